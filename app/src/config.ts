@@ -1,0 +1,34 @@
+/**
+ * Build settings. Every value comes from a Vite environment variable; the defaults point at
+ * the stand-in services on the same origin as the client.
+ */
+const env = import.meta.env
+
+const sameOrigin = (): string => (typeof location !== 'undefined' ? location.origin : '')
+
+export const config = {
+  /** Scheme and host of the application server; '' means the page's own origin. */
+  apiHost: env.VITE_API_HOST ?? '',
+  /** Scheme and host of the map web service. */
+  mapHost: env.VITE_MAP_HOST ?? '',
+  /** 32-character hexadecimal map web-service key (the stand-in checks the same default). */
+  mapKey: env.VITE_MAP_KEY ?? '6d2c1f0e9b8a7d6c5b4a39281706f5e4',
+  /** Application identity of the IM service. */
+  imAppId: env.VITE_IM_APP_ID ?? '1400000000',
+  /** WeChat Work customer-service link and corporation id. */
+  kfUrl: env.VITE_KF_URL ?? 'https://work.weixin.qq.com/kfid/kfc0000000000000000',
+  kfCorpId: env.VITE_KF_CORP_ID ?? 'ww0000000000000000',
+  /** Invitation landing address and the logo used in shares. */
+  inviteUrl: env.VITE_INVITE_URL ?? '',
+  logoUrl: env.VITE_LOGO_URL ?? '/static/img/logo.png',
+  /** "gateway": payments go through the payment gateway's cashier. */
+  payMode: env.VITE_PAY_MODE ?? 'gateway',
+}
+
+export function apiOrigin(): string {
+  return config.apiHost || sameOrigin()
+}
+
+export function mapOrigin(): string {
+  return config.mapHost || sameOrigin()
+}

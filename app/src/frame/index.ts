@@ -1,0 +1,5 @@
+export { push, replace, relaunch, switchTab, back, currentPath, topEntry, frame, settled } from './navigation'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage, usePullDownRefresh } from './pageEvents'
+export { emit, on, off, sharedHooks } from './events'
+export { toast, showLoading, hideLoading, confirm, modal, previewImages, uiLog, isLoadingShown } from './ui'
+export { routes, findRoute, isTabPath } from './routes'

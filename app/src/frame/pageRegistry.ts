@@ -1,0 +1,15 @@
+import type { Component } from 'vue'
+import ComingSoon from './ComingSoon.vue'
+
+// Every page file is its own lazy chunk; a route without a file shows the coming-soon page.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export function pageFileExists(path: string): boolean {
+  return `../${path}.vue` in modules
+}
+
+export async function loadPageComponent(path: string): Promise<Component> {
+  const loader = modules[`../${path}.vue`]
+  if (!loader) return ComingSoon
+  return (await loader()).default
+}

@@ -1,0 +1,70 @@
+/**
+ * The persistent key-value store (localStorage). Values keep their type: each is saved as
+ * JSON, so texts stay texts, numbers numbers and records records.
+ */
+const PREFIX = 'lumavio:'
+
+function backend(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+/** The stored value as it is; a missing key reads as an empty text. */
+export function storeGetRaw(key: string): unknown {
+  const raw = backend()?.getItem(PREFIX + key)
+  if (raw === null || raw === undefined) return ''
+  return JSON.parse(raw) as unknown
+}
+
+function counts(value: unknown): boolean {
+  if (typeof value === 'string') return value !== ''
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
+  if (typeof value === 'boolean') return value
+  return value !== null && value !== undefined && typeof value === 'object'
+}
+
+/**
+ * Reads a key: a record `{type: "object", data}` with present data unwraps to its `data`;
+ * an absent value (missing, empty text, 0, false) gives the default.
+ */
+export function storeGet<T = unknown>(key: string, fallback: T | false = false): T | false {
+  let value: unknown
+  try {
+    value = storeGetRaw(key)
+  } catch {
+    return fallback
+  }
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const rec = value as { type?: unknown; data?: unknown }
+    if (rec.type === 'object' && counts(rec.data)) return rec.data as T
+  }
+  return counts(value) ? (value as T) : fallback
+}
+
+export function storeSet(key: string, value: unknown): void {
+  backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+}
+
+export function storeRemove(key: string): void {
+  backend()?.removeItem(PREFIX + key)
+}
+
+export function storeClear(): void {
+  const b = backend()
+  if (!b) return
+  const keys: string[] = []
+  for (let i = 0; i < b.length; i++) {
+    const k = b.key(i)
+    if (k && k.startsWith(PREFIX)) keys.push(k)
+  }
+  keys.forEach((k) => b.removeItem(k))
+}
+
+/** The stored token, '' when signed out. */
+export function storedToken(): string {
+  const t = storeGetRaw('token')
+  return typeof t === 'string' ? t : t ? String(t) : ''
+}

@@ -1,0 +1,31 @@
+import type { NumLike } from './envelope'
+
+/** The signed-in user's record as the login answer and `fetchOwnUserInfo` give it. */
+export interface UserInfo {
+  id: NumLike
+  user_sig: string
+  token?: string
+  nickname: string
+  avatar: string
+  gender: NumLike
+  birthday: string
+  mobile: string
+  mobile_security?: string
+  is_waiter: NumLike
+  waiter?: { id?: NumLike; online_type: NumLike; type_name: string } | null
+  type_name?: string
+  type_info?: { child: NumLike; grandson: NumLike }
+  number_code: string
+  referrer_code?: string
+  address?: string
+  real_name?: string
+  id_code?: NumLike
+  message_total?: NumLike
+  waiter_favor?: NumLike
+  waiter_fans?: NumLike
+  commission?: string
+  normal_money?: string
+  today_commission?: string
+  user_order_status?: { count: NumLike }[]
+  [extra: string]: unknown
+}

@@ -1,0 +1,16 @@
+import Database from 'better-sqlite3'
+import { schemaParts } from './schema'
+
+export type DB = Database.Database
+
+/** Opens (or creates) the database and applies the schema. `:memory:` for tests. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  for (const part of schemaParts) db.exec(part.sql)
+  return db
+}
+
+export const now = (): number => Math.floor(Date.now() / 1000)

@@ -1,0 +1,35 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from '../db/open'
+import { now } from '../db/open'
+
+/** Tokens are random; only a peppered hash is stored, so a copy of the database signs nobody in. */
+export function hashToken(token: string, pepper: string): string {
+  return createHash('sha256').update(pepper).update(token).digest('hex')
+}
+
+export function issueToken(db: DB, userId: number, pepper: string): string {
+  const token = randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token, pepper), userId, now())
+  return token
+}
+
+/** The user of a token, or null when the token is unknown, revoked or the account is closed. */
+export function userOfToken(db: DB, token: string, pepper: string): { id: number; tokenHash: string } | null {
+  if (!token) return null
+  const tokenHash = hashToken(token, pepper)
+  const row = db
+    .prepare(
+      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 1`,
+    )
+    .get(tokenHash) as { id: number } | undefined
+  return row ? { id: row.id, tokenHash } : null
+}
+
+export function revokeToken(db: DB, tokenHash: string): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now(), tokenHash)
+}
+
+export function revokeAllTokens(db: DB, userId: number): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now(), userId)
+}

@@ -1,0 +1,64 @@
+import { buildApp } from '../src/app'
+import { testConfig, type ServerConfig } from '../src/config'
+import { openDatabase, now, type DB } from '../src/db/open'
+import { issueToken } from '../src/plugins/tokens'
+import type { ApiResponse } from '@lumavio/contract'
+import type { FastifyInstance } from 'fastify'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  config: ServerConfig
+  /** Posts like the client: `/api.php?s=PATH&token=…&application=app` with a JSON body. */
+  post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>
+  close(): Promise<void>
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:')
+  const config = testConfig(overrides)
+  const app = await buildApp({ db, config })
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    async post(path, body = {}, token) {
+      const url = `/api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`
+      const res = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json' } })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+let seq = 0
+/** Creates a user row directly and signs it in; returns the id and a token. */
+export function createUser(
+  server: TestServer,
+  fields: Partial<{ mobile: string; nickname: string; gender: number; is_waiter: number; normal_money_fen: number; commission_fen: number }> = {},
+): { id: number; token: string } {
+  seq += 1
+  const mobile = fields.mobile ?? `137${String(Date.now() % 1e8).padStart(8, '0').slice(-4)}${String(seq).padStart(4, '0')}`
+  const info = server.db
+    .prepare(
+      `INSERT INTO users (mobile, nickname, gender, number_code, is_waiter, normal_money_fen, commission_fen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      mobile,
+      fields.nickname ?? `用户${seq}`,
+      fields.gender ?? 1,
+      `T${String(seq).padStart(6, '0')}${Math.floor(Math.random() * 1000)}`,
+      fields.is_waiter ?? 0,
+      fields.normal_money_fen ?? 0,
+      fields.commission_fen ?? 0,
+      now(),
+    )
+  const id = Number(info.lastInsertRowid)
+  return { id, token: issueToken(server.db, id, server.config.secrets.tokenPepper) }
+}
