@@ -1,8 +1,15 @@
 import type { Handler } from './handler'
 import { coreHandlers } from './core'
+import { accountHandlers } from './account'
+import { discoveryHandlers } from './discovery'
+import { bookingHandlers } from './booking'
+import { ordersHandlers } from './orders'
 
-/**
- * Every server path and its handler. Domains export their handler lists from their own
- * module and are added here once.
- */
-export const allHandlers: Handler<any>[] = [...coreHandlers]
+/** Every server path and its handler; each domain keeps its list in its own module. */
+export const allHandlers: Handler<any>[] = [
+  ...coreHandlers,
+  ...accountHandlers,
+  ...discoveryHandlers,
+  ...bookingHandlers,
+  ...ordersHandlers,
+]

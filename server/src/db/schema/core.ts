@@ -111,3 +111,38 @@ CREATE TABLE IF NOT EXISTS wallet_log (
 );
 CREATE INDEX IF NOT EXISTS wallet_log_user ON wallet_log(user_id, kind, id);
 `
+
+// Shared by several domains, so kept with the core tables.
+export const sharedSchema = /* sql */ `
+-- A user following a talent.
+CREATE TABLE IF NOT EXISTS follows (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  waiter_id INTEGER NOT NULL REFERENCES waiters(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, waiter_id)
+);
+
+-- System messages shown in the message list; counted unread in message_total.
+CREATE TABLE IF NOT EXISTS system_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  order_id INTEGER,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS system_messages_user ON system_messages(user_id, is_read, id);
+
+-- A customer's evaluation of a finished order (one per order).
+CREATE TABLE IF NOT EXISTS order_comments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES service_orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  waiter_id INTEGER NOT NULL REFERENCES waiters(id),
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 0 AND 5),
+  content TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_comments_waiter ON order_comments(waiter_id, id);
+`

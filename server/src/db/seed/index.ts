@@ -1,9 +1,19 @@
 import type { DB } from '../open'
 import type { ServerConfig } from '../../config'
 import { seedCore } from './core'
+import { seedAccount } from './account'
+import { seedDiscovery } from './discovery'
+import { seedBooking } from './booking'
+import { seedOrders } from './orders'
 
-/** Seed steps in order; each domain adds its own. Runs once, on an empty database. */
-const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [{ name: 'core', run: seedCore }]
+/** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
+const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
+  { name: 'core', run: seedCore }, // cities and places, documents
+  { name: 'account', run: seedAccount }, // demo customers and the two demo talents' users
+  { name: 'discovery', run: seedDiscovery }, // talents, photos, services, dynamics, banners
+  { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
+  { name: 'orders', run: seedOrders }, // sample orders and messages
+]
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
@@ -15,5 +25,5 @@ export function seedDemo(db: DB, config: ServerConfig): void {
   })()
 }
 
-/** What `npm start` prints after the URL; domains add their accounts here. */
+/** What `npm start` prints after the URL; domains add their lines here. */
 export const demoAccountLines: ((config: ServerConfig) => string[])[] = []

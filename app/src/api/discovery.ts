@@ -1,0 +1,1 @@
+// Server operations of this domain, named by role.

@@ -1,0 +1,91 @@
+import { vi } from 'vitest'
+import type { ApiResponse } from '@lumavio/contract'
+
+export interface RecordedCall {
+  path: string
+  url: string
+  data: Record<string, unknown>
+  /** multipart uploads carry the part name instead of a JSON body */
+  partName?: string
+}
+
+type Responder = ApiResponse | ((data: Record<string, unknown>, call: RecordedCall) => ApiResponse | Promise<ApiResponse>)
+type MapResponder = unknown | ((query: URLSearchParams) => unknown)
+
+/**
+ * A scripted stand-in for the server, installed as the global `fetch`: every call is
+ * recorded, and each path answers what the test scripted (a path without script answers
+ * code 1 "unscripted PATH", so a forgotten script shows up in the page as a toast).
+ */
+export function scriptServer() {
+  const calls: RecordedCall[] = []
+  const scripts = new Map<string, Responder[]>()
+  const mapScripts = new Map<string, MapResponder>()
+  const failures = new Map<string, 'network' | number | 'badjson'>()
+
+  const fetchStub = vi.fn(async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input instanceof Request ? input.url : input)
+    const u = new URL(url, 'http://localhost')
+    if (u.pathname.startsWith('/v3/') || u.pathname.startsWith('/place/')) {
+      const r = mapScripts.get(u.pathname)
+      calls.push({ path: u.pathname, url, data: Object.fromEntries(u.searchParams) })
+      const body = typeof r === 'function' ? (r as (q: URLSearchParams) => unknown)(u.searchParams) : (r ?? { status: '0', info: 'UNSCRIPTED' })
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+    }
+    const path = u.searchParams.get('s') ?? ''
+    let data: Record<string, unknown> = {}
+    let partName: string | undefined
+    const body = init?.body
+    if (typeof body === 'string' && body) data = JSON.parse(body) as Record<string, unknown>
+    else if (body instanceof FormData) partName = [...body.keys()][0]
+    const call: RecordedCall = { path, url, data, partName }
+    calls.push(call)
+    const failure = failures.get(path)
+    if (failure === 'network') throw new TypeError('Failed to fetch')
+    if (typeof failure === 'number') return new Response('error', { status: failure })
+    if (failure === 'badjson') return new Response('<html>oops', { status: 200 })
+    const queue = scripts.get(path)
+    const responder = queue && queue.length > 1 ? queue.shift()! : queue?.[0]
+    const answer: ApiResponse = responder
+      ? typeof responder === 'function'
+        ? await responder(data, call)
+        : responder
+      : { code: 1, msg: `unscripted ${path}`, data: '' }
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetchStub)
+
+  return {
+    calls,
+    fetch: fetchStub,
+    /** Scripts a path; several answers are used in turn, the last one repeats. */
+    on(path: string, ...answers: Responder[]) {
+      scripts.set(path, answers)
+      return this
+    },
+    /** Answers a path with code 0, the data and msg. */
+    ok(path: string, data: unknown = '', msg = '操作成功') {
+      return this.on(path, { code: 0, msg, data })
+    },
+    fail(path: string, msg: string, code = 1) {
+      return this.on(path, { code, msg, data: '' })
+    },
+    /** Makes a path fail in transport (network), with an HTTP status, or with a body that is not JSON. */
+    breakPath(path: string, how: 'network' | number | 'badjson') {
+      failures.set(path, how)
+      return this
+    },
+    onMap(pathname: string, answer: MapResponder) {
+      mapScripts.set(pathname, answer)
+      return this
+    },
+    callsTo(path: string): RecordedCall[] {
+      return calls.filter((c) => c.path === path)
+    },
+    paths(): string[] {
+      return calls.map((c) => c.path)
+    },
+  }
+}
+
+export type ServerDouble = ReturnType<typeof scriptServer>

@@ -1,0 +1,2 @@
+/** Tables of this domain (created only when missing). */
+export const bookingSchema = /* sql */ ``
