@@ -1,0 +1,109 @@
+/*
+ * IM wire protocol, WebSocket at `/im` on the API origin (ws:// or wss:// like the page).
+ *
+ * Every frame is one JSON text. The client sends requests with an id of its choosing; the server
+ * answers each with the same id, in no promised order. Pushed events carry no id.
+ *
+ *   request  { id, op, ...args }
+ *   answer   { id, ok: true,  data }
+ *            { id, ok: false, code, message }        code: ImErrorCode below
+ *   event    { event: 'MESSAGE_RECEIVED', data: Message[] }
+ *
+ * Ops (a socket must be signed in for everything but `login` and `ping`; else code 6014):
+ *   login           { userID, userSig }             -> { repeatLogin }
+ *       userSig is the `user_sig` of the user record. A wrong signature answers 70003. Signing in
+ *       again with the same identity on the same socket answers { repeatLogin: true }; a different
+ *       identity replaces the first. Many sockets (tabs, devices) may hold one identity at once.
+ *   logout          {}                               -> {}
+ *   send            { to, type, payload }            -> { message }
+ *       to: the peer's user id (text). The sender is always the socket's identity.
+ *       type 'TIMTextElem':  payload { text }  (1..1000 characters, not only white space)
+ *       type 'TIMImageElem': payload { imageInfoArray: [{ url, width?, height?, type? }, …] }
+ *           every url must be a file stored by our upload service (`/uploads/<name>`, absolute
+ *           or relative); upload the picture first through the API (`ueditor/waiterphoto`,
+ *           part `upfile`) and send the url it answers.
+ *       A customer's text message may be refused by the application's charge rule: code 20006
+ *       with the rule's message (for example a lack of diamonds). Nothing is stored then.
+ *       On success the stored message is answered (flow 'out') and pushed as MESSAGE_RECEIVED to
+ *       every socket of the receiver (flow 'in') and to the sender's other sockets (flow 'out').
+ *   getMessageList  { conversationID, nextReqMessageID? }
+ *                   -> { messageList, nextReqMessageID, isCompleted }
+ *       conversationID is 'C2C' + peer id. 15 messages a page, oldest first (newest last).
+ *       Without nextReqMessageID: the latest page. To page back, pass the nextReqMessageID of the
+ *       previous answer (the ID of its oldest message); isCompleted is true when nothing older
+ *       exists (then nextReqMessageID is '').
+ *   setMessageRead  { conversationID }               -> {}   marks every message from the peer read
+ *   getConversationList {}                           -> { conversationList: Conversation[] }
+ *   ping            {}                               -> {}
+ *
+ * Message (always seen from the socket's identity, the viewer):
+ *   { ID, conversationID: 'C2C' + peer, from, to, flow: 'in' | 'out', time (seconds),
+ *     type, payload, isRead }
+ *   isRead: for 'in', whether the viewer marked it read; for 'out', always true.
+ * Conversation: { conversationID, peer, lastMessage: Message, unreadCount }
+ *
+ * A frame larger than 64 KB, a frame that is not JSON or an unknown op answers 6017 (with the id
+ * when one could be read).
+ */
+
+export const IM_PATH = '/im'
+export const IM_PAGE_SIZE = 15
+export const IM_TEXT_MAX = 1000
+export const IM_MAX_FRAME = 64 * 1024
+
+export const ImErrorCode = {
+  /** not signed in on this socket */
+  notLoggedIn: 6014,
+  /** a frame or field the server cannot use */
+  invalidParams: 6017,
+  /** wrong user signature */
+  badUserSig: 70003,
+  /** the receiver is no user of ours (or is the sender) */
+  badReceiver: 20003,
+  /** the application's rule refused the message (charge) */
+  refusedByApp: 20006,
+  /** text too long */
+  textTooLong: 80002,
+  /** the server failed; try again */
+  internal: 6000,
+} as const
+export type ImErrorCodeValue = (typeof ImErrorCode)[keyof typeof ImErrorCode]
+
+export type ImMessageType = 'TIMTextElem' | 'TIMImageElem'
+export interface ImTextPayload { text: string }
+export interface ImImageInfo { url: string; width?: number; height?: number; type?: number }
+export interface ImImagePayload { imageInfoArray: ImImageInfo[] }
+
+export interface ImWireMessage {
+  ID: string
+  conversationID: string
+  from: string
+  to: string
+  flow: 'in' | 'out'
+  time: number
+  type: ImMessageType
+  payload: ImTextPayload | ImImagePayload
+  isRead: boolean
+}
+
+export interface ImConversation {
+  conversationID: string
+  peer: string
+  lastMessage: ImWireMessage
+  unreadCount: number
+}
+
+export type ImRequest =
+  | { id: string | number; op: 'login'; userID: string; userSig: string }
+  | { id: string | number; op: 'logout' }
+  | { id: string | number; op: 'send'; to: string; type: ImMessageType; payload: ImTextPayload | ImImagePayload }
+  | { id: string | number; op: 'getMessageList'; conversationID: string; nextReqMessageID?: string }
+  | { id: string | number; op: 'setMessageRead'; conversationID: string }
+  | { id: string | number; op: 'getConversationList' }
+  | { id: string | number; op: 'ping' }
+
+export type ImAnswer =
+  | { id: string | number | null; ok: true; data: unknown }
+  | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
+
+export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] }
