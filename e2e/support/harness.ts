@@ -1,0 +1,139 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { onTestFailed } from 'vitest'
+import { buildApp } from '@lumavio/server/src/app'
+import { testConfig, type ServerConfig } from '@lumavio/server/src/config'
+import { openDatabase, type DB } from '@lumavio/server/src/db/open'
+import { seedDemo } from '@lumavio/server/src/db/seed'
+import { issueToken } from '@lumavio/server/src/plugins/tokens'
+import { chromiumArgs, findChromium } from './browser'
+
+export const hasBrowser = (): boolean => findChromium() !== null
+
+export interface PhoneOptions {
+  /** GCJ-02 is what the app shows; the browser reports WGS-84 — pass what the phone would report. */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+export interface Stack {
+  url: string
+  db: DB
+  config: ServerConfig
+  /** A new phone (browser context) at 390x844 with touch; screenshots on failure. */
+  phone(opts?: PhoneOptions): Promise<Page>
+  /** A token for the user with this mobile, as a login would give. */
+  tokenFor(mobile: string): string
+  /** Opens the app on `page` already signed in as `mobile` (token and userInfo stored). */
+  signIn(page: Page, mobile: string, hash?: string): Promise<void>
+  /** Posts like the client. */
+  post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
+  close(): Promise<void>
+}
+
+let browser: Browser | null = null
+
+async function getBrowser(): Promise<Browser> {
+  if (browser) return browser
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no chromium')
+  browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true })
+  return browser
+}
+
+const artifacts = fileURLToPath(new URL('../artifacts', import.meta.url))
+
+/** Starts the real server with a fresh seeded database, serving the client built for the tests. */
+export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-e2e-'))
+  const config = testConfig({
+    dataDir,
+    clientDir: fileURLToPath(new URL('../.dist', import.meta.url)),
+    smsFixedCode: '123456',
+    ...overrides,
+  })
+  const db = openDatabase(join(dataDir, 'lumavio.db'))
+  seedDemo(db, config)
+  const app = await buildApp({ db, config })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}/`
+  const contexts: BrowserContext[] = []
+
+  const stack: Stack = {
+    url,
+    db,
+    config,
+    async phone(opts = {}) {
+      const b = await getBrowser()
+      const ctx = await b.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: opts.geolocation ? ['geolocation'] : [],
+        geolocation: opts.geolocation,
+      })
+      contexts.push(ctx)
+      const page = await ctx.newPage()
+      page.on('pageerror', (e) => console.error('[page error]', e.message))
+      try {
+        onTestFailed(async ({ task }) => {
+          mkdirSync(artifacts, { recursive: true })
+          const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+          await page.screenshot({ path: join(artifacts, `${name}-${contexts.indexOf(ctx)}.png`) }).catch(() => undefined)
+        })
+      } catch {
+        // called outside a test (e.g. in a hook): no screenshot hook
+      }
+      return page
+    },
+    tokenFor(mobile) {
+      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+      if (!row) throw new Error(`no user ${mobile}`)
+      return issueToken(db, row.id, config.secrets.tokenPepper)
+    },
+    async signIn(page, mobile, hash = '') {
+      const token = stack.tokenFor(mobile)
+      const info = await stack.post('user/userinfo', {}, token)
+      if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
+      await page.addInitScript(
+        ([t, u]) => {
+          if (!sessionStorage.getItem('e2e-signed-in')) {
+            localStorage.setItem('lumavio:token', JSON.stringify(t))
+            localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
+            sessionStorage.setItem('e2e-signed-in', '1')
+          }
+        },
+        [token, { ...(info.data as object), token }] as const,
+      )
+      await page.goto(url + hash)
+    },
+    async post(path, body = {}, token) {
+      const res = await fetch(`${url}api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { code: number; msg: string; data: any }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return stack
+}
+
+/** Closes the shared browser (call in afterAll of a file). */
+export async function closeBrowser(): Promise<void> {
+  if (browser) await browser.close().catch(() => undefined)
+  browser = null
+}
