@@ -7,6 +7,7 @@ import { currentPath, replace } from '../frame/navigation'
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
 export const UPLOAD_SETTLE_MS = 1000
+const LOGIN_PAGE = 'pages/login/login'
 
 /** A failed call: HTTP error or no answer. `message` is a text for the user. */
 export class HttpError extends Error {
@@ -14,6 +15,7 @@ export class HttpError extends Error {
     message: string,
     readonly status = 0,
     readonly body: unknown = undefined,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message)
     this.name = 'HttpError'
@@ -31,84 +33,127 @@ export function apiUrl(path: string): string {
   return `${url}&application=app`
 }
 
+/** The address of an upload; uploads never carry the pay client type. */
 export function uploadUrl(path: string): string {
   return `${apiOrigin()}/api.php?s=${path}&token=${storedToken()}&application=app`
 }
 
-function compactBody(data: ApiFields | undefined): string {
+/** The JSON body of a post: fields without a value are left out, no fields means an empty body. */
+export function requestBody(data: ApiFields | undefined): string {
   const out: Record<string, string | number> = {}
   for (const [k, v] of Object.entries(data ?? {})) if (v !== undefined && v !== null) out[k] = v
   return Object.keys(out).length ? JSON.stringify(out) : ''
 }
 
-async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+interface RawAnswer {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
+function transportError(err: unknown, timedOut: boolean): HttpError {
+  if (timedOut) return new HttpError('请求超时，请检查网络后重试')
+  const detail = err instanceof Error && err.message ? `：${err.message}` : ''
+  return new HttpError(`网络连接失败${detail}`)
+}
+
+/** One exchange, body included, within the timeout. */
+async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<RawAnswer> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeoutMs)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const text = await res.text()
+    const headers: Record<string, string> = {}
+    res.headers?.forEach((v, k) => (headers[k] = v))
+    return { status: res.status, headers, text }
   } catch (err) {
-    if (ctrl.signal.aborted) throw new HttpError('请求超时，请检查网络后重试')
-    throw new HttpError(err instanceof Error && err.message ? `网络连接失败：${err.message}` : '网络连接失败')
+    throw transportError(err, timedOut)
   } finally {
     clearTimeout(timer)
   }
 }
 
+function parseEnvelope<T>(text: string): ApiResponse<T> | null {
+  try {
+    const body = JSON.parse(text) as unknown
+    if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) return body as ApiResponse<T>
+  } catch {
+    /* not JSON */
+  }
+  return null
+}
+
 /** A promise that never settles: a -400 answer abandons the call. */
 const abandoned = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
-/** Posts fields to a server path; completes with the envelope, fails with an HttpError. */
+/**
+ * Posts fields to a server path; completes with the envelope (the caller checks `code`),
+ * fails with an HttpError. A -400 answer sends the user to the login page and never completes.
+ */
 export async function apiPost<T = unknown>(path: string, data?: ApiFields): Promise<ApiResponse<T>> {
+  // the page on top when the call is made decides about the login page, not the one on top later
   const callerTop = currentPath()
-  const res = await timedFetch(
+  const res = await exchange(
     apiUrl(path),
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: compactBody(data) },
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: requestBody(data) },
     REQUEST_TIMEOUT_MS,
   )
-  const text = await res.text().catch(() => '')
-  if (res.status !== 200) throw new HttpError(`服务器错误（${res.status}）`, res.status, text)
-  let body: ApiResponse<T>
-  try {
-    body = JSON.parse(text) as ApiResponse<T>
-  } catch {
-    throw new HttpError('服务器返回的数据有误', res.status, text)
-  }
-  if (body && Number(body.code) === -400) {
-    if (callerTop !== 'pages/login/login') void replace('/pages/login/login')
+  if (res.status !== 200) throw new HttpError(`服务器错误（${res.status}），请稍后重试`, res.status, res.text, res.headers)
+  const body = parseEnvelope<T>(res.text)
+  if (!body) throw new HttpError('服务器返回的数据有误，请稍后重试', res.status, res.text, res.headers)
+  if (Number(body.code) === -400) {
+    if (callerTop !== LOGIN_PAGE) void replace(`/${LOGIN_PAGE}`)
     return abandoned<ApiResponse<T>>()
   }
   return body
 }
 
-/** A local file the user picked: a File/Blob, or an address the platform can fetch. */
+/** A local file the user picked: a File/Blob, or an address the platform can fetch (object URL). */
 export type LocalFile = Blob | string
 
 async function toBlob(file: LocalFile): Promise<Blob> {
   if (typeof file !== 'string') return file
-  const res = await fetch(file)
-  return res.blob()
-}
-
-/** Uploads one file as a multipart form; completes with the answer's `data` 1000 ms after it arrived. */
-export async function apiUpload<T = unknown>(path: UploadPath | string, partName: string, file: LocalFile): Promise<T> {
-  const form = new FormData()
-  const blob = await toBlob(file)
-  const name = blob instanceof File ? blob.name : 'upload' + extensionOf(blob.type)
-  form.append(partName, blob, name)
-  const res = await timedFetch(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
-  const text = await res.text().catch(() => '')
-  let body: ApiResponse<T>
   try {
-    body = JSON.parse(text) as ApiResponse<T>
+    const res = await fetch(file)
+    return await res.blob()
   } catch {
-    throw new HttpError(res.status === 200 ? '上传失败：服务器返回的数据有误' : `上传失败（${res.status}）`, res.status, text)
+    throw new HttpError('读取文件失败，请重新选择')
   }
-  if (Number(body.code) !== 0) throw new HttpError(body.msg || '上传失败', res.status, body)
-  await new Promise((r) => setTimeout(r, UPLOAD_SETTLE_MS))
-  return body.data
 }
 
 function extensionOf(mime: string): string {
-  const map: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'video/mp4': '.mp4' }
+  const map: Record<string, string> = {
+    'image/jpeg': '.jpg',
+    'image/png': '.png',
+    'image/webp': '.webp',
+    'image/gif': '.gif',
+    'video/mp4': '.mp4',
+    'video/quicktime': '.mov',
+  }
   return map[mime] ?? ''
+}
+
+/**
+ * Uploads one file as a multipart form with a single part; completes with the answer's
+ * `data` 1000 ms after it arrived, fails with the server's `msg` (no login redirect here).
+ */
+export async function apiUpload<T = unknown>(path: UploadPath | string, partName: string, file: LocalFile): Promise<T> {
+  const blob = await toBlob(file)
+  const form = new FormData()
+  const name = blob instanceof File && blob.name ? blob.name : 'upload' + extensionOf(blob.type)
+  form.append(partName, blob, name)
+  const res = await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+  const body = parseEnvelope<T>(res.text)
+  if (!body) {
+    const message = res.status === 200 ? '上传失败：服务器返回的数据有误' : `上传失败（${res.status}），请稍后重试`
+    throw new HttpError(message, res.status, res.text, res.headers)
+  }
+  if (Number(body.code) !== 0) throw new HttpError(body.msg || '上传失败', res.status, body, res.headers)
+  await new Promise((r) => setTimeout(r, UPLOAD_SETTLE_MS))
+  return body.data
 }

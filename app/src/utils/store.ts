@@ -12,11 +12,26 @@ function backend(): Storage | null {
   }
 }
 
-/** The stored value as it is; a missing key reads as an empty text. */
-export function storeGetRaw(key: string): unknown {
+function readRaw(key: string): unknown {
   const raw = backend()?.getItem(PREFIX + key)
   if (raw === null || raw === undefined) return ''
   return JSON.parse(raw) as unknown
+}
+
+/**
+ * The stored value as it is; a missing key reads as an empty text. A value that is not ours
+ * (not JSON) reads as the text it holds.
+ */
+export function storeGetRaw(key: string): unknown {
+  try {
+    return readRaw(key)
+  } catch {
+    try {
+      return backend()?.getItem(PREFIX + key) ?? ''
+    } catch {
+      return ''
+    }
+  }
 }
 
 function counts(value: unknown): boolean {
@@ -33,7 +48,7 @@ function counts(value: unknown): boolean {
 export function storeGet<T = unknown>(key: string, fallback: T | false = false): T | false {
   let value: unknown
   try {
-    value = storeGetRaw(key)
+    value = readRaw(key)
   } catch {
     return fallback
   }
@@ -45,7 +60,12 @@ export function storeGet<T = unknown>(key: string, fallback: T | false = false):
 }
 
 export function storeSet(key: string, value: unknown): void {
-  backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+  try {
+    backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+  } catch (err) {
+    // a full or blocked storage must not break the page that writes
+    console.error(`storeSet ${key} failed`, err)
+  }
 }
 
 export function storeRemove(key: string): void {
