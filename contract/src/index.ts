@@ -1,3 +1,5 @@
 export * from './envelope'
 export * from './ops'
 export * from './user'
+export * from './booking'
+export * from './account'

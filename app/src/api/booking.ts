@@ -1,1 +1,18 @@
 // Server operations of this domain, named by role.
+import { ops, type ApiResponse, type BookingOptions, type BookingQuote, type CreatedOrder, type NumLike, type PayAnswer, type ServiceOrderFields } from '@lumavio/contract'
+import { apiPost } from '../utils/http'
+
+export function getBookingOptions(serviceId: NumLike): Promise<ApiResponse<BookingOptions>> {
+  return apiPost<BookingOptions>(ops.getBookingOptions, { service_id: serviceId })
+}
+
+/** Without `action`: a quote; with `action` "add": creates the order. */
+export function submitServiceOrder(fields: ServiceOrderFields & { action: 'add' }): Promise<ApiResponse<CreatedOrder>>
+export function submitServiceOrder(fields: ServiceOrderFields): Promise<ApiResponse<BookingQuote>>
+export function submitServiceOrder(fields: ServiceOrderFields): Promise<ApiResponse<BookingQuote | CreatedOrder>> {
+  return apiPost(ops.submitServiceOrder, fields)
+}
+
+export function payServiceOrder(paymentId: NumLike, orderId: NumLike): Promise<ApiResponse<PayAnswer>> {
+  return apiPost<PayAnswer>('serviceorder/pay', { payment_id: paymentId, ids: orderId })
+}
