@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import Ysxy from '../../src/components/ysxy.vue'
+import { sanitizeHtml } from '../../src/utils/richText'
+import { openPage, settle } from '../support/mountFrame'
+import { scriptServer } from '../support/serverDouble'
+
+afterEach(() => vi.unstubAllGlobals())
+
+function mountConsent(type?: 'default' | 'cancel') {
+  const value = ref(false)
+  const Harness = defineComponent(() => () =>
+    h(Ysxy, { modelValue: value.value, type, 'onUpdate:modelValue': (v: boolean) => (value.value = v) }),
+  )
+  const w = mount(Harness, { attachTo: document.body })
+  const byText = (t: string) => w.findAll('span').find((s) => s.text() === t)!
+  return { w, value, byText }
+}
+
+describe('the consent component', () => {
+  it('flips on taps outside the links, two taps return to false', async () => {
+    const ui = await openPage('/pages/login/login')
+    const { w, value, byText } = mountConsent()
+    expect(w.find('img').attributes('src')).toBe('/static/login/Ellipse.png')
+    await byText('我已阅读并同意以下协议').trigger('click')
+    expect(value.value).toBe(true)
+    expect(w.find('img').attributes('src')).toBe('/static/img/select_act.png')
+    await w.find('img').trigger('click')
+    expect(value.value).toBe(false)
+    expect(ui.topPath()).toBe('pages/login/login')
+    w.unmount()
+    ui.unmount()
+  })
+
+  it.each([
+    ['default' as const, '《用户协议》', 'userregister'],
+    ['default' as const, '《隐私协议》', 'userprivacy'],
+    ['default' as const, '《线下约见规则》', 'offline'],
+    ['cancel' as const, '《注销协议》', 'userlogout'],
+  ])('%s: %s opens its agreement and leaves the mark', async (type, link, key) => {
+    const ui = await openPage('/pages/login/login')
+    const server = scriptServer().ok('index/document', { name: '协议名', value: '<p>正文</p>' })
+    const { w, value, byText } = mountConsent(type)
+    await byText(link).trigger('click')
+    await settle()
+    expect(value.value).toBe(false)
+    expect(ui.topPath()).toBe('pages/my/agreement')
+    expect(ui.top()!.query).toEqual({ type: key })
+    expect(server.callsTo('index/document')[0]!.data).toEqual({ document: key })
+    w.unmount()
+    ui.unmount()
+  })
+
+  it('for cancellation shows one link and the data notice', async () => {
+    const { w } = mountConsent('cancel')
+    expect(w.text()).toBe('我已阅读并同意以下协议《注销协议》，且自愿放弃账号内全部数据')
+    w.unmount()
+  })
+})
+
+describe('the agreement page', () => {
+  it('renders the document as formatted text with its name as title', async () => {
+    scriptServer().ok('index/document', { name: '隐私协议', value: '<p>第一条 <b>重要</b></p><img src="/uploads/a.png" onerror="alert(1)"><script>alert(2)</script>' })
+    const ui = await openPage('/pages/my/agreement?type=userprivacy')
+    const body = document.querySelector('.agreement-body')!
+    expect(body.querySelector('b')!.textContent).toBe('重要')
+    expect(body.textContent).not.toContain('<b>')
+    expect(body.querySelector('img')!.getAttribute('onerror')).toBeNull()
+    expect(body.querySelector('script')).toBeNull()
+    expect(ui.text()).toContain('协议')
+    expect(document.title).toBe('隐私协议')
+    expect(ui.toasts()).toEqual([])
+    ui.unmount()
+  })
+
+  it.each([
+    [undefined, ''],
+    ['nothere', 'nothere'],
+  ])('refused (type %s) toasts msg and leaves the body empty', async (type, sent) => {
+    const server = scriptServer().fail('index/document', '文档不存在')
+    const ui = await openPage(type ? `/pages/my/agreement?type=${type}` : '/pages/my/agreement')
+    expect(server.callsTo('index/document')[0]!.data).toEqual({ document: sent })
+    expect(ui.toasts()).toEqual(['文档不存在'])
+    expect(document.querySelector('.agreement-body')!.textContent).toBe('')
+    expect(document.querySelector('.van-nav-bar__title')!.textContent).toBe('协议')
+    ui.unmount()
+  })
+
+  it('without an answer toasts the failure text', async () => {
+    scriptServer().breakPath('index/document', 'network')
+    const ui = await openPage('/pages/my/agreement?type=offline')
+    expect(ui.toasts()[0]).toMatch(/^网络连接失败/)
+    ui.unmount()
+  })
+})
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src="x" loading="lazy">'],
+    ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
+    ['<b>粗</b><i>斜</i>', '<b>粗</b><i>斜</i>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<div onclick="x()" style="color:red">y</div>', '<div style="color:red">y</div>'],
+    ['<iframe src="https://a.example"></iframe>z', 'z'],
+  ])('%s', (input, out) => {
+    expect(sanitizeHtml(input)).toBe(out)
+  })
+
+  it('keeps web links and opens them outside the app', () => {
+    const a = new DOMParser().parseFromString(sanitizeHtml('<a href="https://a.example/x">x</a>'), 'text/html').querySelector('a')!
+    expect(a.getAttribute('href')).toBe('https://a.example/x')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+})
+
+describe('the web page view', () => {
+  it.each([
+    ['https://pay.example/cashier?o=1', 'https://pay.example/cashier?o=1'],
+    ['http://127.0.0.1:8130/pay/cashier', 'http://127.0.0.1:8130/pay/cashier'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['', null],
+  ])('url %j', async (url, shown) => {
+    const ui = await openPage(`/pages/my/payWeb?url=${encodeURIComponent(url)}`)
+    const frame = document.querySelector('.pay-web iframe')
+    expect(frame?.getAttribute('src') ?? null).toBe(shown)
+    expect(document.querySelector('.pay-web')!.textContent).toBe('')
+    ui.unmount()
+  })
+})
+
+describe('pages that show nothing', () => {
+  it.each(['/pages/my/ysxy', '/pages/my/gywm'])('%s', async (url) => {
+    const ui = await openPage(url)
+    expect(document.querySelector('.frame-page')!.textContent).toBe('')
+    ui.unmount()
+  })
+})
