@@ -13,8 +13,17 @@ export const ops = {
   fetchOwnUserInfo: 'user/userinfo',
   saveUserProfile: 'user/saveprofile',
   signOut: 'user/logout',
+  sendPayPasswordCode: 'safety/paypwdverifysend',
+  savePayPassword: 'safety/paypwdupdate',
+  sendCancelCode: 'safety/logoutverifysend',
+  cancelAccount: 'safety/logout',
   // discovery
   toggleFollow: 'index/favor',
+  getHomeData: 'index/index',
+  searchTalents: 'index/search',
+  getTalentDetail: 'index/detail',
+  getDynamicList: 'index/dynamic',
+  toggleDynamicLike: 'index/dy_favor',
   // booking and payment
   getBookingOptions: 'serviceorder/options',
   submitServiceOrder: 'serviceorder/create',

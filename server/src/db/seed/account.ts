@@ -1,7 +1,90 @@
 import type { DB } from '../open'
+import { now } from '../open'
 import type { ServerConfig } from '../../config'
+import { hashPassword } from '../../domain/passwords'
+import { moveBalance } from '../../domain/wallet'
+
+export interface DemoUser {
+  id: number
+  mobile: string
+  username: string
+  nickname: string
+  gender: number
+  birthday: string
+  number_code: string
+  is_waiter: 0 | 1
+  normal_money_fen: number
+  commission_fen: number
+  /** first character shown on the generated avatar, and its colour */
+  initial: string
+  hue: number
+}
+
+/** The demo accounts; the discovery seed finds the two talents' users here by mobile. */
+export const DEMO_USERS: DemoUser[] = [
+  { id: 1, mobile: '13800000001', username: 'xiaolu', nickname: '小鹿', gender: 1, birthday: '1998-05-20', number_code: '10000001', is_waiter: 0, normal_money_fen: 50_000, commission_fen: 12_850, initial: '鹿', hue: 286 },
+  { id: 2, mobile: '13800000002', username: '', nickname: '', gender: 0, birthday: '', number_code: '10000002', is_waiter: 0, normal_money_fen: 0, commission_fen: 0, initial: '', hue: 0 },
+  { id: 3, mobile: '13900000001', username: 'linxia', nickname: '林夏', gender: 1, birthday: '2000-03-12', number_code: '20000001', is_waiter: 1, normal_money_fen: 0, commission_fen: 36_000, initial: '夏', hue: 330 },
+  { id: 4, mobile: '13900000002', username: 'chenmo', nickname: '陈默', gender: 2, birthday: '1996-11-02', number_code: '20000002', is_waiter: 1, normal_money_fen: 0, commission_fen: 0, initial: '默', hue: 210 },
+]
+
+export const DEMO_CUSTOMER_MOBILE = '13800000001'
+export const DEMO_NEWCOMER_MOBILE = '13800000002'
+export const DEMO_TALENT_MOBILES = ['13900000001', '13900000002'] as const
+
+export function demoUserByMobile(mobile: string): DemoUser | undefined {
+  return DEMO_USERS.find((u) => u.mobile === mobile)
+}
+
+/** A round avatar drawn by us: a soft gradient with the first character of the name. */
+export function avatarDataUrl(initial: string, hue: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,78%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},65%,58%)"/>` +
+    `</linearGradient></defs><rect width="160" height="160" fill="url(#g)"/>` +
+    `<circle cx="128" cy="30" r="36" fill="#fff" opacity=".15"/>` +
+    `<text x="80" y="80" dy=".35em" text-anchor="middle" font-size="72" fill="#fff" ` +
+    `font-family="PingFang SC,Microsoft YaHei,WenQuanYi Micro Hei,sans-serif">${initial}</text></svg>`
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+}
 
 export function seedAccount(db: DB, config: ServerConfig): void {
-  void db
-  void config
+  const insert = db.prepare(
+    `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
+                        number_code, is_waiter, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const u of DEMO_USERS) {
+    const { hash, salt } = hashPassword(config.demoPassword)
+    insert.run(
+      u.id,
+      u.mobile,
+      u.username || null,
+      hash,
+      salt,
+      u.nickname,
+      u.initial ? avatarDataUrl(u.initial, u.hue) : '',
+      u.gender,
+      u.birthday,
+      u.number_code,
+      u.is_waiter,
+      now(),
+    )
+    if (u.normal_money_fen) moveBalance(db, { userId: u.id, kind: 'normal_money', changeFen: u.normal_money_fen, reason: '充值' })
+    if (u.commission_fen) moveBalance(db, { userId: u.id, kind: 'commission', changeFen: u.commission_fen, reason: '推广佣金' })
+  }
+  // the newcomer was invited by the first customer
+  db.prepare('UPDATE users SET referrer_id = 1 WHERE id = 2').run()
+}
+
+export function accountLines(config: ServerConfig): string[] {
+  return [
+    '演示账号（密码均为 ' + config.demoPassword + '，可用 DEMO_PASSWORD 修改）：',
+    '  顾客    13800000001  小鹿，钻石 500.00，佣金 128.50，邀请码 10000001',
+    '  新用户  13800000002  尚未完善资料（登录后进入完善资料页）',
+    '  达人    13900000001  林夏',
+    '  达人    13900000002  陈默',
+    config.smsFixedCode ? `短信验证码固定为 ${config.smsFixedCode}` : '短信验证码打印在本控制台（[sms] 开头的行）',
+  ]
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../open'
 import type { ServerConfig } from '../../config'
 import { seedCore } from './core'
-import { seedAccount } from './account'
+import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'
 import { seedBooking } from './booking'
 import { seedOrders } from './orders'
@@ -26,4 +26,4 @@ export function seedDemo(db: DB, config: ServerConfig): void {
 }
 
 /** What `npm start` prints after the URL; domains add their lines here. */
-export const demoAccountLines: ((config: ServerConfig) => string[])[] = []
+export const demoAccountLines: ((config: ServerConfig) => string[])[] = [accountLines]

@@ -1,0 +1,120 @@
+import type { UserInfo } from '@lumavio/contract'
+import type { DB } from '../db/open'
+import type { ServerConfig } from '../config'
+import { fenToYuan } from '../db/money'
+import { makeUserSig } from '../im/userSig'
+import { ApiError } from '../api/handler'
+
+interface UserRow {
+  id: number
+  mobile: string | null
+  username: string | null
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  number_code: string
+  is_waiter: number
+  type_name: string
+  real_name: string
+  id_code: string
+  commission_fen: number
+  normal_money_fen: number
+  pay_password_hash: string
+  status: number
+}
+
+interface WaiterRow {
+  id: number
+  online_type: number
+  type_name: string
+  address: string
+  city_id: number | null
+}
+
+/** Commission rates in percent for direct and indirect referrals, by level name. */
+const REFERRAL_RATES: Record<string, { child: number; grandson: number }> = {
+  普通用户: { child: 10, grandson: 5 },
+}
+const DEFAULT_RATES = { child: 10, grandson: 5 }
+
+/** Order status codes run 0..8; the mine page reads the list by code. */
+const ORDER_STATUS_SLOTS = 9
+
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return ''
+  return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+}
+
+function monthStart(): number {
+  const d = new Date()
+  return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000)
+}
+
+function count(db: DB, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number } | undefined)?.n ?? 0
+}
+
+/** The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it. */
+export function buildUserInfo(db: DB, config: ServerConfig, userId: number, token?: string): UserInfo {
+  const u = db
+    .prepare(
+      `SELECT id, mobile, username, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name,
+              id_code, commission_fen, normal_money_fen, pay_password_hash, status
+       FROM users WHERE id = ?`,
+    )
+    .get(userId) as UserRow | undefined
+  if (!u || u.status !== 1) throw new ApiError('账号不存在或已注销')
+
+  const waiter = u.is_waiter
+    ? ((db.prepare('SELECT id, online_type, type_name, address, city_id FROM waiters WHERE user_id = ?').get(u.id) as WaiterRow | undefined) ?? null)
+    : null
+
+  const perStatus = db
+    .prepare('SELECT status, COUNT(*) AS n FROM service_orders WHERE user_id = ? AND parent_id IS NULL GROUP BY status')
+    .all(u.id) as { status: number; n: number }[]
+  const user_order_status = Array.from({ length: ORDER_STATUS_SLOTS }, (_, status) => ({
+    status,
+    count: perStatus.find((r) => r.status === status)?.n ?? 0,
+  }))
+
+  const monthIncome = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log
+         WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?`,
+      )
+      .get(u.id, monthStart()) as { n: number }
+  ).n
+
+  const info: UserInfo = {
+    id: u.id,
+    user_sig: makeUserSig(u.id, config.secrets.imKey),
+    nickname: u.nickname,
+    avatar: u.avatar,
+    gender: u.gender ? String(u.gender) : '',
+    birthday: u.birthday,
+    mobile: u.mobile ?? '',
+    mobile_security: maskMobile(u.mobile),
+    username: u.username ?? '',
+    is_waiter: u.is_waiter ? 1 : 0,
+    waiter: waiter ? { id: waiter.id, online_type: String(waiter.online_type), type_name: waiter.type_name } : null,
+    type_name: u.type_name,
+    type_info: REFERRAL_RATES[u.type_name] ?? DEFAULT_RATES,
+    number_code: u.number_code,
+    referrer_code: '', // the invitation picture is drawn by the promotion pages
+    address: waiter?.address ?? '',
+    real_name: u.real_name,
+    id_code: u.id_code || 0,
+    message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
+    waiter_favor: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
+    waiter_fans: waiter ? count(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?', waiter.id) : 0,
+    commission: fenToYuan(u.commission_fen),
+    normal_money: fenToYuan(u.normal_money_fen),
+    today_commission: fenToYuan(monthIncome),
+    user_order_status,
+    has_pay_password: u.pay_password_hash ? 1 : 0,
+  }
+  if (token) info.token = token
+  return info
+}
