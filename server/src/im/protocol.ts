@@ -19,9 +19,10 @@
  *       to: the peer's user id (text). The sender is always the socket's identity.
  *       type 'TIMTextElem':  payload { text }  (1..1000 characters, not only white space)
  *       type 'TIMImageElem': payload { imageInfoArray: [{ url, width?, height?, type? }, …] }
- *           every url must be a file stored by our upload service (`/uploads/<name>`, absolute
- *           or relative); upload the picture first through the API (`ueditor/waiterphoto`,
- *           part `upfile`) and send the url it answers.
+ *           every url must be a picture the sender stored through our upload service: upload it
+ *           first through the API (`ueditor/waiterphoto`, part `upfile`) and send the url it
+ *           answers (`/uploads/<name>`; an absolute url on this server's origin is taken too and
+ *           stored in the relative form).
  *       A customer's text message may be refused by the application's charge rule: code 20006
  *       with the rule's message (for example a lack of diamonds). Nothing is stored then.
  *       On success the stored message is answered (flow 'out') and pushed as MESSAGE_RECEIVED to
@@ -43,7 +44,10 @@
  * Conversation: { conversationID, peer, lastMessage: Message, unreadCount }
  *
  * A frame larger than 64 KB, a frame that is not JSON or an unknown op answers 6017 (with the id
- * when one could be read).
+ * when one could be read); a frame larger than 256 KB closes the socket. The server pings every
+ * 30 s and drops sockets that do not answer.
+ * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 20003 unknown receiver,
+ * 20006 refused by the application (charge), 80002 text too long, 6000 server failure.
  */
 
 export const IM_PATH = '/im'

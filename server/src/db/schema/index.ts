@@ -4,6 +4,7 @@ import { accountSchema } from './account'
 import { discoverySchema } from './discovery'
 import { bookingSchema } from './booking'
 import { orderLifeSchema } from './orderLife'
+import { imSchema } from './im'
 
 /**
  * Schema parts in the order they are applied. Each domain keeps its own part; a part only
@@ -18,4 +19,5 @@ export const schemaParts: { name: string; sql: string }[] = [
   { name: 'discovery', sql: discoverySchema },
   { name: 'booking', sql: bookingSchema },
   { name: 'orderLife', sql: orderLifeSchema },
+  { name: 'im', sql: imSchema },
 ]

@@ -1,0 +1,30 @@
+import type { DB } from '../db/open'
+
+export interface ImChargeContext {
+  db: DB
+  /** the customer sending */
+  fromId: number
+  toId: number
+  text: string
+}
+
+export type ImChargeVerdict = { ok: true } | { ok: false; message: string }
+
+/**
+ * Decides whether a customer's text message may go out, and takes its price. Runs inside the
+ * transaction that stores the message, so a charge and its message are kept or dropped together;
+ * it must therefore be synchronous.
+ */
+export type ImChargeRule = (ctx: ImChargeContext) => ImChargeVerdict
+
+const allowAll: ImChargeRule = () => ({ ok: true })
+let rule: ImChargeRule = allowAll
+
+/** Plugs in the application's charge for chat messages; null puts back the default (free). */
+export function setImChargeRule(fn: ImChargeRule | null): void {
+  rule = fn ?? allowAll
+}
+
+export function imChargeRule(): ImChargeRule {
+  return rule
+}
