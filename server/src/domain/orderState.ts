@@ -1,0 +1,163 @@
+import type { OperateData, OrderFlag } from '@lumavio/contract'
+import { ApiError } from '../api/handler'
+
+/**
+ * The life of a service order, written once: every action flag a side sees and every check
+ * of an operation come from the table below, so a button shows exactly when its operation
+ * would be accepted. Status codes: see server/src/db/schema/orders.ts.
+ */
+export const S = {
+  unpaid: 0,
+  waiting: 1,
+  departed: 2,
+  inService: 3,
+  completed: 4,
+  ended: 5,
+  accepted: 6,
+  cancelled: 7,
+  refunded: 8,
+  merged: 9,
+} as const
+
+export type Party = 'customer' | 'talent'
+
+/** What the rules look at. */
+export interface OrderFacts {
+  status: number
+  departure_status: number
+  waiter_deleted: number
+  has_comment: boolean
+  is_extension: boolean
+}
+
+export type OrderOp =
+  | 'cancelOrder'
+  | 'pay'
+  | 'requestRefund'
+  | 'cancelService'
+  | 'completeOrder'
+  | 'renewOrder'
+  | 'comment'
+  | 'acceptOrder'
+  | 'setArrivalTime'
+  | 'startService'
+  | 'endService'
+  | 'deleteOrder'
+  | 'readComment'
+
+interface Rule {
+  party: Party
+  /** The button flag of that party, when the operation has a button. */
+  flag?: OrderFlag
+  allowed(o: OrderFacts): boolean
+  /** Why it is refused, shown to the user. */
+  refusal: string
+}
+
+const departed = (o: OrderFacts) => o.status === S.departed && o.departure_status !== 0
+
+export const rules: Record<OrderOp, Rule> = {
+  cancelOrder: { party: 'customer', flag: 'is_cancel', allowed: (o) => o.status === S.unpaid, refusal: '订单已支付或已关闭，无法取消' },
+  pay: { party: 'customer', flag: 'is_pay', allowed: (o) => o.status === S.unpaid, refusal: '订单已支付或已关闭' },
+  requestRefund: {
+    party: 'customer',
+    flag: 'is_cancel_pay',
+    allowed: (o) => o.status === S.waiting && !o.is_extension,
+    refusal: '达人已接单或订单已关闭，无法申请退款',
+  },
+  cancelService: {
+    party: 'customer',
+    flag: 'is_cancel_service',
+    allowed: (o) => (o.status === S.accepted || o.status === S.departed) && !o.is_extension,
+    refusal: '当前订单状态无法取消服务',
+  },
+  completeOrder: { party: 'customer', flag: 'is_collect', allowed: (o) => o.status === S.ended, refusal: '达人尚未结束服务，无法完成订单' },
+  renewOrder: {
+    party: 'customer',
+    flag: 'is_append',
+    allowed: (o) => [S.waiting, S.accepted, S.departed, S.inService].includes(o.status as 1) && !o.is_extension,
+    refusal: '当前订单状态无法续单',
+  },
+  comment: {
+    party: 'customer',
+    flag: 'is_comments',
+    allowed: (o) => o.status === S.completed && !o.has_comment,
+    refusal: '订单完成后才能评价，且每个订单只能评价一次',
+  },
+  acceptOrder: { party: 'talent', flag: 'is_confirm', allowed: (o) => o.status === S.waiting, refusal: '订单已被处理，无法接单' },
+  setArrivalTime: {
+    party: 'talent',
+    flag: 'is_departure',
+    allowed: (o) => o.status === S.accepted || (o.status === S.departed && o.departure_status === 0),
+    refusal: '当前订单状态无法出发',
+  },
+  startService: { party: 'talent', flag: 'is_service', allowed: departed, refusal: '请先出发后再开始服务' },
+  endService: { party: 'talent', flag: 'is_collect', allowed: (o) => o.status === S.inService, refusal: '服务尚未开始，无法结束' },
+  deleteOrder: {
+    party: 'talent',
+    flag: 'is_delete',
+    allowed: (o) => [S.completed, S.cancelled, S.refunded].includes(o.status as 4) && o.waiter_deleted === 0,
+    refusal: '进行中的订单不能删除',
+  },
+  readComment: { party: 'talent', flag: 'is_get_comments', allowed: (o) => o.has_comment, refusal: '该订单暂无评价' },
+}
+
+const allFlags: OrderFlag[] = [
+  'is_cancel',
+  'is_comments',
+  'is_collect',
+  'is_pay',
+  'is_cancel_pay',
+  'is_cancel_service',
+  'is_append',
+  'is_confirm',
+  'is_departure',
+  'is_service',
+  'is_delete',
+  'is_get_comments',
+]
+
+/** The flags one side sees: 1 exactly where that side's operation would be accepted. */
+export function flagsFor(o: OrderFacts, party: Party): OperateData {
+  const out: OperateData = {}
+  for (const f of allFlags) out[f] = 0
+  for (const rule of Object.values(rules)) {
+    if (rule.party === party && rule.flag && rule.allowed(o)) out[rule.flag] = 1
+  }
+  return out
+}
+
+/** Refuses an operation from the wrong party or in the wrong state. */
+export function assertAllowed(o: OrderFacts, party: Party, op: OrderOp): void {
+  const rule = rules[op]
+  if (rule.party !== party) throw new ApiError(party === 'customer' ? '只有达人可以进行此操作' : '只有下单用户可以进行此操作')
+  if (!rule.allowed(o)) throw new ApiError(rule.refusal)
+}
+
+/** The label of a status as each side reads it. */
+export function statusName(o: Pick<OrderFacts, 'status' | 'departure_status'>, party: Party): string {
+  switch (o.status) {
+    case S.unpaid:
+      return '待支付'
+    case S.waiting:
+      return '待接单'
+    case S.accepted:
+      return '待出发'
+    case S.departed:
+      return o.departure_status === 0 ? '待出发' : party === 'customer' ? '达人已出发' : '待服务'
+    case S.inService:
+      return '服务中'
+    case S.ended:
+      return party === 'customer' ? '待确认完成' : '待用户确认'
+    case S.completed:
+      return '已完成'
+    case S.cancelled:
+      return '已取消'
+    case S.refunded:
+      return '已退款'
+    case S.merged:
+      return '已续单'
+    default:
+      return '未知状态'
+  }
+}

@@ -1,0 +1,194 @@
+import type { OrderBills, OrderParty, ServiceOrder } from '@lumavio/contract'
+import type { DB } from '../db/open'
+import { fenToYuan } from '../db/money'
+import { flagsFor, statusName, type OrderFacts, type Party } from './orderState'
+import { splitOrder } from './settlement'
+
+/** The columns of service_orders this domain reads, with the talent's user and rates. */
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  waiter_id: number
+  waiter_user_id: number
+  service_id: number
+  service_name: string
+  price_fen: number
+  hours: number
+  service_total_fen: number
+  extend_total_fen: number
+  coupon_id: number | null
+  coupon_fen: number
+  total_fen: number
+  paid_fen: number
+  payment_id: number | null
+  mobile: string
+  address: string
+  lat: number
+  lng: number
+  slot_id: number | null
+  start_at: number | null
+  status: number
+  departure_status: number
+  eta: string
+  parent_id: number | null
+  waiter_deleted: number
+  add_time: number
+  pay_time: number | null
+  service_start_time: number | null
+  end_time: number | null
+  rate_percent: number
+  extend_rate_percent: number
+  has_comment: number
+}
+
+const ORDER_SELECT = /* sql */ `
+  SELECT o.*, w.user_id AS waiter_user_id, w.rate_percent, w.extend_rate_percent,
+         EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS has_comment
+  FROM service_orders o JOIN waiters w ON w.id = o.waiter_id`
+
+export function loadOrder(db: DB, id: number): OrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+}
+
+export function factsOf(row: OrderRow): OrderFacts {
+  return {
+    status: Number(row.status),
+    departure_status: Number(row.departure_status),
+    waiter_deleted: Number(row.waiter_deleted),
+    has_comment: Boolean(row.has_comment),
+    is_extension: row.parent_id != null,
+  }
+}
+
+/** Which side of the order the user is, or null when it is not theirs. */
+export function partyOf(row: OrderRow, userId: number, wanted: Party): Party | null {
+  if (wanted === 'customer' && row.user_id === userId) return 'customer'
+  if (wanted === 'talent' && row.waiter_user_id === userId) return 'talent'
+  return null
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Times are shown in China time whatever the machine's zone. */
+export function formatTime(sec: number | null | undefined): string {
+  if (!sec) return ''
+  const d = new Date((sec + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+export function ageOf(birthday: string, at = Date.now()): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday ?? '')
+  if (!m) return 0
+  const today = new Date(at + 8 * 3600 * 1000)
+  let age = today.getUTCFullYear() - Number(m[1])
+  const md = (today.getUTCMonth() + 1) * 100 + today.getUTCDate()
+  if (md < Number(m[2]) * 100 + Number(m[3])) age -= 1
+  return Math.max(0, age)
+}
+
+interface UserLite {
+  id: number
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  mobile: string | null
+}
+
+function userLite(db: DB, id: number): UserLite | undefined {
+  return db.prepare('SELECT id, nickname, avatar, gender, birthday, mobile FROM users WHERE id = ?').get(id) as UserLite | undefined
+}
+
+function party(u: UserLite | undefined, withMobile: boolean): OrderParty {
+  return {
+    id: u?.id ?? 0,
+    avatar: u?.avatar ?? '',
+    nickname: u?.nickname ?? '',
+    gender: u?.gender ?? 0,
+    age: u ? ageOf(u.birthday) : 0,
+    ...(withMobile ? { mobile: u?.mobile ?? '' } : {}),
+  }
+}
+
+/** The talent's settlement: as it was booked once the order is closed, else as it would be. */
+export function billsOf(db: DB, row: OrderRow): OrderBills {
+  const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(row.id) as
+    | { waiter_fen: number; waiter_rate_fen: number; waiter_extend_fen: number; waiter_extend_rate_fen: number }
+    | undefined
+  const split = s ?? splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
+  return {
+    waiter: fenToYuan(split.waiter_fen),
+    waiter_rate: fenToYuan(split.waiter_rate_fen),
+    waiter_extend: fenToYuan(split.waiter_extend_fen),
+    waiter_extend_rate: fenToYuan(split.waiter_extend_rate_fen),
+  }
+}
+
+/** The scheduled end: the booked start plus the booked hours (extensions included). */
+export function scheduledEnd(row: Pick<OrderRow, 'start_at' | 'hours' | 'add_time'>): number {
+  return (row.start_at ?? row.add_time) + row.hours * 3600
+}
+
+/** One order as `party` sees it. */
+export function orderView(db: DB, row: OrderRow, as: Party): ServiceOrder {
+  const facts = factsOf(row)
+  const customer = userLite(db, row.user_id)
+  const talent = userLite(db, row.waiter_user_id)
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: row.status,
+    status_name: statusName(facts, as),
+    departure_status: row.departure_status,
+    type_name: row.service_name,
+    hours: row.hours,
+    total_price: fenToYuan(row.total_fen),
+    extend_total: fenToYuan(row.extend_total_fen),
+    service_total: fenToYuan(row.service_total_fen),
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    add_time: formatTime(row.start_at ?? row.add_time),
+    pay_time: formatTime(row.pay_time),
+    end_time: formatTime(scheduledEnd(row)),
+    eta: row.eta,
+    waiter_user: party(talent, false),
+    waiter: { id: row.waiter_id },
+    // the talent needs the customer's number to meet; the order's contact number comes first
+    user: { ...party(customer, as === 'talent'), ...(as === 'talent' ? { mobile: row.mobile || customer?.mobile || '' } : {}) },
+    operate_data: flagsFor(facts, as),
+    ...(as === 'talent' ? { bills: billsOf(db, row) } : {}),
+    parent_id: row.parent_id ?? 0,
+  }
+}
+
+/** Paged lists of either side; `status` undefined or -1 means every order. */
+export function listOrders(
+  db: DB,
+  as: Party,
+  userId: number,
+  opts: { status?: number; page: number; pageSize: number },
+): { data: ServiceOrder[]; total: number } {
+  const where: string[] = ['o.parent_id IS NULL']
+  const args: (number | string)[] = []
+  if (as === 'customer') {
+    where.push('o.user_id = ?')
+    args.push(userId)
+  } else {
+    where.push('w.user_id = ?', 'o.status <> 0', 'o.waiter_deleted = 0')
+    args.push(userId)
+  }
+  if (opts.status !== undefined && opts.status !== -1) {
+    where.push('o.status = ?')
+    args.push(opts.status)
+  }
+  const cond = where.join(' AND ')
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM service_orders o JOIN waiters w ON w.id = o.waiter_id WHERE ${cond}`).get(...args) as {
+    n: number
+  }
+  const rows = db
+    .prepare(`${ORDER_SELECT} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, opts.pageSize, (opts.page - 1) * opts.pageSize) as OrderRow[]
+  return { data: rows.map((r) => orderView(db, r, as)), total: n }
+}
