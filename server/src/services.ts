@@ -1,16 +1,52 @@
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { registerMap } from './map/routes'
+import { registerIm } from './im'
+import { registerUploadFiles } from './api/uploads'
 
 /**
  * The stand-in services that share the origin with the API: map web service, IM, payment
- * gateway, stored uploads and the built client.
+ * gateway, stored uploads and the built client. Add a service with one line in the list; the
+ * client's files come last, because their fallback answers whatever no service took.
  */
 export async function registerServices(app: FastifyInstance): Promise<void> {
+  await registerMap(app)
+  await registerIm(app)
+  await registerUploadFiles(app)
+  await (await import('./pay/routes')).registerPay(app) // payment gateway stand-in
+  await registerClient(app)
+}
+
+const SERVICE_PREFIXES = ['/api.php', '/v3/', '/uploads/', '/im']
+
+async function registerClient(app: FastifyInstance): Promise<void> {
   const dir = app.config.clientDir
-  if (dir && existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, prefix: '/', wildcard: true })
+  const hasClient = Boolean(dir && existsSync(join(dir, 'index.html')))
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // hashed bundle names change with their content; index.html must always be asked again
+        if (path.includes(`${join(dir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+        else res.setHeader('cache-control', 'public, max-age=3600')
+      },
+    })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：先运行 npm run build -w app'))
   }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '/'
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path) && !SERVICE_PREFIXES.some((p) => path.startsWith(p))
+    // the client navigates by hash, so any other page address opens the client at its entry
+    if (isPage && hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
+  })
 }

@@ -1,22 +1,174 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, openSync, readSync, closeSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
 import type { ApiResponse } from '@lumavio/contract'
 import { uploadPaths, type UploadPath } from '@lumavio/contract'
 import type { AuthUser } from './handler'
+import { now } from '../db/open'
+import { UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
+
+const MB = 1024 * 1024
+
+interface UploadRule {
+  kind: UploadKind
+  part: string
+  maxBytes: number
+  media: 'picture' | 'video'
+}
+
+const rules: Record<UploadPath, UploadRule> = {
+  'ueditor/waiterphoto': { kind: 'photo', part: uploadPaths['ueditor/waiterphoto'], maxBytes: 10 * MB, media: 'picture' },
+  'ueditor/waitervideo': { kind: 'video', part: uploadPaths['ueditor/waitervideo'], maxBytes: 50 * MB, media: 'video' },
+  'ueditor/answerphoto': { kind: 'answer', part: uploadPaths['ueditor/answerphoto'], maxBytes: 10 * MB, media: 'picture' },
+  'personal/UserAvatarUpload': { kind: 'avatar', part: uploadPaths['personal/UserAvatarUpload'], maxBytes: 10 * MB, media: 'picture' },
+}
 
 export function isUploadPath(path: string): path is UploadPath {
   return Object.prototype.hasOwnProperty.call(uploadPaths, path)
 }
 
-export async function registerUploads(app: FastifyInstance): Promise<void> {
-  void app
+/** What the first bytes say the file is; the name and the declared type are not trusted. */
+export function sniffType(head: Buffer): { mime: string; ext: string; media: 'picture' | 'video' } | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', media: 'picture' }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png', media: 'picture' }
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { mime: 'image/gif', ext: 'gif', media: 'picture' }
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp', media: 'picture' }
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12)
+    return brand === 'qt  ' ? { mime: 'video/quicktime', ext: 'mov', media: 'video' } : { mime: 'video/mp4', ext: 'mp4', media: 'video' }
+  }
+  if (head.length >= 8 && ['moov', 'mdat', 'wide'].includes(ascii(4, 8))) return { mime: 'video/quicktime', ext: 'mov', media: 'video' }
+  if (head.length >= 4 && head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) && ascii(0, Math.min(head.length, 64)).includes('webm')) {
+    return { mime: 'video/webm', ext: 'webm', media: 'video' }
+  }
+  return null
 }
 
-export async function handleUpload(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  path: UploadPath,
-  user: AuthUser,
-): Promise<ApiResponse> {
-  void app; void req; void user
-  return { code: 1, msg: `上传暂不可用：${path}`, data: '' }
+const dirs = new WeakMap<FastifyInstance, string>()
+
+/** DATA_DIR/uploads; without a data directory (tests) a temporary folder removed on close. */
+export function uploadDir(app: FastifyInstance): string {
+  let dir = dirs.get(app)
+  if (dir) return dir
+  if (app.config.dataDir) {
+    dir = join(app.config.dataDir, 'uploads')
+    mkdirSync(dir, { recursive: true })
+  } else {
+    const tmp = mkdtempSync(join(tmpdir(), 'lumavio-uploads-'))
+    app.addHook('onClose', async () => rmSync(tmp, { recursive: true, force: true }))
+    dir = tmp
+  }
+  dirs.set(app, dir)
+  return dir
+}
+
+export async function registerUploads(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: 50 * MB, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  })
+  uploadDir(app)
+}
+
+const refuse = (msg: string): ApiResponse => ({ code: 1, msg, data: '' })
+
+function readHead(file: string): Buffer {
+  const fd = openSync(file, 'r')
+  try {
+    const buf = Buffer.alloc(64)
+    const n = readSync(fd, buf, 0, 64, 0)
+    return buf.subarray(0, n)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+export async function handleUpload(app: FastifyInstance, req: FastifyRequest, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
+  const rule = rules[path]
+  if (!req.isMultipart()) return refuse('请选择要上传的文件')
+  const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+  if (!part) return refuse('请选择要上传的文件')
+  if (part.fieldname !== rule.part) {
+    part.file.resume()
+    return refuse(`上传字段名应为 ${rule.part}`)
+  }
+  const dir = uploadDir(app)
+  const partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+  const drop = () => {
+    try { unlinkSync(partial) } catch { /* already gone */ }
+  }
+  try {
+    await pipeline(part.file, createWriteStream(partial, { mode: 0o644 }))
+  } catch (err) {
+    drop()
+    req.log.warn({ err }, 'upload interrupted')
+    return refuse('上传中断，请重试')
+  }
+  const limitText = `${rule.maxBytes / MB}MB`
+  if (part.file.truncated) {
+    drop()
+    return refuse(rule.media === 'video' ? `视频不能超过${limitText}` : `图片不能超过${limitText}`)
+  }
+  const size = statSync(partial).size
+  if (size === 0) {
+    drop()
+    return refuse('文件内容为空')
+  }
+  const type = sniffType(readHead(partial))
+  if (!type || type.media !== rule.media) {
+    drop()
+    return refuse(rule.media === 'video' ? '只能上传 MP4、MOV 或 WebM 格式的视频' : '只能上传 JPG、PNG、WebP 或 GIF 格式的图片')
+  }
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  renameSync(partial, join(dir, name))
+  app.db
+    .prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(user.id, rule.kind, name, type.mime, size, now())
+  const url = `${UPLOAD_PREFIX}${name}`
+  return rule.kind === 'avatar' ? { code: 0, msg: '上传成功', data: url } : { code: 0, msg: '上传成功', data: { url } }
+}
+
+/** GET /uploads/<name>: only files recorded in the uploads table, with their sniffed type. */
+export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
+  const dir = uploadDir(app)
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const name = req.params.name
+    const row = UPLOAD_NAME.test(name)
+      ? (app.db.prepare('SELECT mime, size FROM uploads WHERE file_name = ?').get(name) as { mime: string; size: number } | undefined)
+      : undefined
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    const file = join(dir, name)
+    let size: number
+    try {
+      size = statSync(file).size
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    reply
+      .header('content-type', row.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('accept-ranges', 'bytes')
+    // videos seek with ranges
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+    if (range && (range[1] || range[2])) {
+      let start = range[1] ? Number(range[1]) : size - Number(range[2])
+      let end = range[1] && range[2] ? Number(range[2]) : size - 1
+      start = Math.max(0, start)
+      end = Math.min(end, size - 1)
+      if (start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1)
+        .send(createReadStream(file, { start, end }))
+    }
+    return reply.header('content-length', size).send(createReadStream(file))
+  })
+  app.get('/uploads/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在'))
 }
