@@ -16,6 +16,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await registerIm(app)
   await registerUploadFiles(app)
   await (await import('./pay/routes')).registerPay(app) // payment gateway stand-in
+  await (await import('./demo/routes')).registerDemoAssets(app) // demo pictures and videos
   await registerClient(app)
 }
 

@@ -1,7 +1,44 @@
 import type { DB } from '../open'
+import { now } from '../open'
 import type { ServerConfig } from '../../config'
+import { cnDay, dayStart, ensureSlots } from '../../domain/booking'
 
+interface DemoCoupon {
+  type_name: string
+  price_fen: number
+  limit_fen: number
+  source: string
+  /** days from today until the end of validity; negative: already expired */
+  days: number
+}
+
+const demoCoupons: Record<string, DemoCoupon[]> = {
+  '13800000001': [
+    { type_name: '新人见面券', price_fen: 2000, limit_fen: 10000, source: '新人礼包', days: 30 },
+    { type_name: '周末畅玩券', price_fen: 5000, limit_fen: 30000, source: '平台活动', days: 14 },
+    { type_name: '无门槛券', price_fen: 500, limit_fen: 0, source: '邀请好友奖励', days: 7 },
+    { type_name: '中秋特惠券', price_fen: 3000, limit_fen: 20000, source: '平台活动', days: -3 },
+  ],
+  '13800000002': [
+    { type_name: '新人见面券', price_fen: 2000, limit_fen: 10000, source: '新人礼包', days: 30 },
+    { type_name: '春日限定券', price_fen: 1500, limit_fen: 8000, source: '平台活动', days: -10 },
+  ],
+}
+
+/** Slots for the next days of every talent, and coupons for the demo customers. */
 export function seedBooking(db: DB, config: ServerConfig): void {
-  void db
   void config
+  const at = now()
+  for (const { id } of db.prepare('SELECT id FROM waiters').all() as { id: number }[]) ensureSlots(db, id, at)
+
+  const todayEnd = dayStart(cnDay(at)) + 86400 - 1
+  const insert = db.prepare(
+    `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  for (const [mobile, coupons] of Object.entries(demoCoupons)) {
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) continue
+    for (const c of coupons) insert.run(user.id, c.type_name, c.price_fen, c.limit_fen, c.source, todayEnd + c.days * 86400, at - 86400)
+  }
 }

@@ -1,0 +1,318 @@
+import { randomInt } from 'node:crypto'
+import type { BookingDay, BookingOptions, Coupon, ExtendTitle } from '@lumavio/contract'
+import { ApiError } from '../api/handler'
+import type { DB } from '../db/open'
+import { now } from '../db/open'
+import { fenToYuan } from '../db/money'
+import { distanceMeters } from '../map/geo'
+
+/** The travel fee rule: the start price covers `includedKm`, then `perKmFen` per started km beyond. */
+export const TRAVEL_RULE = Object.freeze({ startFen: 1000, includedKm: 3, perKmFen: 200 })
+
+/** Slot templates of a day (minutes after midnight, China time). */
+export const SLOT_TEMPLATES: readonly [number, number][] = [
+  [10 * 60, 12 * 60],
+  [12 * 60, 14 * 60],
+  [14 * 60, 16 * 60],
+  [16 * 60, 18 * 60],
+  [18 * 60, 20 * 60],
+  [20 * 60, 22 * 60],
+]
+export const BOOKABLE_DAYS = 7
+const MAX_HOURS = 12
+/** Farther than this from the talent a meeting is refused outright. */
+const MAX_STRAIGHT_M = 200_000
+
+const CN_OFFSET_S = 8 * 3600
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+/** The China-time calendar day (yyyy-mm-dd) of a unix time. */
+export function cnDay(ts: number): string {
+  return new Date((ts + CN_OFFSET_S) * 1000).toISOString().slice(0, 10)
+}
+
+export function dayStart(day: string): number {
+  return Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)
+}
+
+export function slotStart(slot: { day: string; start_minute: number }): number {
+  return dayStart(slot.day) + slot.start_minute * 60
+}
+
+const hhmm = (minute: number): string => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+
+/** Travel fee in fen for a driving distance in metres. */
+export function travelFeeFen(distanceM: number, rule = TRAVEL_RULE): number {
+  const beyond = distanceM - rule.includedKm * 1000
+  if (beyond <= 0) return rule.startFen
+  return rule.startFen + Math.ceil(beyond / 1000) * rule.perKmFen
+}
+
+export function extendTitle(rule = TRAVEL_RULE): ExtendTitle {
+  return { price: fenToYuan(rule.startFen), limit: rule.includedKm, extend_price: fenToYuan(rule.perKmFen) }
+}
+
+/** Makes sure the talent has slots from today on for `days` days (missing ones are added). */
+export function ensureSlots(db: DB, waiterId: number, at = now(), days = BOOKABLE_DAYS + 1): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, ?, ?, ?)')
+  const today = dayStart(cnDay(at))
+  db.transaction(() => {
+    for (let i = 0; i < days; i++) {
+      const day = cnDay(today + i * 86400 + 3600)
+      for (const [start, end] of SLOT_TEMPLATES) insert.run(waiterId, day, start, end)
+    }
+  })()
+}
+
+interface WaiterRow {
+  id: number
+  user_id: number
+  online_type: number
+  lat: number | null
+  lng: number | null
+  min_hour: number
+  status: number
+}
+
+function waiterById(db: DB, id: number): WaiterRow | undefined {
+  return db.prepare('SELECT id, user_id, online_type, lat, lng, min_hour, status FROM waiters WHERE id = ?').get(id) as WaiterRow | undefined
+}
+
+/** The talent of an options request: by talent id, else by a talent's service entry id. */
+export function resolveWaiter(db: DB, waiterId: number | undefined, serviceId: number | undefined): WaiterRow {
+  let w: WaiterRow | undefined
+  if (waiterId) w = waiterById(db, waiterId)
+  else if (serviceId) {
+    const entry = db.prepare('SELECT waiter_id FROM waiter_services WHERE id = ?').get(serviceId) as { waiter_id: number } | undefined
+    if (entry) w = waiterById(db, entry.waiter_id)
+  }
+  if (!w || w.status !== 1) throw new ApiError('达人不存在或已下架')
+  return w
+}
+
+/** The booking options of a talent: position, the next days with their slots, minimum hours, travel rule. */
+export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOptions {
+  ensureSlots(db, waiter.id, at)
+  const first = cnDay(at)
+  // today's slots may all be over: then the window reaches one day further
+  const last = cnDay(dayStart(first) + BOOKABLE_DAYS * 86400 + 3600)
+  const rows = db
+    .prepare(
+      `SELECT id, day, start_minute, end_minute, booked_order_id FROM waiter_slots
+       WHERE waiter_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_minute`,
+    )
+    .all(waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
+  const days = new Map<string, BookingDay>()
+  for (const r of rows) {
+    if (slotStart(r) <= at) continue
+    let d = days.get(r.day)
+    if (!d) {
+      const [, m, dd] = r.day.split('-')
+      const weekday = new Date(`${r.day}T12:00:00+08:00`).getUTCDay()
+      d = { title: { date: `${Number(m)}月${Number(dd)}日`, weekday_name: WEEKDAYS[weekday]! }, data: [] }
+      days.set(r.day, d)
+    }
+    d.data.push({ id: r.id, title: `${hhmm(r.start_minute)}-${hhmm(r.end_minute)}`, is_set: r.booked_order_id === null ? 0 : 1 })
+  }
+  return {
+    lat: waiter.lat ?? '',
+    lng: waiter.lng ?? '',
+    select_time: [...days.values()].slice(0, BOOKABLE_DAYS),
+    min_hour: waiter.min_hour || 2,
+    extend_title: extendTitle(),
+  }
+}
+
+// ---------------------------------------------------------------- coupons
+
+interface CouponRow {
+  id: number
+  user_id: number
+  type_name: string
+  price_fen: number
+  limit_fen: number
+  source: string
+  end_time: number
+  status: number
+}
+
+const shortYuan = (fen: number): string => fenToYuan(fen).replace(/\.00$/, '')
+
+export function couponRecord(c: CouponRow, at = now()): Coupon {
+  return {
+    id: c.id,
+    price: fenToYuan(c.price_fen),
+    limit: fenToYuan(c.limit_fen),
+    type_name: c.type_name,
+    price_name: `立减${shortYuan(c.price_fen)}元`,
+    source: c.source,
+    end_time: cnDay(c.end_time),
+    status: c.status === 1 ? 1 : c.end_time < at ? 2 : 0,
+  }
+}
+
+/** The customer's coupons that an order of `grossFen` may use now, best first. */
+export function usableCoupons(db: DB, userId: number, grossFen: number, at = now()): CouponRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM coupons WHERE user_id = ? AND status = 0 AND end_time >= ? AND limit_fen <= ?
+       ORDER BY price_fen DESC, end_time, id`,
+    )
+    .all(userId, at, grossFen) as CouponRow[]
+}
+
+function checkCoupon(db: DB, userId: number, couponId: number, grossFen: number, at: number): CouponRow {
+  const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+  if (!c || c.user_id !== userId) throw new ApiError('优惠券不存在')
+  if (c.status !== 0) throw new ApiError('该优惠券已使用')
+  if (c.end_time < at) throw new ApiError('该优惠券已过期')
+  if (c.limit_fen > grossFen) throw new ApiError(`该优惠券需订单满${shortYuan(c.limit_fen)}元可用`)
+  return c
+}
+
+// ---------------------------------------------------------------- pricing and orders
+
+export interface OrderRequest {
+  service_id: number
+  address: string
+  distance: number
+  extend_time: number
+  s_time_id: number
+  count: number
+  lat: number
+  lng: number
+  mobile: string
+  coupon_id?: number
+}
+
+interface SlotRow {
+  id: number
+  waiter_id: number
+  day: string
+  start_minute: number
+  end_minute: number
+  booked_order_id: number | null
+}
+
+export interface PricedOrder {
+  waiter: WaiterRow
+  slot: SlotRow
+  serviceId: number
+  serviceName: string
+  priceFen: number
+  serviceFen: number
+  travelFen: number
+  grossFen: number
+  coupon: CouponRow | null
+  totalFen: number
+}
+
+/** Checks every choice of a booking and prices it; throws a refusal the customer can act on. */
+export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()): PricedOrder {
+  const slot = db.prepare('SELECT * FROM waiter_slots WHERE id = ?').get(req.s_time_id) as SlotRow | undefined
+  if (!slot) throw new ApiError('所选时间段不存在，请重新选择')
+  const waiter = waiterById(db, slot.waiter_id)
+  if (!waiter || waiter.status !== 1) throw new ApiError('达人不存在或已下架')
+  if (waiter.user_id === userId) throw new ApiError('不能预约自己')
+  if (waiter.online_type !== 1) throw new ApiError('该达人暂不接单')
+  if (slotStart(slot) <= at) throw new ApiError('所选时间段已过，请重新选择')
+  if (slot.booked_order_id !== null) throw new ApiError('该时间段已被预约，请选择其他时间')
+
+  const service = db
+    .prepare(
+      `SELECT ws.price_fen, s.id AS service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
+       WHERE ws.waiter_id = ? AND ws.service_id = ?`,
+    )
+    .get(waiter.id, req.service_id) as { price_fen: number; service_id: number; name: string } | undefined
+  if (!service) throw new ApiError('该达人未提供此项服务')
+
+  const minHour = waiter.min_hour || 2
+  if (req.count < minHour) throw new ApiError(`最低预约${minHour}小时`)
+  if (req.count > MAX_HOURS) throw new ApiError(`单次最多预约${MAX_HOURS}小时`)
+
+  if (waiter.lat === null || waiter.lng === null) throw new ApiError('达人暂未设置位置，暂不能预约')
+  const straight = distanceMeters({ lat: waiter.lat, lng: waiter.lng }, { lat: req.lat, lng: req.lng })
+  if (straight > MAX_STRAIGHT_M) throw new ApiError('见面地点距离达人太远，请重新选择')
+  // a road is never shorter than the straight line; a little slack for the map's rounding
+  if (req.distance < straight * 0.98 - 50 || req.distance > straight * 4 + 10_000) {
+    throw new ApiError('路线距离有误，请重新选择见面地址')
+  }
+
+  const serviceFen = service.price_fen * req.count
+  const travelFen = travelFeeFen(req.distance)
+  const grossFen = serviceFen + travelFen
+  const coupon = req.coupon_id ? checkCoupon(db, userId, req.coupon_id, grossFen, at) : null
+  const totalFen = Math.max(0, grossFen - (coupon?.price_fen ?? 0))
+  return {
+    waiter,
+    slot,
+    serviceId: service.service_id,
+    serviceName: service.name,
+    priceFen: service.price_fen,
+    serviceFen,
+    travelFen,
+    grossFen,
+    coupon,
+    totalFen,
+  }
+}
+
+export function quote(db: DB, userId: number, req: OrderRequest, at = now()) {
+  const p = priceOrder(db, userId, req, at)
+  return {
+    service_price: fenToYuan(p.serviceFen),
+    extend_price: fenToYuan(p.travelFen),
+    discount_price: fenToYuan(p.coupon?.price_fen ?? 0),
+    total_price: fenToYuan(p.totalFen),
+    coupon_list: usableCoupons(db, userId, p.grossFen, at).map((c) => couponRecord(c, at)),
+  }
+}
+
+function newOrderNo(at: number): string {
+  const d = new Date((at + CN_OFFSET_S) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** Creates the unpaid order, booking its slot and using its coupon, all or nothing. */
+export function createOrder(db: DB, userId: number, req: OrderRequest, at = now()): { order_id: number; order_no: string } {
+  return db.transaction(() => {
+    const p = priceOrder(db, userId, req, at)
+    const mobile = req.mobile || ((db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null })?.mobile ?? '')
+    let orderNo = newOrderNo(at)
+    while (db.prepare('SELECT 1 FROM service_orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo(at)
+    const info = db
+      .prepare(
+        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,
+           service_total_fen, extend_total_fen, coupon_id, coupon_fen, total_fen, mobile, address, lat, lng,
+           distance_m, extend_time_s, slot_id, start_at, status, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(
+        orderNo, userId, p.waiter.id, p.serviceId, p.serviceName, p.priceFen, req.count,
+        p.serviceFen, p.travelFen, p.coupon?.id ?? null, p.coupon ? p.grossFen - p.totalFen : 0, p.totalFen,
+        mobile, req.address, req.lat, req.lng, Math.round(req.distance), Math.round(req.extend_time), p.slot.id, slotStart(p.slot), at,
+      )
+    const orderId = Number(info.lastInsertRowid)
+    const booked = db
+      .prepare('UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND booked_order_id IS NULL')
+      .run(orderId, p.slot.id)
+    if (booked.changes !== 1) throw new ApiError('该时间段已被预约，请选择其他时间')
+    if (p.coupon) {
+      const used = db
+        .prepare('UPDATE coupons SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time >= ?')
+        .run(orderId, at, p.coupon.id, userId, at)
+      if (used.changes !== 1) throw new ApiError('该优惠券已使用')
+    }
+    return { order_id: orderId, order_no: orderNo }
+  })()
+}
+
+/** Frees the slot an order booked (cancellation, refund). Run inside the caller's transaction. */
+export function releaseSlotOfOrder(db: DB, orderId: number): boolean {
+  return db.prepare('UPDATE waiter_slots SET booked_order_id = NULL WHERE booked_order_id = ?').run(orderId).changes > 0
+}
+
+/** Gives back the coupon an order used (cancellation, refund). Run inside the caller's transaction. */
+export function releaseCouponOfOrder(db: DB, orderId: number): boolean {
+  return db.prepare('UPDATE coupons SET status = 0, order_id = NULL, used_at = NULL WHERE order_id = ? AND status = 1').run(orderId).changes > 0
+}

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../helpers'
+import { onOrderPaid, type PaidOrder } from '../../src/domain/orderEvents'
+import { notifyMessage, transactionByTradeNo } from '../../src/pay/gateway'
+import { bookingFixture, eventually, type BookingFixture } from './fixture'
+
+let server: TestServer
+let f: BookingFixture
+const paidEvents: PaidOrder[] = []
+onOrderPaid((_db, o) => paidEvents.push(o))
+
+beforeEach(async () => {
+  paidEvents.length = 0
+  server = await startTestServer()
+})
+afterEach(() => server.close())
+
+async function orderFor(fx: BookingFixture, over: Record<string, unknown> = {}): Promise<number> {
+  const res = await server.post('serviceorder/create', fx.order({ action: 'add', ...over }), fx.customer.token)
+  if (res.code !== 0) throw new Error(res.msg)
+  return res.data.order_id
+}
+
+const balanceOf = (id: number) => (server.db.prepare('SELECT normal_money_fen AS b FROM users WHERE id = ?').get(id) as { b: number }).b
+const orderRow = (id: number) => server.db.prepare('SELECT status, paid_fen, payment_id, pay_time FROM service_orders WHERE id = ?').get(id) as Record<string, number>
+
+/** What the cashier does when the payer taps 确认支付. */
+async function payAtCashier(provider: string, data: unknown) {
+  const res = await server.app.inject({ method: 'POST', url: '/pay/confirm', payload: { provider, data } })
+  return res.json() as { code: number; msg: string }
+}
+
+describe('balance payment', () => {
+  it('takes the total from the diamond balance and marks the order paid in one step', async () => {
+    f = await bookingFixture(server, { balanceFen: 40_000 })
+    const id = await orderFor(f)
+    const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
+    expect(res).toMatchObject({ code: 0, msg: '支付成功' })
+    expect(balanceOf(f.customer.id)).toBe(40_000 - 31_000)
+    expect(orderRow(id)).toMatchObject({ status: 1, paid_fen: 31_000, payment_id: 1 })
+    expect(orderRow(id).pay_time).toBeGreaterThan(0)
+    expect(paidEvents).toEqual([expect.objectContaining({ id, total_fen: 31_000, payment_id: 1, parent_id: null })])
+    const log = server.db.prepare('SELECT change_fen, balance_fen, kind FROM wallet_log WHERE user_id = ?').all(f.customer.id)
+    expect(log).toEqual([{ change_fen: -31_000, balance_fen: 9_000, kind: 'normal_money' }])
+  })
+
+  it('refuses when the balance is short and changes nothing', async () => {
+    f = await bookingFixture(server, { balanceFen: 30_999 })
+    const id = await orderFor(f)
+    const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
+    expect(res).toMatchObject({ code: 1, msg: '余额不足，当前余额309.99元，请充值或选择其他支付方式' })
+    expect(balanceOf(f.customer.id)).toBe(30_999)
+    expect(orderRow(id).status).toBe(0)
+    expect(paidEvents).toEqual([])
+  })
+
+  it('pays an order once, however often it is asked, and never goes below zero', async () => {
+    f = await bookingFixture(server, { balanceFen: 70_000 })
+    const id = await orderFor(f)
+    const answers = await Promise.all([1, 2, 3].map(() => server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    expect(answers.find((a) => a.code === 1)!.msg).toBe('该订单已支付或已关闭，无需再次支付')
+    expect(balanceOf(f.customer.id)).toBe(70_000 - 31_000)
+  })
+
+  it('refuses someone else\'s order and an unknown method', async () => {
+    f = await bookingFixture(server)
+    const id = await orderFor(f)
+    const other = await bookingFixture(server)
+    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: id }, other.customer.token)).msg).toBe('订单不存在')
+    expect((await server.post('serviceorder/pay', { payment_id: 4, ids: id }, f.customer.token)).msg).toBe('请选择支付方式')
+  })
+})
+
+describe('WeChat Pay and Alipay through the gateway', () => {
+  it('prepares signed WeChat Pay parameters; paying at the cashier marks the order paid after the notify', async () => {
+    f = await bookingFixture(server)
+    const id = await orderFor(f)
+    const res = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
+    expect(res.code).toBe(0)
+    const p = res.data.data
+    expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(orderRow(id).status).toBe(0)
+    expect(await payAtCashier('wxpay', { ...p, prepayid: p.prepayid + 'x' })).toMatchObject({ code: 1, msg: '支付参数无效' })
+    expect(await payAtCashier('wxpay', p)).toMatchObject({ code: 0 })
+    await eventually(() => orderRow(id).status === 1)
+    expect(orderRow(id)).toMatchObject({ paid_fen: 31_000, payment_id: 2 })
+    expect(balanceOf(f.customer.id)).toBe(100_000)
+    expect(await payAtCashier('wxpay', p)).toMatchObject({ code: 1, msg: '该笔订单已支付' })
+  })
+
+  it('answers an Alipay order string that the cashier can pay', async () => {
+    f = await bookingFixture(server)
+    const id = await orderFor(f)
+    const res = await server.post('serviceorder/pay', { payment_id: 3, ids: id }, f.customer.token)
+    expect(typeof res.data.data).toBe('string')
+    const fields = new URLSearchParams(res.data.data)
+    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '310.00' })
+    const tampered = res.data.data.replace('310.00', '0.01')
+    expect(await payAtCashier('alipay', tampered)).toMatchObject({ code: 1 })
+    expect(await payAtCashier('alipay', res.data.data)).toMatchObject({ code: 0 })
+    await eventually(() => orderRow(id).status === 1)
+    expect(orderRow(id).payment_id).toBe(3)
+  })
+
+  it('applies a repeated notify once and rejects a forged one', async () => {
+    f = await bookingFixture(server)
+    const id = await orderFor(f)
+    const res = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
+    const tradeNo = res.data.data.prepayid as string
+    server.db.prepare('UPDATE pay_transactions SET status = 1, paid_at = 1 WHERE trade_no = ?').run(tradeNo)
+    const msg = notifyMessage(transactionByTradeNo(server.db, tradeNo)!, server.config.secrets.payKey)
+    const forged = await server.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...msg, amount_fen: 1 } })
+    expect(forged.body).toBe('fail')
+    expect(orderRow(id).status).toBe(0)
+    const bodies = await Promise.all([1, 2, 3].map(() => server.app.inject({ method: 'POST', url: '/pay/notify', payload: msg }).then((r) => r.body)))
+    expect(bodies).toEqual(['success', 'success', 'success'])
+    expect(orderRow(id).status).toBe(1)
+    expect(paidEvents).toHaveLength(1)
+  })
+
+  it('gives a second payment of the same order back to the balance instead of charging twice', async () => {
+    f = await bookingFixture(server, { balanceFen: 50_000 })
+    const id = await orderFor(f)
+    const wx = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
+    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
+    expect(balanceOf(f.customer.id)).toBe(19_000)
+    expect(await payAtCashier('wxpay', wx.data.data)).toMatchObject({ code: 0 })
+    await eventually(() => balanceOf(f.customer.id) === 50_000)
+    expect(orderRow(id)).toMatchObject({ status: 1, payment_id: 1 })
+    expect((await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)).code).toBe(1)
+    expect(paidEvents).toHaveLength(1)
+  })
+})
