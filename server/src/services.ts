@@ -47,7 +47,11 @@ async function registerClient(app: FastifyInstance): Promise<void> {
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path) && !SERVICE_PREFIXES.some((p) => path.startsWith(p))
     // the client navigates by hash, so any other page address opens the client at its entry
     if (isPage && hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    const isFile = path.startsWith('/uploads/') || /\.[a-z0-9]+$/i.test(path)
+    if (isFile || (!isPage && req.method !== 'POST' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
     return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
   })
 }
