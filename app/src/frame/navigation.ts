@@ -15,15 +15,19 @@ export interface PageEntry {
   hooks: { [K in HookName]: ((arg?: unknown) => void)[] }
   /** set while the page's pull-down refresh indicator is up */
   refreshing: boolean
+  /** scroll position kept while the page is covered */
+  scrollTop: number
 }
 
 interface FrameState {
   stack: PageEntry[]
   /** tab pages created since the last relaunch; they stay alive while another tab is shown */
   tabs: PageEntry[]
+  /** pages just closed: still mounted (hidden) until they heard unload */
+  closing: PageEntry[]
 }
 
-export const frame = reactive<FrameState>({ stack: [], tabs: [] }) as FrameState
+export const frame = reactive<FrameState>({ stack: [], tabs: [], closing: [] }) as FrameState
 
 let nextKey = 1
 /** Runs before every switch to a tab (the lifecycle installs one); push, replace, relaunch pass. */
@@ -33,25 +37,33 @@ export function setSwitchTabInterceptor(fn: (() => void) | null): void {
 }
 
 // ---------------------------------------------------------------- history (hash) keeping
+//
+// Every page on the stack owns one browser history entry; the entry of stack[i] carries the
+// position basePos + i in history.state. Going back and forward is told apart by comparing the
+// position of the entry the browser lands on with the position of our top page.
 
 interface HistoryAdapter {
   push(url: string, pos: number): void
   replace(url: string, pos: number): void
-  /** go back n entries; the resulting popstate is ours and must be ignored */
   go(delta: number): void
 }
 
-let basePos = 0
-let expectedPops = 0
-let pendingReplace: { url: string } | null = null
+const STATE_KEY = 'lumavio'
 
 const browserHistory: HistoryAdapter = {
-  push: (url, pos) => history.pushState({ lumavio: pos }, '', `#${url}`),
-  replace: (url, pos) => history.replaceState({ lumavio: pos }, '', `#${url}`),
+  push: (url, pos) => history.pushState({ [STATE_KEY]: pos }, '', `#${url}`),
+  replace: (url, pos) => history.replaceState({ ...(history.state as object | null), [STATE_KEY]: pos }, '', `#${url}`),
   go: (delta) => history.go(delta),
 }
 
 let hist: HistoryAdapter | null = null
+let basePos = 0
+/** Pages closed by going back, bottom first: a browser forward re-opens them. */
+let forwardUrls: string[] = []
+/** Set while we wait for the popstate of our own history.go(). */
+let ownPop: (() => void) | null = null
+/** How long to wait for the browser to report our own history move before going on without it. */
+const OWN_POP_WAIT_MS = 1000
 
 function topPos(): number {
   return basePos + Math.max(frame.stack.length - 1, 0)
@@ -62,44 +74,83 @@ function urlOf(entry: PageEntry): string {
 }
 
 function syncReplace(): void {
-  const top = frame.stack[frame.stack.length - 1]
+  const top = topEntry()
   if (hist && top) hist.replace(urlOf(top), topPos())
 }
 
-/** Steps the browser back by `n` entries it holds for pages we already closed. */
-function historyBack(n: number, then?: () => void): void {
-  if (!hist || n <= 0) {
-    then?.()
-    return
-  }
-  expectedPops += 1
-  pendingReplace = then ? { url: '' } : null
-  afterPop = then ?? null
-  hist.go(-n)
+function stateOf(state: unknown): number | null {
+  const pos = (state as Record<string, unknown> | null)?.[STATE_KEY]
+  return typeof pos === 'number' && Number.isFinite(pos) ? pos : null
 }
-let afterPop: (() => void) | null = null
+
+/** Moves the browser back over `n` of our entries and waits until it got there. */
+function historyBack(n: number): Promise<void> {
+  if (!hist || n <= 0) return Promise.resolve()
+  const h = hist
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, OWN_POP_WAIT_MS)
+    function done(): void {
+      clearTimeout(timer)
+      if (ownPop === done) ownPop = null
+      resolve()
+    }
+    ownPop = done
+    h.go(-n)
+  })
+}
 
 function onPopState(ev: PopStateEvent): void {
-  if (expectedPops > 0) {
-    expectedPops -= 1
-    const fn = afterPop
-    afterPop = null
-    pendingReplace = null
-    if (fn) fn()
-    else syncReplace()
+  if (ownPop) {
+    ownPop()
     return
   }
-  const state = ev.state as { lumavio?: number } | null
-  const pos = typeof state?.lumavio === 'number' ? state.lumavio : 0
+  const pos = stateOf(ev.state)
+  const target = parsePageUrl(location.hash.slice(1))
+  void serial(() => followHistory(pos, target.path, target.query)).catch((err: unknown) => {
+    console.error('history navigation failed', err)
+  })
+}
+
+/** The user moved through the browser history (back/forward button, edited address). */
+async function followHistory(pos: number | null, path: string, query: Query): Promise<void> {
   const current = topPos()
-  const { path, query } = parsePageUrl(location.hash.slice(1))
-  if (pos < current && current - pos <= frame.stack.length - 1) {
-    void closePages(current - pos, false)
-  } else if (pos > current && findRoute(path)) {
-    void open('push', path, query, { fromHistory: true })
-  } else if (findRoute(path)) {
-    basePos = pos
-    void open('relaunch', path, query, { fromHistory: true })
+  const known = !!findRoute(path)
+  if (pos === null) {
+    // a new entry typed into the address bar: open it on top
+    if (!known) {
+      syncReplace()
+      return
+    }
+    const entry = await makeEntry(path, query)
+    forwardUrls = []
+    await pushEntry(entry)
+    syncReplace()
+    return
+  }
+  if (pos < current) {
+    const n = current - pos
+    if (n <= frame.stack.length - 1) await closePages(n, false)
+    else if (known) {
+      // the entry belongs to a page closed before a reload: reopen it alone
+      await open('relaunch', path, query, { fromHistory: true, basePos: pos })
+    } else syncReplace()
+    return
+  }
+  if (pos > current) {
+    const n = pos - current
+    const urls = n === 1 && known ? [pageUrl(path, query)] : forwardUrls.slice(0, n)
+    if (urls.length !== n) {
+      // entries of pages closed by a relaunch or a tab switch: stay where the stack is
+      await historyBack(n)
+      return
+    }
+    const rest = forwardUrls.slice(n)
+    for (const url of urls) {
+      const p = parsePageUrl(url)
+      if (!findRoute(p.path)) break
+      await pushEntry(await makeEntry(p.path, p.query))
+    }
+    forwardUrls = rest
   }
 }
 
@@ -130,25 +181,42 @@ export function currentPath(): string {
   return topEntry()?.path ?? ''
 }
 
+/** The open pages, bottom first (tab pages kept alive under another tab are not part of it). */
+export function stackPaths(): string[] {
+  return frame.stack.map((e) => e.path)
+}
+
 /** Pages that are rendered: the stack plus the tab pages kept alive beneath it. */
 export function alivePages(): PageEntry[] {
   const out = [...frame.tabs]
   for (const e of frame.stack) if (!out.includes(e)) out.push(e)
+  for (const e of frame.closing) if (!out.includes(e)) out.push(e)
   return out
+}
+
+/** Keeps closed pages mounted until their unload ran, then lets them go. */
+function closing(pages: PageEntry[]): void {
+  for (const e of pages) if (!frame.closing.includes(e)) frame.closing.push(e)
+}
+
+function unloadAll(pages: PageEntry[]): void {
+  for (const e of pages) fire(e, 'unload')
+  frame.closing = frame.closing.filter((e) => !pages.includes(e))
 }
 
 async function makeEntry(path: string, query: Query): Promise<PageEntry> {
   const route = findRoute(path)
-  if (!route) throw new Error(`页面不存在：${path}`)
+  if (!route) throw new Error(`页面不存在：/${path}`)
   const component = await loadPageComponent(route.path)
   return {
     key: nextKey++,
     path: route.path,
-    query,
+    query: { ...query },
     route,
     component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
     refreshing: false,
+    scrollTop: 0,
   }
 }
 
@@ -162,9 +230,25 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
 
 type Verb = 'push' | 'replace' | 'relaunch' | 'switchTab'
 
-async function open(verb: Verb, path: string, query: Query, opts: { fromHistory?: boolean } = {}): Promise<void> {
+interface OpenOptions {
+  /** the browser already moved; keep its history as it is */
+  fromHistory?: boolean
+  /** with fromHistory: the history position the new only page sits at */
+  basePos?: number
+}
+
+async function pushEntry(entry: PageEntry): Promise<void> {
+  const leaving = topEntry()
+  frame.stack.push(entry)
+  await nextTick()
+  fire(leaving, 'hide')
+  fire(entry, 'load', { ...entry.query })
+  fire(entry, 'show')
+}
+
+async function open(verb: Verb, path: string, query: Query, opts: OpenOptions = {}): Promise<void> {
   const route = findRoute(path)
-  if (!route) throw new Error(`页面不存在：${path}`)
+  if (!route) throw new Error(`页面不存在：/${path}`)
   if (route.tab !== undefined && (verb === 'push' || verb === 'replace')) verb = 'switchTab'
   const leaving = topEntry()
 
@@ -174,139 +258,200 @@ async function open(verb: Verb, path: string, query: Query, opts: { fromHistory?
     if (tab && leaving === tab && frame.stack.length === 1) return
     const isNew = !tab
     if (!tab) tab = await makeEntry(route.path, query)
-    const removed = frame.stack.filter((e) => e.route.tab === undefined)
-    const hidden = leaving && leaving.route.tab !== undefined && leaving !== tab ? leaving : undefined
+    const removed = frame.stack.filter((e) => e !== tab && !frame.tabs.includes(e)).reverse()
+    const hidden = leaving && leaving !== tab && frame.tabs.includes(leaving) ? leaving : undefined
     const depth = frame.stack.length - 1
     if (isNew) frame.tabs.push(tab)
+    closing(removed)
     frame.stack.splice(0, frame.stack.length, tab)
-    if (!opts.fromHistory) {
-      if (depth > 0) historyBack(depth, () => syncReplace())
-      else syncReplace()
-    }
+    forwardUrls = []
+    await historyBack(depth)
+    syncReplace()
     await nextTick()
-    if (hidden) fire(hidden, 'hide')
-    if (isNew) fire(tab, 'load', { ...query })
+    fire(hidden, 'hide')
+    if (isNew) fire(tab, 'load', { ...tab.query })
     fire(tab, 'show')
-    removed.forEach((e) => fire(e, 'unload'))
+    unloadAll(removed)
     return
   }
 
   const entry = await makeEntry(route.path, query)
+
   if (verb === 'push') {
+    forwardUrls = []
     frame.stack.push(entry)
-    if (hist && !opts.fromHistory) hist.push(urlOf(entry), topPos())
-    else if (opts.fromHistory) syncReplace()
+    hist?.push(urlOf(entry), topPos())
     await nextTick()
     fire(leaving, 'hide')
-    fire(entry, 'load', { ...query })
+    fire(entry, 'load', { ...entry.query })
     fire(entry, 'show')
     return
   }
 
   if (verb === 'replace') {
     const removed = leaving
+    if (removed) closing([removed])
     if (removed) frame.stack.splice(frame.stack.length - 1, 1, entry)
     else frame.stack.push(entry)
-    if (removed?.route.tab !== undefined) {
-      // a tab page replaced by a normal page leaves the tab set
-      frame.tabs = frame.tabs.filter((t) => t !== removed)
-    }
+    // a tab page replaced by another page leaves the tab set
+    if (removed && frame.tabs.includes(removed)) frame.tabs = frame.tabs.filter((t) => t !== removed)
+    forwardUrls = []
     syncReplace()
     await nextTick()
-    fire(entry, 'load', { ...query })
+    fire(entry, 'load', { ...entry.query })
     fire(entry, 'show')
-    if (removed) fire(removed, 'unload')
+    unloadAll(removed ? [removed] : [])
     return
   }
 
   // relaunch: every page goes, the new one is the only page
-  const removed = alivePages()
+  const removed = alivePages().reverse()
   const depth = frame.stack.length - 1
+  closing(removed)
   frame.stack.splice(0, frame.stack.length, entry)
   frame.tabs = route.tab !== undefined ? [entry] : []
-  if (!opts.fromHistory) {
-    if (depth > 0) historyBack(depth, () => syncReplace())
-    else syncReplace()
-  }
+  forwardUrls = []
+  if (opts.fromHistory) {
+    if (opts.basePos !== undefined) basePos = opts.basePos
+  } else await historyBack(depth)
+  syncReplace()
   await nextTick()
-  fire(entry, 'load', { ...query })
+  fire(entry, 'load', { ...entry.query })
   fire(entry, 'show')
-  removed.forEach((e) => fire(e, 'unload'))
+  unloadAll(removed)
 }
 
 async function closePages(n: number, moveHistory: boolean): Promise<void> {
-  const count = Math.min(Math.max(1, Math.floor(n)), frame.stack.length - 1)
+  const count = Math.min(Math.max(1, Math.floor(n) || 1), frame.stack.length - 1)
   if (count <= 0) return
-  const removed = frame.stack.splice(frame.stack.length - count, count).reverse()
-  if (moveHistory) historyBack(count)
+  const removed = frame.stack.splice(frame.stack.length - count, count)
+  forwardUrls = removed.map(urlOf)
+  closing(removed)
   await nextTick()
   fire(topEntry(), 'show')
-  removed.forEach((e) => {
-    if (e.route.tab !== undefined) return
-    fire(e, 'unload')
-  })
+  unloadAll(removed.reverse())
+  if (moveHistory) await historyBack(count)
+}
+
+/** Back on the only page: to the page before a reload, else (a page opened by link) home. */
+async function backFromOnlyPage(): Promise<void> {
+  const only = topEntry()
+  if (!only || only.route.tab !== undefined) return
+  if (hist && basePos > 0) {
+    const prevBase = basePos
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, OWN_POP_WAIT_MS)
+      function finish(): void {
+        clearTimeout(timer)
+        if (ownPop === finish) ownPop = null
+        resolve()
+      }
+      ownPop = finish
+      hist!.go(-1)
+    })
+    const target = parsePageUrl(location.hash.slice(1))
+    if (findRoute(target.path)) {
+      await open('relaunch', target.path, target.query, { fromHistory: true, basePos: prevBase - 1 })
+      return
+    }
+    basePos = prevBase - 1
+  }
+  await open('relaunch', ENTRY_PAGE, {}, { fromHistory: true })
 }
 
 // ---------------------------------------------------------------- the verbs
 
-function split(url: string): { path: string; query: Query } {
-  return parsePageUrl(url)
+function checked(url: string): { path: string; query: Query } {
+  const target = parsePageUrl(String(url ?? ''))
+  if (!findRoute(target.path)) throw new Error(`页面不存在：/${target.path}`)
+  return target
 }
 
+function verb(name: Verb, url: string): Promise<void> {
+  let target: { path: string; query: Query }
+  try {
+    target = checked(url)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+  return serial(() => open(name, target.path, target.query))
+}
+
+/** Opens a page on top; the page below stays. Rejects (changing nothing) for an unknown path. */
 export function push(url: string): Promise<void> {
-  const { path, query } = split(url)
-  return serial(() => open('push', path, query))
+  return verb('push', url)
 }
 
+/** Closes the top page and opens another in its place. */
 export function replace(url: string): Promise<void> {
-  const { path, query } = split(url)
-  return serial(() => open('replace', path, query))
+  return verb('replace', url)
 }
 
+/** Closes every page (tab pages too) and opens one as the only page. */
 export function relaunch(url: string): Promise<void> {
-  const { path, query } = split(url)
-  return serial(() => open('relaunch', path, query))
+  return verb('relaunch', url)
 }
 
+/** Shows a tab page (kept alive once created); pushed pages are closed. */
 export function switchTab(url: string): Promise<void> {
-  const { path, query } = split(url)
-  if (!isTabPath(path)) return Promise.reject(new Error(`不是标签页：${path}`))
-  return serial(() => open('switchTab', path, query))
+  let target: { path: string; query: Query }
+  try {
+    target = checked(url)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+  if (!isTabPath(target.path)) return Promise.reject(new Error(`不是标签页：/${target.path}`))
+  return serial(() => open('switchTab', target.path, target.query))
 }
 
+/** Closes the top page, or `n` pages (never the last one). */
 export function back(n = 1): Promise<void> {
-  return serial(() => closePages(n, true))
+  return serial(async () => {
+    if (frame.stack.length > 1) await closePages(n, true)
+    else await backFromOnlyPage()
+  })
+}
+
+/** Ends the pull-down refresh indicator of the top page. */
+export function stopPullDownRefresh(): void {
+  const top = topEntry()
+  if (top) top.refreshing = false
+}
+
+/** The app went to the background (`false`) or came back (`true`): the top page hears hide / show. */
+export function notifyForeground(visible: boolean): void {
+  fire(topEntry(), visible ? 'show' : 'hide')
 }
 
 // ---------------------------------------------------------------- start and test support
 
 /**
  * Opens the first page: the page named by the address's hash when it is a known route
- * (a reload reopens the top page), otherwise the entry page.
+ * (a reload reopens the top page, a shared link its page), otherwise the entry page.
  */
 export function startFrame(options: { useHistory?: boolean } = {}): Promise<void> {
   const useHistory = options.useHistory ?? typeof window !== 'undefined'
+  let pos = 0
   if (useHistory && typeof window !== 'undefined') {
     hist = browserHistory
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
-    const state = history.state as { lumavio?: number } | null
-    basePos = typeof state?.lumavio === 'number' ? state.lumavio : 0
+    pos = stateOf(history.state) ?? 0
   }
   const fromHash = typeof location !== 'undefined' ? parsePageUrl(location.hash.slice(1)) : null
   const first = fromHash && findRoute(fromHash.path) ? fromHash : { path: ENTRY_PAGE, query: {} }
-  return serial(() => open('relaunch', first.path, first.query, { fromHistory: true }))
+  return serial(() => open('relaunch', first.path, first.query, { fromHistory: true, basePos: pos }))
 }
 
 /** Forgets every page (tests). */
 export function resetFrame(): void {
   frame.stack.splice(0, frame.stack.length)
   frame.tabs = []
+  frame.closing = []
   hist = null
   basePos = 0
-  expectedPops = 0
-  afterPop = null
-  pendingReplace = null
+  forwardUrls = []
+  ownPop = null
   beforeSwitchTab = null
   queue = Promise.resolve()
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
