@@ -20,7 +20,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await registerClient(app)
 }
 
-const SERVICE_PREFIXES = ['/api.php', '/v3/', '/uploads/', '/im']
 
 async function registerClient(app: FastifyInstance): Promise<void> {
   const dir = app.config.clientDir
@@ -44,14 +43,12 @@ async function registerClient(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/'
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path) && !SERVICE_PREFIXES.some((p) => path.startsWith(p))
+    const isRead = req.method === 'GET' || req.method === 'HEAD'
+    const isService = path === '/api.php' || path === '/im' || path.startsWith('/v3/')
+    if (isService || !isRead) return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
     // the client navigates by hash, so any other page address opens the client at its entry
+    const isPage = !path.startsWith('/uploads/') && !/\.[a-z0-9]+$/i.test(path)
     if (isPage && hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    const isFile = path.startsWith('/uploads/') || /\.[a-z0-9]+$/i.test(path)
-    if (isFile || (!isPage && req.method !== 'POST' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    }
-    if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
-    return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
   })
 }
