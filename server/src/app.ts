@@ -76,6 +76,7 @@ export async function buildApp({ db, config, logger = false }: BuildOptions): Pr
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    if (err instanceof ZodError) return reply.status(200).send({ code: 1, msg: zodMessage(err), data: '' })
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       return reply.status(200).send({ code: 1, msg: status === 413 ? '请求内容过大' : '请求格式错误', data: '' })

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../helpers'
+import { seedCore } from '../../src/db/seed/core'
+import { cities } from '../../src/map/geo'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startTestServer()
+  seedCore(s.db, s.config)
+})
+afterEach(async () => s.close())
+
+describe('documents', () => {
+  it.each([
+    ['userregister', '用户协议'],
+    ['userprivacy', '隐私协议'],
+    ['offline', '线下约见规则'],
+    ['userlogout', '注销协议'],
+    ['conduct', '用户行为规范'],
+    ['about', '关于我们'],
+    ['recharge', '充值协议'],
+    ['ordernotice', '下单须知'],
+    ['service', '接单须知'],
+    ['joinus', '合作加盟'],
+    ['joinmoney', '加盟费用说明'],
+    ['invitation', '邀请说明'],
+  ])('%s is %s, a formatted text', async (document, name) => {
+    const res = await s.post('index/document', { document })
+    expect(res.code).toBe(0)
+    expect(res.data.name).toBe(name)
+    expect(res.data.value).toMatch(/^<h3>[^<]+<\/h3>/)
+    expect(res.data.value.length).toBeGreaterThan(150)
+  })
+
+  it('serves markup as it is stored; the client sanitises', async () => {
+    const value = '<p onclick="x()">见面<script>alert(1)</script></p>'
+    s.db.prepare('UPDATE documents SET value = ? WHERE key = ?').run(value, 'about')
+    expect((await s.post('index/document', { document: 'about' })).data).toEqual({ name: '关于我们', value })
+  })
+
+  it.each([
+    [{}, '缺少文档标识'],
+    [{ document: '  ' }, '缺少文档标识'],
+    [{ document: 'nothing' }, '文档不存在'],
+    [{ document: "about' OR '1'='1" }, '文档不存在'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await s.post('index/document', body)).toEqual({ code: 1, msg, data: '' })
+  })
+})
+
+describe('city id', () => {
+  it.each([
+    ['许昌市', 1],
+    ['许昌', 1],
+    [' 郑州市 ', 2],
+  ])('%j has id %i', async (name, id) => {
+    expect(await s.post('index/cityid', { name })).toMatchObject({ code: 0, data: id })
+  })
+
+  it('knows every city the map names', async () => {
+    for (const c of cities) {
+      const map = await s.app.inject({ method: 'GET', url: `/v3/geocode/regeo?location=${c.lng},${c.lat}&key=${s.config.mapKey}` })
+      const name = map.json().regeocode.addressComponent.city
+      expect((await s.post('index/cityid', { name })).data).toBe(c.id)
+    }
+  })
+
+  it.each([
+    [{ name: '纽约' }, '该城市暂未开通服务'],
+    [{ name: '' }, '请提供城市名称'],
+    [{}, '请提供城市名称'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await s.post('index/cityid', body)).toEqual({ code: 1, msg, data: '' })
+  })
+})
