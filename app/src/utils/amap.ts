@@ -103,20 +103,20 @@ export async function drivingRoute(start: GeoPoint, end: GeoPoint): Promise<Driv
 }
 
 /**
- * Places for the place chooser: a keyword search (in a city when given), or the places around a
- * point when there is no keyword.
+ * Places for the place chooser: the places around a point when there is no keyword, otherwise a
+ * search by keyword and/or city.
  */
 export async function searchPlaces(opts: { keywords?: string; location?: GeoPoint; city?: string }): Promise<Place[]> {
   const keywords = opts.keywords?.trim() ?? ''
   let answer: { status?: string | number; info?: string; pois?: { name?: string; address?: unknown; location?: string }[] }
-  if (keywords) {
+  if (!keywords && opts.location) {
+    answer = await mapGet('/v3/place/around', { location: lngLat(opts.location) })
+  } else if (keywords || opts.city) {
     answer = await mapGet('/v3/place/text', {
       keywords,
       city: opts.city,
       location: opts.location ? lngLat(opts.location) : undefined,
     })
-  } else if (opts.location) {
-    answer = await mapGet('/v3/place/around', { location: lngLat(opts.location) })
   } else {
     return []
   }

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { WsImClient, type ImError } from '../../src/platform/im/wsClient'
+import type { ImMessage } from '../../src/platform/im/types'
+import { startTestServer, createUser, type TestServer } from '../../../server/test/helpers'
+import { makeUserSig } from '../../../server/src/im/userSig'
+
+// The client against the real IM service of our server, in process on a free port. The server
+// reads its files by module URL, so this runs under node; the shared setup clears a storage.
+const memory = new Map<string, string>()
+globalThis.localStorage ??= {
+  getItem: (k: string) => memory.get(k) ?? null,
+  setItem: (k: string, v: string) => void memory.set(k, v),
+  removeItem: (k: string) => void memory.delete(k),
+  clear: () => memory.clear(),
+  key: (i: number) => [...memory.keys()][i] ?? null,
+  get length() {
+    return memory.size
+  },
+} as Storage
+let server: TestServer
+let url = ''
+const clients: WsImClient[] = []
+
+beforeAll(async () => {
+  server = await startTestServer()
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/im`
+})
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.logout()))
+  await server.close()
+})
+
+function client() {
+  const c = new WsImClient({ url: () => url, WebSocket: WebSocket as never, backoffMs: 20, uploadImage: async () => '/uploads/none.png' })
+  clients.push(c)
+  return c
+}
+
+describe('the IM client on our IM service', () => {
+  it('signs two users in, delivers a text both ways and lists it', async () => {
+    const a = createUser(server, { is_waiter: 1 })
+    const b = createUser(server, { is_waiter: 1 })
+    const ca = client()
+    const cb = client()
+    await ca.login({ userID: String(a.id), userSig: makeUserSig(a.id, server.config.secrets.imKey) })
+    await cb.login({ userID: String(b.id), userSig: makeUserSig(b.id, server.config.secrets.imKey) })
+    const got = new Promise<ImMessage[]>((resolve) => cb.on('MESSAGE_RECEIVED', (ev) => resolve(ev.data)))
+    const msg = ca.createTextMessage({ to: String(b.id), payload: { text: '明天见' } })
+    await ca.sendMessage(msg)
+    expect(msg).toMatchObject({ flow: 'out', conversationID: `C2C${b.id}`, payload: { text: '明天见' } })
+    expect(msg.time).toBeGreaterThan(0)
+    const received = await got
+    expect(received).toMatchObject([{ flow: 'in', conversationID: `C2C${a.id}`, type: 'TIMTextElem', payload: { text: '明天见' } }])
+    const list = await cb.getMessageList({ conversationID: `C2C${a.id}` })
+    expect(list.data.messageList.map((m) => m.ID)).toEqual([msg.ID])
+    await cb.setMessageRead({ conversationID: `C2C${a.id}` })
+  })
+
+  it('a wrong signature is refused with 70003', async () => {
+    const u = createUser(server)
+    const err = await client().login({ userID: String(u.id), userSig: 'x'.repeat(64) }).catch((e: unknown) => e)
+    expect((err as ImError).code).toBe(70003)
+  })
+})
