@@ -125,8 +125,13 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     throw new ImFailure(ImErrorCode.invalidParams, '不支持的消息类型')
   }
 
+  const ops = new Set(['ping', 'login', 'logout', 'send', 'getMessageList', 'setMessageRead', 'getConversationList'])
+
   function handle(socket: WebSocket, s: Session, f: Frame): unknown {
     const op = f.op
+    if (typeof op !== 'string' || !ops.has(op)) {
+      throw new ImFailure(ImErrorCode.invalidParams, `未知的操作：${typeof op === 'string' ? op.slice(0, 40) : '(空)'}`)
+    }
     if (op === 'ping') return {}
     if (op === 'login') {
       const userID = typeof f.userID === 'number' ? String(f.userID) : f.userID
@@ -174,7 +179,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       case 'getConversationList':
         return { conversationList: listConversations(db, me) }
       default:
-        throw new ImFailure(ImErrorCode.invalidParams, `未知的操作：${typeof op === 'string' ? op.slice(0, 40) : '(空)'}`)
+        throw new ImFailure(ImErrorCode.invalidParams, '未知的操作')
     }
   }
 
