@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startTestServer, type TestServer } from '../helpers'
+
+let s: TestServer
+let dir: string
+const INDEX = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>'
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumavio-client-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static', 'img'), { recursive: true })
+  writeFileSync(join(dir, 'index.html'), INDEX)
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'static', 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  s = await startTestServer({ clientDir: dir })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+describe('the built client', () => {
+  it.each(['/', '/index.html', '/pages/my/info', '/login'])('%s opens the entry page, never cached', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(INDEX)
+  })
+
+  it('keeps hashed assets for a year', async () => {
+    const res = await get('/assets/index-abc123.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('serves other static files with a short cache', async () => {
+    const res = await get('/static/img/logo.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it.each(['/assets/', '/static/img/'])('never lists the folder %s', async (url) => {
+    const res = await get(url)
+    expect(res.body).toBe(INDEX)
+  })
+
+  it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/package.json', '/uploads/nothing.png'])('answers 404 for %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('console.log')
+    expect(res.body).not.toContain('"name"')
+  })
+
+  it('keeps the services out of the fallback', async () => {
+    expect((await get('/v3/geocode/nothing')).json()).toMatchObject({ code: 1 })
+    expect((await get(`/v3/geocode/regeo?location=113.8,34.0&key=${s.config.mapKey}`)).json()).toMatchObject({ status: '1' })
+  })
+})
