@@ -2,8 +2,9 @@
 import { ops, type ApiResponse, type BookingOptions, type BookingQuote, type CreatedOrder, type NumLike, type PayAnswer, type ServiceOrderFields } from '@lumavio/contract'
 import { apiPost } from '../utils/http'
 
-export function getBookingOptions(serviceId: NumLike): Promise<ApiResponse<BookingOptions>> {
-  return apiPost<BookingOptions>(ops.getBookingOptions, { service_id: serviceId })
+/** `waiter_id` names the talent; `service_id` alone (a service kind) would not. */
+export function getBookingOptions(serviceId: NumLike, waiterId?: NumLike): Promise<ApiResponse<BookingOptions>> {
+  return apiPost<BookingOptions>(ops.getBookingOptions, { service_id: serviceId, waiter_id: waiterId })
 }
 
 /** Without `action`: a quote; with `action` "add": creates the order. */

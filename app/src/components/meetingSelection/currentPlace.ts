@@ -1,3 +1,6 @@
+import { locate } from '../../platform/location'
+import { regeoAddress, regeoResolved, reverseGeocode } from '../../utils/amap'
+
 /** The customer's current position with its address, as the booking sheet proposes it. */
 export interface CurrentPlace {
   address: string
@@ -5,6 +8,10 @@ export interface CurrentPlace {
   longitude: number
 }
 
+/** Locates the phone and reverse-geocodes it; null when the point was not resolved. */
 export async function currentPlace(): Promise<CurrentPlace | null> {
-  return null
+  const pos = await locate()
+  const answer = await reverseGeocode(pos.latitude, pos.longitude)
+  if (!regeoResolved(answer)) return null
+  return { address: regeoAddress(answer), latitude: pos.latitude, longitude: pos.longitude }
 }

@@ -33,7 +33,7 @@ export async function openBookingSheet(
   if (opts.variant === 'profile') opts.setShow(true)
   let res
   try {
-    res = await getBookingOptions(talent.default_service_id ?? '')
+    res = await getBookingOptions(talent.default_service_id ?? '', talent.id)
   } catch (err) {
     toast(err instanceof Error ? err.message : String(err))
     if (opts.variant === 'profile') opts.setShow(false)

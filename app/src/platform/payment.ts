@@ -1,0 +1,71 @@
+import { createApp } from 'vue'
+import type { WxPayParams } from '@lumavio/contract'
+import { apiOrigin } from '../config'
+import PayCashier from './PayCashier.vue'
+
+export type PayProvider = 'wxpay' | 'alipay'
+/** wxpay: the app parameters; alipay: the order string as the server prepared it. */
+export type PayOrderInfo = WxPayParams | string
+
+/** How a payment that did not go through is reported, as the phone's payment apps word it. */
+export interface PaymentFailure {
+  errMsg: string
+}
+
+interface GatewayAnswer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function gateway<T>(path: string, body: unknown): Promise<GatewayAnswer<T>> {
+  let res: Response
+  try {
+    res = await fetch(`${apiOrigin()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  } catch {
+    throw { errMsg: 'requestPayment:fail 网络连接失败，请稍后重试' } satisfies PaymentFailure
+  }
+  try {
+    return (await res.json()) as GatewayAnswer<T>
+  } catch {
+    throw { errMsg: 'requestPayment:fail 支付服务返回的数据有误' } satisfies PaymentFailure
+  }
+}
+
+/**
+ * Hands a server-prepared payment to the payment app: here, the gateway's cashier. Resolves
+ * when the payer paid; rejects with `{errMsg}` when the payment was cancelled or failed.
+ */
+export async function requestPlatformPayment(provider: PayProvider, orderInfo: PayOrderInfo): Promise<void> {
+  const info = await gateway<{ amount: string; subject: string }>('/pay/cashier', { provider, data: orderInfo })
+  if (Number(info.code) !== 0) throw { errMsg: `requestPayment:fail ${info.msg}` } satisfies PaymentFailure
+
+  return new Promise<void>((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const confirm = async (): Promise<string | null> => {
+      try {
+        const res = await gateway('/pay/confirm', { provider, data: orderInfo })
+        return Number(res.code) === 0 ? null : res.msg || '支付失败'
+      } catch (err) {
+        return (err as PaymentFailure).errMsg
+      }
+    }
+    const app = createApp(PayCashier, {
+      provider,
+      amount: info.data.amount,
+      subject: info.data.subject,
+      confirm,
+      onDone(result: { ok: true } | { ok: false; errMsg: string }) {
+        // let the sheet slide out before it is removed
+        setTimeout(() => {
+          app.unmount()
+          host.remove()
+        }, 300)
+        if (result.ok) resolve()
+        else reject({ errMsg: result.errMsg } satisfies PaymentFailure)
+      },
+    })
+    app.mount(host)
+  })
+}
