@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { routes } from '../../app/src/frame/routes'
+
+describe.skipIf(!hasBrowser())('the frame in a phone browser', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+    await closeBrowser()
+  })
+
+  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
+
+  it('shows the home tab with the tab bar, switches all five tabs, pushes a page and goes back with the browser', async () => {
+    const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
+    await stack.signIn(page, '13800000001')
+    const bar = page.locator('.frame-page[aria-hidden="false"] nav.tabbar')
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    for (const [i, path] of [[1, '/pages/dz/index'], [2, '/pages/gc/gc'], [3, '/pages/msg/index'], [4, '/pages/my/index'], [0, '/pages/index/index']] as const) {
+      await page.locator(`.frame-page[aria-hidden="false"] nav.tabbar [data-tab="${i}"]`).click()
+      await expect.poll(() => hashPath(page.url())).toBe(path)
+      await expect.poll(() => page.locator(`.frame-page[aria-hidden="false"] nav.tabbar [data-tab="${i}"]`).getAttribute('aria-selected')).toBe('true')
+    }
+    // a talent card pushes the profile page; the browser's back returns to the home tab
+    await page.locator('.frame-page[aria-hidden="false"] [data-talent-card]').first().click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/my/info')
+    await page.goBack()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/index/index')
+    await expect.poll(() => bar.isVisible()).toBe(true)
+  })
+
+  it('opens every one of the routes by its address hash without a script error', async () => {
+    const page = await stack.phone()
+    await stack.signIn(page, '13800000001')
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`))
+    for (const r of routes) {
+      await page.goto(`${stack.url}#/${r.path}`)
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => document.querySelector('.frame-page[aria-hidden="false"]')?.getAttribute('aria-hidden'))).toBe('false')
+      expect(hashPath(page.url())).toBe(`/${r.path}`)
+      const top = await page.locator('.frame-page[aria-hidden="false"] [data-page]').getAttribute('data-page')
+      expect(top).toBe(r.path)
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('reopens the top page after a reload', async () => {
+    const page = await stack.phone()
+    await stack.signIn(page, '13800000001', '#/pages/my/agreement?type=userprivacy')
+    await expect.poll(() => page.locator('.frame-page[aria-hidden="false"]').innerText()).toContain('隐私')
+    await page.reload()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/my/agreement')
+    await expect.poll(() => page.locator('.frame-page[aria-hidden="false"]').innerText()).toContain('隐私')
+  })
+})
