@@ -100,7 +100,7 @@ export function portraitSvg({ seed, gender, variant = 0, width = 600, height = 8
   const scene = rng(seed * 104729 + variant * 31 + 3)
   const [c1, c2] = pick(scene, BACKDROPS)
   const female = gender === 1
-  const scale = Math.min(width / 600, height / 800) * (0.95 + scene() * 0.2)
+  const scale = Math.min(width / 600, height / 800) * (1.2 + scene() * 0.15)
   const cx = width / 2 + (scene() - 0.5) * width * 0.2
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>

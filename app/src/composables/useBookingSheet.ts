@@ -1,0 +1,45 @@
+import { defineAsyncComponent, nextTick, ref, shallowRef, type Ref } from 'vue'
+import type { BookableTalent } from '@lumavio/contract'
+import { toast } from '../frame/ui'
+import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../components/meetingSelection/openSheet'
+
+// The sheet is heavy (pickers, map chooser); it is fetched only when a page first opens it.
+const loadSheet = () => import('../components/meetingSelection/index.vue')
+
+/**
+ * The booking sheet a page owns: render `<component :is="Sheet" v-if="wanted" ref="sheet"
+ * :show="show" :userInfo="talent" @close="show = false" />` and call `open(talent)`.
+ */
+export function useBookingSheet(variant: SheetVariant, notice: () => string) {
+  const Sheet = defineAsyncComponent(loadSheet)
+  const wanted = ref(false)
+  const show = ref(false)
+  const talent = shallowRef<BookableTalent>({})
+  const sheet = ref(null) as Ref<MeetingSheetFields | null>
+
+  async function ready(): Promise<MeetingSheetFields | null> {
+    wanted.value = true
+    await loadSheet()
+    for (let i = 0; i < 10 && !sheet.value; i++) await nextTick()
+    return sheet.value
+  }
+
+  async function open(t: BookableTalent): Promise<boolean> {
+    let fields: MeetingSheetFields | null
+    try {
+      fields = await ready()
+    } catch (err) {
+      console.error('booking sheet failed to load', err)
+      toast('网络不给力，请稍后重试')
+      return false
+    }
+    return openBookingSheet(fields, t, {
+      variant,
+      notice,
+      setShow: (v) => (show.value = v),
+      setTalent: (v) => (talent.value = v),
+    })
+  }
+
+  return { Sheet, wanted, show, talent, sheet, open, close: () => (show.value = false) }
+}
