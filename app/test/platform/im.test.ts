@@ -8,13 +8,13 @@ type Fake = Awaited<ReturnType<typeof startFakeIm>>
 let server: Fake
 const clients: WsImClient[] = []
 
-function client(opts: { timeout?: number; upload?: (f: Blob) => Promise<string> } = {}) {
+function client(opts: { timeout?: number; upload?: (f: Blob) => Promise<string>; backoff?: number } = {}) {
   const c = new WsImClient({
     url: () => server.url,
     WebSocket: WebSocket as never,
     requestTimeoutMs: opts.timeout ?? 2000,
-    backoffMs: 20,
-    maxBackoffMs: 100,
+    backoffMs: opts.backoff ?? 20,
+    maxBackoffMs: Math.max(100, opts.backoff ?? 0),
     uploadImage: opts.upload ?? (async () => '/uploads/pic.png'),
   })
   clients.push(c)
@@ -118,6 +118,15 @@ describe('the IM client', () => {
     await b.login({ userID: '8', userSig: 'sig-8' })
     await b.sendMessage(b.createTextMessage({ to: '7', payload: { text: '在吗' } }))
     await until(() => got.length === 1, 'message after reconnect')
+  })
+
+  it('a sign-in after a drop reconnects at once instead of waiting out the backoff', async () => {
+    const c = client({ backoff: 60_000 })
+    await c.login({ userID: '7', userSig: 'sig-7' })
+    server.drop('7')
+    await until(() => server.users().length === 0, 'dropped')
+    await new Promise((r) => setTimeout(r, 50))
+    await expect(c.login({ userID: '7', userSig: 'sig-7' })).resolves.toEqual({ data: { repeatLogin: false } })
   })
 
   it('times out an unanswered request with a Chinese text', async () => {

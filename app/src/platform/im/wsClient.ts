@@ -79,6 +79,16 @@ export class WsImClient implements ImClient {
 
   constructor(opts: ImClientOptions) {
     this.opts = { requestTimeoutMs: 15_000, backoffMs: 500, maxBackoffMs: 30_000, heartbeatMs: 25_000, ...opts }
+    // back online: try at once instead of waiting out the backoff
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('online', () => this.reconnectNow())
+  }
+
+  private reconnectNow(): void {
+    if (!this.reconnectTimer) return
+    clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    this.attempt = 0
+    this.connect()
   }
 
   /** The signed-in identity, '' when signed out. */
@@ -278,6 +288,8 @@ export class WsImClient implements ImClient {
       this.authed = false
     }
     const creds = this.creds!
+    // the app came back to the foreground and signs in: do not let it wait for a backoff
+    this.reconnectNow()
     const data = await this.sendLogin(creds)
     return { data }
   }
