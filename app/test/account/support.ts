@@ -1,8 +1,14 @@
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
+import { openPage } from '../support/mountFrame'
 
 /** Fake clocks for the 1000 ms waits and the 60 s countdown; promises still flush. */
 export function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/** Lets dialogs and popups finish opening (they render after their transition starts). */
+export async function opened(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(300)
 }
 
 export const user = (over: Record<string, unknown> = {}) => ({
@@ -21,16 +27,17 @@ export const user = (over: Record<string, unknown> = {}) => ({
 
 export const sel = (placeholder: string) => `input[placeholder="${placeholder}"]`
 
-import { afterEach } from 'vitest'
-import { openPage } from '../support/mountFrame'
-
-const opened: Awaited<ReturnType<typeof openPage>>[] = []
+const frames: Awaited<ReturnType<typeof openPage>>[] = []
 /** Opens a page in a fresh frame; every frame opened is unmounted after the test. */
 export async function open(url: string) {
+  // Vant mounts its function dialogs and toasts once, on the body; keep those roots when the
+  // frame clears the body, or every dialog after the first test would open detached
+  const kept = [...document.body.childNodes].filter((n) => !(n instanceof HTMLElement && n.querySelector('.frame')))
   const ui = await openPage(url)
-  opened.push(ui)
+  kept.forEach((n) => document.body.appendChild(n))
+  frames.push(ui)
   return ui
 }
 afterEach(() => {
-  for (const ui of opened.splice(0)) ui.unmount()
+  for (const ui of frames.splice(0)) ui.unmount()
 })
