@@ -12,6 +12,7 @@ import { now } from '../db/open'
 import { UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
 
 const MB = 1024 * 1024
+const UNFINISHED_FORM_MS = 1500
 
 interface UploadRule {
   kind: UploadKind
@@ -91,7 +92,13 @@ function readHead(file: string): Buffer {
 export async function handleUpload(app: FastifyInstance, req: FastifyRequest, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
   const rule = rules[path]
   if (!req.isMultipart()) return refuse('请选择要上传的文件')
-  const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+  let part: Awaited<ReturnType<FastifyRequest['file']>>
+  try {
+    part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+  } catch (err) {
+    req.log.warn({ err }, 'unreadable upload form')
+    return refuse('上传内容格式不正确')
+  }
   if (!part) return refuse('请选择要上传的文件')
   if (part.fieldname !== rule.part) {
     part.file.resume()
@@ -102,12 +109,33 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   const drop = () => {
     try { unlinkSync(partial) } catch { /* already gone */ }
   }
+  // A form cut off inside the file part never ends its file stream; once the whole request is
+  // in, what is left to write takes milliseconds, so a file still open a while later is cut off.
+  const file = part.file
+  const out = createWriteStream(partial, { mode: 0o644 })
+  let timer: NodeJS.Timeout | undefined
+  let cutOff: (err: Error) => void = () => {}
+  const cut = new Promise<never>((_, reject) => {
+    cutOff = reject
+  })
+  const watch = () => {
+    timer = setTimeout(() => cutOff(new Error('upload form ended inside the file')), UNFINISHED_FORM_MS)
+  }
+  if (req.raw.readableEnded) watch()
+  else req.raw.once('end', watch)
+  const copy = pipeline(file, out)
+  copy.catch(() => {})
   try {
-    await pipeline(part.file, createWriteStream(partial, { mode: 0o644 }))
+    await Promise.race([copy, cut])
   } catch (err) {
+    out.destroy()
+    file.destroy()
     drop()
     req.log.warn({ err }, 'upload interrupted')
     return refuse('上传中断，请重试')
+  } finally {
+    clearTimeout(timer)
+    req.raw.off('end', watch)
   }
   const limitText = `${rule.maxBytes / MB}MB`
   if (part.file.truncated) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { isOwnUpload } from '../../src/domain/uploads'
@@ -125,6 +125,16 @@ describe('uploads', () => {
     revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
     expect(await upload('personal/UserAvatarUpload', 'file', PNG, u.token)).toMatchObject({ code: -400 })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['cut off inside the file', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n\x89PNG\r\n', '上传中断，请重试'],
+    ['without a boundary', 'multipart/form-data', 'x', '上传内容格式不正确'],
+  ])('refuses a form %s and keeps nothing', async (_what, type, payload, msg) => {
+    const u = createUser(s)
+    const res = await s.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${u.token}`, payload, headers: { 'content-type': type } })
+    expect(res.json()).toEqual({ code: 1, msg, data: '' })
+    expect(readdirSync(uploadDir(s.app))).toEqual([])
   })
 
   it('asks for a file when the form has none or the body is not a form', async () => {
