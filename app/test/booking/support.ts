@@ -97,6 +97,7 @@ export async function sheetRig(server = scriptServer()): Promise<SheetRig> {
         : { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [coupon(1), coupon(2)] } },
     )
   const ui = await openPage('/pages/my/meetingDemo')
+  pages.push(ui)
   const show = ref(false)
   const who = ref<BookableTalent>({})
   const sheetRef = ref<MeetingSheetFields | null>(null)
@@ -155,7 +156,9 @@ export async function sheetRig(server = scriptServer()): Promise<SheetRig> {
 }
 
 const hosts: VueWrapper[] = []
+const pages: { unmount(): void }[] = []
 afterEach(() => {
   for (const h of hosts.splice(0)) h.unmount()
+  for (const p of pages.splice(0)) p.unmount()
   vi.useRealTimers()
 })
