@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { setMediaPicker } from '../../src/platform/media'
+import { arrivalTimeList } from '../../src/utils/arrivalTimes'
+import { buttonLabels, fakeClock, MEET, open, opened, order } from './support'
+
+// jsdom has neither a location service nor a canvas: stand in the platform's parts
+const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
+vi.mock('../../src/platform/location', () => ({
+  requestLocation: (h: { success?: (p: unknown) => void; fail?: (e: unknown) => void; complete?: () => void }) => {
+    if (where.pos) h.success?.(where.pos)
+    else h.fail?.({ errMsg: 'denied' })
+    h.complete?.()
+  },
+}))
+vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
+
+/** Metres north of the meeting point, as the great circle measures them. */
+const north = (m: number) => ({ latitude: MEET.lat + m / ((6371008.8 * Math.PI) / 180), longitude: MEET.lng })
+
+let server: ServerDouble
+let photoNo = 0
+beforeEach(() => {
+  fakeClock()
+  where.pos = north(100)
+  photoNo = 0
+  server = scriptServer()
+    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
+    .on('ueditor/waiterphoto', () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
+    .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '河南省许昌市魏都区春秋广场', addressComponent: { city: '许昌市' } } })
+  setMediaPicker(async () => [new File([new Uint8Array([1])], 'shot.jpg', { type: 'image/jpeg' })])
+  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:local/shot', revokeObjectURL: () => undefined }))
+})
+afterEach(() => {
+  setMediaPicker(null)
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const currentStep = () => [...document.querySelectorAll('.od-step')].findIndex((s) => s.classList.contains('current'))
+const doneSteps = () => document.querySelectorAll('.od-step.done').length
+
+describe('order detail: progress and amounts', () => {
+  it.each([
+    [1, 0, 0, 0],
+    [6, 0, 1, 1],
+    [2, 0, 1, 1],
+    [2, 1, 2, 2],
+    [3, 1, 2, 2],
+    [5, 1, 4, 4],
+    [4, 1, -1, 5],
+  ])('status %i with departure_status %i: current step %i, %i steps done', async (status, departure_status, current, done) => {
+    server.ok('serviceorder/detail', order({ status, departure_status }))
+    await open('/pages/my/orderDetail?type=0&id=1')
+    expect(currentStep()).toBe(current)
+    expect(doneSteps()).toBe(done)
+  })
+
+  it('the talent sees the settlement of a completed order, summed', async () => {
+    server.ok('serviceorder/waiterdetail', order({ status: 4, bills: { waiter: 80, waiter_rate: 20, waiter_extend: 12.5, waiter_extend_rate: 2.5 } as never }))
+    const ui = await open('/pages/my/orderDetail?type=1&id=1')
+    const rows = [...document.querySelectorAll('.od-bills .od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
+    expect(rows).toEqual(['达人佣金100元', '软件使用费-20元', '80元', '路费15元', '技术服务费-2.5元', '12.5元'])
+    expect(ui.text()).toContain('结算信息')
+    expect(ui.text()).toContain('小明') // the other party in the talent view is the customer
+  })
+
+  it('the customer sees no settlement, and the talent block opens the profile', async () => {
+    server.ok('serviceorder/detail', order({ status: 4, bills: { waiter: '80.00', waiter_rate: '20.00', waiter_extend: '15.00', waiter_extend_rate: '0.00' } }))
+    const ui = await open('/pages/my/orderDetail?type=0&id=1')
+    expect(ui.text()).not.toContain('结算信息')
+    for (const part of ['支付路费15.00元', '下单时间2026-12-23 10:00:00', '开始时间2026-12-24 14:00:00', '结束时间2026-12-24 16:00:00']) {
+      expect(ui.text().replace(/\s+/g, '')).toContain(part.replace(/\s+/g, ''))
+    }
+    await ui.tap('小雅')
+    expect(ui.topPath()).toBe('pages/my/info')
+    expect(ui.top()!.query).toEqual({ id: '9' })
+  })
+
+  it("each view shows its own side's buttons in their order", async () => {
+    const flags = { is_get_comments: 1, is_confirm: 1, is_cancel: 1, is_collect: 1 }
+    server.ok('serviceorder/waiterdetail', order({ flags })).ok('serviceorder/detail', order({ flags }))
+    await open('/pages/my/orderDetail?type=1&id=1')
+    expect(buttonLabels()).toEqual(['接单', '结束服务', '查看评价'])
+    await open('/pages/my/orderDetail?type=0&id=1')
+    expect(buttonLabels()).toEqual(['取消订单', '完成订单'])
+  })
+})
+
+describe('the arrival-time list', () => {
+  it.each([
+    [14, 7, '14:10', '16:55', 34],
+    [23, 50, '00:00', '23:55', 25],
+    [22, 0, '00:00', '23:55', 11 + 12 + 12],
+  ])('at %i:%i runs from %s to %s (%i entries)', (h, m, first, last, n) => {
+    const list = arrivalTimeList(new Date(2026, 11, 23, h, m))
+    expect([list[0], list.at(-1), list.length]).toEqual([first, last, n])
+  })
+
+  it('at 23:50 the page offers 00:00 first and 23:55 last, and sends the choice with ":00"', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 23, 50))
+    const o = order({ status: 6, flags: { is_departure: 1 } })
+    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/departure', '', '已出发')
+    const ui = await open('/pages/my/orderDetail?type=1&id=1')
+    await ui.tap('出发')
+    await opened()
+    expect(ui.text()).toContain('预计到达时间')
+    const items = [...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
+    expect([items[0], items[23], items.at(-1)]).toEqual(['00:00', '01:55', '23:55'])
+    await ui.tapSel('.van-picker__confirm')
+    expect(server.callsTo('serviceorder/departure')[0]!.data).toEqual({ id: o.id, eta: '00:00:00' })
+    expect(ui.toasts()).toContain('已出发')
+    expect(server.callsTo('serviceorder/waiterdetail')).toHaveLength(2)
+  })
+})
+
+describe('check-in', () => {
+  async function openCheckIn(pos: typeof where.pos, orderOver = {}) {
+    where.pos = pos
+    const o = order({ status: 2, departure_status: 1, flags: { is_service: 1 }, ...orderOver })
+    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/service', '', '服务已开始')
+    const ui = await open('/pages/my/orderDetail?type=1&id=1')
+    await ui.tap('开始服务')
+    await opened()
+    return { ui, o }
+  }
+  async function takePhoto(ui: Awaited<ReturnType<typeof open>>) {
+    await ui.tapSel('.ug-add')
+    await vi.advanceTimersByTimeAsync(1000)
+    await opened()
+  }
+  const tapOk = (ui: Awaited<ReturnType<typeof open>>) => ui.tapSel('.ta-ok')
+
+  it('shows the dialog and its text, takes photos from the camera with the loading indicator', async () => {
+    const { ui } = await openCheckIn(north(100))
+    expect(ui.text()).toContain('请上传到达图片')
+    expect(ui.text()).toContain('为了您的个人安全，请上传三张包含环境,场所,及明显标识的自拍图')
+    await takePhoto(ui)
+    expect(ui.ui.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading').map((r) => r.kind + r.text)).toEqual(['loading上传中...', 'hideLoading'])
+    expect(server.callsTo('ueditor/waiterphoto')[0]!.partName).toBe('upfile')
+  })
+
+  it('with two photos says "最低上传三张照片" whatever the distance, and stays open', async () => {
+    const { ui } = await openCheckIn(north(10))
+    await takePhoto(ui)
+    await takePhoto(ui)
+    await tapOk(ui)
+    expect(ui.toasts()).toContain('最低上传三张照片')
+    expect(server.paths()).not.toContain('serviceorder/service')
+    expect(ui.text()).toContain('请上传到达图片')
+  })
+
+  it('at 480 m sends the check-in with distance 480, the photos, the position and the address', async () => {
+    const { ui, o } = await openCheckIn(north(480))
+    for (let i = 0; i < 3; i++) await takePhoto(ui)
+    expect(document.querySelector('.ug-add')).toBeNull()
+    await tapOk(ui)
+    expect(server.callsTo('serviceorder/service')[0]!.data).toEqual({
+      id: o.id,
+      distance: 480,
+      photo: '/uploads/p1.jpg,/uploads/p2.jpg,/uploads/p3.jpg',
+      lat: north(480).latitude,
+      lng: MEET.lng,
+      address: '河南省许昌市魏都区春秋广场',
+    })
+    expect(ui.toasts()).toContain('服务已开始')
+  })
+
+  it('at 501 m says "距离太远，无法接单" and stays open', async () => {
+    const { ui } = await openCheckIn(north(501))
+    for (let i = 0; i < 3; i++) await takePhoto(ui)
+    await tapOk(ui)
+    expect(ui.toasts()).toContain('距离太远，无法接单')
+    expect(server.paths()).not.toContain('serviceorder/service')
+  })
+
+  it('without a position says "无法获取位置信息" and goes on with distance 0', async () => {
+    const { ui } = await openCheckIn(null)
+    for (let i = 0; i < 3; i++) await takePhoto(ui)
+    await tapOk(ui)
+    expect(ui.toasts()).toContain('无法获取位置信息')
+    expect(server.callsTo('serviceorder/service')[0]!.data).toMatchObject({ distance: 0, lat: 0, lng: 0 })
+  })
+
+  it('a failed upload says so, takes the indicator down and can be tried again', async () => {
+    server.on('ueditor/waiterphoto', { code: 1, msg: '上传失败：文件过大', data: '' }, { code: 0, msg: '', data: { url: '/uploads/again.jpg' } })
+    const { ui } = await openCheckIn(north(10))
+    await takePhoto(ui)
+    expect(ui.toasts()).toContain('上传失败：文件过大')
+    expect(ui.ui.at(-1)?.kind === 'hideLoading' || ui.ui.some((r) => r.kind === 'hideLoading')).toBe(true)
+    expect(ui.text()).toContain('上传失败，点击重试')
+    await ui.tapSel('.ug-failed .ug-tile')
+    await vi.advanceTimersByTimeAsync(1000)
+    await opened()
+    expect(document.querySelectorAll('.ug-done')).toHaveLength(1)
+  })
+
+  it('in the detail, reopening the dialog keeps the photos taken before', async () => {
+    const { ui } = await openCheckIn(north(10))
+    await takePhoto(ui)
+    await takePhoto(ui)
+    await ui.tapSel('.ta-cancel')
+    await ui.tap('开始服务')
+    await opened()
+    expect(document.querySelectorAll('.ug-done')).toHaveLength(2)
+  })
+})
+
+describe('talent confirmations', () => {
+  it('接单 asks "确定接单吗？" and reloads the order', async () => {
+    const o = order({ flags: { is_confirm: 1 } })
+    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/confirm', '', '接单成功')
+    const ui = await open('/pages/my/orderDetail?type=1&id=1')
+    await ui.tap('接单')
+    await opened()
+    expect(ui.ui.find((r) => r.kind === 'confirm')?.text).toBe('确定接单吗？')
+    await ui.tap('确定')
+    expect(ui.toasts()).toContain('接单成功')
+    expect(server.callsTo('serviceorder/waiterdetail')).toHaveLength(2)
+  })
+
+  it('deleting goes back one second after the toast', async () => {
+    const o = order({ status: 4, flags: { is_delete: 1 } })
+    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/delete', '', '删除成功')
+    server.ok('message/index', { data: [] })
+    const ui = await open('/pages/msg/msgList')
+    const { push } = await import('../../src/frame/navigation')
+    await push('/pages/my/orderDetail?type=1&id=1')
+    await opened()
+    await ui.tap('删除订单')
+    await opened()
+    expect(ui.ui.find((r) => r.kind === 'confirm')?.text).toBe('确定删除订单吗？')
+    await ui.tap('确定')
+    expect(ui.toasts()).toContain('删除成功')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(ui.topPath()).toBe('pages/my/orderDetail')
+    await vi.advanceTimersByTimeAsync(500)
+    await opened()
+    expect(ui.topPath()).toBe('pages/msg/msgList')
+  })
+})

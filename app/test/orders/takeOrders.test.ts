@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { setMediaPicker } from '../../src/platform/media'
+import { buttonLabels, fakeClock, open, opened, order, page, reachBottom, showAgain } from './support'
+
+vi.mock('../../src/platform/location', () => ({
+  requestLocation: (h: { success?: (p: unknown) => void; complete?: () => void }) => {
+    h.success?.({ latitude: 34.0245, longitude: 113.8222 })
+    h.complete?.()
+  },
+}))
+vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
+
+let server: ServerDouble
+beforeEach(() => {
+  fakeClock()
+  server = scriptServer()
+    .on('index/document', (d) => ({ code: 0, msg: '', data: { name: d.document, value: d.document === 'service' ? '<p>接单须知：<b>守时守信</b></p>' : '' } }))
+    .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '春秋广场', addressComponent: { city: '许昌市' } } })
+    .ok('ueditor/waiterphoto', { url: '/uploads/x.jpg' })
+  setMediaPicker(async () => [new File([new Uint8Array([1])], 'shot.jpg', { type: 'image/jpeg' })])
+  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:local/shot', revokeObjectURL: () => undefined }))
+})
+afterEach(() => {
+  setMediaPicker(null)
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe("talent's taken orders", () => {
+  it('opened with type 4 highlights 已完成 and sends status 4, asking the service notice', async () => {
+    server.on('serviceorder/waiter', page([], 0))
+    const ui = await open('/pages/my/takeOrders?type=4')
+    expect([...document.querySelectorAll('.st-tab.active')].map((t) => t.textContent?.trim())).toEqual(['已完成'])
+    expect(server.callsTo('serviceorder/waiter').map((c) => c.data)).toEqual([{ page: 1, page_size: 10, status: '4' }])
+    expect(server.callsTo('index/document').map((c) => c.data.document)).toEqual(['service'])
+    expect(ui.text()).toContain('暂无订单数据')
+  })
+
+  it('with total 12 keeps the footer at more after the first page and reaches no more with the second', async () => {
+    server.on('serviceorder/waiter', (d) => page(Array.from({ length: Number(d.page) === 1 ? 10 : 2 }, () => order()), 12))
+    const ui = await open('/pages/my/takeOrders')
+    expect(ui.text()).not.toContain('没有更多了')
+    await reachBottom()
+    expect(server.callsTo('serviceorder/waiter').map((c) => c.data.page)).toEqual([1, 2])
+    expect(ui.text()).toContain('没有更多了')
+    await reachBottom()
+    expect(server.callsTo('serviceorder/waiter')).toHaveLength(2)
+  })
+
+  it('reaching the bottom while a load is running sends nothing', async () => {
+    let release: () => void = () => undefined
+    server.on('serviceorder/waiter', page([order()], 30), () => new Promise((r) => (release = () => r(page([order()], 30)))))
+    await open('/pages/my/takeOrders')
+    await reachBottom() // page 2 is now on its way
+    await reachBottom()
+    expect(server.callsTo('serviceorder/waiter').map((c) => c.data.page)).toEqual([1, 2])
+    release()
+  })
+
+  it('shows the customer on the card with the talent buttons, and the card opens the talent view', async () => {
+    const o = order({ flags: { is_delete: 1, is_confirm: 1 }, total_price: '215.00', service_total: '200.00', extend_total: '15.00' })
+    server.on('serviceorder/waiter', page([o], 1))
+    const ui = await open('/pages/my/takeOrders')
+    const text = ui.text()
+    for (const part of ['小明', '27岁', '联系TA', '下单时长：2小时', '下单项目：逛街', '联系方式：13800000001', '支付路费：15.00元', '服务费：200.00元', '总计: 215.00元']) {
+      expect(text).toContain(part)
+    }
+    expect(buttonLabels()).toEqual(['接单', '删除订单'])
+    await ui.tap('联系TA')
+    expect(ui.topPath()).toBe('pages/my/orderDetail')
+    expect(ui.top()!.query).toEqual({ type: '1', id: String(o.id) })
+  })
+
+  it('接单 shows the service notice (never the question) and its button accepts', async () => {
+    const o = order({ flags: { is_confirm: 1 } })
+    server.on('serviceorder/waiter', page([o], 1)).ok('serviceorder/confirm', '', '接单成功')
+    const ui = await open('/pages/my/takeOrders')
+    await ui.tapSel('[data-flag="is_confirm"]')
+    await opened()
+    expect(document.querySelector('.ta-accept b')?.textContent).toBe('守时守信')
+    expect(ui.ui.some((r) => r.kind === 'confirm')).toBe(false)
+    await ui.tapSel('.ta-accept .ta-primary')
+    expect(server.callsTo('serviceorder/confirm').map((c) => c.data)).toEqual([{ id: o.id }])
+    expect(ui.toasts()).toContain('接单成功')
+    expect(server.callsTo('serviceorder/waiter')).toHaveLength(2)
+  })
+
+  it('reopening the check-in of an order after two photos shows no photos', async () => {
+    server.on('serviceorder/waiter', page([order({ status: 2, departure_status: 1, flags: { is_service: 1 } })], 1))
+    const ui = await open('/pages/my/takeOrders')
+    await ui.tap('开始服务')
+    await opened()
+    for (let i = 0; i < 2; i++) {
+      await ui.tapSel('.ug-add')
+      await vi.advanceTimersByTimeAsync(1000)
+      await opened()
+    }
+    expect(document.querySelectorAll('.ug-done')).toHaveLength(2)
+    await ui.tapSel('.ta-cancel')
+    await ui.tap('开始服务')
+    await opened()
+    expect(document.querySelectorAll('.ug-done')).toHaveLength(0)
+  })
+
+  it('deleting an order reloads the list and stays; every show reloads page 1', async () => {
+    server.on('serviceorder/waiter', page([order({ status: 4, flags: { is_delete: 1 } })], 1)).ok('serviceorder/delete', '', '删除成功')
+    const ui = await open('/pages/my/takeOrders')
+    await ui.tap('删除订单')
+    await opened()
+    await ui.tap('确定')
+    expect(ui.toasts()).toContain('删除成功')
+    expect(server.callsTo('serviceorder/waiter')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ui.topPath()).toBe('pages/my/takeOrders')
+    await showAgain()
+    expect(server.callsTo('serviceorder/waiter')).toHaveLength(3)
+  })
+})
