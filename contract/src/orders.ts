@@ -1,4 +1,5 @@
 import type { NumLike } from './envelope'
+import type { PaymentMethod } from './booking'
 
 /**
  * Order status codes. The label shown on an order is always the server's `status_name`;
@@ -76,12 +77,6 @@ export interface OrderBills {
   waiter_extend_rate: string
 }
 
-export interface OrderPaymentMethod {
-  id: NumLike
-  name: string
-  logo: string
-}
-
 /** One order as either side sees it; lists and details carry the same field names. */
 export interface ServiceOrder {
   id: NumLike
@@ -106,7 +101,7 @@ export interface ServiceOrder {
   user: OrderParty
   operate_data: OperateData
   bills?: OrderBills
-  payment_list?: OrderPaymentMethod[]
+  payment_list?: PaymentMethod[]
   parent_id?: NumLike
 }
 

@@ -6,7 +6,7 @@ import type { DB } from '../db/open'
 import { S, type Party } from '../domain/orderState'
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
 import { onOrderPaid } from '../domain/orderEvents'
-// payment methods come from the payment domain once it is in
+import { paymentList } from '../domain/payment'
 import {
   applyPaidOrder,
   acceptOrder,
@@ -75,7 +75,7 @@ export const ordersHandlers: Handler<any>[] = [
     fields: idOnly,
     handle: ({ db, user, fields }) => {
       const row = ownOrder(db, user.id, fields.id, 'customer')
-      return ok({ ...orderView(db, row, 'customer'), payment_list: [] })
+      return ok({ ...orderView(db, row, 'customer'), payment_list: paymentList() })
     },
   }),
   handler({

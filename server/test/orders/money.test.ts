@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { moveBalance } from '../../src/domain/wallet'
-import { emitOrderPaid } from '../../src/domain/orderEvents'
 import { MEET, orderWorld, type OrderWorld } from './fixture'
 
 let w: OrderWorld
 beforeEach(async () => (w = await orderWorld(100_000)))
 afterEach(() => w.close())
 
-/** Takes the order's price from the customer's balance, as a balance payment does. */
-function payFromBalance(id: number) {
-  const db = w.server.db
-  db.transaction(() => {
-    const o = db.prepare('SELECT total_fen, user_id, waiter_id, parent_id FROM service_orders WHERE id = ?').get(id) as {
-      total_fen: number; user_id: number; waiter_id: number; parent_id: number | null
-    }
-    moveBalance(db, { userId: o.user_id, kind: 'normal_money', changeFen: -o.total_fen, reason: 'pay', orderId: id })
-    db.prepare('UPDATE service_orders SET status = 1, paid_fen = total_fen, payment_id = 1, pay_time = 1 WHERE id = ? AND status = 0').run(id)
-    emitOrderPaid(db, { id, user_id: o.user_id, waiter_id: o.waiter_id, parent_id: o.parent_id, total_fen: o.total_fen, payment_id: 1 })
-  })()
+/** Pays from the balance through the payment operation, as the payment page does. */
+async function payFromBalance(id: number) {
+  const r = await w.server.post('serviceorder/pay', { payment_id: 1, ids: id }, w.customer.token)
+  expect(r.code).toBe(0)
 }
 
 const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent') =>
@@ -35,13 +26,13 @@ function historyIsTrue() {
 describe('money with the order', () => {
   it('a full order with an extension: the customer pays once, the talent earns the share, nothing appears or vanishes', async () => {
     const id = w.order({ status: 0, service_fen: 20000, extend_fen: 1500, coupon_fen: 1000 })
-    payFromBalance(id)
+    await payFromBalance(id)
     expect(w.balances().customerMoney).toBe(100_000 - 20500)
     expect((await post('serviceorder/confirm', { id }, 'talent')).code).toBe(0)
     expect((await post('serviceorder/appendinit', { id }, 'customer')).data.max_hour).toBe(10)
     const ext = await post('serviceorder/append', { id, count: 1 }, 'customer')
     expect(ext.code).toBe(0)
-    payFromBalance(Number(ext.data.order_id))
+    await payFromBalance(Number(ext.data.order_id))
     expect((await post('serviceorder/departure', { id, eta: '15:05:00' }, 'talent')).code).toBe(0)
     const photos = [w.photo(1), w.photo(2), w.photo(3)].join(',')
     expect((await post('serviceorder/service', { id, photo: photos, lat: MEET.lat, lng: MEET.lng, distance: 0, address: '到了' }, 'talent')).msg).toBe('服务已开始')
@@ -68,7 +59,7 @@ describe('money with the order', () => {
     const id = w.order({ status: 0, coupon_fen: 500 })
     const slot = Number(db.prepare("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute, booked_order_id) VALUES (?, '2030-01-01', 600, 720, ?)").run(w.talent.waiterId, id).lastInsertRowid)
     const coupon = Number(db.prepare("INSERT INTO coupons (user_id, type_name, price_fen, end_time, status, order_id, created_at) VALUES (?, '券', 500, 9999999999, 1, ?, 0)").run(w.customer.id, id).lastInsertRowid)
-    payFromBalance(id)
+    await payFromBalance(id)
     const r = await post('serviceorder/cancelpay', { id }, 'customer')
     expect(r).toMatchObject({ code: 0, msg: '退款成功，¥210.00已退回您的余额' })
     expect(w.balances()).toEqual({ customerMoney: 100_000, talentCommission: 0 })
@@ -137,7 +128,7 @@ describe('check-in rules', () => {
 describe('system messages', () => {
   it('tells the right side at each step, with the order, counted unread', async () => {
     const id = w.order({ status: 0 })
-    payFromBalance(id)
+    await payFromBalance(id)
     await post('serviceorder/confirm', { id }, 'talent')
     await post('serviceorder/departure', { id, eta: '09:05:00' }, 'talent')
     const info = await w.server.post('message/index', { page: 1, pageSize: 10 }, w.customer.token)
