@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { storeGet, storeSet } from '../../src/utils/store'
+import { back, frame } from '../../src/frame/navigation'
+import { setCustomerServiceOpener } from '../../src/platform/customerService'
+import { fakeClock, flush, open, regeo, showAgain, stubLocation, talent } from './support'
+
+let server: ServerDouble
+const CITY_IDS: Record<string, number> = { 许昌市: 1, 郑州市: 2 }
+
+function home(over: Record<string, unknown> = {}) {
+  return {
+    service_list: [
+      { id: 1, name: '陪逛街', icon: '/i/1.svg', icon_focus: '/i/1f.svg' },
+      { id: 2, name: '陪吃饭', icon: '/i/2.svg', icon_focus: '/i/2f.svg' },
+    ],
+    data: [talent({ nickname: '苏晴' }), talent({ nickname: '江屿', gender: 2 })],
+    banner_list: [
+      { id: 1, images_url: '/b1.svg' },
+      { id: 6, images_url: '/b6.svg' },
+    ],
+    notice: '欢迎来到平台',
+    popup_list: [],
+    message_total: 3,
+    ...over,
+  }
+}
+
+beforeEach(() => {
+  fakeClock()
+  server = scriptServer()
+    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
+    .on('index/cityid', (d) => ({ code: 0, msg: '', data: CITY_IDS[String(d.name)] ?? '' }))
+    .ok('index/index', home())
+})
+
+const lookups = () => server.callsTo('index/cityid').map((c) => c.data.name)
+const homeCalls = () => server.callsTo('index/index').map((c) => c.data)
+const cardNames = () => [...document.querySelectorAll('[data-test="talent-card"] .name')].map((e) => e.textContent)
+
+describe('home page city', () => {
+  it('loads the default city first and replaces it with the geocoded one', async () => {
+    storeSet('token', 't1')
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    let answerRegeo: () => void = () => undefined
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    // hold the geocoding answer back until the default city has loaded
+    const realFetch = globalThis.fetch
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes('/v3/geocode/regeo') ? new Promise<Response>((r) => (answerRegeo = () => void realFetch(input, init).then(r))) : realFetch(input, init)) as typeof fetch
+    const ui = await open('/pages/index/index')
+    expect(lookups()).toEqual(['', '许昌市'])
+    expect(homeCalls()[1]).toEqual({ city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' })
+    expect(ui.text()).toContain('许昌市')
+    answerRegeo()
+    await flush()
+    expect(lookups()).toEqual(['', '许昌市', '郑州市'])
+    const last = homeCalls().at(-1)!
+    expect(last.city_id).toBe(2)
+    expect(storeGet('city')).toBe('郑州市')
+    expect(ui.text()).toContain('郑州市')
+    expect(storeGet('messageNum')).toBe(3)
+  })
+
+  it('a geocoding answer without status 1 keeps the default city without another load', async () => {
+    storeSet('token', 't1')
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', { status: '0', info: 'INVALID' })
+    await open('/pages/index/index')
+    expect(lookups()).toEqual(['', '许昌市'])
+    expect(storeGet('city')).toBe('许昌市')
+  })
+
+  it('asks for no position without a token and loads with empty coordinates', async () => {
+    const geo = stubLocation({ latitude: 34.75, longitude: 113.66 })
+    const ui = await open('/pages/index/index')
+    expect(geo).not.toHaveBeenCalled()
+    expect(lookups()).toEqual([''])
+    expect(homeCalls()).toEqual([{ city_id: '', lat: '', lng: '', service_id: '' }])
+    expect(cardNames()).toEqual(['苏晴', '江屿'])
+    expect(ui.text()).toContain('请选择位置')
+  })
+
+  it('a failed city lookup toasts and sends no home request', async () => {
+    server.fail('index/cityid', '该城市暂未开通服务')
+    const ui = await open('/pages/index/index')
+    expect(ui.toasts()).toContain('该城市暂未开通服务')
+    expect(homeCalls()).toEqual([])
+  })
+})
+
+describe('home page pending jump', () => {
+  it('opens the talent profile on every show until the profile has loaded once', async () => {
+    storeSet('jumpType', 'waiter')
+    storeSet('jumpId', '7')
+    server.fail('index/detail', '网络开小差了').ok('index/dynamic', { data: [], page_total: 0 })
+    const ui = await open('/pages/index/index')
+    expect(ui.topPath()).toBe('pages/my/info')
+    expect(frame.stack.at(-1)!.query).toEqual({ id: '7' })
+    await back()
+    await flush()
+    expect(ui.topPath()).toBe('pages/my/info')
+    expect(storeGet('jumpType')).toBe('waiter')
+    server.ok('index/detail', talent({ id: 7 }))
+    await back()
+    await flush()
+    // this show opened the profile once more, whose detail now loads and ends the jump
+    expect(ui.topPath()).toBe('pages/my/info')
+    expect(storeGet('jumpType')).toBe(false)
+    await back()
+    await flush()
+    expect(ui.topPath()).toBe('pages/index/index')
+    expect(server.callsTo('index/detail').filter((c) => c.data.id === '7')).toHaveLength(3)
+  })
+
+  it.each([
+    ['user_order', 'pages/my/myOrder'],
+    ['waiter_order', 'pages/my/takeOrders'],
+    ['message', 'pages/msg/index'],
+  ])('jumpType %s opens %s', async (kind, path) => {
+    storeSet('jumpType', kind)
+    server.ok('serviceorder/index', { data: [], total: 0 }).ok('serviceorder/waiterorder', { data: [], total: 0 })
+    const ui = await open('/pages/index/index')
+    expect(ui.frame.stack.map((e) => e.path)).toContain(path)
+  })
+})
+
+describe('home page popups', () => {
+  it('shows the popups once per launch, one after the other', async () => {
+    storeSet('toastShow', false)
+    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
+    const ui = await open('/pages/index/index')
+    const popupImg = () => document.querySelector('[data-test="popup"] img')?.getAttribute('src')
+    expect(popupImg()).toBe('/pop1.svg')
+    expect(storeGet('toastShow')).toBe(true)
+    await ui.tapSel('[data-test="popup-close"]')
+    expect(popupImg()).toBe('/pop2.svg')
+    await ui.tapSel('[data-test="popup-close"]')
+    expect(document.querySelector('[data-test="popup"]')).toBeNull()
+    await showAgain()
+    expect(homeCalls().length).toBeGreaterThan(1)
+    expect(document.querySelector('[data-test="popup"]')).toBeNull()
+  })
+
+  it('leaves toastShow alone when there are no popups', async () => {
+    storeSet('toastShow', false)
+    await open('/pages/index/index')
+    expect(document.querySelector('[data-test="popup"]')).toBeNull()
+    expect(storeGet('toastShow')).toBe(false)
+  })
+})
+
+describe('home page categories, banners and cards', () => {
+  it('a category tap empties the list at once and asks again without a new city lookup', async () => {
+    const ui = await open('/pages/index/index')
+    expect(cardNames()).toEqual(['苏晴', '江屿'])
+    let release: () => void = () => undefined
+    server.on('index/index', () => new Promise((r) => (release = () => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '安然' })] }) }))))
+    const before = lookups().length
+    await ui.tap('陪吃饭')
+    expect(cardNames()).toEqual([])
+    expect(homeCalls().at(-1)).toMatchObject({ service_id: 2 })
+    expect(lookups()).toHaveLength(before)
+    release()
+    await flush()
+    expect(cardNames()).toEqual(['安然'])
+    const selected = document.querySelector('.category.on img')?.getAttribute('src')
+    expect(selected).toBe('/i/2f.svg')
+  })
+
+  it.each([
+    [1, false, 'pages/index/index'],
+    [6, false, 'pages/my/apply'],
+    [6, true, 'pages/my/workbench'],
+  ])('banner %i for a talent=%s leads to %s', async (id, isWaiter, path) => {
+    storeSet('userInfo', { id: 3, is_waiter: isWaiter ? 1 : 0 })
+    const ui = await open('/pages/index/index')
+    await ui.tapSel(`[data-banner="${id}"]`)
+    expect(ui.topPath()).toBe(path)
+  })
+
+  it('a card resting shows 立即预约 and opens the customer service, toasting its failure as JSON', async () => {
+    server.ok('index/index', home({ data: [talent({ nickname: '安然', online_type: 2, online_type_name: '忙碌中' })] }))
+    setCustomerServiceOpener(() => Promise.reject({ errMsg: 'openCustomerServiceChat:fail' }))
+    const ui = await open('/pages/index/index')
+    await ui.tap('立即预约')
+    expect(ui.toasts()).toContain('{"errMsg":"openCustomerServiceChat:fail"}')
+    expect(ui.topPath()).toBe('pages/index/index')
+    setCustomerServiceOpener(null)
+  })
+
+  it('a talent tapping 聊天 stays; a customer opens the chat with the user id; the card opens the profile', async () => {
+    storeSet('userInfo', { id: 3, is_waiter: 1 })
+    server.ok('index/index', home({ data: [talent({ id: 9, user_id: 209, nickname: '苏晴' })] })).ok('index/detail', talent({ id: 9 })).ok('index/dynamic', { data: [] })
+    const ui = await open('/pages/index/index')
+    await ui.tap('聊天')
+    expect(ui.toasts()).toContain('暂不支持达人之间聊天')
+    expect(ui.topPath()).toBe('pages/index/index')
+    storeSet('userInfo', { id: 3, is_waiter: 0 })
+    await ui.tap('聊天')
+    expect(ui.topPath()).toBe('pages/msg/yhTim')
+    expect(frame.stack.at(-1)!.query).toEqual({ id: '209' })
+    await back()
+    await flush()
+    await ui.tapSel('[data-test="talent-card"]')
+    expect(ui.topPath()).toBe('pages/my/info')
+    expect(frame.stack.at(-1)!.query).toEqual({ id: '9' })
+  })
+})
