@@ -23,6 +23,9 @@ export const config = {
   logoUrl: env.VITE_LOGO_URL ?? '/static/img/logo.png',
   /** "gateway": payments go through the payment gateway's cashier. */
   payMode: env.VITE_PAY_MODE ?? 'gateway',
+  /** Version of this build, and the address of the update manifest ('' checks nothing). */
+  appVersion: env.VITE_APP_VERSION ?? '1.0.0',
+  updateUrl: env.VITE_UPDATE_URL ?? '',
 }
 
 export function apiOrigin(): string {

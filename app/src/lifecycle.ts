@@ -1,8 +1,100 @@
 /** Launch, show and exit of the application. */
-export function launch(query: Record<string, string>): void {
-  void query
+import type { UserInfo } from '@lumavio/contract'
+import { frame, notifyForeground, push, replace, setSwitchTabInterceptor, startFrame, switchTab } from './frame/navigation'
+import { im } from './platform/im'
+import { signOutLocally } from './platform/session'
+import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
+import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
+import { storeGet, storeSet, storedToken } from './utils/store'
+
+/** The query of the link that started the app. */
+export interface LaunchQuery {
+  referrer?: string
+  jump_type?: string
+  id?: string
 }
 
-export function show(): void {}
+/**
+ * The system tab bar stays hidden; the pages draw their own. A web page has none, and a native
+ * shell hides its own here.
+ */
+export function hideSystemTabBar(): void {}
 
-export function exit(): void {}
+function logFailed(what: string): (err: unknown) => void {
+  return (err) => console.error(`${what} failed`, err)
+}
+
+/**
+ * Once per start: remembers the referral code and the pending target, opens the first page
+ * (from the address's hash, else the entry page), opens the target for a signed-in user and
+ * starts the update checker and the permission prompt.
+ */
+export async function launch(query: LaunchQuery): Promise<void> {
+  const referrer = query.referrer
+  if (referrer) storeSet('referrer', referrer)
+  storeSet('toastShow', false)
+  hideSystemTabBar()
+  setSwitchTabInterceptor(hideSystemTabBar)
+
+  // the launch target is opened over the first page, so that one must be open by now
+  if (frame.stack.length === 0) await startFrame()
+
+  const jumpType = query.jump_type
+  if (jumpType) {
+    storeSet('jumpType', jumpType)
+    const id = query.id ?? ''
+    if (jumpType === 'waiter') storeSet('jumpId', id)
+    if (storedToken()) {
+      if (jumpType === 'waiter') await push(`/pages/my/info?id=${encodeURIComponent(id)}`).catch(logFailed('launch jump'))
+      else if (jumpType === 'user_order') await replace('/pages/my/myOrder').catch(logFailed('launch jump'))
+      else if (jumpType === 'waiter_order') await replace('/pages/my/takeOrders').catch(logFailed('launch jump'))
+      else if (jumpType === 'message') await switchTab('/pages/msg/index').catch(logFailed('launch jump'))
+    }
+  }
+
+  startUpdateChecker()
+  startPermissionPrompt()
+}
+
+/**
+ * Each return to the foreground (and right after launch): signs the stored user in to the IM
+ * service without waiting; a failed sign-in signs the user out of the whole app.
+ */
+export function show(): void {
+  storeSet('browser', 0)
+  hideSystemTabBar()
+  const token = storedToken()
+  if (!token) return
+  const info = storeGet<Partial<UserInfo>>('userInfo', {}) || {}
+  const userID = info.id === undefined || info.id === null ? '' : String(info.id)
+  const failed = (err: unknown): void => {
+    console.warn('IM sign-in failed', err)
+    // a sign-in of an account that is no longer the stored one must not sign the new one out
+    if (storedToken() === token) void signOutLocally()
+  }
+  if (!userID) {
+    failed(new Error('userInfo has no id'))
+    return
+  }
+  let signing: Promise<unknown>
+  try {
+    signing = im.login({ userID, userSig: String(info.user_sig ?? '') })
+  } catch (err) {
+    failed(err)
+    return
+  }
+  // an answer with repeatLogin (already signed in) is a success as well
+  signing.then(() => undefined, failed)
+}
+
+/** The app went to the background or came back: pages hear hide / show, a return runs show(). */
+export function visibilityChanged(visible: boolean): void {
+  if (visible) show()
+  notifyForeground(visible)
+}
+
+/** The app is closing: stops what launch started. */
+export function exit(): void {
+  stopUpdateChecker()
+  stopPermissionPrompt()
+}

@@ -1,0 +1,45 @@
+import { ops } from '@lumavio/contract'
+import { im } from './im'
+import { apiPost } from '../utils/http'
+import { storeClear } from '../utils/store'
+import { relaunch } from '../frame/navigation'
+
+/** The server's sign-out is a courtesy: the phone does not wait for it longer than this. */
+export const SIGN_OUT_WAIT_MS = 1500
+
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    work.then(
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        console.warn('sign-out step failed', err)
+        resolve()
+      },
+    )
+  })
+}
+
+let running: Promise<void> | null = null
+
+/**
+ * Signs out on this phone: out of the IM service, tells the server (without waiting long and
+ * whatever it answers), clears the store, then opens the login page as the only page.
+ * Calls while one is under way share it.
+ */
+export function signOutLocally(): Promise<void> {
+  if (running) return running
+  running = (async () => {
+    await within(Promise.resolve().then(() => im.logout()), SIGN_OUT_WAIT_MS)
+    await within(Promise.resolve().then(() => apiPost(ops.signOut, {})), SIGN_OUT_WAIT_MS)
+    storeClear()
+    await relaunch('/pages/login/login')
+  })().finally(() => {
+    running = null
+  })
+  return running
+}
