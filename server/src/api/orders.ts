@@ -161,7 +161,7 @@ export const ordersHandlers: Handler<any>[] = [
         .prepare(
           `SELECT m.id, m.title, m.content, m.order_id, m.is_read, m.created_at, o.user_id AS order_user
            FROM system_messages m LEFT JOIN service_orders o ON o.id = m.order_id
-           WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+           WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, fields.pageSize, (fields.page - 1) * fields.pageSize) as {
         id: number
