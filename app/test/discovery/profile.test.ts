@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { storeSet } from '../../src/utils/store'
+import { push } from '../../src/frame/navigation'
+import { dynamic, fakeClock, flush, open, reachBottom, rows, stubLocation, talent } from './support'
+
+let server: ServerDouble
+const detail = (over = {}) =>
+  talent({
+    id: 7,
+    user_id: 207,
+    nickname: '苏晴',
+    weight: 48,
+    number_code: '30000007',
+    images_big: '/big.svg',
+    photo: ['/a.svg', '/b.svg'],
+    tags_name: ['温柔', '爱笑'],
+    simple_desc: '慢慢来',
+    is_favor: 0,
+    collect: 5,
+    comments_data: [{ id: 1, user: { user_name_view: '甜**圈' }, add_time_time: '2026-12-01 12:00', rating: 4, content: '很准时' }],
+    ...over,
+  })
+const page = (n: number) => ({ code: 0, msg: '', data: { data: rows(n, () => dynamic()), page_total: 5 } })
+
+beforeEach(() => {
+  fakeClock()
+  stubLocation('denied')
+  server = scriptServer()
+    .ok('index/document', { name: '下单须知', value: '须知' })
+    .ok('index/detail', detail())
+    .on('index/dynamic', page(10))
+    .on('index/cityid', { code: 0, msg: '', data: 1 })
+    .ok('index/index', { service_list: [], data: [], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+})
+
+const dynamicPages = () => server.callsTo('index/dynamic').map((c) => c.data.page)
+const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
+
+describe('talent profile', () => {
+  it('shows the talent and loads the detail with the default city after a refused location', async () => {
+    const ui = await open('/pages/my/info?id=7')
+    expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
+    for (const t of ['苏晴', '24岁', 'ID 30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
+    expect(ui.text()).toContain('立即见面')
+  })
+
+  it('opened without id asks for the stored user id', async () => {
+    storeSet('userInfo', { id: 3, is_waiter: 1 })
+    await open('/pages/my/info')
+    expect(server.callsTo('index/detail')[0]!.data).toMatchObject({ id: '3' })
+  })
+
+  it.each([
+    ['alone', 'pages/index/index', [] as string[]],
+    ['from another profile', 'pages/index/index', ['/pages/my/info?id=5']],
+    ['from the order list', 'pages/my/myOrder', ['/pages/my/myOrder']],
+  ])('the back control opened %s leads to %s', async (_how, expected, before) => {
+    server.ok('serviceorder/index', { data: [], total: 0 })
+    const ui = await open(before[0] ?? '/pages/my/info?id=7')
+    if (before.length) {
+      await push('/pages/my/info?id=7')
+      await flush()
+    }
+    await ui.tapSel('[data-test="profile-back"]')
+    await flush()
+    expect(ui.topPath()).toBe(expected)
+  })
+
+  it('pages the dynamics by 10 on reach bottom of tab 1 only, and ends on a short page', async () => {
+    const ui = await open('/pages/my/info?id=7')
+    expect(server.callsTo('index/dynamic')[0]!.data).toEqual({ user_id: 207, page: 1, page_size: 10 })
+    await reachBottom()
+    expect(dynamicPages()).toEqual([1])
+    await ui.tap('动态')
+    expect(ui.text()).toContain('加载中...')
+    server.on('index/dynamic', page(9))
+    await reachBottom()
+    expect(dynamicPages()).toEqual([1, 2])
+    expect(dynCards()).toBe(19)
+    expect(ui.text()).toContain('没有更多了')
+    await reachBottom()
+    expect(dynamicPages()).toEqual([1, 2])
+  })
+
+  it('a like on page 3 reloads the dynamics from page 1', async () => {
+    const ui = await open('/pages/my/info?id=7')
+    await ui.tap('动态')
+    await reachBottom()
+    await reachBottom()
+    expect(dynamicPages()).toEqual([1, 2, 3])
+    server.ok('index/dy_favor', '')
+    await ui.tapSel('[data-test="dynamic-like"]', 25)
+    expect(server.callsTo('index/dy_favor')[0]!.data).toMatchObject({ state: 1 })
+    expect(dynamicPages()).toEqual([1, 2, 3, 1])
+    expect(dynCards()).toBe(10)
+  })
+
+  it('follows: toasts the answer and reloads the detail', async () => {
+    server.ok('index/favor', { is_favor: 1, collect: 6 }, '关注成功')
+    const ui = await open('/pages/my/info?id=7')
+    server.ok('index/detail', detail({ is_favor: 1, collect: 6 }))
+    await ui.tapSel('[data-test="follow"]')
+    expect(server.callsTo('index/favor')[0]!.data).toEqual({ id: 7 })
+    expect(ui.toasts()).toContain('关注成功')
+    expect(ui.text()).toContain('6喜欢')
+  })
+
+  it('the bottom bar shows on tab 0 only and never on the own profile', async () => {
+    const ui = await open('/pages/my/info?id=7')
+    const bar = () => document.querySelector('[data-test="booking-bar"]')
+    expect(bar()).not.toBeNull()
+    await ui.tap('评价')
+    expect(bar()).toBeNull()
+    expect(ui.text()).toContain('用户名称：甜**圈')
+    expect(ui.text()).toContain('评价内容：很准时')
+    await ui.tap('TA的资料')
+    expect(bar()).not.toBeNull()
+    ui.unmount()
+    storeSet('userInfo', { id: 207, is_waiter: 1 })
+    await open('/pages/my/info?id=7')
+    expect(bar()).toBeNull()
+    expect(document.querySelector('[data-test="profile-edit"]')).not.toBeNull()
+  })
+
+  it('a failed detail load toasts and keeps the pending jump', async () => {
+    storeSet('jumpType', 'waiter')
+    server.fail('index/detail', '该达人不存在或已下架')
+    const ui = await open('/pages/my/info?id=7')
+    expect(ui.toasts()).toContain('该达人不存在或已下架')
+    expect(localStorage.getItem('lumavio:jumpType')).toBe('"waiter"')
+  })
+})
