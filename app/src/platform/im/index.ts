@@ -1,6 +1,5 @@
 import { apiOrigin } from '../../config'
 import { apiUpload } from '../../utils/http'
-import { zipImage } from '../../utils/zipImage'
 import { WsImClient } from './wsClient'
 
 export type { ImClient, ImMessage, ImTextPayload, ImImagePayload } from './types'
@@ -15,6 +14,8 @@ export function imUrl(): string {
 }
 
 async function uploadChatImage(file: Blob): Promise<string> {
+  // the compressor is only needed once a picture is sent: keep it out of the entry chunk
+  const { zipImage } = await import('../../utils/zipImage')
   const upload = await zipImage(file)
   const data = await apiUpload<{ url?: string } | string>('ueditor/waiterphoto', 'upfile', upload)
   const url = typeof data === 'string' ? data : data?.url
