@@ -138,11 +138,15 @@ export const accountHandlers: Handler<any>[] = [
         if (!fields.pwd) throw new ApiError('请输入密码')
         refuseWhileLocked(db, accounts)
         user = activeByAccount(db, accounts)
+        // the phone number and the user name of one account share its count
+        if (user) refuseWhileLocked(db, `user:${user.id}`)
         const good = verifyPassword(fields.pwd, { hash: user?.password_hash ?? '', salt: user?.password_salt ?? '' })
         if (!user || !good) {
           recordFailure(db, accounts)
+          if (user) recordFailure(db, `user:${user.id}`)
           throw new ApiError(SAME_REFUSAL)
         }
+        clearFailures(db, `user:${user.id}`)
       } else {
         throw new ApiError('不支持的登录方式')
       }

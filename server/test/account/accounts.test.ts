@@ -57,7 +57,8 @@ describe('password login', () => {
     vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
     for (let i = 0; i < 5; i++) expect((await login('13800000001', 'wrong-pass')).msg).toBe('账号或密码错误')
     expect(await login('13800000001', 'demo1234')).toMatchObject({ code: 1, msg: '登录失败次数过多，请15分钟后再试' })
-    // another account is not locked
+    // the same account under its user name is locked too; another account is not
+    expect((await login('xiaolu', 'demo1234')).msg).toBe('登录失败次数过多，请15分钟后再试')
     expect((await login('13900000001', 'demo1234')).code).toBe(0)
     vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000)
     expect((await login('13800000001', 'demo1234')).code).toBe(0)
