@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import gcoord from 'gcoord'
+import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+
+// a small real picture for the arrival photos (the phone compresses it on a canvas first)
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two phones', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+    await closeBrowser()
+  })
+
+  const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
+  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
+  const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
+  const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
+  const money = (mobile: string) =>
+    stack.db.prepare('SELECT normal_money_fen AS money, commission_fen AS commission FROM users WHERE mobile = ?').get(mobile) as {
+      money: number
+      commission: number
+    }
+
+  it('books and pays, the talent accepts, departs, checks in with three photos, ends; the customer completes and evaluates', async () => {
+    const db = stack.db
+    const talent = db
+      .prepare("SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")
+      .get() as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
+    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
+    const slot = db
+      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
+      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
+    // a meeting point about 1.1 km north-east of the talent
+    const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
+    const before = { customer: money('13800000001'), talent: money('13900000001') }
+
+    // 1. the customer books and pays from the balance (the booking sheet has its own test)
+    const customerToken = stack.tokenFor('13800000001')
+    const created = await stack.post(
+      'serviceorder/create',
+      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: meet.lat, lng: meet.lng, action: 'add' },
+      customerToken,
+    )
+    expect(created.code, created.msg).toBe(0)
+    const orderId = Number(created.data.order_id)
+    const paid = await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, customerToken)
+    expect(paid.code, paid.msg).toBe(0)
+    const order = db.prepare('SELECT order_no, total_fen, service_total_fen, extend_total_fen FROM service_orders WHERE id = ?').get(orderId) as {
+      order_no: string
+      total_fen: number
+      service_total_fen: number
+      extend_total_fen: number
+    }
+
+    // 2. the talent, standing at the meeting point (the browser reports WGS-84)
+    const [lng, lat] = gcoord.transform([meet.lng, meet.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+    const tp = await stack.phone({ geolocation: { latitude: lat, longitude: lng } })
+    await stack.signIn(tp, '13900000001', '#/pages/my/takeOrders?type=1')
+    const card = top(tp).locator(`.order-card[data-order="${orderId}"]`)
+    await poll(() => card.count()).toBe(1)
+    await expect(card.innerText()).resolves.toContain(order.order_no)
+    await card.locator('[data-flag="is_confirm"]').click()
+    await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
+    await expect(tp.locator('.ta-accept').innerText()).resolves.toContain('提示')
+    await tp.locator('.ta-accept .ta-primary').click()
+    await toastShown(tp, '接单成功')
+
+    // departure from the order detail
+    await tp.goto(`${stack.url}#/pages/my/orderDetail?type=1&id=${orderId}`)
+    await poll(() => top(tp).locator('.od-status').innerText()).toBe('待出发')
+    await top(tp).locator('[data-flag="is_departure"]').click()
+    await poll(() => tp.locator('.van-picker__title', { hasText: '预计到达时间' }).isVisible()).toBe(true)
+    await tp.locator('.van-picker__confirm').click()
+    await toastShown(tp, '已出发')
+    await poll(() => top(tp).locator('.od-step.current').innerText()).toBe('待服务')
+
+    // check-in with three camera photos
+    await top(tp).locator('[data-flag="is_service"]').click()
+    await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
+    for (let i = 0; i < 3; i++) {
+      const chooser = tp.waitForEvent('filechooser')
+      await tp.locator('.ta-checkin .ug-add').click()
+      await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
+      await poll(() => tp.locator('.ta-checkin .ug-done').count()).toBe(i + 1)
+    }
+    await tp.locator('.ta-checkin .ta-ok').click()
+    await toastShown(tp, '服务已开始')
+    await poll(() => top(tp).locator('.od-status').innerText()).toBe('服务中')
+    const checkin = db.prepare('SELECT checkin_photo FROM service_orders WHERE id = ?').get(orderId) as { checkin_photo: string }
+    expect(checkin.checkin_photo.split(',')).toHaveLength(3)
+
+    await top(tp).locator('[data-flag="is_collect"]').click()
+    await tp.locator('.van-dialog__confirm').click()
+    await toastShown(tp, '服务已结束')
+
+    // 3. the customer confirms completion and evaluates
+    const cp = await stack.phone()
+    await stack.signIn(cp, '13800000001', '#/pages/my/myOrder')
+    const mine = top(cp).locator(`.order-card[data-order="${orderId}"]`)
+    await poll(() => mine.count()).toBe(1)
+    await mine.locator('[data-flag="is_collect"]').click()
+    await poll(() => cp.locator('.van-dialog').innerText()).toContain('确定当前订单已完成吗？')
+    await cp.locator('.van-dialog__confirm').click()
+    await toastShown(cp, '订单已完成')
+    await poll(() => mine.locator('[data-flag="is_comments"]').count()).toBe(1)
+    await mine.locator('[data-flag="is_comments"]').click()
+    await poll(() => hashPath(cp.url())).toBe('/pages/my/evaluate')
+    await top(cp).locator('.van-rate__item').nth(4).click()
+    await top(cp).locator('textarea').fill('林夏很准时，聊得很开心')
+    await top(cp).getByText('提交评价').click()
+    await toastShown(cp, '评价成功')
+    await poll(() => hashPath(cp.url())).toBe('/pages/my/myOrder')
+
+    // 4. the talent reads the evaluation and sees the settlement
+    await tp.goto(`${stack.url}#/pages/my/orderDetail?type=1&id=${orderId}`)
+    await tp.reload()
+    await poll(() => top(tp).locator('.od-status').innerText()).toBe('已完成')
+    const share = Math.floor((order.service_total_fen * talent.rate_percent) / 100)
+    const travel = Math.floor((order.extend_total_fen * talent.extend_rate_percent) / 100)
+    const bills = await top(tp).locator('.od-bills').innerText()
+    expect(bills).toContain('结算信息')
+    expect(bills).toContain(`${(share / 100).toFixed(2)}元`)
+    await top(tp).locator('[data-flag="is_get_comments"]').click()
+    await poll(() => hashPath(tp.url())).toBe('/pages/my/evaluationDetails')
+    await poll(() => top(tp).locator('textarea').inputValue()).toBe('林夏很准时，聊得很开心')
+    await expect(top(tp).locator('.van-rate__icon--full').count()).resolves.toBe(5)
+
+    // both balances moved by the right amounts, and the history says so
+    const after = { customer: money('13800000001'), talent: money('13900000001') }
+    expect(before.customer.money - after.customer.money).toBe(order.total_fen)
+    expect(after.talent.commission - before.talent.commission).toBe(share + travel)
+    const log = db.prepare('SELECT SUM(change_fen) AS s FROM wallet_log WHERE order_id = ?').get(orderId) as { s: number }
+    expect(log.s).toBe(share + travel - order.total_fen)
+
+    // the customer was told at each step, about this order
+    const titles = (db.prepare('SELECT title FROM system_messages WHERE order_id = ? AND user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id').all(orderId, '13800000001') as { title: string }[]).map((r) => r.title)
+    expect(titles).toEqual(['订单支付成功', '达人已接单', '达人已出发', '达人已到达，服务开始', '服务已结束', '订单已完成'])
+  })
+})
