@@ -3,18 +3,29 @@ import { nextTick } from 'vue'
 import FrameHost from '../../src/frame/FrameHost.vue'
 import { frame, relaunch, resetFrame, settled, topEntry } from '../../src/frame/navigation'
 import { uiLog } from '../../src/frame/ui'
+import { closeDialog, closeToast } from 'vant'
+
+let mounted: VueWrapper | null = null
 
 /**
  * Mounts the whole frame and opens `url` as the only page, the way a user lands on it.
  * Read the screen with `text()`, tap with `tap(text)` or `tapSel(selector)`.
  */
 export async function openPage(url: string) {
+  // one frame at a time: a page left mounted by an earlier call would hear the events again
+  if (mounted) {
+    mounted.unmount()
+    mounted = null
+  }
+  closeDialog()
+  closeToast(true)
   resetFrame()
   uiLog.splice(0, uiLog.length)
   document.body.innerHTML = ''
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper: VueWrapper = mount(FrameHost, { attachTo: host })
+  mounted = wrapper
   await relaunch(url)
   await settle()
   return {
@@ -46,6 +57,7 @@ export async function openPage(url: string) {
       await settle()
     },
     unmount() {
+      if (mounted === wrapper) mounted = null
       wrapper.unmount()
       resetFrame()
     },
@@ -61,11 +73,19 @@ export function visibleRoot(): Element {
 /** The innermost visible element whose own text equals (or else contains) `text`. */
 export function findByText(text: string): Element | null {
   const roots = [visibleRoot(), document.body]
+  const candidates = (root: Element) =>
+    [...root.querySelectorAll('*')].filter(
+      (el) => !el.closest('[aria-hidden="true"]') && !(el as HTMLElement).closest('[style*="display: none"]'),
+    )
+  // an exact label anywhere (a dialog's "确定") wins over a longer text that merely contains it
   for (const root of roots) {
-    const all = [...root.querySelectorAll('*')].filter((el) => !el.closest('[aria-hidden="true"]') && !(el as HTMLElement).closest('[style*="display: none"]'))
-    const exact = all.filter((el) => el.textContent?.trim() === text)
+    const exact = candidates(root).filter((el) => el.textContent?.trim() === text)
     if (exact.length) return exact[exact.length - 1]!
-    const partial = all.filter((el) => el.textContent?.includes(text) && ![...el.children].some((c) => c.textContent?.includes(text)))
+  }
+  for (const root of roots) {
+    const partial = candidates(root).filter(
+      (el) => el.textContent?.includes(text) && ![...el.children].some((c) => c.textContent?.includes(text)),
+    )
     if (partial.length) return partial[0]!
   }
   return null
