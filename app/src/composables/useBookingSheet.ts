@@ -20,7 +20,9 @@ export function useBookingSheet(variant: SheetVariant, notice: () => string) {
   async function ready(): Promise<MeetingSheetFields | null> {
     wanted.value = true
     await loadSheet()
+    // the async wrapper mounts the sheet a task later than the module resolves, not a tick later
     for (let i = 0; i < 10 && !sheet.value; i++) await nextTick()
+    for (let i = 0; i < 100 && !sheet.value; i++) await new Promise((r) => setTimeout(r, 10))
     return sheet.value
   }
 
