@@ -1,8 +1,10 @@
 /**
  * Service orders and the slots they book. Status codes:
- * 0 unpaid, 1 paid and waiting for the talent, 6 accepted (to depart), 2 departed / to serve,
- * 3 in service, 5 service ended (customer to confirm), 4 completed and settled,
- * 7 cancelled, 8 refunded.
+ * 0 unpaid, 1 paid and waiting for the talent, 6 accepted (to depart), 2 departed / to serve
+ * (departure_status 1 once the talent set off with an eta), 3 in service, 5 service ended
+ * (customer to confirm), 4 completed and settled, 7 cancelled (unpaid, or service cancelled
+ * with its refund), 8 refunded, 9 a paid extension order whose hours were added to its parent.
+ * The transitions and who may make them: server/src/domain/orderState.ts.
  */
 export const ordersSchema = /* sql */ `
 -- Bookable slots of a talent: one row per day and slot; booked_order_id marks it taken.
