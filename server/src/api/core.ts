@@ -28,7 +28,8 @@ export const coreHandlers = [
     auth: false,
     fields: z.object({ name: textField('城市名称格式不正确') }),
     handle({ db, fields }) {
-      if (!fields.name) throw new ApiError('请提供城市名称')
+      // a signed-out visitor has no city yet: the empty id means "every city" to the listings
+      if (!fields.name) return ok('', '获取成功')
       // the map names cities with their suffix ("许昌市"); people may type them without
       const row = db.prepare('SELECT id FROM cities WHERE name = ? OR name = ?').get(fields.name, `${fields.name}市`) as
         | { id: number }

@@ -57,6 +57,10 @@ describe('city id', () => {
     expect(await s.post('index/cityid', { name })).toMatchObject({ code: 0, data: id })
   })
 
+  it.each([[{ name: '' }], [{}]])('answers %j without a city with the empty id, so a signed-out home still lists', async (body) => {
+    expect(await s.post('index/cityid', body)).toEqual({ code: 0, msg: '获取成功', data: '' })
+  })
+
   it('knows every city the map names', async () => {
     for (const c of cities) {
       const map = await s.app.inject({ method: 'GET', url: `/v3/geocode/regeo?location=${c.lng},${c.lat}&key=${s.config.mapKey}` })
@@ -67,8 +71,6 @@ describe('city id', () => {
 
   it.each([
     [{ name: '纽约' }, '该城市暂未开通服务'],
-    [{ name: '' }, '请提供城市名称'],
-    [{}, '请提供城市名称'],
   ])('refuses %j', async (body, msg) => {
     expect(await s.post('index/cityid', body)).toEqual({ code: 1, msg, data: '' })
   })
