@@ -1,4 +1,4 @@
-export { push, replace, relaunch, switchTab, back, currentPath, topEntry, frame, settled } from './navigation'
+export { push, replace, relaunch, switchTab, back, currentPath, topEntry, stackPaths, frame, settled, stopPullDownRefresh, setSwitchTabInterceptor } from './navigation'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage, usePullDownRefresh } from './pageEvents'
 export { emit, on, off, sharedHooks } from './events'
 export { toast, showLoading, hideLoading, confirm, modal, previewImages, uiLog, isLoadingShown } from './ui'

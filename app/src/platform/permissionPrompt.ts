@@ -60,10 +60,7 @@ export function startPermissionPrompt(): void {
     }
     try {
       Object.defineProperty(geo, 'getCurrentPosition', { configurable: true, writable: true, value: wrapped })
-      restoreGeo = () => {
-        delete (geo as { getCurrentPosition?: unknown }).getCurrentPosition
-        if (geo.getCurrentPosition !== original) Object.defineProperty(geo, 'getCurrentPosition', { configurable: true, writable: true, value: original })
-      }
+      restoreGeo = () => Object.defineProperty(geo, 'getCurrentPosition', { configurable: true, writable: true, value: original })
     } catch {
       restoreGeo = null
     }
@@ -72,6 +69,7 @@ export function startPermissionPrompt(): void {
 
 export function stopPermissionPrompt(): void {
   running = false
+  explained.clear()
   restoreGeo?.()
   restoreGeo = null
   dismissPermissionNotice()
