@@ -68,6 +68,8 @@ export function payServiceOrder(db: DB, payKey: string, userId: number, paymentI
       return { kind: 'balance' }
     }
     if (paymentId !== PAY_WECHAT && paymentId !== PAY_ALIPAY) throw new ApiError('请选择支付方式')
+    // the gateways take no zero amounts; a fully discounted order is settled from the balance
+    if (order.total_fen === 0) throw new ApiError('订单金额为0，请选择余额支付')
     const prepared = preparePayment(db, payKey, {
       provider: paymentId === PAY_WECHAT ? 'wxpay' : 'alipay',
       kind: 'service_order',

@@ -63,6 +63,15 @@ describe('balance payment', () => {
     expect(balanceOf(f.customer.id)).toBe(70_000 - 31_000)
   })
 
+  it('settles a fully discounted order from the balance only, moving no money', async () => {
+    f = await bookingFixture(server, { balanceFen: 0 })
+    const coupon = f.addCoupon({ priceFen: 50_000, limitFen: 0 })
+    const id = await orderFor(f, { coupon_id: coupon })
+    expect((await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)).msg).toBe('订单金额为0，请选择余额支付')
+    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
+    expect(orderRow(id)).toMatchObject({ status: 1, paid_fen: 0, payment_id: 1 })
+  })
+
   it('refuses someone else\'s order and an unknown method', async () => {
     f = await bookingFixture(server)
     const id = await orderFor(f)
