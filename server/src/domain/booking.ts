@@ -20,6 +20,8 @@ export const SLOT_TEMPLATES: readonly [number, number][] = [
 ]
 export const BOOKABLE_DAYS = 7
 const MAX_HOURS = 12
+/** An unpaid order keeps its slot this long (the payment page's countdown is shorter). */
+export const UNPAID_HOLD_S = 15 * 60
 /** Farther than this from the talent a meeting is refused outright. */
 const MAX_STRAIGHT_M = 200_000
 
@@ -98,10 +100,12 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
   const last = cnDay(dayStart(first) + BOOKABLE_DAYS * 86400 + 3600)
   const rows = db
     .prepare(
-      `SELECT id, day, start_minute, end_minute, booked_order_id FROM waiter_slots
-       WHERE waiter_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_minute`,
+      `SELECT s.id, s.day, s.start_minute, s.end_minute,
+         CASE WHEN s.booked_order_id IS NULL OR (o.status = 0 AND o.add_time < ?) THEN NULL ELSE s.booked_order_id END AS booked_order_id
+       FROM waiter_slots s LEFT JOIN service_orders o ON o.id = s.booked_order_id
+       WHERE s.waiter_id = ? AND s.day BETWEEN ? AND ? ORDER BY s.day, s.start_minute`,
     )
-    .all(waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
+    .all(at - UNPAID_HOLD_S, waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
   const days = new Map<string, BookingDay>()
   for (const r of rows) {
     if (slotStart(r) <= at) continue
@@ -194,6 +198,15 @@ interface SlotRow {
   booked_order_id: number | null
 }
 
+/** Free, or held only by an unpaid order whose hold has run out. */
+function slotFree(db: DB, slot: SlotRow, at: number): boolean {
+  if (slot.booked_order_id === null) return true
+  const holder = db.prepare('SELECT status, add_time FROM service_orders WHERE id = ?').get(slot.booked_order_id) as
+    | { status: number; add_time: number }
+    | undefined
+  return !holder || (holder.status === 0 && holder.add_time < at - UNPAID_HOLD_S)
+}
+
 export interface PricedOrder {
   waiter: WaiterRow
   slot: SlotRow
@@ -216,7 +229,7 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   if (waiter.user_id === userId) throw new ApiError('不能预约自己')
   if (waiter.online_type !== 1) throw new ApiError('该达人暂不接单')
   if (slotStart(slot) <= at) throw new ApiError('所选时间段已过，请重新选择')
-  if (slot.booked_order_id !== null) throw new ApiError('该时间段已被预约，请选择其他时间')
+  if (!slotFree(db, slot, at)) throw new ApiError('该时间段已被预约，请选择其他时间')
 
   const service = db
     .prepare(
@@ -294,8 +307,11 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
       )
     const orderId = Number(info.lastInsertRowid)
     const booked = db
-      .prepare('UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND booked_order_id IS NULL')
-      .run(orderId, p.slot.id)
+      .prepare(
+        `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
+           OR booked_order_id IN (SELECT id FROM service_orders WHERE status = 0 AND add_time < ?))`,
+      )
+      .run(orderId, p.slot.id, at - UNPAID_HOLD_S)
     if (booked.changes !== 1) throw new ApiError('该时间段已被预约，请选择其他时间')
     if (p.coupon) {
       const used = db

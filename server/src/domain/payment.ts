@@ -29,10 +29,11 @@ interface OrderRow {
   total_fen: number
   service_name: string
   order_no: string
+  slot_id: number | null
 }
 
 const orderById = (db: DB, id: number) =>
-  db.prepare('SELECT id, user_id, waiter_id, parent_id, status, total_fen, service_name, order_no FROM service_orders WHERE id = ?').get(id) as
+  db.prepare('SELECT id, user_id, waiter_id, parent_id, status, total_fen, service_name, order_no, slot_id FROM service_orders WHERE id = ?').get(id) as
     | OrderRow
     | undefined
 
@@ -42,7 +43,11 @@ const orderById = (db: DB, id: number) =>
  */
 export function markOrderPaid(db: DB, orderId: number, paymentId: number, paidFen: number): boolean {
   const res = db
-    .prepare('UPDATE service_orders SET status = 1, paid_fen = ?, payment_id = ?, pay_time = ? WHERE id = ? AND status = 0 AND total_fen = ?')
+    .prepare(
+      `UPDATE service_orders SET status = 1, paid_fen = ?, payment_id = ?, pay_time = ?
+       WHERE id = ? AND status = 0 AND total_fen = ?
+         AND (slot_id IS NULL OR EXISTS (SELECT 1 FROM waiter_slots s WHERE s.id = service_orders.slot_id AND s.booked_order_id = service_orders.id))`,
+    )
     .run(paidFen, paymentId, now(), orderId, paidFen)
   if (res.changes !== 1) return false
   const o = orderById(db, orderId)!
@@ -58,6 +63,10 @@ export function payServiceOrder(db: DB, payKey: string, userId: number, paymentI
     const order = orderById(db, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
     if (order.status !== 0) throw new ApiError('该订单已支付或已关闭，无需再次支付')
+    if (order.slot_id !== null) {
+      const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(order.slot_id) as { booked_order_id: number | null } | undefined
+      if (slot?.booked_order_id !== order.id) throw new ApiError('订单支付已超时，该时间段已被他人预约，请重新下单')
+    }
     if (paymentId === PAY_BALANCE) {
       const balance = (db.prepare('SELECT normal_money_fen AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
       if (balance < order.total_fen) throw new ApiError(`余额不足，当前余额${fenToYuan(balance)}元，请充值或选择其他支付方式`)

@@ -115,6 +115,21 @@ describe('order', () => {
     expect(count.n).toBe(1)
   })
 
+  it('lets an unpaid order hold its slot for 15 minutes; then another customer may book it and the first can no longer pay', async () => {
+    const rival = (await bookingFixture(server)).customer
+    const first = await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
+    expect((await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)).msg).toBe('该时间段已被预约，请选择其他时间')
+    server.db.prepare('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?').run(first.data.order_id)
+    const options = await server.post('serviceorder/options', { waiter_id: f.waiterId }, rival.token)
+    const slot = options.data.select_time.flatMap((d: { data: unknown[] }) => d.data).find((s: { id: number }) => s.id === f.slot(0))
+    expect(slot.is_set).toBe(0)
+    const second = await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)
+    expect(second.code).toBe(0)
+    const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
+    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，该时间段已被他人预约，请重新下单' })
+    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: second.data.order_id }, rival.token)).code).toBe(0)
+  })
+
   it('gives the slot and the coupon back when an order is released', async () => {
     const { releaseSlotOfOrder, releaseCouponOfOrder } = await import('../../src/domain/booking')
     const coupon = f.addCoupon({ priceFen: 1000, limitFen: 0 })
