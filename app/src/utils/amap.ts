@@ -51,7 +51,9 @@ async function mapGet<T>(pathname: string, query: Record<string, string | number
     ctrl.abort()
   }, MAP_TIMEOUT_MS)
   try {
-    const res = await fetch(`${mapOrigin()}${pathname}?${params.toString()}`, { method: 'GET', signal: ctrl.signal })
+    // points travel as "lng,lat" with the comma as it is, the way the service documents them
+    const qs = params.toString().replace(/%2C/gi, ',')
+    const res = await fetch(`${mapOrigin()}${pathname}?${qs}`, { method: 'GET', signal: ctrl.signal })
     const text = await res.text()
     try {
       return JSON.parse(text) as T

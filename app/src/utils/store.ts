@@ -69,18 +69,27 @@ export function storeSet(key: string, value: unknown): void {
 }
 
 export function storeRemove(key: string): void {
-  backend()?.removeItem(PREFIX + key)
+  try {
+    backend()?.removeItem(PREFIX + key)
+  } catch (err) {
+    console.error(`storeRemove ${key} failed`, err)
+  }
 }
 
 export function storeClear(): void {
   const b = backend()
   if (!b) return
-  const keys: string[] = []
-  for (let i = 0; i < b.length; i++) {
-    const k = b.key(i)
-    if (k && k.startsWith(PREFIX)) keys.push(k)
+  try {
+    const keys: string[] = []
+    for (let i = 0; i < b.length; i++) {
+      const k = b.key(i)
+      if (k && k.startsWith(PREFIX)) keys.push(k)
+    }
+    keys.forEach((k) => b.removeItem(k))
+  } catch (err) {
+    // sign-out goes on to the login page even when the storage refuses
+    console.error('storeClear failed', err)
   }
-  keys.forEach((k) => b.removeItem(k))
 }
 
 /** The stored token, '' when signed out. */

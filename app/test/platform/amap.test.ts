@@ -14,6 +14,7 @@ describe('reverse geocoding', () => {
     const call = server.calls[0]!
     expect(call.url.startsWith(`${location.origin}/v3/geocode/regeo?`)).toBe(true)
     expect(call.data).toEqual({ location: '113.822177,34.024406', key: config.mapKey })
+    expect(call.url).toContain('location=113.822177,34.024406&')
     expect(config.mapKey).toMatch(/^[0-9a-f]{32}$/)
   })
 
@@ -52,6 +53,7 @@ describe('driving route', () => {
     })
     await expect(drivingRoute(from, to)).resolves.toEqual({ distance: '5230', duration: '780' })
     expect(server.calls[0]!.data).toEqual({ origin: '113.82,34.02', destination: '113.85,34.05', key: config.mapKey, strategy: '0' })
+    expect(server.calls[0]!.url).toContain('origin=113.82,34.02&destination=113.85,34.05&')
   })
 
   it.each([

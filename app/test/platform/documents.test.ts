@@ -6,6 +6,7 @@ import Ysxy from '../../src/components/ysxy.vue'
 import { sanitizeHtml } from '../../src/utils/richText'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer } from '../support/serverDouble'
+import { back } from '../../src/frame/navigation'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -72,6 +73,20 @@ describe('the agreement page', () => {
     expect(ui.text()).toContain('协议')
     expect(document.title).toBe('隐私协议')
     expect(ui.toasts()).toEqual([])
+    ui.unmount()
+  })
+
+  it('gives the window its title back when the user leaves the document', async () => {
+    document.title = 'Lumavio'
+    const ui = await openPage('/pages/login/login')
+    scriptServer().ok('index/document', { name: '用户协议', value: '<p>正文</p>' })
+    await ui.tap('《用户协议》')
+    await settle()
+    expect(document.title).toBe('用户协议')
+    await back()
+    await settle()
+    expect(ui.topPath()).toBe('pages/login/login')
+    expect(document.title).toBe('Lumavio')
     ui.unmount()
   })
 
