@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
 import { seedCore } from '../../src/db/seed/core'
 import { cities } from '../../src/map/geo'
+import { travelFeeFen } from '../../src/domain/booking'
+import { CHECKIN_RADIUS_M } from '../../src/domain/orderLife'
 
 let s: TestServer
 beforeEach(async () => {
@@ -22,14 +24,26 @@ describe('documents', () => {
     ['ordernotice', '下单须知'],
     ['service', '接单须知'],
     ['joinus', '合作加盟'],
-    ['joinmoney', '加盟费用说明'],
+    ['joinmoney', '收益推算'],
     ['invitation', '邀请说明'],
   ])('%s is %s, a formatted text', async (document, name) => {
     const res = await s.post('index/document', { document })
     expect(res.code).toBe(0)
     expect(res.data.name).toBe(name)
-    expect(res.data.value).toMatch(/^<h3>[^<]+<\/h3>/)
+    expect(res.data.value).toMatch(/^<(h3|p)>[^<]+<\/(h3|p)>/)
     expect(res.data.value.length).toBeGreaterThan(150)
+  })
+
+  it('states the travel fee and the check-in distance the orders are held to', async () => {
+    const notice = (await s.post('index/document', { document: 'ordernotice' })).data.value as string
+    const m = /起步价(\d+)元（含(\d+)公里），超出部分每公里(\d+)元，不足1公里按1公里计/.exec(notice)
+    expect(m).not.toBeNull()
+    const [start, km, perKm] = m!.slice(1).map(Number) as [number, number, number]
+    const byText = (meters: number) => (start + Math.max(0, Math.ceil((meters - km * 1000) / 1000)) * perKm) * 100
+    for (const meters of [0, 2999, 3000, 3001, 4200, 15_000]) expect(travelFeeFen(meters)).toBe(byText(meters))
+    for (const document of ['service', 'offline']) {
+      expect((await s.post('index/document', { document })).data.value).toContain(`${CHECKIN_RADIUS_M}米范围内`)
+    }
   })
 
   it('serves markup as it is stored; the client sanitises', async () => {
