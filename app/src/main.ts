@@ -2,17 +2,21 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
+import { keepAddressQuery } from './components/account/webAddress'
 
 // The launch link's query is read once; it is taken off the address so that a reload (a new
 // start of the page) does not open the launch target again.
 const launchQuery: LaunchQuery = Object.fromEntries(new URLSearchParams(location.search))
+keepAddressQuery(location.search)
 if (location.search) history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
 
 createApp(App).mount('#app')
 
+// the app's first show comes before its first page loads, as on the phone: the login page may
+// store a token from the address while it loads, before that user's record has arrived
+show()
 void launch(launchQuery)
   .catch((err: unknown) => console.error('launch failed', err))
-  .then(() => show())
 
 let wasHidden = document.visibilityState === 'hidden'
 document.addEventListener('visibilitychange', () => {

@@ -89,4 +89,15 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
     expect(stored).toMatchObject({ nickname: '阿星', id: created.id })
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumavio:token') ?? '""'))).toMatch(/^[0-9a-f]{48}$/)
   })
+
+  it('signs in from a web address that carries a token, and takes the token off the address', async () => {
+    const token = stack.tokenFor('13800000001')
+    const page = await stack.phone()
+    await page.goto(`${stack.url}?token=${token}#/pages/login/login`)
+    await poll(() => hashPath(page.url())).toBe('/pages/index/index')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lumavio:userInfo') ?? 'null') as { id: number } | null)
+    expect(stored).toMatchObject({ id: 1 })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumavio:token') ?? '""'))).toBe(token)
+    expect(page.url()).not.toContain(token)
+  })
 })

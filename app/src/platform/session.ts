@@ -27,14 +27,19 @@ function within(work: Promise<unknown>, ms: number): Promise<void> {
 let running: Promise<void> | null = null
 
 /**
- * Signs out on this phone: out of the IM service, tells the server (without waiting long and
+ * Signs out on this phone: out of the IM service (not waited for), tells the server (without waiting long and
  * whatever it answers), clears the store, then opens the login page as the only page.
  * Calls while one is under way share it.
  */
 export function signOutLocally(): Promise<void> {
   if (running) return running
   running = (async () => {
-    await within(Promise.resolve().then(() => im.logout()), SIGN_OUT_WAIT_MS)
+    // the IM sign-out goes first but is not waited for
+    try {
+      void Promise.resolve(im.logout()).catch((err: unknown) => console.warn('IM sign-out failed', err))
+    } catch (err) {
+      console.warn('IM sign-out failed', err)
+    }
     await within(Promise.resolve().then(() => apiPost(ops.signOut, {})), SIGN_OUT_WAIT_MS)
     storeClear()
     await relaunch('/pages/login/login')

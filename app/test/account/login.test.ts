@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
+import { keepAddressQuery } from '../../src/components/account/webAddress'
 import { fakeClock, open, sel, user } from './support'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
@@ -13,6 +14,7 @@ beforeEach(() => {
   server = scriptServer()
   im.login.mockReset().mockResolvedValue({ data: { repeatLogin: false } })
   history.replaceState(null, '', '/')
+  keepAddressQuery('')
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -175,6 +177,32 @@ describe('sign-in from the web address', () => {
     const ui = await open('/pages/login/login')
     expect(storeGet('token')).toBe(false)
     expect(ui.toasts()[0]).toContain('网络连接失败')
+  })
+
+  it('reads the query the app was started with, though the start took it off the address bar', async () => {
+    keepAddressQuery('?token=web-tok')
+    server.ok('user/userinfo', user())
+    const ui = await open('/pages/login/login')
+    expect(server.callsTo('user/userinfo')[0]!.url).toContain('token=web-tok')
+    expect(storeGetRaw('token')).toBe('web-tok')
+    expect(ui.topPath()).toBe('pages/index/index')
+  })
+
+  it('a token from the address serves once: the next login page does not sign in with it again', async () => {
+    keepAddressQuery('?token=web-tok')
+    server.fail('user/userinfo', '登录已失效')
+    await open('/pages/login/login')
+    await open('/pages/login/login')
+    expect(server.callsTo('user/userinfo')).toHaveLength(1)
+  })
+
+  it('an open_id from the start is remembered again after the store was cleared', async () => {
+    keepAddressQuery('?open_id=wx-2')
+    await open('/pages/login/login')
+    expect(storeGetRaw('openId')).toBe('wx-2')
+    localStorage.clear()
+    await open('/pages/login/login')
+    expect(storeGetRaw('openId')).toBe('wx-2')
   })
 
   it('an open_id is only remembered and sent with the next login', async () => {

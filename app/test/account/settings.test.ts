@@ -66,6 +66,20 @@ describe('settings', () => {
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/login/login'])
   })
 
+  it('does not wait for the IM sign-out to answer', async () => {
+    signedIn()
+    im.logout.mockReturnValue(new Promise(() => undefined))
+    server.ok('user/logout', '', '已退出登录')
+    const ui = await open('/pages/my/set')
+    await ui.tap('退出登陆')
+    await opened()
+    await ui.tapSel('.van-dialog__confirm')
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(storeGet('token')).toBe(false)
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/login/login'])
+  })
+
   it('clearing stored files asks first and keeps the user signed in', async () => {
     signedIn()
     const ui = await open('/pages/my/set')
