@@ -11,7 +11,7 @@ import { findChromium, chromiumArgs } from '../e2e/support/browser.ts'
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const CARD = process.env.BENCH_CARD_SELECTOR || '[data-talent-card]'
+const CARD = process.env.BENCH_CARD_SELECTOR || '[data-test="talent-card"]'
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)

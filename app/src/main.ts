@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
+import { preloadUi } from './frame/ui'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
 
@@ -17,6 +18,10 @@ createApp(App).mount('#app')
 show()
 void launch(launchQuery)
   .catch((err: unknown) => console.error('launch failed', err))
+  .then(() => {
+    const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500))
+    idle(() => void preloadUi())
+  })
 
 let wasHidden = document.visibilityState === 'hidden'
 document.addEventListener('visibilitychange', () => {

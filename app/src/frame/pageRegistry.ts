@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import ComingSoon from './ComingSoon.vue'
 
 // Every page file is its own lazy chunk; a route without a file shows the coming-soon page.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -10,6 +9,6 @@ export function pageFileExists(path: string): boolean {
 
 export async function loadPageComponent(path: string): Promise<Component> {
   const loader = modules[`../${path}.vue`]
-  if (!loader) return ComingSoon
+  if (!loader) return (await import('./ComingSoon.vue')).default
   return (await loader()).default
 }

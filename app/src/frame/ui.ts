@@ -1,7 +1,16 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+
+// Dialogs and the image viewer are not needed to draw the first page: they load on first use
+// (and in the background once the app is idle), which keeps them out of the entry chunk.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+
+/** Fetches the lazily loaded ui pieces ahead of their first use. */
+export function preloadUi(): Promise<unknown> {
+  return Promise.all([loadDialog(), loadPreview()]).catch(() => undefined)
+}
 
 /** What the frame showed, newest last: tests read it to see toasts, dialogs and loading. */
 export interface UiRecord {
@@ -40,6 +49,7 @@ export function hideLoading(): void {
 /** A confirmation dialog; resolves true on confirm, false on cancel. */
 export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
   uiLog.push({ kind: 'confirm', text: content, title })
+  const { showConfirmDialog } = await loadDialog()
   try {
     await showConfirmDialog({
       title,
@@ -57,11 +67,12 @@ export async function confirm(content: string, title = '提示', opts: { confirm
 /** A modal with only a confirm button; resolves when it is closed. */
 export async function modal(content: string, title = '提示', confirmText = '确定'): Promise<void> {
   uiLog.push({ kind: 'modal', text: content, title })
+  const { showDialog } = await loadDialog()
   await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#b264ce' }).catch(() => undefined)
 }
 
 /** Full-screen image viewer. */
 export function previewImages(urls: string[], start = 0): void {
   uiLog.push({ kind: 'preview', text: urls[start] ?? '' })
-  showImagePreview({ images: urls, startPosition: start })
+  void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
 }

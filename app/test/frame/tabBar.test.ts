@@ -137,6 +137,14 @@ describe('custom tab bar', () => {
     expect(home.querySelector('.tabbar-badge')?.textContent).toBe('5')
   })
 
+  it('a late mark from a tab page left behind does not move the bar off the tab now shown', async () => {
+    ui = await openPage('/pages/index/index')
+    await tapTab('搭子')
+    emit('updateTabbar', 0)
+    await settle()
+    expect(marked()).toBe('搭子')
+  })
+
   it('toggleTabbar hides and shows the bar', async () => {
     ui = await openPage('/pages/my/index')
     emit('toggleTabbar', false)
