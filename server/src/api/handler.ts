@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ZodType } from 'zod'
+import type { ZodType, ZodTypeDef } from 'zod'
 import type { ApiResponse } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import type { ServerConfig } from '../config'
@@ -26,7 +26,8 @@ export interface Handler<F = unknown> {
   path: string
   /** true: a missing or unknown token is answered with -400. */
   auth: boolean
-  fields: ZodType<F>
+  /** output type F; what arrives may be anything (numbers as texts, …) */
+  fields: ZodType<F, ZodTypeDef, unknown>
   handle(ctx: HandlerContext<F>): ApiResponse | Promise<ApiResponse>
 }
 
