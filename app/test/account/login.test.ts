@@ -144,6 +144,14 @@ describe('sign-in from the web address', () => {
     expect(location.search).toBe('?x=1')
   })
 
+  it('a token in the page query of the hash leaves the address as well', async () => {
+    history.replaceState(null, '', '/#/pages/login/login?token=web-tok&x=1')
+    server.fail('user/userinfo', '稍后再试', -1)
+    await open('/pages/login/login?token=web-tok&x=1')
+    expect(server.callsTo('user/userinfo')[0]!.url).toContain('token=web-tok')
+    expect(location.hash).toBe('#/pages/login/login?x=1')
+  })
+
   it('with a token of a user without nickname: profile page 1000 ms later', async () => {
     history.replaceState(null, '', '/?token=web-tok')
     server.ok('user/userinfo', user({ nickname: '' }))

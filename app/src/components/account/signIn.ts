@@ -24,7 +24,7 @@ export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }):
     toHome()
   } else {
     // the IM sign-in of a new user waits for the next show of the app
-    setTimeout(() => void push(PROFILE_PAGE), AFTER_SUCCESS_MS)
+    setTimeout(() => void push(PROFILE_PAGE).catch((err) => console.error('跳转失败:', err)), AFTER_SUCCESS_MS)
   }
 }
 
