@@ -65,6 +65,15 @@ describe('SMS codes', () => {
     expect((await s.post('user/regverifysend', { accounts: '13700000001' })).code).toBe(0)
   })
 
+  it('holds a resend back per purpose: the same phone may ask for another purpose at once', async () => {
+    s.db.prepare("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000006', '66666666', 0, ?, ?)").run(
+      ...Object.values(hashPassword('secret1')),
+    )
+    expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(0)
+    expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(1)
+    expect((await s.post('user/forgetpwdverifysend', { accounts: '13700000006' })).code).toBe(0)
+  })
+
   it('takes only the newest code', async () => {
     await s.post('user/regverifysend', { accounts: '13700000001' })
     const first = lastCode()
