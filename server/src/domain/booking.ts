@@ -41,6 +41,40 @@ export function slotStart(slot: { day: string; start_minute: number }): number {
   return dayStart(slot.day) + slot.start_minute * 60
 }
 
+export function slotEnd(slot: { day: string; end_minute: number }): number {
+  return dayStart(slot.day) + slot.end_minute * 60
+}
+
+/** Order states in which a booking keeps the talent busy for its hours (unpaid ones only while held). */
+const BUSY_STATUSES = [1, 6, 2, 3, 5]
+
+/**
+ * The hours the talent is already booked for between `from` and `to`: every live order's start
+ * and its hours (extensions included, as they add to the order). An unpaid order counts only
+ * while it holds its slot.
+ */
+export function busyIntervals(db: DB, waiterId: number, from: number, to: number, at = now(), exceptOrderId = 0): [number, number][] {
+  const rows = db
+    .prepare(
+      `SELECT start_at, hours FROM service_orders
+       WHERE waiter_id = ? AND parent_id IS NULL AND start_at IS NOT NULL AND id <> ?
+         AND start_at < ? AND start_at + hours * 3600 > ?
+         AND (status IN (${BUSY_STATUSES.join(',')}) OR (status = 0 AND add_time >= ?))`,
+    )
+    .all(waiterId, exceptOrderId, to, from, at - UNPAID_HOLD_S) as { start_at: number; hours: number }[]
+  return rows.map((r) => [r.start_at, r.start_at + r.hours * 3600])
+}
+
+const overlaps = (busy: [number, number][], start: number, end: number): boolean => busy.some(([s, e]) => s < end && e > start)
+
+/** The talent's slots that the hours from `start` to `end` reach into. */
+function slotsWithin(db: DB, waiterId: number, start: number, end: number): SlotRow[] {
+  const rows = db
+    .prepare('SELECT * FROM waiter_slots WHERE waiter_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_minute')
+    .all(waiterId, cnDay(start - 86400), cnDay(end)) as SlotRow[]
+  return rows.filter((r) => slotStart(r) < end && slotEnd(r) > start)
+}
+
 const hhmm = (minute: number): string => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
 
 /** Travel fee in fen for a driving distance in metres. */
@@ -106,6 +140,7 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
        WHERE s.waiter_id = ? AND s.day BETWEEN ? AND ? ORDER BY s.day, s.start_minute`,
     )
     .all(at - UNPAID_HOLD_S, waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
+  const busy = busyIntervals(db, waiter.id, dayStart(first), dayStart(last) + 86400, at)
   const days = new Map<string, BookingDay>()
   for (const r of rows) {
     if (slotStart(r) <= at) continue
@@ -116,7 +151,7 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
       d = { title: { date: `${Number(m)}月${Number(dd)}日`, weekday_name: WEEKDAYS[weekday]! }, data: [] }
       days.set(r.day, d)
     }
-    d.data.push({ id: r.id, title: `${hhmm(r.start_minute)}-${hhmm(r.end_minute)}`, is_set: r.booked_order_id === null ? 0 : 1 })
+    d.data.push({ id: r.id, title: `${hhmm(r.start_minute)}-${hhmm(r.end_minute)}`, is_set: r.booked_order_id === null && !overlaps(busy, slotStart(r), slotEnd(r)) ? 0 : 1 })
   }
   return {
     lat: waiter.lat ?? '',
@@ -242,6 +277,12 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   const minHour = waiter.min_hour || 2
   if (req.count < minHour) throw new ApiError(`最低预约${minHour}小时`)
   if (req.count > MAX_HOURS) throw new ApiError(`单次最多预约${MAX_HOURS}小时`)
+  // a talent cannot be at two meetings at once: the hours may not reach into another booking
+  const start = slotStart(slot)
+  const end = start + req.count * 3600
+  if (overlaps(busyIntervals(db, waiter.id, start, end, at), start, end)) {
+    throw new ApiError(`所选${req.count}小时与达人的其他预约时间重叠，请缩短时长或选择其他时间`)
+  }
 
   if (waiter.lat === null || waiter.lng === null) throw new ApiError('达人暂未设置位置，暂不能预约')
   const straight = distanceMeters({ lat: waiter.lat, lng: waiter.lng }, { lat: req.lat, lng: req.lng })
@@ -306,13 +347,16 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
         mobile, req.address, req.lat, req.lng, Math.round(req.distance), Math.round(req.extend_time), p.slot.id, slotStart(p.slot), at,
       )
     const orderId = Number(info.lastInsertRowid)
-    const booked = db
-      .prepare(
-        `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
-           OR booked_order_id IN (SELECT id FROM service_orders WHERE status = 0 AND add_time < ?))`,
-      )
-      .run(orderId, p.slot.id, at - UNPAID_HOLD_S)
-    if (booked.changes !== 1) throw new ApiError('该时间段已被预约，请选择其他时间')
+    // the chosen slot and every later one the hours reach into
+    const start = slotStart(p.slot)
+    const covered = slotsWithin(db, p.waiter.id, start, start + req.count * 3600)
+    const book = db.prepare(
+      `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
+         OR booked_order_id IN (SELECT id FROM service_orders WHERE status = 0 AND add_time < ?))`,
+    )
+    for (const s of covered) {
+      if (book.run(orderId, s.id, at - UNPAID_HOLD_S).changes !== 1) throw new ApiError('该时间段已被预约，请选择其他时间')
+    }
     if (p.coupon) {
       const used = db
         .prepare('UPDATE coupons SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time >= ?')
@@ -323,7 +367,24 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
   })()
 }
 
-/** Frees the slot an order booked (cancellation, refund). Run inside the caller's transaction. */
+/**
+ * Whether an unpaid order may still be paid: it holds its slot, and no booking made since its
+ * hold ran out reaches into its hours. Orders without a slot (extensions) always may.
+ */
+export function orderKeepsItsTime(db: DB, orderId: number, at = now()): boolean {
+  const o = db.prepare('SELECT id, waiter_id, slot_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
+    | { id: number; waiter_id: number; slot_id: number | null; start_at: number | null; hours: number }
+    | undefined
+  if (!o) return false
+  if (o.slot_id === null) return true
+  const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(o.slot_id) as { booked_order_id: number | null } | undefined
+  if (slot?.booked_order_id !== o.id) return false
+  if (o.start_at === null) return true
+  const end = o.start_at + o.hours * 3600
+  return !overlaps(busyIntervals(db, o.waiter_id, o.start_at, end, at, o.id), o.start_at, end)
+}
+
+/** Frees the slots an order booked (cancellation, refund). Run inside the caller's transaction. */
 export function releaseSlotOfOrder(db: DB, orderId: number): boolean {
   return db.prepare('UPDATE waiter_slots SET booked_order_id = NULL WHERE booked_order_id = ?').run(orderId).changes > 0
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { onGatewayPaid, preparePayment, type Prepared } from '../pay/gateway'
+import { orderKeepsItsTime } from './booking'
 import { emitOrderPaid } from './orderEvents'
 import { moveBalance } from './wallet'
 
@@ -42,11 +43,12 @@ const orderById = (db: DB, id: number) =>
  * false when the order was no longer unpaid.
  */
 export function markOrderPaid(db: DB, orderId: number, paymentId: number, paidFen: number): boolean {
+  // a payment that arrives after the hold ran out and the time was booked by someone else is refused
+  if (!orderKeepsItsTime(db, orderId)) return false
   const res = db
     .prepare(
       `UPDATE service_orders SET status = 1, paid_fen = ?, payment_id = ?, pay_time = ?
-       WHERE id = ? AND status = 0 AND total_fen = ?
-         AND (slot_id IS NULL OR EXISTS (SELECT 1 FROM waiter_slots s WHERE s.id = service_orders.slot_id AND s.booked_order_id = service_orders.id))`,
+       WHERE id = ? AND status = 0 AND total_fen = ?`,
     )
     .run(paidFen, paymentId, now(), orderId, paidFen)
   if (res.changes !== 1) return false
@@ -63,10 +65,7 @@ export function payServiceOrder(db: DB, payKey: string, userId: number, paymentI
     const order = orderById(db, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
     if (order.status !== 0) throw new ApiError('该订单已支付或已关闭，无需再次支付')
-    if (order.slot_id !== null) {
-      const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(order.slot_id) as { booked_order_id: number | null } | undefined
-      if (slot?.booked_order_id !== order.id) throw new ApiError('订单支付已超时，该时间段已被他人预约，请重新下单')
-    }
+    if (!orderKeepsItsTime(db, order.id)) throw new ApiError('订单支付已超时，该时间段已被他人预约，请重新下单')
     if (paymentId === PAY_BALANCE) {
       const balance = (db.prepare('SELECT normal_money_fen AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
       if (balance < order.total_fen) throw new ApiError(`余额不足，当前余额${fenToYuan(balance)}元，请充值或选择其他支付方式`)

@@ -52,7 +52,7 @@ describe('coupons in a quote', () => {
     const id = f.addCoupon({ priceFen: 2000, limitFen: 0 })
     const first = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add' }), f.customer.token)
     expect(first.code).toBe(0)
-    const second = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add', s_time_id: f.slot(1) }), f.customer.token)
+    const second = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add', s_time_id: f.slot(2) }), f.customer.token)
     expect(second).toMatchObject({ code: 1, msg: '该优惠券已使用' })
     const order = server.db.prepare('SELECT total_fen, coupon_fen, coupon_id FROM service_orders WHERE id = ?').get(first.data.order_id)
     expect(order).toEqual({ total_fen: 29000, coupon_fen: 2000, coupon_id: id })

@@ -134,9 +134,58 @@ describe('order', () => {
     const { releaseSlotOfOrder, releaseCouponOfOrder } = await import('../../src/domain/booking')
     const coupon = f.addCoupon({ priceFen: 1000, limitFen: 0 })
     const res = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
+    server.db.prepare('UPDATE service_orders SET status = 7 WHERE id = ?').run(res.data.order_id)
     expect(releaseSlotOfOrder(server.db, res.data.order_id)).toBe(true)
     expect(releaseCouponOfOrder(server.db, res.data.order_id)).toBe(true)
     const again = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
     expect(again.code).toBe(0)
+  })
+})
+
+describe('booked hours', () => {
+  type Day = { data: { id: number; title: string; is_set: number }[] }
+  async function day(i: number, token = f.customer.token) {
+    const res = await server.post('serviceorder/options', { waiter_id: f.waiterId }, token)
+    const d = (res.data.select_time as Day[])[i]!
+    return { id: (title: string) => d.data.find((s) => s.title.startsWith(title))!.id, taken: d.data.filter((s) => s.is_set === 1).map((s) => s.title.slice(0, 5)) }
+  }
+  const book = (slot: number, count: number, token = f.customer.token) =>
+    server.post('serviceorder/create', f.order({ action: 'add', s_time_id: slot, count }), token)
+
+  it('takes every slot the hours reach into, so a later slot of the same meeting cannot be booked', async () => {
+    const rival = (await bookingFixture(server)).customer
+    const d = await day(2)
+    expect((await book(d.id('10:00'), 3)).code).toBe(0)
+    expect((await day(2, rival.token)).taken).toEqual(['10:00', '12:00'])
+    expect((await book(d.id('12:00'), 2, rival.token)).msg).toBe('该时间段已被预约，请选择其他时间')
+    expect((await book(d.id('14:00'), 2, rival.token)).code).toBe(0)
+  })
+
+  it('refuses hours that run into a later booking, in the quote and the order', async () => {
+    const d = await day(3)
+    expect((await book(d.id('14:00'), 2)).code).toBe(0)
+    const msg = '所选3小时与达人的其他预约时间重叠，请缩短时长或选择其他时间'
+    expect((await server.post('serviceorder/create', f.order({ s_time_id: d.id('12:00'), count: 3 }), f.customer.token)).msg).toBe(msg)
+    expect((await book(d.id('12:00'), 3)).msg).toBe(msg)
+    expect((await book(d.id('12:00'), 2)).code).toBe(0)
+  })
+
+  it('counts hours added to a paid order by an extension', async () => {
+    const d = await day(4)
+    const first = await book(d.id('10:00'), 2)
+    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)).code).toBe(0)
+    server.db.prepare('UPDATE service_orders SET hours = 4 WHERE id = ?').run(first.data.order_id)
+    expect((await day(4)).taken).toEqual(['10:00', '12:00'])
+    expect((await book(d.id('12:00'), 2)).msg).toBe('所选2小时与达人的其他预约时间重叠，请缩短时长或选择其他时间')
+  })
+
+  it('refuses a late payment once a booking made after the hold reaches into its hours', async () => {
+    const rival = (await bookingFixture(server)).customer
+    const d = await day(5)
+    const first = await book(d.id('10:00'), 3)
+    server.db.prepare('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?').run(first.data.order_id)
+    expect((await book(d.id('12:00'), 2, rival.token)).code).toBe(0)
+    const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
+    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，该时间段已被他人预约，请重新下单' })
   })
 })
