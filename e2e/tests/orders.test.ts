@@ -87,9 +87,9 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
     for (let i = 0; i < 3; i++) {
       const chooser = tp.waitForEvent('filechooser')
-      await tp.locator('.ta-checkin .ug-add').click()
+      await tp.locator('.ta-checkin .ta-add').first().click()
       await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
-      await poll(() => tp.locator('.ta-checkin .ug-done').count()).toBe(i + 1)
+      await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
     }
     await tp.locator('.ta-checkin .ta-ok').click()
     await toastShown(tp, '服务已开始')

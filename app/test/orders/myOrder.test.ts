@@ -13,6 +13,10 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+const pickerOpen = () => {
+  const popup = document.querySelector('.van-picker')?.closest<HTMLElement>('.van-popup')
+  return !!popup && popup.style.display !== 'none'
+}
 const activeTab = () => [...document.querySelectorAll('.st-tab.active')].map((t) => t.textContent?.trim())
 
 describe('customer order list', () => {
@@ -139,6 +143,8 @@ describe('customer order list', () => {
     await ui.tapSel('.van-picker__confirm')
     expect(ui.toasts()).toContain('超过当前可续单最大时长')
     expect(server.paths()).not.toContain('serviceorder/append')
+    await opened()
+    expect(pickerOpen()).toBe(false)
 
     await ui.tap('续单')
     await opened()
@@ -156,7 +162,8 @@ describe('customer order list', () => {
     await opened()
     await ui.tapSel('.van-picker__confirm')
     expect(ui.toasts()).toContain('达人之后已有预约')
-    expect(document.querySelector('.van-picker')).not.toBeNull()
+    await opened()
+    expect(pickerOpen()).toBe(true)
     expect(ui.topPath()).toBe('pages/my/myOrder')
   })
 })

@@ -125,19 +125,30 @@ describe('check-in', () => {
     return { ui, o }
   }
   async function takePhoto(ui: Awaited<ReturnType<typeof open>>) {
-    await ui.tapSel('.ug-add')
+    await ui.tapSel('.ta-add')
     await vi.advanceTimersByTimeAsync(1000)
     await opened()
   }
   const tapOk = (ui: Awaited<ReturnType<typeof open>>) => ui.tapSel('.ta-ok')
 
-  it('shows the dialog and its text, takes photos from the camera with the loading indicator', async () => {
+  it('shows the dialog, one add tile per missing photo, and takes a camera photo that joins 1000 ms after the upload', async () => {
     const { ui } = await openCheckIn(north(100))
     expect(ui.text()).toContain('请上传到达图片')
     expect(ui.text()).toContain('为了您的个人安全，请上传三张包含环境,场所,及明显标识的自拍图')
-    await takePhoto(ui)
+    expect(document.querySelectorAll('.ta-add')).toHaveLength(3)
+    await ui.tapSel('.ta-add')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(0)
+    expect(ui.ui.at(-1)).toMatchObject({ kind: 'loading', text: '上传中...' })
+    await vi.advanceTimersByTimeAsync(100)
+    await opened()
     expect(ui.ui.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading').map((r) => r.kind + r.text)).toEqual(['loading上传中...', 'hideLoading'])
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(1)
+    expect(document.querySelectorAll('.ta-add')).toHaveLength(2)
     expect(server.callsTo('ueditor/waiterphoto')[0]!.partName).toBe('upfile')
+    await ui.tapSel('.ta-photo-del')
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(0)
+    expect(document.querySelectorAll('.ta-add')).toHaveLength(3)
   })
 
   it('with two photos says "最低上传三张照片" whatever the distance, and stays open', async () => {
@@ -153,7 +164,7 @@ describe('check-in', () => {
   it('at 480 m sends the check-in with distance 480, the photos, the position and the address', async () => {
     const { ui, o } = await openCheckIn(north(480))
     for (let i = 0; i < 3; i++) await takePhoto(ui)
-    expect(document.querySelector('.ug-add')).toBeNull()
+    expect(document.querySelector('.ta-add')).toBeNull()
     await tapOk(ui)
     expect(server.callsTo('serviceorder/service')[0]!.data).toEqual({
       id: o.id,
@@ -182,17 +193,15 @@ describe('check-in', () => {
     expect(server.callsTo('serviceorder/service')[0]!.data).toMatchObject({ distance: 0, lat: 0, lng: 0 })
   })
 
-  it('a failed upload says so, takes the indicator down and can be tried again', async () => {
+  it('a failed upload says so, takes the indicator down, adds nothing and can be tried again', async () => {
     server.on('ueditor/waiterphoto', { code: 1, msg: '上传失败：文件过大', data: '' }, { code: 0, msg: '', data: { url: '/uploads/again.jpg' } })
     const { ui } = await openCheckIn(north(10))
     await takePhoto(ui)
     expect(ui.toasts()).toContain('上传失败：文件过大')
-    expect(ui.ui.at(-1)?.kind === 'hideLoading' || ui.ui.some((r) => r.kind === 'hideLoading')).toBe(true)
-    expect(ui.text()).toContain('上传失败，点击重试')
-    await ui.tapSel('.ug-failed .ug-tile')
-    await vi.advanceTimersByTimeAsync(1000)
-    await opened()
-    expect(document.querySelectorAll('.ug-done')).toHaveLength(1)
+    expect(ui.ui.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading').map((r) => r.kind)).toEqual(['loading', 'hideLoading'])
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(0)
+    await takePhoto(ui)
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(1)
   })
 
   it('in the detail, reopening the dialog keeps the photos taken before', async () => {
@@ -202,7 +211,7 @@ describe('check-in', () => {
     await ui.tapSel('.ta-cancel')
     await ui.tap('开始服务')
     await opened()
-    expect(document.querySelectorAll('.ug-done')).toHaveLength(2)
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(2)
   })
 })
 

@@ -92,15 +92,15 @@ describe("talent's taken orders", () => {
     await ui.tap('开始服务')
     await opened()
     for (let i = 0; i < 2; i++) {
-      await ui.tapSel('.ug-add')
+      await ui.tapSel('.ta-add')
       await vi.advanceTimersByTimeAsync(1000)
       await opened()
     }
-    expect(document.querySelectorAll('.ug-done')).toHaveLength(2)
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(2)
     await ui.tapSel('.ta-cancel')
     await ui.tap('开始服务')
     await opened()
-    expect(document.querySelectorAll('.ug-done')).toHaveLength(0)
+    expect(document.querySelectorAll('.ta-photo')).toHaveLength(0)
   })
 
   it('deleting an order reloads the list and stays; every show reloads page 1', async () => {
