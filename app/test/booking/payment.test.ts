@@ -115,6 +115,25 @@ describe('payment page', () => {
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/meetingDemo', 'pages/my/myOrder'])
   })
 
+  it('a second tap after the payment went through pays nothing more', async () => {
+    server.ok('serviceorder/pay', '', '支付成功')
+    const ui = await open()
+    await ui.tap('确认支付')
+    await ui.tap('确认支付')
+    expect(server.callsTo('serviceorder/pay')).toHaveLength(1)
+  })
+
+  it('leaving during the wait keeps the page below: the order list replaces only the payment page', async () => {
+    server.ok('serviceorder/pay', '', '支付成功')
+    const ui = await open()
+    await ui.tap('确认支付')
+    const { back } = await import('../../src/frame/navigation')
+    await back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/meetingDemo'])
+  })
+
   it('WeChat Pay: hands over the seven parameters; success shows 支付成功 then the order list', async () => {
     server.ok('serviceorder/pay', { data: wx })
     platformPay.mockResolvedValue(undefined)
