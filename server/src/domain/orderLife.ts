@@ -5,20 +5,19 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { distanceMeters } from '../map/geo'
-import { releaseCouponOfOrder, releaseSlotOfOrder, slotStart } from './booking'
+import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, S, type OrderOp, type Party } from './orderState'
-import { factsOf, loadOrder, scheduledEnd, type OrderRow } from './orderView'
+import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
+
+export { MAX_RENEW_HOURS } from './orderView'
 import { cancelAfterDeparture, splitOrder, type Split } from './settlement'
 import { isOwnUpload } from './uploads'
 import { moveBalance } from './wallet'
 
 /** The talent must check in this close to the meeting point. */
 export const CHECKIN_RADIUS_M = 500
-/** The hours picker offers 1 to 10. */
-export const MAX_RENEW_HOURS = 10
-const ACTIVE = [S.unpaid, S.waiting, S.accepted, S.departed, S.inService, S.ended]
 
 /**
  * Runs one operation on an order in one transaction: loads it, finds the user's side,
@@ -33,7 +32,7 @@ function act<T>(db: DB, userId: number, orderId: number, op: OrderOp, change: (r
     if (!row || (!customer && !talent)) throw new ApiError('订单不存在')
     const wanted = rules[op].party
     const party: Party = (wanted === 'customer' ? customer : talent) ? wanted : customer ? 'customer' : 'talent'
-    assertAllowed(factsOf(row), party, op)
+    assertAllowed(factsOf(db, row), party, op)
     return change(row)
   })()
 }
@@ -206,31 +205,8 @@ export function saveComment(db: DB, userId: number, f: { id: number; rating: num
   })
 }
 
-/** Hours that fit before the talent's next booking (at most the picker's 10). */
-export function maxRenewHours(db: DB, row: OrderRow): number {
-  const start = row.start_at ?? row.add_time
-  const end = scheduledEnd(row)
-  const slots = db
-    .prepare(
-      `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
-       WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${ACTIVE.join(',')})`,
-    )
-    .all(row.waiter_id, row.id) as { day: string; start_minute: number }[]
-  const others = db
-    .prepare(`SELECT start_at FROM service_orders WHERE waiter_id = ? AND id <> ? AND parent_id IS NULL AND start_at IS NOT NULL AND status IN (${ACTIVE.join(',')})`)
-    .all(row.waiter_id, row.id) as { start_at: number }[]
-  const starts = [...slots.map(slotStart), ...others.map((o) => o.start_at)].filter((t) => t > start)
-  if (!starts.length) return MAX_RENEW_HOURS
-  const next = Math.min(...starts)
-  return Math.max(0, Math.min(MAX_RENEW_HOURS, Math.floor((next - end) / 3600)))
-}
-
 export function renewalLimit(db: DB, userId: number, orderId: number): number {
-  return act(db, userId, orderId, 'renewOrder', (row) => {
-    const max = maxRenewHours(db, row)
-    if (max < 1) throw new ApiError('达人之后已有预约，暂时无法续单')
-    return max
-  })
+  return act(db, userId, orderId, 'renewOrder', (row) => maxRenewHours(db, row))
 }
 
 function newOrderNo(at: number): string {

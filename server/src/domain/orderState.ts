@@ -28,6 +28,8 @@ export interface OrderFacts {
   waiter_deleted: number
   has_comment: boolean
   is_extension: boolean
+  /** Hours that still fit before the talent's next booking (0 when the order cannot be extended). */
+  renew_room: number
 }
 
 export type OrderOp =
@@ -51,10 +53,13 @@ interface Rule {
   flag?: OrderFlag
   allowed(o: OrderFacts): boolean
   /** Why it is refused, shown to the user. */
-  refusal: string
+  refusal: string | ((o: OrderFacts) => string)
 }
 
 const departed = (o: OrderFacts) => o.status === S.departed && o.departure_status !== 0
+/** States in which the customer may add hours to an order. */
+export const RENEWABLE: number[] = [S.waiting, S.accepted, S.departed, S.inService]
+const renewable = (o: Pick<OrderFacts, 'status' | 'is_extension'>) => RENEWABLE.includes(o.status) && !o.is_extension
 
 export const rules: Record<OrderOp, Rule> = {
   cancelOrder: { party: 'customer', flag: 'is_cancel', allowed: (o) => o.status === S.unpaid, refusal: '订单已支付或已关闭，无法取消' },
@@ -75,8 +80,8 @@ export const rules: Record<OrderOp, Rule> = {
   renewOrder: {
     party: 'customer',
     flag: 'is_append',
-    allowed: (o) => [S.waiting, S.accepted, S.departed, S.inService].includes(o.status as 1) && !o.is_extension,
-    refusal: '当前订单状态无法续单',
+    allowed: (o) => renewable(o) && o.renew_room >= 1,
+    refusal: (o) => (renewable(o) ? '达人之后已有预约，暂时无法续单' : '当前订单状态无法续单'),
   },
   comment: {
     party: 'customer',
@@ -131,7 +136,7 @@ export function flagsFor(o: OrderFacts, party: Party): OperateData {
 export function assertAllowed(o: OrderFacts, party: Party, op: OrderOp): void {
   const rule = rules[op]
   if (rule.party !== party) throw new ApiError(party === 'customer' ? '只有达人可以进行此操作' : '只有下单用户可以进行此操作')
-  if (!rule.allowed(o)) throw new ApiError(rule.refusal)
+  if (!rule.allowed(o)) throw new ApiError(typeof rule.refusal === 'function' ? rule.refusal(o) : rule.refusal)
 }
 
 /** The label of a status as each side reads it. */

@@ -1,7 +1,8 @@
 import type { OrderBills, OrderParty, ServiceOrder } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { flagsFor, statusName, type OrderFacts, type Party } from './orderState'
+import { flagsFor, RENEWABLE, S, statusName, type OrderFacts, type Party } from './orderState'
+import { slotStart } from './booking'
 import { splitOrder } from './settlement'
 
 /** The columns of service_orders this domain reads, with the talent's user and rates. */
@@ -51,13 +52,40 @@ export function loadOrder(db: DB, id: number): OrderRow | undefined {
   return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
 }
 
-export function factsOf(row: OrderRow): OrderFacts {
+/** The picker offers 1 to 10 hours. */
+export const MAX_RENEW_HOURS = 10
+const ACTIVE = [S.unpaid, S.waiting, S.accepted, S.departed, S.inService, S.ended]
+
+/** Hours that fit before the talent's next booking (at most the picker's 10). */
+export function maxRenewHours(db: DB, row: OrderRow): number {
+  const start = row.start_at ?? row.add_time
+  const end = scheduledEnd(row)
+  const slots = db
+    .prepare(
+      `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
+       WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${ACTIVE.join(',')})`,
+    )
+    .all(row.waiter_id, row.id) as { day: string; start_minute: number }[]
+  const others = db
+    .prepare(`SELECT start_at FROM service_orders WHERE waiter_id = ? AND id <> ? AND parent_id IS NULL AND start_at IS NOT NULL AND status IN (${ACTIVE.join(',')})`)
+    .all(row.waiter_id, row.id) as { start_at: number }[]
+  const starts = [...slots.map(slotStart), ...others.map((o) => o.start_at)].filter((t) => t > start)
+  if (!starts.length) return MAX_RENEW_HOURS
+  const next = Math.min(...starts)
+  return Math.max(0, Math.min(MAX_RENEW_HOURS, Math.floor((next - end) / 3600)))
+}
+
+export function factsOf(db: DB, row: OrderRow): OrderFacts {
+  const status = Number(row.status)
+  const is_extension = row.parent_id != null
   return {
-    status: Number(row.status),
+    status,
     departure_status: Number(row.departure_status),
     waiter_deleted: Number(row.waiter_deleted),
     has_comment: Boolean(row.has_comment),
-    is_extension: row.parent_id != null,
+    is_extension,
+    // "续单" shows only while some hours still fit, so the button never leads to a refusal
+    renew_room: RENEWABLE.includes(status) && !is_extension ? maxRenewHours(db, row) : 0,
   }
 }
 
@@ -132,7 +160,7 @@ export function scheduledEnd(row: Pick<OrderRow, 'start_at' | 'hours' | 'add_tim
 
 /** One order as `party` sees it. */
 export function orderView(db: DB, row: OrderRow, as: Party): ServiceOrder {
-  const facts = factsOf(row)
+  const facts = factsOf(db, row)
   const customer = userLite(db, row.user_id)
   const talent = userLite(db, row.waiter_user_id)
   return {

@@ -70,9 +70,15 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     ? ((db.prepare('SELECT id, online_type, type_name, address, city_id FROM waiters WHERE user_id = ?').get(u.id) as WaiterRow | undefined) ?? null)
     : null
 
+  // a talent's shortcuts lead to the taken orders, a customer's to the own orders; extension
+  // orders (parent_id set, internal status 9 once merged) are part of their order, not orders
   const perStatus = db
-    .prepare('SELECT status, COUNT(*) AS n FROM service_orders WHERE user_id = ? AND parent_id IS NULL GROUP BY status')
-    .all(u.id) as { status: number; n: number }[]
+    .prepare(
+      waiter
+        ? 'SELECT status, COUNT(*) AS n FROM service_orders WHERE waiter_id = ? AND parent_id IS NULL AND status BETWEEN 1 AND ? AND waiter_deleted = 0 GROUP BY status'
+        : 'SELECT status, COUNT(*) AS n FROM service_orders WHERE user_id = ? AND parent_id IS NULL AND status BETWEEN 0 AND ? GROUP BY status',
+    )
+    .all(waiter ? waiter.id : u.id, ORDER_STATUS_SLOTS - 1) as { status: number; n: number }[]
   const user_order_status = Array.from({ length: ORDER_STATUS_SLOTS }, (_, status) => ({
     status,
     count: perStatus.find((r) => r.status === status)?.n ?? 0,

@@ -46,8 +46,6 @@ describe('money with the order', () => {
     const b = w.balances()
     expect(b.customerMoney).toBe(100_000 - 20500 - 10000)
     expect(b.talentCommission).toBe(25500)
-    // what the customer paid = what the talent got + what the platform kept - the coupon it bore
-    expect(20500 + 10000).toBe(25500 + 6000 + 0 - 1000)
     historyIsTrue()
     // the extension order disappears into its order
     const list = await post('serviceorder/index', { page: 1, page_size: 10 }, 'customer')
@@ -138,5 +136,66 @@ describe('system messages', () => {
     expect(t.data.data).toEqual([expect.objectContaining({ title: '您有新的订单', order_id: id, order_type: 1 })])
     const unread = w.server.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE is_read = 0').get() as { n: number }
     expect(unread.n).toBe(0)
+  })
+})
+
+describe('money conservation on every road an order can take', () => {
+  type Step = 'accept' | 'renew' | 'depart' | 'checkin' | 'end' | 'complete' | 'refund' | 'cancelService'
+  const roads: [string, { coupon_fen: number; extend_fen: number }, Step[]][] = [
+    ['completed with a coupon and an extension', { coupon_fen: 1000, extend_fen: 1500 }, ['accept', 'renew', 'depart', 'checkin', 'end', 'complete']],
+    ['completed without travel fee', { coupon_fen: 0, extend_fen: 0 }, ['accept', 'depart', 'checkin', 'end', 'complete']],
+    ['refunded before acceptance, after an extension', { coupon_fen: 500, extend_fen: 1500 }, ['renew', 'refund']],
+    ['service cancelled before setting off', { coupon_fen: 500, extend_fen: 1500 }, ['accept', 'cancelService']],
+    ['service cancelled after setting off, with an extension', { coupon_fen: 800, extend_fen: 1500 }, ['accept', 'renew', 'depart', 'cancelService']],
+  ]
+
+  it.each(roads)('%s: what the customer paid = talent share + platform share + refunds', async (_l, fees, steps) => {
+    const db = w.server.db
+    const id = w.order({ status: 0, service_fen: 20000, ...fees })
+    await payFromBalance(id)
+    const photos = [w.photo(1), w.photo(2), w.photo(3)].join(',')
+    const run: Record<Step, () => Promise<{ code: number }>> = {
+      accept: () => post('serviceorder/confirm', { id }, 'talent'),
+      renew: async () => {
+        const ext = await post('serviceorder/append', { id, count: 2 }, 'customer')
+        await payFromBalance(Number(ext.data.order_id))
+        return ext
+      },
+      depart: () => post('serviceorder/departure', { id, eta: '10:00:00' }, 'talent'),
+      checkin: () => post('serviceorder/service', { id, photo: photos, lat: MEET.lat, lng: MEET.lng, distance: 0, address: '到了' }, 'talent'),
+      end: () => post('serviceorder/end', { id }, 'talent'),
+      complete: () => post('serviceorder/collect', { id }, 'customer'),
+      refund: () => post('serviceorder/cancelpay', { id }, 'customer'),
+      cancelService: () => post('serviceorder/cancelservice', { id }, 'customer'),
+    }
+    for (const step of steps) expect([step, (await run[step]()).code]).toEqual([step, 0])
+
+    const family = (db.prepare('SELECT id FROM service_orders WHERE id = ? OR parent_id = ?').all(id, id) as { id: number }[]).map((r) => r.id)
+    const moves = (userId: number, sign: '<' | '>') =>
+      (
+        db
+          .prepare(`SELECT COALESCE(SUM(change_fen), 0) AS s FROM wallet_log WHERE user_id = ? AND change_fen ${sign} 0 AND order_id IN (${family.join(',')})`)
+          .get(userId) as { s: number }
+      ).s
+    const paid = -moves(w.customer.id, '<')
+    const refunds = moves(w.customer.id, '>')
+    const talent = moves(w.talent.id, '>')
+    const order = db.prepare('SELECT total_fen, coupon_fen FROM service_orders WHERE id = ?').get(id) as { total_fen: number; coupon_fen: number }
+    const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(id) as {
+      kind: string
+      refund_fen: number
+      waiter_fen: number
+      waiter_rate_fen: number
+      waiter_extend_fen: number
+      waiter_extend_rate_fen: number
+    }
+    // the platform keeps its fees, less the coupon it bears on a completed order
+    const platform = s.waiter_rate_fen + s.waiter_extend_rate_fen - (s.kind === 'complete' ? order.coupon_fen : 0)
+    expect(paid).toBe(order.total_fen)
+    expect(talent).toBe(s.waiter_fen + s.waiter_extend_fen)
+    expect(refunds).toBe(s.refund_fen)
+    expect(paid).toBe(talent + platform + refunds)
+    expect(platform).toBeGreaterThanOrEqual(0)
+    historyIsTrue()
   })
 })

@@ -5,9 +5,10 @@ let w: OrderWorld
 beforeAll(async () => (w = await orderWorld(10_000_000)))
 afterAll(() => w.close())
 
-type Op = { name: string; path: string; flag: string; side: 'customer' | 'talent'; extra?: () => Record<string, unknown> }
+type Op = { name: string; path: string; flag: string; side: 'customer' | 'talent'; extra?: (id: number) => Record<string, unknown> }
 const customerOps: Op[] = [
   { name: 'cancelOrder', path: 'serviceorder/cancel', flag: 'is_cancel', side: 'customer' },
+  { name: 'pay', path: 'serviceorder/pay', flag: 'is_pay', side: 'customer', extra: (id) => ({ payment_id: 1, ids: id }) },
   { name: 'requestRefund', path: 'serviceorder/cancelpay', flag: 'is_cancel_pay', side: 'customer' },
   { name: 'cancelService', path: 'serviceorder/cancelservice', flag: 'is_cancel_service', side: 'customer' },
   { name: 'completeOrder', path: 'serviceorder/collect', flag: 'is_collect', side: 'customer' },
@@ -26,11 +27,12 @@ const talentOps: Op[] = [
   },
   { name: 'endService', path: 'serviceorder/end', flag: 'is_collect', side: 'talent' },
   { name: 'deleteOrder', path: 'serviceorder/delete', flag: 'is_delete', side: 'talent' },
+  { name: 'readComment', path: 'serviceorder/getcomments', flag: 'is_get_comments', side: 'talent' },
 ]
 
 // state -> operations accepted in it
 const table: [string, number, number, string[]][] = [
-  ['unpaid', 0, 0, ['cancelOrder']],
+  ['unpaid', 0, 0, ['cancelOrder', 'pay']],
   ['waiting', 1, 0, ['requestRefund', 'renewOrder', 'acceptOrder']],
   ['accepted', 6, 0, ['cancelService', 'renewOrder', 'setArrivalTime']],
   ['to depart', 2, 0, ['cancelService', 'renewOrder', 'setArrivalTime']],
@@ -50,7 +52,7 @@ describe.each(table)('in state %s (%i/%i)', (_label, status, departure_status, a
     const token = op.side === 'customer' ? w.customer.token : w.talent.token
     const view = await w.server.post(op.side === 'customer' ? 'serviceorder/detail' : 'serviceorder/waiterdetail', { id }, token)
     const before = snapshot(id)
-    const r = await w.server.post(op.path, { id, ...op.extra?.() }, token)
+    const r = await w.server.post(op.path, { id, ...op.extra?.(id) }, token)
     const ok = accepted.includes(op.name)
     expect([r.code, r.msg]).toEqual(ok ? [0, expect.any(String)] : [1, expect.stringMatching(/./)])
     if (view.code === 0) expect(view.data.operate_data[op.flag]).toBe(ok ? 1 : 0)
@@ -60,18 +62,54 @@ describe.each(table)('in state %s (%i/%i)', (_label, status, departure_status, a
 })
 
 describe('the wrong party', () => {
-  it.each([...customerOps.map((o) => [o.name, o, 'talent'] as const), ...talentOps.map((o) => [o.name, o, 'customer'] as const)])(
+  // anyone of the order may read its evaluation
+  const oneSided = [...customerOps, ...talentOps].filter((o) => o.name !== 'readComment')
+  it.each(oneSided.map((o) => [o.name, o.side === 'customer' ? 'talent' : 'customer', o] as const))(
     '%s from the %s side is refused and changes nothing',
-    async (_n, op) => {
+    async (_n, _side, op) => {
       // a state where the right party would be accepted
       const row = table.find((t) => t[3].includes(op.name))!
       const id = w.order({ status: row[1], departure_status: row[2] })
       const before = snapshot(id)
       const wrong = op.side === 'customer' ? w.talent.token : w.customer.token
-      const r = await w.server.post(op.path, { id, ...op.extra?.() }, wrong)
+      const r = await w.server.post(op.path, { id, ...op.extra?.(id) }, wrong)
       expect(r.code).toBe(1)
       expect(r.msg).toMatch(op.side === 'customer' ? /只有下单用户|订单不存在/ : /只有达人/)
       expect(snapshot(id)).toEqual(before)
     },
   )
+})
+
+describe('flags that depend on more than the state', () => {
+  it('an evaluated order: 去评价 gone and refused again, 查看评价 shown and answered', async () => {
+    const id = w.order({ status: 4, departure_status: 1 })
+    expect((await w.server.post('serviceorder/commentssave', { id, rating: 4, content: '准时' }, w.customer.token)).code).toBe(0)
+    const mine = await w.server.post('serviceorder/detail', { id }, w.customer.token)
+    const theirs = await w.server.post('serviceorder/waiterdetail', { id }, w.talent.token)
+    expect([mine.data.operate_data.is_comments, theirs.data.operate_data.is_get_comments]).toEqual([0, 1])
+    expect((await w.server.post('serviceorder/commentssave', { id, rating: 5, content: '' }, w.customer.token)).code).toBe(1)
+    expect((await w.server.post('serviceorder/getcomments', { id }, w.talent.token)).data).toEqual({ rating: 4, content: '准时' })
+  })
+
+  it.each([
+    ['no room after the order', 0, 0],
+    ['room for 3 hours', 3, 1],
+  ])('续单 with %s: flag %i, shown exactly when an extension is accepted', async (_l, room, flag) => {
+    // far from the other orders of this world
+    const start = Math.floor(Date.now() / 1000) + (room + 30) * 86400
+    const id = w.order({ status: 6, hours: 2, start_at: start })
+    // the talent's next booking starts `room` hours after this one ends
+    w.order({ status: 1, start_at: start + (2 + room) * 3600 })
+    const view = await w.server.post('serviceorder/detail', { id }, w.customer.token)
+    expect(view.data.operate_data.is_append).toBe(flag)
+    const limit = await w.server.post('serviceorder/appendinit', { id }, w.customer.token)
+    if (flag) {
+      expect(limit.data.max_hour).toBe(room)
+      expect((await w.server.post('serviceorder/append', { id, count: room + 1 }, w.customer.token)).msg).toBe('超过当前可续单最大时长')
+      expect((await w.server.post('serviceorder/append', { id, count: room }, w.customer.token)).code).toBe(0)
+    } else {
+      expect([limit.code, limit.msg]).toEqual([1, '达人之后已有预约，暂时无法续单'])
+      expect((await w.server.post('serviceorder/append', { id, count: 1 }, w.customer.token)).code).toBe(1)
+    }
+  })
 })
