@@ -19,8 +19,9 @@ show()
 void launch(launchQuery)
   .catch((err: unknown) => console.error('launch failed', err))
   .then(() => {
-    const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500))
-    idle(() => void preloadUi())
+    // the dialogs are fetched ahead of their first use, but only once the first page has had
+    // the network to itself for its own data and pictures
+    setTimeout(() => void preloadUi(), 4000)
   })
 
 let wasHidden = document.visibilityState === 'hidden'

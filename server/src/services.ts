@@ -29,8 +29,11 @@ async function registerClient(app: FastifyInstance): Promise<void> {
       root: dir,
       prefix: '/',
       wildcard: true,
+      // the build writes .gz copies beside its files; send those to browsers that take gzip
+      preCompressed: true,
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(res, file) {
+        const path = file.replace(/\.(gz|br)$/, '')
         // hashed bundle names change with their content; index.html must always be asked again
         if (path.includes(`${join(dir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')

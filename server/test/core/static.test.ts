@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { gzipSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from '../helpers'
 
@@ -14,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'static', 'img'), { recursive: true })
   writeFileSync(join(dir, 'index.html'), INDEX)
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'))
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync(INDEX))
   writeFileSync(join(dir, 'static', 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   s = await startTestServer({ clientDir: dir })
 })
@@ -31,6 +34,16 @@ describe('the built client', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toBe(INDEX)
+  })
+
+  it.each([
+    ['/assets/index-abc123.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/', INDEX, 'no-cache'],
+  ])('sends the gzip copy of %s to a browser that takes gzip, with the same caching', async (url, body, cache) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(gunzipSync(res.rawPayload).toString()).toBe(body)
   })
 
   it('keeps hashed assets for a year', async () => {
