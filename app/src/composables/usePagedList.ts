@@ -31,8 +31,11 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   error: Ref<boolean>
   total: Ref<number>
-  /** reset=true: forget the list and load page 1; otherwise load the next page when more remain. */
-  load(reset?: boolean): Promise<void>
+  /**
+   * reset=true: forget the list and load page 1; otherwise load the next page when more remain.
+   * keep=true (with reset): page 1 replaces the list only when it arrives, a failure leaves it.
+   */
+  load(reset?: boolean, keep?: boolean): Promise<void>
 }
 
 const defaultRows = (data: unknown): unknown[] => {
@@ -70,18 +73,20 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  async function loadOnce(reset: boolean): Promise<void> {
+  async function loadOnce(reset: boolean, keep: boolean): Promise<void> {
     if (reset) {
       generation += 1
-      page.value = 0
-      finished.value = false
-      error.value = false
-      items.value = []
+      if (!keep) {
+        page.value = 0
+        finished.value = false
+        error.value = false
+        items.value = []
+      }
     } else if (finished.value) {
       return
     }
     const gen = generation
-    const n = page.value + 1
+    const n = reset ? 1 : page.value + 1
     loading.value = true
     try {
       const res = await opts.request(n)
@@ -109,8 +114,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  function load(reset = false): Promise<void> {
-    const run = running.then(() => loadOnce(reset))
+  function load(reset = false, keep = false): Promise<void> {
+    const run = running.then(() => loadOnce(reset, keep))
     running = run.catch(() => undefined)
     return run
   }

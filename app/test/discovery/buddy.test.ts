@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet } from '../../src/utils/store'
+import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { fakeClock, flush, open, reachBottom, regeo, rows, stubLocation, talent } from './support'
 
 let server: ServerDouble
@@ -120,5 +121,21 @@ describe('buddy page', () => {
     await reachBottom()
     expect(ui.toasts()).toContain('服务繁忙')
     expect(cards()).toBe(10)
+  })
+
+  it('a failed pull-down or category search keeps the list; an empty answer shows the end', async () => {
+    const ui = await open('/pages/dz/index')
+    server.fail('index/search', '服务繁忙')
+    firePageEvent(topEntry()!, 'pullDownRefresh')
+    await flush()
+    expect(searches().at(-1)).toMatchObject({ page: 1 })
+    expect(cards()).toBe(10)
+    await ui.tap('陪吃饭')
+    expect(searches().at(-1)).toMatchObject({ page: 1, service_id: 2 })
+    expect(cards()).toBe(10)
+    server.on('index/search', answer(0))
+    await ui.tapSel('[data-test="dz-category"]', 0)
+    expect(cards()).toBe(0)
+    expect(ui.text()).toContain('暂无更多了')
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeSet } from '../../src/utils/store'
-import { back, frame } from '../../src/frame/navigation'
+import { back, firePageEvent, frame, topEntry } from '../../src/frame/navigation'
+import { on } from '../../src/frame/events'
 import { setCustomerServiceOpener } from '../../src/platform/customerService'
 import { fakeClock, flush, open, regeo, showAgain, stubLocation, talent } from './support'
 
@@ -205,5 +206,74 @@ describe('home page categories, banners and cards', () => {
     await ui.tapSel('[data-test="talent-card"]')
     expect(ui.topPath()).toBe('pages/my/info')
     expect(frame.stack.at(-1)!.query).toEqual({ id: '9' })
+  })
+})
+
+describe('home page show and refresh', () => {
+  it('asks for the city and the booking notice together, and marks tab 0 only after 100 ms', async () => {
+    const marks: unknown[] = []
+    const stop = on('updateTabbar', (i) => marks.push(i))
+    await open('/pages/index/index')
+    const paths = server.paths()
+    expect(paths.slice(0, 2).sort()).toEqual(['index/cityid', 'index/document'])
+    await flush(99)
+    expect(marks).toEqual([])
+    await flush(1)
+    expect(marks).toEqual([0])
+    stop()
+  })
+
+  it('a pull-down ends the indicator at once and reloads from the city lookup', async () => {
+    await open('/pages/index/index')
+    server.on('index/cityid', () => new Promise(() => undefined))
+    const entry = topEntry()!
+    entry.refreshing = true
+    const before = server.callsTo('index/cityid').length
+    firePageEvent(entry, 'pullDownRefresh')
+    expect(entry.refreshing).toBe(false)
+    await flush()
+    expect(server.callsTo('index/cityid')).toHaveLength(before + 1)
+  })
+
+  it('a late answer to an earlier category tap does not replace the newer list', async () => {
+    const ui = await open('/pages/index/index')
+    const held: Array<() => void> = []
+    server.on(
+      'index/index',
+      () => new Promise((r) => held.push(() => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '旧的' })] }) }))),
+      () => new Promise((r) => held.push(() => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '新的' })] }) }))),
+    )
+    await ui.tapSel('[data-test="category"]', 0)
+    await ui.tapSel('[data-test="category"]', 1)
+    held[1]!()
+    await flush()
+    held[0]!()
+    await flush()
+    expect(cardNames()).toEqual(['新的'])
+  })
+
+  it('the popup mask lies over the tab bar', async () => {
+    storeSet('toastShow', false)
+    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }] }))
+    await open('/pages/index/index')
+    expect(document.querySelector('[data-test="popup"]')?.closest('.page-overlay')).not.toBeNull()
+  })
+})
+
+describe('talent card', () => {
+  it.each([
+    [1, '接单中', 'dot-on', '立即见面'],
+    [0, '休息中', 'dot-off', '立即预约'],
+    [2, '忙碌中', 'dot-busy', '立即预约'],
+    ['1', '接单中', 'dot-on', '立即见面'],
+  ])('online_type %s shows %s with the %s dot and %s', async (type, name, dot, label) => {
+    server.ok('index/index', home({ data: [talent({ online_type: type, online_type_name: name, age: 26, height: 169, gender: 2 })] }))
+    await open('/pages/index/index')
+    const card = document.querySelector('[data-test="talent-card"]')!
+    expect(card.querySelector('.dot')!.classList.contains(dot)).toBe(true)
+    expect(card.textContent).toContain(name)
+    expect(card.textContent).toContain('26岁·169cm')
+    expect(card.querySelector('.gender-badge')!.getAttribute('data-gender')).toBe('male')
+    expect(card.querySelector('.book')!.textContent).toBe(label)
   })
 })

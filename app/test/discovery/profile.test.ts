@@ -41,7 +41,7 @@ describe('talent profile', () => {
   it('shows the talent and loads the detail with the default city after a refused location', async () => {
     const ui = await open('/pages/my/info?id=7')
     expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
-    for (const t of ['苏晴', '24岁', 'ID 30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
+    for (const t of ['苏晴', '24岁', 'ID30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
     expect(ui.text()).toContain('立即见面')
   })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { on } from '../../src/frame/events'
+import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { dynamic, fakeClock, flush, open, reachBottom, rows } from './support'
 
 let server: ServerDouble
@@ -90,6 +91,28 @@ describe('square feed', () => {
     await back()
     await flush()
     expect(pages()).toEqual([1, 2, 1])
+    expect(cards()).toBe(10)
+  })
+
+  it('after a like the feed stays until page 1 arrives; a failed refresh keeps it', async () => {
+    const ui = await open('/pages/gc/gc')
+    await reachBottom()
+    expect(cards()).toBe(20)
+    let release: () => void = () => undefined
+    server.ok('index/dy_favor', '')
+    server.on('index/dynamic', () => new Promise((r) => (release = () => r(page(rows(10, () => dynamic()))))))
+    await ui.tapSel('[data-test="dynamic-like"]', 0)
+    expect(cards()).toBe(20)
+    release()
+    await flush()
+    expect(cards()).toBe(10)
+    server.fail('index/dynamic', '服务繁忙')
+    const entry = topEntry()!
+    entry.refreshing = true
+    firePageEvent(entry, 'pullDownRefresh')
+    expect(entry.refreshing).toBe(false)
+    await flush()
+    expect(ui.toasts()).toContain('服务繁忙')
     expect(cards()).toBe(10)
   })
 })
