@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../support/mountFrame'
+import type { CurrentPlace } from '../../src/components/meetingSelection/currentPlace'
 import { coupon, sheetRig, talent } from './support'
 
 describe('booking sheet: quote trigger', () => {
@@ -230,6 +231,23 @@ describe('booking sheet: 去支付 and the notice box', () => {
     expect(rig.sheet().orderTime).toBe('')
   })
 
+  it('a second 确定 while the order is on its way creates no second order', async () => {
+    const rig = await readyToPay()
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    rig.server.on('serviceorder/create', async () => {
+      await gate
+      return { code: 0, msg: '下单成功', data: { order_id: 78, order_no: 'N78' } }
+    })
+    await rig.ui.tapSel('.ms-notice-ok')
+    await rig.ui.tap('去支付')
+    await rig.ui.tapSel('.ms-notice-ok')
+    release()
+    await settle()
+    expect(rig.quotes().filter((q) => q.action === 'add')).toHaveLength(1)
+    expect(rig.ui.topPath()).toBe('pages/my/Payment')
+  })
+
   it('keeps the sheet open with every choice when the order is refused', async () => {
     const rig = await readyToPay()
     rig.server.on('serviceorder/create', { code: 1, msg: '余额不足', data: '' })
@@ -315,6 +333,17 @@ describe('opening procedure', () => {
     await rig.open(talent(), 'home')
     expect(rig.sheet()).toMatchObject({ address: '许昌市魏都区七一路', mtLatitude: 34.03, mtLongitude: 113.83 })
     expect(rig.ui.text()).toContain('许昌市魏都区七一路')
+  })
+
+  it('home: a place picked before the current address arrives is kept', async () => {
+    const rig = await sheetRig()
+    let answer: (p: CurrentPlace) => void = () => undefined
+    await rig.open(talent(), 'home', () => new Promise((r) => (answer = r)))
+    await rig.ui.tapSel('[data-row="address"]')
+    await rig.ui.tapSel('[data-place="春秋广场"]')
+    answer({ address: '许昌市魏都区七一路', latitude: 34.03, longitude: 113.83 })
+    await settle()
+    expect(rig.sheet()).toMatchObject({ address: '春秋广场', mtLatitude: 34.028, mtLongitude: 113.826 })
   })
 
   it.each([

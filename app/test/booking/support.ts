@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { BookableTalent, BookingDay, Coupon } from '@lumavio/contract'
 import MeetingSelection from '../../src/components/meetingSelection/index.vue'
 import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../../src/components/meetingSelection/openSheet'
+import type { CurrentPlace } from '../../src/components/meetingSelection/currentPlace'
 import { storeSet } from '../../src/utils/store'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
@@ -72,7 +73,7 @@ export interface SheetRig {
   sheet(): MeetingSheetFields
   shown(): boolean
   closes(): number
-  open(t?: BookableTalent, variant?: SheetVariant): Promise<boolean>
+  open(t?: BookableTalent, variant?: SheetVariant, locate?: () => Promise<CurrentPlace | null>): Promise<boolean>
   /** service, place and time: the choices that price an order */
   chooseAll(opts?: { service?: string; slot?: string }): Promise<void>
   quotes(): Record<string, unknown>[]
@@ -127,13 +128,13 @@ export async function sheetRig(server = scriptServer()): Promise<SheetRig> {
     sheet: () => sheetRef.value!,
     shown: () => show.value,
     closes: () => closed,
-    async open(t = talent(), variant = 'buddy') {
+    async open(t = talent(), variant = 'buddy', locate = async () => ({ address: '许昌市魏都区七一路', latitude: 34.03, longitude: 113.83 })) {
       const done = openBookingSheet(sheetRef.value, t, {
         variant,
         notice: '<p>请准时赴约，<b>注意安全</b>。</p>',
         setShow: (v) => (show.value = v),
         setTalent: (v) => (who.value = v),
-        locate: async () => ({ address: '许昌市魏都区七一路', latitude: 34.03, longitude: 113.83 }),
+        locate,
       })
       await settle()
       const r = await done

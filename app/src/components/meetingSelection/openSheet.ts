@@ -51,10 +51,13 @@ export async function openBookingSheet(
   sheet.extendTitle = d.extend_title
   sheet.toastContent = typeof opts.notice === 'function' ? opts.notice() : opts.notice
   if (opts.variant !== 'buddy') {
-    // the address arrives in the background; a failure leaves it empty
+    // the address arrives in the background; a failure leaves it empty, and a place the
+    // customer picked meanwhile stays (its route already priced the order)
+    const before = { address: sheet.address, lat: sheet.mtLatitude, lng: sheet.mtLongitude }
     void (opts.locate ?? currentPlace)()
       .then((place) => {
         if (!place) return
+        if (sheet.address !== before.address || sheet.mtLatitude !== before.lat || sheet.mtLongitude !== before.lng) return
         sheet.address = place.address
         sheet.mtLatitude = place.latitude
         sheet.mtLongitude = place.longitude
