@@ -1,10 +1,12 @@
 import { defineAsyncComponent, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { BookableTalent } from '@lumavio/contract'
 import { toast } from '../frame/ui'
-import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../components/meetingSelection/openSheet'
+import type { MeetingSheetFields, SheetVariant } from '../components/meetingSelection/openSheet'
 
-// The sheet is heavy (pickers, map chooser); it is fetched only when a page first opens it.
+// The sheet is heavy (pickers, map chooser); it and its opening code are fetched only when a page
+// first opens it, so the list pages that own a sheet stay light.
 const loadSheet = () => import('../components/meetingSelection/index.vue')
+const loadOpener = () => import('../components/meetingSelection/openSheet')
 
 /**
  * The booking sheet a page owns: render `<component :is="Sheet" v-if="wanted" ref="sheet"
@@ -28,8 +30,9 @@ export function useBookingSheet(variant: SheetVariant, notice: () => string) {
 
   async function open(t: BookableTalent): Promise<boolean> {
     let fields: MeetingSheetFields | null
+    let openBookingSheet: Awaited<ReturnType<typeof loadOpener>>['openBookingSheet']
     try {
-      fields = await ready()
+      ;[fields, { openBookingSheet }] = await Promise.all([ready(), loadOpener()])
     } catch (err) {
       console.error('booking sheet failed to load', err)
       toast('网络不给力，请稍后重试')
