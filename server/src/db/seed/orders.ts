@@ -31,7 +31,7 @@ const SAMPLES: Sample[] = [
     hours: 2,
     messages: [
       [true, '订单支付成功', '等待达人接单'],
-      [false, '您有新的订单', '逛街2小时'],
+      [false, '您有新的订单', '{service}2小时'],
     ],
   },
   {
@@ -42,7 +42,7 @@ const SAMPLES: Sample[] = [
     hours: 3,
     messages: [
       [true, '订单支付成功', '等待达人接单'],
-      [false, '您有新的订单', '逛街3小时'],
+      [false, '您有新的订单', '{service}3小时'],
       [true, '达人已接单', '等待达人出发'],
     ],
   },
@@ -130,7 +130,7 @@ export function seedOrders(db: DB, config: ServerConfig): void {
     }
     s.messages.forEach(([toCustomer, title, detail], i) => {
       const at = Math.min(t0 - 60 * (SAMPLES.length - i), created + 300 * (i + 1))
-      insertMessage.run(toCustomer ? customer.id : talent.user_id, title, detail, id, s.day < -2 ? 1 : 0, at)
+      insertMessage.run(toCustomer ? customer.id : talent.user_id, title, detail.replace('{service}', svc.name), id, s.day < -2 ? 1 : 0, at)
     })
   }
   insertMessage.run(customer.id, '欢迎来到Lumavio', '新人优惠券已到账', null, 0, t0 - 7 * 86400)
