@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { push } from '../../src/frame/navigation'
@@ -129,5 +129,35 @@ describe('talent profile', () => {
     const ui = await open('/pages/my/info?id=7')
     expect(ui.toasts()).toContain('该达人不存在或已下架')
     expect(localStorage.getItem('lumavio:jumpType')).toBe('"waiter"')
+  })
+
+  it.each([
+    [true, '保存成功'],
+    [false, '保存失败'],
+  ])('a long press on a previewed photo offers 保存图片 (saved: %s → %s)', async (saved, text) => {
+    const ui = await open('/pages/my/info?id=7')
+    await ui.tapSel('[data-test="strip-photo"]', 1)
+    await flush(300)
+    const item = document.querySelectorAll('.van-image-preview__swipe-item')[1] as HTMLElement
+    expect(item).toBeTruthy()
+    const touch = (type: string) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 10, clientY: 10 }] })
+      item.dispatchEvent(e)
+    }
+    const start = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start)
+    touch('touchstart')
+    clock.mockReturnValue(start + 800)
+    touch('touchend')
+    clock.mockRestore()
+    await flush(300)
+    if (!saved) vi.spyOn(document.body, 'appendChild').mockImplementationOnce(() => {
+      throw new Error('no album')
+    })
+    await ui.tap('保存图片')
+    await flush()
+    expect(ui.toasts()).toContain(text)
+    if (saved) expect(server.calls.some((c) => c.url.includes('/b.svg'))).toBe(true)
   })
 })

@@ -275,9 +275,11 @@ function position(lat: number | undefined, lng: number | undefined): Position {
 
 /** A talent's public record or a clear refusal; the owner also sees a record not (yet) approved. */
 function talentRow(db: DB, waiterId: number, viewerId?: number): TalentRow {
-  const row = db.prepare(`${TALENT_SELECT} WHERE w.id = ?`).get(waiterId) as (TalentRow & { status?: number }) | undefined
-  const approved = row && (db.prepare('SELECT status FROM waiters WHERE id = ?').get(waiterId) as { status: number }).status === 1
-  if (!row || (!approved && row.user_id !== viewerId)) throw new ApiError('该达人不存在或已下架')
+  const row = db.prepare(`${TALENT_SELECT} WHERE w.id = ?`).get(waiterId) as TalentRow | undefined
+  // the same rule as the lists: an approved talent of an account still in use
+  const shown =
+    row && !!db.prepare('SELECT 1 FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ? AND w.status = 1 AND u.status = 1').get(waiterId)
+  if (!row || (!shown && row.user_id !== viewerId)) throw new ApiError('该达人不存在或已下架')
   return row
 }
 

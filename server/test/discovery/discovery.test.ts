@@ -195,6 +195,20 @@ describe('talent detail and follows', () => {
     expect(await s.post('index/detail', {})).toMatchObject({ code: 1 })
   })
 
+  it('hides a talent not approved from others but not from the talent', async () => {
+    const [t] = world()
+    s.db.prepare('UPDATE waiters SET status = 0 WHERE id = ?').run(t!.id)
+    expect(await s.post('index/detail', { id: t!.id })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await s.post('index/detail', { id: t!.id }, t!.token)).toMatchObject({ code: 0, data: { id: t!.id } })
+  })
+
+  it('hides the talent of a cancelled account, as the lists do', async () => {
+    const [t] = world()
+    const viewer = createUser(s, { nickname: '看客' })
+    s.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(t!.userId)
+    expect(await s.post('index/detail', { id: t!.id }, viewer.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+  })
+
   it('toggles following both ways and counts followers', async () => {
     const [t] = world()
     const fan = createUser(s)
