@@ -1,15 +1,14 @@
-import type { UserInfo } from '@lumavio/contract'
+import type { PasswordLoginFields, SmsLoginFields, UserInfo } from '@lumavio/contract'
+import { accountLogin } from '../../api/account'
 import { push, switchTab } from '../../frame/navigation'
-import { toast } from '../../frame/ui'
-import { storeSet } from '../../utils/store'
+import { storeGet, storeSet } from '../../utils/store'
 import { im } from '../../platform/im'
+import { AFTER_SUCCESS_MS, useSubmit, type Check } from './useSubmit'
 
 export const HOME_TAB = '/pages/index/index'
 export const PROFILE_PAGE = '/pages/login/setLoginInfo'
-/** How long a success toast stays before the page moves on. */
-export const AFTER_SUCCESS_MS = 1000
 
-function toHome(): void {
+export function toHome(): void {
   void switchTab(HOME_TAB).catch((err) => console.error('跳转失败:', err))
 }
 
@@ -28,10 +27,22 @@ export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }):
   }
 }
 
-/** What both login pages do with a successful login answer. */
-export function completeSignIn(record: UserInfo): void {
-  toast('登陆成功')
-  storeSet('token', record.token ?? '')
-  storeSet('userInfo', record)
-  continueSignedIn(record, { imSignIn: true })
+type LoginForm = Omit<PasswordLoginFields, 'open_id'> | Omit<SmsLoginFields, 'open_id'>
+
+/** The login of both login pages; the stored open id goes along. */
+export function useLogin(checks: () => readonly Check[], fields: () => LoginForm, signedIn?: () => void): () => Promise<void> {
+  return useSubmit({
+    checks,
+    send: () => accountLogin({ ...fields(), open_id: String(storeGet('openId', '')) }),
+    doneText: '登陆成功',
+    atOnce: true,
+    then: (record) => {
+      signedIn?.()
+      storeSet('token', record.token ?? '')
+      storeSet('userInfo', record)
+      continueSignedIn(record, { imSignIn: true })
+    },
+    // a call without an answer shows nothing; the user may tap again
+    failed: (err) => console.error('登录失败', err),
+  })
 }

@@ -1,0 +1,55 @@
+import type { ApiResponse } from '@lumavio/contract'
+import { confirm, toast } from '../../frame/ui'
+
+/** How long a success toast stays before the page moves on. */
+export const AFTER_SUCCESS_MS = 1000
+
+/** A check of a form: while `failing`, `text` is shown and nothing is sent. */
+export type Check = readonly [failing: boolean, text: string]
+
+export interface Submission<T> {
+  /** The form's checks in the order the user meets them; the first failing one stops the submission. */
+  checks?: () => readonly Check[]
+  /** A question asked after the checks; a no sends nothing. */
+  ask?: string
+  send: () => Promise<ApiResponse<T>>
+  /** Shown for an accepted answer instead of its msg. */
+  doneText?: string
+  /** Where an accepted answer leads: AFTER_SUCCESS_MS later, so its toast can be read, or at once. */
+  then: (data: T) => void
+  atOnce?: boolean
+  /** A call without an answer; by default its failure text is shown. */
+  failed?: (err: unknown) => void
+}
+
+export function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/**
+ * The submit procedure of the account forms: checks, then one call at a time (taps while it
+ * is under way do nothing), the answer's msg as a toast, and the move on an accepted answer.
+ */
+export function useSubmit<T>(s: Submission<T>): () => Promise<void> {
+  let busy = false
+  return async () => {
+    const stop = s.checks?.().find(([failing]) => failing)
+    if (stop) return toast(stop[1])
+    if (busy) return
+    if (s.ask && !(await confirm(s.ask))) return
+    busy = true
+    try {
+      const res = await s.send()
+      const accepted = Number(res.code) === 0
+      toast(accepted ? (s.doneText ?? res.msg) : res.msg)
+      if (!accepted) return
+      if (s.atOnce) s.then(res.data)
+      else setTimeout(() => s.then(res.data), AFTER_SUCCESS_MS)
+    } catch (err) {
+      if (s.failed) s.failed(err)
+      else toast(failureText(err))
+    } finally {
+      busy = false
+    }
+  }
+}
