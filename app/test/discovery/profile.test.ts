@@ -160,4 +160,15 @@ describe('talent profile', () => {
     expect(ui.toasts()).toContain(text)
     if (saved) expect(server.calls.some((c) => c.url.includes('/b.svg'))).toBe(true)
   })
+
+  it('keeps the card photo under the large picture for the first 2000 ms only', async () => {
+    server.ok('index/detail', detail({ images: '/card.svg' }))
+    await open('/pages/my/info?id=7')
+    const under = () => document.querySelector('.hero-img.under')?.getAttribute('src')
+    expect(under()).toBe('/card.svg')
+    await flush(1900)
+    expect(under()).toBe('/card.svg')
+    await flush(100)
+    expect(under()).toBeUndefined()
+  })
 })
