@@ -277,3 +277,15 @@ describe('talent card', () => {
     expect(card.querySelector('.book')!.textContent).toBe(label)
   })
 })
+
+describe('home page announcement', () => {
+  it('the announcement line shows 公告 and the whole notice, a long one phrase by phrase', async () => {
+    const text = '平台所有达人均已实名认证，线下见面请选择公共场所，祝您约见愉快！'
+    server.ok('index/index', home({ notice: text }))
+    await open('/pages/index/index')
+    const bar = document.querySelector('.notice')!
+    expect(bar.querySelector('.notice-label')!.textContent).toBe('公告')
+    const lines = [...bar.querySelectorAll('.van-swipe-item')].map((e) => e.textContent)
+    expect(lines).toEqual(['平台所有达人均已实名认证，', '线下见面请选择公共场所，', '祝您约见愉快！'])
+  })
+})
