@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../support/mountFrame'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
-import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
+import { describe, expect, it, vi } from 'vitest'
+import { settle, type openPage } from '../support/mountFrame'
+import { storeSet } from '../../src/utils/store'
 import { push } from '../../src/frame/navigation'
-import { fakeClock, open, sel, user } from './support'
+import { open, sel, server } from './support'
 
-const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
-vi.mock('../../src/platform/im', () => ({ im }))
-
-let server: ServerDouble
-beforeEach(() => {
-  fakeClock()
-  server = scriptServer()
-  im.login.mockReset().mockResolvedValue({ data: { repeatLogin: false } })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+vi.mock('../../src/platform/im', () => ({ im: { login: vi.fn(), logout: vi.fn() } }))
 
 const codeButton = () => document.querySelector('.code-btn') as HTMLButtonElement
 
@@ -54,97 +41,67 @@ describe.each(pages)('the code button of %s', (url, phonePlaceholder, path) => {
     expect(server.callsTo(path)).toHaveLength(2)
   })
 
-  it('a refused request leaves the countdown stopped', async () => {
-    server.fail(path, '手机号格式不正确')
+  it.each([
+    ['a refused request shows its msg', '1380000', () => server.fail(path, '手机号格式不正确'), '手机号格式不正确'],
+    ['a failed request shows the failure text', '13800000001', () => server.breakPath(path, 'network'), expect.stringContaining('网络连接失败')],
+  ])('%s and leaves the countdown stopped', async (_, phone, script, shown) => {
+    script()
     const ui = await open(url)
-    await ui.type(sel(phonePlaceholder), '1380000')
+    await ui.type(sel(phonePlaceholder), phone)
     await ui.tapSel('.code-btn')
-    expect(ui.toasts()).toEqual(['手机号格式不正确'])
+    expect(ui.toasts()).toEqual([shown])
     expect(codeButton().textContent).toBe('获取验证码')
     await ui.tapSel('.code-btn')
     expect(server.callsTo(path)).toHaveLength(2)
   })
-
-  it('a failed request shows the failure text', async () => {
-    server.breakPath(path, 'network')
-    const ui = await open(url)
-    await ui.type(sel(phonePlaceholder), '13800000001')
-    await ui.tapSel('.code-btn')
-    expect(ui.toasts()[0]).toContain('网络连接失败')
-    expect(codeButton().textContent).toBe('获取验证码')
-  })
 })
 
-describe('SMS login', () => {
-  it('without consent shows 请先阅读并同意用户协议, no prompt, even with empty fields', async () => {
-    const ui = await open('/pages/login/loginSms')
-    await ui.tap('登录')
-    expect(ui.toasts()).toEqual(['请先阅读并同意用户协议'])
-    expect(document.querySelector('.van-dialog')).toBeNull()
-    expect(server.calls).toHaveLength(0)
-  })
+type Ui = Awaited<ReturnType<typeof openPage>>
+type Form = { phone: string; pwd: string; re: string; code: string }
 
+/** The registration and reset forms: page, phone placeholder, submit button, the phone typed. */
+const forms = {
+  register: { url: '/pages/login/register', phone: '请输入您的手机号', submit: '注册', number: '13700000001' },
+  reset: { url: '/pages/login/setPassword', phone: '请输入手机号', submit: '确认修改', number: '13800000001' },
+}
+
+async function fill(ui: Ui, form: keyof typeof forms, over: Partial<Form> = {}): Promise<void> {
+  const v = { phone: forms[form].number, pwd: 'secret1', re: 'secret1', code: '123456', ...over }
+  await ui.type(sel(forms[form].phone), v.phone)
+  await ui.type(sel('请输入登录密码'), v.pwd)
+  await ui.type(sel('请确认登录密码'), v.re)
+  await ui.type(sel('请输入手机验证码'), v.code)
+}
+
+describe('registration and password reset', () => {
   it.each([
-    ['', '', '请输入手机号'],
-    ['13800000001', '', '请输入验证码'],
-  ])('phone %j and code %j: %s', async (phone, code, msg) => {
-    const ui = await open('/pages/login/loginSms')
-    await ui.tapSel('.ysxy')
-    await ui.type(sel('请输入手机号/用户名'), phone)
-    await ui.type(sel('请输入手机验证码'), code)
-    await ui.tap('登录')
+    ['register', {}, false, '请先阅读并同意用户协议'],
+    ['register', { phone: '' }, true, '请输入手机号'],
+    ['register', { code: '', pwd: '' }, true, '请输入验证码'],
+    ['register', { pwd: '', re: '' }, true, '请输入密码'],
+    ['register', { re: 'secret2' }, true, '两次密码不一致'],
+    ['register', { re: '' }, true, '两次密码不一致'],
+    // the reset asks for no consent
+    ['reset', { phone: '' }, false, '请输入手机号'],
+    ['reset', { code: '' }, false, '请输入验证码'],
+    ['reset', { pwd: '' }, false, '请输入密码'],
+    ['reset', { re: 'other12' }, false, '两次密码不一致'],
+  ] as const)('%s with %j (consent %s) is stopped with %s', async (form, over, agree, msg) => {
+    const ui = await open(forms[form].url)
+    await fill(ui, form, over)
+    if (agree) await ui.tapSel('.ysxy')
+    await ui.tap(forms[form].submit)
     expect(ui.toasts()).toEqual([msg])
     expect(server.calls).toHaveLength(0)
-  })
-
-  it('stores the new user record, so the next show signs this user in to IM', async () => {
-    storeSet('userInfo', user({ id: 1, nickname: '旧用户' }))
-    const record = user({ id: 9, user_sig: 'sig-9', token: 'tok-9', nickname: '阿星' })
-    server.ok('user/login', record)
-    const ui = await open('/pages/login/loginSms')
-    await ui.tapSel('.ysxy')
-    await ui.type(sel('请输入手机号/用户名'), '13800000009')
-    await ui.type(sel('请输入手机验证码'), '123456')
-    await ui.tap('登录')
-    expect(server.callsTo('user/login')[0]!.data).toEqual({ accounts: '13800000009', type: 'sms', verify: '123456', open_id: '' })
-    expect(ui.toasts()[0]).toBe('登陆成功')
-    expect(storeGet('userInfo')).toEqual(record)
-    expect(storeGetRaw('token')).toBe('tok-9')
-    expect(im.login).toHaveBeenCalledWith({ userID: '9', userSig: 'sig-9' })
-    expect(ui.topPath()).toBe('pages/index/index')
   })
 })
 
 describe('registration', () => {
-  async function filled(over: Partial<Record<string, string>> = {}) {
-    const ui = await open('/pages/login/register')
-    const v = { phone: '13700000001', pwd: 'secret1', re: 'secret1', code: '123456', ...over }
-    await ui.type(sel('请输入您的手机号'), v.phone)
-    await ui.type(sel('请输入登录密码'), v.pwd)
-    await ui.type(sel('请确认登录密码'), v.re)
-    await ui.type(sel('请输入手机验证码'), v.code)
-    return ui
-  }
-
-  it.each([
-    [{}, false, '请先阅读并同意用户协议'],
-    [{ phone: '' }, true, '请输入手机号'],
-    [{ code: '', pwd: '' }, true, '请输入验证码'],
-    [{ pwd: '', re: '' }, true, '请输入密码'],
-    [{ re: 'secret2' }, true, '两次密码不一致'],
-    [{ re: '' }, true, '两次密码不一致'],
-  ])('%j (consent %s) is stopped with %s', async (over, agree, msg) => {
-    const ui = await filled(over)
-    if (agree) await ui.tapSel('.ysxy')
-    await ui.tap('注册')
-    expect(ui.toasts()).toEqual([msg])
-    expect(server.calls).toHaveLength(0)
-  })
-
   it('prefills the invitation code the app was launched with, and sends it as edited', async () => {
     storeSet('referrer', '10000001')
     server.ok('user/reg', '', '注册成功')
-    const ui = await filled()
+    const ui = await open('/pages/login/register')
+    await fill(ui, 'register')
     expect((document.querySelector(sel('请输入邀请码')) as HTMLInputElement).value).toBe('10000001')
     await ui.type(sel('请输入邀请码'), '10000002')
     await ui.tapSel('.ysxy')
@@ -159,10 +116,7 @@ describe('registration', () => {
     const login = await open('/pages/login/login')
     await push('/pages/login/register')
     await settle()
-    await login.type(sel('请输入您的手机号'), '13700000001')
-    await login.type(sel('请输入登录密码'), 'secret1')
-    await login.type(sel('请确认登录密码'), 'secret1')
-    await login.type(sel('请输入手机验证码'), '123456')
+    await fill(login, 'register')
     await login.tapSel('.ysxy')
     await login.tap('注册')
     expect(server.callsTo('user/reg')[0]!.data.referrer).toBe('')
@@ -174,7 +128,8 @@ describe('registration', () => {
 
   it('a refusal keeps every field as typed', async () => {
     server.fail('user/reg', '邀请码不存在，请核对后重新填写')
-    const ui = await filled()
+    const ui = await open('/pages/login/register')
+    await fill(ui, 'register')
     await ui.tapSel('.ysxy')
     await ui.tap('注册')
     expect(ui.toasts()).toEqual(['邀请码不存在，请核对后重新填写'])
@@ -184,23 +139,6 @@ describe('registration', () => {
 })
 
 describe('password reset', () => {
-  it.each([
-    [{ phone: '' }, '请输入手机号'],
-    [{ code: '' }, '请输入验证码'],
-    [{ pwd: '' }, '请输入密码'],
-    [{ re: 'other12' }, '两次密码不一致'],
-  ])('%j is stopped with %s, no consent needed', async (over, msg) => {
-    const v = { phone: '13800000001', pwd: 'secret1', re: 'secret1', code: '123456', ...over }
-    const ui = await open('/pages/login/setPassword')
-    await ui.type(sel('请输入手机号'), v.phone)
-    await ui.type(sel('请输入登录密码'), v.pwd)
-    await ui.type(sel('请确认登录密码'), v.re)
-    await ui.type(sel('请输入手机验证码'), v.code)
-    await ui.tap('确认修改')
-    expect(ui.toasts()).toEqual([msg])
-    expect(server.calls).toHaveLength(0)
-  })
-
   it('a refused reset keeps the fields and the countdown running; success goes back 1000 ms later', async () => {
     server.ok('user/forgetpwdverifysend', '', '验证码已发送')
     server.on('user/forgetpwd', { code: 1, msg: '验证码错误', data: '' }, { code: 0, msg: '密码修改成功，请重新登录', data: '' })
@@ -209,9 +147,7 @@ describe('password reset', () => {
     await settle()
     await ui.type(sel('请输入手机号'), '13800000001')
     await ui.tapSel('.code-btn')
-    await ui.type(sel('请输入登录密码'), 'secret1')
-    await ui.type(sel('请确认登录密码'), 'secret1')
-    await ui.type(sel('请输入手机验证码'), '000000')
+    await fill(ui, 'reset', { code: '000000' })
     await ui.tap('确认修改')
     await vi.advanceTimersByTimeAsync(2000)
     expect(ui.toasts()).toEqual(['验证码已发送', '验证码错误'])

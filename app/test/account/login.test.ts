@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
 import { keepAddressQuery } from '../../src/components/account/webAddress'
-import { fakeClock, open, sel, user } from './support'
+import { open, sel, server, user } from './support'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
 
-let server: ServerDouble
 beforeEach(() => {
-  fakeClock()
-  server = scriptServer()
   im.login.mockReset().mockResolvedValue({ data: { repeatLogin: false } })
   history.replaceState(null, '', '/')
   keepAddressQuery('')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 async function filledLogin() {
@@ -57,20 +49,6 @@ describe('password login', () => {
     await ui.tap('同意')
     expect(ui.toasts()).toEqual(['请输入密码'])
     expect(consent()).toBe('true')
-    expect(server.calls).toHaveLength(0)
-  })
-
-  it.each([
-    ['', '', '请输入手机号'],
-    ['', 'demo1234', '请输入手机号'],
-    ['13800000001', '', '请输入密码'],
-  ])('with consent, account %j and password %j: %s', async (account, pwd, msg) => {
-    const ui = await open('/pages/login/login')
-    await ui.tapSel('.ysxy')
-    await ui.type(sel('请输入手机号/用户名'), account)
-    await ui.type(sel('请输入登录密码'), pwd)
-    await ui.tap('登录')
-    expect(ui.toasts()).toEqual([msg])
     expect(server.calls).toHaveLength(0)
   })
 
@@ -128,6 +106,53 @@ describe('password login', () => {
     const ui3 = await open('/pages/login/login')
     await ui3.tap('立即注册')
     expect(ui3.topPath()).toBe('pages/login/register')
+  })
+})
+
+describe('both login pages', () => {
+  const PASSWORD = ['/pages/login/login', '请输入登录密码'] as const
+  const SMS = ['/pages/login/loginSms', '请输入手机验证码'] as const
+  it.each([
+    [...PASSWORD, '', '', '请输入手机号'],
+    [...PASSWORD, '', 'demo1234', '请输入手机号'],
+    [...PASSWORD, '13800000001', '', '请输入密码'],
+    [...SMS, '', '', '请输入手机号'],
+    [...SMS, '13800000001', '', '请输入验证码'],
+  ])('with consent, %s (%s) with account %j and %j: %s', async (url, secondPlaceholder, account, second, msg) => {
+    const ui = await open(url)
+    await ui.tapSel('.ysxy')
+    await ui.type(sel('请输入手机号/用户名'), account)
+    await ui.type(sel(secondPlaceholder), second)
+    await ui.tap('登录')
+    expect(ui.toasts()).toEqual([msg])
+    expect(server.calls).toHaveLength(0)
+  })
+})
+
+describe('SMS login', () => {
+  it('without consent shows 请先阅读并同意用户协议, no prompt, even with empty fields', async () => {
+    const ui = await open('/pages/login/loginSms')
+    await ui.tap('登录')
+    expect(ui.toasts()).toEqual(['请先阅读并同意用户协议'])
+    expect(document.querySelector('.van-dialog')).toBeNull()
+    expect(server.calls).toHaveLength(0)
+  })
+
+  it('stores the new user record, so the next show signs this user in to IM', async () => {
+    storeSet('userInfo', user({ id: 1, nickname: '旧用户' }))
+    const record = user({ id: 9, user_sig: 'sig-9', token: 'tok-9', nickname: '阿星' })
+    server.ok('user/login', record)
+    const ui = await open('/pages/login/loginSms')
+    await ui.tapSel('.ysxy')
+    await ui.type(sel('请输入手机号/用户名'), '13800000009')
+    await ui.type(sel('请输入手机验证码'), '123456')
+    await ui.tap('登录')
+    expect(server.callsTo('user/login')[0]!.data).toEqual({ accounts: '13800000009', type: 'sms', verify: '123456', open_id: '' })
+    expect(ui.toasts()[0]).toBe('登陆成功')
+    expect(storeGet('userInfo')).toEqual(record)
+    expect(storeGetRaw('token')).toBe('tok-9')
+    expect(im.login).toHaveBeenCalledWith({ userID: '9', userSig: 'sig-9' })
+    expect(ui.topPath()).toBe('pages/index/index')
   })
 })
 

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeSet } from '../../src/utils/store'
-import { fakeClock, open, opened, user } from './support'
+import { open, opened, server, user } from './support'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
-
-let server: ServerDouble
-beforeEach(() => {
-  fakeClock()
-  server = scriptServer()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
 
 const nick = () => document.querySelector('input[placeholder="请输入"]') as HTMLInputElement
 const birthdayField = () => document.querySelector('input[placeholder="请选择生日"]') as HTMLInputElement

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
 import { push } from '../../src/frame/navigation'
-import { fakeClock, open, opened, sel, user } from './support'
+import { open, opened, sel, server, user } from './support'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
 
-let server: ServerDouble
 beforeEach(() => {
-  fakeClock()
-  server = scriptServer()
   im.logout.mockReset().mockResolvedValue(undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const KEYS = { token: 'tok-7', userInfo: user(), city: '许昌市', messageNum: 3, jumpType: 'waiter', jumpId: '7', referrer: '10000001', openId: 'wx', toastShow: true, browser: 0 }

@@ -1,10 +1,6 @@
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { openPage } from '../support/mountFrame'
-
-/** Fake clocks for the 1000 ms waits and the 60 s countdown; promises still flush. */
-export function fakeClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-}
+import { scriptServer, type ServerDouble } from '../support/serverDouble'
 
 /** Lets dialogs and popups finish opening (they render after their transition starts). */
 export async function opened(): Promise<void> {
@@ -40,4 +36,15 @@ export async function open(url: string) {
 }
 afterEach(() => {
   for (const ui of frames.splice(0)) ui.unmount()
+})
+
+/** The scripted server of the running test. Clocks are fake for the 1000 ms waits and the 60 s countdown (promises still flush). */
+export let server: ServerDouble
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  server = scriptServer()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
