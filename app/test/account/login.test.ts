@@ -62,6 +62,7 @@ describe('password login', () => {
     expect(storeGetRaw('token')).toBe('tok-new')
     expect(storeGet('userInfo')).toEqual(record)
     await vi.advanceTimersByTimeAsync(999)
+    await settle()
     expect(ui.topPath()).toBe('pages/login/login')
     await vi.advanceTimersByTimeAsync(1)
     await settle()

@@ -71,6 +71,7 @@ describe('profile completion', () => {
     expect(server.callsTo('user/saveprofile')[0]!.data).toEqual({ nickname: '阿星', gender: '2', birthday: '2000-01-01' })
     expect(ui.toasts()).toEqual(['保存成功'])
     await vi.advanceTimersByTimeAsync(999)
+    await settle()
     expect(ui.topPath()).toBe('pages/login/setLoginInfo')
     await vi.advanceTimersByTimeAsync(1)
     await settle()
