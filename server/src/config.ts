@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export interface Secrets {
   /** Pepper mixed into stored token hashes. */
@@ -49,7 +50,10 @@ export function randomSecrets(): Secrets {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR || 'data')
+  // npm runs the server inside server/; a relative DATA_DIR means relative to where npm was started,
+  // and the default is data/ at the top of the repository
+  const base = env.INIT_CWD || process.cwd()
+  const dataDir = env.DATA_DIR ? resolve(base, env.DATA_DIR) : fileURLToPath(new URL('../../data', import.meta.url))
   mkdirSync(dataDir, { recursive: true })
   return {
     port: Number(env.PORT || 8080),
@@ -58,7 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY || DEFAULT_MAP_KEY,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsFixedCode: env.SMS_FIXED_CODE || '',
-    clientDir: resolve(env.CLIENT_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    clientDir: env.CLIENT_DIR ? resolve(base, env.CLIENT_DIR) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
