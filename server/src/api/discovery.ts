@@ -81,10 +81,15 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** yyyy-mm-dd hh:mm in the server's time zone. */
+/** Shifted so that the UTC fields read China time, whatever the machine's zone (as order times are). */
+function chinaDate(seconds: number): Date {
+  return new Date((seconds + 8 * 3600) * 1000)
+}
+
+/** yyyy-mm-dd hh:mm in China time. */
 export function formatTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const d = chinaDate(seconds)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 /** A dynamic's publication time as people read it: 刚刚, minutes, hours, then the date. */
@@ -94,10 +99,10 @@ export function friendlyTime(seconds: number, nowSeconds = now()): string {
   if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`
   if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`
   if (diff < 86400 * 7) return `${Math.floor(diff / 86400)}天前`
-  const d = new Date(seconds * 1000)
-  const n = new Date(nowSeconds * 1000)
-  const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-  return d.getFullYear() === n.getFullYear() ? md : `${d.getFullYear()}-${md}`
+  const d = chinaDate(seconds)
+  const n = chinaDate(nowSeconds)
+  const md = `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return d.getUTCFullYear() === n.getUTCFullYear() ? md : `${d.getUTCFullYear()}-${md}`
 }
 
 function jsonList(text: string | null | undefined): string[] {
