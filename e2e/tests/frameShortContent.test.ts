@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+
+describe.skipIf(!hasBrowser())('a list whose first page does not fill the screen', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+    await closeBrowser()
+  })
+
+  it('still reaches its next page: ten system messages leave room on the screen, the eleventh and later come too', async () => {
+    const user = stack.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
+    const add = stack.db.prepare('INSERT INTO system_messages (user_id, title, content, order_id, created_at) VALUES (?, ?, ?, NULL, ?)')
+    const t0 = Math.floor(Date.now() / 1000) - 3600
+    for (let i = 0; i < 14; i++) add.run(user.id, `通知${i}`, `内容${i}`, t0 + i)
+    const total = (stack.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.id) as { n: number }).n
+    expect(total).toBeGreaterThan(10)
+
+    const page = await stack.phone()
+    await stack.signIn(page, '13800000001', '#/pages/msg/msgList')
+    const top = page.locator('.frame-page[aria-hidden="false"]')
+    const scroller = top.locator('.page-scroller')
+    await expect.poll(() => top.locator('.ml-row').count()).toBeGreaterThanOrEqual(10)
+    // the first page alone is shorter than the phone's screen: nothing to scroll
+    if ((await top.locator('.ml-row').count()) === 10) {
+      expect(await scroller.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+    }
+    await expect.poll(() => top.locator('.ml-row').count(), { timeout: 10_000 }).toBe(20)
+    // from there on the user scrolls as usual
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => top.locator('.ml-row').count()).toBe(total)
+  })
+})
