@@ -75,6 +75,11 @@ export function scriptServer() {
       failures.set(path, how)
       return this
     },
+    /** Lets a broken path answer its script again. */
+    mendPath(path: string) {
+      failures.delete(path)
+      return this
+    },
     onMap(pathname: string, answer: MapResponder) {
       mapScripts.set(pathname, answer)
       return this
