@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { onTestFailed } from 'vitest'
+import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { buildApp } from '@lumavio/server/src/app'
 import { testConfig, type ServerConfig } from '@lumavio/server/src/config'
 import { openDatabase, type DB } from '@lumavio/server/src/db/open'
@@ -137,3 +137,30 @@ export async function closeBrowser(): Promise<void> {
   if (browser) await browser.close().catch(() => undefined)
   browser = null
 }
+
+/**
+ * A stack for the tests of the surrounding describe: started before them, closed with the browser
+ * after them. The returned object stands for the started stack.
+ */
+export function useStack(overrides: Partial<ServerConfig> = {}): Stack {
+  let current: Stack | undefined
+  beforeAll(async () => {
+    current = await startStack(overrides)
+  })
+  afterAll(async () => {
+    await current?.close()
+    await closeBrowser()
+  })
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!current) throw new Error('the stack is used before it started')
+      return Reflect.get(current, key)
+    },
+  })
+}
+
+/** The path in the page's hash, without its query. */
+export const hashPath = (href: string): string => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')

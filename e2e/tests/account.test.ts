@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 describe.skipIf(!hasBrowser())('an account from registration to SMS login', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack({ smsFixedCode: '123456' })
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack({ smsFixedCode: '123456' })
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 })
-  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
-  const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
   const field = (page: Page, placeholder: string) => top(page).locator(`input[placeholder="${placeholder}"]`)
   const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumavio:')).sort())
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)

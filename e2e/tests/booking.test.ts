@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 describe.skipIf(!hasBrowser())('booking a talent from the home page and paying', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack()
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
-  const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
   const balance = () => (stack.db.prepare("SELECT normal_money_fen AS b FROM users WHERE mobile = '13800000001'").get() as { b: number }).b
 
   /** Xuchang, as the phone's GPS (WGS-84) reports it; the app turns it into GCJ-02. */

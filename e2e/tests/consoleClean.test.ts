@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { hasBrowser, useStack } from '../support/harness'
 
 describe.skipIf(!hasBrowser())('opening the app', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack()
 
   it('leaves no error in the console, signed out or in (the browser asks for a page icon too)', async () => {
     const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { hasBrowser, hashPath, useStack } from '../support/harness'
 import { routes } from '../../app/src/frame/routes'
 
 describe.skipIf(!hasBrowser())('the frame in a phone browser', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
-
-  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
+  const stack = useStack()
 
   it('shows the home tab with the tab bar, switches all five tabs, pushes a page and goes back with the browser', async () => {
     const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })

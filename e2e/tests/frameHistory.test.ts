@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { hasBrowser, useStack } from '../support/harness'
 
 // The page stack against the real browser history: the hash, the back and forward buttons, reloads.
 describe.skipIf(!hasBrowser())('page stack in the browser', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack()
 
   const topPage = (page: Page) =>
     page.evaluate(() => document.querySelector('.frame-page[aria-hidden="false"] .page-scroller')?.getAttribute('data-page') ?? '')

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { hasBrowser, useStack } from '../support/harness'
 
 describe.skipIf(!hasBrowser())('a list whose first page does not fill the screen', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack()
 
   it('still reaches its next page: ten system messages leave room on the screen, the eleventh and later come too', async () => {
     const user = stack.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { closeBrowser, hasBrowser, startStack, type Stack } from '../support/harness'
+import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 // a small real picture for the arrival photos (the phone compresses it on a canvas first)
 const PHOTO = Buffer.from(
@@ -10,18 +10,9 @@ const PHOTO = Buffer.from(
 )
 
 describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two phones', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-    await closeBrowser()
-  })
+  const stack = useStack()
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
-  const hashPath = (href: string) => decodeURIComponent(new URL(href).hash.slice(1)).split('?')[0]
-  const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
   const money = (mobile: string) =>
     stack.db.prepare('SELECT normal_money_fen AS money, commission_fen AS commission FROM users WHERE mobile = ?').get(mobile) as {

@@ -1,7 +1,7 @@
 import { afterEach, vi } from 'vitest'
 import type { DynamicRecord, Talent } from '@lumavio/contract'
-import { openPage, settle } from '../support/mountFrame'
-import { firePageEvent, topEntry } from '../../src/frame/navigation'
+import { flush, openPage } from '../support/mountFrame'
+export { flush, reachBottom, showAgain } from '../support/mountFrame'
 
 export function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -71,24 +71,6 @@ export async function open(url: string) {
   frames.push(ui)
   await flush()
   return ui
-}
-
-/** Runs due timers (the 0 ms location answers, the 100 ms tab bar event) and lets answers arrive. */
-export async function flush(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-  await vi.advanceTimersByTimeAsync(0)
-  await settle()
-}
-
-export async function reachBottom(): Promise<void> {
-  firePageEvent(topEntry()!, 'reachBottom')
-  await flush()
-}
-
-export async function showAgain(): Promise<void> {
-  firePageEvent(topEntry()!, 'show')
-  await flush()
 }
 
 afterEach(() => {

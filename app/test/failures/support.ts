@@ -1,5 +1,6 @@
 import { afterEach, expect, vi } from 'vitest'
-import { openPage, settle } from '../support/mountFrame'
+import { flush, openPage } from '../support/mountFrame'
+export { flush, reachBottom, showAgain } from '../support/mountFrame'
 import type { ServerDouble } from '../support/serverDouble'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { isLoadingShown } from '../../src/frame/ui'
@@ -20,14 +21,6 @@ export function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 }
 
-/** Runs due timers (0 ms answers, the 100 ms tab bar event, dialog transitions) and lets answers arrive. */
-export async function flush(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-  await vi.advanceTimersByTimeAsync(0)
-  await settle()
-}
-
 /** Lets dialogs and popups finish opening. */
 export const opened = (): Promise<void> => flush(300)
 
@@ -36,16 +29,6 @@ export async function pullDown(): Promise<void> {
   const entry = topEntry()!
   entry.refreshing = true
   firePageEvent(entry, 'pullDownRefresh')
-  await flush()
-}
-
-export async function reachBottom(): Promise<void> {
-  firePageEvent(topEntry()!, 'reachBottom')
-  await flush()
-}
-
-export async function showAgain(): Promise<void> {
-  firePageEvent(topEntry()!, 'show')
   await flush()
 }
 

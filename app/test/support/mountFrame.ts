@@ -1,7 +1,8 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { vi } from 'vitest'
 import FrameHost from '../../src/frame/FrameHost.vue'
-import { frame, relaunch, resetFrame, settled, topEntry } from '../../src/frame/navigation'
+import { firePageEvent, frame, relaunch, resetFrame, settled, topEntry } from '../../src/frame/navigation'
 import { uiLog } from '../../src/frame/ui'
 import { closeDialog, closeToast } from 'vant'
 
@@ -99,4 +100,24 @@ export async function settle(): Promise<void> {
   }
   await settled()
   await flushPromises()
+}
+
+/** Under fake timers: runs the timers due within `ms` (and the 0 ms ones after them), letting answers arrive. */
+export async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+  await vi.advanceTimersByTimeAsync(0)
+  await settle()
+}
+
+/** The user reaches the bottom of the top page. */
+export async function reachBottom(): Promise<void> {
+  firePageEvent(topEntry()!, 'reachBottom')
+  await flush()
+}
+
+/** The top page is shown again. */
+export async function showAgain(): Promise<void> {
+  firePageEvent(topEntry()!, 'show')
+  await flush()
 }
