@@ -17,10 +17,10 @@ describe.skipIf(!hasBrowser())('a list whose first page does not fill the screen
     const top = page.locator('.frame-page[aria-hidden="false"]')
     const scroller = top.locator('.page-scroller')
     await expect.poll(() => top.locator('.ml-row').count()).toBeGreaterThanOrEqual(10)
-    // the first page alone is shorter than the phone's screen: nothing to scroll
-    if ((await top.locator('.ml-row').count()) === 10) {
-      expect(await scroller.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
-    }
+    // the first page alone is shorter than the phone's screen: its tenth row ends above the bottom
+    const tenthBottom = await top.locator('.ml-row').nth(9).evaluate((el) => el.getBoundingClientRect().bottom)
+    const screenBottom = await scroller.evaluate((el) => el.getBoundingClientRect().top + el.clientHeight)
+    expect(tenthBottom).toBeLessThan(screenBottom)
     await expect.poll(() => top.locator('.ml-row').count(), { timeout: 10_000 }).toBe(20)
     // from there on the user scrolls as usual
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
