@@ -3,7 +3,8 @@
  * icons. The same name always gives the same picture, so seeded data looks stable.
  */
 
-function rng(seed: number): () => number {
+/** A small seeded random source (mulberry32): the same seed gives the same demo data. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

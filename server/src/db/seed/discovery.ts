@@ -3,6 +3,7 @@ import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { demoImg, demoVideo } from '../../demo/routes'
+import { rng } from '../../demo/images'
 import { DEMO_CUSTOMER_MOBILE, DEMO_TALENT_MOBILES } from './account'
 
 /** Service kinds, in the order of the home page's category row, with the glyph of their icon. */
@@ -92,17 +93,6 @@ const DYNAMIC_TEXTS = [
   '今天的晚霞是粉紫色的，拍下来分享给你们。',
   'KTV 唱了三个小时，嗓子还在，明天继续。',
 ]
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface CityFact {
   name: string
