@@ -9,8 +9,8 @@ const loadSheet = () => import('../components/meetingSelection/index.vue')
 const loadOpener = () => import('../components/meetingSelection/openSheet')
 
 /**
- * The booking sheet a page owns: render `<component :is="Sheet" v-if="wanted" ref="sheet"
- * :show="show" :userInfo="talent" @close="show = false" />` and call `open(talent)`.
+ * The booking sheet a page owns: draw it with `<BookingSheetHost :booking="…" />` and call
+ * `open(talent)`.
  */
 export function useBookingSheet(variant: SheetVariant, notice: () => string) {
   const Sheet = defineAsyncComponent(loadSheet)
