@@ -48,7 +48,7 @@ export async function buildApp({ db, config, logger = false }: BuildOptions): Pr
     }
   })
 
-  const table = new Map<string, Handler<unknown>>()
+  const table = new Map<string, Handler>()
   for (const h of allHandlers) {
     if (table.has(h.path)) throw new Error(`duplicate server path ${h.path}`)
     table.set(h.path, h)

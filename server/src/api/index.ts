@@ -5,8 +5,8 @@ import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
 
-/** Every server path and its handler; each domain keeps its list in its own module. */
-export const allHandlers: Handler<any>[] = [
+/** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
+export const allHandlers: Handler[] = [
   ...coreHandlers,
   ...accountHandlers,
   ...discoveryHandlers,

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { BookingDay, BookingOptions, Coupon, ExtendTitle } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'

@@ -1,7 +1,7 @@
-import type { OrderBills, OrderParty, ServiceOrder } from '@lumavio/contract'
+import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { flagsFor, RENEWABLE, S, statusName, type OrderFacts, type Party } from './orderState'
+import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
 import { slotStart } from './booking'
 import { splitOrder } from './settlement'
 
@@ -54,7 +54,7 @@ export function loadOrder(db: DB, id: number): OrderRow | undefined {
 
 /** The picker offers 1 to 10 hours. */
 export const MAX_RENEW_HOURS = 10
-const ACTIVE = [S.unpaid, S.waiting, S.accepted, S.departed, S.inService, S.ended]
+const ACTIVE = [OrderStatus.unpaid, OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
 
 /** Hours that fit before the talent's next booking (at most the picker's 10). */
 export function maxRenewHours(db: DB, row: OrderRow): number {

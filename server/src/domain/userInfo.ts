@@ -3,7 +3,7 @@ import type { DB } from '../db/open'
 import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { makeUserSig } from '../im/userSig'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 interface UserRow {
   id: number

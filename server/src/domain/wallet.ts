@@ -1,6 +1,6 @@
 import type { DB } from '../db/open'
 import { now } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 export type BalanceKind = 'commission' | 'normal_money'
 
