@@ -1,5 +1,5 @@
 // Server operations of this domain, named by role.
-import { ops, type ApiResponse, type DynamicPage, type HomeData, type NumLike, type Talent, type TalentSearchData } from '@lumavio/contract'
+import { ops, type ApiResponse, type DynamicPage, type HomeData, type NumLike, type Talent, type TalentSearchData, type TalentSearchFields } from '@lumavio/contract'
 import { callOp } from './call'
 
 /** A value sent as the empty text while it is not known. */
@@ -22,18 +22,7 @@ export function getHomeData(q: HomeQuery): Promise<ApiResponse<HomeData>> {
   })
 }
 
-export interface TalentSearch {
-  city_id: NumLike
-  lng: NumLike
-  lat: NumLike
-  gender: string
-  service_id: NumLike
-  min_age: string
-  max_age: string
-  sort: string
-  wd: string
-  page: number
-}
+export type TalentSearch = Omit<TalentSearchFields, 'pageSize' | 'page_size'>
 
 /** One page (10) of the buddy search. */
 export function searchTalents(q: TalentSearch): Promise<ApiResponse<TalentSearchData>> {

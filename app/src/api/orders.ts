@@ -2,6 +2,7 @@
 import {
   ops,
   type ApiResponse,
+  type CheckInFields,
   type NumLike,
   type OrderEvaluation,
   type OrderPage,
@@ -52,14 +53,7 @@ export function setArrivalTime(id: NumLike, eta: string): Promise<ApiResponse<un
   return callOp(ops.setArrivalTime, { id, eta })
 }
 
-export interface CheckIn {
-  id: NumLike
-  distance: number
-  photo: string
-  lat: number
-  lng: number
-  address: string
-}
+export type CheckIn = CheckInFields
 
 export function startService(fields: CheckIn): Promise<ApiResponse<unknown>> {
   return callOp(ops.startService, { ...fields })
