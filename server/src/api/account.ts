@@ -5,6 +5,7 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'
+import { empty } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
 import { requireMobile, sendCode, useCode } from '../domain/sms'
 import { buildUserInfo } from '../domain/userInfo'
@@ -188,7 +189,7 @@ export const accountHandlers = [
     return ok('', '密码修改成功，请重新登录')
   }),
 
-  defineHandler(ops.fetchOwnUserInfo, z.object({}), ({ db, config, user }) => {
+  defineHandler(ops.fetchOwnUserInfo, empty, ({ db, config, user }) => {
     return ok(buildUserInfo(db, config, user.id), '获取成功')
   }),
 
@@ -237,12 +238,12 @@ export const accountHandlers = [
     return ok('', '密码修改成功')
   }),
 
-  defineHandler(ops.signOut, z.object({}), ({ db, viewer }) => {
+  defineHandler(ops.signOut, empty, ({ db, viewer }) => {
     if (viewer) revokeToken(db, viewer.tokenHash)
     return ok('', '已退出登录')
   }),
 
-  defineHandler(ops.sendPayPasswordCode, z.object({}), ({ db, config, user }) => {
+  defineHandler(ops.sendPayPasswordCode, empty, ({ db, config, user }) => {
     sendCode(db, config, ownMobile(db, user.id), 'paypwd')
     return ok('', '验证码已发送')
   }),
@@ -257,7 +258,7 @@ export const accountHandlers = [
     return ok('', '支付密码设置成功')
   }),
 
-  defineHandler(ops.sendCancelCode, z.object({}), ({ db, config, user }) => {
+  defineHandler(ops.sendCancelCode, empty, ({ db, config, user }) => {
     sendCode(db, config, ownMobile(db, user.id), 'logout')
     return ok('', '验证码已发送')
   }),
