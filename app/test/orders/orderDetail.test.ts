@@ -7,11 +7,7 @@ import { buttonLabels, fakeClock, MEET, open, opened, order } from './support'
 // jsdom has neither a location service nor a canvas: stand in the platform's parts
 const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
 vi.mock('../../src/platform/location', () => ({
-  requestLocation: (h: { success?: (p: unknown) => void; fail?: (e: unknown) => void; complete?: () => void }) => {
-    if (where.pos) h.success?.(where.pos)
-    else h.fail?.({ errMsg: 'denied' })
-    h.complete?.()
-  },
+  locate: () => (where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
 }))
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
 
