@@ -44,6 +44,8 @@ export interface PagedList<T> {
   empty: ComputedRef<boolean>
   /** `data.total` of the last answer (the row count when the answer has none). */
   total: Ref<number>
+  /** A reach of the bottom was refused while the load now on its way runs (see PagedList). */
+  missedBottom: Readonly<Ref<boolean>>
   /**
    * Page 1 again; it supersedes any load on its way, whose answer is then dropped. `keep`: the rows
    * stay until page 1 replaces them (a failure leaves them), else the list empties at once.
@@ -76,6 +78,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const state = ref<ListState>('idle')
   const total = ref(0)
   const answered = ref(false)
+  const missedBottom = ref(false)
   let generation = 0
   let failed: 'reload' | 'next' = 'next'
 
@@ -95,6 +98,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   async function fetchPage(n: number, kind: 'reload' | 'next'): Promise<void> {
     const mine = ++generation
     state.value = 'loading'
+    missedBottom.value = false
     try {
       const res = await opts.request(n)
       if (mine !== generation) return
@@ -132,7 +136,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   function next(): Promise<void> {
-    if (state.value === 'loading') return Promise.resolve()
+    if (state.value === 'loading') {
+      missedBottom.value = true
+      return Promise.resolve()
+    }
     if (state.value === 'done' && !opts.pastEnd) return Promise.resolve()
     return fetchPage(page.value + 1, 'next')
   }
@@ -151,6 +158,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     error: computed(() => state.value === 'error'),
     empty: computed(() => answered.value && items.value.length === 0 && (state.value === 'idle' || state.value === 'done')),
     total,
+    missedBottom,
     reload,
     next,
     retry,
