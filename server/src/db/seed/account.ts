@@ -50,6 +50,10 @@ export function avatarDataUrl(initial: string, hue: number): string {
 }
 
 export function seedAccount(db: DB, config: ServerConfig): void {
+  db.transaction(() => insertDemoUsers(db, config))()
+}
+
+function insertDemoUsers(db: DB, config: ServerConfig): void {
   const insert = db.prepare(
     `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
                         number_code, is_waiter, created_at)
