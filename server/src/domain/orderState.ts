@@ -4,7 +4,7 @@ import { ApiError } from '../api/handler'
 /**
  * The life of a service order, written once: every action flag a side sees and every check
  * of an operation come from the table below, so a button shows exactly when its operation
- * would be accepted. Status codes: see server/src/db/schema/orders.ts.
+ * would be accepted. Status codes: see server/src/db/migrations/001_baseline.ts.
  */
 export const S = {
   unpaid: 0,
