@@ -5,7 +5,6 @@ import { id, page, pageSize } from './fields'
 import type { DB } from '../db/open'
 import { S, type Party } from '../domain/orderState'
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
-import { onOrderPaid } from '../domain/orderEvents'
 import { paymentList } from '../domain/payment'
 import {
   applyPaidOrder,
@@ -22,8 +21,6 @@ import {
   setArrivalTime,
   startService,
 } from '../domain/orderLife'
-
-onOrderPaid(applyPaidOrder)
 
 const statusFilter = z
   .union([z.literal(''), z.coerce.number().int()])
