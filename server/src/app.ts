@@ -34,6 +34,19 @@ export function safeUrl(url: string): string {
   return url.replace(/([?&](?:token|password|pwd|re_pwd|pay_password)=)[^&#]*/gi, '$1***')
 }
 
+/** Fastify's own request lines (level info) carry the URL: without the token. */
+function withSafeRequests(logger: BuildOptions['logger']): BuildOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return {
+    ...options,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: safeUrl(req.url) }),
+      ...(options as { serializers?: Record<string, unknown> }).serializers,
+    },
+  }
+}
+
 /** What the log says about a request that failed unexpectedly: never its token or body. */
 function requestFacts(req: FastifyRequest, db: DB, config: ServerConfig) {
   const query = (req.query ?? {}) as Record<string, unknown>
@@ -57,9 +70,7 @@ function zodMessage(err: ZodError): string {
 /** Builds the whole server: API entry, stand-in services and static files. Used by main and tests. */
 export async function buildApp({ db, config, logger = false, payGateway, hooks }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
-    // one line per request would bury what matters; failures are logged where they are handled
-    disableRequestLogging: true,
+    logger: withSafeRequests(logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })

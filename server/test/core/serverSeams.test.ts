@@ -53,6 +53,8 @@ describe('unexpected errors', () => {
       request: { method: 'POST', s: 'index/document', userId, url: '/api.php?s=index/document&token=***&application=app' },
       err: { message: expect.stringContaining('no such table: documents') },
     })
+    // Fastify's own request lines too
+    expect(lines.find((l) => l.msg === 'incoming request')?.req.url).toBe('/api.php?s=index/document&token=***&application=app')
     const all = JSON.stringify(lines)
     expect(all).not.toContain(token)
     expect(all).not.toContain('hunter22')
