@@ -194,3 +194,24 @@ describe('a setting that keeps the server from starting', () => {
   }, 30_000)
 })
 
+
+describe('the Node version check before npm start', () => {
+  const script = fileURLToPath(new URL('../../../scripts/check-node.mjs', import.meta.url))
+  it.each([
+    ['20.10.0', 1],
+    ['18.20.4', 1],
+    ['22.12.0', 1],
+    ['20.19.0', 0],
+    ['22.13.1', 0],
+    ['24.1.0', 0],
+  ])('Node %s exits %i', async (version, code) => {
+    const fake = `data:text/javascript,Object.defineProperty(process.versions,"node",{value:"${version}"})`
+    const child = spawn(process.execPath, ['--import', fake, script], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let err = ''
+    child.stderr!.on('data', (d) => (err += d))
+    const exit = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(exit).toBe(code)
+    if (code) expect(err).toContain(`this is Node ${version}`)
+    else expect(err).toBe('')
+  })
+})
