@@ -42,12 +42,10 @@ export function createPageLoader(
     }
   }
 
-  async function load(path: string): Promise<Component> {
-    const key = `../${path}.vue`
-    const loader = loaders[key]
-    if (!loader) return (await fallback()).default
-    const known = loaded.get(key)
-    if (known) return known
+  /** loads under way: a tap while the page is being fetched waits for the same fetch */
+  const pending = new Map<string, Promise<Component>>()
+
+  async function fetchPage(key: string, loader: Loader): Promise<Component> {
     try {
       const { default: component } = await loadModule(key, loader)
       failed.delete(key)
@@ -56,7 +54,20 @@ export function createPageLoader(
     } catch (err) {
       failed.add(key)
       throw err
+    } finally {
+      pending.delete(key)
     }
+  }
+
+  async function load(path: string): Promise<Component> {
+    const key = `../${path}.vue`
+    const loader = loaders[key]
+    if (!loader) return (await fallback()).default
+    const known = loaded.get(key)
+    if (known) return known
+    let run = pending.get(key)
+    if (!run) pending.set(key, (run = fetchPage(key, loader)))
+    return run
   }
 
   return {
