@@ -64,12 +64,6 @@ export function firePageEvent(entry: PageEntry, name: HookName, arg?: unknown): 
   currentFrame().fire(entry, name, arg)
 }
 
-/** Ends the pull-down refresh indicator of the top page. */
-export function stopPullDownRefresh(): void {
-  const top = topEntry()
-  if (top) top.refreshing = false
-}
-
 /** The app went to the background (`false`) or came back (`true`): the top page hears hide / show. */
 export function notifyForeground(visible: boolean): void {
   currentFrame().fire(topEntry(), visible ? 'show' : 'hide')
