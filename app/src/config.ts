@@ -26,6 +26,8 @@ export const config = {
   /** Version of this build, and the address of the update manifest ('' checks nothing). */
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',
   updateUrl: env.VITE_UPDATE_URL ?? '',
+  /** How long a server or map call may take before it fails as timed out (ms). */
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) > 0 ? Number(env.VITE_REQUEST_TIMEOUT_MS) : 60_000,
 }
 
 export function apiOrigin(): string {

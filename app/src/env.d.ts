@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_INVITE_URL?: string
   readonly VITE_LOGO_URL?: string
   readonly VITE_PAY_MODE?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
 }

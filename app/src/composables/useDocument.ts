@@ -1,5 +1,6 @@
 import { fetchDocument } from '../api/core'
 import { toast } from '../frame/ui'
+import { failureText } from '../utils/http'
 
 /**
  * Fetches the document under `key` and hands its text to `onValue`. A refusal toasts the server's
@@ -15,6 +16,6 @@ export async function loadDocument(
     if (Number(res.code) === 0) onValue?.(String(res.data?.value ?? ''))
     else toast(res.msg)
   } catch (err) {
-    toast(err instanceof Error ? err.message : (fallback ?? String(err)))
+    toast(failureText(err, fallback))
   }
 }

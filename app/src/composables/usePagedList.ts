@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse } from '@lumavio/contract'
 import { toast } from '../frame/ui'
+import { failureText } from '../utils/http'
 
 /** idle: more may follow; loading: a page is on its way; done: the end was reached; error: the last load failed. */
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
@@ -120,7 +121,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (mine !== generation) return
       failed = kind
       state.value = 'error'
-      if (opts.toastErrors !== false) toast(err instanceof Error && err.message ? err.message : '加载失败')
+      if (opts.toastErrors !== false) toast(failureText(err, '加载失败'))
     } finally {
       if (mine === generation) opts.onSettled?.()
     }

@@ -3,6 +3,7 @@ import { createFrame, type Frame, type FrameState, type HookName, type PageEntry
 import { browserHistory, type HistoryAdapter } from './history'
 import { loadPageComponent } from './pageRegistry'
 import { toast } from './ui'
+import { setOverlayPageSource } from './overlays'
 
 export type { Frame, FrameState, HookName, PageEntry } from './stack'
 
@@ -25,6 +26,7 @@ export function currentFrame(): Frame {
 export function installFrame(next: Frame): Frame {
   if (installed.value !== next) installed.value.dispose()
   installed.value = next
+  setOverlayPageSource(() => next.top()?.key ?? null)
   return next
 }
 

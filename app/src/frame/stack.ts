@@ -2,6 +2,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { findRoute, isTabPath, ENTRY_PAGE, type RouteDef } from './routes'
 import { pageUrl, parsePageUrl, type Query } from './url'
 import { keepHistory, type HistoryAdapter, type HistoryKeeping } from './history'
+import { closeOverlaysOf, closeTopOverlay } from './overlays'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
@@ -120,7 +121,10 @@ export function createFrame(options: FrameOptions): Frame {
 
   /** Keeps closed pages mounted until their unload ran, then lets them go. */
   function closing(pages: PageEntry[]): void {
-    for (const e of pages) if (!state.closing.includes(e)) state.closing.push(e)
+    for (const e of pages) {
+      closeOverlaysOf(e.key)
+      if (!state.closing.includes(e)) state.closing.push(e)
+    }
   }
 
   function unloadAll(pages: PageEntry[]): void {
@@ -169,6 +173,8 @@ export function createFrame(options: FrameOptions): Frame {
   /** Puts a new page on top: the leaving page hears hide, the new one load and show. */
   async function pushEntry(entry: PageEntry, moveHistory: boolean): Promise<void> {
     const leaving = top()
+    // a covered page's popups, sheets and cashier must not stay over the new page
+    if (leaving) closeOverlaysOf(leaving.key)
     state.stack.push(entry)
     if (moveHistory) hist.pushed(urlOf(entry), topPos())
     await nextTick()
@@ -191,6 +197,7 @@ export function createFrame(options: FrameOptions): Frame {
       if (!tab) tab = await makeEntry(route.path, query)
       const removed = state.stack.filter((e) => e !== tab && !state.tabs.includes(e)).reverse()
       const hidden = leaving && leaving !== tab && state.tabs.includes(leaving) ? leaving : undefined
+      if (hidden) closeOverlaysOf(hidden.key)
       const depth = state.stack.length - 1
       if (isNew) state.tabs.push(tab)
       closing(removed)
@@ -283,6 +290,12 @@ export function createFrame(options: FrameOptions): Frame {
       return syncReplace()
     }
     if (pos < current) {
+      // back closes the top page's newest overlay first: the page stays, and so does its entry
+      const t = top()
+      if (t && closeTopOverlay(t.key)) {
+        hist.pushed(urlOf(t), topPos())
+        return
+      }
       const n = current - pos
       if (n <= state.stack.length - 1) await closePages(n, false)
       // the entry belongs to a page closed before a reload: reopen it alone

@@ -1,5 +1,6 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
+import { registerOverlay } from './overlays'
 
 // Dialogs and the image viewer are not needed to draw the first page: they load on first use
 // (and in the background once the app is idle), which keeps them out of the entry chunk.
@@ -59,34 +60,57 @@ export function hideLoading(): void {
 /** A confirmation dialog; resolves true on confirm, false on cancel. */
 export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
   record({ kind: 'confirm', text: content, title })
-  const { showConfirmDialog } = (dialogs = await loadDialog())
-  try {
-    await showConfirmDialog({
+  const d = (dialogs = await loadDialog())
+  // back closes the dialog as a "取消" would
+  return withBackClose(
+    d.showConfirmDialog({
       title,
       message: content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#b264ce',
-    })
-    return true
-  } catch {
-    return false
-  }
+    }).then(
+      () => true,
+      () => false,
+    ),
+    () => d.closeDialog(),
+    false,
+  )
+}
+
+/** Registers a dialog with the back button while `shown` runs; back closes it and answers `onBack`. */
+function withBackClose<T>(shown: Promise<T>, close: () => void, onBack: T): Promise<T> {
+  let backed: (v: T) => void = () => undefined
+  const byBack = new Promise<T>((resolve) => (backed = resolve))
+  const handle = registerOverlay(() => {
+    close()
+    backed(onBack)
+  })
+  return Promise.race([shown, byBack]).finally(() => handle.release())
 }
 
 /** A modal with only a confirm button; resolves when it is closed. */
 export async function modal(content: string, title = '提示', confirmText = '确定'): Promise<void> {
   record({ kind: 'modal', text: content, title })
-  const { showDialog } = (dialogs = await loadDialog())
-  await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#b264ce' }).catch(() => undefined)
+  const d = (dialogs = await loadDialog())
+  await withBackClose(
+    d.showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#b264ce' }).then(
+      () => undefined,
+      () => undefined,
+    ),
+    () => d.closeDialog(),
+    undefined,
+  )
 }
 
 /** Full-screen image viewer. */
 export function previewImages(urls: string[], start = 0): void {
   record({ kind: 'preview', text: urls[start] ?? '' })
+  const handle = registerOverlay(() => instance?.close())
+  let instance: { close(): void } | null = null
   void loadPreview().then(({ showImagePreview }) => {
-    preview = showImagePreview({ images: urls, startPosition: start })
-  })
+    instance = preview = showImagePreview({ images: urls, startPosition: start, onClose: () => handle.release() })
+  }, () => handle.release())
 }
 
 /**

@@ -3,6 +3,7 @@ import { lookupCityId } from '../api/core'
 import { DEFAULT_CITY, regeoAddress, regeoCity, regeoResolved, reverseGeocode } from '../utils/amap'
 import { storeSet } from '../utils/store'
 import { locate, type Position } from './location'
+import { failureText } from '../utils/http'
 
 /** Where the phone is, with the city and the address the map service names for that point. */
 export interface LocatedPlace extends Position {
@@ -85,7 +86,7 @@ export async function locateCity(opts: LocateCityOptions = {}): Promise<LocatedC
   try {
     res = await lookupCityId(place.city)
   } catch (err) {
-    throw new CityIdError(err instanceof Error && err.message ? err.message : String(err))
+    throw new CityIdError(failureText(err))
   }
   if (Number(res.code) !== 0) throw new CityIdError(res.msg)
   return { ...place, cityId: res.data }

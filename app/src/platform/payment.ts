@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import type { WxPayParams } from '@lumavio/contract'
 import { apiOrigin } from '../config'
 import PayCashier from './PayCashier.vue'
+import { registerOverlay } from '../frame/overlays'
 
 export type PayProvider = 'wxpay' | 'alipay'
 /** wxpay: the app parameters; alipay: the order string as the server prepared it. */
@@ -51,12 +52,14 @@ export async function requestPlatformPayment(provider: PayProvider, orderInfo: P
         return (err as PaymentFailure).errMsg
       }
     }
+    let handle: { release(): void } | null = null
     const app = createApp(PayCashier, {
       provider,
       amount: info.data.amount,
       subject: info.data.subject,
       confirm,
       onDone(result: { ok: true } | { ok: false; errMsg: string }) {
+        handle?.release()
         // let the sheet slide out before it is removed
         setTimeout(() => {
           app.unmount()
@@ -66,6 +69,8 @@ export async function requestPlatformPayment(provider: PayProvider, orderInfo: P
         else reject({ errMsg: result.errMsg } satisfies PaymentFailure)
       },
     })
-    app.mount(host)
+    const cashier = app.mount(host) as unknown as { dismiss(): void }
+    // the cashier belongs to the page that asked for it: back or leaving that page cancels it
+    handle = registerOverlay(() => cashier.dismiss())
   })
 }

@@ -33,7 +33,7 @@ export interface Place {
   longitude: number
 }
 
-const MAP_TIMEOUT_MS = 60_000
+const MAP_TIMEOUT_MS = config.requestTimeoutMs
 
 /** "lng,lat", longitude first, as the map service takes a point. */
 export function lngLat(p: GeoPoint): string {
@@ -63,7 +63,7 @@ async function mapGet<T>(pathname: string, query: Record<string, string | number
   } catch (err) {
     if (timedOut) throw new Error('地图服务请求超时，请检查网络后重试')
     if (err instanceof Error && err.message.startsWith('地图服务')) throw err
-    throw new Error(err instanceof Error && err.message ? `地图服务连接失败：${err.message}` : '地图服务连接失败')
+    throw new Error('地图服务连接失败，请检查网络后重试')
   } finally {
     clearTimeout(timer)
   }

@@ -1,11 +1,44 @@
 import type { ApiFields, ApiResponse, UploadPath } from '@lumavio/contract'
 import { payPaths } from '@lumavio/contract'
-import { apiOrigin } from '../config'
+import { apiOrigin, config } from '../config'
 import { storedToken } from './store'
 
-export const REQUEST_TIMEOUT_MS = 60_000
-export const UPLOAD_TIMEOUT_MS = 60_000
+/** Every call ends within this time (a build setting; the browser tests build with a short one). */
+export const REQUEST_TIMEOUT_MS = config.requestTimeoutMs
+export const UPLOAD_TIMEOUT_MS = config.requestTimeoutMs
 export const UPLOAD_SETTLE_MS = 1000
+
+/** What the user reads when a call gets no usable answer: one text per kind of failure. */
+export const FAILURE_TEXTS = {
+  offline: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时，请检查网络后重试',
+  status: (status: number) => `服务器错误（${status}），请稍后重试`,
+  badAnswer: '服务器返回的数据有误，请稍后重试',
+  uploadStatus: (status: number) => `上传失败（${status}），请稍后重试`,
+  uploadBadAnswer: '上传失败：服务器返回的数据有误',
+  /** anything else that went wrong: the reason is not for the user's eyes */
+  other: '操作失败，请稍后重试',
+} as const
+
+const hasChinese = (text: string): boolean => /[\u4e00-\u9fff]/.test(text)
+
+/**
+ * The text to show for a failure of any kind: our own texts as they are, a platform's or a
+ * library's English words (or none) become `fallback`.
+ */
+export function failureText(err: unknown, fallback: string = FAILURE_TEXTS.other): string {
+  const raw =
+    err instanceof Error
+      ? err.message
+      : typeof err === 'string'
+        ? err
+        : typeof (err as { errMsg?: unknown } | null)?.errMsg === 'string'
+          ? String((err as { errMsg: string }).errMsg)
+          : ''
+  // a platform failure reads "requestPayment:fail 原因": the reason is the part after it
+  const text = raw.replace(/^[\w.]+:fail\s*/, '').trim()
+  return text && hasChinese(text) ? text : fallback
+}
 
 /** A failed call: HTTP error or no answer. `message` is a text for the user. */
 export class HttpError extends Error {
@@ -25,7 +58,8 @@ export function apiUrl(path: string): string {
   let url = `${apiOrigin()}/api.php?s=${path}`
   const token = storedToken()
   if (token) {
-    url += `&token=${token}`
+    // encoded: a token holding & or # must not add fields to the address or cut it short
+    url += `&token=${encodeURIComponent(token)}`
     if ((payPaths as readonly string[]).includes(path)) url += '&application_client_type=android'
   }
   return `${url}&application=app`
@@ -33,7 +67,7 @@ export function apiUrl(path: string): string {
 
 /** The address of an upload; uploads never carry the pay client type. */
 export function uploadUrl(path: string): string {
-  return `${apiOrigin()}/api.php?s=${path}&token=${storedToken()}&application=app`
+  return `${apiOrigin()}/api.php?s=${path}&token=${encodeURIComponent(storedToken())}&application=app`
 }
 
 /** The JSON body of a post: fields without a value are left out, no fields means an empty body. */
@@ -49,10 +83,8 @@ interface RawAnswer {
   text: string
 }
 
-function transportError(err: unknown, timedOut: boolean): HttpError {
-  if (timedOut) return new HttpError('请求超时，请检查网络后重试')
-  const detail = err instanceof Error && err.message ? `：${err.message}` : ''
-  return new HttpError(`网络连接失败${detail}`)
+function transportError(timedOut: boolean): HttpError {
+  return new HttpError(timedOut ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.offline)
 }
 
 /** One exchange, body included, within the timeout. */
@@ -69,8 +101,8 @@ async function exchange(url: string, init: RequestInit, timeoutMs: number): Prom
     const headers: Record<string, string> = {}
     res.headers?.forEach((v, k) => (headers[k] = v))
     return { status: res.status, headers, text }
-  } catch (err) {
-    throw transportError(err, timedOut)
+  } catch {
+    throw transportError(timedOut)
   } finally {
     clearTimeout(timer)
   }
@@ -114,9 +146,9 @@ export async function apiPost<T = unknown>(path: string, data?: ApiFields): Prom
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: requestBody(data) },
     REQUEST_TIMEOUT_MS,
   )
-  if (res.status !== 200) throw new HttpError(`服务器错误（${res.status}），请稍后重试`, res.status, res.text, res.headers)
+  if (res.status !== 200) throw new HttpError(FAILURE_TEXTS.status(res.status), res.status, res.text, res.headers)
   const body = parseEnvelope<T>(res.text)
-  if (!body) throw new HttpError('服务器返回的数据有误，请稍后重试', res.status, res.text, res.headers)
+  if (!body) throw new HttpError(FAILURE_TEXTS.badAnswer, res.status, res.text, res.headers)
   if (Number(body.code) === -400) {
     handler?.unauthorized(site)
     return abandoned<ApiResponse<T>>()
@@ -161,7 +193,7 @@ export async function apiUpload<T = unknown>(path: UploadPath | string, partName
   const res = await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
   const body = parseEnvelope<T>(res.text)
   if (!body) {
-    const message = res.status === 200 ? '上传失败：服务器返回的数据有误' : `上传失败（${res.status}），请稍后重试`
+    const message = res.status === 200 ? FAILURE_TEXTS.uploadBadAnswer : FAILURE_TEXTS.uploadStatus(res.status)
     throw new HttpError(message, res.status, res.text, res.headers)
   }
   if (Number(body.code) !== 0) throw new HttpError(body.msg || '上传失败', res.status, body, res.headers)

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@lumavio/contract'
 import { confirm, toast } from '../../frame/ui'
 import { useDelayedStep } from '../../frame/delayedStep'
+import { failureText } from '../../utils/http'
 
 /** How long a success toast stays before the page moves on. */
 export const AFTER_SUCCESS_MS = 1000
@@ -23,9 +24,7 @@ export interface Submission<T> {
   failed?: (err: unknown) => void
 }
 
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
+export { failureText }
 
 /**
  * The submit procedure of the account forms: checks, then one call at a time (taps while it

@@ -3,6 +3,7 @@ import { getBookingOptions } from '../../api/booking'
 import { toast } from '../../frame/ui'
 import type { MeetingSheetFields, SheetVariant } from './types'
 import { currentPlace, type CurrentPlace } from './currentPlace'
+import { failureText } from '../../utils/http'
 
 export type { MeetingSheetFields, SheetVariant } from './types'
 
@@ -35,7 +36,7 @@ export async function openBookingSheet(
   try {
     res = await getBookingOptions(talent.default_service_id ?? '', talent.id)
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err))
+    toast(failureText(err))
     if (opts.variant === 'profile') opts.setShow(false)
     return false
   }
