@@ -7,6 +7,7 @@ import { signOutLocally } from './platform/session'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
 import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
 import { storeGet, storeSet, storedToken } from './utils/store'
+import { asJumpType } from './utils/jumpType'
 
 /** The query of the link that started the app. */
 export interface LaunchQuery {
@@ -42,7 +43,8 @@ export async function launch(query: LaunchQuery): Promise<void> {
   // the launch target is opened over the first page, so that one must be open by now
   if (stackDepth() === 0) await currentFrame().start()
 
-  const jumpType = query.jump_type
+  // only a target we know is kept: anything else (`__proto__`, …) is ignored, not stored
+  const jumpType = asJumpType(query.jump_type)
   if (jumpType) {
     storeSet('jumpType', jumpType)
     const id = query.id ?? ''

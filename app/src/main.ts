@@ -7,6 +7,12 @@ import { refetchFailedPages } from './frame/pageRegistry'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
+import { pathToHashAddress } from './frame/pathAddress'
+
+// A page address written as a path opens that page: it moves into the hash, where the frame
+// reads it, and its query is the page's, not a launch link's.
+const asHash = pathToHashAddress(location.pathname, location.search)
+if (asHash) history.replaceState(history.state, '', `${location.origin}${asHash.base}${asHash.hash}`)
 
 // The launch link's query is read once; it is taken off the address so that a reload (a new
 // start of the page) does not open the launch target again.

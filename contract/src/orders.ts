@@ -92,6 +92,10 @@ export interface ServiceOrder {
   total_price: string
   extend_total: string
   service_total: string
+  /** the coupon's discount, yuan ("0.00" without one): 路费 + 服务费 - 优惠券 = 总计 */
+  coupon_price?: string
+  /** unpaid orders: seconds left to pay before the server cancels the order */
+  pay_remaining?: number
   address: string
   lat: NumLike
   lng: NumLike

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -51,6 +51,13 @@ async function registerClient(app: FastifyInstance): Promise<void> {
     if (isService || !isRead) return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
     // the client navigates by hash, so any other page address opens the client at its entry
     const isPage = !path.startsWith('/uploads/') && !/\.[a-z0-9]+$/i.test(path)
+    // a page address written as a path (/pages/my/info?id=1): the app, with its files found from
+    // the folder above /pages/; the app moves the page into the hash
+    const pageAt = /^(\/(?:[\w-]+\/)*?)pages\/[\w/-]+$/.exec(path)
+    if (pageAt && hasClient) {
+      const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<head>/i, `<head><base href="${pageAt[1]}">`)
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+    }
     if (isPage && hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')
     return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
   })

@@ -1,4 +1,5 @@
 import { previewImages as showPreview, toast } from '../frame/ui'
+import { isSafeUrl } from '../utils/safeUrl'
 
 export type MediaSource = 'album' | 'camera' | 'both'
 
@@ -68,13 +69,18 @@ export async function pickVideo(opts: { source?: MediaSource } = {}): Promise<Fi
 
 /** Full-screen viewer on a list of pictures. */
 export function previewImages(urls: string[], start = 0): void {
-  if (!urls.length) return
-  showPreview(urls, Math.min(Math.max(0, start), urls.length - 1))
+  const shown = urls[start]
+  const safe = urls.filter(isSafeUrl)
+  if (!safe.length) return
+  const at = shown !== undefined && isSafeUrl(shown) ? safe.indexOf(shown) : 0
+  showPreview(safe, Math.max(0, at))
 }
 
 /** Saves a picture to the phone (a download); resolves when the download was handed over. */
 export async function saveImage(url: string, fileName?: string): Promise<void> {
   if (!url) throw new Error('图片地址为空')
+  // only a picture's own address may reach the link: never javascript: or a page
+  if (!isSafeUrl(url)) throw new Error('图片地址无效')
   let href = url
   let objectUrl = ''
   try {

@@ -68,6 +68,20 @@ export function storeSet(key: string, value: unknown): void {
   }
 }
 
+/** Writes a key and reads it back: false when the storage is full, blocked or missing. */
+export function storeSetChecked(key: string, value: unknown): boolean {
+  const text = JSON.stringify(value === undefined ? '' : value)
+  try {
+    const b = backend()
+    if (!b) return false
+    b.setItem(PREFIX + key, text)
+    return b.getItem(PREFIX + key) === text
+  } catch (err) {
+    console.error(`storeSet ${key} failed`, err)
+    return false
+  }
+}
+
 export function storeRemove(key: string): void {
   try {
     backend()?.removeItem(PREFIX + key)

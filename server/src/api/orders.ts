@@ -1,3 +1,4 @@
+import { cancelExpiredUnpaid } from '../domain/unpaidHold'
 import { z } from 'zod'
 import { OrderStatus, ops, type IdFields, type NoData, type PostOp } from '@lumavio/contract'
 import { ApiError, defineHandler, ok } from './handler'
@@ -77,6 +78,7 @@ export const ordersHandlers = [
     ok(listOrders(db, 'talent', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size })),
   ),
   defineHandler(ops.getServiceOrder, idOnly, ({ db, user, fields }) => {
+    cancelExpiredUnpaid(db, { userId: user.id })
     const row = ownOrder(db, user.id, fields.id, 'customer')
     return ok({ ...orderView(db, row, 'customer'), payment_list: paymentList() })
   }),

@@ -5,6 +5,7 @@ import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './
 import { slotStart } from './booking'
 import { splitOrder } from './settlement'
 import { ageOf, formatChinaTime } from './time'
+import { cancelExpiredUnpaid, holdRemaining } from './unpaidHold'
 
 /** The columns of service_orders this domain reads, with the talent's user and rates. */
 export interface OrderRow {
@@ -161,6 +162,8 @@ export function orderView(db: DB, row: OrderRow, as: Party): ServiceOrder {
     total_price: fenToYuan(row.total_fen),
     extend_total: fenToYuan(row.extend_total_fen),
     service_total: fenToYuan(row.service_total_fen),
+    coupon_price: fenToYuan(row.coupon_fen),
+    ...(row.status === OrderStatus.unpaid ? { pay_remaining: holdRemaining(row.add_time) } : {}),
     address: row.address,
     lat: row.lat,
     lng: row.lng,
@@ -185,6 +188,8 @@ export function listOrders(
   userId: number,
   opts: { status?: number; page: number; pageSize: number },
 ): { data: ServiceOrder[]; total: number } {
+  // an unpaid order past its hold is shown as what it is: cancelled
+  if (as === 'customer') cancelExpiredUnpaid(db, { userId })
   const where: string[] = ['o.parent_id IS NULL']
   const args: (number | string)[] = []
   if (as === 'customer') {

@@ -1,3 +1,4 @@
+import { cancelExpiredUnpaidOrder } from './unpaidHold'
 import { PayMethod, type PaymentMethod } from '@lumavio/contract'
 import { ApiError } from './errors'
 import type { DB } from '../db/open'
@@ -39,6 +40,8 @@ const orderById = (db: DB, id: number) =>
  * false when the order was no longer unpaid.
  */
 export function markOrderPaid(db: DB, orderId: number, paymentId: number, paidFen: number): boolean {
+  // past its hold the order is cancelled, and the payment goes the way of one for a closed order
+  if (cancelExpiredUnpaidOrder(db, orderId)) return false
   // a payment that arrives after the hold ran out and the time was booked by someone else is refused
   if (!orderKeepsItsTime(db, orderId)) return false
   const res = db
@@ -63,6 +66,7 @@ export function payServiceOrder(db: DB, gateway: PaymentGateway | string, userId
   return db.transaction((): PayResult => {
     const order = orderById(db, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
+    if (order.status === 0 && cancelExpiredUnpaidOrder(db, order.id)) throw new ApiError('订单支付已超时，请重新下单')
     if (order.status !== 0) throw new ApiError('该订单已支付或已关闭，无需再次支付')
     if (!orderKeepsItsTime(db, order.id)) throw new ApiError('订单支付已超时，该时间段已被他人预约，请重新下单')
     if (paymentId === PayMethod.balance) {

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../helpers'
 
 let s: TestServer
 let dir: string
-const INDEX = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>'
+const INDEX = '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>'
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumavio-client-'))
@@ -28,7 +28,19 @@ afterAll(async () => {
 const get = (url: string) => s.app.inject({ method: 'GET', url })
 
 describe('the built client', () => {
-  it.each(['/', '/index.html', '/pages/my/info', '/login'])('%s opens the entry page, never cached', async (url) => {
+  it.each([
+    ['/pages/my/info?id=1', '/'],
+    ['/pages/login/login', '/'],
+    ['/app/pages/my/info', '/app/'],
+  ])('the path-style page address %s answers the app, its files found from %s', async (url, base) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(INDEX.replace('<head>', `<head><base href="${base}">`))
+  })
+
+  it.each(['/', '/index.html', '/login'])('%s opens the entry page, never cached', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)

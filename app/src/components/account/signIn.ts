@@ -1,10 +1,13 @@
 import type { PasswordLoginFields, SmsLoginFields, UserInfo } from '@lumavio/contract'
 import { accountLogin } from '../../api/account'
 import { push, switchTab } from '../../frame/navigation'
-import { storeGet, storeSet } from '../../utils/store'
+import { storeGet, storeSetChecked } from '../../utils/store'
 import { im } from '../../platform/im'
 import { afterDelay } from '../../frame/delayedStep'
 import { AFTER_SUCCESS_MS, useSubmit, type Check } from './useSubmit'
+
+/** Sign-in could not keep the token on the phone (storage full or blocked). */
+export const STORAGE_FAILED_TEXT = '登录信息无法保存：手机存储空间已满或浏览器禁止了存储，请清理空间或允许存储后重试'
 
 export const HOME_TAB = '/pages/index/index'
 export const PROFILE_PAGE = '/pages/login/setLoginInfo'
@@ -37,13 +40,11 @@ export function useLogin(checks: () => readonly Check[], fields: () => LoginForm
     send: () => accountLogin({ ...fields(), open_id: String(storeGet('openId', '')) }),
     doneText: '登陆成功',
     atOnce: true,
+    // without a stored token the next page would be the login page again: say why instead
+    keep: (record) => (storeSetChecked('token', record.token ?? '') && storeSetChecked('userInfo', record) ? null : STORAGE_FAILED_TEXT),
     then: (record) => {
       signedIn?.()
-      storeSet('token', record.token ?? '')
-      storeSet('userInfo', record)
       continueSignedIn(record, { imSignIn: true })
     },
-    // a call without an answer shows nothing; the user may tap again
-    failed: (err) => console.error('登录失败', err),
   })
 }

@@ -22,6 +22,11 @@ export interface Submission<T> {
   atOnce?: boolean
   /** A call without an answer; by default its failure text is shown. */
   failed?: (err: unknown) => void
+  /**
+   * Keeps what an accepted answer gives before the success is told (a sign-in stores its token):
+   * a text returned says why it could not, is shown instead, and nothing moves on.
+   */
+  keep?: (data: T) => string | null
 }
 
 export { failureText }
@@ -43,6 +48,8 @@ export function useSubmit<T>(s: Submission<T>): () => Promise<void> {
     try {
       const res = await s.send()
       const accepted = Number(res.code) === 0
+      const refused = accepted && s.keep ? s.keep(res.data) : null
+      if (refused) return toast(refused)
       toast(accepted ? (s.doneText ?? res.msg) : res.msg)
       if (!accepted) return
       if (s.atOnce) s.then(res.data)

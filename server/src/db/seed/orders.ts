@@ -106,7 +106,8 @@ export function seedOrders(db: DB, config: ServerConfig): void {
     const serviceFen = svc.price_fen * s.hours
     const total = serviceFen + travelFen
     const paid = s.status !== 0
-    const created = Math.min(t0 - 3600, start - 86400)
+    // an unpaid sample is fresh, so it can be paid within its hold like a new order
+    const created = paid ? Math.min(t0 - 3600, start - 86400) : t0
     const id = Number(
       insertOrder.run(
         s.no, customer.id, talent.id, svc.service_id, svc.name, svc.price_fen, s.hours, serviceFen, travelFen, total,
