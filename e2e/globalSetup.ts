@@ -1,6 +1,7 @@
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './support/browser'
+import { E2E_REQUEST_TIMEOUT_MS } from './support/settings'
 
 /** Builds the client once for every browser test, into a folder of its own. */
 export default async function setup(): Promise<void> {
@@ -13,5 +14,7 @@ export default async function setup(): Promise<void> {
   }
   const root = fileURLToPath(new URL('../app', import.meta.url))
   const outDir = fileURLToPath(new URL('./.dist', import.meta.url))
+  // a request that never answers fails after this long, so the fault tests need not wait 60 s
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS)
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }

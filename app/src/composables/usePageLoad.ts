@@ -1,7 +1,8 @@
-import { computed, getCurrentInstance, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, ref, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse } from '@lumavio/contract'
 import { toast } from '../frame/ui'
 import { failureText } from '../utils/http'
+import { useOnline } from './useOnline'
 
 /** What a page draws: its loading state, the failure with its reason, or its data. */
 export type LoadPhase = 'loading' | 'failed' | 'loaded'
@@ -54,12 +55,10 @@ export function usePageLoad(load: () => Promise<ApiResponse<unknown> | void>, op
   }
 
   // a load that failed for want of a network is tried again once it is back
-  if (getCurrentInstance() && typeof window !== 'undefined') {
-    const online = (): void => {
+  if (getCurrentInstance()) {
+    useOnline(() => {
       if (failed.value && !running.value) void run()
-    }
-    window.addEventListener('online', online)
-    onBeforeUnmount(() => window.removeEventListener('online', online))
+    })
   }
 
   const phase = computed<LoadPhase>(() => {
