@@ -45,6 +45,29 @@ const fillLogin = async (page: Page): Promise<void> => {
   await top(page).locator('.auth-submit').click()
 }
 
+const FAILURE_WORDS = /网络|超时|服务器|失败|重试|不给力/
+
+/** Does `act` again and waits until the server's own answer shows (a toast that is no failure, a countdown, a sheet). */
+const answered = (act: (page: Page) => Promise<void>, shows = '') => async (page: Page): Promise<boolean> => {
+  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
+  await act(page)
+  const deadline = Date.now() + 8000
+  while (Date.now() < deadline) {
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+    if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
+    if (shows && (await page.locator(shows).first().isVisible().catch(() => false))) return true
+    await page.waitForTimeout(200)
+  }
+  return false
+}
+
+/** A phone number no account has, one per run, so that the server's limits on codes never meet. */
+let freshPhone = 0
+const sendCode = (phoneInput = true) => async (page: Page): Promise<void> => {
+  if (phoneInput) await top(page).locator('input[type="tel"]').first().fill(`1370000${String(1000 + (freshPhone++ % 9000)).padStart(4, '0')}`)
+  await top(page).locator('.code-btn').click()
+}
+
 const TARGETS: Target[] = [
   { name: 'home', hash: () => '/pages/index/index', as: 'customer', loaded: '[data-test="talent-card"]' },
   { name: 'buddy', hash: () => '/pages/dz/index', as: 'customer', loaded: '[data-test="talent-card"]' },
@@ -58,6 +81,48 @@ const TARGETS: Target[] = [
   { name: 'taken orders', hash: () => '/pages/my/takeOrders', as: 'talent', loaded: '.order-card' },
   { name: 'talent order detail', hash: (i) => `/pages/my/orderDetail?type=1&id=${i.waiting}`, as: 'talent', loaded: '.od-card' },
   { name: 'message list', hash: () => '/pages/msg/msgList', as: 'customer', loaded: '.ml-row' },
+  {
+    name: 'booking sheet',
+    hash: () => '/pages/index/index',
+    as: 'customer',
+    loaded: '[data-test="talent-card"]',
+    act: async (page) => {
+      const close = page.locator('[data-test="popup-close"]')
+      while (await close.isVisible().catch(() => false)) await close.click().catch(() => undefined)
+      await top(page).locator('[data-test="talent-card"] .book').first().click()
+    },
+    recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click(), '.van-popup:has-text("去支付")'),
+  },
+  { name: 'sms login', hash: () => '/pages/login/loginSms', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
+  { name: 'registration', hash: () => '/pages/login/register', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode(), '.code-btn.counting') },
+  { name: 'password reset', hash: () => '/pages/login/setPassword', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
+  {
+    name: 'password change',
+    hash: () => '/pages/my/changePassword',
+    as: 'customer',
+    loaded: '.pwd-submit',
+    // a wrong current password: the server's refusal is its answer, and the demo password stays
+    act: async (page) => {
+      const fields = top(page).locator('input[type="password"]')
+      await fields.nth(0).fill('wrong-pass-1')
+      await fields.nth(1).fill('newpass123')
+      await fields.nth(2).fill('newpass123')
+      await top(page).locator('.pwd-submit').click()
+    },
+    recovered: answered(async (page) => top(page).locator('.pwd-submit').click()),
+  },
+  {
+    name: 'evaluation',
+    hash: (i) => `/pages/my/evaluate?id=${i.commented}`,
+    as: 'customer',
+    loaded: '.ev-btn',
+    // the order has its evaluation already: the server's refusal is its answer
+    act: async (page) => {
+      await top(page).locator('.van-rate__item').nth(4).click()
+      await top(page).locator('.ev-btn').click()
+    },
+    recovered: answered(async (page) => top(page).locator('.ev-btn').click()),
+  },
   {
     name: 'password login',
     hash: () => '/pages/login/login',
