@@ -62,12 +62,30 @@ describe('payment page', () => {
     expect(selected()).toBe('3')
   })
 
-  it('shows 0 and no method without order data, and a refused notice in a toast', async () => {
+  it('a refused order shows the reason with 重新加载 instead of an amount, and a refused notice in a toast', async () => {
     server.fail('serviceorder/detail', '订单不存在').fail('index/document', '文档不存在')
     const ui = await open()
-    expect(ui.text()).toContain('¥0')
+    expect(ui.text()).not.toContain('¥')
     expect(document.querySelectorAll('[data-method]')).toHaveLength(0)
-    expect(ui.toasts()).toEqual(['文档不存在'])
+    expect(document.querySelector('[data-test="load-failed"]')?.textContent).toContain('订单不存在')
+    expect(ui.toasts()).toEqual(expect.arrayContaining(['订单不存在', '文档不存在']))
+    server.ok('serviceorder/detail', { id: 77, total_price: '310.00', payment_list: methods })
+    await ui.tap('重新加载')
+    expect(ui.text()).toContain('¥310.00')
+  })
+
+  it.each([
+    ['an order opened late counts down what is left of its hold', { pay_remaining: 300, status: 0 }, '支付剩余时间 05:00'],
+    ['an order past its hold (cancelled by the server) cannot be paid', { status: 7 }, '支付剩余时间 00:00'],
+  ])('%s', async (_name, extra, shown) => {
+    server.ok('serviceorder/detail', { id: 77, total_price: '310.00', payment_list: methods, ...extra })
+    const ui = await open()
+    expect(ui.text()).toContain(shown)
+    if (!('pay_remaining' in extra)) {
+      expect((document.querySelector('.pay-confirm') as HTMLButtonElement).disabled).toBe(true)
+      await ui.tapSel('.pay-confirm')
+      expect(server.callsTo('serviceorder/pay')).toHaveLength(0)
+    }
   })
 
   it('counts down from 14:23 and times out one second after 00:00', async () => {

@@ -18,7 +18,6 @@ const rows: FailureRow[] = [
     name: 'password login 登录',
     url: '/pages/login/login',
     path: 'user/login',
-    silent: true,
     trigger: async (ui) => {
       await fill(ui, { '请输入手机号/用户名': '13800000001', 请输入登录密码: 'pw' })
       await ui.tapSel('.ysxy')
@@ -43,7 +42,6 @@ const rows: FailureRow[] = [
     name: 'sms login 登录',
     url: '/pages/login/loginSms',
     path: 'user/login',
-    silent: true,
     trigger: async (ui) => {
       await fill(ui, { '请输入手机号/用户名': '13800000001', 请输入手机验证码: '1234' })
       await ui.tapSel('.ysxy')

@@ -117,7 +117,15 @@ const rows: FailureRow[] = [
   { name: 'system messages next page', url: '/pages/msg/msgList', path: 'message/index', trigger: reachBottom },
   { name: 'payment order on load', url: '/pages/my/Payment?id=1', path: 'serviceorder/detail', retry: null },
   { name: 'payment notice on load', url: '/pages/my/Payment?id=1', path: 'index/document', retry: null },
-  { name: 'payment 确认支付', url: '/pages/my/Payment?id=1', path: 'serviceorder/pay', trigger: (ui) => ui.tap('确认支付'), shows: '余额支付成功' },
+  {
+    name: 'payment 确认支付',
+    url: '/pages/my/Payment?id=1',
+    path: 'serviceorder/pay',
+    // an unpaid order within its hold
+    setup: (s) => s.ok('serviceorder/detail', { ...order({ id: 1, status: 0 }), pay_remaining: 600, payment_list: [{ id: 1, name: '余额', logo: '/l.svg' }] }),
+    trigger: (ui) => ui.tap('确认支付'),
+    shows: '余额支付成功',
+  },
   { name: 'agreement on load', url: '/pages/my/agreement?type=userregister', path: 'index/document', retry: null },
 ]
 

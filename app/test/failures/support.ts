@@ -10,7 +10,7 @@ export const HOWS: readonly How[] = ['network', 500, 'badjson']
 
 /** The text the API client gives a failed call, as the user must read it. */
 export function failureText(how: How, upload = false): string {
-  if (how === 'network') return '网络连接失败：Failed to fetch'
+  if (how === 'network') return '网络连接失败，请检查网络后重试'
   if (upload) return how === 500 ? '上传失败（500），请稍后重试' : '上传失败：服务器返回的数据有误'
   return how === 500 ? '服务器错误（500），请稍后重试' : '服务器返回的数据有误，请稍后重试'
 }

@@ -74,7 +74,6 @@ describe('launch', () => {
     ['user_order', undefined, ['pages/my/myOrder'], {}],
     ['waiter_order', undefined, ['pages/my/takeOrders'], {}],
     ['message', undefined, ['pages/msg/index'], {}],
-    ['somewhere', undefined, ['pages/index/index'], {}],
   ])('with a token a %s target opens over the first page', async (jump_type, id, stack, query) => {
     signedIn()
     await launch({ jump_type, id })
@@ -83,6 +82,17 @@ describe('launch', () => {
     expect(frame.stack[frame.stack.length - 1]!.query).toEqual(query)
     expect(storeGetRaw('jumpType')).toBe(jump_type)
   })
+
+  it.each(['somewhere', '__proto__', '__defineGetter__', 'constructor', 'toString'])(
+    'a launch target %s that names no page is ignored: not stored, nothing opened, and the home page still loads',
+    async (jump_type) => {
+      signedIn()
+      await launch({ jump_type })
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
+      expect(storeGetRaw('jumpType')).toBe('')
+    },
+  )
 
   it('a shared link in the address opens its page first', async () => {
     history.replaceState(null, '', '#/pages/my/info?id=7')

@@ -53,11 +53,13 @@ describe('evaluation', () => {
     expect(ui.text()).toContain('评价详情')
   })
 
-  it('the view page of an order without evaluation toasts the msg and shows 0 stars with the placeholder', async () => {
+  it('the view page of an order without evaluation toasts the msg and shows it with 重新加载', async () => {
     server.fail('serviceorder/getcomments', '该订单暂无评价')
     const ui = await open('/pages/my/evaluationDetails?id=13')
     expect(ui.toasts()).toEqual(['该订单暂无评价'])
-    expect(document.querySelectorAll('.van-rate__icon--full')).toHaveLength(0)
-    expect(document.querySelector('textarea')?.getAttribute('placeholder')).toBe('请输入')
+    expect(document.querySelector('[data-test="load-failed"]')?.textContent).toContain('该订单暂无评价')
+    server.ok('serviceorder/getcomments', { rating: 4, content: '很好' })
+    await ui.tap('重新加载')
+    expect(document.querySelectorAll('.van-rate__icon--full')).toHaveLength(4)
   })
 })

@@ -93,12 +93,13 @@ describe('the agreement page', () => {
   it.each([
     [undefined, ''],
     ['nothere', 'nothere'],
-  ])('refused (type %s) toasts msg and leaves the body empty', async (type, sent) => {
+  ])('refused (type %s) toasts msg and shows it with 重新加载 instead of a text', async (type, sent) => {
     const server = scriptServer().fail('index/document', '文档不存在')
     const ui = await openPage(type ? `/pages/my/agreement?type=${type}` : '/pages/my/agreement')
     expect(server.callsTo('index/document')[0]!.data).toEqual({ document: sent })
     expect(ui.toasts()).toEqual(['文档不存在'])
-    expect(document.querySelector('.agreement-body')!.textContent).toBe('')
+    expect(document.querySelector('.agreement-body .rich-text')).toBeNull()
+    expect(document.querySelector('.agreement-body')!.textContent).toContain('文档不存在重新加载')
     expect(document.querySelector('.van-nav-bar__title')!.textContent).toBe('协议')
     ui.unmount()
   })
@@ -117,7 +118,14 @@ describe('sanitizeHtml', () => {
     ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
     ['<b>粗</b><i>斜</i>', '<b>粗</b><i>斜</i>'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<div onclick="x()" style="color:red">y</div>', '<div style="color:red">y</div>'],
+    ['<div onclick="x()" style="color:red">y</div>', '<div style="color: red">y</div>'],
+    // formatting stays, positioning and the app's own classes go
+    [
+      '<div class="van-overlay" style="position:fixed;inset:0;z-index:9999;color:#f00;font-size:18px;text-align:center">盖住</div>',
+      '<div style="color: #f00; font-size: 18px; text-align: center">盖住</div>',
+    ],
+    ['<p style="position:absolute;top:0;left:0;width:100vw;height:100vh">层</p>', '<p>层</p>'],
+    ['<span style="background-color:#ff0;background:url(https://x.example/a.png);transform:scale(9)">黄</span>', '<span style="background-color: #ff0">黄</span>'],
     ['<iframe src="https://a.example"></iframe>z', 'z'],
   ])('%s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out)

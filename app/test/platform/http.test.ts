@@ -20,7 +20,9 @@ describe('address of a post', () => {
     ['tk1', 'recharge/pay', '/api.php?s=recharge/pay&token=tk1&application_client_type=android&application=app'],
     ['tk1', 'serviceorder/index', '/api.php?s=serviceorder/index&token=tk1&application=app'],
     ['tk1', 'serviceorder/payx', '/api.php?s=serviceorder/payx&token=tk1&application=app'],
-    ['a+b/c=', 'index/index', '/api.php?s=index/index&token=a+b/c=&application=app'],
+    ['a+b/c=', 'index/index', '/api.php?s=index/index&token=a%2Bb%2Fc%3D&application=app'],
+    // a token holding & and # cannot add fields or cut the address short
+    ['t&s=user/x#y', 'index/index', '/api.php?s=index/index&token=t%26s%3Duser%2Fx%23y&application=app'],
   ])('token %j, path %s', async (token, path, expected) => {
     if (token) storeSet('token', token)
     const server = scriptServer().ok(path, {})

@@ -77,7 +77,7 @@ describe('locateCity', () => {
 
   it.each([
     ['a refusal rejects with its msg', (s: ReturnType<typeof scriptServer>) => s.fail('index/cityid', '城市未开通'), '城市未开通'],
-    ['a lost request rejects with the failure text', (s: ReturnType<typeof scriptServer>) => s.breakPath('index/cityid', 'network'), '网络连接失败：Failed to fetch'],
+    ['a lost request rejects with the failure text', (s: ReturnType<typeof scriptServer>) => s.breakPath('index/cityid', 'network'), '网络连接失败，请检查网络后重试'],
   ])('a failed city lookup: %s, after the place was handed on', async (_n, breakIt, text) => {
     const server = scriptServer().onMap('/v3/geocode/regeo', regeo)
     breakIt(server)
