@@ -85,6 +85,27 @@ describe('password login', () => {
     expect(im.login).toHaveBeenCalledWith({ userID: '7', userSig: 'sig-7' })
   })
 
+  it.each([
+    ['full', () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['blocked', () => new DOMException('The operation is insecure.', 'SecurityError')],
+  ])('with the storage %s it says why instead of 登陆成功, and stays on the login page', async (_how, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    server.ok('user/login', user({ token: 'tok-new' }))
+    const ui = await filledLogin()
+    await ui.tapSel('.ysxy')
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw error()
+    })
+    await ui.tap('登录')
+    write.mockRestore()
+    expect(ui.toasts()).not.toContain('登陆成功')
+    expect(ui.toasts().at(-1)).toMatch(/^登录信息无法保存/)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(ui.topPath()).toBe('pages/login/login')
+    expect(im.login).not.toHaveBeenCalled()
+  })
+
   it('shows a refusal and keeps the fields; sends the stored open id', async () => {
     storeSet('openId', 'wx-open-9')
     server.fail('user/login', '账号或密码错误')

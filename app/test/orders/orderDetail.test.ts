@@ -257,3 +257,68 @@ describe('talent confirmations', () => {
     expect(ui.topPath()).toBe('pages/msg/msgList')
   })
 })
+
+/** An answer held back until the test lets it go. */
+function held(answer: { code: number; msg: string; data: unknown }) {
+  let release: () => void = () => undefined
+  const gate = new Promise<void>((r) => (release = r))
+  return { respond: async () => (await gate, answer), release }
+}
+
+describe('buttons while their request is out', () => {
+  it('a second tap on the check-in 确定 sends nothing more', async () => {
+    where.pos = north(100)
+    const answer = held({ code: 0, msg: '服务已开始', data: '' })
+    server.ok('serviceorder/waiterdetail', order({ status: 2, departure_status: 1, flags: { is_service: 1 } })).on('serviceorder/service', answer.respond)
+    const ui = await open('/pages/my/orderDetail?type=1&id=1')
+    await ui.tap('开始服务')
+    await opened()
+    for (let i = 0; i < 3; i++) {
+      await ui.tapSel('.ta-add')
+      await vi.advanceTimersByTimeAsync(1000)
+      await opened()
+    }
+    await ui.tapSel('.ta-ok')
+    await ui.tapSel('.ta-ok')
+    expect(server.callsTo('serviceorder/service')).toHaveLength(1)
+    expect((document.querySelector('.od-btn') as HTMLButtonElement).disabled).toBe(true)
+    answer.release()
+    await opened()
+    expect(ui.toasts().filter((t) => t === '服务已开始')).toHaveLength(1)
+    expect((document.querySelector('.od-btn') as HTMLButtonElement | null)?.disabled ?? false).toBe(false)
+  })
+
+  it('the customer’s confirmed action locks every action button until its answer came', async () => {
+    const answer = held({ code: 0, msg: '订单已取消', data: '' })
+    server.ok('serviceorder/detail', order({ status: 1, flags: { is_cancel: 1, is_pay: 1 } })).on('serviceorder/cancel', answer.respond)
+    const ui = await open('/pages/my/orderDetail?type=0&id=1')
+    await ui.tap('取消订单')
+    await opened()
+    await ui.tap('确定')
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.od-btn')]
+    expect(buttons().every((b) => b.disabled)).toBe(true)
+    await ui.tapSel('.od-btn[data-flag="is_cancel"]')
+    expect(ui.ui.filter((r) => r.kind === 'confirm')).toHaveLength(1)
+    answer.release()
+    await opened()
+    expect(server.callsTo('serviceorder/cancel')).toHaveLength(1)
+    expect(buttons().every((b) => !b.disabled)).toBe(true)
+  })
+})
+
+describe('the coupon line', () => {
+  it.each([
+    ['talent', '/pages/my/orderDetail?type=1&id=1', 'serviceorder/waiterdetail'],
+    ['customer', '/pages/my/orderDetail?type=0&id=1', 'serviceorder/detail'],
+  ])('the %s detail shows the coupon, so that 路费 + 服务费 - 优惠券 = 总计', async (_side, url, path) => {
+    server.ok(path, order({ extend_total: '15.00', service_total: '200.00', coupon_price: '20.00', total_price: '195.00' }))
+    await open(url)
+    expect(document.querySelector('[data-test="order-coupon"]')?.textContent?.replace(/\s+/g, '')).toBe('优惠券-20.00元')
+  })
+
+  it('an order without a coupon has no coupon line', async () => {
+    server.ok('serviceorder/waiterdetail', order({ coupon_price: '0.00' }))
+    await open('/pages/my/orderDetail?type=1&id=1')
+    expect(document.querySelector('[data-test="order-coupon"]')).toBeNull()
+  })
+})

@@ -83,6 +83,30 @@ describe("talent's taken orders", () => {
     expect(server.callsTo('serviceorder/waiter')).toHaveLength(2)
   })
 
+  it('a second tap on 接单 while the first is out sends nothing more', async () => {
+    const o = order({ flags: { is_confirm: 1 } })
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    server.on('serviceorder/waiter', page([o], 1)).on('serviceorder/confirm', async () => (await gate, { code: 0, msg: '接单成功', data: '' }))
+    const ui = await open('/pages/my/takeOrders')
+    await ui.tapSel('[data-flag="is_confirm"]')
+    await opened()
+    await ui.tapSel('.ta-accept .ta-primary')
+    await ui.tapSel('[data-flag="is_confirm"]')
+    await ui.tapSel('.ta-accept .ta-primary')
+    release()
+    await opened()
+    expect(server.callsTo('serviceorder/confirm')).toHaveLength(1)
+    expect(ui.toasts().filter((t) => t === '接单成功')).toHaveLength(1)
+  })
+
+  it('the talent card shows the coupon, so that 路费 + 服务费 - 优惠券 = 总计', async () => {
+    server.on('serviceorder/waiter', page([order({ extend_total: '15.00', service_total: '200.00', coupon_price: '20.00', total_price: '195.00' })], 1))
+    const ui = await open('/pages/my/takeOrders')
+    expect(ui.text()).toContain('优惠券：-20.00元')
+    expect(ui.text()).toContain('总计: 195.00元')
+  })
+
   it('reopening the check-in of an order after two photos shows no photos', async () => {
     server.on('serviceorder/waiter', page([order({ status: 2, departure_status: 1, flags: { is_service: 1 } })], 1))
     const ui = await open('/pages/my/takeOrders')

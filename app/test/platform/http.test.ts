@@ -208,3 +208,17 @@ describe('uploads', () => {
     expect((err as HttpError).message).toMatch(text)
   })
 })
+
+describe('the token in the address', () => {
+  it.each(['t&s=user/x#frag', 'a+b/c=%20', '令牌 ?&#'])('%j reaches the server as it is stored, the path untouched', async (token) => {
+    storeSet('token', token)
+    const server = scriptServer().ok('index/index', {})
+    await apiPost('index/index')
+    const sent = new URL(server.calls[0]!.url)
+    expect(sent.hash).toBe('')
+    expect(sent.searchParams.get('s')).toBe('index/index')
+    expect(sent.searchParams.get('token')).toBe(token)
+    expect(sent.searchParams.get('application')).toBe('app')
+    expect([...sent.searchParams.keys()]).toEqual(['s', 'token', 'application'])
+  })
+})

@@ -83,3 +83,27 @@ describe('saving a picture', () => {
     expect(clicked).toEqual(['https://cdn.example/a.jpg'])
   })
 })
+
+describe('saving a picture', () => {
+  it.each(['javascript:alert(1)', '\tjavascript:alert(1)', 'java\nscript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'vbscript:msgbox'])(
+    'refuses %j without fetching it or handing it to a link',
+    async (address) => {
+      const fetched = vi.fn(async () => new Response('x'))
+      vi.stubGlobal('fetch', fetched)
+      const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+      await expect(saveImage(address)).rejects.toThrow()
+      expect(fetched).not.toHaveBeenCalled()
+      expect(clicks).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each(['/uploads/a.jpg', 'https://cdn.example/a.jpg', 'data:image/png;base64,iVBORw0KGgo='])('saves %s', async (address) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    const hrefs: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.getAttribute('href') ?? '')
+    })
+    await saveImage(address)
+    expect(hrefs).toEqual([address])
+  })
+})

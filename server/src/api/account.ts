@@ -9,6 +9,7 @@ import { empty } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
 import { requireMobile, sendCode, useCode } from '../domain/sms'
 import { buildUserInfo } from '../domain/userInfo'
+import { grantNewUserCoupons } from '../domain/newUserGift'
 import { issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
 /** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
@@ -164,7 +165,11 @@ export const accountHandlers = [
     useCode(db, config, fields.accounts, 'reg', fields.verify)
     const { hash, salt } = hashPassword(fields.pwd)
     try {
-      repo.insertAccount(db, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: newNumberCode(db), referrerId })
+      // the account and the welcome coupons the new-user popup promises, together or neither
+      db.transaction(() => {
+        const userId = repo.insertAccount(db, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: newNumberCode(db), referrerId })
+        grantNewUserCoupons(db, userId)
+      })()
     } catch (err) {
       if (String(err).includes('UNIQUE')) throw new ApiError('该手机号已注册，请直接登录')
       throw err

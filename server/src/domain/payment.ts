@@ -63,10 +63,12 @@ export type PayResult = { kind: 'balance' } | { kind: 'gateway'; prepared: Prepa
  * with the app's gateway (a bare key means the stand-in signing with it).
  */
 export function payServiceOrder(db: DB, gateway: PaymentGateway | string, userId: number, paymentId: number, orderId: number): PayResult {
+  // past its hold the order is cancelled (and stays so), whoever asks to pay it
+  const owner = orderById(db, orderId)?.user_id
+  if (owner === userId && cancelExpiredUnpaidOrder(db, orderId)) throw new ApiError('订单支付已超时，请重新下单')
   return db.transaction((): PayResult => {
     const order = orderById(db, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
-    if (order.status === 0 && cancelExpiredUnpaidOrder(db, order.id)) throw new ApiError('订单支付已超时，请重新下单')
     if (order.status !== 0) throw new ApiError('该订单已支付或已关闭，无需再次支付')
     if (!orderKeepsItsTime(db, order.id)) throw new ApiError('订单支付已超时，该时间段已被他人预约，请重新下单')
     if (paymentId === PayMethod.balance) {

@@ -24,6 +24,32 @@ async function registerNew(mobile: string, referrer = '') {
   return s.post('user/reg', { accounts: mobile, verify: CODE, pwd: 'secret1', re_pwd: 'secret1', referrer, open_id: '' })
 }
 
+describe('registration keeps the new-user popup’s promise', () => {
+  it('a new account holds three unused coupons, the largest 30 yuan off, valid for 30 days', async () => {
+    expect((await registerNew('13700000011')).code).toBe(0)
+    const user = s.db.prepare("SELECT id FROM users WHERE mobile = '13700000011'").get() as { id: number }
+    const coupons = s.db.prepare('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen').all(user.id) as {
+      price_fen: number
+      limit_fen: number
+      source: string
+      status: number
+      end_time: number
+    }[]
+    expect(coupons.map((c) => c.price_fen)).toEqual([1000, 2000, 3000])
+    expect(coupons.every((c) => c.status === 0 && c.source === '新人礼包' && c.limit_fen > c.price_fen)).toBe(true)
+    const days = (coupons[0]!.end_time - Math.floor(Date.now() / 1000)) / 86400
+    expect(days).toBeGreaterThan(29)
+    expect(days).toBeLessThanOrEqual(30)
+  })
+
+  it('a refused registration grants nothing', async () => {
+    await registerNew('13700000012')
+    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n
+    expect((await registerNew('13700000012')).code).not.toBe(0)
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n).toBe(before)
+  })
+})
+
 describe('password login', () => {
   it('signs in by phone number or user name with the whole user record', async () => {
     const byPhone = await login('13800000001', 'demo1234')

@@ -97,6 +97,7 @@ describe('SMS codes', () => {
     expect((await register('13700000001', code)).code).toBe(0)
     // the same code cannot reset the password either: it served its purpose
     expect((await s.post('user/forgetpwd', { accounts: '13700000001', verify: code, pwd: 'other12', re_pwd: 'other12' })).code).toBe(1)
+    s.db.prepare('DELETE FROM coupons WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run('13700000001')
     s.db.prepare('DELETE FROM users WHERE mobile = ?').run('13700000001')
     expect(await register('13700000001', code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
   })

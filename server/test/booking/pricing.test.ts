@@ -126,7 +126,7 @@ describe('order', () => {
     const second = await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)
     expect(second.code).toBe(0)
     const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
-    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，该时间段已被他人预约，请重新下单' })
+    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })
     expect((await server.post('serviceorder/pay', { payment_id: 1, ids: second.data.order_id }, rival.token)).code).toBe(0)
   })
 
@@ -186,6 +186,6 @@ describe('booked hours', () => {
     server.db.prepare('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?').run(first.data.order_id)
     expect((await book(d.id('12:00'), 2, rival.token)).code).toBe(0)
     const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
-    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，该时间段已被他人预约，请重新下单' })
+    expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })
   })
 })

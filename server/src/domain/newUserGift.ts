@@ -1,0 +1,25 @@
+import type { DB } from '../db/open'
+import { now } from '../db/open'
+import { chinaDay, chinaDayStart } from './time'
+
+/**
+ * What the new-user popup promises ("注册即送 3 张优惠券，最高立减 30 元"), granted at
+ * registration so that the promise holds: three coupons valid to the end of the 30th day.
+ */
+export const NEW_USER_COUPONS = [
+  { type_name: '新人见面券', price_fen: 1000, limit_fen: 5000 },
+  { type_name: '新人见面券', price_fen: 2000, limit_fen: 10000 },
+  { type_name: '新人见面券', price_fen: 3000, limit_fen: 20000 },
+] as const
+export const NEW_USER_COUPON_DAYS = 30
+export const NEW_USER_COUPON_SOURCE = '新人礼包'
+
+/** Gives a new account its welcome coupons; run in the transaction that creates the account. */
+export function grantNewUserCoupons(db: DB, userId: number, at = now()): void {
+  const lastDay = chinaDayStart(chinaDay(at)) + NEW_USER_COUPON_DAYS * 86400 - 1
+  const insert = db.prepare(
+    `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  for (const c of NEW_USER_COUPONS) insert.run(userId, c.type_name, c.price_fen, c.limit_fen, NEW_USER_COUPON_SOURCE, lastDay, at)
+}
