@@ -204,7 +204,7 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
   // open the page healthy first when the fault hits its action; else open it under the fault
   // every run starts from a fresh document at the page's address
   const openFresh = async () => {
-    await page.goto('about:blank')
+    await page.goto(`${stack.url}sweep-between-runs.txt`)
     await page.goto(url)
   }
   if (target.act) {
