@@ -6,6 +6,8 @@ import { ApiError, type Handler } from './api/handler'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
 import { userOfToken } from './plugins/tokens'
+import { setImChargeRule } from './im/charge'
+import { chatChargeRule } from './domain/chatCharge'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +49,9 @@ export async function buildApp({ db, config, logger = false }: BuildOptions): Pr
       done(err, undefined)
     }
   })
+
+  // a customer's chat text costs diamonds, taken where the message is stored
+  setImChargeRule(chatChargeRule)
 
   const table = new Map<string, Handler<unknown>>()
   for (const h of allHandlers) {

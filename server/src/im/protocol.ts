@@ -43,11 +43,18 @@
  *   isRead: for 'in', whether the viewer marked it read; for 'out', always true.
  * Conversation: { conversationID, peer, lastMessage: Message, unreadCount }
  *
- * A frame larger than 64 KB, a frame that is not JSON or an unknown op answers 6017 (with the id
- * when one could be read); a frame larger than 256 KB closes the socket. The server pings every
+ * Besides MESSAGE_RECEIVED the server pushes, to every signed-in socket of a user:
+ *   { event: 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', data: n }   unread chat messages, after sign-in
+ *       and whenever the count may have changed (a message in, a read mark, a deleted conversation)
+ *   { event: 'ORDER_CHANGED', data: { order_id } }             an order of the user changed state
+ *   { event: 'SYSTEM_MESSAGE', data: { message_total, order_id } }  a system message arrived
+ *
+ * A frame that is not a JSON object (or is binary) closes that socket with 1007; a frame larger
+ * than 64 KB closes it with 1009. An unknown op or bad field answers 6017. The server pings every
  * 30 s and drops sockets that do not answer.
  * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 20003 unknown receiver,
- * 20006 refused by the application (charge), 80002 text too long, 6000 server failure.
+ * 20006 refused by the application (charge), 20007 blacklisted, 80002 text too long,
+ * 6000 server failure.
  */
 
 export const IM_PATH = '/im'
@@ -66,6 +73,8 @@ export const ImErrorCode = {
   badReceiver: 20003,
   /** the application's rule refused the message (charge) */
   refusedByApp: 20006,
+  /** one of the two has blacklisted the other */
+  blocked: 20007,
   /** text too long */
   textTooLong: 80002,
   /** the server failed; try again */
@@ -110,4 +119,4 @@ export type ImAnswer =
   | { id: string | number | null; ok: true; data: unknown }
   | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
 
-export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] }
+export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] } | { event: string; data: unknown }
