@@ -2,6 +2,7 @@
 import type { UserInfo } from '@lumavio/contract'
 import { frame, notifyForeground, push, replace, setSwitchTabInterceptor, startFrame, switchTab } from './frame/navigation'
 import { im } from './platform/im'
+import { startLiveBadges } from './platform/im/live'
 import { signOutLocally } from './platform/session'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
 import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
@@ -35,6 +36,7 @@ export async function launch(query: LaunchQuery): Promise<void> {
   storeSet('toastShow', false)
   hideSystemTabBar()
   setSwitchTabInterceptor(hideSystemTabBar)
+  startLiveBadges()
 
   // the launch target is opened over the first page, so that one must be open by now
   if (frame.stack.length === 0) await startFrame()

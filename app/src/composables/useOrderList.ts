@@ -4,6 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } 
 import { storeRemove } from '../utils/store'
 import { usePagedList, type PagedList } from './usePagedList'
 import { loadDocument } from './useDocument'
+import { useLiveRefresh } from './useLiveRefresh'
 
 export interface OrderListOptions {
   /** One page of orders under the current status filter. */
@@ -51,6 +52,8 @@ export function useOrderList(opts: OrderListOptions): OrderListPage {
     if (!opts.noticeFirst) void loadNotice()
   })
   onPullDownRefresh(() => void list.load(true))
+  // an order changed on the other side: show its new state, keeping the rows until the answer
+  useLiveRefresh('ORDER_CHANGED', () => void list.load(true, true))
   onReachBottom(() => {
     if (opts.skipBottomWhileLoading && list.loading.value) return
     if (!list.finished.value) void list.load()

@@ -1,5 +1,6 @@
 import { ops } from '@lumavio/contract'
 import { im } from './im'
+import { setChatUnread } from './im/live'
 import { apiPost } from '../utils/http'
 import { storeClear } from '../utils/store'
 import { relaunch } from '../frame/navigation'
@@ -42,6 +43,7 @@ export function signOutLocally(): Promise<void> {
     }
     await within(Promise.resolve().then(() => apiPost(ops.signOut, {})), SIGN_OUT_WAIT_MS)
     storeClear()
+    setChatUnread(0)
     await relaunch('/pages/login/login')
   })().finally(() => {
     running = null

@@ -10,7 +10,8 @@
  *   event    { event: 'MESSAGE_RECEIVED', data: Message[] }
  *
  * Ops (a socket must be signed in for everything but `login` and `ping`; else code 6014):
- *   login           { userID, userSig }             -> { repeatLogin }
+ *   login           { userID, userSig, SDKAppID? }  -> { repeatLogin }
+ *       SDKAppID, when sent, must be this service's application identity (IM_APP_ID), else 6018.
  *       userSig is the `user_sig` of the user record. A wrong signature answers 70003. Signing in
  *       again with the same identity on the same socket answers { repeatLogin: true }; a different
  *       identity replaces the first. Many sockets (tabs, devices) may hold one identity at once.
@@ -53,7 +54,7 @@
  * than 64 KB closes it with 1009. An unknown op or bad field answers 6017. The server pings every
  * 30 s and drops sockets that do not answer.
  * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 20003 unknown receiver,
- * 20006 refused by the application (charge), 20007 blacklisted, 80002 text too long,
+ * 6018 wrong application identity, 20006 refused by the application (charge), 20007 blacklisted, 80002 text too long,
  * 6000 server failure.
  */
 
@@ -67,6 +68,8 @@ export const ImErrorCode = {
   notLoggedIn: 6014,
   /** a frame or field the server cannot use */
   invalidParams: 6017,
+  /** the client was built for another application identity */
+  badAppId: 6018,
   /** wrong user signature */
   badUserSig: 70003,
   /** the receiver is no user of ours (or is the sender) */

@@ -145,6 +145,9 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       if (typeof userID !== 'string' || !USER_ID.test(userID) || typeof f.userSig !== 'string') {
         throw new ImFailure(ImErrorCode.invalidParams, '缺少用户标识或签名')
       }
+      if (f.SDKAppID !== undefined && String(f.SDKAppID) !== app.config.imAppId) {
+        throw new ImFailure(ImErrorCode.badAppId, '应用标识不正确，请更新客户端')
+      }
       const id = Number(userID)
       if (!checkUserSig(id, f.userSig, app.config.secrets.imKey) || !userExists.get(id)) {
         throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
