@@ -1,4 +1,4 @@
-import type { ImEventName, ImMessage } from '../../src/platform/im/types'
+import type { ImEventName, ImHandler, ImMessage } from '../../src/platform/im/types'
 import { ImError, ImClientCode } from '../../src/platform/im/errors'
 
 export { ImError, ImClientCode }
@@ -78,13 +78,13 @@ class FakeIm {
     this.calls.push({ op: 'sendMessage', args: m })
     return { data: { message: await this.sendResult(m) } }
   }
-  on(name: ImEventName, fn: AnyHandler) {
+  on<K extends ImEventName>(name: K, fn: ImHandler<K>) {
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))
-    set.add(fn)
+    set.add(fn as AnyHandler)
   }
-  off(name: ImEventName, fn: AnyHandler) {
-    this.handlers.get(name)?.delete(fn)
+  off<K extends ImEventName>(name: K, fn: ImHandler<K>) {
+    this.handlers.get(name)?.delete(fn as AnyHandler)
   }
 }
 
