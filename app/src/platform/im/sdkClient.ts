@@ -1,5 +1,6 @@
 import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImEvents, ImHandler, ImMessage, MessageList } from './types'
 import { ImClientCode, ImError } from './errors'
+import { ImHandlers } from './handlers'
 
 /** The part of the chat SDK's instance this client uses. */
 export interface ChatSdk {
@@ -60,8 +61,6 @@ async function call<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-type AnyHandler = (ev: { data: unknown }) => void
-
 /**
  * The IM client on the chat service's own SDK. Most calls wait until the SDK says it is ready
  * after a sign-in; received messages and the unread count pass through under the SDK's names,
@@ -69,7 +68,7 @@ type AnyHandler = (ev: { data: unknown }) => void
  */
 export class SdkImClient implements ImClient {
   private readonly chat: ChatSdk
-  private readonly handlers = new Map<ImEventName, Set<AnyHandler>>()
+  private readonly handlers = new ImHandlers()
   private ready = false
   private waiters: { resolve: () => void; reject: (e: ImError) => void }[] = []
   private signedIn = false
@@ -100,13 +99,7 @@ export class SdkImClient implements ImClient {
   }
 
   private emit<K extends ImEventName>(name: K, ev: ImEvents[K]): void {
-    for (const fn of [...(this.handlers.get(name) ?? [])]) {
-      try {
-        fn(ev)
-      } catch (err) {
-        console.error(`im ${name} handler failed`, err)
-      }
-    }
+    this.handlers.emit(name, ev)
   }
 
   private received(data: unknown): void {
@@ -205,13 +198,11 @@ export class SdkImClient implements ImClient {
   }
 
   on<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(fn as AnyHandler)
+    this.handlers.on(event, fn)
   }
 
   off<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
-    this.handlers.get(event)?.delete(fn as AnyHandler)
+    this.handlers.off(event, fn)
   }
 }
 

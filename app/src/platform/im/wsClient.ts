@@ -1,10 +1,10 @@
-import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImHandler, ImImagePayload, ImMessage } from './types'
+import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImEvents, ImHandler, ImImagePayload, ImMessage } from './types'
 
 import { ImClientCode, ImError } from './errors'
+import { ImHandlers } from './handlers'
 
 export { ImClientCode, ImError }
 
-type AnyHandler = (ev: { data: unknown }) => void
 const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'SYSTEM_MESSAGE']
 
 interface WsLike {
@@ -62,7 +62,7 @@ export class WsImClient implements ImClient {
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null
-  private handlers = new Map<ImEventName, Set<AnyHandler>>()
+  private handlers = new ImHandlers()
   private files = new WeakMap<ImMessage, { file: Blob; onProgress?: (share: number) => void }>()
   private localSeq = 0
   private readonly opts: Required<Omit<ImClientOptions, 'WebSocket'>> & { WebSocket?: WsFactory }
@@ -229,13 +229,7 @@ export class WsImClient implements ImClient {
       const name = frame.event as ImEventName
       if (!EVENTS.includes(name)) return
       if (name === 'MESSAGE_RECEIVED' && !(Array.isArray(frame.data) && frame.data.length)) return
-      for (const fn of [...(this.handlers.get(name) ?? [])]) {
-        try {
-          fn({ data: frame.data })
-        } catch (err) {
-          console.error(`im ${name} handler failed`, err)
-        }
-      }
+      this.handlers.emit(name, { data: frame.data } as ImEvents[typeof name])
       return
     }
     const id = typeof frame.id === 'number' ? frame.id : Number(frame.id)
@@ -378,12 +372,10 @@ export class WsImClient implements ImClient {
   }
 
   on<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(fn as AnyHandler)
+    this.handlers.on(event, fn)
   }
 
   off<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
-    this.handlers.get(event)?.delete(fn as AnyHandler)
+    this.handlers.off(event, fn)
   }
 }
