@@ -34,14 +34,6 @@ export interface PublicUser {
   is_waiter: NumLike
 }
 
-/** Server paths of the messaging domain that the client uses literally. */
-export const messagePaths = {
-  conversations: 'message/imlist',
-  deleteConversation: 'message/delconversation',
-  userInfo: 'user/getuserinfo',
-  balance: 'user/getmoney',
-} as const
-
 /**
  * Events the server pushes over a user's chat socket, beside the received messages:
  * an order of theirs changed, a system message arrived, their unread chat count changed.

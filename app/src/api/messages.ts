@@ -1,22 +1,22 @@
 // Server operations of the messaging domain, named by role.
-import { messagePaths, type ApiResponse, type ConversationPage, type NumLike, type PublicUser } from '@lumavio/contract'
-import { apiPost } from '../utils/http'
+import { ops, type ApiResponse, type ConversationPage, type NumLike, type PublicUser } from '@lumavio/contract'
+import { callOp } from './call'
 
-/** One page of the signed-in user's conversations (`message/imlist`). */
+/** One page of the signed-in user's conversations. */
 export function listConversations(page: number): Promise<ApiResponse<ConversationPage>> {
-  return apiPost<ConversationPage>(messagePaths.conversations, { page })
+  return callOp(ops.listConversations, { page })
 }
 
-export function deleteConversation(toUserId: NumLike): Promise<ApiResponse<unknown>> {
-  return apiPost(messagePaths.deleteConversation, { to_user_id: toUserId })
+export function deleteConversation(toUserId: NumLike): Promise<ApiResponse<''>> {
+  return callOp(ops.deleteConversation, { to_user_id: toUserId })
 }
 
 /** Another user's public record. */
 export function getUserInfo(userId: NumLike): Promise<ApiResponse<PublicUser>> {
-  return apiPost<PublicUser>(messagePaths.userInfo, { user_id: userId })
+  return callOp(ops.getUserInfo, { user_id: userId })
 }
 
 /** The signed-in user's diamond balance. */
-export function getMoney(): Promise<ApiResponse<NumLike>> {
-  return apiPost<NumLike>(messagePaths.balance, {})
+export function getMoney(): Promise<ApiResponse<number>> {
+  return callOp(ops.getMoney)
 }

@@ -1,4 +1,4 @@
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import type { ImChargeRule } from '../im/charge'
 import { moveBalance } from './wallet'
 

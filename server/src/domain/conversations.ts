@@ -2,25 +2,24 @@ import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/con
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { diamondBalanceFen, publicUsers, type PublicUserRow } from '../db/repos/messaging'
-import { ageOf } from '../api/discovery'
+import { ageOf, chinaDay as chinaDate, chinaParts } from './time'
 import { conversationCount, listConversations, unreadImTotal, type ImImagePayload, type ImTextPayload, type ImWireMessage } from '../im'
 
 export const CONVERSATION_PAGE_SIZE = 10
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const chinaDay = (seconds: number) => Math.floor((seconds + 8 * 3600) / 86400)
+const dayNumber = (seconds: number) => Date.parse(`${chinaDate(seconds)}T00:00:00Z`) / 86_400_000
 
 /** The time of a conversation's last message as the list shows it, in China time. */
 export function conversationTime(seconds: number, nowSeconds = now()): string {
   if (!seconds) return ''
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const hm = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  const days = chinaDay(nowSeconds) - chinaDay(seconds)
+  const p = chinaParts(seconds)
+  const hm = `${pad(p.hour)}:${pad(p.minute)}`
+  const days = dayNumber(nowSeconds) - dayNumber(seconds)
   if (days <= 0) return hm
   if (days === 1) return `昨天 ${hm}`
-  const thisYear = new Date((nowSeconds + 8 * 3600) * 1000).getUTCFullYear()
-  const md = `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-  return d.getUTCFullYear() === thisYear ? md : `${d.getUTCFullYear()}-${md}`
+  const md = `${pad(p.month)}-${pad(p.day)}`
+  return p.year === chinaParts(nowSeconds).year ? md : `${p.year}-${md}`
 }
 
 /** The summary line of a message. */
@@ -32,7 +31,7 @@ export function messageSummary(m: ImWireMessage): string {
 }
 
 export function publicUser(u: PublicUserRow): PublicUser {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, gender: u.gender, age: ageOf(u.birthday), is_waiter: u.is_waiter }
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, gender: u.gender, age: ageOf(u.birthday) ?? '', is_waiter: u.is_waiter }
 }
 
 /** One page of the viewer's conversations for the message center, latest first. */
