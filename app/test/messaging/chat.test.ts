@@ -82,6 +82,7 @@ describe('the chat page', () => {
     const ui = await openChat()
     expect(server.callsTo('user/getuserinfo')[0]!.data).toEqual({ user_id: '8' })
     expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('林夏')
+    expect(document.title).toBe('林夏')
     expect(im.ops('getMessageList')[0]!.args).toEqual({ conversationID: 'C2C8' })
     expect(im.ops('setMessageRead')).toHaveLength(1)
     expect(document.querySelector('.chat-image')?.getAttribute('src')).toBe('/uploads/a.png')
