@@ -40,6 +40,19 @@ export const ops = {
   startService: 'serviceorder/service',
   endService: 'serviceorder/end',
   deleteOrder: 'serviceorder/delete',
+  // wallet
+  fetchWalletSummary: 'walletlog/center',
+  listBill: 'walletlog/index',
+  listWithdrawals: 'cash/index',
+  listRecharges: 'recharge/index',
+  getWithdrawalSettings: 'cash/createinit',
+  createWithdrawal: 'cash/create',
+  getRechargeSettings: 'recharge/init',
+  createRecharge: 'recharge/create',
+  payRecharge: 'recharge/pay',
+  fetchWithdrawalAccount: 'personal/bank',
+  saveWithdrawalAccount: 'personal/savebank',
+  listCoupons: 'couponuser/index',
 } as const
 
 export type OpName = keyof typeof ops

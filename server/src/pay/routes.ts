@@ -3,6 +3,7 @@ import { fenToYuan } from '../db/money'
 import { applyNotify, NOTIFY_DELAY_MS, notifyMessage, payAtCashier, tradeNoOfPrepared, transactionByTradeNo, type Provider } from './gateway'
 import { payIcons } from './icons'
 import '../domain/payment'
+import '../domain/recharge'
 
 const NOTIFY_RETRIES = 3
 

@@ -5,6 +5,7 @@ import { discoverySchema } from './discovery'
 import { bookingSchema } from './booking'
 import { orderLifeSchema } from './orderLife'
 import { imSchema } from './im'
+import { walletSchema } from './wallet'
 
 /**
  * Schema parts in the order they are applied. Each domain keeps its own part; a part only
@@ -20,4 +21,5 @@ export const schemaParts: { name: string; sql: string }[] = [
   { name: 'booking', sql: bookingSchema },
   { name: 'orderLife', sql: orderLifeSchema },
   { name: 'im', sql: imSchema },
+  { name: 'wallet', sql: walletSchema },
 ]
