@@ -97,9 +97,9 @@ describe('withdrawal page', () => {
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/my/withdrawalOrRecharge', 'pages/my/withdrawBank'])
   })
 
-  it('reloads the settings each time it is shown again', async () => {
+  it('reloads the settings and the account each time it is shown again', async () => {
     const { ui, server } = await open((s) => {
-      s.ok('personal/bank', account)
+      s.on('personal/bank', { code: 0, msg: '', data: { ...account, bank_code: '' } }, { code: 0, msg: '', data: account })
       s.on('cash/createinit', { code: 0, msg: '', data: settings({ can_cash_max_money: '1.00' }) }, { code: 0, msg: '', data: settings({ can_cash_max_money: '2.00' }) })
     })
     const { push, back } = await import('../../src/frame/navigation')
@@ -107,8 +107,8 @@ describe('withdrawal page', () => {
     await back()
     await wait(0)
     expect(server.callsTo('cash/createinit')).toHaveLength(2)
-    // once by this page, once by the account page: the account is read on load only
-    expect(server.callsTo('personal/bank')).toHaveLength(2)
     expect(ui.text()).toContain('当前可提现金额 2.00元')
+    // the card added meanwhile shows on return
+    expect(ui.text()).toContain('王小明(6222 **** **** 0003) ')
   })
 })
