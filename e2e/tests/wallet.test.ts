@@ -22,7 +22,8 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
   async function shot(page: Page, name: string): Promise<void> {
     if (!shots) return
     mkdirSync(shots, { recursive: true })
-    await page.waitForTimeout(400)
+    // let the toasts of the step before go
+    await page.waitForTimeout(2200)
     await page.screenshot({ path: `${shots}${name}.png` })
   }
 
