@@ -75,7 +75,7 @@ describe('the gateway notify', () => {
   it.each([
     ['a wrong signature', (m: Record<string, unknown>) => ({ ...m, sign: 'F'.repeat(64) })],
     ['a raised amount, re-signed without the key', (m: Record<string, unknown>) => ({ ...m, amount_fen: 1_000_00 })],
-    ['another key', (m: Record<string, unknown>) => ({ ...m, sign: signFields({ ...m, sign: undefined } as Record<string, string>, 'not-the-key') })],
+    ['another key', (m: Record<string, unknown>) => ({ ...m, sign: signFields({ ...m, sign: undefined } as Record<string, string | undefined>, 'not-the-key') })],
   ])('refuses a forged notify: %s', async (_name, forge) => {
     const u = createUser(server)
     const { tradeNo } = await preparedRecharge(server, u.token, '100')
