@@ -1,25 +1,32 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { topEntry, type PageEntry } from './navigation'
+import { currentFrame } from './navigation'
 import { usePage } from './pageEvents'
+import type { PageEntry } from './stack'
 
 /** Cancels a delayed step that has not run yet. */
 export type CancelStep = () => void
 
 /**
  * Runs `step` after `ms`, but only while `owner` (by default the page on top now) is still the
- * page on top: a user who already went back does not lose another page to it.
+ * page on top: a user who already went back, or moved on, does not lose another page to it.
  */
-export function afterDelay(ms: number, step: () => unknown, owner: PageEntry | undefined = topEntry()): CancelStep {
+export function afterDelay(ms: number, step: () => unknown, owner: PageEntry | undefined = currentFrame().top()): CancelStep {
+  const frame = currentFrame()
   const timer = setTimeout(() => {
-    if (topEntry() !== owner) return
-    void Promise.resolve()
-      .then(step)
-      .catch((err: unknown) => console.error('delayed step failed', err))
+    if (currentFrame() !== frame || frame.top() !== owner) return
+    try {
+      void Promise.resolve(step()).catch((err: unknown) => console.error('delayed step failed', err))
+    } catch (err) {
+      console.error('delayed step failed', err)
+    }
   }, ms)
   return () => clearTimeout(timer)
 }
 
-/** The delayed steps of the calling page (call in setup): none runs after the page is gone. */
+/**
+ * The delayed steps of the calling page (call in setup): each runs only while that page is on
+ * top, and none runs after the page is gone.
+ */
 export function useDelayedStep(): (ms: number, step: () => unknown) => CancelStep {
   const owner = getCurrentInstance() ? usePage() : undefined
   const pending = new Set<CancelStep>()
@@ -31,7 +38,7 @@ export function useDelayedStep(): (ms: number, step: () => unknown) => CancelSte
         pending.delete(cancel)
         return step()
       },
-      owner ?? topEntry(),
+      owner ?? currentFrame().top(),
     )
     pending.add(cancel)
     return cancel

@@ -1,5 +1,5 @@
 import type { WithdrawalAccount } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { bankAccountOf, hasWithdrawalUnderReview, saveBankAccount } from '../db/repos/wallet'

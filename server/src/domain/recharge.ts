@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import type { CreatedRecharge, RechargeSettings, WalletRecord } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { PayMethod, type CreatedRecharge, type RechargeSettings, type WalletRecord } from '@lumavio/contract'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { insertRecharge, markRechargePaid, rechargeById, rechargePage, type RechargeRow } from '../db/repos/wallet'
-import { onGatewayPaid, preparePayment, type PayTransaction, type Prepared } from '../pay/gateway'
-import { formatTime } from './orderView'
-import { PAY_ALIPAY, PAY_WECHAT } from './payment'
+import { preparePayment, type PaymentGateway, type PayTransaction, type Prepared } from '../pay/gateway'
+import { formatChinaTime } from './time'
 import { moveBalance } from './wallet'
 import { giftFor, RECHARGE_DESC, RECHARGE_MAX_FEN, RECHARGE_MIN_FEN, RECHARGE_PRESETS } from './walletRules'
 
@@ -16,8 +15,8 @@ export const WALLET_PAGE_SIZE = 10
 /** Recharges are paid online only: the balance they fill cannot pay for itself. */
 export function rechargeMethods() {
   return [
-    { id: PAY_WECHAT, name: '微信', logo: '/pay/icons/wxpay.svg' },
-    { id: PAY_ALIPAY, name: '支付宝', logo: '/pay/icons/alipay.svg' },
+    { id: PayMethod.wechat, name: '微信', logo: '/pay/icons/wxpay.svg' },
+    { id: PayMethod.alipay, name: '支付宝', logo: '/pay/icons/alipay.svg' },
   ]
 }
 
@@ -42,14 +41,14 @@ export function createRecharge(db: DB, userId: number, money: unknown, at = now(
 }
 
 /** `recharge/pay`: prepares the WeChat Pay / Alipay payment of an unpaid recharge of the user's. */
-export function payRecharge(db: DB, payKey: string, userId: number, paymentId: number, rechargeId: number): Prepared {
+export function payRecharge(db: DB, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number): Prepared {
   return db.transaction((): Prepared => {
     const r = rechargeById(db, rechargeId)
     if (!r || r.user_id !== userId) throw new ApiError('充值记录不存在')
     if (r.status !== 0) throw new ApiError('该笔充值已支付，无需再次支付')
-    if (paymentId !== PAY_WECHAT && paymentId !== PAY_ALIPAY) throw new ApiError('请选择支付方式')
-    return preparePayment(db, payKey, {
-      provider: paymentId === PAY_WECHAT ? 'wxpay' : 'alipay',
+    if (paymentId !== PayMethod.wechat && paymentId !== PayMethod.alipay) throw new ApiError('请选择支付方式')
+    return preparePayment(db, gateway, {
+      provider: paymentId === PayMethod.wechat ? 'wxpay' : 'alipay',
       kind: 'recharge',
       refId: r.id,
       userId,
@@ -67,7 +66,7 @@ export function payRecharge(db: DB, payKey: string, userId: number, paymentId: n
 export function applyGatewayRecharge(db: DB, tx: PayTransaction): void {
   const r = rechargeById(db, tx.ref_id)
   if (!r) throw new Error(`recharge ${tx.ref_id} of payment ${tx.trade_no} is missing`)
-  const paymentId = tx.provider === 'wxpay' ? PAY_WECHAT : PAY_ALIPAY
+  const paymentId = tx.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
   if (markRechargePaid(db, r.id, tx.amount_fen, paymentId, now())) {
     moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.money_fen, reason: `钻石充值 ${r.recharge_no}` })
     if (r.give_fen > 0) moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.give_fen, reason: `充值赠送 ${r.recharge_no}` })
@@ -78,14 +77,12 @@ export function applyGatewayRecharge(db: DB, tx: PayTransaction): void {
   }
 }
 
-onGatewayPaid('recharge', applyGatewayRecharge)
-
 const rechargeRecord = (r: RechargeRow): WalletRecord => ({
   id: r.id,
   money: fenToYuan(r.money_fen),
   status: r.status,
   status_name: r.status === 1 ? (r.give_fen > 0 ? `已到账(赠送${fenToYuan(r.give_fen)})` : '已到账') : '未支付',
-  add_time: formatTime(r.created_at),
+  add_time: formatChinaTime(r.created_at),
   msg: '',
 })
 

@@ -5,7 +5,7 @@ import { fenToYuan } from '../db/money'
 import { countCouponsInState, couponsInState } from '../db/repos/coupons'
 import { balancesOf, walletLogPage } from '../db/repos/wallet'
 import { couponRecord } from './booking'
-import { formatTime } from './orderView'
+import { formatChinaTime } from './time'
 import type { BalanceKind } from './wallet'
 
 export function walletSummary(db: DB, userId: number): WalletSummary {
@@ -21,7 +21,7 @@ export function billPage(db: DB, userId: number, moneyType: MoneyType, page: num
     data: walletLogPage(db, userId, kindOfMoneyType[moneyType], page, size).map((r) => ({
       id: r.id,
       msg: r.reason,
-      add_time: formatTime(r.created_at),
+      add_time: formatChinaTime(r.created_at),
       operation_type: r.change_fen < 0 ? 0 : 1,
       operation_money: fenToYuan(Math.abs(r.change_fen)),
     })),

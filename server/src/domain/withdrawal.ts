@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { WalletRecord, WithdrawalSettings } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { balancesOf, bankAccountOf, closeWithdrawal, insertWithdrawal, withdrawalById, withdrawalPage, withdrawalsByStatus, type WithdrawalRow } from '../db/repos/wallet'
 import { certifiedName } from './certification'
 import { sendSystemMessage } from './messages'
-import { formatTime } from './orderView'
+import { formatChinaTime } from './time'
 import { WALLET_PAGE_SIZE } from './recharge'
 import { moveBalance } from './wallet'
 import { CASH_DESC, CASH_ENABLED, CASH_MIN_FEN, maskCard, rateText, withdrawalFee } from './walletRules'
@@ -97,7 +97,7 @@ const withdrawalRecord = (w: WithdrawalRow): WalletRecord => ({
   money: fenToYuan(w.money_fen),
   status: w.status,
   status_name: STATUS_NAMES[w.status] ?? '',
-  add_time: formatTime(w.created_at),
+  add_time: formatChinaTime(w.created_at),
   msg: w.status === 2 ? w.reason : '',
 })
 
@@ -120,6 +120,6 @@ export function listWithdrawals(db: DB, all = false) {
     card_masked: maskCard(w.card_no),
     status: STATUS_NAMES[w.status] ?? String(w.status),
     reason: w.reason,
-    created_at: formatTime(w.created_at),
+    created_at: formatChinaTime(w.created_at),
   }))
 }

@@ -1,7 +1,9 @@
-/** Recharges, withdrawals and withdrawal accounts (created only when missing). */
-export const walletSchema = /* sql */ `
+import type { Migration } from './types'
+
+/** Recharges, withdrawals and the withdrawal card. */
+const sql = /* sql */ `
 -- A recharge of the diamond balance; credited once, when its gateway payment is notified.
-CREATE TABLE IF NOT EXISTS recharges (
+CREATE TABLE recharges (
   id INTEGER PRIMARY KEY,
   recharge_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -12,11 +14,11 @@ CREATE TABLE IF NOT EXISTS recharges (
   pay_time INTEGER,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS recharges_user ON recharges(user_id, id);
+CREATE INDEX recharges_user ON recharges(user_id, id);
 
 -- A withdrawal from the commission balance. The amount is taken from the balance when it is
 -- asked for (held), paid out by the operator, or given back on a rejection.
-CREATE TABLE IF NOT EXISTS cash_withdrawals (
+CREATE TABLE cash_withdrawals (
   id INTEGER PRIMARY KEY,
   cash_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -31,11 +33,11 @@ CREATE TABLE IF NOT EXISTS cash_withdrawals (
   created_at INTEGER NOT NULL,
   handled_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS cash_withdrawals_user ON cash_withdrawals(user_id, id);
-CREATE INDEX IF NOT EXISTS cash_withdrawals_status ON cash_withdrawals(status, id);
+CREATE INDEX cash_withdrawals_user ON cash_withdrawals(user_id, id);
+CREATE INDEX cash_withdrawals_status ON cash_withdrawals(status, id);
 
 -- The bank card withdrawals are paid to; one per user.
-CREATE TABLE IF NOT EXISTS bank_accounts (
+CREATE TABLE bank_accounts (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   bank_name TEXT NOT NULL,
   card_no TEXT NOT NULL,
@@ -43,3 +45,11 @@ CREATE TABLE IF NOT EXISTS bank_accounts (
   updated_at INTEGER NOT NULL
 );
 `
+
+export default {
+  version: 5,
+  name: 'wallet',
+  up(db) {
+    db.exec(sql)
+  },
+} satisfies Migration
