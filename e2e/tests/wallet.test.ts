@@ -1,12 +1,14 @@
+import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { payWithdrawal } from '@lumavio/server/src/domain/withdrawal'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 const CUSTOMER = '13800000001'
 const CARD = '6222021001115550003'
+const serverDir = fileURLToPath(new URL('../../server/', import.meta.url))
 const shots = process.env.SCREENSHOTS ? fileURLToPath(new URL('../../docs/screenshots/wallet/', import.meta.url)) : ''
 
 describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and withdrawal', () => {
@@ -108,8 +110,15 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00审核中')
     expect(user().commission_fen).toBe(start - 100_00)
 
+    // the operator's command, on the running server's data, as an operator would type it
     const pending = stack.db.prepare('SELECT id FROM cash_withdrawals WHERE user_id = ? AND status = 0').get(user().id) as { id: number }
-    payWithdrawal(stack.db, pending.id)
+    const ops = (...args: string[]) =>
+      promisify(execFile)('node', ['--import', 'tsx', 'src/ops/main.ts', 'withdrawals', ...args], {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: stack.config.dataDir },
+      })
+    expect((await ops('list')).stdout).toContain(`#${pending.id} `)
+    expect((await ops('pay', String(pending.id))).stdout).toContain(`Withdrawal #${pending.id} paid: ¥99.40 to 林小鹿 中国工商银行 ${CARD}`)
     await page.reload()
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00已打款')
     expect(user().commission_fen).toBe(start - 100_00)
