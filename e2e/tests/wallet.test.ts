@@ -124,4 +124,21 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     expect(user().commission_fen).toBe(start - 100_00)
     await shot(page, 'wallet-paid')
   })
+
+  it('lists the coupons by state, the same coupons the booking sheet offers, and leads to booking', async () => {
+    const page = await stack.phone()
+    const uid = user().id
+    const count = (where: string) => (stack.db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`).get(uid, Math.floor(Date.now() / 1000)) as { n: number }).n
+    await stack.signIn(page, CUSTOMER, '#/pages/my/coupon')
+    const list = top(page)
+    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time >= ?'))
+    await poll(() => list.textContent()).toContain('暂无更多了')
+    await shot(page, 'coupons')
+    await list.getByText('已失效').click()
+    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time < ?'))
+    expect(await list.textContent()).toContain('中秋特惠券')
+    await list.getByText('未使用').click()
+    await list.locator('.cp-use').first().click()
+    await poll(() => hashPath(page.url())).toBe('/pages/index/index')
+  })
 })
