@@ -4,6 +4,7 @@ import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { defineHandler, ok, ApiError, type Handler } from './handler'
 import { id as idField } from './fields'
+import { followCounts, notBlockedWith } from '../db/repos/social'
 
 // ---------------------------------------------------------------- fields
 
@@ -431,7 +432,7 @@ export const discoveryHandlers: Handler<any>[] = [
       const row = talentRow(db, fields.id, viewer?.id)
       const services = servicesOf(db, [row.id])
       const base = card(row, services, position(fields.lat, fields.lng))
-      const collect = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?').get(row.id) as { n: number }).n
+      const collect = followCounts(db, row.user_id).fans
       const isFavor = viewer ? !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?').get(viewer.id, row.id) : false
       const comments = db
         .prepare(
@@ -482,7 +483,7 @@ export const discoveryHandlers: Handler<any>[] = [
         db.prepare('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, ?)').run(user.id, w.id, now())
         return { is_favor: 1, msg: '关注成功' }
       })()
-      const collect = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?').get(w.id) as { n: number }).n
+      const collect = followCounts(db, w.user_id).fans
       return ok({ is_favor: result.is_favor, collect }, result.msg)
     },
   }),
@@ -501,6 +502,10 @@ export const discoveryHandlers: Handler<any>[] = [
       const size = fields.pageSize ?? fields.page_size ?? 10
       const where = ['d.status = 1', 'd.deleted = 0', 'u.status = 1']
       const args: number[] = []
+      if (viewer) {
+        where.push(notBlockedWith('d.user_id'))
+        args.push(viewer.id, viewer.id)
+      }
       if (fields.user_id !== undefined) {
         where.push('d.user_id = ?')
         args.push(fields.user_id)

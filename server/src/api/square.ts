@@ -1,0 +1,121 @@
+import { z } from 'zod'
+import { defineHandler, ok, type Handler } from './handler'
+import { id as idField, page as pageField } from './fields'
+import { deleteDynamic, ownDynamics, pinDynamic, publishDynamic } from '../domain/dynamics'
+import { blockUser, unblockUser } from '../domain/blacklist'
+import { blacklistList, fansList, followingList } from '../domain/social'
+
+/** 0 or 1, as a number or a text. */
+const zeroOne = (message: string) =>
+  z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message }) }).transform((v) => Number(v) as 0 | 1)
+
+/** A coordinate the client may send as a number, a numeric text or '' (= not chosen). */
+const coordinate = (max: number) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
+      const n = Number(v)
+      if (!Number.isFinite(n) || Math.abs(n) > max) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: '位置参数错误' })
+        return z.NEVER
+      }
+      return n
+    })
+
+const optionalText = (max: number, message: string) => z.coerce.string().max(max, message).optional()
+
+const publishFields = z.object({
+  content: z.coerce.string().max(5000, '内容过长').default(''),
+  type: zeroOne('动态类型参数错误'),
+  images: optionalText(5000, '图片过多'),
+  video: optionalText(1000, '视频地址过长'),
+  address: z.coerce.string().max(500, '位置过长').default(''),
+  lng: coordinate(180),
+  lat: coordinate(90),
+})
+
+const ownListFields = z.object({
+  type: zeroOne('动态类型参数错误'),
+  page: pageField(),
+  pageSize: z.coerce.number().int().min(1).max(50).optional(),
+})
+
+export const squareHandlers: Handler<any>[] = [
+  defineHandler({
+    path: 'dynamic/add',
+    auth: true,
+    fields: publishFields,
+    handle({ db, fields, user }) {
+      publishDynamic(db, user.id, fields)
+      return ok('', '发布成功，审核通过后展示在广场')
+    },
+  }),
+  defineHandler({
+    path: 'dynamic/index',
+    auth: true,
+    fields: ownListFields,
+    handle({ db, fields, user }) {
+      return ok(ownDynamics(db, user.id, fields.type, fields.page, fields.pageSize ?? 10), '获取成功')
+    },
+  }),
+  defineHandler({
+    path: 'dynamic/istop',
+    auth: true,
+    fields: z.object({ id: idField('动态'), state: zeroOne('置顶状态参数错误') }),
+    handle({ db, fields, user }) {
+      return ok('', pinDynamic(db, user.id, fields.id, fields.state === 1))
+    },
+  }),
+  defineHandler({
+    path: 'dynamic/delete',
+    auth: true,
+    fields: z.object({ id: idField('动态') }),
+    handle({ db, fields, user }) {
+      return ok('', deleteDynamic(db, user.id, fields.id))
+    },
+  }),
+  defineHandler({
+    path: 'user/favor',
+    auth: true,
+    fields: z.object({ page: pageField() }),
+    handle({ db, fields, user }) {
+      return ok(followingList(db, user.id, fields.page), '获取成功')
+    },
+  }),
+  defineHandler({
+    path: 'waiter/favor',
+    auth: true,
+    fields: z.object({ page: pageField() }),
+    handle({ db, fields, user }) {
+      return ok(fansList(db, user.id, fields.page), '获取成功')
+    },
+  }),
+  defineHandler({
+    path: 'blacklist/index',
+    auth: true,
+    fields: z.object({ page: pageField() }),
+    handle({ db, fields, user }) {
+      return ok(blacklistList(db, user.id, fields.page), '获取成功')
+    },
+  }),
+  defineHandler({
+    path: 'blacklist/add',
+    auth: true,
+    fields: z.object({ user_id: idField('用户') }),
+    handle({ db, fields, user }) {
+      const { added } = blockUser(db, user.id, fields.user_id)
+      return ok('', added ? '已拉黑' : '已在黑名单中')
+    },
+  }),
+  defineHandler({
+    path: 'blacklist/remove',
+    auth: true,
+    fields: z.object({ user_id: idField('用户') }),
+    handle({ db, fields, user }) {
+      unblockUser(db, user.id, fields.user_id)
+      return ok('', '已移除黑名单')
+    },
+  }),
+]
