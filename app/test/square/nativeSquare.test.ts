@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { on, sharedHooks } from '../../src/frame/events'
 import { stackPaths } from '../../src/frame/navigation'
-import { dynamic, fakeClock, flush, open, reachBottom, rows, showAgain } from './support'
+import { answer, dynamic, fakeClock, flush, open, reachBottom, rows, showAgain } from './support'
 
 let server: ServerDouble
 const page = (list: ReturnType<typeof dynamic>[], page_total?: number) => ({ code: 0, msg: '', data: { data: list, ...(page_total === undefined ? {} : { page_total }) } })
@@ -38,6 +38,7 @@ describe('second square page', () => {
     await ui.tapSel('.tabbar-item[data-tab="0"]')
     expect(sharedHooks.jumpToGc).toBeUndefined()
     const second = await open('/pages/gc/index')
+    await flush(50)
     expect(typeof sharedHooks.jumpToGc).toBe('function')
     await second.tapSel('.tabbar-item[data-tab="0"]')
     await flush(100)
@@ -87,7 +88,7 @@ describe('second square page', () => {
     await ui.tapSel('[data-test="dynamic-menu"]', 0)
     await ui.tap('拉黑')
     expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => r.title)).toEqual(['提示'])
-    await ui.tap('确定')
+    await answer(ui, '确定')
     await flush()
     expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: 42 }])
     expect(ui.toasts()).toContain('已拉黑')

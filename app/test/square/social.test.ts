@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { BlockedUser, FanRow, FollowedTalent } from '@lumavio/contract'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { stackPaths } from '../../src/frame/navigation'
-import { fakeClock, flush, open, reachBottom, showAgain } from './support'
+import { answer, fakeClock, flush, open, reachBottom, showAgain } from './support'
 
 let server: ServerDouble
 let seq = 0
@@ -73,7 +73,7 @@ describe('follow list', () => {
     const ui = await open('/pages/my/follow')
     await ui.tapSel('[data-test="unfollow"]', 1)
     expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => [r.title, r.text])).toEqual([['提示', '确定要取消关注吗？']])
-    await ui.tap('确定')
+    await answer(ui, '确定')
     await flush()
     expect(server.callsTo('index/favor').map((c) => c.data)).toEqual([{ id: list[1]!.waiter_id }])
     expect(ui.toasts()).toContain('取消关注成功')
@@ -90,7 +90,7 @@ describe('follow list', () => {
     brk(server)
     const ui = await open('/pages/my/follow')
     await ui.tapSel('[data-test="unfollow"]', 0)
-    await ui.tap('确定')
+    await answer(ui, '确定')
     await flush()
     expect(ui.toasts().at(-1)).toBe(msg)
     expect(rowsShown('[data-test="follow-row"]')).toBe(2)
@@ -127,7 +127,7 @@ describe('blacklist', () => {
     const ui = await open('/pages/my/blacklist')
     expect(ui.text()).toContain('被拉黑1')
     await ui.tapSel('[data-test="unblock"]', 0)
-    await ui.tap('确定')
+    await answer(ui, '确定')
     await flush()
     expect(server.callsTo('blacklist/remove').map((c) => c.data)).toEqual([{ user_id: 901 }])
     expect(ui.toasts()).toContain('已移除黑名单')

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { defineHandler, ok, type Handler } from './handler'
+import { ops } from '@lumavio/contract'
+import { defineHandler, ok } from './handler'
 import { id as idField, page as pageField } from './fields'
 import { deleteDynamic, ownDynamics, pinDynamic, publishDynamic } from '../domain/dynamics'
 import { blockUser, unblockUser } from '../domain/blacklist'
@@ -42,80 +43,30 @@ const ownListFields = z.object({
   pageSize: z.coerce.number().int().min(1).max(50).optional(),
 })
 
-export const squareHandlers: Handler<any>[] = [
-  defineHandler({
-    path: 'dynamic/add',
-    auth: true,
-    fields: publishFields,
-    handle({ db, fields, user }) {
-      publishDynamic(db, user.id, fields)
-      return ok('', '发布成功，审核通过后展示在广场')
-    },
+const pageOnly = z.object({ page: pageField() })
+const userIdOnly = z.object({ user_id: idField('用户') })
+
+export const squareHandlers = [
+  defineHandler(ops.publishDynamic, publishFields, ({ db, fields, user }) => {
+    publishDynamic(db, user.id, fields)
+    return ok('', '发布成功，审核通过后展示在广场')
   }),
-  defineHandler({
-    path: 'dynamic/index',
-    auth: true,
-    fields: ownListFields,
-    handle({ db, fields, user }) {
-      return ok(ownDynamics(db, user.id, fields.type, fields.page, fields.pageSize ?? 10), '获取成功')
-    },
+  defineHandler(ops.getOwnDynamics, ownListFields, ({ db, fields, user }) =>
+    ok(ownDynamics(db, user.id, fields.type, fields.page, fields.pageSize ?? 10), '获取成功'),
+  ),
+  defineHandler(ops.pinDynamic, z.object({ id: idField('动态'), state: zeroOne('置顶状态参数错误') }), ({ db, fields, user }) =>
+    ok('', pinDynamic(db, user.id, fields.id, fields.state === 1)),
+  ),
+  defineHandler(ops.deleteDynamic, z.object({ id: idField('动态') }), ({ db, fields, user }) => ok('', deleteDynamic(db, user.id, fields.id))),
+  defineHandler(ops.getFollowedTalents, pageOnly, ({ db, fields, user }) => ok(followingList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.getFans, pageOnly, ({ db, fields, user }) => ok(fansList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.getBlacklist, pageOnly, ({ db, fields, user }) => ok(blacklistList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.blockUser, userIdOnly, ({ db, fields, user }) => {
+    const { added } = blockUser(db, user.id, fields.user_id)
+    return ok('', added ? '已拉黑' : '已在黑名单中')
   }),
-  defineHandler({
-    path: 'dynamic/istop',
-    auth: true,
-    fields: z.object({ id: idField('动态'), state: zeroOne('置顶状态参数错误') }),
-    handle({ db, fields, user }) {
-      return ok('', pinDynamic(db, user.id, fields.id, fields.state === 1))
-    },
-  }),
-  defineHandler({
-    path: 'dynamic/delete',
-    auth: true,
-    fields: z.object({ id: idField('动态') }),
-    handle({ db, fields, user }) {
-      return ok('', deleteDynamic(db, user.id, fields.id))
-    },
-  }),
-  defineHandler({
-    path: 'user/favor',
-    auth: true,
-    fields: z.object({ page: pageField() }),
-    handle({ db, fields, user }) {
-      return ok(followingList(db, user.id, fields.page), '获取成功')
-    },
-  }),
-  defineHandler({
-    path: 'waiter/favor',
-    auth: true,
-    fields: z.object({ page: pageField() }),
-    handle({ db, fields, user }) {
-      return ok(fansList(db, user.id, fields.page), '获取成功')
-    },
-  }),
-  defineHandler({
-    path: 'blacklist/index',
-    auth: true,
-    fields: z.object({ page: pageField() }),
-    handle({ db, fields, user }) {
-      return ok(blacklistList(db, user.id, fields.page), '获取成功')
-    },
-  }),
-  defineHandler({
-    path: 'blacklist/add',
-    auth: true,
-    fields: z.object({ user_id: idField('用户') }),
-    handle({ db, fields, user }) {
-      const { added } = blockUser(db, user.id, fields.user_id)
-      return ok('', added ? '已拉黑' : '已在黑名单中')
-    },
-  }),
-  defineHandler({
-    path: 'blacklist/remove',
-    auth: true,
-    fields: z.object({ user_id: idField('用户') }),
-    handle({ db, fields, user }) {
-      unblockUser(db, user.id, fields.user_id)
-      return ok('', '已移除黑名单')
-    },
+  defineHandler(ops.unblockUser, userIdOnly, ({ db, fields, user }) => {
+    unblockUser(db, user.id, fields.user_id)
+    return ok('', '已移除黑名单')
   }),
 ]

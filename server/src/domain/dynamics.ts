@@ -1,5 +1,6 @@
+import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
 import type { DB } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import { dynamicRecord } from '../api/discovery'
 import { findUpload, isOwnPicture } from './uploads'
 import {
@@ -16,7 +17,6 @@ import {
 
 export const CONTENT_MAX = 500
 export const ADDRESS_MAX = 100
-export const PHOTOS_MAX = 9
 
 export const REVIEW_STATE_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' }
 
@@ -58,7 +58,7 @@ export function publishDynamic(db: DB, userId: number, f: PublishFields): number
   if (f.type === 0) {
     if (videos.length) throw new ApiError('图文动态不能带视频')
     if (!images.length) throw new ApiError('请上传图片')
-    if (images.length > PHOTOS_MAX) throw new ApiError(`最多上传${PHOTOS_MAX}张图片`)
+    if (images.length > DYNAMIC_PHOTOS_MAX) throw new ApiError(`最多上传${DYNAMIC_PHOTOS_MAX}张图片`)
     if (!images.every((u) => isOwnPicture(db, u, userId))) throw new ApiError('图片无效，请重新上传')
   } else {
     if (images.length) throw new ApiError('视频动态不能带图片')
@@ -79,13 +79,11 @@ export function publishDynamic(db: DB, userId: number, f: PublishFields): number
   })
 }
 
-function ownRecord(r: OwnDynamicRow, nowSeconds?: number) {
-  return { ...dynamicRecord(r, nowSeconds), status_name: REVIEW_STATE_NAMES[r.status] ?? '', review_reason: r.review_reason }
+function ownRecord(r: OwnDynamicRow, nowSeconds?: number): OwnDynamicRecord {
+  return { ...dynamicRecord(r, nowSeconds), status: r.status, status_name: REVIEW_STATE_NAMES[r.status] ?? '', review_reason: r.review_reason }
 }
 
-export type OwnDynamicRecord = ReturnType<typeof ownRecord>
-
-export function ownDynamics(db: DB, userId: number, type: 0 | 1, page: number, size: number) {
+export function ownDynamics(db: DB, userId: number, type: 0 | 1, page: number, size: number): OwnDynamicPage {
   const { rows, total } = ownDynamicsPage(db, userId, type, page, size)
   const t = Math.floor(Date.now() / 1000)
   return { data: rows.map((r) => ownRecord(r, t)), total, page_total: Math.ceil(total / size), page }

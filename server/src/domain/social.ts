@@ -1,5 +1,5 @@
 import type { DB } from '../db/open'
-import { ageOf, formatTime } from '../api/discovery'
+import { ageOf, formatChinaTime } from './time'
 import { blacklistCount, blacklistPage, fansPage, followCounts, followingPage, serviceNamesOf } from '../db/repos/social'
 
 export const SOCIAL_PAGE_SIZE = 10
@@ -21,7 +21,7 @@ export function followingList(db: DB, userId: number, page: number) {
       user: {
         id: r.talent_user_id,
         gender: r.gender,
-        age: ageOf(r.birthday),
+        age: ageOf(r.birthday) ?? '',
         height: r.height,
         weight: r.weight,
         address_info: r.address || r.city_name || '',
@@ -38,7 +38,7 @@ export function fansList(db: DB, userId: number, page: number) {
   return {
     data: rows.map((r) => ({
       id: r.id,
-      user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday), birthday: r.birthday },
+      user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '', birthday: r.birthday },
     })),
     total: followCounts(db, userId).fans,
   }
@@ -51,8 +51,8 @@ export function blacklistList(db: DB, userId: number, page: number) {
     data: rows.map((r) => ({
       id: r.id,
       user_id: r.user_id,
-      user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) },
-      add_time: formatTime(r.created_at),
+      user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '' },
+      add_time: formatChinaTime(r.created_at, false),
     })),
     total: blacklistCount(db, userId),
   }

@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Migration } from './types'
 
 /**
  * The square's review notes and the blacklist.
@@ -20,10 +20,12 @@ CREATE TABLE IF NOT EXISTS blacklist (
 CREATE INDEX IF NOT EXISTS blacklist_blocked ON blacklist(blocked_user_id, user_id);
 `
 
-export default {
+const squareSocial: Migration = {
   version: 2,
   name: 'square_social',
-  up(db: DB): void {
+  up(db) {
     db.exec(ddl)
   },
 }
+
+export default squareSocial
