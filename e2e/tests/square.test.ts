@@ -8,6 +8,7 @@ import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harne
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../../server', import.meta.url))
+const shot = (name: string) => fileURLToPath(new URL(`../../docs/screenshots/square/${name}.png`, import.meta.url))
 
 describe.skipIf(!hasBrowser())('the square: post with three photos, review, block', () => {
   const stack = useStack()
@@ -45,7 +46,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await stack.signIn(tp, '13900000001', '#/pages/gc/gc')
     await tp.evaluate(() => localStorage.setItem('lumavio:city', JSON.stringify('许昌市')))
     await top(tp).locator('[data-test="square-add"]').click()
-    await poll(() => hashPath(tp.url())).toBe('pages/gc/add')
+    await poll(() => hashPath(tp.url())).toBe('/pages/gc/add')
 
     const text = `周末去春秋广场看灯会 ${Date.now()}`
     await top(tp).locator('[data-test="post-content"] textarea').fill(text)
@@ -62,10 +63,11 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     const placeName = await place.getAttribute('data-place')
     await place.click()
     await poll(() => top(tp).locator('[data-test="post-address"] input').inputValue()).toBe(`许昌市${placeName}`)
-    await tp.screenshot({ path: fileURLToPath(new URL('../../docs/screenshots/square/post-form.png', import.meta.url)) })
+    await poll(() => tp.locator('.place-chooser').isVisible()).toBe(false)
+    await tp.screenshot({ path: shot('post-form') })
     await top(tp).locator('[data-test="post-submit"]').click()
     await toastShown(tp, '审核')
-    await poll(() => hashPath(tp.url())).toBe('pages/gc/gc')
+    await poll(() => hashPath(tp.url())).toBe('/pages/gc/gc')
 
     const row = stack.db.prepare('SELECT id, status, images FROM dynamics WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(talentId) as { id: number; status: number; images: string }
     expect(row.status).toBe(0)
@@ -88,7 +90,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     const card = top(cp).locator('[data-test="dynamic-card"]', { hasText: text })
     await card.waitFor()
     await poll(() => card.locator('[data-test="dynamic-photos"] img').count()).toBe(3)
-    await cp.screenshot({ path: fileURLToPath(new URL('../../docs/screenshots/square/second-square.png', import.meta.url)) })
+    await cp.screenshot({ path: shot('second-square') })
     await card.locator('[data-test="dynamic-menu"]').click()
     await cp.locator('.van-action-sheet__item', { hasText: '拉黑' }).click()
     await cp.locator('.van-dialog__confirm').click()
@@ -104,6 +106,33 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await cp.goto(`${stack.url}#/pages/my/blacklist`)
     await top(cp).locator('[data-test="blocked-row"]').first().waitFor()
     expect(await top(cp).locator('[data-test="blocked-row"]').count()).toBe(1)
-    await cp.screenshot({ path: fileURLToPath(new URL('../../docs/screenshots/square/blacklist.png', import.meta.url)) })
+    await cp.screenshot({ path: shot('blacklist') })
+  })
+
+  it('the management list and the follow and fans lists show what the server and the mine page\'s figures say', async () => {
+    const talentToken = stack.tokenFor('13900000001')
+    const tp = await stack.phone()
+    await stack.signIn(tp, '13900000001', '#/pages/my/dynamicManagement')
+    await top(tp).locator('[data-test="own-dynamic"]').first().waitFor()
+    await tp.screenshot({ path: shot('dynamic-management') })
+    const own = await stack.post('dynamic/index', { type: 0, page: 1, pageSize: 10 }, talentToken)
+    expect(await top(tp).locator('[data-test="own-dynamic"]').count()).toBe(own.data.data.length)
+
+    // a talent with fans
+    const fans = Number((await stack.post('user/userinfo', {}, stack.tokenFor('13900000002'))).data.waiter_fans)
+    expect(fans).toBeGreaterThan(0)
+    const fp = await stack.phone()
+    await stack.signIn(fp, '13900000002', '#/pages/my/fans')
+    await top(fp).locator('[data-test="fan-row"]').first().waitFor()
+    expect(await top(fp).locator('[data-test="fan-row"]').count()).toBe(Math.min(10, fans))
+    await fp.screenshot({ path: shot('fans') })
+
+    const cp = await stack.phone()
+    const following = (await stack.post('user/userinfo', {}, stack.tokenFor('13800000001'))).data.waiter_favor
+    expect(Number(following)).toBeGreaterThan(0)
+    await stack.signIn(cp, '13800000001', '#/pages/my/follow')
+    await top(cp).locator('[data-test="follow-row"]').first().waitFor()
+    expect(await top(cp).locator('[data-test="follow-row"]').count()).toBe(Number(following))
+    await cp.screenshot({ path: shot('follow') })
   })
 })

@@ -4,6 +4,7 @@ import { push, stackPaths } from '../../src/frame/navigation'
 import { setMediaPicker } from '../../src/platform/media'
 import { storeSet } from '../../src/utils/store'
 import { fakeClock, flush, installPicker, open, photos, picker, video } from './support'
+import { stubLocation } from '../discovery/support'
 
 // jsdom has no canvas: the compression is the platform's, stand it in
 vi.mock('../../src/utils/zipImage', () => ({
@@ -17,6 +18,7 @@ const uploaded = () => ({ code: 0, msg: '上传成功', data: { url: `/uploads/f
 beforeEach(() => {
   fakeClock()
   installPicker()
+  stubLocation({ latitude: 34.024406, longitude: 113.822177 })
   n = 0
   storeSet('city', '许昌市')
   server = scriptServer()
