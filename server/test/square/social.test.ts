@@ -60,6 +60,10 @@ describe('blacklist', () => {
     expect((await w.s.post('user/favor', { page: 1 }, w.alice.token)).data.total).toBe(1)
     await w.s.post('blacklist/add', { user_id: w.alice.id }, w.talent.token)
     expect((await w.s.post('user/favor', { page: 1 }, w.alice.token)).data).toEqual({ data: [], total: 0 })
+    // and cannot follow again while the block stands
+    expect(await w.s.post('index/favor', { id: w.talent.waiterId }, w.alice.token)).toEqual({ code: 1, msg: '你们之间有拉黑关系，无法关注', data: '' })
+    await w.s.post('blacklist/remove', { user_id: w.alice.id }, w.talent.token)
+    expect(await w.s.post('index/favor', { id: w.talent.waiterId }, w.alice.token)).toMatchObject({ code: 0, msg: '关注成功' })
   })
 })
 
