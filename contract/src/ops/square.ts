@@ -2,6 +2,7 @@ import type { NumLike } from '../envelope'
 import type { BlockedUser, FanRow, FollowedTalent, OwnDynamicPage, SocialPage } from '../square'
 import { signedIn, type NoData } from '../op'
 import type { IdFields } from './discovery'
+import type { UserIdFields } from './messages'
 
 /** The most photos of one dynamic. */
 export const DYNAMIC_PHOTOS_MAX = 9
@@ -35,10 +36,6 @@ export interface PinDynamicFields {
 
 export interface PageFields {
   page: number
-}
-
-export interface UserIdFields {
-  user_id: NumLike
 }
 
 export const squareOps = {

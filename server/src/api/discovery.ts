@@ -9,7 +9,7 @@ import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField } from './fields'
 import { followCounts } from '../db/repos/social'
-import { isBlocked } from '../domain/blacklist'
+import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, formatChinaTime, friendlyTime } from '../domain/time'
 import { distanceMeters, distanceText } from '../domain/geo'
 
@@ -256,7 +256,7 @@ export const discoveryHandlers = [
     const result = db.transaction(() => {
       if (repo.unfollow(db, user.id, w.id)) return { is_favor: 0, msg: '已取消关注' }
       if (w.status !== 1) throw new ApiError('该达人不存在或已下架')
-      if (isBlocked(db, user.id, w.user_id)) throw new ApiError('你们之间有拉黑关系，无法关注')
+      if (blockedEitherWay(db, user.id, w.user_id)) throw new ApiError('你们之间有拉黑关系，无法关注')
       repo.follow(db, user.id, w.id)
       return { is_favor: 1, msg: '关注成功' }
     })()

@@ -1,12 +1,18 @@
 import type { DB } from '../db/open'
 import { ApiError } from './errors'
-import { blockExists, deleteBlock, dropFollowsBetween, insertBlock, userExists } from '../db/repos/social'
+import { blockExists, deleteBlock, dropFollowsBetween, hasBlock, insertBlock, userExists } from '../db/repos/social'
 
 /**
- * True when either user has blocked the other. The chat service asks this before it delivers a
- * message; the square leaves out the dynamics of such a pair.
+ * Whether `a` has put `b` on the blacklist. The chat service asks it both ways before it delivers
+ * a message (and tells each side which of them blocked); the block itself works both ways.
  */
 export function isBlocked(db: DB, a: number, b: number): boolean {
+  if (!a || !b || a === b) return false
+  return hasBlock(db, a, b)
+}
+
+/** Whether either of the two has blocked the other: then neither sees nor follows the other. */
+export function blockedEitherWay(db: DB, a: number, b: number): boolean {
   if (!a || !b || a === b) return false
   return blockExists(db, a, b)
 }

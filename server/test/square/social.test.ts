@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { now } from '../../src/db/open'
-import { isBlocked } from '../../src/domain/blacklist'
+import { blockedEitherWay, isBlocked } from '../../src/domain/blacklist'
 import { createUser } from '../helpers'
 import { squareWorld, type SquareWorld } from './fixture'
 
@@ -23,7 +23,9 @@ describe('blacklist', () => {
     // the talent profile's list of the talent's dynamics too
     const profile = await w.s.post('index/dynamic', { user_id: w.talent.id, page: 1 }, w.alice.token)
     expect(profile.data.data).toEqual([])
-    expect([isBlocked(w.s.db, w.alice.id, w.talent.id), isBlocked(w.s.db, w.talent.id, w.alice.id), isBlocked(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, true, false])
+    // who blocked whom, for the chat's texts; and the block between them either way
+    expect([isBlocked(w.s.db, w.alice.id, w.talent.id), isBlocked(w.s.db, w.talent.id, w.alice.id), isBlocked(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, false, false])
+    expect([blockedEitherWay(w.s.db, w.alice.id, w.talent.id), blockedEitherWay(w.s.db, w.talent.id, w.alice.id), blockedEitherWay(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, true, false])
   })
 
   it('lists the blocked users of the owner only; only the blocker removes a block', async () => {

@@ -1,3 +1,4 @@
+import type { DB } from '../open'
 import type { Migration } from './types'
 
 /**
@@ -5,9 +6,7 @@ import type { Migration } from './types'
  * A blacklist row means `user_id` blocked `blocked_user_id`; the block works both ways (neither
  * sees the other's dynamics, no chat between them) and only the blocker can lift it.
  */
-const ddl = /* sql */ `
-ALTER TABLE dynamics ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
-ALTER TABLE dynamics ADD COLUMN reviewed_at INTEGER;
+const tables = /* sql */ `
 CREATE INDEX IF NOT EXISTS dynamics_review ON dynamics(status, deleted, id);
 
 CREATE TABLE IF NOT EXISTS blacklist (
@@ -20,12 +19,22 @@ CREATE TABLE IF NOT EXISTS blacklist (
 CREATE INDEX IF NOT EXISTS blacklist_blocked ON blacklist(blocked_user_id, user_id);
 `
 
+const reviewColumns: [string, string][] = [
+  ['review_reason', "TEXT NOT NULL DEFAULT ''"],
+  ['reviewed_at', 'INTEGER'],
+]
+
+/** Adds what is missing only, so that 004 can run it again on a database that skipped it. */
+export function ensureSquareSocial(db: DB): void {
+  const have = new Set((db.pragma('table_info(dynamics)') as { name: string }[]).map((c) => c.name))
+  for (const [name, type] of reviewColumns) if (!have.has(name)) db.exec(`ALTER TABLE dynamics ADD COLUMN ${name} ${type}`)
+  db.exec(tables)
+}
+
 const squareSocial: Migration = {
   version: 2,
   name: 'square_social',
-  up(db) {
-    db.exec(ddl)
-  },
+  up: ensureSquareSocial,
 }
 
 export default squareSocial

@@ -87,6 +87,11 @@ export function dropFollowsBetween(db: DB, a: number, b: number): void {
 
 // ---------------------------------------------------------------- blacklist
 
+/** Whether `blocker` has put `blocked` on the blacklist. */
+export function hasBlock(db: DB, blocker: number, blocked: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM blacklist WHERE user_id = ? AND blocked_user_id = ?').get(blocker, blocked)
+}
+
 export function blockExists(db: DB, a: number, b: number): boolean {
   return !!sql(db, 'SELECT 1 FROM blacklist WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)')
     .get(a, b, b, a)
