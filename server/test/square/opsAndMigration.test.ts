@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import baseline from '../../src/db/migrations/001_baseline'
 import squareSocial from '../../src/db/migrations/002_square_social'
-import { migrations, type Migration } from '../../src/db/migrations'
 import { registerAllOps } from '../../src/ops/commands'
 import { clearOps, runOps } from '../../src/ops/registry'
 import { squareWorld, type SquareWorld } from './fixture'
@@ -66,19 +65,6 @@ describe('migration 002', () => {
     expect(schemaVersion(db)).toBe(2)
     expect(db.prepare('SELECT content, status, review_reason, reviewed_at FROM dynamics').all()).toEqual([{ content: '旧动态', status: 1, review_reason: '', reviewed_at: null }])
     expect(() => db.prepare('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)').run()).toThrow(/CHECK/)
-    db.close()
-  })
-
-  it('catches up a database that passed version 2 while it was an empty step', () => {
-    const db = new Database(':memory:')
-    const empty2: Migration = { version: 2, name: 'square_social (not merged yet)', up() {} }
-    migrate(db, [baseline, empty2, migrations[2]!])
-    expect(schemaVersion(db)).toBe(3)
-    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'blacklist'").get()).toBeUndefined()
-    expect(migrate(db)).toEqual(migrations.slice(3).map((m) => m.version))
-    db.prepare("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '1', 'a', 'N1', 1), (2, '2', 'b', 'N2', 1)").run()
-    db.prepare('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 2, 1)').run()
-    expect((db.pragma('table_info(dynamics)') as { name: string }[]).map((c) => c.name)).toEqual(expect.arrayContaining(['review_reason', 'reviewed_at']))
     db.close()
   })
 })

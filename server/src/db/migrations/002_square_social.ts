@@ -24,8 +24,8 @@ const reviewColumns: [string, string][] = [
   ['reviewed_at', 'INTEGER'],
 ]
 
-/** Adds what is missing only, so that 004 can run it again on a database that skipped it. */
-export function ensureSquareSocial(db: DB): void {
+/** Adds only what is missing. */
+function ensureSquareSocial(db: DB): void {
   const have = new Set((db.pragma('table_info(dynamics)') as { name: string }[]).map((c) => c.name))
   for (const [name, type] of reviewColumns) if (!have.has(name)) db.exec(`ALTER TABLE dynamics ADD COLUMN ${name} ${type}`)
   db.exec(tables)

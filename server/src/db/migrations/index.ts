@@ -2,14 +2,12 @@ import type { Migration } from './types'
 import baseline from './001_baseline'
 import squareSocial from './002_square_social'
 import imConversations from './003_im_conversations'
-import squareSocialAgain from './004_square_social_again'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
   baseline,
   squareSocial,
   imConversations,
-  squareSocialAgain,
 ]
 
 export type { Migration }
