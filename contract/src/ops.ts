@@ -4,6 +4,7 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { squareOps } from './ops/square'
 import { messageOps } from './ops/messages'
 import { walletOps } from './ops/wallet'
 
@@ -14,6 +15,7 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/square'
 export * from './ops/messages'
 export * from './ops/wallet'
 
@@ -29,6 +31,7 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...squareOps,
   ...messageOps,
   ...walletOps,
 }
