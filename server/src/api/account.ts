@@ -12,8 +12,14 @@ import { buildUserInfo } from '../domain/userInfo'
 import { issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
 /** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
-const raw = (max: number, label: string) => z.coerce.string().max(max, `${label}过长`).optional().default('')
-const trimmed = (max: number, label: string) => z.coerce.string().trim().max(max, `${label}过长`).optional().default('')
+const textOf = (trim: boolean) => (max: number, label: string) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === undefined || v === null ? '' : trim ? String(v).trim() : String(v)))
+    .pipe(z.string().max(max, `${label}过长`))
+const raw = textOf(false)
+const trimmed = textOf(true)
 
 export const FAILURE_WINDOW_S = 15 * 60
 export const MAX_FAILURES = 5
