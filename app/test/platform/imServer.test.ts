@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { WsImClient, type ImError } from '../../src/platform/im/wsClient'
 import type { ImMessage } from '../../src/platform/im/types'
-import { startTestServer, createUser, type TestServer } from '../../../server/test/helpers'
-import { makeUserSig } from '../../../server/src/im/userSig'
+import { startTestServer, createUser, imSigOf, type TestServer } from '../../../server/test/helpers'
 
 // The client against the real IM service of our server, in process on a free port. The server
 // reads its files by module URL, so this runs under node; the shared setup clears a storage.
@@ -46,8 +45,8 @@ describe('the IM client on our IM service', () => {
     const b = createUser(server, { is_waiter: 1 })
     const ca = client()
     const cb = client()
-    await ca.login({ userID: String(a.id), userSig: makeUserSig(a.id, server.config.secrets.imKey) })
-    await cb.login({ userID: String(b.id), userSig: makeUserSig(b.id, server.config.secrets.imKey) })
+    await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
+    await cb.login({ userID: String(b.id), userSig: imSigOf(server, b) })
     const got = new Promise<ImMessage[]>((resolve) => cb.on('MESSAGE_RECEIVED', (ev) => resolve(ev.data)))
     const msg = ca.createTextMessage({ to: String(b.id), payload: { text: '明天见' } })
     await ca.sendMessage(msg)

@@ -1,5 +1,5 @@
 export { registerIm } from './socket'
 export { setImChargeRule, type ImChargeRule, type ImChargeContext, type ImChargeVerdict } from './charge'
 export { listConversations, unreadImTotal, insertImMessage, markConversationRead, messagePage, conversationIdOf } from './store'
-export { makeUserSig, checkUserSig } from './userSig'
+export { issueImSig, verifyImSig } from '../domain/imSig'
 export * from './protocol'

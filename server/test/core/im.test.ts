@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { makeUserSig } from '../../src/im/userSig'
+import { issueImSig } from '../../src/domain/imSig'
 import { listConversations, setImChargeRule, type ImWireMessage } from '../../src/im'
 
 let s: TestServer
@@ -66,7 +66,11 @@ async function connect(): Promise<Client> {
   }
 }
 
-const sig = (id: number) => makeUserSig(id, s.config.secrets.imKey)
+/** The chat signature of the user's newest session, as its user record gives it. */
+function sig(id: number): string {
+  const row = s.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT 1').get(id) as { token_hash: string } | undefined
+  return issueImSig(s.config.secrets.imKey, id, row?.token_hash ?? '')
+}
 
 async function signedIn(userId: number): Promise<Client> {
   const c = await connect()
