@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwo
 import { requireMobile, sendCode, useCode, WrongCode } from '../domain/sms'
 import { rateLimit } from '../domain/throttle'
 import { buildUserInfo } from '../domain/userInfo'
+import { isOwnPicture } from '../domain/uploads'
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
 /** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
@@ -98,8 +99,9 @@ function isDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
 }
 
-function isSafeAvatar(url: string): boolean {
-  return /^(https?:\/\/|\/(?!\/)|data:image\/(png|jpeg|webp|gif|svg\+xml)[;,])/i.test(url)
+/** An avatar is a picture the user uploaded here (its size bounded by the upload), or the one they have. */
+function isAcceptableAvatar(db: DB, userId: number, url: string): boolean {
+  return isOwnPicture(db, url, userId) || repo.avatarOf(db, userId) === url
 }
 
 // ------------------------------------------------------------------ handlers
@@ -242,7 +244,7 @@ export const accountHandlers = [
     nickname: trimmed(64, '昵称'),
     gender: trimmed(4, '性别'),
     birthday: trimmed(16, '生日'),
-    avatar: z.coerce.string().trim().max(1_000_000, '头像地址过长').optional(),
+    avatar: trimmed(4000, '头像地址'),
   }), ({ db, fields, user }) => {
     if (!fields.nickname) throw new ApiError('请输入昵称')
     if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
@@ -251,7 +253,7 @@ export const accountHandlers = [
     if (!isDate(fields.birthday) || fields.birthday < BIRTHDAY_MIN || fields.birthday > BIRTHDAY_MAX) {
       throw new ApiError('生日不在可选范围内')
     }
-    if (fields.avatar && !isSafeAvatar(fields.avatar)) throw new ApiError('头像地址无效')
+    if (fields.avatar && !isAcceptableAvatar(db, user.id, fields.avatar)) throw new ApiError('头像地址无效')
     repo.saveProfile(db, user.id, { nickname: fields.nickname, gender: Number(fields.gender), birthday: fields.birthday, avatar: fields.avatar || null })
     return ok('', '保存成功')
   }),

@@ -101,8 +101,14 @@ interface WaiterRow {
   status: number
 }
 
+/** The talent record; its status reads 0 as well when the talent's account is closed. */
 function waiterById(db: DB, id: number): WaiterRow | undefined {
-  return db.prepare('SELECT id, user_id, online_type, lat, lng, min_hour, status FROM waiters WHERE id = ?').get(id) as WaiterRow | undefined
+  return db
+    .prepare(
+      `SELECT w.id, w.user_id, w.online_type, w.lat, w.lng, w.min_hour, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status
+       FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+    )
+    .get(id) as WaiterRow | undefined
 }
 
 /** The talent of an options request: by talent id, else by a talent's service entry id. */
