@@ -65,8 +65,7 @@ export function sendCode(db: DB, config: ServerConfig, mobile: string, purpose: 
   if (last && t - last.created_at < RESEND_INTERVAL_S) {
     throw new ApiError(`验证码已发送，请${RESEND_INTERVAL_S - (t - last.created_at)}秒后再试`)
   }
-  const sentLastMinute = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(t - 60) as { n: number }).n
-  if (sentLastMinute >= SENDS_PER_MINUTE || !rateLimit(db, 'sms-send', SENDS_PER_SOURCE_PER_MINUTE, 60).take(source, t)) {
+  if (!rateLimit(db, 'sms-send', SENDS_PER_SOURCE_PER_MINUTE, 60).take(source, t) || !rateLimit(db, 'sms-send-all', SENDS_PER_MINUTE, 60).take('', t)) {
     throw new ApiError('验证码发送过于频繁，请稍后再试')
   }
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
