@@ -65,10 +65,14 @@ function recordFailure(db: DB, accounts: string[], source: string): void {
   }
 }
 
-function clearFailures(db: DB, accounts: string[], source: string): void {
+/**
+ * A sign-in that succeeded forgets this address's failures; those of the account as a whole run
+ * out, unless the owner proved themselves with a code (`everywhere`, a reset).
+ */
+function clearFailures(db: DB, accounts: string[], source: string, everywhere = false): void {
   for (const a of accounts.map(failureKey)) {
-    repo.clearFailures(db, a)
     repo.clearFailures(db, pairKey(a, source))
+    if (everywhere) repo.clearFailures(db, a)
   }
 }
 
@@ -232,7 +236,7 @@ export const accountHandlers = [
       // whoever knew the old password is signed out everywhere
       revokeAllTokens(db, user.id)
     })()
-    clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip)
+    clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
     return ok('', '密码修改成功，请重新登录')
   }),
 

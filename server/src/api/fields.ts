@@ -53,13 +53,14 @@ export const pageSize = () => numeric('每页条数参数错误', (n) => isInt(n
 
 const asText = (v: string | number) => (typeof v === 'number' ? String(v) : v).trim()
 
-export const text = (max = 200) => scalar.transform(asText).pipe(z.string().max(max, `内容不能超过${max}个字`))
-export const optionalText = (max = 200) =>
+/** A text, trimmed; a missing one reads as '' so that the handler says what is missing. */
+export const text = (max = 200) =>
   z
     .union([scalar, z.null()])
     .optional()
     .transform((v) => (v === undefined || v === null ? '' : asText(v)))
     .pipe(z.string().max(max, `内容不能超过${max}个字`))
+export const optionalText = text
 
 export const latitude = () => numeric('纬度参数错误', (n) => n >= -90 && n <= 90).refine((n) => n !== undefined, '纬度参数错误').transform((n) => n!)
 export const longitude = () => numeric('经度参数错误', (n) => n >= -180 && n <= 180).refine((n) => n !== undefined, '经度参数错误').transform((n) => n!)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ZodTypeAny } from 'zod'
 import { allHandlers } from '../../src/api'
+import { id, latitude, MAX_PAGE, page, pageSize, text } from '../../src/api/fields'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 
 let s: TestServer
@@ -55,5 +56,30 @@ describe('hostile field values', () => {
   ])('refuses %s', async (_what, body, msg) => {
     const path = 'nickname' in body ? 'user/saveprofile' : 'serviceorder/pay'
     expect(await s.post(path, body, token)).toMatchObject({ code: 1, msg })
+  })
+})
+
+describe('the field helpers every handler builds on', () => {
+  const cases: [string, ZodTypeAny, unknown, unknown][] = [
+    ['text takes a text, trimmed', text(10), ' 小鹿 ', '小鹿'],
+    ['text takes a number as its digits', text(10), 42, '42'],
+    ['text reads a missing field as empty', text(10), undefined, ''],
+    ['text refuses a list', text(10), ['小鹿'], undefined],
+    ['text refuses an object with its own toString', text(10), { toString: 'x' }, undefined],
+    ['text refuses one too long', text(3), 'abcd', undefined],
+    ['id takes a numeric text', id(), '12', 12],
+    ['id refuses a list holding a number', id(), [12], undefined],
+    ['id refuses a number past safe integers', id(), 2 ** 60, undefined],
+    ['id refuses zero', id(), 0, undefined],
+    ['page reads a missing field as the first page', page(), undefined, 1],
+    ['page takes the deepest page', page(), MAX_PAGE, MAX_PAGE],
+    ['page refuses one beyond it', page(), MAX_PAGE + 1, undefined],
+    ['pageSize refuses more than 50', pageSize(), 51, undefined],
+    ['latitude refuses a text that is no number', latitude(), 'north', undefined],
+  ]
+  it.each(cases)('%s', (_what, schema, input, output) => {
+    const r = schema.safeParse(input)
+    if (output === undefined) expect(r.success).toBe(false)
+    else expect(r).toMatchObject({ success: true, data: output })
   })
 })
