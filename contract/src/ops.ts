@@ -5,6 +5,7 @@ import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
 import { messageOps } from './ops/messages'
+import { walletOps } from './ops/wallet'
 
 export * from './op'
 export * from './ops/frame'
@@ -14,6 +15,7 @@ export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
 export * from './ops/messages'
+export * from './ops/wallet'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -28,6 +30,7 @@ export const ops = {
   ...orderOps,
   ...uploadOps,
   ...messageOps,
+  ...walletOps,
 }
 
 export type Ops = typeof ops
@@ -41,8 +44,5 @@ export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
   Object.values(uploadOps).map((o) => [o.path, o.part]),
 )
 
-/**
- * The pay paths whose address carries `application_client_type`. The recharge's pay path joins
- * the table with the wallet; the client's address rule already knows it.
- */
-export const payPaths: readonly string[] = [ops.payServiceOrder.path, 'recharge/pay']
+/** The pay paths whose address carries `application_client_type`. */
+export const payPaths: readonly string[] = [ops.payServiceOrder.path, ops.payRecharge.path]

@@ -1,7 +1,9 @@
 import { ordersOps } from './orders'
 import { registerOps } from './registry'
+import { withdrawalsOps } from './withdrawals'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
+  registerOps('withdrawals', withdrawalsOps)
 }
