@@ -360,13 +360,15 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
 
 /**
  * Whether an unpaid order may still be paid: it holds its slot (an extension has none), and no
- * booking made since its hold ran out reaches into its hours.
+ * booking made since its hold ran out reaches into its hours. An order that is neither booked on a
+ * slot nor an extension (demo or hand-entered data) is not checked.
  */
 export function orderKeepsItsTime(db: DB, orderId: number, at = now()): boolean {
-  const o = db.prepare('SELECT id, waiter_id, slot_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
-    | { id: number; waiter_id: number; slot_id: number | null; start_at: number | null; hours: number }
+  const o = db.prepare('SELECT id, waiter_id, slot_id, parent_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
+    | { id: number; waiter_id: number; slot_id: number | null; parent_id: number | null; start_at: number | null; hours: number }
     | undefined
   if (!o) return false
+  if (o.slot_id === null && o.parent_id === null) return true
   if (o.slot_id !== null) {
     const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(o.slot_id) as { booked_order_id: number | null } | undefined
     if (slot?.booked_order_id !== o.id) return false
