@@ -4,6 +4,9 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { squareHandlers } from './square'
+import { messageHandlers } from './messages'
+import { walletHandlers } from './wallet'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -12,4 +15,7 @@ export const allHandlers: Handler[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...squareHandlers,
+  ...messageHandlers,
+  ...walletHandlers,
 ]
