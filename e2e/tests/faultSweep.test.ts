@@ -38,7 +38,7 @@ interface Ids {
 const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
 
 const fillLogin = async (page: Page): Promise<void> => {
-  await top(page).locator('input[type="tel"]').fill('13800000001')
+  await top(page).locator('input[type="tel"]').fill('13800000002')
   await top(page).locator('input[type="password"]').fill('demo1234')
   const consent = top(page).locator('.ysxy')
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click({ position: { x: 10, y: 10 } })
