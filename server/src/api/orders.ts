@@ -6,7 +6,6 @@ import type { DB } from '../db/open'
 import type { Party } from '../domain/orderState'
 import { commentOfOrder, markMessagesRead, systemMessages } from '../db/repos/orders'
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
-import { onOrderPaid } from '../domain/orderEvents'
 import { paymentList } from '../domain/payment'
 import {
   applyPaidOrder,
@@ -23,8 +22,6 @@ import {
   setArrivalTime,
   startService,
 } from '../domain/orderLife'
-
-onOrderPaid(applyPaidOrder)
 
 const statusFilter = z
   .union([z.literal(''), z.coerce.number().int()])

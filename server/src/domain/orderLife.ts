@@ -1,10 +1,10 @@
-import { randomInt } from 'node:crypto'
 import { OrderStatus, type RenewalOrder } from '@lumavio/contract'
 import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { distanceMeters } from '../map/geo'
+import { distanceMeters } from './geo'
+import { newOrderNo } from './orderNo'
 import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import type { PaidOrder } from './orderEvents'
@@ -209,11 +209,6 @@ export function renewalLimit(db: DB, userId: number, orderId: number): number {
   return act(db, userId, orderId, 'renewOrder', (row) => maxRenewHours(db, row))
 }
 
-function newOrderNo(at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /** Creates the unpaid extension order; paying it adds the hours to the order. */
 export function renewOrder(db: DB, userId: number, orderId: number, count: number): RenewalOrder {
   return act(db, userId, orderId, 'renewOrder', (row) => {
@@ -222,8 +217,7 @@ export function renewOrder(db: DB, userId: number, orderId: number, count: numbe
     // only one extension waits for payment at a time
     db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(OrderStatus.cancelled, row.id, OrderStatus.unpaid)
     const at = now()
-    let orderNo = newOrderNo(at)
-    while (db.prepare('SELECT 1 FROM service_orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo(at)
+    const orderNo = newOrderNo(db, at)
     const fee = row.price_fen * count
     const info = db
       .prepare(

@@ -3,7 +3,7 @@ import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { onGatewayPaid, preparePayment, type Prepared } from '../pay/gateway'
+import { preparePayment, standInGateway, type PaidHandler, type PaymentGateway, type Prepared } from '../pay/gateway'
 import { orderKeepsItsTime } from './booking'
 import { emitOrderPaid } from './orderEvents'
 import { moveBalance } from './wallet'
@@ -55,8 +55,11 @@ export function markOrderPaid(db: DB, orderId: number, paymentId: number, paidFe
 
 export type PayResult = { kind: 'balance' } | { kind: 'gateway'; prepared: Prepared }
 
-/** `serviceorder/pay`: pays from the balance at once, or prepares a WeChat Pay / Alipay payment. */
-export function payServiceOrder(db: DB, payKey: string, userId: number, paymentId: number, orderId: number): PayResult {
+/**
+ * `serviceorder/pay`: pays from the balance at once, or prepares a WeChat Pay / Alipay payment
+ * with the app's gateway (a bare key means the stand-in signing with it).
+ */
+export function payServiceOrder(db: DB, gateway: PaymentGateway | string, userId: number, paymentId: number, orderId: number): PayResult {
   return db.transaction((): PayResult => {
     const order = orderById(db, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
@@ -74,7 +77,7 @@ export function payServiceOrder(db: DB, payKey: string, userId: number, paymentI
     if (paymentId !== PayMethod.wechat && paymentId !== PayMethod.alipay) throw new ApiError('请选择支付方式')
     // the gateways take no zero amounts; a fully discounted order is settled from the balance
     if (order.total_fen === 0) throw new ApiError('订单金额为0，请选择余额支付')
-    const prepared = preparePayment(db, payKey, {
+    const prepared = preparePayment(db, typeof gateway === 'string' ? standInGateway(gateway) : gateway, {
       provider: paymentId === PayMethod.wechat ? 'wxpay' : 'alipay',
       kind: 'service_order',
       refId: order.id,
@@ -88,10 +91,10 @@ export function payServiceOrder(db: DB, payKey: string, userId: number, paymentI
 
 // A notified payment whose order is no longer unpaid (paid another way, or closed meanwhile)
 // goes back to the payer's balance, so an order is never charged twice.
-onGatewayPaid('service_order', (db, tx) => {
+export const applyGatewayOrderPayment: PaidHandler = (db, tx) => {
   const paymentId = tx.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
   if (markOrderPaid(db, tx.ref_id, paymentId, tx.amount_fen)) return
   if (tx.amount_fen > 0) {
     moveBalance(db, { userId: tx.user_id, kind: 'normal_money', changeFen: tx.amount_fen, reason: '重复支付退回余额', orderId: tx.ref_id })
   }
-})
+}

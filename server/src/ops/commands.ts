@@ -1,0 +1,7 @@
+import { ordersOps } from './orders'
+import { registerOps } from './registry'
+
+/** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
+export function registerAllOps(): void {
+  registerOps('orders', ordersOps)
+}
