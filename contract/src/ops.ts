@@ -4,6 +4,7 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { promotionOps } from './ops/promotion'
 
 export * from './op'
 export * from './ops/frame'
@@ -12,6 +13,7 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/promotion'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -25,6 +27,7 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...promotionOps,
 }
 
 export type Ops = typeof ops

@@ -23,6 +23,8 @@ export interface ServerConfig {
   smsFixedCode: string
   /** Directory of the built client, served at `/`. */
   clientDir: string
+  /** Scheme and host the invitation links point at; empty: the address the request came to. */
+  inviteUrl?: string
   secrets: Secrets
 }
 
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsFixedCode: env.SMS_FIXED_CODE || '',
     clientDir: env.CLIENT_DIR ? resolve(base, env.CLIENT_DIR) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    inviteUrl: (env.INVITE_URL || '').replace(/\/+$/, ''),
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),

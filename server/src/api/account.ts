@@ -9,6 +9,7 @@ import { empty } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
 import { requireMobile, sendCode, useCode } from '../domain/sms'
 import { buildUserInfo } from '../domain/userInfo'
+import { closeAccountMoney } from '../domain/accountClosing'
 import { issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
 /** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
@@ -267,6 +268,7 @@ export const accountHandlers = [
   defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), ({ db, config, fields, user }) => {
     if (fields.verify) useCode(db, config, ownMobile(db, user.id), 'logout', fields.verify)
     db.transaction(() => {
+      closeAccountMoney(db, user.id)
       // the phone number and user name are freed so that the person may register again
       repo.closeAccount(db, user.id)
       revokeAllTokens(db, user.id)

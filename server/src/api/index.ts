@@ -4,6 +4,7 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { promotionHandlers } from './promotion'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -12,4 +13,5 @@ export const allHandlers: Handler[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...promotionHandlers,
 ]
