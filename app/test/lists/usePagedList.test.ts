@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { ApiResponse } from '@lumavio/contract'
 import { usePagedList, type EndRule, type PagedListOptions } from '../../src/composables/usePagedList'
 import PagedList from '../../src/components/PagedList.vue'
-import { uiLog } from '../../src/frame/ui'
+import { uiLog } from '../support/uiLog'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
 const ok = (data: unknown): ApiResponse => ({ code: 0, msg: '', data })

@@ -8,6 +8,8 @@ import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
 import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField } from './fields'
+import { ageOf, birthdayBounds, formatChinaTime, friendlyTime } from '../domain/time'
+import { distanceMeters, distanceText } from '../domain/geo'
 
 // ---------------------------------------------------------------- fields
 
@@ -35,76 +37,6 @@ const sizeOf = () => maybeNumber('每页条数', (n) => Number.isInteger(n) && n
 // ---------------------------------------------------------------- shared pieces
 
 const ONLINE_NAMES: Record<number, string> = { 1: '接单中', 0: '休息中', 2: '忙碌中' }
-
-/** Whole years between a yyyy-mm-dd birthday and today; '' when unknown. */
-export function ageOf(birthday: string, today = new Date()): number | '' {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '')
-  if (!m) return ''
-  let age = today.getFullYear() - Number(m[1])
-  const md = (today.getMonth() + 1) * 100 + today.getDate()
-  if (md < Number(m[2]) * 100 + Number(m[3])) age -= 1
-  return age >= 0 ? age : ''
-}
-
-function isoDate(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** The birthday bounds of an age band: born on or before `latest`, after `earliest`. */
-function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, today = new Date()) {
-  const shift = (years: number) => {
-    const d = new Date(today.getFullYear() - years, today.getMonth(), today.getDate())
-    return isoDate(d)
-  }
-  return {
-    latest: minAge === undefined ? undefined : shift(minAge),
-    earliest: maxAge === undefined ? undefined : shift(maxAge + 1),
-  }
-}
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
-}
-
-/** "850m" below a kilometre, "1.2km" up to 100 km, whole kilometres beyond. */
-export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.max(1, Math.round(metres))}m`
-  const km = metres / 1000
-  return km < 100 ? `${km.toFixed(1)}km` : `${Math.round(km)}km`
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Shifted so that the UTC fields read China time, whatever the machine's zone (as order times are). */
-function chinaDate(seconds: number): Date {
-  return new Date((seconds + 8 * 3600) * 1000)
-}
-
-/** yyyy-mm-dd hh:mm in China time. */
-export function formatTime(seconds: number): string {
-  const d = chinaDate(seconds)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
-/** A dynamic's publication time as people read it: 刚刚, minutes, hours, then the date. */
-export function friendlyTime(seconds: number, nowSeconds = now()): string {
-  const diff = nowSeconds - seconds
-  if (diff < 60) return '刚刚'
-  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`
-  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`
-  if (diff < 86400 * 7) return `${Math.floor(diff / 86400)}天前`
-  const d = chinaDate(seconds)
-  const n = chinaDate(nowSeconds)
-  const md = `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  return d.getUTCFullYear() === n.getUTCFullYear() ? md : `${d.getUTCFullYear()}-${md}`
-}
 
 function jsonList(text: string | null | undefined): string[] {
   try {
@@ -134,11 +66,11 @@ function card(row: TalentRow, services: Map<number, TalentService[]>, pos: Posit
     user_id: row.user_id,
     nickname: row.nickname,
     gender: row.gender,
-    age: ageOf(row.birthday),
+    age: ageOf(row.birthday) ?? '',
     height: row.height,
     images: row.images,
     avatar: row.avatar || row.images,
-    distance: hasPos ? distanceText(distanceMetres(pos.lat!, pos.lng!, row.lat!, row.lng!)) : '',
+    distance: hasPos ? distanceText(distanceMeters({ lat: pos.lat!, lng: pos.lng! }, { lat: row.lat!, lng: row.lng! })) : '',
     order_num: row.order_num,
     online_type: row.online_type,
     online_type_name: ONLINE_NAMES[row.online_type] ?? '',
@@ -189,7 +121,7 @@ export function dynamicRecord(r: DynamicRow, nowSeconds = now()): DynamicRecord 
     id: r.id,
     waiter_id: r.waiter_id ?? 0,
     user_id: r.user_id,
-    user: { avatar: r.avatar || r.w_images || '', nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) },
+    user: { avatar: r.avatar || r.w_images || '', nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '' },
     type: r.type,
     content: r.content,
     images: jsonList(r.images),
@@ -306,7 +238,7 @@ export const discoveryHandlers = [
         comments_data: repo.talentComments(db, row.id).map((c) => ({
           id: c.id,
           user: { user_name_view: maskName(c.nickname), avatar: c.avatar },
-          add_time_time: formatTime(c.created_at),
+          add_time_time: formatChinaTime(c.created_at, false),
           rating: c.rating,
           content: c.content,
         })),

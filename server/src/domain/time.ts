@@ -88,3 +88,15 @@ export function birthdayBounds(minAge: number | undefined, maxAge: number | unde
     earliest: maxAge === undefined ? undefined : shift(maxAge + 1),
   }
 }
+
+/** A dynamic's publication time as people read it: 刚刚, minutes, hours, then the date. */
+export function friendlyTime(seconds: number, nowSeconds = Math.floor(Date.now() / 1000)): string {
+  const diff = nowSeconds - seconds
+  if (diff < 60) return '刚刚'
+  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`
+  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`
+  if (diff < 86400 * 7) return `${Math.floor(diff / 86400)}天前`
+  const d = chinaParts(seconds)
+  const md = `${pad(d.month)}-${pad(d.day)} ${pad(d.hour)}:${pad(d.minute)}`
+  return d.year === chinaParts(nowSeconds).year ? md : `${d.year}-${md}`
+}
