@@ -1,5 +1,4 @@
-import { frame } from '../../frame/navigation'
-import type { PageEntry } from '../../frame/navigation'
+import { currentFrame, type PageEntry } from '../../frame/navigation'
 
 const CHAT_PATH = 'pages/msg/yhTim'
 
@@ -9,8 +8,9 @@ const CHAT_PATH = 'pages/msg/yhTim'
  */
 export function chatPeerUnder(page: PageEntry | undefined): number | undefined {
   if (!page) return undefined
-  const i = frame.stack.indexOf(page)
-  const below = i > 0 ? frame.stack[i - 1] : undefined
+  const stack = currentFrame().state.stack
+  const i = stack.indexOf(page)
+  const below = i > 0 ? stack[i - 1] : undefined
   if (below?.path !== CHAT_PATH) return undefined
   const id = Number(below.query.id)
   return Number.isInteger(id) && id > 0 ? id : undefined
