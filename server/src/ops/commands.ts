@@ -1,7 +1,10 @@
 import { ordersOps } from './orders'
+import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
+  registerOps('feedback', feedbackOps)
+  registerOps('joins', joinsOps)
 }

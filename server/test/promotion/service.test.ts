@@ -126,3 +126,22 @@ describe('account cancellation (safety/logout)', () => {
     expect((await w.server.post('user/fanscenter', { page: 1 }, w.customer.token)).data.total).toBe(0)
   })
 })
+
+describe('npm run ops -- feedback list / joins list', () => {
+  it('prints the newest feedback with the reported user, and the franchise requests', async () => {
+    const { registerAllOps } = await import('../../src/ops/commands')
+    const { clearOps, runOps } = await import('../../src/ops/registry')
+    clearOps()
+    registerAllOps()
+    const out: string[] = []
+    const io = { db: w.server.db, config: w.server.config, print: (l: string) => out.push(l), printError: (l: string) => out.push(l) }
+    await w.server.post('answer/add', { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id }, w.customer.token)
+    await w.server.post('personal/joinusadd', { title: '城市代理', name: '王先生', mobile: '13912345678', user_note: '想做许昌' }, w.customer.token)
+    expect(await runOps(['feedback', 'list'], io)).toBe(0)
+    expect(out[0]).toMatch(/^#\d+ {2}\S+ \S+ {2}report on 小雅 {2}\[语言骚扰\] {2}小明 13800000009: 骚扰$/)
+    out.length = 0
+    expect(await runOps(['joins', 'list'], io)).toBe(0)
+    expect(out[0]).toMatch(/\[城市代理\] {2}王先生 13912345678: 想做许昌$/)
+    clearOps()
+  })
+})

@@ -166,3 +166,40 @@ export function balancesOf(db: DB, userId: number): { commission_fen: number; no
 export function cancelUnpaidOrder(db: DB, orderId: number): boolean {
   return sql(db, 'UPDATE service_orders SET status = 7, end_time = ? WHERE id = ? AND status = 0').run(now(), orderId).changes === 1
 }
+
+export interface FeedbackRow {
+  id: number
+  kind: number
+  title: string
+  content: string
+  mobile: string
+  images: string
+  created_at: number
+  author: string
+  reported: string | null
+}
+
+/** The newest feedback and reports, for the operator. */
+export function latestFeedback(db: DB, limit: number): FeedbackRow[] {
+  return sql(
+    db,
+    `SELECT f.id, f.kind, f.title, f.content, f.mobile, f.images, f.created_at,
+            COALESCE(NULLIF(a.nickname, ''), a.mobile, '') AS author,
+            CASE WHEN f.reported_user_id IS NULL THEN NULL ELSE COALESCE(NULLIF(r.nickname, ''), CAST(r.id AS TEXT)) END AS reported
+     FROM feedback f JOIN users a ON a.id = f.user_id LEFT JOIN users r ON r.id = f.reported_user_id
+     ORDER BY f.id DESC LIMIT ?`,
+  ).all(limit) as FeedbackRow[]
+}
+
+export interface JoinRequestRow {
+  id: number
+  title: string
+  name: string
+  mobile: string
+  user_note: string
+  created_at: number
+}
+
+export function latestJoinRequests(db: DB, limit: number): JoinRequestRow[] {
+  return sql(db, 'SELECT id, title, name, mobile, user_note, created_at FROM join_requests ORDER BY id DESC LIMIT ?').all(limit) as JoinRequestRow[]
+}
