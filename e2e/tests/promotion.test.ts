@@ -23,7 +23,6 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await toastShown(a, '邀请链接已复制')
     const link = await a.evaluate(() => navigator.clipboard.readText())
     expect(link).toBe(`${stack.url}index.php?referrer=${inviter.number_code}`)
-    await a.screenshot({ path: 'artifacts/promotion-invite.png' }).catch(() => undefined)
 
     // 2. B opens the link: the registration, with the invitation code filled in
     const b = await stack.phone()
@@ -85,7 +84,6 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await poll(() => top(a).locator('[data-test="all"]').innerText()).toBe(yuan(commission))
     await poll(() => top(a).locator('[data-test="invitee"]').count()).toBeGreaterThan(0)
     await expect(top(a).locator('[data-test="invitee"]').first().innerText()).resolves.toContain('绑定时间：')
-    await a.screenshot({ path: 'artifacts/promotion-index.png' }).catch(() => undefined)
 
     // the line in the commission balance's history, as the bill reads it
     const line = db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'commission' ORDER BY id DESC LIMIT 1").get(inviter.id)
@@ -98,6 +96,5 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     const own = await top(a).locator('[data-test="own"]').innerText()
     expect(own).toContain(yuan(commission))
     await expect(top(a).locator('[data-test="rank-row"]').first().innerText()).resolves.toContain(inviter.nickname)
-    await a.screenshot({ path: 'artifacts/promotion-ranking.png' }).catch(() => undefined)
   })
 })
