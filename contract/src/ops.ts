@@ -4,6 +4,7 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { messageOps } from './ops/messages'
 import { promotionOps } from './ops/promotion'
 
 export * from './op'
@@ -13,6 +14,7 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/messages'
 export * from './ops/promotion'
 
 /**
@@ -27,6 +29,7 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...messageOps,
   ...promotionOps,
 }
 

@@ -4,6 +4,7 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { messageHandlers } from './messages'
 import { promotionHandlers } from './promotion'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
@@ -13,5 +14,6 @@ export const allHandlers: Handler[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...messageHandlers,
   ...promotionHandlers,
 ]

@@ -50,7 +50,7 @@ CREATE INDEX IF NOT EXISTS feedback_new ON feedback(id);
 `
 
 export default {
-  version: 2,
+  version: 6,
   name: 'promotion',
   up(db) {
     db.exec(sqlText)

@@ -5,6 +5,7 @@ import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'
 import { seedBooking } from './booking'
 import { seedOrders } from './orders'
+import { seedMessages } from './messages'
 
 /** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
 const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
@@ -13,6 +14,7 @@ const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'discovery', run: seedDiscovery }, // talents, photos, services, dynamics, banners
   { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
   { name: 'orders', run: seedOrders }, // sample orders and messages
+  { name: 'messages', run: seedMessages }, // a demo chat
 ]
 
 export function isEmpty(db: DB): boolean {
