@@ -1,3 +1,4 @@
+import { OrderStatus } from '@lumavio/contract'
 import type { DB } from '../open'
 import { now } from '../open'
 import { sql } from './statements'
@@ -164,7 +165,7 @@ export function balancesOf(db: DB, userId: number): { commission_fen: number; no
 }
 
 export function cancelUnpaidOrder(db: DB, orderId: number): boolean {
-  return sql(db, 'UPDATE service_orders SET status = 7, end_time = ? WHERE id = ? AND status = 0').run(now(), orderId).changes === 1
+  return sql(db, 'UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, now(), orderId, OrderStatus.unpaid).changes === 1
 }
 
 export interface FeedbackRow {
