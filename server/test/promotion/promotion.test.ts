@@ -124,6 +124,19 @@ describe('invitation picture and landing', () => {
     expect(decoded?.data).toBe(`https://invite.example.cn/index.php?referrer=${codeOf(me.id)}`)
   })
 
+  it('without a set address the picture points at the address the request came to', async () => {
+    const plain = await startTestServer()
+    try {
+      const me = createUser(plain)
+      const code = (plain.db.prepare('SELECT number_code AS c FROM users WHERE id = ?').get(me.id) as { c: string }).c
+      const res = await plain.app.inject({ method: 'GET', url: `/promotion/qr/${code}.png`, headers: { host: 'phone.example:8080' } })
+      const png = PNG.sync.read(res.rawPayload)
+      expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`http://phone.example:8080/index.php?referrer=${code}`)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it.each([['/promotion/qr/99999999.png'], ['/promotion/qr/..%2Fsecrets.png'], ['/promotion/qr/abc']])('%s is not found', async (url) => {
     expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
