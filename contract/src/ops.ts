@@ -5,6 +5,7 @@ import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
 import { messageOps } from './ops/messages'
+import { walletOps } from './ops/wallet'
 import { promotionOps } from './ops/promotion'
 
 export * from './op'
@@ -15,6 +16,7 @@ export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
 export * from './ops/messages'
+export * from './ops/wallet'
 export * from './ops/promotion'
 
 /**
@@ -30,6 +32,7 @@ export const ops = {
   ...orderOps,
   ...uploadOps,
   ...messageOps,
+  ...walletOps,
   ...promotionOps,
 }
 
@@ -44,8 +47,5 @@ export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
   Object.values(uploadOps).map((o) => [o.path, o.part]),
 )
 
-/**
- * The pay paths whose address carries `application_client_type`. The recharge's pay path joins
- * the table with the wallet; the client's address rule already knows it.
- */
-export const payPaths: readonly string[] = [ops.payServiceOrder.path, 'recharge/pay']
+/** The pay paths whose address carries `application_client_type`. */
+export const payPaths: readonly string[] = [ops.payServiceOrder.path, ops.payRecharge.path]

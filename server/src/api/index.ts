@@ -5,6 +5,7 @@ import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
 import { messageHandlers } from './messages'
+import { walletHandlers } from './wallet'
 import { promotionHandlers } from './promotion'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
@@ -15,5 +16,6 @@ export const allHandlers: Handler[] = [
   ...bookingHandlers,
   ...ordersHandlers,
   ...messageHandlers,
+  ...walletHandlers,
   ...promotionHandlers,
 ]

@@ -1,10 +1,12 @@
 import { ordersOps } from './orders'
 import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
+import { withdrawalsOps } from './withdrawals'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
+  registerOps('withdrawals', withdrawalsOps)
   registerOps('feedback', feedbackOps)
   registerOps('joins', joinsOps)
 }
