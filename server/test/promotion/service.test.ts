@@ -101,6 +101,14 @@ describe('account cancellation (safety/logout)', () => {
     expect((await w.server.post('user/userinfo', {}, who.token)).code).toBe(0)
   })
 
+  it('is refused while a withdrawal is under review, and goes through once it was handled', async () => {
+    const { insertWithdrawal, closeWithdrawal } = await import('../../src/db/repos/wallet')
+    const id = insertWithdrawal(w.server.db, { cashNo: 'C1', userId: w.customer.id, moneyFen: 5_000, feeFen: 0, realName: '小明', bankName: '工商银行', cardNo: '6222000000000000', at: now() })
+    expect(await w.server.post('safety/logout', {}, w.customer.token)).toMatchObject({ code: 1, msg: '您有提现正在审核中，请处理完成后再注销' })
+    closeWithdrawal(w.server.db, id, 1, '', now())
+    expect((await w.server.post('safety/logout', {}, w.customer.token)).code).toBe(0)
+  })
+
   it('closes an account with closed orders: unpaid ones are cancelled, both balances are written off in the history', async () => {
     w.order({ status: OrderStatus.completed })
     const unpaid = w.order({ status: OrderStatus.unpaid })

@@ -158,12 +158,6 @@ export function unpaidOrdersOf(db: DB, userId: number): number[] {
   return (sql(db, 'SELECT id FROM service_orders WHERE user_id = ? AND status = 0').all(userId) as { id: number }[]).map((r) => r.id)
 }
 
-export function balancesOf(db: DB, userId: number): { commission_fen: number; normal_money_fen: number } | undefined {
-  return sql(db, 'SELECT commission_fen, normal_money_fen FROM users WHERE id = ?').get(userId) as
-    | { commission_fen: number; normal_money_fen: number }
-    | undefined
-}
-
 export function cancelUnpaidOrder(db: DB, orderId: number): boolean {
   return sql(db, 'UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, now(), orderId, OrderStatus.unpaid).changes === 1
 }
