@@ -85,9 +85,15 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await poll(() => top(a).locator('[data-test="invitee"]').count()).toBeGreaterThan(0)
     await expect(top(a).locator('[data-test="invitee"]').first().innerText()).resolves.toContain('绑定时间：')
 
-    // the line in the commission balance's history, as the bill reads it
-    const line = db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'commission' ORDER BY id DESC LIMIT 1").get(inviter.id)
-    expect(line).toEqual({ change_fen: commission, reason: `直推订单佣金 ${order.order_no}` })
+    // the line in the wallet's bill, on the commission tab
+    await a.evaluate(() => (location.hash = '#/pages/my/bill'))
+    await poll(() => hashPath(a.url())).toBe('/pages/my/bill')
+    await top(a).locator('.van-tab', { hasText: '佣金' }).click()
+    const entry = top(a).locator('.bill-entry', { hasText: `直推订单佣金 ${order.order_no}` })
+    await poll(() => entry.count()).toBe(1)
+    await expect(entry.locator('.bill-money').innerText()).resolves.toBe(`+${yuan(commission)}`)
+    await a.goBack()
+    await poll(() => hashPath(a.url())).toBe('/pages/promotion/index')
 
     // 5. and the place in the ranking: the month's board has A on it with the commission
     await top(a).getByText('推广排行榜').click()
