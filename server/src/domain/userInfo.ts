@@ -6,6 +6,7 @@ import { now } from '../db/open'
 import { chinaMonthStart } from './time'
 import { makeUserSig } from '../im/userSig'
 import { ApiError } from './errors'
+import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
 
@@ -90,6 +91,7 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
       .get(u.id, monthStart()) as { n: number }
   ).n
 
+  const follows = followCounts(db, u.id)
   const info: UserInfo = {
     id: u.id,
     user_sig: makeUserSig(u.id, config.secrets.imKey),
@@ -110,8 +112,8 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     real_name: u.real_name,
     id_code: u.id_code || 0,
     message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
-    waiter_favor: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
-    waiter_fans: waiter ? count(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?', waiter.id) : 0,
+    waiter_favor: follows.following,
+    waiter_fans: follows.fans,
     commission: fenToYuan(u.commission_fen),
     normal_money: fenToYuan(u.normal_money_fen),
     today_commission: fenToYuan(monthIncome),

@@ -1,4 +1,5 @@
 import { ordersOps } from './orders'
+import { dynamicsOps } from './dynamics'
 import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
 import { withdrawalsOps } from './withdrawals'
@@ -6,6 +7,7 @@ import { withdrawalsOps } from './withdrawals'
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
+  registerOps('dynamics', dynamicsOps)
   registerOps('withdrawals', withdrawalsOps)
   registerOps('feedback', feedbackOps)
   registerOps('joins', joinsOps)
