@@ -40,6 +40,17 @@ export const ops = {
   startService: 'serviceorder/service',
   endService: 'serviceorder/end',
   deleteOrder: 'serviceorder/delete',
+  // talent workspace
+  loadApplicationForm: 'waiter/saveinfo',
+  submitApplication: 'waiter/save',
+  fetchWorkbench: 'waiter/center',
+  fetchOwnTalentInfo: 'waiter/myinfo',
+  setOnlineState: 'waiter/online',
+  saveServiceSet: 'waiter/serviceset',
+  saveTalentBase: 'waiter/basesave',
+  listPositions: 'waiter/address',
+  savePosition: 'waiter/savelatlng',
+  submitCertification: 'personal/save_auth',
 } as const
 
 export type OpName = keyof typeof ops
@@ -50,6 +61,8 @@ export const uploadPaths = {
   'ueditor/waitervideo': 'upfile',
   'ueditor/answerphoto': 'upfile',
   'personal/UserAvatarUpload': 'file',
+  // ID card photos: kept out of the public upload folder, read back only by their owner
+  'personal/idcardphoto': 'upfile',
 } as const
 
 export type UploadPath = keyof typeof uploadPaths

@@ -4,6 +4,7 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { workspaceHandlers } from './workspace'
 
 /** Every server path and its handler; each domain keeps its list in its own module. */
 export const allHandlers: Handler<any>[] = [
@@ -12,4 +13,5 @@ export const allHandlers: Handler<any>[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...workspaceHandlers,
 ]

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { schemaParts } from './schema'
+import talentWorkspace from './migrations/004_talent_workspace'
 
 export type DB = Database.Database
 
@@ -10,6 +11,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   for (const part of schemaParts) db.exec(part.sql)
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'talent_tags'").get()) talentWorkspace.up(db)
   return db
 }
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { makeUserSig } from '../im/userSig'
 import { ApiError } from '../api/handler'
+import { certificationState } from './certification'
 
 interface UserRow {
   id: number
@@ -111,7 +112,8 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     referrer_code: '', // the invitation picture is drawn by the promotion pages
     address: waiter?.address ?? '',
     real_name: u.real_name,
-    id_code: u.id_code || 0,
+    id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
+    ...certificationState(db, u.id),
     message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
     waiter_favor: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
     waiter_fans: waiter ? count(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?', waiter.id) : 0,
