@@ -13,7 +13,7 @@ import {
   setUserRealName,
   userRealName,
 } from '../db/repos/certifications'
-import { idNumberProblem, maskIdNumber, realNameProblem } from './idNumber'
+import { idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
 import { isOwnPrivatePicture } from './uploads'
 import { sendSystemMessage } from './messages'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { idCheckChar, idNumberProblem, maskIdNumber, realNameProblem } from '../../src/domain/idNumber'
+import { idCheckChar, idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
 import { approveCertification, certifiedName, listCertifications, rejectCertification } from '../../src/domain/certification'
 import { photos } from './fixture'
 

@@ -17,10 +17,3 @@ export const photoWallProblem = (count: number): string | null => (count < PHOTO
 export function firstProblem(problems: (string | null | undefined)[]): string | null {
   return problems.find((p): p is string => !!p) ?? null
 }
-
-/** The middle of an ID number hidden: the first three and the last four stay. */
-export function maskIdNumber(code: string | number | undefined | null): string {
-  const s = String(code ?? '')
-  if (s.length <= 7) return '*'.repeat(s.length)
-  return `${s.slice(0, 3)}${'*'.repeat(s.length - 7)}${s.slice(-4)}`
-}
