@@ -41,14 +41,14 @@ export function signIn(record: Record<string, unknown> = customerRecord()): void
   storeSet('userInfo', record)
 }
 
-/** Pictures the user picks next; each upload answers with a new address. */
+let uploaded = 0
+/** Pictures the user picks next; each upload answers with a new address (numbered across the test file). */
 export function pickPictures(count: number): void {
   const files = Array.from({ length: count }, (_, i) => new File([new Uint8Array([1])], `p${i}.jpg`, { type: 'image/jpeg' }))
   setMediaPicker(async () => files)
-  let n = 0
-  server.on('ueditor/waiterphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/uploads/${String(++n).padStart(32, '0')}.jpg` } }))
-  server.on('personal/idcardphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/private/${String(++n).padStart(32, '0')}.jpg` } }))
-  server.on('personal/UserAvatarUpload', () => ({ code: 0, msg: '上传成功', data: `/uploads/${String(++n).padStart(32, 'a')}.jpg` }))
+  server.on('ueditor/waiterphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/uploads/${String(++uploaded).padStart(32, '0')}.jpg` } }))
+  server.on('personal/idcardphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/private/${String(++uploaded).padStart(32, '0')}.jpg` } }))
+  server.on('personal/UserAvatarUpload', () => ({ code: 0, msg: '上传成功', data: `/uploads/${String(++uploaded).padStart(32, 'a')}.jpg` }))
 }
 
 /** Lets `count` uploads finish (each waits out its 1000 ms after the answer). */
