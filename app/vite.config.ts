@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { iconFontAsFile } from './build/iconFont'
-import { precompress } from './build/precompress'
+import { iconFontAsFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 

@@ -1,6 +1,7 @@
 /** Launch, show and exit of the application. */
 import type { UserInfo } from '@lumavio/contract'
-import { frame, notifyForeground, push, replace, setSwitchTabInterceptor, startFrame, switchTab } from './frame/navigation'
+import { currentFrame, notifyForeground, push, replace, stackDepth, switchTab } from './frame/navigation'
+import { installLoginRedirect } from './platform/loginRedirect'
 import { im } from './platform/im'
 import { signOutLocally } from './platform/session'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
@@ -25,7 +26,8 @@ function logFailed(what: string): (err: unknown) => void {
 }
 
 /**
- * Once per start: remembers the referral code and the pending target, opens the first page
+ * Once per start: remembers the referral code and the pending target, installs the navigation
+ * interceptor and the -400 rule, opens the first page
  * (from the address's hash, else the entry page), opens the target for a signed-in user and
  * starts the update checker and the permission prompt.
  */
@@ -34,10 +36,11 @@ export async function launch(query: LaunchQuery): Promise<void> {
   if (referrer) storeSet('referrer', referrer)
   storeSet('toastShow', false)
   hideSystemTabBar()
-  setSwitchTabInterceptor(hideSystemTabBar)
+  currentFrame().setSwitchTabInterceptor(hideSystemTabBar)
+  installLoginRedirect()
 
   // the launch target is opened over the first page, so that one must be open by now
-  if (frame.stack.length === 0) await startFrame()
+  if (stackDepth() === 0) await currentFrame().start()
 
   const jumpType = query.jump_type
   if (jumpType) {

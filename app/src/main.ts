@@ -2,6 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
 import { preloadUi } from './frame/ui'
+import { createAppFrame, installFrame } from './frame/navigation'
+import { refetchFailedPages } from './frame/pageRegistry'
+import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
 
@@ -11,6 +14,7 @@ const launchQuery: LaunchQuery = Object.fromEntries(new URLSearchParams(location
 keepAddressQuery(location.search)
 if (location.search) history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
 
+installFrame(createAppFrame(browserHistory()))
 createApp(App).mount('#app')
 
 // the app's first show comes before its first page loads, as on the phone: the login page may
@@ -32,3 +36,5 @@ document.addEventListener('visibilitychange', () => {
   visibilityChanged(!hidden)
 })
 window.addEventListener('pagehide', () => exit())
+// pages whose code could not be fetched offline are fetched again once the network is back
+window.addEventListener('online', () => refetchFailedPages())

@@ -66,7 +66,6 @@ export interface BookingOptions {
 
 /** Fields of a quote and of an order (`action` "add"), in the order they are sent. */
 export interface ServiceOrderFields {
-  [field: string]: string | number | undefined
   service_id: NumLike
   address: string
   distance: NumLike
@@ -95,7 +94,16 @@ export interface CreatedOrder {
   order_no: string
 }
 
-/** A payment method offered for an order: 1 balance, 2 WeChat Pay, 3 Alipay. */
+/** The payment methods by id, as `PaymentMethod.id` and the pay operations' `payment_id` carry them. */
+export const PayMethod = {
+  balance: 1,
+  wechat: 2,
+  alipay: 3,
+} as const
+
+export type PayMethodId = (typeof PayMethod)[keyof typeof PayMethod]
+
+/** A payment method offered for an order (a `PayMethod` id). */
 export interface PaymentMethod {
   id: NumLike
   name: string

@@ -1,71 +1,48 @@
+import { accountOps } from './ops/account'
+import { bookingOps } from './ops/booking'
+import { discoveryOps } from './ops/discovery'
+import { frameOps } from './ops/frame'
+import { orderOps } from './ops/orders'
+import { uploadOps } from './ops/uploads'
+import { workspaceOps } from './ops/workspace'
+
+export * from './op'
+export * from './ops/frame'
+export * from './ops/account'
+export * from './ops/discovery'
+export * from './ops/booking'
+export * from './ops/orders'
+export * from './ops/uploads'
+export * from './ops/workspace'
+
 /**
- * Server operations the client names by role, mapped to the server's paths.
- * Paths the client uses literally (for example `serviceorder/pay`) are listed in `knownPaths`.
- * Each domain adds its operations in its own block; both the client's api/ modules and the
- * server's dispatch table read this table, so a path exists on both sides or on neither.
+ * Every server operation by the role name the code uses. The client calls only through this
+ * table, and the server registers exactly one handler for each entry (a server test compares the
+ * two), so a path exists on both sides or on neither. Each domain keeps its block in ops/.
  */
 export const ops = {
-  // frame
-  fetchDocument: 'index/document',
-  lookupCityId: 'index/cityid',
-  // account
-  accountLogin: 'user/login',
-  fetchOwnUserInfo: 'user/userinfo',
-  saveUserProfile: 'user/saveprofile',
-  signOut: 'user/logout',
-  sendPayPasswordCode: 'safety/paypwdverifysend',
-  savePayPassword: 'safety/paypwdupdate',
-  sendCancelCode: 'safety/logoutverifysend',
-  cancelAccount: 'safety/logout',
-  // discovery
-  toggleFollow: 'index/favor',
-  getHomeData: 'index/index',
-  searchTalents: 'index/search',
-  getTalentDetail: 'index/detail',
-  getDynamicList: 'index/dynamic',
-  toggleDynamicLike: 'index/dy_favor',
-  // booking and payment
-  getBookingOptions: 'serviceorder/options',
-  submitServiceOrder: 'serviceorder/create',
-  getServiceOrder: 'serviceorder/detail',
-  // order life
-  cancelOrder: 'serviceorder/cancel',
-  completeOrder: 'serviceorder/collect',
-  requestRefund: 'serviceorder/cancelpay',
-  cancelService: 'serviceorder/cancelservice',
-  getRenewalLimit: 'serviceorder/appendinit',
-  renewOrder: 'serviceorder/append',
-  acceptOrder: 'serviceorder/confirm',
-  setArrivalTime: 'serviceorder/departure',
-  startService: 'serviceorder/service',
-  endService: 'serviceorder/end',
-  deleteOrder: 'serviceorder/delete',
-  // talent workspace
-  loadApplicationForm: 'waiter/saveinfo',
-  submitApplication: 'waiter/save',
-  fetchWorkbench: 'waiter/center',
-  fetchOwnTalentInfo: 'waiter/myinfo',
-  setOnlineState: 'waiter/online',
-  saveServiceSet: 'waiter/serviceset',
-  saveTalentBase: 'waiter/basesave',
-  listPositions: 'waiter/address',
-  savePosition: 'waiter/savelatlng',
-  submitCertification: 'personal/save_auth',
-} as const
+  ...frameOps,
+  ...accountOps,
+  ...discoveryOps,
+  ...bookingOps,
+  ...orderOps,
+  ...uploadOps,
+  ...workspaceOps,
+}
 
-export type OpName = keyof typeof ops
+export type Ops = typeof ops
+export type OpName = keyof Ops
+
+type UploadName = { [K in OpName]: Ops[K] extends { kind: 'upload' } ? K : never }[OpName]
+export type UploadPath = Ops[UploadName]['path']
 
 /** Upload paths with the name of their multipart file part. */
-export const uploadPaths = {
-  'ueditor/waiterphoto': 'upfile',
-  'ueditor/waitervideo': 'upfile',
-  'ueditor/answerphoto': 'upfile',
-  'personal/UserAvatarUpload': 'file',
-  // ID card photos: kept out of the public upload folder, read back only by their owner
-  'personal/idcardphoto': 'upfile',
-} as const
+export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.values(uploadOps).map((o) => [o.path, o.part]),
+)
 
-export type UploadPath = keyof typeof uploadPaths
-
-/** The two pay paths whose address carries `application_client_type`. */
-export const payPaths = ['serviceorder/pay', 'recharge/pay'] as const
+/**
+ * The pay paths whose address carries `application_client_type`. The recharge's pay path joins
+ * the table with the wallet; the client's address rule already knows it.
+ */
+export const payPaths: readonly string[] = [ops.payServiceOrder.path, 'recharge/pay']

@@ -2,8 +2,9 @@ import type { NumLike } from './envelope'
 import type { PaymentMethod } from './booking'
 
 /**
- * Order status codes. The label shown on an order is always the server's `status_name`;
- * these codes drive the list filters and the progress of the detail.
+ * Order status codes, the one list both sides use. The label shown on an order is always the
+ * server's `status_name`; these codes drive the list filters, the progress of the detail and the
+ * server's state machine.
  */
 export const OrderStatus = {
   unpaid: 0,
@@ -17,6 +18,8 @@ export const OrderStatus = {
   refunded: 8,
   merged: 9, // a paid extension order whose hours were added to its parent
 } as const
+
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 /** Filter value for "全部". */
 export const ALL_ORDERS = -1
@@ -131,14 +134,3 @@ export interface SystemMessage {
   order_id?: NumLike | ''
   order_type?: NumLike
 }
-
-/** Server paths of the order domain that the client uses literally. */
-export const orderPaths = {
-  customerList: 'serviceorder/index',
-  talentList: 'serviceorder/waiter',
-  talentDetail: 'serviceorder/waiterdetail',
-  saveComment: 'serviceorder/commentssave',
-  getComment: 'serviceorder/getcomments',
-  messages: 'message/index',
-  waiterPhoto: 'ueditor/waiterphoto',
-} as const

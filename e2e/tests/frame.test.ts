@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasBrowser, hashPath, useStack } from '../support/harness'
+import { hasBrowser, hashPath, topPage, useStack } from '../support/harness'
 import { routes } from '../../app/src/frame/routes'
 
 describe.skipIf(!hasBrowser())('the frame in a phone browser', () => {
@@ -44,6 +44,21 @@ describe.skipIf(!hasBrowser())('the frame in a phone browser', () => {
       expect(top).toBe(r.path)
     }
     expect(errors).toEqual([])
+  })
+
+  it('a page whose code cannot be fetched says so, and the next tap opens it', async () => {
+    const page = await stack.phone()
+    await stack.signIn(page, '13800000001', '#/pages/my/set')
+    await expect.poll(() => topPage(page).innerText()).toContain('修改密码')
+    const chunk = '**/assets/changePassword-*.js*'
+    await page.route(chunk, (route) => route.abort('internetdisconnected'))
+    await topPage(page).getByText('修改密码').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络不给力，请稍后重试')
+    expect(hashPath(page.url())).toBe('/pages/my/set')
+    await page.unroute(chunk)
+    await topPage(page).getByText('修改密码').click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/my/changePassword')
+    await expect.poll(() => topPage(page).innerText()).toContain('重置登陆密码')
   })
 
   it('reopens the top page after a reload', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 import { pngPicture } from '../support/pictures'
-import { approveApplication } from '@lumavio/server/src/domain/talentApplication'
+import { registerAllOps } from '@lumavio/server/src/ops/commands'
+import { clearOps, runOps } from '@lumavio/server/src/ops/registry'
 
 // what a phone near the centre of Xuchang reports (WGS-84)
 const XUCHANG = { latitude: 34.0255, longitude: 113.8165 }
@@ -88,8 +89,13 @@ describe.skipIf(!hasBrowser())('from a new user to a talent taking orders', () =
     expect(app.status).toBe(0)
     expect(JSON.parse(app.photo)).toHaveLength(6)
 
-    // the operator approves; the mine page turns into the talent's on its next show
-    approveApplication(stack.db, app.id)
+    // the operator approves (npm run ops -- applications approve ID); the mine page turns into the talent's on its next show
+    clearOps()
+    registerAllOps()
+    const printed: string[] = []
+    const print = (line: string) => printed.push(line)
+    expect(await runOps(['applications', 'approve', String(app.id)], { db: stack.db, config: stack.config, print, printError: print })).toBe(0)
+    expect(printed[0]).toMatch(new RegExp(`^application ${app.id} approved`))
     await top(page).getByText('个人设置').click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/set')
     await page.goBack()

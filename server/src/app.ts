@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ApiResponse } from '@lumavio/contract'
 import { ZodError } from 'zod'
 import { allHandlers } from './api'
@@ -6,18 +6,57 @@ import { ApiError, type Handler } from './api/handler'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
 import { userOfToken } from './plugins/tokens'
+import { wireHooks, type DomainHooks } from './hooks'
+import { standInGateway } from './pay/standIn'
+import type { PaymentGateway } from './pay/gateway'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: ServerConfig
+    payGateway: PaymentGateway
   }
 }
 
 export interface BuildOptions {
   db: DB
   config: ServerConfig
-  logger?: boolean
+  /** Fastify's logger setting; off by default so tests stay quiet. */
+  logger?: FastifyServerOptions['logger']
+  /** The payment gateway; the stand-in signing with the configured key by default. */
+  payGateway?: PaymentGateway
+  /** Replaces some of the default joins between domains (tests, other deployments). */
+  hooks?: Partial<DomainHooks>
+}
+
+/** The request URL with the token and other secrets of its query blanked. */
+export function safeUrl(url: string): string {
+  return url.replace(/([?&](?:token|password|pwd|re_pwd|pay_password)=)[^&#]*/gi, '$1***')
+}
+
+/** Fastify's own request lines (level info) carry the URL: without the token. */
+function withSafeRequests(logger: BuildOptions['logger']): BuildOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return {
+    ...options,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: safeUrl(req.url) }),
+      ...(options as { serializers?: Record<string, unknown> }).serializers,
+    },
+  }
+}
+
+/** What the log says about a request that failed unexpectedly: never its token or body. */
+function requestFacts(req: FastifyRequest, db: DB, config: ServerConfig) {
+  const query = (req.query ?? {}) as Record<string, unknown>
+  let userId: number | undefined
+  try {
+    userId = userOfToken(db, String(query.token ?? ''), config.secrets.tokenPepper)?.id
+  } catch {
+    // the database may be what failed
+  }
+  return { method: req.method, url: safeUrl(req.url), s: typeof query.s === 'string' ? query.s : undefined, userId }
 }
 
 function zodMessage(err: ZodError): string {
@@ -29,10 +68,16 @@ function zodMessage(err: ZodError): string {
 }
 
 /** Builds the whole server: API entry, stand-in services and static files. Used by main and tests. */
-export async function buildApp({ db, config, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false })
+export async function buildApp({ db, config, logger = false, payGateway, hooks }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: withSafeRequests(logger),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('payGateway', payGateway ?? standInGateway(config.secrets.payKey))
+  wireHooks(hooks)
 
   // The client posts JSON; an operation without fields may send an empty body.
   app.removeContentTypeParser('application/json')
@@ -48,7 +93,7 @@ export async function buildApp({ db, config, logger = false }: BuildOptions): Pr
     }
   })
 
-  const table = new Map<string, Handler<unknown>>()
+  const table = new Map<string, Handler>()
   for (const h of allHandlers) {
     if (table.has(h.path)) throw new Error(`duplicate server path ${h.path}`)
     table.set(h.path, h)
@@ -81,8 +126,7 @@ export async function buildApp({ db, config, logger = false }: BuildOptions): Pr
     if (status && status >= 400 && status < 500) {
       return reply.status(200).send({ code: 1, msg: status === 413 ? '请求内容过大' : '请求格式错误', data: '' })
     }
-    req.log.error(err)
-    app.log.error({ err, url: req.url }, 'unexpected error')
+    req.log.error({ err, request: requestFacts(req, db, config) }, 'unexpected error')
     return reply.status(200).send({ code: 1, msg: '服务器繁忙，请稍后再试', data: '' })
   })
 

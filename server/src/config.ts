@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,12 +26,49 @@ export interface ServerConfig {
   secrets: Secrets
 }
 
+/** A setting that keeps the server from starting; its message names the setting to change. */
+export class StartupError extends Error {}
+
+const reason = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? (err as Error)?.message ?? String(err)
+
+/** Creates the data folder when missing and makes sure the server may write in it. */
+function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (err) {
+    throw new StartupError(`DATA_DIR ${dataDir} does not exist and cannot be created (${reason(err)}): set DATA_DIR to a folder the server may write in`)
+  }
+  // a probe, not access(): root passes access() even where the file system refuses writes
+  const probe = join(dataDir, `.write-test-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe, { force: true })
+  } catch (err) {
+    throw new StartupError(`DATA_DIR ${dataDir} is not writable (${reason(err)}): set DATA_DIR to a folder the server may write in`)
+  }
+}
+
+function parsePort(text: string | undefined): number {
+  if (!text) return 8080
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT must be a port number from 0 to 65535, not "${text}": set PORT`)
+  return port
+}
+
 /** Default map key; the client build uses the same default (app/src/config.ts). */
 export const DEFAULT_MAP_KEY = '6d2c1f0e9b8a7d6c5b4a39281706f5e4'
 
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json')
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets
+  if (existsSync(file)) {
+    try {
+      const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+      if (read.tokenPepper && read.imKey && read.payKey) return read as Secrets
+    } catch {
+      // reported below
+    }
+    throw new StartupError(`${file} is not a secrets file this server wrote: move it away (new secrets sign everyone out) or set DATA_DIR to another folder`)
+  }
   const secrets: Secrets = {
     tokenPepper: randomBytes(32).toString('hex'),
     imKey: randomBytes(32).toString('hex'),
@@ -54,9 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // and the default is data/ at the top of the repository
   const base = env.INIT_CWD || process.cwd()
   const dataDir = env.DATA_DIR ? resolve(base, env.DATA_DIR) : fileURLToPath(new URL('../../data', import.meta.url))
-  mkdirSync(dataDir, { recursive: true })
+  prepareDataDir(dataDir)
   return {
-    port: Number(env.PORT || 8080),
+    port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir,
     mapKey: env.MAP_KEY || DEFAULT_MAP_KEY,

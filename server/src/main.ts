@@ -1,25 +1,47 @@
-import { join } from 'node:path'
 import { buildApp } from './app'
-import { loadConfig } from './config'
-import { openDatabase } from './db/open'
+import { loadConfig, StartupError } from './config'
 import { demoAccountLines, isEmpty, seedDemo } from './db/seed'
+import { listen, openDataDir } from './start'
 
-const config = loadConfig()
-const db = openDatabase(join(config.dataDir, 'lumavio.db'))
-if (isEmpty(db)) {
-  seedDemo(db, config)
-  console.log('[seed] demo data written')
-}
-const app = await buildApp({ db, config, logger: false })
-await app.listen({ port: config.port, host: config.host })
-const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`
-console.log(`\nLumavio is running: ${url}\n`)
-for (const lines of demoAccountLines) for (const line of lines(config)) console.log(line)
+try {
+  const config = loadConfig()
+  const db = openDataDir(config)
+  if (isEmpty(db)) {
+    seedDemo(db, config)
+    console.log('[seed] demo data written')
+  }
+  const app = await buildApp({ db, config, logger: { level: 'warn' } })
+  let url: string
+  try {
+    url = await listen(app, config)
+  } catch (err) {
+    await app.close()
+    db.close()
+    throw err
+  }
 
-const stop = async () => {
-  await app.close()
-  db.close()
-  process.exit(0)
+  // the address last, so that it is what the terminal shows
+  console.log('')
+  for (const lines of demoAccountLines) for (const line of lines(config, db)) console.log(line)
+  console.log(`\nLumavio is running: ${url}\n`)
+
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    // connections that do not finish must not keep the port
+    setTimeout(() => process.exit(1), 5000).unref()
+    try {
+      await app.close()
+      db.close()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+} catch (err) {
+  if (!(err instanceof StartupError)) throw err
+  console.error(`Lumavio cannot start: ${err.message}`)
+  process.exit(1)
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)

@@ -12,8 +12,6 @@ export interface OrderListOptions {
   noticeKey: string
   /** On show, ask for the notice before the list (default: list first). */
   noticeFirst?: boolean
-  /** Reaching the bottom during a load is ignored instead of queueing the next page. */
-  skipBottomWhileLoading?: boolean
 }
 
 export interface OrderListPage {
@@ -32,7 +30,7 @@ export function useOrderList(opts: OrderListOptions): OrderListPage {
 
   const list = usePagedList<ServiceOrder>({
     request: (page) => opts.request(page, filter.value),
-    end: { kind: 'total' },
+    end: 'total',
     onLoaded: () => storeRemove('jumpType'),
     onSettled: () => refresh.stop(),
   })
@@ -47,18 +45,15 @@ export function useOrderList(opts: OrderListOptions): OrderListPage {
   // the first show also does the opening load
   onShow(() => {
     if (opts.noticeFirst) void loadNotice()
-    void list.load(true)
+    void list.reload()
     if (!opts.noticeFirst) void loadNotice()
   })
-  onPullDownRefresh(() => void list.load(true))
-  onReachBottom(() => {
-    if (opts.skipBottomWhileLoading && list.loading.value) return
-    if (!list.finished.value) void list.load()
-  })
+  onPullDownRefresh(() => void list.reload())
+  onReachBottom(() => void list.next())
 
   function pick(code: number): void {
     filter.value = code
-    void list.load(true)
+    void list.reload()
   }
 
   return { list, filter, notice, pick }

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { HookName, PageEntry } from './navigation'
+import type { HookName, PageEntry } from './stack'
 import type { Query } from './url'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -28,7 +28,7 @@ export const onShow = (fn: () => void): void => register('show', fn)
 export const onHide = (fn: () => void): void => register('hide', fn)
 /** The page is being closed. */
 export const onUnload = (fn: () => void): void => register('unload', fn)
-/** The user pulled the page down (routes with refresh); call `stopPullDownRefresh` when done. */
+/** The user pulled the page down (routes with refresh); end it with `usePullDownRefresh().stop()`. */
 export const onPullDownRefresh = (fn: () => void): void => register('pullDownRefresh', fn)
 /** The end of the page came within the route's reach-bottom distance. */
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)

@@ -12,13 +12,23 @@ export function preloadUi(): Promise<unknown> {
   return Promise.all([loadDialog(), loadPreview()]).catch(() => undefined)
 }
 
-/** What the frame showed, newest last: tests read it to see toasts, dialogs and loading. */
+/** One thing the frame showed; tests record them to read toasts, dialogs and loading. */
 export interface UiRecord {
   kind: 'toast' | 'loading' | 'hideLoading' | 'confirm' | 'modal' | 'actionSheet' | 'preview'
   text: string
   title?: string
 }
-export const uiLog: UiRecord[] = []
+let recorder: ((record: UiRecord) => void) | null = null
+/** Hands every shown record to `fn` (tests); null stops it. */
+export function recordUi(fn: ((record: UiRecord) => void) | null): void {
+  recorder = fn
+}
+function record(r: UiRecord): void {
+  recorder?.(r)
+}
+
+let dialogs: Awaited<ReturnType<typeof loadDialog>> | null = null
+let preview: { close(): void } | null = null
 
 let loadingUp = false
 export function isLoadingShown(): boolean {
@@ -28,28 +38,28 @@ export function isLoadingShown(): boolean {
 /** A short toast without icon; `icon` 'success' or 'fail' where a page asks for one. */
 export function toast(message: string, opts: { icon?: 'success' | 'fail'; duration?: number } = {}): void {
   const text = String(message ?? '')
-  uiLog.push({ kind: 'toast', text })
+  record({ kind: 'toast', text })
   loadingUp = false
   if (!text) return
   showToast({ message: text, icon: opts.icon, duration: opts.duration ?? 2000, wordBreak: 'break-word' })
 }
 
 export function showLoading(title = '加载中...'): void {
-  uiLog.push({ kind: 'loading', text: title })
+  record({ kind: 'loading', text: title })
   loadingUp = true
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
 export function hideLoading(): void {
-  uiLog.push({ kind: 'hideLoading', text: '' })
+  record({ kind: 'hideLoading', text: '' })
   if (loadingUp) closeToast()
   loadingUp = false
 }
 
 /** A confirmation dialog; resolves true on confirm, false on cancel. */
 export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
-  uiLog.push({ kind: 'confirm', text: content, title })
-  const { showConfirmDialog } = await loadDialog()
+  record({ kind: 'confirm', text: content, title })
+  const { showConfirmDialog } = (dialogs = await loadDialog())
   try {
     await showConfirmDialog({
       title,
@@ -66,13 +76,27 @@ export async function confirm(content: string, title = '提示', opts: { confirm
 
 /** A modal with only a confirm button; resolves when it is closed. */
 export async function modal(content: string, title = '提示', confirmText = '确定'): Promise<void> {
-  uiLog.push({ kind: 'modal', text: content, title })
-  const { showDialog } = await loadDialog()
+  record({ kind: 'modal', text: content, title })
+  const { showDialog } = (dialogs = await loadDialog())
   await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#b264ce' }).catch(() => undefined)
 }
 
 /** Full-screen image viewer. */
 export function previewImages(urls: string[], start = 0): void {
-  uiLog.push({ kind: 'preview', text: urls[start] ?? '' })
-  void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
+  record({ kind: 'preview', text: urls[start] ?? '' })
+  void loadPreview().then(({ showImagePreview }) => {
+    preview = showImagePreview({ images: urls, startPosition: start })
+  })
+}
+
+/**
+ * Closes whatever covers the page and blocks its taps (loading, toasts, dialogs, the image
+ * viewer): the app is about to show another page that must be usable at once.
+ */
+export function closeBlockingUi(): void {
+  loadingUp = false
+  closeToast(true)
+  dialogs?.closeDialog()
+  preview?.close()
+  preview = null
 }

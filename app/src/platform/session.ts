@@ -1,6 +1,5 @@
-import { ops } from '@lumavio/contract'
 import { im } from './im'
-import { apiPost } from '../utils/http'
+import { signOut } from '../api/account'
 import { storeClear } from '../utils/store'
 import { relaunch } from '../frame/navigation'
 
@@ -40,7 +39,7 @@ export function signOutLocally(): Promise<void> {
     } catch (err) {
       console.warn('IM sign-out failed', err)
     }
-    await within(Promise.resolve().then(() => apiPost(ops.signOut, {})), SIGN_OUT_WAIT_MS)
+    await within(Promise.resolve().then(() => signOut()), SIGN_OUT_WAIT_MS)
     storeClear()
     await relaunch('/pages/login/login')
   })().finally(() => {

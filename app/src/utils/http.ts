@@ -2,12 +2,10 @@ import type { ApiFields, ApiResponse, UploadPath } from '@lumavio/contract'
 import { payPaths } from '@lumavio/contract'
 import { apiOrigin } from '../config'
 import { storedToken } from './store'
-import { currentPath, replace } from '../frame/navigation'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
 export const UPLOAD_SETTLE_MS = 1000
-const LOGIN_PAGE = 'pages/login/login'
 
 /** A failed call: HTTP error or no answer. `message` is a text for the user. */
 export class HttpError extends Error {
@@ -88,16 +86,29 @@ function parseEnvelope<T>(text: string): ApiResponse<T> | null {
   return null
 }
 
+/**
+ * What a -400 answer (not signed in) does; the application installs it at launch. `callSite`
+ * runs when a call starts and notes what the handling will need (the page on top then).
+ */
+export interface UnauthorizedHandler {
+  callSite(): string
+  unauthorized(callSite: string): void
+}
+let unauthorizedHandler: UnauthorizedHandler | null = null
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+  unauthorizedHandler = handler
+}
+
 /** A promise that never settles: a -400 answer abandons the call. */
 const abandoned = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 /**
  * Posts fields to a server path; completes with the envelope (the caller checks `code`),
- * fails with an HttpError. A -400 answer sends the user to the login page and never completes.
+ * fails with an HttpError. A -400 answer goes to the unauthorized handler and never completes.
  */
 export async function apiPost<T = unknown>(path: string, data?: ApiFields): Promise<ApiResponse<T>> {
-  // the page on top when the call is made decides about the login page, not the one on top later
-  const callerTop = currentPath()
+  const handler = unauthorizedHandler
+  const site = handler?.callSite() ?? ''
   const res = await exchange(
     apiUrl(path),
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: requestBody(data) },
@@ -107,7 +118,7 @@ export async function apiPost<T = unknown>(path: string, data?: ApiFields): Prom
   const body = parseEnvelope<T>(res.text)
   if (!body) throw new HttpError('服务器返回的数据有误，请稍后重试', res.status, res.text, res.headers)
   if (Number(body.code) === -400) {
-    if (callerTop !== LOGIN_PAGE) void replace(`/${LOGIN_PAGE}`)
+    handler?.unauthorized(site)
     return abandoned<ApiResponse<T>>()
   }
   return body

@@ -6,10 +6,7 @@ import { MEET, order, page } from '../orders/support'
 import { checkFailure, fakeClock, flush, open, opened, pullDown, reachBottom, showAgain, withKinds, type FailureRow, type Ui } from './support'
 
 vi.mock('../../src/platform/location', () => ({
-  requestLocation: (h: { success?: (p: unknown) => void; complete?: () => void }) => {
-    h.success?.({ latitude: MEET.lat, longitude: MEET.lng })
-    h.complete?.()
-  },
+  locate: async () => ({ latitude: MEET.lat, longitude: MEET.lng }),
 }))
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { back, frame, push, relaunch, replace, switchTab, stackPaths, startFrame, resetFrame } from '../../src/frame/navigation'
-import { openPage, settle, visibleRoot } from '../support/mountFrame'
+import { back, frame, push, relaunch, replace, switchTab, stackPaths } from '../../src/frame/navigation'
+import { browserHistory } from '../../src/frame/history'
+import { freshFrame, openPage, settle, visibleRoot } from '../support/mountFrame'
 import { heard } from './probePage'
 
 vi.mock('../../src/frame/pageRegistry', async () => {
@@ -174,11 +175,15 @@ describe('navigation verbs', () => {
   })
 })
 
+/** A new start of the app (a reload) on the window's history. */
+function startOnBrowser(): Promise<void> {
+  return freshFrame(browserHistory()).start()
+}
+
 describe('the address follows the stack', () => {
   beforeEach(async () => {
-    resetFrame()
     history.replaceState(null, '', '#')
-    await startFrame({ useHistory: true })
+    await startOnBrowser()
     await settle()
     heard.length = 0
   })
@@ -220,8 +225,7 @@ describe('the address follows the stack', () => {
 
   it('a reload on a pushed page reopens it, and going back reopens the page before', async () => {
     await run([['push', '/pages/my/info?id=7']])
-    resetFrame()
-    await startFrame({ useHistory: true })
+    await startOnBrowser()
     await settle()
     expect(stackPaths()).toEqual(['pages/my/info'])
     expect(frame.stack[0]!.query).toEqual({ id: '7' })
@@ -233,18 +237,16 @@ describe('the address follows the stack', () => {
   })
 
   it('a shared link opens its page with the query', async () => {
-    resetFrame()
     history.replaceState(null, '', '#/pages/my/info?id=7')
-    await startFrame({ useHistory: true })
+    await startOnBrowser()
     await settle()
     expect(stackPaths()).toEqual(['pages/my/info'])
     expect(heard).toContain('load:my/info {"id":"7"}')
   })
 
   it('an unknown hash opens the entry page', async () => {
-    resetFrame()
     history.replaceState(null, '', '#/pages/nope/nope')
-    await startFrame({ useHistory: true })
+    await startOnBrowser()
     await settle()
     expect(stackPaths()).toEqual(['pages/index/index'])
     expect(location.hash).toBe('#/pages/index/index')

@@ -2,20 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, sharedHooks } from '../../src/frame/events'
 import { push, stackPaths } from '../../src/frame/navigation'
 import { storeSet } from '../../src/utils/store'
-import { openPage, settle, visibleRoot } from '../support/mountFrame'
+import { flush, openPage, settle, visibleRoot } from '../support/mountFrame'
 
 const failing = vi.hoisted(() => new Set<string>())
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { defineComponent, h } = await import('vue')
-  const { usePage } = await import('../../src/frame/pageEvents')
+  const { onShow, usePage } = await import('../../src/frame/pageEvents')
+  const { emit } = await import('../../src/frame/events')
   // the tab bar imports the frame, which imports this module: load it on first use
   let Page: ReturnType<typeof defineComponent> | undefined
   async function page() {
     const TabBar = (await import('../../src/custom-tab-bar/index.vue')).default
+    const { useDelayedStep } = await import('../../src/frame/delayedStep')
     return (Page ??= defineComponent({
       setup() {
         const entry = usePage()
         const variant = entry?.path === 'pages/gc/index' ? 'native' : 'default'
+        // as the tab pages do: mark the own tab a moment after each show
+        const later = useDelayedStep()
+        const tab = entry?.route.tab
+        onShow(() => {
+          if (tab !== undefined) later(100, () => emit('updateTabbar', tab))
+        })
         return () => h('div', [h('h1', entry?.path), h(TabBar, { variant })])
       },
     }))
@@ -45,6 +53,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   ui?.unmount()
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -137,12 +146,26 @@ describe('custom tab bar', () => {
     expect(home.querySelector('.tabbar-badge')?.textContent).toBe('5')
   })
 
-  it('a late mark from a tab page left behind does not move the bar off the tab now shown', async () => {
+  it('updateTabbar marks its index on every live bar, whichever tab is shown', async () => {
+    storeSet('messageNum', 2)
     ui = await openPage('/pages/index/index')
     await tapTab('搭子')
+    storeSet('messageNum', 6)
     emit('updateTabbar', 0)
     await settle()
+    const bars = [...document.querySelectorAll('.tabbar')]
+    expect(bars.map((b) => b.querySelector('[aria-selected="true"] .tabbar-label')?.textContent)).toEqual(['首页', '首页'])
+    expect(bars.map((b) => b.querySelector('.tabbar-badge')?.textContent)).toEqual(['6', '6'])
+  })
+
+  it('the mark a tab page schedules after its show is dropped once the user switched on', async () => {
+    vi.useFakeTimers()
+    ui = await openPage('/pages/index/index')
+    await flush(50)
+    await tapTab('搭子')
+    await flush(50) // the home page's mark is due now, the buddy page's later
     expect(marked()).toBe('搭子')
+    vi.useRealTimers()
   })
 
   it('toggleTabbar hides and shows the bar', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FrameHost from '../../src/frame/FrameHost.vue'
-import { frame, resetFrame, stackPaths } from '../../src/frame/navigation'
+import { frame, stackPaths } from '../../src/frame/navigation'
+import { browserHistory } from '../../src/frame/history'
 import { exit, launch, show } from '../../src/lifecycle'
 import { signOutLocally } from '../../src/platform/session'
 import { storeGetRaw, storeSet } from '../../src/utils/store'
-import { settle } from '../support/mountFrame'
+import { freshFrame, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 
 const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), order: [] as string[] }))
@@ -24,7 +25,7 @@ function signedIn(info: Record<string, unknown> = { id: 5, user_sig: 'sig-5', ni
 }
 
 beforeEach(() => {
-  resetFrame()
+  freshFrame(browserHistory())
   history.replaceState(null, '', '#')
   document.body.innerHTML = '<div id="host"></div>'
   wrapper = mount(FrameHost, { attachTo: '#host' })
@@ -42,7 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   exit()
   wrapper.unmount()
-  resetFrame()
+  freshFrame()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import PermissionNotice from '../../src/platform/PermissionNotice.vue'
 import { startPermissionPrompt, stopPermissionPrompt } from '../../src/platform/permissionPrompt'
 import { compareVersions, startUpdateChecker, stopUpdateChecker } from '../../src/platform/updateChecker'
-import { uiLog } from '../../src/frame/ui'
+import { uiLog } from '../support/uiLog'
 
 afterEach(() => {
   stopUpdateChecker()

@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { setMediaPicker } from '../../src/platform/media'
 import { arrivalTimeList } from '../../src/utils/arrivalTimes'
-import { buttonLabels, fakeClock, MEET, open, opened, order } from './support'
+import { buttonLabels, fakeClock, MEET, open, opened, order, showAgain } from './support'
 
 // jsdom has neither a location service nor a canvas: stand in the platform's parts
-const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
+const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number }, asked: 0 }))
 vi.mock('../../src/platform/location', () => ({
-  requestLocation: (h: { success?: (p: unknown) => void; fail?: (e: unknown) => void; complete?: () => void }) => {
-    if (where.pos) h.success?.(where.pos)
-    else h.fail?.({ errMsg: 'denied' })
-    h.complete?.()
-  },
+  locate: () => (++where.asked, where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
 }))
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
 
@@ -23,6 +19,7 @@ let photoNo = 0
 beforeEach(() => {
   fakeClock()
   where.pos = north(100)
+  where.asked = 0
   photoNo = 0
   server = scriptServer()
     .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
@@ -75,6 +72,18 @@ describe('order detail: progress and amounts', () => {
     await ui.tap('小雅')
     expect(ui.topPath()).toBe('pages/my/info')
     expect(ui.top()!.query).toEqual({ id: '9' })
+  })
+
+  it.each([
+    ['customer', '0', 'serviceorder/detail'],
+    ['talent', '1', 'serviceorder/waiterdetail'],
+  ])('the %s view asks for the position and its address on every show', async (_view, type, path) => {
+    server.ok(path, order())
+    await open(`/pages/my/orderDetail?type=${type}&id=1`)
+    expect([where.asked, server.callsTo('/v3/geocode/regeo').length]).toEqual([1, 1])
+    await showAgain()
+    await showAgain()
+    expect([where.asked, server.callsTo('/v3/geocode/regeo').length]).toEqual([3, 3])
   })
 
   it("each view shows its own side's buttons in their order", async () => {

@@ -4,10 +4,7 @@ import { setMediaPicker } from '../../src/platform/media'
 import { buttonLabels, fakeClock, open, opened, order, page, reachBottom, showAgain } from './support'
 
 vi.mock('../../src/platform/location', () => ({
-  requestLocation: (h: { success?: (p: unknown) => void; complete?: () => void }) => {
-    h.success?.({ latitude: 34.0245, longitude: 113.8222 })
-    h.complete?.()
-  },
+  locate: async () => ({ latitude: 34.0245, longitude: 113.8222 }),
 }))
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: async (f: File) => f }))
 

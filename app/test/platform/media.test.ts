@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickImages, pickVideo, saveImage } from '../../src/platform/media'
-import { uiLog } from '../../src/frame/ui'
+import { uiLog } from '../support/uiLog'
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import UploadGrid from '../../src/components/UploadGrid.vue'
 import { setMediaPicker, type PickOptions } from '../../src/platform/media'
-import { uiLog } from '../../src/frame/ui'
+import { uiLog } from '../support/uiLog'
 import { scriptServer } from '../support/serverDouble'
 
 // jsdom has no canvas: the compression step is the platform's, stand it in

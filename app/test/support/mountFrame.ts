@@ -2,11 +2,19 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import FrameHost from '../../src/frame/FrameHost.vue'
-import { firePageEvent, frame, relaunch, resetFrame, settled, topEntry } from '../../src/frame/navigation'
-import { uiLog } from '../../src/frame/ui'
+import { createAppFrame, firePageEvent, frame, installFrame, relaunch, settled, topEntry } from '../../src/frame/navigation'
+import type { HistoryAdapter } from '../../src/frame/history'
+import { installLoginRedirect } from '../../src/platform/loginRedirect'
+import { uiLog } from './uiLog'
 import { closeDialog, closeToast } from 'vant'
 
 let mounted: VueWrapper | null = null
+
+/** Puts a new, empty frame in place (on `history`, by default none) with the app's -400 rule. */
+export function freshFrame(history: HistoryAdapter | null = null) {
+  installLoginRedirect()
+  return installFrame(createAppFrame(history))
+}
 
 /**
  * Mounts the whole frame and opens `url` as the only page, the way a user lands on it.
@@ -20,7 +28,7 @@ export async function openPage(url: string) {
   }
   closeDialog()
   closeToast(true)
-  resetFrame()
+  freshFrame()
   uiLog.splice(0, uiLog.length)
   document.body.innerHTML = ''
   const host = document.createElement('div')
@@ -60,7 +68,7 @@ export async function openPage(url: string) {
     unmount() {
       if (mounted === wrapper) mounted = null
       wrapper.unmount()
-      resetFrame()
+      freshFrame()
     },
   }
 }

@@ -1,6 +1,6 @@
-import { z, type ZodType, type ZodTypeAny } from 'zod'
+import { z } from 'zod'
 import { ops } from '@lumavio/contract'
-import { ApiError, defineHandler, ok, type Handler } from './handler'
+import { ApiError, defineHandler, ok } from './handler'
 import { bookingOptions, createOrder, quote, resolveWaiter, type OrderRequest } from '../domain/booking'
 import { payServiceOrder } from '../domain/payment'
 
@@ -36,40 +36,22 @@ const orderFields = z.object({
   coupon_id: optionalId('优惠券'),
 })
 
-// handlers declare the parsed shape; the client's raw input (texts, '') is what zod takes in
-const parsed = <T extends ZodTypeAny>(schema: T) => schema as unknown as ZodType<z.output<T>>
-
 const optionsFields = z.object({ service_id: optionalId('服务'), waiter_id: optionalId('达人') })
 const payFields = z.object({ payment_id: requiredId('请选择支付方式'), ids: requiredId('订单参数错误') })
 
-export const bookingHandlers: Handler<any>[] = [
-  defineHandler<z.output<typeof optionsFields>>({
-    path: ops.getBookingOptions,
-    auth: true,
-    fields: parsed(optionsFields),
-    handle({ db, fields }) {
-      if (!fields.waiter_id && !fields.service_id) throw new ApiError('请选择达人')
-      return ok(bookingOptions(db, resolveWaiter(db, fields.waiter_id, fields.service_id)), '获取成功')
-    },
+export const bookingHandlers = [
+  defineHandler(ops.getBookingOptions, optionsFields, ({ db, fields }) => {
+    if (!fields.waiter_id && !fields.service_id) throw new ApiError('请选择达人')
+    return ok(bookingOptions(db, resolveWaiter(db, fields.waiter_id, fields.service_id)), '获取成功')
   }),
-  defineHandler<z.output<typeof orderFields>>({
-    path: ops.submitServiceOrder,
-    auth: true,
-    fields: parsed(orderFields),
-    handle({ db, fields, user }) {
-      const req: OrderRequest = { ...fields, coupon_id: fields.coupon_id }
-      if (fields.action === 'add') return ok(createOrder(db, user.id, req), '下单成功')
-      return ok(quote(db, user.id, req), '获取成功')
-    },
+  defineHandler(ops.submitServiceOrder, orderFields, ({ db, fields, user }) => {
+    const req: OrderRequest = { ...fields, coupon_id: fields.coupon_id }
+    if (fields.action === 'add') return ok(createOrder(db, user.id, req), '下单成功')
+    return ok(quote(db, user.id, req), '获取成功')
   }),
-  defineHandler<z.output<typeof payFields>>({
-    path: 'serviceorder/pay',
-    auth: true,
-    fields: parsed(payFields),
-    handle({ db, config, fields, user }) {
-      const result = payServiceOrder(db, config.secrets.payKey, user.id, fields.payment_id, fields.ids)
-      if (result.kind === 'balance') return ok('', '支付成功')
-      return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
-    },
+  defineHandler(ops.payServiceOrder, payFields, ({ db, app, fields, user }) => {
+    const result = payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids)
+    if (result.kind === 'balance') return ok('' as const, '支付成功')
+    return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),
 ]

@@ -1,5 +1,7 @@
 import { z } from 'zod'
+import { ops } from '@lumavio/contract'
 import { defineHandler, ok, ApiError } from './handler'
+import { cityIdByName, documentByKey } from '../db/repos/core'
 
 // a text, or a number the client sent for it; anything else (lists, objects) is refused
 const textField = (msg: string) =>
@@ -10,32 +12,17 @@ const textField = (msg: string) =>
 
 /** Documents and the city lookup: the frame's own operations. */
 export const coreHandlers = [
-  defineHandler({
-    path: 'index/document',
-    auth: false,
-    fields: z.object({ document: textField('文档标识格式不正确') }),
-    handle({ db, fields }) {
-      if (!fields.document) throw new ApiError('缺少文档标识')
-      const row = db.prepare('SELECT name, value FROM documents WHERE key = ?').get(fields.document) as
-        | { name: string; value: string }
-        | undefined
-      if (!row) throw new ApiError('文档不存在')
-      return ok(row, '获取成功')
-    },
+  defineHandler(ops.fetchDocument, z.object({ document: textField('文档标识格式不正确') }), ({ db, fields }) => {
+    if (!fields.document) throw new ApiError('缺少文档标识')
+    const doc = documentByKey(db, fields.document)
+    if (!doc) throw new ApiError('文档不存在')
+    return ok(doc, '获取成功')
   }),
-  defineHandler({
-    path: 'index/cityid',
-    auth: false,
-    fields: z.object({ name: textField('城市名称格式不正确') }),
-    handle({ db, fields }) {
-      // a signed-out visitor has no city yet: the empty id means "every city" to the listings
-      if (!fields.name) return ok('', '获取成功')
-      // the map names cities with their suffix ("许昌市"); people may type them without
-      const row = db.prepare('SELECT id FROM cities WHERE name = ? OR name = ?').get(fields.name, `${fields.name}市`) as
-        | { id: number }
-        | undefined
-      if (!row) throw new ApiError('该城市暂未开通服务')
-      return ok(row.id, '获取成功')
-    },
+  defineHandler(ops.lookupCityId, z.object({ name: textField('城市名称格式不正确') }), ({ db, fields }) => {
+    // a signed-out visitor has no city yet: the empty id means "every city" to the listings
+    if (!fields.name) return ok('', '获取成功')
+    const id = cityIdByName(db, fields.name)
+    if (id === undefined) throw new ApiError('该城市暂未开通服务')
+    return ok(id, '获取成功')
   }),
 ]

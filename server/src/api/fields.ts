@@ -16,4 +16,5 @@ export const optionalText = (max = 200) => z.coerce.string().trim().max(max, `å†
 export const latitude = () => z.coerce.number().min(-90).max(90)
 export const longitude = () => z.coerce.number().min(-180).max(180)
 
-export const empty = z.object({}).passthrough()
+/** The schema of an operation without fields; whatever else arrives is dropped. */
+export const empty = z.object({})

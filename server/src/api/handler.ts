@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ZodType, ZodTypeDef } from 'zod'
-import type { ApiResponse } from '@lumavio/contract'
+import type { z, ZodTypeAny } from 'zod'
+import type { AnswerOf, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import type { ServerConfig } from '../config'
+
+export { ApiError, ok, fail } from '../domain/errors'
 
 /** The signed-in user a handler runs for. */
 export interface AuthUser {
@@ -10,37 +12,55 @@ export interface AuthUser {
   tokenHash: string
 }
 
-export interface HandlerContext<F> {
+interface BaseContext<F> {
   db: DB
   config: ServerConfig
   app: FastifyInstance
   req: FastifyRequest
   fields: F
-  /** The signed-in user; present whenever the handler declares `auth: true`. */
-  user: AuthUser
-  /** The user when a token was sent and is valid, also on paths that do not need one. */
+  /** The user when a token was sent and is valid, also on operations that do not need one. */
   viewer: AuthUser | null
 }
 
-export interface Handler<F = unknown> {
+/** A signed-in operation's handler also gets `user`; an open one has only `viewer`. */
+export type HandlerContext<F, Auth extends boolean = boolean> = BaseContext<F> & (Auth extends true ? { user: AuthUser } : { user?: never })
+
+type AnyPostOp = PostOp<any, any, boolean>
+
+/** One registered handler, as the API entry runs it: the fields are parsed before `handle` runs. */
+export interface Handler {
+  op: AnyPostOp
+  /** the operation's path and auth, for the API entry's table */
   path: string
-  /** true: a missing or unknown token is answered with -400. */
   auth: boolean
-  /** output type F; what arrives may be anything (numbers as texts, …) */
-  fields: ZodType<F, ZodTypeDef, unknown>
-  handle(ctx: HandlerContext<F>): ApiResponse | Promise<ApiResponse>
+  fields: ZodTypeAny
+  handle(ctx: BaseContext<unknown> & { user: AuthUser }): ApiResponse | Promise<ApiResponse>
 }
 
-/** A refusal the user should read; thrown anywhere inside a handler. */
-export class ApiError extends Error {
-  constructor(message: string, readonly code = 1, readonly data: unknown = '') {
-    super(message)
-  }
-}
+type KeysOf<T> = T extends unknown ? keyof T : never
 
-export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: 0, msg, data })
-export const fail = (msg: string, code = 1, data: unknown = ''): ApiResponse => ({ code, msg, data })
+/**
+ * Refuses, at type-check time, a schema whose parsed fields are not exactly the contract's request
+ * fields: a field renamed, added or dropped on one side only breaks the server's build.
+ */
+type SameFields<Contract, Parsed> = [Exclude<KeysOf<Contract>, KeysOf<Parsed>>, Exclude<KeysOf<Parsed>, KeysOf<Contract>>] extends [never, never]
+  ? unknown
+  : {
+      'schema fields differ from the contract': {
+        onlyInContract: Exclude<KeysOf<Contract>, KeysOf<Parsed>>
+        onlyInSchema: Exclude<KeysOf<Parsed>, KeysOf<Contract>>
+      }
+    }
 
-export function defineHandler<F>(h: Handler<F>): Handler<F> {
-  return h
+/**
+ * The one way to write a handler: the contract's operation, the zod schema of its fields (what
+ * arrives may be texts for numbers, ''; the schema's output is what `handle` reads) and `handle`,
+ * whose answer carries the operation's answer type.
+ */
+export function defineHandler<O extends AnyPostOp, S extends ZodTypeAny>(
+  op: O,
+  schema: S & SameFields<FieldsOf<O>, z.output<S>>,
+  handle: (ctx: HandlerContext<z.output<S>, O['auth']>) => ApiResponse<AnswerOf<O>> | Promise<ApiResponse<AnswerOf<O>>>,
+): Handler {
+  return { op, path: op.path, auth: op.auth, fields: schema, handle: handle as Handler['handle'] }
 }

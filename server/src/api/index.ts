@@ -6,8 +6,8 @@ import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
 import { workspaceHandlers } from './workspace'
 
-/** Every server path and its handler; each domain keeps its list in its own module. */
-export const allHandlers: Handler<any>[] = [
+/** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
+export const allHandlers: Handler[] = [
   ...coreHandlers,
   ...accountHandlers,
   ...discoveryHandlers,

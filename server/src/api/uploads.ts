@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { ApiResponse } from '@lumavio/contract'
-import { uploadPaths, type UploadPath } from '@lumavio/contract'
+import { ops, type UploadOp, type UploadPath } from '@lumavio/contract'
 import type { AuthUser } from './handler'
 import { now } from '../db/open'
 import { PRIVATE_PREFIX, UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
@@ -16,24 +16,29 @@ const MB = 1024 * 1024
 const UNFINISHED_FORM_MS = 1500
 
 interface UploadRule {
+  op: UploadOp
   kind: UploadKind
-  part: string
   maxBytes: number
   media: 'picture' | 'video'
   /** kept in the private folder and read back only by its owner */
   private?: boolean
 }
 
-const rules: Record<UploadPath, UploadRule> = {
-  'ueditor/waiterphoto': { kind: 'photo', part: uploadPaths['ueditor/waiterphoto'], maxBytes: 10 * MB, media: 'picture' },
-  'ueditor/waitervideo': { kind: 'video', part: uploadPaths['ueditor/waitervideo'], maxBytes: 50 * MB, media: 'video' },
-  'ueditor/answerphoto': { kind: 'answer', part: uploadPaths['ueditor/answerphoto'], maxBytes: 10 * MB, media: 'picture' },
-  'personal/UserAvatarUpload': { kind: 'avatar', part: uploadPaths['personal/UserAvatarUpload'], maxBytes: 10 * MB, media: 'picture' },
-  'personal/idcardphoto': { kind: 'idcard', part: uploadPaths['personal/idcardphoto'], maxBytes: 10 * MB, media: 'picture', private: true },
-}
+const uploadRules: UploadRule[] = [
+  { op: ops.uploadWaiterPhoto, kind: 'photo', maxBytes: 10 * MB, media: 'picture' },
+  { op: ops.uploadWaiterVideo, kind: 'video', maxBytes: 50 * MB, media: 'video' },
+  { op: ops.uploadAnswerPhoto, kind: 'answer', maxBytes: 10 * MB, media: 'picture' },
+  { op: ops.uploadAvatar, kind: 'avatar', maxBytes: 10 * MB, media: 'picture' },
+  { op: ops.uploadIdCardPhoto, kind: 'idcard', maxBytes: 10 * MB, media: 'picture', private: true },
+]
+
+const rules = new Map(uploadRules.map((r) => [r.op.path, { ...r, part: r.op.part }]))
+
+/** The upload operations this server takes. */
+export const uploadHandlers: readonly UploadOp[] = uploadRules.map((r) => r.op)
 
 export function isUploadPath(path: string): path is UploadPath {
-  return Object.prototype.hasOwnProperty.call(uploadPaths, path)
+  return rules.has(path)
 }
 
 /** What the first bytes say the file is; the name and the declared type are not trusted. */
@@ -104,7 +109,7 @@ function readHead(file: string): Buffer {
 }
 
 export async function handleUpload(app: FastifyInstance, req: FastifyRequest, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
-  const rule = rules[path]
+  const rule = rules.get(path)!
   if (!req.isMultipart()) return refuse('请选择要上传的文件')
   let part: Awaited<ReturnType<FastifyRequest['file']>>
   try {

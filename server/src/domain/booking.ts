@@ -1,10 +1,11 @@
-import { randomInt } from 'node:crypto'
 import type { BookingDay, BookingOptions, Coupon, ExtendTitle } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { distanceMeters } from '../map/geo'
+import { distanceMeters } from './geo'
+import { newOrderNo } from './orderNo'
+import { chinaDay, chinaDayStart, chinaParts } from './time'
 
 /** The travel fee rule: the start price covers `includedKm`, then `perKmFen` per started km beyond. */
 export const TRAVEL_RULE = Object.freeze({ startFen: 1000, includedKm: 3, perKmFen: 200 })
@@ -25,24 +26,14 @@ export const UNPAID_HOLD_S = 15 * 60
 /** Farther than this from the talent a meeting is refused outright. */
 const MAX_STRAIGHT_M = 200_000
 
-const CN_OFFSET_S = 8 * 3600
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** The China-time calendar day (yyyy-mm-dd) of a unix time. */
-export function cnDay(ts: number): string {
-  return new Date((ts + CN_OFFSET_S) * 1000).toISOString().slice(0, 10)
-}
-
-export function dayStart(day: string): number {
-  return Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)
-}
-
 export function slotStart(slot: { day: string; start_minute: number }): number {
-  return dayStart(slot.day) + slot.start_minute * 60
+  return chinaDayStart(slot.day) + slot.start_minute * 60
 }
 
 export function slotEnd(slot: { day: string; end_minute: number }): number {
-  return dayStart(slot.day) + slot.end_minute * 60
+  return chinaDayStart(slot.day) + slot.end_minute * 60
 }
 
 /** Order states in which a booking keeps the talent busy for its hours (unpaid ones only while held). */
@@ -71,7 +62,7 @@ const overlaps = (busy: [number, number][], start: number, end: number): boolean
 function slotsWithin(db: DB, waiterId: number, start: number, end: number): SlotRow[] {
   const rows = db
     .prepare('SELECT * FROM waiter_slots WHERE waiter_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_minute')
-    .all(waiterId, cnDay(start - 86400), cnDay(end)) as SlotRow[]
+    .all(waiterId, chinaDay(start - 86400), chinaDay(end)) as SlotRow[]
   return rows.filter((r) => slotStart(r) < end && slotEnd(r) > start)
 }
 
@@ -91,10 +82,10 @@ export function extendTitle(rule = TRAVEL_RULE): ExtendTitle {
 /** Makes sure the talent has slots from today on for `days` days (missing ones are added). */
 export function ensureSlots(db: DB, waiterId: number, at = now(), days = BOOKABLE_DAYS + 1): void {
   const insert = db.prepare('INSERT OR IGNORE INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, ?, ?, ?)')
-  const today = dayStart(cnDay(at))
+  const today = chinaDayStart(chinaDay(at))
   db.transaction(() => {
     for (let i = 0; i < days; i++) {
-      const day = cnDay(today + i * 86400 + 3600)
+      const day = chinaDay(today + i * 86400 + 3600)
       for (const [start, end] of SLOT_TEMPLATES) insert.run(waiterId, day, start, end)
     }
   })()
@@ -129,9 +120,9 @@ export function resolveWaiter(db: DB, waiterId: number | undefined, serviceId: n
 /** The booking options of a talent: position, the next days with their slots, minimum hours, travel rule. */
 export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOptions {
   ensureSlots(db, waiter.id, at)
-  const first = cnDay(at)
+  const first = chinaDay(at)
   // today's slots may all be over: then the window reaches one day further
-  const last = cnDay(dayStart(first) + BOOKABLE_DAYS * 86400 + 3600)
+  const last = chinaDay(chinaDayStart(first) + BOOKABLE_DAYS * 86400 + 3600)
   const rows = db
     .prepare(
       `SELECT s.id, s.day, s.start_minute, s.end_minute,
@@ -140,14 +131,14 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
        WHERE s.waiter_id = ? AND s.day BETWEEN ? AND ? ORDER BY s.day, s.start_minute`,
     )
     .all(at - UNPAID_HOLD_S, waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
-  const busy = busyIntervals(db, waiter.id, dayStart(first), dayStart(last) + 86400, at)
+  const busy = busyIntervals(db, waiter.id, chinaDayStart(first), chinaDayStart(last) + 86400, at)
   const days = new Map<string, BookingDay>()
   for (const r of rows) {
     if (slotStart(r) <= at) continue
     let d = days.get(r.day)
     if (!d) {
       const [, m, dd] = r.day.split('-')
-      const weekday = new Date(`${r.day}T12:00:00+08:00`).getUTCDay()
+      const weekday = chinaParts(chinaDayStart(r.day)).weekday
       d = { title: { date: `${Number(m)}月${Number(dd)}日`, weekday_name: WEEKDAYS[weekday]! }, data: [] }
       days.set(r.day, d)
     }
@@ -185,7 +176,7 @@ export function couponRecord(c: CouponRow, at = now()): Coupon {
     type_name: c.type_name,
     price_name: `立减${shortYuan(c.price_fen)}元`,
     source: c.source,
-    end_time: cnDay(c.end_time),
+    end_time: chinaDay(c.end_time),
     status: c.status === 1 ? 1 : c.end_time < at ? 2 : 0,
   }
 }
@@ -322,18 +313,12 @@ export function quote(db: DB, userId: number, req: OrderRequest, at = now()) {
   }
 }
 
-function newOrderNo(at: number): string {
-  const d = new Date((at + CN_OFFSET_S) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /** Creates the unpaid order, booking its slot and using its coupon, all or nothing. */
 export function createOrder(db: DB, userId: number, req: OrderRequest, at = now()): { order_id: number; order_no: string } {
   return db.transaction(() => {
     const p = priceOrder(db, userId, req, at)
     const mobile = req.mobile || ((db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null })?.mobile ?? '')
-    let orderNo = newOrderNo(at)
-    while (db.prepare('SELECT 1 FROM service_orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo(at)
+    const orderNo = newOrderNo(db, at)
     const info = db
       .prepare(
         `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,

@@ -1,5 +1,5 @@
 import type { DB } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import {
   CERT_APPROVED,
   CERT_REJECTED,

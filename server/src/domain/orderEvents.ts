@@ -9,12 +9,17 @@ export interface PaidOrder {
   payment_id: number
 }
 
-type PaidListener = (db: DB, order: PaidOrder) => void
-const paidListeners: PaidListener[] = []
+export type PaidListener = (db: DB, order: PaidOrder) => void
+let paidListeners = new Set<PaidListener>()
 
-/** Runs inside the transaction that marks an order paid (system messages, extensions, …). */
+/** Sets what runs inside the transaction that marks an order paid (wired when the app is built). */
+export function setOrderPaidListeners(list: readonly PaidListener[]): void {
+  paidListeners = new Set(list)
+}
+
+/** Adds one listener beside the wired ones; adding the same function twice keeps it once. */
 export function onOrderPaid(fn: PaidListener): void {
-  paidListeners.push(fn)
+  paidListeners.add(fn)
 }
 
 export function emitOrderPaid(db: DB, order: PaidOrder): void {

@@ -1,14 +1,14 @@
-import { randomInt } from 'node:crypto'
-import type { RenewalOrder } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { OrderStatus, type RenewalOrder } from '@lumavio/contract'
+import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { distanceMeters } from '../map/geo'
+import { distanceMeters } from './geo'
+import { newOrderNo } from './orderNo'
 import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import type { PaidOrder } from './orderEvents'
-import { assertAllowed, rules, S, type OrderOp, type Party } from './orderState'
+import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
 import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
 
 export { MAX_RENEW_HOURS } from './orderView'
@@ -28,7 +28,7 @@ function act<T>(db: DB, userId: number, orderId: number, op: OrderOp, change: (r
   return db.transaction(() => {
     const row = loadOrder(db, orderId)
     const customer = row?.user_id === userId
-    const talent = row?.waiter_user_id === userId && row.status !== S.unpaid
+    const talent = row?.waiter_user_id === userId && row.status !== OrderStatus.unpaid
     if (!row || (!customer && !talent)) throw new ApiError('订单不存在')
     const wanted = rules[op].party
     const party: Party = (wanted === 'customer' ? customer : talent) ? wanted : customer ? 'customer' : 'talent'
@@ -73,14 +73,14 @@ function release(db: DB, row: OrderRow): void {
   releaseCouponOfOrder(db, row.id)
 }
 
-const paidOf = (row: OrderRow): number => row.paid_fen || (row.status === S.unpaid ? 0 : row.total_fen)
+const paidOf = (row: OrderRow): number => row.paid_fen || (row.status === OrderStatus.unpaid ? 0 : row.total_fen)
 
 export function cancelOrder(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'cancelOrder', (row) => {
-    transition(db, row, { status: S.cancelled, end_time: now() }, '订单已支付或已关闭，无法取消')
+    transition(db, row, { status: OrderStatus.cancelled, end_time: now() }, '订单已支付或已关闭，无法取消')
     release(db, row)
     // an unpaid extension of an order that is cancelled with it
-    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(S.cancelled, row.id, S.unpaid)
+    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(OrderStatus.cancelled, row.id, OrderStatus.unpaid)
     sendSystemMessage(db, { userId: row.user_id, title: '订单已取消', content: '未支付订单已取消', orderId: row.id })
     return '订单已取消'
   })
@@ -88,7 +88,7 @@ export function cancelOrder(db: DB, userId: number, orderId: number): string {
 
 export function requestRefund(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'requestRefund', (row) => {
-    transition(db, row, { status: S.refunded, end_time: now() }, '达人已接单或订单已关闭，无法申请退款')
+    transition(db, row, { status: OrderStatus.refunded, end_time: now() }, '达人已接单或订单已关闭，无法申请退款')
     const paid = paidOf(row)
     settle(db, row, 'refund', paid, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
     release(db, row)
@@ -100,8 +100,8 @@ export function requestRefund(db: DB, userId: number, orderId: number): string {
 
 export function cancelService(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'cancelService', (row) => {
-    const setOff = row.status === S.departed && row.departure_status !== 0
-    transition(db, row, { status: S.cancelled, end_time: now() }, '当前订单状态无法取消服务')
+    const setOff = row.status === OrderStatus.departed && row.departure_status !== 0
+    transition(db, row, { status: OrderStatus.cancelled, end_time: now() }, '当前订单状态无法取消服务')
     const paid = paidOf(row)
     // once the talent has set off, the travel fee is the talent's; before that everything goes back
     const { refund_fen, split } = setOff
@@ -122,7 +122,7 @@ export function cancelService(db: DB, userId: number, orderId: number): string {
 
 export function completeOrder(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'completeOrder', (row) => {
-    transition(db, row, { status: S.completed }, '达人尚未结束服务，无法完成订单')
+    transition(db, row, { status: OrderStatus.completed }, '达人尚未结束服务，无法完成订单')
     const split = splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
     settle(db, row, 'complete', 0, split)
     const earned = split.waiter_fen + split.waiter_extend_fen
@@ -134,7 +134,7 @@ export function completeOrder(db: DB, userId: number, orderId: number): string {
 
 export function acceptOrder(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'acceptOrder', (row) => {
-    transition(db, row, { status: S.accepted }, '订单已被处理，无法接单')
+    transition(db, row, { status: OrderStatus.accepted }, '订单已被处理，无法接单')
     sendSystemMessage(db, { userId: row.user_id, title: '达人已接单', content: '等待达人出发', orderId: row.id })
     return '接单成功'
   })
@@ -143,7 +143,7 @@ export function acceptOrder(db: DB, userId: number, orderId: number): string {
 export function setArrivalTime(db: DB, userId: number, orderId: number, eta: string): string {
   const time = eta.length === 5 ? `${eta}:00` : eta
   return act(db, userId, orderId, 'setArrivalTime', (row) => {
-    transition(db, row, { status: S.departed, departure_status: 1, eta: time }, '当前订单状态无法出发')
+    transition(db, row, { status: OrderStatus.departed, departure_status: 1, eta: time }, '当前订单状态无法出发')
     sendSystemMessage(db, { userId: row.user_id, title: '达人已出发', content: `预计${time.slice(0, 5)}到达`, orderId: row.id })
     return '已出发'
   })
@@ -169,7 +169,7 @@ export function startService(
     transition(
       db,
       row,
-      { status: S.inService, checkin_photo: photos.join(','), checkin_lat: f.lat, checkin_lng: f.lng, checkin_address: f.address, service_start_time: now() },
+      { status: OrderStatus.inService, checkin_photo: photos.join(','), checkin_lat: f.lat, checkin_lng: f.lng, checkin_address: f.address, service_start_time: now() },
       '请先出发后再开始服务',
     )
     sendSystemMessage(db, { userId: row.user_id, title: '达人已到达，服务开始', content: '服务中', orderId: row.id })
@@ -179,7 +179,7 @@ export function startService(
 
 export function endService(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'endService', (row) => {
-    transition(db, row, { status: S.ended, end_time: now() }, '服务尚未开始，无法结束')
+    transition(db, row, { status: OrderStatus.ended, end_time: now() }, '服务尚未开始，无法结束')
     sendSystemMessage(db, { userId: row.user_id, title: '服务已结束', content: '请确认完成订单', orderId: row.id })
     return '服务已结束'
   })
@@ -209,21 +209,15 @@ export function renewalLimit(db: DB, userId: number, orderId: number): number {
   return act(db, userId, orderId, 'renewOrder', (row) => maxRenewHours(db, row))
 }
 
-function newOrderNo(at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /** Creates the unpaid extension order; paying it adds the hours to the order. */
 export function renewOrder(db: DB, userId: number, orderId: number, count: number): RenewalOrder {
   return act(db, userId, orderId, 'renewOrder', (row) => {
     const max = maxRenewHours(db, row)
     if (count > max) throw new ApiError('超过当前可续单最大时长')
     // only one extension waits for payment at a time
-    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(S.cancelled, row.id, S.unpaid)
+    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(OrderStatus.cancelled, row.id, OrderStatus.unpaid)
     const at = now()
-    let orderNo = newOrderNo(at)
-    while (db.prepare('SELECT 1 FROM service_orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo(at)
+    const orderNo = newOrderNo(db, at)
     const fee = row.price_fen * count
     const info = db
       .prepare(
@@ -255,9 +249,9 @@ export function applyPaidOrder(db: DB, paid: PaidOrder): void {
     return
   }
   const parent = loadOrder(db, row.parent_id)
-  const extendable = parent && [S.waiting, S.accepted, S.departed, S.inService].includes(parent.status as 1)
+  const extendable = parent && [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService].includes(parent.status as 1)
   if (!parent || !extendable) {
-    db.prepare('UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(S.refunded, now(), row.id, S.waiting)
+    db.prepare('UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(OrderStatus.refunded, now(), row.id, OrderStatus.waiting)
     settle(db, row, 'refund', amount, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
     sendSystemMessage(db, { userId: row.user_id, title: '续单未生效', content: `¥${fenToYuan(amount)}已退回余额`, orderId: row.parent_id })
     return
@@ -266,7 +260,7 @@ export function applyPaidOrder(db: DB, paid: PaidOrder): void {
     `UPDATE service_orders SET hours = hours + ?, service_total_fen = service_total_fen + ?, total_fen = total_fen + ?,
        paid_fen = (CASE WHEN paid_fen = 0 THEN total_fen ELSE paid_fen END) + ?, version = version + 1 WHERE id = ?`,
   ).run(row.hours, row.service_total_fen, row.total_fen, amount, parent.id)
-  db.prepare('UPDATE service_orders SET status = ? WHERE id = ? AND status = ?').run(S.merged, row.id, S.waiting)
+  db.prepare('UPDATE service_orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.merged, row.id, OrderStatus.waiting)
   sendSystemMessage(db, { userId: row.user_id, title: '续单成功', content: `已续${row.hours}小时`, orderId: parent.id })
   sendSystemMessage(db, { userId: row.waiter_user_id, title: '用户已续单', content: `续${row.hours}小时`, orderId: parent.id })
 }

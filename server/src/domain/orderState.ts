@@ -1,23 +1,11 @@
-import type { OperateData, OrderFlag } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { OrderStatus, type OperateData, type OrderFlag } from '@lumavio/contract'
+import { ApiError } from './errors'
 
 /**
  * The life of a service order, written once: every action flag a side sees and every check
  * of an operation come from the table below, so a button shows exactly when its operation
- * would be accepted. Status codes: see server/src/db/schema/orders.ts.
+ * would be accepted. Status codes: `OrderStatus` of the contract.
  */
-export const S = {
-  unpaid: 0,
-  waiting: 1,
-  departed: 2,
-  inService: 3,
-  completed: 4,
-  ended: 5,
-  accepted: 6,
-  cancelled: 7,
-  refunded: 8,
-  merged: 9,
-} as const
 
 export type Party = 'customer' | 'talent'
 
@@ -56,27 +44,27 @@ interface Rule {
   refusal: string | ((o: OrderFacts) => string)
 }
 
-const departed = (o: OrderFacts) => o.status === S.departed && o.departure_status !== 0
+const departed = (o: OrderFacts) => o.status === OrderStatus.departed && o.departure_status !== 0
 /** States in which the customer may add hours to an order. */
-export const RENEWABLE: number[] = [S.waiting, S.accepted, S.departed, S.inService]
+export const RENEWABLE: number[] = [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService]
 const renewable = (o: Pick<OrderFacts, 'status' | 'is_extension'>) => RENEWABLE.includes(o.status) && !o.is_extension
 
 export const rules: Record<OrderOp, Rule> = {
-  cancelOrder: { party: 'customer', flag: 'is_cancel', allowed: (o) => o.status === S.unpaid, refusal: '订单已支付或已关闭，无法取消' },
-  pay: { party: 'customer', flag: 'is_pay', allowed: (o) => o.status === S.unpaid, refusal: '订单已支付或已关闭' },
+  cancelOrder: { party: 'customer', flag: 'is_cancel', allowed: (o) => o.status === OrderStatus.unpaid, refusal: '订单已支付或已关闭，无法取消' },
+  pay: { party: 'customer', flag: 'is_pay', allowed: (o) => o.status === OrderStatus.unpaid, refusal: '订单已支付或已关闭' },
   requestRefund: {
     party: 'customer',
     flag: 'is_cancel_pay',
-    allowed: (o) => o.status === S.waiting && !o.is_extension,
+    allowed: (o) => o.status === OrderStatus.waiting && !o.is_extension,
     refusal: '达人已接单或订单已关闭，无法申请退款',
   },
   cancelService: {
     party: 'customer',
     flag: 'is_cancel_service',
-    allowed: (o) => (o.status === S.accepted || o.status === S.departed) && !o.is_extension,
+    allowed: (o) => (o.status === OrderStatus.accepted || o.status === OrderStatus.departed) && !o.is_extension,
     refusal: '当前订单状态无法取消服务',
   },
-  completeOrder: { party: 'customer', flag: 'is_collect', allowed: (o) => o.status === S.ended, refusal: '达人尚未结束服务，无法完成订单' },
+  completeOrder: { party: 'customer', flag: 'is_collect', allowed: (o) => o.status === OrderStatus.ended, refusal: '达人尚未结束服务，无法完成订单' },
   renewOrder: {
     party: 'customer',
     flag: 'is_append',
@@ -86,22 +74,22 @@ export const rules: Record<OrderOp, Rule> = {
   comment: {
     party: 'customer',
     flag: 'is_comments',
-    allowed: (o) => o.status === S.completed && !o.has_comment,
+    allowed: (o) => o.status === OrderStatus.completed && !o.has_comment,
     refusal: '订单完成后才能评价，且每个订单只能评价一次',
   },
-  acceptOrder: { party: 'talent', flag: 'is_confirm', allowed: (o) => o.status === S.waiting, refusal: '订单已被处理，无法接单' },
+  acceptOrder: { party: 'talent', flag: 'is_confirm', allowed: (o) => o.status === OrderStatus.waiting, refusal: '订单已被处理，无法接单' },
   setArrivalTime: {
     party: 'talent',
     flag: 'is_departure',
-    allowed: (o) => o.status === S.accepted || (o.status === S.departed && o.departure_status === 0),
+    allowed: (o) => o.status === OrderStatus.accepted || (o.status === OrderStatus.departed && o.departure_status === 0),
     refusal: '当前订单状态无法出发',
   },
   startService: { party: 'talent', flag: 'is_service', allowed: departed, refusal: '请先出发后再开始服务' },
-  endService: { party: 'talent', flag: 'is_collect', allowed: (o) => o.status === S.inService, refusal: '服务尚未开始，无法结束' },
+  endService: { party: 'talent', flag: 'is_collect', allowed: (o) => o.status === OrderStatus.inService, refusal: '服务尚未开始，无法结束' },
   deleteOrder: {
     party: 'talent',
     flag: 'is_delete',
-    allowed: (o) => [S.completed, S.cancelled, S.refunded].includes(o.status as 4) && o.waiter_deleted === 0,
+    allowed: (o) => [OrderStatus.completed, OrderStatus.cancelled, OrderStatus.refunded].includes(o.status as 4) && o.waiter_deleted === 0,
     refusal: '进行中的订单不能删除',
   },
   readComment: { party: 'talent', flag: 'is_get_comments', allowed: (o) => o.has_comment, refusal: '该订单暂无评价' },
@@ -142,25 +130,25 @@ export function assertAllowed(o: OrderFacts, party: Party, op: OrderOp): void {
 /** The label of a status as each side reads it. */
 export function statusName(o: Pick<OrderFacts, 'status' | 'departure_status'>, party: Party): string {
   switch (o.status) {
-    case S.unpaid:
+    case OrderStatus.unpaid:
       return '待支付'
-    case S.waiting:
+    case OrderStatus.waiting:
       return '待接单'
-    case S.accepted:
+    case OrderStatus.accepted:
       return '待出发'
-    case S.departed:
+    case OrderStatus.departed:
       return o.departure_status === 0 ? '待出发' : party === 'customer' ? '达人已出发' : '待服务'
-    case S.inService:
+    case OrderStatus.inService:
       return '服务中'
-    case S.ended:
+    case OrderStatus.ended:
       return party === 'customer' ? '待确认完成' : '待用户确认'
-    case S.completed:
+    case OrderStatus.completed:
       return '已完成'
-    case S.cancelled:
+    case OrderStatus.cancelled:
       return '已取消'
-    case S.refunded:
+    case OrderStatus.refunded:
       return '已退款'
-    case S.merged:
+    case OrderStatus.merged:
       return '已续单'
     default:
       return '未知状态'

@@ -1,9 +1,10 @@
-import type { OrderBills, OrderParty, ServiceOrder } from '@lumavio/contract'
+import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { flagsFor, RENEWABLE, S, statusName, type OrderFacts, type Party } from './orderState'
+import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
 import { slotStart } from './booking'
 import { splitOrder } from './settlement'
+import { ageOf, formatChinaTime } from './time'
 
 /** The columns of service_orders this domain reads, with the talent's user and rates. */
 export interface OrderRow {
@@ -54,7 +55,7 @@ export function loadOrder(db: DB, id: number): OrderRow | undefined {
 
 /** The picker offers 1 to 10 hours. */
 export const MAX_RENEW_HOURS = 10
-const ACTIVE = [S.unpaid, S.waiting, S.accepted, S.departed, S.inService, S.ended]
+const ACTIVE = [OrderStatus.unpaid, OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
 
 /** Hours that fit before the talent's next booking (at most the picker's 10). */
 export function maxRenewHours(db: DB, row: OrderRow): number {
@@ -96,23 +97,9 @@ export function partyOf(row: OrderRow, userId: number, wanted: Party): Party | n
   return null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Times are shown in China time whatever the machine's zone. */
 export function formatTime(sec: number | null | undefined): string {
-  if (!sec) return ''
-  const d = new Date((sec + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
-
-export function ageOf(birthday: string, at = Date.now()): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday ?? '')
-  if (!m) return 0
-  const today = new Date(at + 8 * 3600 * 1000)
-  let age = today.getUTCFullYear() - Number(m[1])
-  const md = (today.getUTCMonth() + 1) * 100 + today.getUTCDate()
-  if (md < Number(m[2]) * 100 + Number(m[3])) age -= 1
-  return Math.max(0, age)
+  return sec ? formatChinaTime(sec) : ''
 }
 
 interface UserLite {
@@ -134,7 +121,7 @@ function party(u: UserLite | undefined, withMobile: boolean): OrderParty {
     avatar: u?.avatar ?? '',
     nickname: u?.nickname ?? '',
     gender: u?.gender ?? 0,
-    age: u ? ageOf(u.birthday) : 0,
+    age: (u && ageOf(u.birthday)) || 0,
     ...(withMobile ? { mobile: u?.mobile ?? '' } : {}),
   }
 }

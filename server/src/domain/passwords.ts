@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { PASSWORD_MIN } from '@lumavio/contract'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 const KEY_LEN = 64
 const PARAMS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }

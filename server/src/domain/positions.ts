@@ -1,8 +1,8 @@
 import type { DB } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import { addPosition, cityIdByName, positionPage } from '../db/repos/workspace'
 import { nearestCity } from '../map/geo'
-import { formatTime } from '../api/discovery'
+import { formatChinaTime } from './time'
 import { requireTalent } from './talentProfile'
 
 export const POSITION_PAGE_SIZE = 10
@@ -18,5 +18,5 @@ export function publishPosition(db: DB, userId: number, p: { lat: number; lng: n
 
 export function positionHistory(db: DB, userId: number, page: number) {
   const t = requireTalent(db, userId)
-  return positionPage(db, t.id, page, POSITION_PAGE_SIZE).map((r) => ({ address: r.address, add_time_time: formatTime(r.created_at) }))
+  return positionPage(db, t.id, page, POSITION_PAGE_SIZE).map((r) => ({ address: r.address, add_time_time: formatChinaTime(r.created_at, false) }))
 }

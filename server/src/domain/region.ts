@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 export interface Region {
   province: string

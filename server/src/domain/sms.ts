@@ -3,7 +3,7 @@ import type { SmsPurpose } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import type { ServerConfig } from '../config'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 export const CODE_TTL_S = 5 * 60
 export const RESEND_INTERVAL_S = 60

@@ -1,9 +1,12 @@
+import type { ApplicationForm } from '@lumavio/contract'
 import type { DB } from '../db/open'
-import { ApiError } from '../api/handler'
+import { banners } from '../db/repos/discovery'
+import { ApiError } from './errors'
 import {
   APP_APPROVED,
   APP_REJECTED,
   APP_REVIEWING,
+  applicantProfile,
   applicationById,
   applicationsByStatus,
   closeApplication,
@@ -49,22 +52,14 @@ export interface ApplicationFields {
   lng?: number
 }
 
-interface ProfileRow {
-  nickname: string
-  mobile: string | null
-  gender: number
-  birthday: string
-  is_waiter: number
-}
-
-function profileOf(db: DB, userId: number): ProfileRow {
-  const row = db.prepare('SELECT nickname, mobile, gender, birthday, is_waiter FROM users WHERE id = ? AND status = 1').get(userId) as ProfileRow | undefined
+function profileOf(db: DB, userId: number) {
+  const row = applicantProfile(db, userId)
   if (!row) throw new ApiError('账号不存在或已注销')
   return row
 }
 
 /** The application form, prefilled from the last application or else from the user's profile. */
-export function applicationForm(db: DB, userId: number) {
+export function applicationForm(db: DB, userId: number): ApplicationForm {
   const user = profileOf(db, userId)
   const last = latestApplication(db, userId)
   const data = last
@@ -96,12 +91,11 @@ export function applicationForm(db: DB, userId: number) {
         wechat: '',
         simple_desc: '',
       }
-  const banner = db.prepare('SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id').all()
   return {
     data,
     type_list: serviceKinds(db),
     tags_list: tagOptions(db),
-    banner,
+    banner: banners(db),
     // the page shows no state; these say what became of the last application
     apply_status: last ? last.status : -1,
     apply_reason: last?.reason ?? '',

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open'
 import { fenToYuan } from '../db/money'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import { ownTalent, saveTalentBase, serviceEntries, setOnlineType, showServices, tagOptions, type OwnTalentRow } from '../db/repos/workspace'
 import { checkRegion } from './region'
 import { STARTING_PRICE_FEN, checkHeight, checkSignature, checkWeight, idList, jsonList, photoList } from './talentRules'

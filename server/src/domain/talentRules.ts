@@ -1,6 +1,6 @@
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, NICKNAME_MAX } from '@lumavio/contract'
 import type { DB } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import { isOwnPicture } from './uploads'
 
 /** Talents keep this share of the service fee; the mine page's commission card says so. */

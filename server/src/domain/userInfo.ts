@@ -2,8 +2,10 @@ import type { UserInfo } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
+import { now } from '../db/open'
+import { chinaMonthStart } from './time'
 import { makeUserSig } from '../im/userSig'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 import { certificationState } from './certification'
 
 interface UserRow {
@@ -47,10 +49,7 @@ export function maskMobile(mobile: string | null): string {
   return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
-function monthStart(): number {
-  const d = new Date()
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000)
-}
+const monthStart = (): number => chinaMonthStart(now())
 
 function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number } | undefined)?.n ?? 0

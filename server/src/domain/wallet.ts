@@ -1,6 +1,6 @@
 import type { DB } from '../db/open'
 import { now } from '../db/open'
-import { ApiError } from '../api/handler'
+import { ApiError } from './errors'
 
 export type BalanceKind = 'commission' | 'normal_money'
 
@@ -14,6 +14,8 @@ export function moveBalance(
   db: DB,
   move: { userId: number; kind: BalanceKind; changeFen: number; reason: string; orderId?: number | null },
 ): number {
+  // a balance changed outside a transaction could be lost half-way (money moved, no history row)
+  if (!db.inTransaction) throw new Error('moveBalance must run inside a transaction')
   const col = column[move.kind]
   const res = db
     .prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`)

@@ -3,26 +3,16 @@ import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
 import { balancesFen, orderCommissionFen, paidOrderCount } from '../db/repos/workspace'
 import { requireTalent } from './talentProfile'
+import { chinaDay, chinaDayStart, chinaMonthStart } from './time'
 
-const CHINA_OFFSET_S = 8 * 3600
 const DAY_S = 86400
-
-/** Midnight of the China day holding `at`, in unix seconds. */
-function chinaDayStart(at: number): number {
-  return Math.floor((at + CHINA_OFFSET_S) / DAY_S) * DAY_S - CHINA_OFFSET_S
-}
-
-function chinaMonthStart(at: number): number {
-  const d = new Date((at + CHINA_OFFSET_S) * 1000)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - CHINA_OFFSET_S
-}
 
 /**
  * The period of a workbench choice, [from, to) in unix seconds, China days:
  * "1" today, "2" yesterday, "3" the last seven days with today, "4" this month; else everything.
  */
 export function periodOf(type: string, at = now()): { from: number; to: number } {
-  const today = chinaDayStart(at)
+  const today = chinaDayStart(chinaDay(at))
   switch (type) {
     case '1':
       return { from: today, to: today + DAY_S }

@@ -1,7 +1,9 @@
 import citiesData from '../data/cities.json'
 import placesData from '../data/places.json'
 
-export interface LatLng { lat: number; lng: number }
+import { distanceMeters, type LatLng } from '../domain/geo'
+
+export { distanceMeters, type LatLng }
 
 export interface City extends LatLng {
   id: number
@@ -22,17 +24,6 @@ export interface Place extends LatLng {
 }
 
 export const cities: readonly City[] = citiesData as City[]
-
-const EARTH_RADIUS_M = 6371008.8
-const rad = (d: number) => (d * Math.PI) / 180
-
-/** Great-circle distance in metres (haversine). */
-export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 /** The city of our table whose centre is nearest to the point. */
 export function nearestCity(lat: number, lng: number): City {

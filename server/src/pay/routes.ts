@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fenToYuan } from '../db/money'
-import { applyNotify, NOTIFY_DELAY_MS, notifyMessage, payAtCashier, tradeNoOfPrepared, transactionByTradeNo, type Provider } from './gateway'
+import { applyNotify, transactionByTradeNo, type Provider } from './gateway'
+import { NOTIFY_DELAY_MS, notifyMessage, payAtCashier, tradeNoOfPrepared } from './standIn'
 import { payIcons } from './icons'
-import '../domain/payment'
 
 const NOTIFY_RETRIES = 3
 
@@ -15,7 +15,7 @@ function providerOf(v: unknown): Provider | null {
   return v === 'wxpay' || v === 'alipay' ? v : null
 }
 
-/** The gateway stand-in's routes: method icons, the cashier, and the merchant's notify endpoint. */
+/** The gateway stand-in's routes (method icons, the cashier) and the merchant's notify endpoint. */
 export async function registerPay(app: FastifyInstance): Promise<void> {
   const key = () => app.config.secrets.payKey
   const db = () => app.db
@@ -54,7 +54,7 @@ export async function registerPay(app: FastifyInstance): Promise<void> {
 
   // the merchant's notify endpoint, called by the gateway
   app.post<{ Body: Record<string, unknown> }>('/pay/notify', async (req, reply) => {
-    const result = applyNotify(db(), key(), req.body ?? {})
+    const result = applyNotify(db(), app.payGateway, req.body ?? {})
     return reply.type('text/plain').send(result === 'rejected' ? 'fail' : 'success')
   })
 }

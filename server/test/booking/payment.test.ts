@@ -7,11 +7,12 @@ import { bookingFixture, eventually, type BookingFixture } from './fixture'
 let server: TestServer
 let f: BookingFixture
 const paidEvents: PaidOrder[] = []
-onOrderPaid((_db, o) => paidEvents.push(o))
 
 beforeEach(async () => {
   paidEvents.length = 0
   server = await startTestServer()
+  // beside the listeners the app wired
+  onOrderPaid((_db, o) => paidEvents.push(o))
 })
 afterEach(() => server.close())
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { now } from '../../src/db/open'
-import { distanceText } from '../../src/api/discovery'
+import { distanceText } from '../../src/domain/geo'
 
 let s: TestServer
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatTime, friendlyTime } from '../../src/api/discovery'
+import { formatChinaTime, friendlyTime } from '../../src/domain/time'
+const formatTime = (s: number) => formatChinaTime(s, false)
 
 // 2026-12-23 05:40 UTC is 13:40 in China
 const at = Date.UTC(2026, 11, 23, 5, 40) / 1000

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { approveApplication, listApplications, rejectApplication } from '../../src/domain/talentApplication'
-import { applicationFields, photos, seedCity, serviceKinds } from './fixture'
+import { applicationFields, operator, photos, seedCity, serviceKinds } from './fixture'
 
 let s: TestServer
 let user: { id: number; token: string }
@@ -61,9 +60,11 @@ describe('talent application', () => {
     expect(await s.post('waiter/save', applicationFields(s, user.id), user.token)).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
     expect(await s.post('waiter/save', applicationFields(s, user.id), user.token)).toMatchObject({ code: 1, msg: '您的申请正在审核中，请耐心等待' })
     expect((await me()).data.is_waiter).toBe(0)
-    expect(listApplications(s.db).map((a) => a.id)).toEqual([lastId()])
+    const listed = await operator(s, 'applications', 'list')
+    expect(listed.out[0]).toMatch(new RegExp(`^#${lastId()}  审核中  user ${user.id}  小夏  13700001234  河南省 许昌市 魏都区  6 photos`))
 
-    approveApplication(s.db, lastId())
+    const approved = await operator(s, 'applications', 'approve', String(lastId()))
+    expect(approved).toMatchObject({ code: 0, out: [expect.stringMatching(new RegExp(`^application ${lastId()} approved: talent #\\d+$`))] })
     const info = (await me()).data
     expect(info).toMatchObject({ is_waiter: 1, nickname: '小夏', gender: '1', birthday: '1998-06-01' })
     expect(info.waiter.online_type).toBe('1')
@@ -72,21 +73,26 @@ describe('talent application', () => {
     const own = (await s.post('waiter/myinfo', {}, user.token)).data.waiter
     expect(own.service_list.map((x: { name: string; is_show: number }) => [x.name, x.is_show])).toEqual([['逛街', 1], ['看电影', 1], ['吃饭', 0]])
     expect(own.photo).toHaveLength(6)
-    expect(() => approveApplication(s.db, lastId())).toThrow('已审核过')
-    expect(() => rejectApplication(s.db, lastId(), '不合适')).toThrow('已审核过')
+    expect(await operator(s, 'applications', 'approve', String(lastId()))).toMatchObject({ code: 1, errs: [`applications approve: 达人申请 ${lastId()} 已审核过`] })
+    expect((await operator(s, 'applications', 'reject', String(lastId()), '不合适')).code).toBe(1)
     expect(await s.post('waiter/save', applicationFields(s, user.id), user.token)).toMatchObject({ code: 1, msg: '您已是接单达人' })
-    expect(listApplications(s.db)).toEqual([])
+    expect((await operator(s, 'applications', 'list')).out).toEqual(['No talent applications waiting for review.'])
   })
 
   it('a rejection tells the reason in a message and lets the user apply again, prefilled', async () => {
     await s.post('waiter/save', applicationFields(s, user.id), user.token)
-    rejectApplication(s.db, lastId(), '照片不清晰')
+    expect(await operator(s, 'applications', 'reject', String(lastId()), '照片不清晰')).toMatchObject({ code: 0, out: [`application ${lastId()} rejected: 照片不清晰`] })
     const msg = s.db.prepare('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id DESC').get(user.id)
     expect(msg).toEqual({ title: '达人申请未通过', content: '您的达人申请未通过审核：照片不清晰' })
     const form = (await s.post('waiter/saveinfo', {}, user.token)).data
     expect(form).toMatchObject({ apply_status: 2, apply_reason: '照片不清晰', data: { nickname: '小夏', wechat: 'xiaxia_88' } })
     expect((await me()).data.is_waiter).toBe(0)
     expect(await s.post('waiter/save', applicationFields(s, user.id), user.token)).toMatchObject({ code: 0 })
+  })
+
+  it('the operator command needs an existing id', async () => {
+    expect((await operator(s, 'applications', 'approve')).code).toBe(2)
+    expect(await operator(s, 'applications', 'approve', '99')).toMatchObject({ code: 1, errs: ['applications approve: 达人申请 99 不存在'] })
   })
 
   it('needs a signed-in user', async () => {

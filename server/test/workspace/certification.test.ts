@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { idCheckChar, idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
-import { approveCertification, certifiedName, listCertifications, rejectCertification } from '../../src/domain/certification'
-import { photos } from './fixture'
+import { certifiedName } from '../../src/domain/certification'
+import { operator, photos } from './fixture'
 
 const withCheck = (first17: string) => `${first17}${idCheckChar(first17)}`
 const GOOD = withCheck('11010519491231002') // 1949-12-31
@@ -64,20 +64,23 @@ describe('real-name certification', () => {
     expect(info).toMatchObject({ id_code: 0, auth_status: 1 })
     expect(certifiedName(s.db, user.id)).toBeNull()
     expect(await submit()).toMatchObject({ code: 1, msg: '您的实名认证正在审核中，请耐心等待' })
-    expect(listCertifications(s.db)).toEqual([expect.objectContaining({ id: lastId(), id_number: maskIdNumber(GOOD), real_name: '张三' })])
+    const listed = (await operator(s, 'certifications', 'list')).out
+    expect(listed[0]).toContain(`#${lastId()}  审核中  user ${user.id}`)
+    expect(listed[0]).toContain(`张三  ${maskIdNumber(GOOD)}`)
+    expect(listed.join('\n')).not.toContain(GOOD)
 
-    approveCertification(s.db, lastId())
+    expect(await operator(s, 'certifications', 'approve', String(lastId()))).toMatchObject({ code: 0, out: [`certification ${lastId()} approved`] })
     info = (await s.post('user/userinfo', {}, user.token)).data
     expect(info).toMatchObject({ id_code: GOOD, real_name: '张三', auth_status: 2 })
     expect(certifiedName(s.db, user.id)).toBe('张三')
-    expect(() => approveCertification(s.db, lastId())).toThrow('已审核过')
+    expect((await operator(s, 'certifications', 'approve', String(lastId()))).code).toBe(1)
     expect(await submit()).toMatchObject({ code: 1, msg: '您已完成实名认证' })
   })
 
   it('a rejection needs a reason, tells it, and lets the user submit again', async () => {
     await submit()
-    expect(() => rejectCertification(s.db, lastId(), ' ')).toThrow('请填写驳回原因')
-    rejectCertification(s.db, lastId(), '照片模糊')
+    expect((await operator(s, 'certifications', 'reject', String(lastId()))).code).toBe(2)
+    expect(await operator(s, 'certifications', 'reject', String(lastId()), '照片模糊')).toMatchObject({ code: 0, out: [`certification ${lastId()} rejected: 照片模糊`] })
     expect((await s.post('user/userinfo', {}, user.token)).data).toMatchObject({ id_code: 0, auth_status: 3, auth_reason: '照片模糊' })
     expect(s.db.prepare('SELECT content FROM system_messages WHERE user_id = ?').get(user.id)).toEqual({ content: '您的实名认证未通过审核：照片模糊' })
     expect(certifiedName(s.db, user.id)).toBeNull()
@@ -103,7 +106,7 @@ describe('real-name certification', () => {
 
   it('one ID number certifies one account', async () => {
     await submit()
-    approveCertification(s.db, lastId())
+    await operator(s, 'certifications', 'approve', String(lastId()))
     const other = createUser(s)
     expect(await submit({}, other)).toMatchObject({ code: 1, msg: '该身份证号已被其他账号认证' })
   })

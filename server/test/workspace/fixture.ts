@@ -45,3 +45,16 @@ export function applicationFields(s: TestServer, userId: number, over: Record<st
     ...over,
   }
 }
+
+/** Runs `npm run ops -- …argv` on the test database; the exit code and what it printed. */
+export async function operator(s: TestServer, ...argv: string[]): Promise<{ code: number; out: string[]; errs: string[] }> {
+  const { registerAllOps } = await import('../../src/ops/commands')
+  const { clearOps, runOps } = await import('../../src/ops/registry')
+  clearOps()
+  registerAllOps()
+  const out: string[] = []
+  const errs: string[] = []
+  const code = await runOps(argv, { db: s.db, config: s.config, print: (l) => out.push(l), printError: (l) => errs.push(l) })
+  clearOps()
+  return { code, out, errs }
+}

@@ -1,7 +1,7 @@
-import { back, frame, replace } from '../../frame/navigation'
+import { back, replace, stackDepth } from '../../frame/navigation'
 
 /** Goes back; a page opened as the only page goes to the login page instead of nowhere. */
 export function backOr(url: string): void {
-  if (frame.stack.length > 1) void back()
+  if (stackDepth() > 1) void back()
   else void replace(url)
 }

@@ -3,6 +3,7 @@ import { accountLogin } from '../../api/account'
 import { push, switchTab } from '../../frame/navigation'
 import { storeGet, storeSet } from '../../utils/store'
 import { im } from '../../platform/im'
+import { afterDelay } from '../../frame/delayedStep'
 import { AFTER_SUCCESS_MS, useSubmit, type Check } from './useSubmit'
 
 export const HOME_TAB = '/pages/index/index'
@@ -23,7 +24,7 @@ export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }):
     toHome()
   } else {
     // the IM sign-in of a new user waits for the next show of the app
-    setTimeout(() => void push(PROFILE_PAGE).catch((err) => console.error('跳转失败:', err)), AFTER_SUCCESS_MS)
+    afterDelay(AFTER_SUCCESS_MS, () => push(PROFILE_PAGE))
   }
 }
 

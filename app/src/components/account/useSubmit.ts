@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@lumavio/contract'
 import { confirm, toast } from '../../frame/ui'
+import { useDelayedStep } from '../../frame/delayedStep'
 
 /** How long a success toast stays before the page moves on. */
 export const AFTER_SUCCESS_MS = 1000
@@ -28,9 +29,11 @@ export function failureText(err: unknown): string {
 
 /**
  * The submit procedure of the account forms: checks, then one call at a time (taps while it
- * is under way do nothing), the answer's msg as a toast, and the move on an accepted answer.
+ * is under way do nothing), the answer's msg as a toast, and the move on an accepted answer
+ * (call it in the page's setup: a delayed move runs only while that page is still on top).
  */
 export function useSubmit<T>(s: Submission<T>): () => Promise<void> {
+  const later = useDelayedStep()
   let busy = false
   return async () => {
     const stop = s.checks?.().find(([failing]) => failing)
@@ -44,7 +47,7 @@ export function useSubmit<T>(s: Submission<T>): () => Promise<void> {
       toast(accepted ? (s.doneText ?? res.msg) : res.msg)
       if (!accepted) return
       if (s.atOnce) s.then(res.data)
-      else setTimeout(() => s.then(res.data), AFTER_SUCCESS_MS)
+      else later(AFTER_SUCCESS_MS, () => s.then(res.data))
     } catch (err) {
       if (s.failed) s.failed(err)
       else toast(failureText(err))

@@ -1,5 +1,4 @@
-import { locate } from '../../platform/location'
-import { regeoAddress, regeoResolved, reverseGeocode } from '../../utils/amap'
+import { locatePlace } from '../../platform/locateCity'
 
 /** The customer's current position with its address, as the booking sheet proposes it. */
 export interface CurrentPlace {
@@ -10,8 +9,6 @@ export interface CurrentPlace {
 
 /** Locates the phone and reverse-geocodes it; null when the point was not resolved. */
 export async function currentPlace(): Promise<CurrentPlace | null> {
-  const pos = await locate()
-  const answer = await reverseGeocode(pos.latitude, pos.longitude)
-  if (!regeoResolved(answer)) return null
-  return { address: regeoAddress(answer), latitude: pos.latitude, longitude: pos.longitude }
+  const place = await locatePlace()
+  return place && { address: place.address, latitude: place.latitude, longitude: place.longitude }
 }

@@ -1,5 +1,6 @@
 import { apiOrigin } from '../../config'
-import { apiUpload } from '../../utils/http'
+import { ops } from '@lumavio/contract'
+import { uploadOp } from '../../api/call'
 import type { ImClient, ImMessage, ImTextPayload } from './types'
 import type { WsImClient } from './wsClient'
 import { ImClientCode, ImError } from './errors'
@@ -19,8 +20,7 @@ async function uploadChatImage(file: Blob): Promise<string> {
   // the compressor is only needed once a picture is sent: keep it out of the entry chunk
   const { zipImage } = await import('../../utils/zipImage')
   const upload = await zipImage(file)
-  const data = await apiUpload<{ url?: string } | string>('ueditor/waiterphoto', 'upfile', upload)
-  const url = typeof data === 'string' ? data : data?.url
+  const url = (await uploadOp(ops.uploadWaiterPhoto, upload))?.url
   if (!url) throw new Error('图片上传失败')
   return url
 }

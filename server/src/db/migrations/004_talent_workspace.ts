@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Migration } from './types'
 
 /**
  * The talent workspace: applications, real-name certifications, the tags talents pick, the
@@ -81,12 +81,10 @@ ALTER TABLE waiters ADD COLUMN wechat TEXT NOT NULL DEFAULT '';
 UPDATE waiters SET rate_percent = 60 WHERE rate_percent = 80;
 `
 
-const talentWorkspace = {
+export default {
   version: 4,
   name: 'talent_workspace',
-  up(db: DB): void {
+  up(db) {
     db.exec(sql)
   },
-}
-
-export default talentWorkspace
+} satisfies Migration

@@ -1,5 +1,6 @@
 import type { DB } from '../open'
 import { now } from '../open'
+import { sql } from './statements'
 
 export interface ApplicationRow {
   id: number
@@ -34,17 +35,16 @@ export const APP_REJECTED = 2
 export type NewApplication = Omit<ApplicationRow, 'id' | 'status' | 'reason' | 'created_at' | 'reviewed_at'>
 
 export function latestApplication(db: DB, userId: number): ApplicationRow | null {
-  return (db.prepare('SELECT * FROM waiter_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined) ?? null
+  return (sql(db, 'SELECT * FROM waiter_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined) ?? null
 }
 
 export function applicationById(db: DB, id: number): ApplicationRow | null {
-  return (db.prepare('SELECT * FROM waiter_applications WHERE id = ?').get(id) as ApplicationRow | undefined) ?? null
+  return (sql(db, 'SELECT * FROM waiter_applications WHERE id = ?').get(id) as ApplicationRow | undefined) ?? null
 }
 
 export function insertApplication(db: DB, a: NewApplication): number {
   return Number(
-    db
-      .prepare(
+    sql(db, 
         `INSERT INTO waiter_applications (user_id, name, mobile, gender, birthday, province, city, county, address_info, simple_desc,
            height, weight, wechat, tag_ids, service_ids, photo, lat, lng, status, created_at)
          VALUES (@user_id, @name, @mobile, @gender, @birthday, @province, @city, @county, @address_info, @simple_desc,
@@ -56,11 +56,23 @@ export function insertApplication(db: DB, a: NewApplication): number {
 
 /** Moves an application out of review; false when it was no longer under review. */
 export function closeApplication(db: DB, id: number, status: number, reason: string): boolean {
-  return db.prepare('UPDATE waiter_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(status, reason, now(), id).changes === 1
+  return sql(db, 'UPDATE waiter_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(status, reason, now(), id).changes === 1
 }
 
 export function applicationsByStatus(db: DB, status: number | null): ApplicationRow[] {
   return (status === null
-    ? db.prepare('SELECT * FROM waiter_applications ORDER BY id').all()
-    : db.prepare('SELECT * FROM waiter_applications WHERE status = ? ORDER BY id').all(status)) as ApplicationRow[]
+    ? sql(db, 'SELECT * FROM waiter_applications ORDER BY id').all()
+    : sql(db, 'SELECT * FROM waiter_applications WHERE status = ? ORDER BY id').all(status)) as ApplicationRow[]
+}
+
+export interface ApplicantProfile {
+  nickname: string
+  mobile: string | null
+  gender: number
+  birthday: string
+  is_waiter: number
+}
+
+export function applicantProfile(db: DB, userId: number): ApplicantProfile | null {
+  return (sql(db, 'SELECT nickname, mobile, gender, birthday, is_waiter FROM users WHERE id = ? AND status = 1').get(userId) as ApplicantProfile | undefined) ?? null
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
-import { hashPassword } from '../../domain/passwords'
+import { hashPassword, verifyPassword } from '../../domain/passwords'
 import { moveBalance } from '../../domain/wallet'
 
 export interface DemoUser {
@@ -50,6 +50,10 @@ export function avatarDataUrl(initial: string, hue: number): string {
 }
 
 export function seedAccount(db: DB, config: ServerConfig): void {
+  db.transaction(() => insertDemoUsers(db, config))()
+}
+
+function insertDemoUsers(db: DB, config: ServerConfig): void {
   const insert = db.prepare(
     `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
                         number_code, is_waiter, created_at)
@@ -78,9 +82,20 @@ export function seedAccount(db: DB, config: ServerConfig): void {
   db.prepare('UPDATE users SET referrer_id = 1 WHERE id = 2').run()
 }
 
-export function accountLines(config: ServerConfig): string[] {
+/** Whether the demo customer still signs in with the configured password (it is fixed when the data is seeded). */
+export function demoPasswordWorks(db: DB, password: string): boolean {
+  const row = db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile = ?').get(DEMO_CUSTOMER_MOBILE) as
+    | { hash: string; salt: string }
+    | undefined
+  return Boolean(row && verifyPassword(password, row))
+}
+
+export function accountLines(config: ServerConfig, db: DB): string[] {
+  const head = demoPasswordWorks(db, config.demoPassword)
+    ? `演示账号（密码均为 ${config.demoPassword}；DEMO_PASSWORD 只在首次生成演示数据时生效）：`
+    : `演示账号（密码不是 ${config.demoPassword}：演示数据是用另一个 DEMO_PASSWORD 生成的，或密码已被修改；删除 DATA_DIR 后重启可重新生成）：`
   return [
-    '演示账号（密码均为 ' + config.demoPassword + '，可用 DEMO_PASSWORD 修改）：',
+    head,
     '  顾客    13800000001  小鹿，钻石 500.00，佣金 128.50，邀请码 10000001',
     '  新用户  13800000002  尚未完善资料（登录后进入完善资料页）',
     '  达人    13900000001  林夏',

@@ -1,7 +1,8 @@
 import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
-import { cnDay, dayStart, ensureSlots } from '../../domain/booking'
+import { ensureSlots } from '../../domain/booking'
+import { chinaDay, chinaDayStart } from '../../domain/time'
 
 interface DemoCoupon {
   type_name: string
@@ -31,7 +32,7 @@ export function seedBooking(db: DB, config: ServerConfig): void {
   const at = now()
   for (const { id } of db.prepare('SELECT id FROM waiters').all() as { id: number }[]) ensureSlots(db, id, at)
 
-  const todayEnd = dayStart(cnDay(at)) + 86400 - 1
+  const todayEnd = chinaDayStart(chinaDay(at)) + 86400 - 1
   const insert = db.prepare(
     `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,

@@ -4,6 +4,7 @@ import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { demoImg, demoVideo } from '../../demo/routes'
 import { rng } from '../../demo/images'
+import { chinaParts } from '../../domain/time'
 import { DEMO_CUSTOMER_MOBILE, DEMO_TALENT_MOBILES } from './account'
 
 /** Service kinds, in the order of the home page's category row, with the glyph of their icon. */
@@ -115,9 +116,7 @@ function cityFacts(): CityFact[] {
   }
 }
 
-function ymd(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+const ymd = (year: number, month: number, day: number): string => `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 
 /** Talents, their photos and services, categories, banners, notice, popups, dynamics, likes, follows and reviews. */
 export function seedDiscovery(db: DB, config: ServerConfig): void {
@@ -152,14 +151,14 @@ export function seedDiscovery(db: DB, config: ServerConfig): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
   )
   const insertPrice = db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, ?)')
-  const today = new Date()
+  const thisYear = chinaParts(t0).year
   const waiters: { id: number; userId: number; seed: number; gender: number; city: string }[] = []
 
   TALENTS.forEach((t, i) => {
     const seed = i + 1
     const c = city(t.city)
     const age = 20 + Math.floor(r() * 14)
-    const birthday = ymd(new Date(today.getFullYear() - age, Math.floor(r() * 12), 1 + Math.floor(r() * 27)))
+    const birthday = ymd(thisYear - age, 1 + Math.floor(r() * 12), 1 + Math.floor(r() * 27))
     const joined = t0 - (i * 2 + 1) * 86400 - Math.floor(r() * 3600)
     let userId: number
     if (t.mobile) {

@@ -28,4 +28,4 @@ export function seedDemo(db: DB, config: ServerConfig): void {
 }
 
 /** What `npm start` prints after the URL; domains add their lines here. */
-export const demoAccountLines: ((config: ServerConfig) => string[])[] = [accountLines]
+export const demoAccountLines: ((config: ServerConfig, db: DB) => string[])[] = [accountLines]

@@ -1,7 +1,7 @@
 import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
-import { cnDay, dayStart } from '../../domain/booking'
+import { chinaDay, chinaDayStart } from '../../domain/time'
 import { splitOrder } from '../../domain/settlement'
 
 const CUSTOMER = '13800000001'
@@ -92,7 +92,7 @@ export function seedOrders(db: DB, config: ServerConfig): void {
   if (!svc) return
   const meet = { address: '河南省许昌市魏都区春秋广场', lat: 34.030551, lng: 113.826271 }
   const t0 = now()
-  const today = dayStart(cnDay(t0))
+  const today = chinaDayStart(chinaDay(t0))
   const travelFen = 1200
   const insertOrder = db.prepare(
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,

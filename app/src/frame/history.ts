@@ -1,0 +1,99 @@
+/**
+ * History keeping: every page on the stack owns one browser history entry, and the entry of
+ * stack[i] carries the position basePos + i in its state. A move of the browser (back, forward,
+ * an edited address) is told apart from our own moves and its direction read from that position.
+ */
+
+/** The browser's history as the frame needs it; tests hand in their own. */
+export interface HistoryAdapter {
+  /** The position kept in the current entry's state; null for an entry the frame did not write. */
+  position(): number | null
+  /** The page address of the current entry ("/pages/my/info?id=7"). */
+  address(): string
+  push(url: string, pos: number): void
+  replace(url: string, pos: number): void
+  go(delta: number): void
+  /** Calls `fn` after every move through the history; returns the unsubscribe. */
+  listen(fn: () => void): () => void
+}
+
+const STATE_KEY = 'lumavio'
+
+function positionIn(state: unknown): number | null {
+  const pos = (state as Record<string, unknown> | null)?.[STATE_KEY]
+  return typeof pos === 'number' && Number.isFinite(pos) ? pos : null
+}
+
+/** The hash-based history of a browser window. */
+export function browserHistory(win: Window = window): HistoryAdapter {
+  const h = win.history
+  return {
+    position: () => positionIn(h.state),
+    address: () => win.location.hash.slice(1),
+    push: (url, pos) => h.pushState({ [STATE_KEY]: pos }, '', `#${url}`),
+    replace: (url, pos) => h.replaceState({ ...(h.state as object | null), [STATE_KEY]: pos }, '', `#${url}`),
+    go: (delta) => h.go(delta),
+    listen(fn) {
+      win.addEventListener('popstate', fn)
+      return () => win.removeEventListener('popstate', fn)
+    },
+  }
+}
+
+/** How long to wait for the browser to report our own history move before going on without it. */
+export const OWN_MOVE_WAIT_MS = 1000
+
+export interface HistoryKeeping {
+  /** Position of the stack's bottom page. */
+  basePos: number
+  /** Pages closed by going back, bottom first: a browser forward re-opens them. */
+  forward: string[]
+  readonly attached: boolean
+  /** Position and address of the entry the browser shows now (null, '' without a history). */
+  current(): { pos: number | null; address: string }
+  pushed(url: string, pos: number): void
+  replaced(url: string, pos: number): void
+  /** Moves the browser back over `n` entries and waits until it got there. */
+  moveBack(n: number): Promise<void>
+  dispose(): void
+}
+
+/**
+ * Keeps `adapter` (none: no browser history at all) in step with the stack; a move the user
+ * made goes to `userMoved` with the position and address the browser landed on.
+ */
+export function keepHistory(
+  adapter: HistoryAdapter | null,
+  userMoved: (pos: number | null, address: string) => void,
+): HistoryKeeping {
+  let ownMove: (() => void) | null = null
+  const unlisten = adapter?.listen(() => {
+    if (ownMove) ownMove()
+    else userMoved(adapter.position(), adapter.address())
+  })
+  return {
+    basePos: 0,
+    forward: [],
+    attached: !!adapter,
+    current: () => (adapter ? { pos: adapter.position(), address: adapter.address() } : { pos: null, address: '' }),
+    pushed: (url, pos) => adapter?.push(url, pos),
+    replaced: (url, pos) => adapter?.replace(url, pos),
+    moveBack(n) {
+      if (!adapter || n <= 0) return Promise.resolve()
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(done, OWN_MOVE_WAIT_MS)
+        function done(): void {
+          clearTimeout(timer)
+          if (ownMove === done) ownMove = null
+          resolve()
+        }
+        ownMove = done
+        adapter.go(-n)
+      })
+    },
+    dispose() {
+      unlisten?.()
+      ownMove = null
+    },
+  }
+}

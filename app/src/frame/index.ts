@@ -1,5 +1,0 @@
-export { push, replace, relaunch, switchTab, back, currentPath, topEntry, stackPaths, frame, settled, stopPullDownRefresh, setSwitchTabInterceptor } from './navigation'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage, usePullDownRefresh } from './pageEvents'
-export { emit, on, off, sharedHooks } from './events'
-export { toast, showLoading, hideLoading, confirm, modal, previewImages, uiLog, isLoadingShown } from './ui'
-export { routes, findRoute, isTabPath } from './routes'

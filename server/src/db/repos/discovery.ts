@@ -1,0 +1,285 @@
+import { OrderStatus } from '@lumavio/contract'
+import type { DB } from '../open'
+import { now } from '../open'
+import { marks, sql } from './statements'
+
+/** Orders that count on a talent's card: paid ones, whatever came of them since, except refunds. */
+const COUNTED_ORDER_STATES = `(${[
+  OrderStatus.waiting,
+  OrderStatus.accepted,
+  OrderStatus.departed,
+  OrderStatus.inService,
+  OrderStatus.ended,
+  OrderStatus.completed,
+].join(', ')})`
+
+export interface TalentRow {
+  id: number
+  user_id: number
+  city_id: number | null
+  online_type: number
+  lat: number | null
+  lng: number | null
+  height: number
+  weight: number
+  images: string
+  images_big: string
+  photo: string
+  tags: string
+  simple_desc: string
+  default_service_id: number | null
+  nickname: string
+  gender: number
+  birthday: string
+  avatar: string
+  number_code: string
+  order_num: number
+}
+
+const TALENT_SELECT = `
+  SELECT w.id, w.user_id, w.city_id, w.online_type, w.lat, w.lng, w.height, w.weight, w.images, w.images_big,
+         w.photo, w.tags, w.simple_desc, w.default_service_id,
+         u.nickname, u.gender, u.birthday, u.avatar, u.number_code,
+         (SELECT COUNT(*) FROM service_orders o WHERE o.waiter_id = w.id AND o.status IN ${COUNTED_ORDER_STATES}) AS order_num
+  FROM waiters w JOIN users u ON u.id = w.user_id`
+
+export interface TalentServiceRow {
+  waiter_id: number
+  id: number
+  service_id: number
+  name: string
+  price_fen: number
+}
+
+/** The services of the talents, in the categories' order. */
+export function servicesOf(db: DB, waiterIds: number[]): TalentServiceRow[] {
+  if (!waiterIds.length) return []
+  return sql(
+    db,
+    `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
+     FROM waiter_services ws JOIN services s ON s.id = ws.service_id
+     WHERE ws.is_show = 1 AND ws.waiter_id IN (${marks(waiterIds.length)})
+     ORDER BY s.sort, s.id`,
+  ).all(...waiterIds) as TalentServiceRow[]
+}
+
+export interface TalentFilter {
+  cityId?: number
+  serviceId?: number
+  gender?: number
+  /** an age band: only talents with a birthday, born on or before `onOrBefore` and after `after` (yyyy-mm-dd) */
+  birthdays?: { onOrBefore?: string; after?: string }
+  onlineOnly?: boolean
+  newest?: boolean
+  keyword?: string
+}
+
+export interface Position {
+  lat?: number
+  lng?: number
+}
+
+/** Escapes LIKE wildcards so that a keyword matches literally. */
+const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Approved talents matching the filter, nearest first when the viewer's position is known. */
+export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging: { page: number; size: number }): { rows: TalentRow[]; total: number } {
+  // a resting talent takes no orders and is left out; a busy one still shows, marked so
+  const where = ['w.status = 1', 'u.status = 1', 'w.online_type <> 0']
+  const args: (string | number)[] = []
+  if (filter.cityId !== undefined) {
+    where.push('w.city_id = ?')
+    args.push(filter.cityId)
+  }
+  if (filter.serviceId !== undefined) {
+    where.push('EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = ? AND ws.is_show = 1)')
+    args.push(filter.serviceId)
+  }
+  if (filter.gender !== undefined) {
+    where.push('u.gender = ?')
+    args.push(filter.gender)
+  }
+  if (filter.birthdays) {
+    const { onOrBefore, after } = filter.birthdays
+    where.push("u.birthday <> ''")
+    if (onOrBefore) {
+      where.push('u.birthday <= ?')
+      args.push(onOrBefore)
+    }
+    if (after) {
+      where.push('u.birthday > ?')
+      args.push(after)
+    }
+  }
+  if (filter.onlineOnly) where.push('w.online_type = 1')
+  if (filter.keyword) {
+    const like = likeText(filter.keyword)
+    where.push("(u.nickname LIKE ? ESCAPE '\\' OR w.simple_desc LIKE ? ESCAPE '\\' OR w.tags LIKE ? ESCAPE '\\' OR u.number_code = ?)")
+    args.push(like, like, like, filter.keyword)
+  }
+  const whereSql = where.join(' AND ')
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM waiters w JOIN users u ON u.id = w.user_id WHERE ${whereSql}`).get(...args) as { n: number }).n
+
+  const order: string[] = []
+  const orderArgs: number[] = []
+  if (filter.newest) order.push('w.created_at DESC')
+  else order.push('(w.online_type = 1) DESC')
+  if (pos.lat !== undefined && pos.lng !== undefined) {
+    // squared planar distance is enough to rank nearby points
+    const k = Math.cos((pos.lat * Math.PI) / 180)
+    order.push('(w.lat IS NULL)', '((w.lat - ?) * (w.lat - ?) + (w.lng - ?) * (w.lng - ?) * ?)')
+    orderArgs.push(pos.lat, pos.lat, pos.lng, pos.lng, k * k)
+  }
+  order.push('w.id DESC')
+  const rows = sql(db, `${TALENT_SELECT} WHERE ${whereSql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(
+    ...args,
+    ...orderArgs,
+    paging.size,
+    (paging.page - 1) * paging.size,
+  ) as TalentRow[]
+  return { rows, total }
+}
+
+export interface CategoryRow {
+  id: number
+  name: string
+  icon: string
+  icon_focus: string
+}
+
+export function categories(db: DB): CategoryRow[] {
+  return sql(
+    db,
+    `SELECT s.id, s.name, s.icon, COALESCE(i.icon_focus, s.icon) AS icon_focus
+     FROM services s LEFT JOIN service_icons i ON i.service_id = s.id ORDER BY s.sort, s.id`,
+  ).all() as CategoryRow[]
+}
+
+export function talentById(db: DB, waiterId: number): TalentRow | undefined {
+  return sql(db, `${TALENT_SELECT} WHERE w.id = ?`).get(waiterId) as TalentRow | undefined
+}
+
+/** The rule of the lists: an approved talent of an account still in use. */
+export function talentIsListed(db: DB, waiterId: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ? AND w.status = 1 AND u.status = 1').get(waiterId)
+}
+
+// ---------------------------------------------------------------- home page
+
+export function banners(db: DB): { id: number; images_url: string }[] {
+  return sql(db, 'SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id').all() as { id: number; images_url: string }[]
+}
+
+export function popups(db: DB): { images_url: string }[] {
+  return sql(db, 'SELECT images_url FROM popups WHERE status = 1 ORDER BY sort, id').all() as { images_url: string }[]
+}
+
+export function latestNotice(db: DB): string {
+  return (sql(db, 'SELECT content FROM notices WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { content: string } | undefined)?.content ?? ''
+}
+
+// ---------------------------------------------------------------- follows and comments
+
+export function followerCount(db: DB, waiterId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?').get(waiterId) as { n: number }).n
+}
+
+export function follows(db: DB, userId: number, waiterId: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?').get(userId, waiterId)
+}
+
+export function waiterForFollow(db: DB, waiterId: number): { id: number; user_id: number; status: number } | undefined {
+  return sql(db, 'SELECT id, user_id, status FROM waiters WHERE id = ?').get(waiterId) as { id: number; user_id: number; status: number } | undefined
+}
+
+/** True when a follow was removed. */
+export function unfollow(db: DB, userId: number, waiterId: number): boolean {
+  return sql(db, 'DELETE FROM follows WHERE user_id = ? AND waiter_id = ?').run(userId, waiterId).changes > 0
+}
+
+export function follow(db: DB, userId: number, waiterId: number): void {
+  sql(db, 'INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, ?)').run(userId, waiterId, now())
+}
+
+export interface TalentCommentRow {
+  id: number
+  rating: number
+  content: string
+  created_at: number
+  nickname: string
+  avatar: string
+}
+
+export function talentComments(db: DB, waiterId: number, limit = 50): TalentCommentRow[] {
+  return sql(
+    db,
+    `SELECT c.id, c.rating, c.content, c.created_at, u.nickname, u.avatar
+     FROM order_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.waiter_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  ).all(waiterId, limit) as TalentCommentRow[]
+}
+
+// ---------------------------------------------------------------- dynamics
+
+export interface DynamicRow {
+  id: number
+  user_id: number
+  waiter_id: number | null
+  type: number
+  content: string
+  images: string
+  video: string
+  status: number
+  is_top: number
+  created_at: number
+  nickname: string
+  gender: number
+  birthday: string
+  avatar: string
+  w_images: string | null
+  favor_num: number
+  is_favor: number
+}
+
+const DYNAMIC_SELECT = `
+  SELECT d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
+         u.nickname, u.gender, u.birthday, u.avatar, w.images AS w_images,
+         (SELECT COUNT(*) FROM dynamic_likes l WHERE l.dynamic_id = d.id) AS favor_num,
+         EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.user_id = ?) AS is_favor
+  FROM dynamics d JOIN users u ON u.id = d.user_id LEFT JOIN waiters w ON w.id = d.waiter_id`
+
+/**
+ * A page of the dynamics shown on the square, or of one user's (pinned first); `is_favor` is the
+ * viewer's like (viewer 0: nobody's).
+ */
+export function shownDynamics(db: DB, viewerId: number, userId: number | undefined, page: number, size: number): { rows: DynamicRow[]; total: number } {
+  const where = ['d.status = 1', 'd.deleted = 0', 'u.status = 1']
+  const args: number[] = []
+  if (userId !== undefined) {
+    where.push('d.user_id = ?')
+    args.push(userId)
+  }
+  const whereSql = where.join(' AND ')
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM dynamics d JOIN users u ON u.id = d.user_id WHERE ${whereSql}`).get(...args) as { n: number }).n
+  const order = userId !== undefined ? 'd.is_top DESC, d.created_at DESC, d.id DESC' : 'd.created_at DESC, d.id DESC'
+  const rows = sql(db, `${DYNAMIC_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(viewerId, ...args, size, (page - 1) * size) as DynamicRow[]
+  return { rows, total }
+}
+
+export function dynamicIsShown(db: DB, dynamicId: number): boolean {
+  return !!sql(db, 'SELECT id FROM dynamics WHERE id = ? AND status = 1 AND deleted = 0').get(dynamicId)
+}
+
+export function setLike(db: DB, dynamicId: number, userId: number, liked: boolean): void {
+  if (liked) sql(db, 'INSERT OR IGNORE INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?)').run(dynamicId, userId, now())
+  else sql(db, 'DELETE FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?').run(dynamicId, userId)
+}
+
+export function likeState(db: DB, dynamicId: number, userId: number): { is_favor: number; favor_num: number } {
+  const r = sql(
+    db,
+    `SELECT (SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?) AS favor_num,
+            EXISTS (SELECT 1 FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?) AS is_favor`,
+  ).get(dynamicId, dynamicId, userId) as { favor_num: number; is_favor: number }
+  return { is_favor: r.is_favor ? 1 : 0, favor_num: r.favor_num }
+}

@@ -1,0 +1,136 @@
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp, safeUrl } from '../../src/app'
+import { testConfig } from '../../src/config'
+import { openDatabase, type DB } from '../../src/db/open'
+import { issueToken } from '../../src/plugins/tokens'
+import { applyNotify, preparePayment, setGatewayPaidHandlers, standInGateway, tradeNoOfPrepared, notifyMessage, payAtCashier, transactionByTradeNo, type PaymentGateway } from '../../src/pay/gateway'
+import { emitOrderPaid } from '../../src/domain/orderEvents'
+import { imChargeRule } from '../../src/im/charge'
+import { wireHooks } from '../../src/hooks'
+
+const closers: (() => unknown)[] = []
+afterEach(async () => {
+  for (const c of closers.splice(0).reverse()) await c()
+  wireHooks()
+})
+
+function userRow(db: DB): number {
+  return Number(db.prepare("INSERT INTO users (mobile, nickname, number_code, created_at) VALUES ('13700000001', '测试', 'L1', 1)").run().lastInsertRowid)
+}
+
+async function loggedApp(options: Partial<Parameters<typeof buildApp>[0]> = {}) {
+  const lines: Record<string, any>[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+      done()
+    },
+  })
+  const db = openDatabase(':memory:')
+  const config = testConfig()
+  const app = await buildApp({ db, config, logger: { level: 'info', stream }, ...options })
+  await app.ready()
+  closers.push(() => db.close(), () => app.close())
+  const post = (url: string, payload: unknown = {}) => app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } })
+  return { app, db, config, lines, post }
+}
+
+describe('unexpected errors', () => {
+  it('are logged with the request and its user, never with the token; the client sees a plain message', async () => {
+    const { db, config, lines, post } = await loggedApp()
+    const userId = userRow(db)
+    const token = issueToken(db, userId, config.secrets.tokenPepper)
+    db.exec('DROP TABLE documents')
+    const res = await post(`/api.php?s=index/document&token=${token}&application=app`, { document: 'about', password: 'hunter22' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', data: '' })
+    expect(res.body).not.toContain('documents')
+    const errors = lines.filter((l) => l.level >= 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatchObject({
+      msg: 'unexpected error',
+      request: { method: 'POST', s: 'index/document', userId, url: '/api.php?s=index/document&token=***&application=app' },
+      err: { message: expect.stringContaining('no such table: documents') },
+    })
+    // Fastify's own request lines too
+    expect(lines.find((l) => l.msg === 'incoming request')?.req.url).toBe('/api.php?s=index/document&token=***&application=app')
+    const all = JSON.stringify(lines)
+    expect(all).not.toContain(token)
+    expect(all).not.toContain('hunter22')
+  })
+
+  it('leave expected failures (bad fields, unknown paths) out of the error log', async () => {
+    const { lines, post } = await loggedApp()
+    expect((await post('/api.php?s=index/document&application=app', { document: [] })).json().code).toBe(1)
+    expect((await post('/api.php?s=no/such&application=app')).json().code).toBe(1)
+    expect(lines.filter((l) => l.level >= 40)).toEqual([])
+  })
+
+  it.each([
+    ['/api.php?s=a&token=abc123&application=app', '/api.php?s=a&token=***&application=app'],
+    ['/x?pwd=1&re_pwd=2&PASSWORD=3', '/x?pwd=***&re_pwd=***&PASSWORD=***'],
+    ['/api.php?s=a', '/api.php?s=a'],
+  ])('blank the secrets of %s', (url, safe) => {
+    expect(safeUrl(url)).toBe(safe)
+  })
+})
+
+describe('buildApp wires the domains', () => {
+  it('sets the paid-order listeners, the gateway handlers and the chat charge it is given', async () => {
+    const seen: string[] = []
+    const charge = () => ({ ok: false as const, message: '余额不足' })
+    const { db } = await loggedApp({ hooks: { orderPaid: [(_db, o) => seen.push(`paid ${o.id}`)], imCharge: charge } })
+    emitOrderPaid(db, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 })
+    expect(seen).toEqual(['paid 7'])
+    expect(imChargeRule()).toBe(charge)
+  })
+
+  it('building another app puts back the defaults instead of adding to them', async () => {
+    const seen: string[] = []
+    await loggedApp({ hooks: { orderPaid: [() => seen.push('first')] } })
+    const { db } = await loggedApp({ hooks: { orderPaid: [() => seen.push('second')] } })
+    emitOrderPaid(db, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 })
+    expect(seen).toEqual(['second'])
+  })
+})
+
+describe('payment gateway', () => {
+  const key = 'k'.repeat(32)
+
+  it.each(['wxpay', 'alipay'] as const)('the stand-in prepares %s parameters its cashier can read back, and signs its notify', (provider) => {
+    const db = openDatabase(':memory:')
+    closers.push(() => db.close())
+    const gateway = standInGateway(key)
+    const userId = userRow(db)
+    const prepared = preparePayment(db, gateway, { provider, kind: 'test', refId: 1, userId, amountFen: 1234, subject: '测试' })
+    expect(tradeNoOfPrepared(provider, prepared.data, key)).toBe(prepared.tradeNo)
+    expect(tradeNoOfPrepared(provider, prepared.data, 'other-key')).toBeNull()
+    expect(payAtCashier(db, prepared.tradeNo)).toBe('paid')
+    const msg = notifyMessage(transactionByTradeNo(db, prepared.tradeNo)!, key)
+    expect(gateway.verifyNotify(msg)).toEqual({ tradeNo: prepared.tradeNo, provider, amountFen: 1234 })
+    expect(gateway.verifyNotify({ ...msg, amount_fen: 1 })).toBeNull()
+    expect(gateway.verifyNotify('nonsense')).toBeNull()
+  })
+
+  it('the merchant side works with any gateway: applies a paid notify once, to its kind', () => {
+    const db = openDatabase(':memory:')
+    closers.push(() => db.close())
+    const fake: PaymentGateway = {
+      prepare: ({ tradeNo }) => `pay:${tradeNo}`,
+      verifyNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { tradeNo: body.slice(3), provider: 'alipay', amountFen: 500 } : null),
+    }
+    const applied: number[] = []
+    setGatewayPaidHandlers({ test: (_db, tx) => applied.push(tx.ref_id) })
+    const userId = userRow(db)
+    const { tradeNo, data } = preparePayment(db, fake, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' })
+    expect(data).toBe(`pay:${tradeNo}`)
+    // not yet paid at the gateway
+    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('rejected')
+    payAtCashier(db, tradeNo)
+    expect(applyNotify(db, fake, 'forged')).toBe('rejected')
+    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('applied')
+    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('duplicate')
+    expect(applied).toEqual([42])
+  })
+})

@@ -1,0 +1,27 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { moveBalance } from '../../src/domain/wallet'
+import { createUser, startTestServer, type TestServer } from '../helpers'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(() => server.close())
+
+const balanceOf = (id: number) =>
+  server.db.prepare('SELECT normal_money_fen AS b, (SELECT COUNT(*) FROM wallet_log WHERE user_id = ?) AS rows FROM users WHERE id = ?').get(id, id)
+
+describe('moveBalance', () => {
+  it('refuses to run outside a transaction and changes nothing', () => {
+    const { id } = createUser(server, { normal_money_fen: 1000 })
+    expect(() => moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' })).toThrow(/transaction/)
+    expect(balanceOf(id)).toEqual({ b: 1000, rows: 0 })
+  })
+
+  it('moves the balance and writes its history inside one', () => {
+    const { id } = createUser(server, { normal_money_fen: 1000 })
+    const after = server.db.transaction(() => moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' }))()
+    expect(after).toBe(900)
+    expect(balanceOf(id)).toEqual({ b: 900, rows: 1 })
+  })
+})
