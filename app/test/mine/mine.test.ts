@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { customerRecord, flush, open, server, showAgain, signIn, talentRecord } from './support'
 import { storeGet, storeGetRaw } from '../../src/utils/store'
 import { findByText } from '../support/mountFrame'
+import { back } from '../../src/frame/navigation'
 
 async function openMine(record: Record<string, unknown>) {
   signIn(record)
@@ -89,6 +90,13 @@ describe('mine page', () => {
     ;(card as HTMLElement).click()
     await flush()
     expect(document.querySelector('.mine-popup')).not.toBeNull()
+    // a link of the card opens its page over the card, and the card is still open on the way back
+    await ui.tap('查看详情')
+    expect(ui.topPath()).toBe('pages/my/cooperation')
+    expect(document.querySelector('.mine-popup')!.closest('[aria-hidden="true"]')).not.toBeNull()
+    await back()
+    await flush()
+    expect(document.querySelector('.mine-popup')!.closest('[aria-hidden="true"]')).toBeNull()
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await flush()
     expect((document.querySelector('.van-overlay') as HTMLElement).style.display).toBe('none')

@@ -1,4 +1,4 @@
-import type { ApplicationForm } from '@lumavio/contract'
+import type { ApplicationFields, ApplicationForm } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { banners } from '../db/repos/discovery'
 import { ApiError } from './errors'
@@ -33,24 +33,8 @@ import {
   photoList,
 } from './talentRules'
 
-export interface ApplicationFields {
-  name: string
-  mobile: string
-  gender: string
-  province: string
-  city: string
-  county: string
-  birthday: string
-  simple_desc: string
-  height: string
-  weight: string
-  wechat: string
-  tags_id: string
-  type_id: string
-  photo: string
-  lat?: number
-  lng?: number
-}
+/** The application as the handler parsed it: the contract's fields, the position as numbers (absent when not sent). */
+export type ApplicationInput = Omit<ApplicationFields, 'lat' | 'lng'> & { lat?: number; lng?: number }
 
 function profileOf(db: DB, userId: number) {
   const row = applicantProfile(db, userId)
@@ -102,7 +86,7 @@ export function applicationForm(db: DB, userId: number): ApplicationForm {
   }
 }
 
-export function submitApplication(db: DB, userId: number, f: ApplicationFields): number {
+export function submitApplication(db: DB, userId: number, f: ApplicationInput): number {
   const name = checkNickname(f.name)
   const mobile = checkMobile(f.mobile)
   if (f.gender !== '1' && f.gender !== '2') throw new ApiError('请选择性别')

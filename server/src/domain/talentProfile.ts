@@ -1,3 +1,4 @@
+import type { TalentBaseFields } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { ApiError } from './errors'
@@ -39,18 +40,8 @@ export function ownTalentInfo(db: DB, userId: number) {
   }
 }
 
-export interface BaseFields {
-  simple_desc: string
-  tags_id: string
-  photo: string
-  province: string
-  city: string
-  county: string
-  weight: string
-  height: string
-}
 
-export function saveBase(db: DB, userId: number, f: BaseFields): void {
+export function saveBase(db: DB, userId: number, f: TalentBaseFields): void {
   const t = requireTalent(db, userId)
   if (!f.province || !f.city || !f.county) throw new ApiError('请选择所在地区')
   const region = checkRegion(f)
