@@ -1,5 +1,6 @@
 // Benchmarks: entry-page bytes, time to first draw and to the home page's talent cards in
-// Chromium with a phone profile, 4x CPU slow-down and a slow mobile network (median of 5).
+// Chromium with a phone profile, 4x CPU slow-down and a slow mobile network (median of 5), and
+// the time a chat message takes from one browser to the other's screen (loopback, median of 20).
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -46,16 +47,75 @@ async function startServer() {
   const app = await buildApp({ db, config })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = app.server.address().port
-  const user = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get()
-  const token = user ? issueToken(db, user.id, config.secrets.tokenPepper) : ''
   const url = `http://127.0.0.1:${port}/`
-  let userInfo = null
-  if (token) {
-    const res = await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    const body = await res.json()
-    userInfo = body.code === 0 ? { ...body.data, token } : null
+  const account = async (mobile) => {
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)
+    const token = user ? issueToken(db, user.id, config.secrets.tokenPepper) : ''
+    let userInfo = null
+    if (token) {
+      const res = await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const body = await res.json()
+      userInfo = body.code === 0 ? { ...body.data, token } : null
+    }
+    return { id: user?.id, token, userInfo }
   }
-  return { url, token, userInfo, close: async () => { await app.close(); db.close(); rmSync(dataDir, { recursive: true, force: true }) } }
+  const { token, userInfo } = await account('13800000001')
+  const talent = await account('13900000001')
+  return { url, token, userInfo, talent, close: async () => { await app.close(); db.close(); rmSync(dataDir, { recursive: true, force: true }) } }
+}
+
+const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS || 20)
+
+/** A phone signed in as the account, on the chat with `peerId`, once the chat is ready to send. */
+async function chatPhone(browser, url, account, peerId) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await ctx.addInitScript(([t, u]) => {
+    localStorage.setItem('lumavio:token', JSON.stringify(t))
+    localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
+  }, [account.token, account.userInfo])
+  const page = await ctx.newPage()
+  await page.goto(`${url}#/pages/msg/yhTim?id=${peerId}`)
+  await page.waitForSelector('[data-test="send"]', { timeout: 60_000 })
+  // the page subscribes 300 ms after it is shown
+  await page.waitForTimeout(800)
+  return { ctx, page }
+}
+
+/** Milliseconds from the tap on 发送 in one browser to the message drawn in the other. */
+async function chatLatency(browser, server) {
+  const customerId = server.userInfo?.id
+  const a = await chatPhone(browser, server.url, server, server.talent.id)
+  const b = await chatPhone(browser, server.url, server.talent, customerId)
+  const times = []
+  try {
+    for (let i = 0; i < CHAT_RUNS; i++) {
+      const text = `测速消息 ${i} ${Date.now()}`
+      const drawn = b.page.evaluate(
+        (t) =>
+          new Promise((resolve) => {
+            const seen = () => [...document.querySelectorAll('[data-test="message"] .chat-bubble')].some((el) => el.textContent === t)
+            const obs = new MutationObserver(() => {
+              if (!seen()) return
+              obs.disconnect()
+              requestAnimationFrame(() => resolve(Date.now()))
+            })
+            obs.observe(document.body, { subtree: true, childList: true, characterData: true })
+          }),
+        text,
+      )
+      await a.page.locator('[data-test="input"]').fill(text)
+      const sent = await a.page.evaluate(() => {
+        const t = Date.now()
+        document.querySelector('[data-test="send"]').click()
+        return t
+      })
+      times.push((await drawn) - sent)
+    }
+  } finally {
+    await a.ctx.close()
+    await b.ctx.close()
+  }
+  return times
 }
 
 async function measure(browser, url, { signedIn, token, userInfo }) {
@@ -122,6 +182,9 @@ try {
   console.log(`   entry page drawn (signed out):  first contentful paint ${median(cold.map((r) => r.fcp)).toFixed(0)} ms, frame page shown ${median(cold.map((r) => r.drawn))} ms`)
   console.log(`   home talent cards shown (signed in): ${median(home.map((r) => r.cards))} ms`)
   console.log(`   JS+CSS bytes loaded until the cards showed (transfer, gzipped): ${kb(median(home.map((r) => r.bytesAtCards)))}`)
+  const chat = await chatLatency(browser, server)
+  console.log(`== chat, two browsers on loopback, no throttling, median of ${chat.length}`)
+  console.log(`   a customer's text from the tap on 发送 to drawn on the talent's screen: ${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`)
 } finally {
   await browser.close()
   await server.close()

@@ -5,6 +5,7 @@ import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
 import { workspaceOps } from './ops/workspace'
+import { messageOps } from './ops/messages'
 
 export * from './op'
 export * from './ops/frame'
@@ -14,6 +15,7 @@ export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
 export * from './ops/workspace'
+export * from './ops/messages'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -28,6 +30,7 @@ export const ops = {
   ...orderOps,
   ...uploadOps,
   ...workspaceOps,
+  ...messageOps,
 }
 
 export type Ops = typeof ops

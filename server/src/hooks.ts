@@ -1,4 +1,5 @@
 import { setImChargeRule, type ImChargeRule } from './im/charge'
+import { chatChargeRule } from './domain/chatCharge'
 import { applyPaidOrder } from './domain/orderLife'
 import { setOrderPaidListeners, type PaidListener } from './domain/orderEvents'
 import { applyGatewayOrderPayment } from './domain/payment'
@@ -20,7 +21,7 @@ export function defaultHooks(): DomainHooks {
   return {
     orderPaid: [applyPaidOrder],
     gatewayPaid: { service_order: applyGatewayOrderPayment },
-    imCharge: null,
+    imCharge: chatChargeRule,
   }
 }
 

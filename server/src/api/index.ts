@@ -5,6 +5,7 @@ import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
 import { workspaceHandlers } from './workspace'
+import { messageHandlers } from './messages'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -14,4 +15,5 @@ export const allHandlers: Handler[] = [
   ...bookingHandlers,
   ...ordersHandlers,
   ...workspaceHandlers,
+  ...messageHandlers,
 ]

@@ -6,6 +6,7 @@ import { seedDiscovery } from './discovery'
 import { seedBooking } from './booking'
 import { seedOrders } from './orders'
 import { seedWorkspace } from './workspace'
+import { seedMessages } from './messages'
 
 /** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
 const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
@@ -15,6 +16,7 @@ const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'workspace', run: seedWorkspace }, // talents' rate, 林夏's region and position history
   { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
   { name: 'orders', run: seedOrders }, // sample orders and messages
+  { name: 'messages', run: seedMessages }, // a demo chat
 ]
 
 export function isEmpty(db: DB): boolean {
