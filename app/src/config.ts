@@ -23,7 +23,7 @@ export const config = {
   /** Invitation landing address and the logo used in shares. */
   inviteUrl: env.VITE_INVITE_URL ?? '',
   logoUrl: env.VITE_LOGO_URL ?? '/static/img/logo.png',
-  /** "gateway": payments go through the payment gateway's cashier. */
+  /** "gateway": payments go through the payment gateway's cashier; "shell": the phone shell's payment call. */
   payMode: env.VITE_PAY_MODE ?? 'gateway',
   /** Version of this build, and the address of the update manifest ('' checks nothing). */
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',

@@ -6,6 +6,7 @@ import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
 import { workspaceOps } from './ops/workspace'
 import { messageOps } from './ops/messages'
+import { walletOps } from './ops/wallet'
 
 export * from './op'
 export * from './ops/frame'
@@ -16,6 +17,7 @@ export * from './ops/orders'
 export * from './ops/uploads'
 export * from './ops/workspace'
 export * from './ops/messages'
+export * from './ops/wallet'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -31,6 +33,7 @@ export const ops = {
   ...uploadOps,
   ...workspaceOps,
   ...messageOps,
+  ...walletOps,
 }
 
 export type Ops = typeof ops
@@ -44,8 +47,5 @@ export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
   Object.values(uploadOps).map((o) => [o.path, o.part]),
 )
 
-/**
- * The pay paths whose address carries `application_client_type`. The recharge's pay path joins
- * the table with the wallet; the client's address rule already knows it.
- */
-export const payPaths: readonly string[] = [ops.payServiceOrder.path, 'recharge/pay']
+/** The pay paths whose address carries `application_client_type`. */
+export const payPaths: readonly string[] = [ops.payServiceOrder.path, ops.payRecharge.path]

@@ -3,6 +3,7 @@ import { chatChargeRule } from './domain/chatCharge'
 import { applyPaidOrder } from './domain/orderLife'
 import { setOrderPaidListeners, type PaidListener } from './domain/orderEvents'
 import { applyGatewayOrderPayment } from './domain/payment'
+import { applyGatewayRecharge } from './domain/recharge'
 import { setGatewayPaidHandlers, type PaidHandler } from './pay/gateway'
 
 /**
@@ -20,7 +21,7 @@ export interface DomainHooks {
 export function defaultHooks(): DomainHooks {
   return {
     orderPaid: [applyPaidOrder],
-    gatewayPaid: { service_order: applyGatewayOrderPayment },
+    gatewayPaid: { service_order: applyGatewayOrderPayment, recharge: applyGatewayRecharge },
     imCharge: chatChargeRule,
   }
 }

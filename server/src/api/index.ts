@@ -6,6 +6,7 @@ import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
 import { workspaceHandlers } from './workspace'
 import { messageHandlers } from './messages'
+import { walletHandlers } from './wallet'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -16,4 +17,5 @@ export const allHandlers: Handler[] = [
   ...ordersHandlers,
   ...workspaceHandlers,
   ...messageHandlers,
+  ...walletHandlers,
 ]

@@ -155,7 +155,7 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
 
 // ---------------------------------------------------------------- coupons
 
-interface CouponRow {
+export interface CouponRow {
   id: number
   user_id: number
   type_name: string

@@ -7,6 +7,7 @@ import { seedBooking } from './booking'
 import { seedOrders } from './orders'
 import { seedWorkspace } from './workspace'
 import { seedMessages } from './messages'
+import { seedWallet } from './wallet'
 
 /** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
 const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
@@ -17,6 +18,7 @@ const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
   { name: 'orders', run: seedOrders }, // sample orders and messages
   { name: 'messages', run: seedMessages }, // a demo chat
+  { name: 'wallet', run: seedWallet }, // a certified talent with a card and withdrawals, a paid recharge
 ]
 
 export function isEmpty(db: DB): boolean {
