@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { push } from '../../src/frame/navigation'
-import { finishUploads, flush, open, pickPictures, server, signIn, customerRecord, stubObjectUrls } from './support'
+import { finishUploads, flush, open, pickPictures, server, signIn, customerRecord, stubObjectUrls, BASE_PAGE } from './support'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 const where = vi.hoisted(() => ({ answer: { latitude: 34.03, longitude: 113.83 } as { latitude: number; longitude: number } | null }))
@@ -99,7 +99,7 @@ describe('talent application', () => {
   })
 
   it('sends the sixteen fields with tags in the order picked, toasts and goes back a second later', async () => {
-    const ui = await openApply({ ...prefill, simple_desc: SIGNATURE_16 }, '/pages/my/wallet')
+    const ui = await openApply({ ...prefill, simple_desc: SIGNATURE_16 }, BASE_PAGE)
     await ui.tap('看电影')
     for (const t of ['吃货', '温柔', '爱笑']) await ui.tap(t)
     await ui.tap('爱笑')
@@ -115,7 +115,7 @@ describe('talent application', () => {
     await flush(999)
     expect(ui.topPath()).toBe('pages/my/apply')
     await flush(1)
-    expect(ui.topPath()).toBe('pages/my/wallet')
+    expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
   it('without a position stops at lat; a refusal keeps the form', async () => {

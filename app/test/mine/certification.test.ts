@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { idCheckChar, idNumberProblem, maskIdNumber } from '@lumavio/contract'
 import { push } from '../../src/frame/navigation'
-import { customerRecord, finishUploads, flush, open, pickPictures, server, signIn, stubObjectUrls } from './support'
+import { customerRecord, finishUploads, flush, open, pickPictures, server, signIn, stubObjectUrls, BASE_PAGE } from './support'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 
@@ -25,7 +25,7 @@ beforeEach(() => stubObjectUrls())
 
 async function openForm(record: Record<string, unknown>) {
   signIn(record)
-  const ui = await open('/pages/my/wallet')
+  const ui = await open(BASE_PAGE)
   await push('/pages/certification/add')
   await flush()
   return ui
@@ -111,7 +111,7 @@ describe('certification form', () => {
     // the back side was uploaded first, yet the front place's photo leads
     expect(Number(first!.match(/(\d+)\.jpg/)![1])).toBeGreaterThan(Number(second!.match(/(\d+)\.jpg/)![1]))
     expect(ui.toasts().at(-1)).toBe('提交成功，请等待审核')
-    expect(ui.topPath()).toBe('pages/my/wallet')
+    expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
   it('a refusal (a bad number, say) shows the server\'s msg and keeps the form', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { push } from '../../src/frame/navigation'
 import { storeGet } from '../../src/utils/store'
-import { customerRecord, finishUploads, flush, open, opened, pickPictures, server, signIn, stubObjectUrls, talentRecord } from './support'
+import { customerRecord, finishUploads, flush, open, opened, pickPictures, server, signIn, stubObjectUrls, talentRecord, BASE_PAGE } from './support'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 
@@ -9,7 +9,7 @@ beforeEach(() => stubObjectUrls())
 
 async function openEditor(path: string, record: Record<string, unknown>) {
   signIn(record)
-  const ui = await open('/pages/my/wallet')
+  const ui = await open(BASE_PAGE)
   await push(path)
   await flush()
   return ui
@@ -34,7 +34,7 @@ describe.each([
     expect(ui.toasts()).toEqual(toastsOnSuccess ? ['昵称含有敏感词', '保存成功'] : ['昵称含有敏感词'])
     expect(storeGet('userInfo')).toMatchObject({ nickname: '阿星', gender: '2', avatar: '/uploads/old.jpg' })
     await flush(1000)
-    expect(ui.topPath()).toBe('pages/my/wallet')
+    expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
   it('checks avatar, nickname and birthday in that order', async () => {

@@ -7,6 +7,9 @@ export { open, opened, server, user, sel } from '../account/support'
 export { flush, showAgain } from '../support/mountFrame'
 export { stubLocation, regeo } from '../discovery/support'
 
+/** The page under the one a test opens: it asks nothing of the server. */
+export const BASE_PAGE = '/pages/certification/index'
+
 /** A customer's whole record as `fetchOwnUserInfo` answers it. */
 export const customerRecord = (over: Record<string, unknown> = {}) =>
   user({

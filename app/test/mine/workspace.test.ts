@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { push } from '../../src/frame/navigation'
 import { storeGet, storeSet } from '../../src/utils/store'
-import { flush, open, opened, regeo, server, showAgain, signIn, stubLocation, talentRecord } from './support'
+import { flush, open, opened, regeo, server, showAgain, signIn, stubLocation, talentRecord, BASE_PAGE } from './support'
 
 beforeEach(() => signIn(talentRecord({ address: '许昌市魏都区旧址' })))
 
 async function openOn(path: string) {
-  const ui = await open('/pages/my/wallet')
+  const ui = await open(BASE_PAGE)
   await push(path)
   await flush()
   return ui
@@ -78,7 +78,7 @@ describe('service settings', () => {
     await ui.tap('保存设置')
     expect(server.callsTo('waiter/serviceset')[0]!.data).toEqual({ type_id: '3,2' })
     await flush(1000)
-    expect(ui.topPath()).toBe('pages/my/wallet')
+    expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
   it.each([[1, true], [0, false], [2, false]])('online_type %s shows the switch %s', async (online, on) => {

@@ -15,7 +15,7 @@ export interface OnlineStateFields {
   state: string | number
 }
 
-export interface PageFields {
+export interface PositionPageFields {
   page: number
 }
 
@@ -34,7 +34,7 @@ export const workspaceOps = {
   setOnlineState: signedIn<OnlineStateFields, NoData>('waiter/online'),
   saveServiceSet: signedIn<{ type_id: string }, NoData>('waiter/serviceset'),
   saveTalentBase: signedIn<TalentBaseFields, NoData>('waiter/basesave'),
-  listPositions: signedIn<PageFields, { data: PositionRecord[]; page: number }>('waiter/address'),
+  listPositions: signedIn<PositionPageFields, { data: PositionRecord[]; page: number }>('waiter/address'),
   savePosition: signedIn<PositionFields, NoData>('waiter/savelatlng'),
   submitCertification: signedIn<CertificationFields, NoData>('personal/save_auth'),
 }
