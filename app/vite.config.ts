@@ -29,5 +29,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     server: { deps: { inline: ['vant'] } },
+    // a page test's first mount compiles the page and Vant on the fly; on a loaded machine that alone
+    // can pass vitest's 5 s default
+    testTimeout: 20_000,
   },
 })

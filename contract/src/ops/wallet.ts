@@ -13,6 +13,7 @@ import type {
 } from '../wallet'
 import { signedIn, type NoData, type NoFields } from '../op'
 
+/** A list page by number (from 1). */
 export interface PageFields {
   page: NumLike
 }

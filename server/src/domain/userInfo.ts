@@ -7,6 +7,7 @@ import { chinaMonthStart } from './time'
 import { makeUserSig } from '../im/userSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
+import { followCounts } from '../db/repos/social'
 
 interface UserRow {
   id: number
@@ -93,6 +94,7 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
       .get(u.id, monthStart()) as { n: number }
   ).n
 
+  const follows = followCounts(db, u.id)
   const info: UserInfo = {
     id: u.id,
     user_sig: makeUserSig(u.id, config.secrets.imKey),
@@ -114,8 +116,8 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
     ...certificationState(db, u.id),
     message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
-    waiter_favor: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
-    waiter_fans: waiter ? count(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?', waiter.id) : 0,
+    waiter_favor: follows.following,
+    waiter_fans: follows.fans,
     commission: fenToYuan(u.commission_fen),
     normal_money: fenToYuan(u.normal_money_fen),
     today_commission: fenToYuan(monthIncome),

@@ -1,4 +1,5 @@
 import { ordersOps } from './orders'
+import { dynamicsOps } from './dynamics'
 import { registerOps } from './registry'
 import { applicationsOps, certificationsOps } from './workspace'
 import { withdrawalsOps } from './withdrawals'
@@ -8,5 +9,6 @@ export function registerAllOps(): void {
   registerOps('orders', ordersOps)
   registerOps('applications', applicationsOps)
   registerOps('certifications', certificationsOps)
+  registerOps('dynamics', dynamicsOps)
   registerOps('withdrawals', withdrawalsOps)
 }

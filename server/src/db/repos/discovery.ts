@@ -2,6 +2,7 @@ import { OrderStatus } from '@lumavio/contract'
 import type { DB } from '../open'
 import { now } from '../open'
 import { marks, sql } from './statements'
+import { notBlockedWith } from './social'
 
 /** Orders that count on a talent's card: paid ones, whatever came of them since, except refunds. */
 const COUNTED_ORDER_STATES = `(${[
@@ -180,10 +181,6 @@ export function latestNotice(db: DB): string {
 
 // ---------------------------------------------------------------- follows and comments
 
-export function followerCount(db: DB, waiterId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?').get(waiterId) as { n: number }).n
-}
-
 export function follows(db: DB, userId: number, waiterId: number): boolean {
   return !!sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?').get(userId, waiterId)
 }
@@ -241,12 +238,15 @@ export interface DynamicRow {
   is_favor: number
 }
 
-const DYNAMIC_SELECT = `
-  SELECT d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
+/** The columns of a DynamicRow (and `extraColumns`, each followed by a comma); one `?` for the viewer of `is_favor`. */
+export const dynamicSelect = (extraColumns = ''): string => `
+  SELECT ${extraColumns}d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
          u.nickname, u.gender, u.birthday, u.avatar, w.images AS w_images,
          (SELECT COUNT(*) FROM dynamic_likes l WHERE l.dynamic_id = d.id) AS favor_num,
          EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.user_id = ?) AS is_favor
   FROM dynamics d JOIN users u ON u.id = d.user_id LEFT JOIN waiters w ON w.id = d.waiter_id`
+
+const DYNAMIC_SELECT = dynamicSelect()
 
 /**
  * A page of the dynamics shown on the square, or of one user's (pinned first); `is_favor` is the
@@ -255,6 +255,11 @@ const DYNAMIC_SELECT = `
 export function shownDynamics(db: DB, viewerId: number, userId: number | undefined, page: number, size: number): { rows: DynamicRow[]; total: number } {
   const where = ['d.status = 1', 'd.deleted = 0', 'u.status = 1']
   const args: number[] = []
+  if (viewerId) {
+    // a blocked pair sees none of each other's dynamics
+    where.push(notBlockedWith('d.user_id'))
+    args.push(viewerId, viewerId)
+  }
   if (userId !== undefined) {
     where.push('d.user_id = ?')
     args.push(userId)
