@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { TestServer } from './helpers'
-import { makeUserSig } from '../src/im/userSig'
+import { issueImSig } from '../src/domain/imSig'
 import type { ImWireMessage } from '../src/im'
 
 /** A chat socket of a test: requests by op, received messages and the other pushed events. */
@@ -72,7 +72,8 @@ export function imSockets(server: () => TestServer) {
     }
   }
 
-  const sig = (id: number) => makeUserSig(id, server().config.secrets.imKey)
+  /** The chat signature of the user's newest session (signed with `key`), as its user record gives it. */
+  const sig = (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, newestTokenHash(server(), id))
 
   async function signedIn(userId: number): Promise<Client> {
     const c = await connect()
@@ -113,4 +114,12 @@ export async function until(check: () => boolean, what: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error(`never happened: ${what}`)
+}
+
+/** The token hash of the user's newest session ('' when there is none). */
+export function newestTokenHash(server: TestServer, userId: number): string {
+  const row = server.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
+    | { token_hash: string }
+    | undefined
+  return row?.token_hash ?? ''
 }

@@ -7,7 +7,7 @@ import * as repo from '../db/repos/discovery'
 import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
 import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
-import { id as idField } from './fields'
+import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, formatChinaTime, friendlyTime } from '../domain/time'
@@ -33,7 +33,7 @@ const maybeNumber = (label: string, check: (n: number) => boolean = Number.isFin
 const maybeId = (label: string) => maybeNumber(label, (n) => Number.isInteger(n) && n > 0)
 const maybeLat = () => maybeNumber('纬度', (n) => n >= -90 && n <= 90)
 const maybeLng = () => maybeNumber('经度', (n) => n >= -180 && n <= 180)
-const pageNo = () => maybeNumber('页码', (n) => Number.isInteger(n) && n >= 1).transform((n) => n ?? 1)
+const pageNo = () => maybeNumber('页码', (n) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE).transform((n) => n ?? 1)
 const sizeOf = () => maybeNumber('每页条数', (n) => Number.isInteger(n) && n >= 1 && n <= 50)
 
 // ---------------------------------------------------------------- shared pieces

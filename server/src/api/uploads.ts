@@ -13,7 +13,10 @@ import { PRIVATE_PREFIX, UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../
 import { userOfToken } from '../plugins/tokens'
 
 const MB = 1024 * 1024
+/** Once the whole request is in, what is left to write takes milliseconds. */
 const UNFINISHED_FORM_MS = 1500
+/** Before that, a file part that gets no data for this long is given up (a stalled or held-off form). */
+const STALLED_FILE_MS = 15_000
 
 interface UploadRule {
   op: UploadOp
@@ -90,7 +93,10 @@ export function privateDir(app: FastifyInstance): string {
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: 50 * MB, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    // ten fields and the file; a field over the count is refused as a part over the count, before
+    // the next part begins (a field limit that struck while the file part had begun would leave
+    // the file's stream open with nobody reading the request)
+    limits: { fileSize: 50 * MB, files: 1, fields: 11, fieldSize: 1024, parts: 11, headerPairs: 100 },
   })
   uploadDir(app)
 }
@@ -128,8 +134,8 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   const drop = () => {
     try { unlinkSync(partial) } catch { /* already gone */ }
   }
-  // A form cut off inside the file part never ends its file stream; once the whole request is
-  // in, what is left to write takes milliseconds, so a file still open a while later is cut off.
+  // A form cut off inside the file part, or one the form parser let go of, never ends its file
+  // stream: a file part that stops getting data is cut off, soon once the whole request is in.
   const file = part.file
   const out = createWriteStream(partial, { mode: 0o644 })
   let timer: NodeJS.Timeout | undefined
@@ -137,11 +143,15 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   const cut = new Promise<never>((_, reject) => {
     cutOff = reject
   })
-  const watch = () => {
-    timer = setTimeout(() => cutOff(new Error('upload form ended inside the file')), UNFINISHED_FORM_MS)
+  const arm = () => {
+    clearTimeout(timer)
+    const ended = req.raw.readableEnded
+    timer = setTimeout(() => cutOff(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')), ended ? UNFINISHED_FORM_MS : STALLED_FILE_MS)
   }
-  if (req.raw.readableEnded) watch()
-  else req.raw.once('end', watch)
+  const watch = arm
+  arm()
+  file.on('data', arm)
+  if (!req.raw.readableEnded) req.raw.once('end', watch)
   const copy = pipeline(file, out)
   copy.catch(() => {})
   try {
@@ -154,6 +164,7 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
     return refuse('上传中断，请重试')
   } finally {
     clearTimeout(timer)
+    file.off('data', arm)
     req.raw.off('end', watch)
   }
   const limitText = `${rule.maxBytes / MB}MB`

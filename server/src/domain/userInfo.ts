@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
 import { chinaMonthStart } from './time'
-import { makeUserSig } from '../im/userSig'
+import { issueImSig } from './imSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
 import { followCounts } from '../db/repos/social'
@@ -56,8 +56,17 @@ function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number } | undefined)?.n ?? 0
 }
 
-/** The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it. */
-export function buildUserInfo(db: DB, config: ServerConfig, userId: number, token?: string): UserInfo {
+/** The session a user record is given to: its token's hash, and the token itself at sign-in. */
+export interface Session {
+  tokenHash: string
+  token?: string
+}
+
+/**
+ * The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it, with a
+ * fresh chat signature of the session.
+ */
+export function buildUserInfo(db: DB, config: ServerConfig, userId: number, session: Session): UserInfo {
   const u = db
     .prepare(
       `SELECT id, mobile, username, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name,
@@ -97,7 +106,7 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
   const follows = followCounts(db, u.id)
   const info: UserInfo = {
     id: u.id,
-    user_sig: makeUserSig(u.id, config.secrets.imKey),
+    user_sig: issueImSig(config.secrets.imKey, u.id, session.tokenHash),
     nickname: u.nickname,
     avatar: u.avatar,
     gender: u.gender ? String(u.gender) : '',
@@ -124,6 +133,6 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     user_order_status,
     has_pay_password: u.pay_password_hash ? 1 : 0,
   }
-  if (token) info.token = token
+  if (session.token) info.token = session.token
   return info
 }

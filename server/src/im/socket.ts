@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import { checkUserSig } from './userSig'
+import { verifyImSig } from '../domain/imSig'
 import { imChargeRule } from './charge'
 import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
 import { canMessage } from './permissions'
@@ -149,7 +149,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         throw new ImFailure(ImErrorCode.badAppId, '应用标识不正确，请更新客户端')
       }
       const id = Number(userID)
-      if (!checkUserSig(id, f.userSig, app.config.secrets.imKey) || !userExists.get(id)) {
+      if (!verifyImSig(db, app.config.secrets.imKey, id, f.userSig) || !userExists.get(id)) {
         throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
       }
       if (s.userId === id) return { repeatLogin: true }

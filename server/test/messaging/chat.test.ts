@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
-import { makeUserSig } from '../../src/im/userSig'
 import { isBlocked } from '../../src/domain/blacklist'
 import { conversationTime } from '../../src/domain/conversations'
 import { orderWorld } from '../orders/fixture'
@@ -10,7 +9,7 @@ import { sendSystemMessage } from '../../src/domain/messages'
 vi.mock('../../src/domain/blacklist', () => ({ isBlocked: vi.fn(() => false) }))
 
 let s: TestServer
-const { connect, signedIn, pictureOf, closeAll } = imSockets(() => s)
+const { connect, signedIn, sig, pictureOf, closeAll } = imSockets(() => s)
 beforeEach(async () => {
   s = await startTestServer()
   vi.mocked(isBlocked).mockReset().mockReturnValue(false)
@@ -88,11 +87,11 @@ describe('the blacklist', () => {
 
 describe('user signatures', () => {
   it.each([
-    ['signed with another key', (id: number) => makeUserSig(id, 'not-the-server-key')],
-    ['of another user', (id: number) => makeUserSig(id + 1, s.config.secrets.imKey)],
-    ['cut short', (id: number) => makeUserSig(id, s.config.secrets.imKey).slice(0, -2)],
-    ['with a character added', (id: number) => `${makeUserSig(id, s.config.secrets.imKey)}0`],
-    ['in capitals', (id: number) => makeUserSig(id, s.config.secrets.imKey).toUpperCase()],
+    ['signed with another key', (id: number) => sig(id, 'not-the-server-key')],
+    ['of another user', (id: number) => sig(id + 1)],
+    ['cut short', (id: number) => sig(id).slice(0, -2)],
+    ['with a character added', (id: number) => `${sig(id)}0`],
+    ['in capitals', (id: number) => sig(id).toUpperCase()],
     ['empty', () => ''],
   ])('refuses a signature %s', async (_what, forge) => {
     const a = createUser(s)

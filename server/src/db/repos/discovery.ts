@@ -186,7 +186,11 @@ export function follows(db: DB, userId: number, waiterId: number): boolean {
 }
 
 export function waiterForFollow(db: DB, waiterId: number): { id: number; user_id: number; status: number } | undefined {
-  return sql(db, 'SELECT id, user_id, status FROM waiters WHERE id = ?').get(waiterId) as { id: number; user_id: number; status: number } | undefined
+  // a talent whose account is closed reads as taken down
+  return sql(
+    db,
+    'SELECT w.id, w.user_id, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?',
+  ).get(waiterId) as { id: number; user_id: number; status: number } | undefined
 }
 
 /** True when a follow was removed. */
