@@ -4,6 +4,7 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { workspaceOps } from './ops/workspace'
 import { squareOps } from './ops/square'
 import { messageOps } from './ops/messages'
 import { walletOps } from './ops/wallet'
@@ -16,6 +17,7 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/workspace'
 export * from './ops/square'
 export * from './ops/messages'
 export * from './ops/wallet'
@@ -33,6 +35,7 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...workspaceOps,
   ...squareOps,
   ...messageOps,
   ...walletOps,

@@ -4,6 +4,7 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { workspaceHandlers } from './workspace'
 import { squareHandlers } from './square'
 import { messageHandlers } from './messages'
 import { walletHandlers } from './wallet'
@@ -16,6 +17,7 @@ export const allHandlers: Handler[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...workspaceHandlers,
   ...squareHandlers,
   ...messageHandlers,
   ...walletHandlers,

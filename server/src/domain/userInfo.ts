@@ -6,6 +6,7 @@ import { now } from '../db/open'
 import { chinaMonthStart } from './time'
 import { issueImSig } from './imSig'
 import { ApiError } from './errors'
+import { certificationState } from './certification'
 import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
@@ -119,7 +120,8 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     referrer_code: qrAddressOf(u.number_code),
     address: waiter?.address ?? '',
     real_name: u.real_name,
-    id_code: u.id_code || 0,
+    id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
+    ...certificationState(db, u.id),
     message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
     waiter_favor: follows.following,
     waiter_fans: follows.fans,
