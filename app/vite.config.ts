@@ -18,6 +18,7 @@ export default defineConfig({
       '/v3': serverTarget,
       '/place': serverTarget,
       '/uploads': serverTarget,
+      '/private': serverTarget,
       '/pay': serverTarget,
       '/im': { target: serverTarget, ws: true },
     },

@@ -4,9 +4,11 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { workspaceOps } from './ops/workspace'
 import { squareOps } from './ops/square'
 import { messageOps } from './ops/messages'
 import { walletOps } from './ops/wallet'
+import { promotionOps } from './ops/promotion'
 
 export * from './op'
 export * from './ops/frame'
@@ -15,9 +17,11 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/workspace'
 export * from './ops/square'
 export * from './ops/messages'
 export * from './ops/wallet'
+export * from './ops/promotion'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -31,9 +35,11 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...workspaceOps,
   ...squareOps,
   ...messageOps,
   ...walletOps,
+  ...promotionOps,
 }
 
 export type Ops = typeof ops

@@ -8,7 +8,8 @@ import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harne
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../../server', import.meta.url))
-const shot = (name: string) => fileURLToPath(new URL(`../../docs/screenshots/square/${name}.png`, import.meta.url))
+// screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
+const shot = (name: string) => (process.env.SCREENSHOTS ? fileURLToPath(new URL(`../../docs/screenshots/square/${name}.png`, import.meta.url)) : undefined)
 
 describe.skipIf(!hasBrowser())('the square: post with three photos, review, block', () => {
   const stack = useStack()

@@ -11,6 +11,7 @@ import { requireMobile, sendCode, useCode, WrongCode } from '../domain/sms'
 import { rateLimit } from '../domain/throttle'
 import { buildUserInfo } from '../domain/userInfo'
 import { grantNewUserCoupons } from '../domain/newUserGift'
+import { closeAccountMoney } from '../domain/accountClosing'
 import { isOwnPicture } from '../domain/uploads'
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
@@ -326,6 +327,7 @@ export const accountHandlers = [
   defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), ({ db, config, fields, user }) => {
     if (fields.verify) useCode(db, config, ownMobile(db, user.id), 'logout', fields.verify)
     db.transaction(() => {
+      closeAccountMoney(db, user.id)
       // the phone number and user name are freed so that the person may register again
       repo.closeAccount(db, user.id)
       revokeAllTokens(db, user.id)

@@ -266,7 +266,7 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   const service = db
     .prepare(
       `SELECT ws.price_fen, s.id AS service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-       WHERE ws.waiter_id = ? AND ws.service_id = ?`,
+       WHERE ws.waiter_id = ? AND ws.service_id = ? AND ws.is_show = 1`,
     )
     .get(waiter.id, req.service_id) as { price_fen: number; service_id: number; name: string } | undefined
   if (!service) throw new ApiError('该达人未提供此项服务')

@@ -27,7 +27,7 @@ class ImFailure extends Error {
 }
 
 type Frame = Record<string, unknown>
-interface Session { userId: number | null; alive: boolean; host: string }
+interface Session { userId: number | null; alive: boolean; host: string; sig: string }
 
 const USER_ID = /^[1-9]\d{0,14}$/
 
@@ -152,6 +152,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       if (!verifyImSig(db, app.config.secrets.imKey, id, f.userSig) || !userExists.get(id)) {
         throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
       }
+      s.sig = f.userSig
       if (s.userId === id) return { repeatLogin: true }
       detach(socket, s.userId)
       s.userId = id
@@ -160,6 +161,13 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       return { repeatLogin: false }
     }
     if (s.userId === null) throw new ImFailure(ImErrorCode.notLoggedIn, '请先登录聊天服务')
+    // a signature ends with its session (sign-out, password change, closed account): the socket
+    // that signed in with it stops being that user at the next request
+    if (!verifyImSig(db, app.config.secrets.imKey, s.userId, s.sig)) {
+      detach(socket, s.userId)
+      s.userId = null
+      throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
+    }
     const me = s.userId
     switch (op) {
       case 'logout':
@@ -196,7 +204,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, req) => {
-    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? '') }
+    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? ''), sig: '' }
     sessions.set(socket, s)
     const answer = (a: ImAnswer) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))

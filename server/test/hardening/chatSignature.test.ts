@@ -60,6 +60,28 @@ describe('chat signature', () => {
     expect(await imLogin(b.id, b.sig)).toMatchObject({ ok: true })
   })
 
+  it('stops serving a socket that signed in before its session signed out', async () => {
+    const a = await signIn()
+    const ws = await s.app.injectWS('/im', { headers: { host: 'lumavio.test' } })
+    sockets.push(ws)
+    const answers = new Map<string, { ok: boolean; code?: number }>()
+    const waiting = new Map<string, () => void>()
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString())
+      answers.set(f.id, f)
+      waiting.get(f.id)?.()
+    })
+    const ask = (frame: Record<string, unknown>) =>
+      new Promise<{ ok: boolean; code?: number }>((resolve) => {
+        waiting.set(String(frame.id), () => resolve(answers.get(String(frame.id))!))
+        ws.send(JSON.stringify(frame))
+      })
+    expect(await ask({ id: 'l1', op: 'login', userID: String(a.id), userSig: a.sig })).toMatchObject({ ok: true })
+    expect(await ask({ id: 'c1', op: 'getConversationList' })).toMatchObject({ ok: true })
+    expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
+    expect(await ask({ id: 'c2', op: 'getConversationList' })).toMatchObject({ ok: false, code: 6014 })
+  })
+
   it('of other sessions is refused after a password change, and of all after a reset', async () => {
     const here = await signIn()
     const elsewhere = await signIn()

@@ -2,19 +2,18 @@ import type { Migration } from './types'
 import baseline from './001_baseline'
 import squareSocial from './002_square_social'
 import imConversations from './003_im_conversations'
+import talentWorkspace from './004_talent_workspace'
 import wallet from './005_wallet'
-
-// 004 belongs to the talent workspace branch; until it lands beside this one, an empty step keeps
-// the numbers in place (replace it by its import when they meet)
-const notMergedYet = (version: number, name: string): Migration => ({ version, name: `${name} (not merged yet)`, up() {} })
+import promotion from './006_promotion'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
   baseline,
   squareSocial,
   imConversations,
-  notMergedYet(4, 'talent_workspace'),
+  talentWorkspace,
   wallet,
+  promotion,
 ]
 
 export type { Migration }

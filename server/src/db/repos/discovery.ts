@@ -59,7 +59,7 @@ export function servicesOf(db: DB, waiterIds: number[]): TalentServiceRow[] {
     db,
     `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
      FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-     WHERE ws.waiter_id IN (${marks(waiterIds.length)})
+     WHERE ws.is_show = 1 AND ws.waiter_id IN (${marks(waiterIds.length)})
      ORDER BY s.sort, s.id`,
   ).all(...waiterIds) as TalentServiceRow[]
 }
@@ -85,14 +85,15 @@ const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Approved talents matching the filter, nearest first when the viewer's position is known. */
 export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging: { page: number; size: number }): { rows: TalentRow[]; total: number } {
-  const where = ['w.status = 1', 'u.status = 1']
+  // a resting talent takes no orders and is left out; a busy one still shows, marked so
+  const where = ['w.status = 1', 'u.status = 1', 'w.online_type <> 0']
   const args: (string | number)[] = []
   if (filter.cityId !== undefined) {
     where.push('w.city_id = ?')
     args.push(filter.cityId)
   }
   if (filter.serviceId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = ?)')
+    where.push('EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = ? AND ws.is_show = 1)')
     args.push(filter.serviceId)
   }
   if (filter.gender !== undefined) {

@@ -5,6 +5,7 @@ import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'
 import { seedBooking } from './booking'
 import { seedOrders } from './orders'
+import { seedWorkspace } from './workspace'
 import { seedMessages } from './messages'
 import { seedWallet } from './wallet'
 
@@ -13,6 +14,7 @@ const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'core', run: seedCore }, // cities and places, documents
   { name: 'account', run: seedAccount }, // demo customers and the two demo talents' users
   { name: 'discovery', run: seedDiscovery }, // talents, photos, services, dynamics, banners
+  { name: 'workspace', run: seedWorkspace }, // talents' rate, 林夏's region and position history
   { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
   { name: 'orders', run: seedOrders }, // sample orders and messages
   { name: 'messages', run: seedMessages }, // a demo chat
