@@ -91,7 +91,7 @@ const TARGETS: Target[] = [
       while (await close.isVisible().catch(() => false)) await close.click().catch(() => undefined)
       await top(page).locator('[data-test="talent-card"] .book').first().click()
     },
-    recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click(), '.van-popup:has-text("去支付")'),
+    recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click(), '.meeting-sheet'),
   },
   { name: 'sms login', hash: () => '/pages/login/loginSms', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
   { name: 'registration', hash: () => '/pages/login/register', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode(), '.code-btn.counting') },
