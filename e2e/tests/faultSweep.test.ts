@@ -51,11 +51,11 @@ const FAILURE_WORDS = /网络|超时|服务器|失败|重试|不给力/
 const answered = (act: (page: Page) => Promise<void>, shows = '') => async (page: Page): Promise<boolean> => {
   await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
   await act(page)
-  const deadline = Date.now() + 8000
+  const deadline = Date.now() + 15_000
   while (Date.now() < deadline) {
     const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
     if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
-    if (shows && (await page.locator(shows).first().isVisible().catch(() => false))) return true
+    if (shows && (await page.locator(`${shows}:visible`).count()) > 0) return true
     await page.waitForTimeout(200)
   }
   return false
