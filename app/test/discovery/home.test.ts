@@ -124,6 +124,17 @@ describe('home page pending jump', () => {
     const ui = await open('/pages/index/index')
     expect(ui.frame.stack.map((e) => e.path)).toContain(path)
   })
+
+  it.each(['__proto__', '__defineGetter__', 'constructor', 'hasOwnProperty', 'nowhere'])(
+    'a stored jumpType %s that names no page is dropped and the home page loads its talents',
+    async (kind) => {
+      storeSet('jumpType', kind)
+      const ui = await open('/pages/index/index')
+      expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+      expect(server.callsTo('index/index').length).toBeGreaterThan(0)
+      expect(storeGet('jumpType')).toBe(false)
+    },
+  )
 })
 
 describe('home page popups', () => {
