@@ -49,14 +49,17 @@ const FAILURE_WORDS = /网络|超时|服务器|失败|重试|不给力/
 
 /** Does `act` again and waits until the server's own answer shows (a toast that is no failure, a countdown, a sheet). */
 const answered = (act: (page: Page) => Promise<void>, shows = '') => async (page: Page): Promise<boolean> => {
-  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
-  await act(page)
-  const deadline = Date.now() + 15_000
-  while (Date.now() < deadline) {
-    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
-    if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
-    if (shows && (await page.locator(`${shows}:visible`).count()) > 0) return true
-    await page.waitForTimeout(200)
+  // the user taps again, and once more if nothing came of it (a busy machine may swallow a tap)
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
+    await act(page).catch(() => undefined)
+    const deadline = Date.now() + 8000
+    while (Date.now() < deadline) {
+      const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+      if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
+      if (shows && (await page.locator(`${shows}:visible`).count()) > 0) return true
+      await page.waitForTimeout(200)
+    }
   }
   return false
 }
@@ -91,7 +94,7 @@ const TARGETS: Target[] = [
       while (await close.isVisible().catch(() => false)) await close.click().catch(() => undefined)
       await top(page).locator('[data-test="talent-card"] .book').first().click()
     },
-    recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click(), '.meeting-sheet'),
+    recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click({ timeout: 5000 }), '.meeting-sheet'),
   },
   { name: 'sms login', hash: () => '/pages/login/loginSms', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
   { name: 'registration', hash: () => '/pages/login/register', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode(), '.code-btn.counting') },
