@@ -4,7 +4,7 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import * as repo from '../db/repos/discovery'
-import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
+import type { DynamicRow, Position, TalentCardRow, TalentRow } from '../db/repos/discovery'
 import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField } from './fields'
@@ -57,7 +57,7 @@ function servicesOf(db: DB, waiterIds: number[]): Map<number, TalentService[]> {
   return out
 }
 
-function card(row: TalentRow, services: Map<number, TalentService[]>, pos: Position): Talent {
+function card(row: TalentCardRow, services: Map<number, TalentService[]>, pos: Position): Talent {
   const list = services.get(row.id) ?? []
   const hasPos = pos.lat !== undefined && pos.lng !== undefined && row.lat !== null && row.lng !== null
   const defaultService = list.some((s) => s.service_id === row.default_service_id) ? row.default_service_id! : (list[0]?.service_id ?? '')
