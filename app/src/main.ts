@@ -7,12 +7,16 @@ import { refetchFailedPages } from './frame/pageRegistry'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
+import { opensHome, startHomeRequests } from './pages/index/earlyRequests'
 
 // The launch link's query is read once; it is taken off the address so that a reload (a new
 // start of the page) does not open the launch target again.
 const launchQuery: LaunchQuery = Object.fromEntries(new URLSearchParams(location.search))
 keepAddressQuery(location.search)
 if (location.search) history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
+
+// the home page's first requests go out now, not once its code has arrived and mounted
+if (opensHome(location.hash.slice(1))) startHomeRequests()
 
 installFrame(createAppFrame(browserHistory()))
 createApp(App).mount('#app')
