@@ -71,7 +71,7 @@ describe('home page request order', () => {
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     expect(takeHomeRequests()).toBeNull()
     // a later show asks again
-    await showAgain(ui)
+    await showAgain()
     expect(sent().slice(3)).toEqual(['cityid()', 'index/document', 'index()'])
   })
 
