@@ -1,9 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
 import { preloadUi } from './frame/ui'
-import { createAppFrame, installFrame } from './frame/navigation'
-import { refetchFailedPages } from './frame/pageRegistry'
+import { createAppFrame, frame, installFrame } from './frame/navigation'
+import { loadPageComponent, pageFileExists, refetchFailedPages } from './frame/pageRegistry'
+import { prefetchPagesAfter } from './frame/prefetch'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
@@ -20,6 +21,11 @@ if (opensHome(location.hash.slice(1))) startHomeRequests()
 
 installFrame(createAppFrame(browserHistory()))
 createApp(App).mount('#app')
+// a tap opens the next page without waiting for its code: it is fetched while the browser is idle
+watch(
+  () => frame.stack.at(-1)?.path,
+  (path) => path && prefetchPagesAfter(path, loadPageComponent, pageFileExists),
+)
 
 // the app's first show comes before its first page loads, as on the phone: the login page may
 // store a token from the address while it loads, before that user's record has arrived
