@@ -123,10 +123,11 @@ export async function squareHeap(browser, url, session, count = 200) {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN }
     }
-    const loaded = () => page.evaluate(() => window.__squareCount ?? document.querySelectorAll('[data-test="dynamic-card"]').length)
+    const loaded = () =>
+      page.evaluate(() => Number(document.querySelector('.virtual-rows')?.getAttribute('data-rows') ?? document.querySelectorAll('[data-test="dynamic-card"]').length))
     await page.waitForTimeout(300)
     const start = { ...(await sample()), cards: await loaded() }
-    // the feed's own count of loaded dynamics, when it keeps only the cards near the viewport
+    // the feed's own count of loaded dynamics, as it may keep only the cards near the screen mounted
     let stuck = 0
     let last = 0
     while ((await loaded()) < count && stuck < 40) {
