@@ -28,12 +28,38 @@ const whenIdle: Idle = (job) => {
   else setTimeout(job, 200)
 }
 
-/** After the page's own start has had the network: once the document has loaded, and a moment on. */
-const FIRST_PAGE_GRACE_MS = 1000
+/** The first page's own requests come first: the network counts as quiet after this long without a finished fetch. */
+const QUIET_MS = 800
+const QUIET_AT_MOST_MS = 5000
+
+/** Runs `job` once the document has loaded and no resource has finished loading for a while. */
+function whenNetworkQuiet(job: () => void): void {
+  const start = () => {
+    if (typeof PerformanceObserver === 'undefined') return void setTimeout(job, QUIET_MS)
+    let timer = setTimeout(finish, QUIET_MS)
+    const cap = setTimeout(finish, QUIET_AT_MOST_MS)
+    const watcher = new PerformanceObserver(() => {
+      clearTimeout(timer)
+      timer = setTimeout(finish, QUIET_MS)
+    })
+    watcher.observe({ type: 'resource' })
+    function finish(): void {
+      clearTimeout(timer)
+      clearTimeout(cap)
+      watcher.disconnect()
+      job()
+    }
+  }
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
+
+let firstPageDone = false
 
 /**
  * Fetches, when the browser is idle, the code of the pages reachable from the page shown, so that
  * a tap opens them without waiting for the network. Fetched pages are kept by the page loader.
+ * For the first page this waits until its own requests have had the network.
  */
 export function prefetchPagesAfter(path: string, load: (path: string) => Promise<unknown>, exists: (path: string) => boolean, idle: Idle = whenIdle): void {
   if (typeof window === 'undefined') return
@@ -41,6 +67,7 @@ export function prefetchPagesAfter(path: string, load: (path: string) => Promise
     idle(() => {
       for (const p of pagesAfter(path)) if (exists(p)) void load(p).catch(() => undefined)
     })
-  if (document.readyState === 'complete') run()
-  else window.addEventListener('load', () => setTimeout(run, FIRST_PAGE_GRACE_MS), { once: true })
+  if (firstPageDone) return run()
+  firstPageDone = true
+  whenNetworkQuiet(run)
 }

@@ -12,16 +12,25 @@ describe('fetching the next pages ahead', () => {
     if (!expected.length) expect(pagesAfter(path)).toEqual([])
   })
 
-  it('loads only when the browser is idle, only pages that have code, and shrugs off a failed fetch', async () => {
+  it('after the first page has had the network, loads when idle only pages that have code, and shrugs off a failed fetch', async () => {
+    vi.useFakeTimers()
     const jobs: Array<() => void> = []
     const load = vi.fn((p: string) => (p === 'pages/dz/index' ? Promise.reject(new Error('offline')) : Promise.resolve()))
     prefetchPagesAfter('pages/index/index', load, (p) => p !== 'pages/msg/yhTim', (job) => jobs.push(job))
+    vi.advanceTimersByTime(500)
+    expect(jobs).toHaveLength(0)
+    vi.advanceTimersByTime(5000)
+    expect(jobs).toHaveLength(1)
     expect(load).not.toHaveBeenCalled()
-    jobs.forEach((j) => j())
+    jobs.shift()!()
     await Promise.resolve()
     const loaded = load.mock.calls.map((c) => c[0])
     expect(loaded).toContain('pages/my/info')
     expect(loaded).toContain('pages/dz/index')
     expect(loaded).not.toContain('pages/msg/yhTim')
+    // later pages wait for idle time only
+    prefetchPagesAfter('pages/my/info', load, () => true, (job) => jobs.push(job))
+    expect(jobs).toHaveLength(1)
+    vi.useRealTimers()
   })
 })
