@@ -20,6 +20,7 @@ export default defineConfig({
       '/v3': serverTarget,
       '/place': serverTarget,
       '/uploads': serverTarget,
+      '/private': serverTarget,
       '/pay': serverTarget,
       '/im': { target: serverTarget, ws: true },
     },
@@ -30,5 +31,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     server: { deps: { inline: ['vant'] } },
+    // a page test's first mount compiles the page and Vant on the fly; on a loaded machine that alone
+    // can pass vitest's 5 s default
+    testTimeout: 20_000,
   },
 })

@@ -1,5 +1,5 @@
-// npm run bench: the entry page's bytes, what a phone sees (median of 5 runs) and the server's
-// throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
+// npm run bench: the entry page's bytes, what a phone sees (median of 5 runs), a chat message
+// between two browsers (median of 20) and the server's throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
 // also writes the figures as JSON, to set two builds side by side.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core'
 import { findChromium, chromiumArgs } from '../e2e/support/browser.ts'
 import { NETWORK, homeRun, squareHeap } from './phone.mjs'
 import { CONNECTIONS, loadOnce, operations } from './serverLoad.mjs'
+import { chatLatency } from './chat.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -90,6 +91,9 @@ try {
       line('squareHeap', 'JS heap used', m(heap, (r) => r.heap), kb(m(heap, (r) => r.heap)))
       line('squarePerCard', 'JS heap per card added', m(heap, (r) => r.perCard), kb(m(heap, (r) => r.perCard)))
       line('squareNodes', 'DOM nodes', m(heap, (r) => r.nodes), String(m(heap, (r) => r.nodes)))
+      const chat = await chatLatency(browser, server)
+      console.log(`== chat, two browsers on loopback, no throttling, median of ${chat.length}`)
+      line('chat', "a customer's text from the tap on 发送 to drawn on the talent's screen", median(chat), `${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`)
     } finally {
       await browser.close()
     }

@@ -1,6 +1,6 @@
 // The server the benchmark drives, in a process of its own (as it runs in production), on a fresh
 // demo database with a longer square feed. Prints one JSON line: address, a customer's token and
-// record, the demo city's id; stops on SIGTERM.
+// record, a talent's account, the demo city's id; stops on SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -30,15 +30,21 @@ for (let round = 1; shown() < FEED; round++) grow.run(round * 30 * 86400, FEED -
 const app = await buildApp({ db, config })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${app.server.address().port}/`
-const user = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get()
-const token = issueToken(db, user.id, config.secrets.tokenPepper)
 const post = async (s, body, tok = '') => {
   const res = await fetch(`${url}api.php?s=${s}&token=${tok}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return res.json()
 }
-const info = await post('user/userinfo', {}, token)
+/** A signed-in account as a login would leave it: id, token and the stored user record. */
+const account = async (mobile) => {
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)
+  const token = issueToken(db, user.id, config.secrets.tokenPepper)
+  const info = await post('user/userinfo', {}, token)
+  return { id: user.id, token, userInfo: info.code === 0 ? { ...info.data, token } : null }
+}
+const customer = await account('13800000001')
+const talent = await account('13900000001')
 const city = await post('index/cityid', { name: '许昌市' })
-console.log(JSON.stringify({ url, token, userInfo: info.code === 0 ? { ...info.data, token } : null, cityId: city.data, feed: shown() }))
+console.log(JSON.stringify({ url, token: customer.token, userInfo: customer.userInfo, talent, cityId: city.data, feed: shown() }))
 
 process.on('SIGTERM', async () => {
   await app.close()

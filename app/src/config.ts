@@ -13,15 +13,17 @@ export const config = {
   mapHost: env.VITE_MAP_HOST ?? '',
   /** 32-character hexadecimal map web-service key (the stand-in checks the same default). */
   mapKey: env.VITE_MAP_KEY ?? '6d2c1f0e9b8a7d6c5b4a39281706f5e4',
-  /** Application identity of the IM service. */
+  /** Application identity of the IM service (the stand-in checks the same default). */
   imAppId: env.VITE_IM_APP_ID ?? '1400000000',
+  /** "standin": the chat service on the API origin over WebSocket; "sdk": the chat service's own SDK. */
+  imMode: env.VITE_IM_MODE ?? 'standin',
   /** WeChat Work customer-service link and corporation id. */
   kfUrl: env.VITE_KF_URL ?? 'https://work.weixin.qq.com/kfid/kfc0000000000000000',
   kfCorpId: env.VITE_KF_CORP_ID ?? 'ww0000000000000000',
   /** Invitation landing address and the logo used in shares. */
   inviteUrl: env.VITE_INVITE_URL ?? '',
   logoUrl: env.VITE_LOGO_URL ?? '/static/img/logo.png',
-  /** "gateway": payments go through the payment gateway's cashier. */
+  /** "gateway": payments go through the payment gateway's cashier; "shell": the phone shell's payment call. */
   payMode: env.VITE_PAY_MODE ?? 'gateway',
   /** Version of this build, and the address of the update manifest ('' checks nothing). */
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_HOST?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_IM_APP_ID?: string
+  readonly VITE_IM_MODE?: string
   readonly VITE_KF_URL?: string
   readonly VITE_KF_CORP_ID?: string
   readonly VITE_INVITE_URL?: string

@@ -3,6 +3,7 @@ import type { UserInfo } from '@lumavio/contract'
 import { currentFrame, notifyForeground, push, replace, stackDepth, switchTab } from './frame/navigation'
 import { installLoginRedirect } from './platform/loginRedirect'
 import { im } from './platform/im'
+import { startLiveBadges } from './platform/im/live'
 import { signOutLocally } from './platform/session'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
 import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
@@ -38,6 +39,7 @@ export async function launch(query: LaunchQuery): Promise<void> {
   hideSystemTabBar()
   currentFrame().setSwitchTabInterceptor(hideSystemTabBar)
   installLoginRedirect()
+  startLiveBadges()
 
   // the launch target is opened over the first page, so that one must be open by now
   if (stackDepth() === 0) await currentFrame().start()

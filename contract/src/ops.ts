@@ -4,6 +4,10 @@ import { discoveryOps } from './ops/discovery'
 import { frameOps } from './ops/frame'
 import { orderOps } from './ops/orders'
 import { uploadOps } from './ops/uploads'
+import { workspaceOps } from './ops/workspace'
+import { squareOps } from './ops/square'
+import { messageOps } from './ops/messages'
+import { walletOps } from './ops/wallet'
 
 export * from './op'
 export * from './ops/frame'
@@ -12,6 +16,10 @@ export * from './ops/discovery'
 export * from './ops/booking'
 export * from './ops/orders'
 export * from './ops/uploads'
+export * from './ops/workspace'
+export * from './ops/square'
+export * from './ops/messages'
+export * from './ops/wallet'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -25,6 +33,10 @@ export const ops = {
   ...bookingOps,
   ...orderOps,
   ...uploadOps,
+  ...workspaceOps,
+  ...squareOps,
+  ...messageOps,
+  ...walletOps,
 }
 
 export type Ops = typeof ops
@@ -38,8 +50,5 @@ export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
   Object.values(uploadOps).map((o) => [o.path, o.part]),
 )
 
-/**
- * The pay paths whose address carries `application_client_type`. The recharge's pay path joins
- * the table with the wallet; the client's address rule already knows it.
- */
-export const payPaths: readonly string[] = [ops.payServiceOrder.path, 'recharge/pay']
+/** The pay paths whose address carries `application_client_type`. */
+export const payPaths: readonly string[] = [ops.payServiceOrder.path, ops.payRecharge.path]

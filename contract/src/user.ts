@@ -20,6 +20,9 @@ export interface UserInfo {
   address?: string
   real_name?: string
   id_code?: NumLike
+  /** 0 none, 1 reviewing, 2 certified, 3 rejected (with `auth_reason`) */
+  auth_status?: NumLike
+  auth_reason?: string
   message_total?: NumLike
   waiter_favor?: NumLike
   waiter_fans?: NumLike

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { hasBrowser, useStack } from '../support/harness'
 
 // The page stack against the real browser history: the hash, the back and forward buttons, reloads.
+// Signed in: the wallet pages used here send a signed-out visitor to the login page.
 describe.skipIf(!hasBrowser())('page stack in the browser', () => {
   const stack = useStack()
 
@@ -18,7 +19,7 @@ describe.skipIf(!hasBrowser())('page stack in the browser', () => {
 
   it('a shared link opens its page, a reload reopens it, back goes to the entry page', async () => {
     const page = await stack.phone()
-    await page.goto(`${stack.url}#/pages/my/wallet?from=share`)
+    await stack.signIn(page, '13800000001', '#/pages/my/wallet?from=share')
     await at(page, 'pages/my/wallet')
     expect(await hash(page)).toBe('#/pages/my/wallet?from=share')
     await page.reload()
@@ -30,7 +31,7 @@ describe.skipIf(!hasBrowser())('page stack in the browser', () => {
 
   it('pages opened on top follow the back and forward buttons', async () => {
     const page = await stack.phone()
-    await page.goto(`${stack.url}#/pages/my/index`)
+    await stack.signIn(page, '13800000001', '#/pages/my/index')
     await at(page, 'pages/my/index')
     await typeHash(page, '#/pages/my/wallet')
     await at(page, 'pages/my/wallet')
@@ -51,7 +52,7 @@ describe.skipIf(!hasBrowser())('page stack in the browser', () => {
 
   it('the tab bar switches tabs in place and closes pushed pages', async () => {
     const page = await stack.phone()
-    await page.goto(`${stack.url}#/pages/my/index`)
+    await stack.signIn(page, '13800000001', '#/pages/my/index')
     await at(page, 'pages/my/index')
     const before = await page.evaluate(() => history.length)
     await page.locator('.frame-page[aria-hidden="false"] .tabbar-item', { hasText: '消息' }).click()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { hasBrowser, useStack } from '../support/harness'
 
-const shots = fileURLToPath(new URL('../../docs/screenshots/home/', import.meta.url))
+// the screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
+const shots = process.env.SCREENSHOTS ? fileURLToPath(new URL('../../docs/screenshots/home/', import.meta.url)) : ''
 
 describe.skipIf(!hasBrowser())('the home header', () => {
   const stack = useStack()
@@ -29,6 +30,6 @@ describe.skipIf(!hasBrowser())('the home header', () => {
     expect(box!.width).toBeGreaterThan(100)
     // the one-time popups would cover the header in the picture
     while (await page.locator('[data-test="popup-close"]').isVisible()) await page.locator('[data-test="popup-close"]').click()
-    await page.screenshot({ path: `${shots}home-${width}x${height}.png` })
+    if (shots) await page.screenshot({ path: `${shots}home-${width}x${height}.png` })
   })
 })

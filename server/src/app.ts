@@ -3,6 +3,7 @@ import type { ApiResponse } from '@lumavio/contract'
 import { ZodError } from 'zod'
 import { allHandlers } from './api'
 import { ApiError, type Handler } from './api/handler'
+import { nonScalarField } from './api/fields'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
 import { userOfToken } from './plugins/tokens'
@@ -114,8 +115,19 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const handler = table.get(path)
     if (!handler) return { code: 1, msg: `未知的接口：${path || '(空)'}`, data: '' }
     if (handler.auth && !viewer) return { code: -400, msg: '请先登录', data: '' }
-    const parsed = handler.fields.safeParse(req.body ?? {})
+    const body = (req.body ?? {}) as Record<string, unknown>
+    let parsed: ReturnType<typeof handler.fields.safeParse>
+    try {
+      parsed = handler.fields.safeParse(body)
+    } catch {
+      // a field's own coercion threw on a value it was never meant to see (an object's toString)
+      const nested = nonScalarField(body)
+      return { code: 1, msg: nested === null ? '参数错误' : `参数错误：${nested}`, data: '' }
+    }
     if (!parsed.success) return { code: 1, msg: zodMessage(parsed.error), data: '' }
+    // a list or an object a field's schema let through (turned into a number or a text) is refused
+    const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
+    if (nested !== null) return { code: 1, msg: `参数错误：${nested}`, data: '' }
     return handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer })
   })
 

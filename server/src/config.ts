@@ -23,6 +23,8 @@ export interface ServerConfig {
   smsFixedCode: string
   /** Directory of the built client, served at `/`. */
   clientDir: string
+  /** Application identity of the chat service; a client signing in with another one is refused. */
+  imAppId: string
   secrets: Secrets
 }
 
@@ -57,6 +59,8 @@ function parsePort(text: string | undefined): number {
 
 /** Default map key; the client build uses the same default (app/src/config.ts). */
 export const DEFAULT_MAP_KEY = '6d2c1f0e9b8a7d6c5b4a39281706f5e4'
+/** Default chat application identity; the client build uses the same default. */
+export const DEFAULT_IM_APP_ID = '1400000000'
 
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json')
@@ -100,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsFixedCode: env.SMS_FIXED_CODE || '',
     clientDir: env.CLIENT_DIR ? resolve(base, env.CLIENT_DIR) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    imAppId: env.IM_APP_ID || DEFAULT_IM_APP_ID,
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
@@ -118,6 +123,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demoPassword: 'demo1234',
     smsFixedCode: '',
     clientDir: '',
+    imAppId: DEFAULT_IM_APP_ID,
     secrets: randomSecrets(),
     ...overrides,
   }

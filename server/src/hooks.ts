@@ -1,7 +1,9 @@
 import { setImChargeRule, type ImChargeRule } from './im/charge'
+import { chatChargeRule } from './domain/chatCharge'
 import { applyPaidOrder } from './domain/orderLife'
 import { setOrderPaidListeners, type PaidListener } from './domain/orderEvents'
 import { applyGatewayOrderPayment } from './domain/payment'
+import { applyGatewayRecharge } from './domain/recharge'
 import { setGatewayPaidHandlers, type PaidHandler } from './pay/gateway'
 
 /**
@@ -19,8 +21,8 @@ export interface DomainHooks {
 export function defaultHooks(): DomainHooks {
   return {
     orderPaid: [applyPaidOrder],
-    gatewayPaid: { service_order: applyGatewayOrderPayment },
-    imCharge: null,
+    gatewayPaid: { service_order: applyGatewayOrderPayment, recharge: applyGatewayRecharge },
+    imCharge: chatChargeRule,
   }
 }
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { registerMap } from './map/routes'
 import { registerIm } from './im'
-import { registerUploadFiles } from './api/uploads'
+import { registerPrivateFiles, registerUploadFiles } from './api/uploads'
 
 /**
  * The stand-in services that share the origin with the API: map web service, IM, payment
@@ -15,6 +15,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await registerMap(app)
   await registerIm(app)
   await registerUploadFiles(app)
+  await registerPrivateFiles(app)
   await (await import('./pay/routes')).registerPay(app) // payment gateway stand-in
   await (await import('./demo/routes')).registerDemoAssets(app) // demo pictures and videos
   await registerClient(app)

@@ -1,7 +1,8 @@
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase, now, type DB } from '../src/db/open'
-import { issueToken } from '../src/plugins/tokens'
+import { hashToken, issueToken } from '../src/plugins/tokens'
+import { issueImSig } from '../src/domain/imSig'
 import type { ApiResponse } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
 
@@ -61,4 +62,9 @@ export function createUser(
     )
   const id = Number(info.lastInsertRowid)
   return { id, token: issueToken(server.db, id, server.config.secrets.tokenPepper) }
+}
+
+/** The chat signature the user record gives the user's signed-in session. */
+export function imSigOf(server: TestServer, user: { id: number; token: string }): string {
+  return issueImSig(server.config.secrets.imKey, user.id, hashToken(user.token, server.config.secrets.tokenPepper))
 }

@@ -4,6 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } 
 import { storeRemove } from '../utils/store'
 import { usePagedList, type PagedList } from './usePagedList'
 import { loadDocument } from './useDocument'
+import { useLiveRefresh } from './useLiveRefresh'
 
 export interface OrderListOptions {
   /** One page of orders under the current status filter. */
@@ -50,6 +51,8 @@ export function useOrderList(opts: OrderListOptions): OrderListPage {
   })
   onPullDownRefresh(() => void list.reload())
   onReachBottom(() => void list.next())
+  // an order changed on the other side: show its new state, keeping the rows until the answer
+  useLiveRefresh('ORDER_CHANGED', () => void list.reload({ keep: true }))
 
   function pick(code: number): void {
     filter.value = code

@@ -1,71 +1,53 @@
-import { createApp } from 'vue'
 import type { WxPayParams } from '@lumavio/contract'
-import { apiOrigin } from '../config'
-import PayCashier from './PayCashier.vue'
+import { config } from '../config'
+import { cashierPayment } from './paymentCashier'
+import { shellPayment } from './paymentShell'
+import type { PayOrderInfo, PayProvider, PaymentFailure, PlatformPayment } from './paymentTypes'
 
-export type PayProvider = 'wxpay' | 'alipay'
-/** wxpay: the app parameters; alipay: the order string as the server prepared it. */
-export type PayOrderInfo = WxPayParams | string
+export * from './paymentTypes'
 
-/** How a payment that did not go through is reported, as the phone's payment apps word it. */
-export interface PaymentFailure {
-  errMsg: string
+export function isAlipayUserCancel(failure: unknown): boolean {
+  const text = errMsgOf(failure)
+  return /62001/.test(text) || /user cancel/i.test(text)
 }
 
-interface GatewayAnswer<T = unknown> {
-  code: number
-  msg: string
-  data: T
+export function errMsgOf(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'errMsg' in failure) return String((failure as PaymentFailure).errMsg ?? '')
+  return failure instanceof Error ? failure.message : ''
 }
 
-async function gateway<T>(path: string, body: unknown): Promise<GatewayAnswer<T>> {
-  let res: Response
-  try {
-    res = await fetch(`${apiOrigin()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  } catch {
-    throw { errMsg: 'requestPayment:fail 网络连接失败，请稍后重试' } satisfies PaymentFailure
-  }
-  try {
-    return (await res.json()) as GatewayAnswer<T>
-  } catch {
-    throw { errMsg: 'requestPayment:fail 支付服务返回的数据有误' } satisfies PaymentFailure
-  }
+/** The platform's error text for the payer, without the call's technical prefix and code tag. */
+export function paymentErrorText(failure: unknown): string {
+  const text = errMsgOf(failure)
+    .replace(/^requestPayment:fail\s*/, '')
+    .replace(/^\[[^\]]*\]\s*/, '')
+    .trim()
+  return text && /[\u4e00-\u9fa5]/.test(text) ? text : '支付失败，请稍后重试'
 }
+
+/** "shell": the phone shell's own payment call; anything else: the payment gateway's cashier. */
+export const payModeUsesShell = (mode: string): boolean => mode === 'shell' || mode === 'native'
 
 /**
- * Hands a server-prepared payment to the payment app: here, the gateway's cashier. Resolves
- * when the payer paid; rejects with `{errMsg}` when the payment was cancelled or failed.
+ * Hands a server-prepared payment to the payment app chosen by the build (`VITE_PAY_MODE`):
+ * the stand-in gateway's cashier by default, or the native shell's payment call.
  */
-export async function requestPlatformPayment(provider: PayProvider, orderInfo: PayOrderInfo): Promise<void> {
-  const info = await gateway<{ amount: string; subject: string }>('/pay/cashier', { provider, data: orderInfo })
-  if (Number(info.code) !== 0) throw { errMsg: `requestPayment:fail ${info.msg}` } satisfies PaymentFailure
+export function requestPlatformPayment(provider: PayProvider, orderInfo: PayOrderInfo): Promise<void> {
+  const impl: PlatformPayment = payModeUsesShell(config.payMode) ? shellPayment : cashierPayment
+  return impl(provider, orderInfo)
+}
 
-  return new Promise<void>((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const confirm = async (): Promise<string | null> => {
-      try {
-        const res = await gateway('/pay/confirm', { provider, data: orderInfo })
-        return Number(res.code) === 0 ? null : res.msg || '支付失败'
-      } catch (err) {
-        return (err as PaymentFailure).errMsg
-      }
-    }
-    const app = createApp(PayCashier, {
-      provider,
-      amount: info.data.amount,
-      subject: info.data.subject,
-      confirm,
-      onDone(result: { ok: true } | { ok: false; errMsg: string }) {
-        // let the sheet slide out before it is removed
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 300)
-        if (result.ok) resolve()
-        else reject({ errMsg: result.errMsg } satisfies PaymentFailure)
-      },
-    })
-    app.mount(host)
-  })
+/** WeChat Pay's app fields, each copied from the same-named field of what the server prepared. */
+export function wxpayFields(prepared: unknown): WxPayParams {
+  const p = (prepared && typeof prepared === 'object' ? prepared : {}) as Partial<Record<keyof WxPayParams, unknown>>
+  const field = (k: keyof WxPayParams): string => (p[k] === undefined || p[k] === null ? '' : String(p[k]))
+  return {
+    appid: field('appid'),
+    noncestr: field('noncestr'),
+    package: field('package'),
+    prepayid: field('prepayid'),
+    partnerid: field('partnerid'),
+    timestamp: field('timestamp'),
+    sign: field('sign'),
+  }
 }

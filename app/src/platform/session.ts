@@ -1,4 +1,5 @@
 import { im } from './im'
+import { setChatUnread } from './im/live'
 import { signOut } from '../api/account'
 import { storeClear } from '../utils/store'
 import { relaunch } from '../frame/navigation'
@@ -41,6 +42,7 @@ export function signOutLocally(): Promise<void> {
     }
     await within(Promise.resolve().then(() => signOut()), SIGN_OUT_WAIT_MS)
     storeClear()
+    setChatUnread(0)
     await relaunch('/pages/login/login')
   })().finally(() => {
     running = null

@@ -76,6 +76,29 @@ async function exchange(url: string, init: RequestInit, timeoutMs: number): Prom
   }
 }
 
+/** A form post that reports how much of the body has gone out (fetch cannot tell). */
+function exchangeWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: (fraction: number) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeoutMs
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      const headers: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ status: xhr.status, headers, text: xhr.responseText })
+    }
+    xhr.onerror = () => reject(transportError(new Error(''), false))
+    xhr.ontimeout = () => reject(transportError(null, true))
+    xhr.send(form)
+  })
+}
+
 function parseEnvelope<T>(text: string): ApiResponse<T> | null {
   try {
     const body = JSON.parse(text) as unknown
@@ -153,12 +176,19 @@ function extensionOf(mime: string): string {
  * Uploads one file as a multipart form with a single part; completes with the answer's
  * `data` 1000 ms after it arrived, fails with the server's `msg` (no login redirect here).
  */
-export async function apiUpload<T = unknown>(path: UploadPath | string, partName: string, file: LocalFile): Promise<T> {
+export async function apiUpload<T = unknown>(
+  path: UploadPath | string,
+  partName: string,
+  file: LocalFile,
+  opts: { onProgress?: (fraction: number) => void } = {},
+): Promise<T> {
   const blob = await toBlob(file)
   const form = new FormData()
   const name = blob instanceof File && blob.name ? blob.name : 'upload' + extensionOf(blob.type)
   form.append(partName, blob, name)
-  const res = await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+  const res = opts.onProgress && typeof XMLHttpRequest !== 'undefined'
+    ? await exchangeWithProgress(uploadUrl(path), form, UPLOAD_TIMEOUT_MS, opts.onProgress)
+    : await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
   const body = parseEnvelope<T>(res.text)
   if (!body) {
     const message = res.status === 200 ? '上传失败：服务器返回的数据有误' : `上传失败（${res.status}），请稍后重试`

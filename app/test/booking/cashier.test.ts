@@ -45,13 +45,13 @@ describe('requestPlatformPayment through the gateway cashier', () => {
     ])
   })
 
-  it('rejects with errMsg on 取消 and pays nothing', async () => {
+  it('rejects on 取消 as Alipay reports a cancellation by the payer, and pays nothing', async () => {
     const calls = gateway({ '/pay/cashier': { code: 0, msg: 'ok', data: { amount: '9.90', subject: '订单', status: 0 } } })
     const paid = requestPlatformPayment('alipay', 'app_id=1&sign=S')
     await settle()
     expect(document.body.textContent).toContain('支付宝')
     button('取消').click()
-    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail [paymentAlipay:62001]user cancel' })
     expect(calls.map((c) => c.path)).toEqual(['/pay/cashier'])
   })
 

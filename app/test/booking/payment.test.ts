@@ -4,7 +4,10 @@ import { openPage, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { fakeClock } from './support'
 
-vi.mock('../../src/platform/payment', () => ({ requestPlatformPayment: vi.fn() }))
+vi.mock('../../src/platform/payment', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/platform/payment')>()),
+  requestPlatformPayment: vi.fn(),
+}))
 const { requestPlatformPayment } = await import('../../src/platform/payment')
 const platformPay = vi.mocked(requestPlatformPayment)
 

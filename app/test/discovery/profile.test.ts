@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
-import { push } from '../../src/frame/navigation'
+import { back, push } from '../../src/frame/navigation'
 import { dynamic, fakeClock, flush, open, reachBottom, regeo, rows, stubLocation, talent } from './support'
 
 let server: ServerDouble
@@ -149,6 +149,29 @@ describe('talent profile', () => {
     await open('/pages/my/info?id=7')
     expect(bar()).toBeNull()
     expect(document.querySelector('[data-test="profile-edit"]')).not.toBeNull()
+  })
+
+  it('the own profile loads again when shown again (back from an editor), another talent\'s does not', async () => {
+    storeSet('userInfo', { id: 207, is_waiter: 1 })
+    const ui = await open('/pages/my/info?id=7')
+    await flush()
+    const loads = () => server.callsTo('index/detail').length
+    const first = loads()
+    await push('/pages/my/editNext')
+    server.ok('index/detail', detail({ simple_desc: '改过的签名' }))
+    await back()
+    await flush()
+    expect(loads()).toBe(first + 1)
+    expect(ui.text()).toContain('改过的签名')
+    ui.unmount()
+    storeSet('userInfo', { id: 1, is_waiter: 0 })
+    await open('/pages/my/info?id=7')
+    await flush()
+    const before = loads()
+    await push('/pages/my/wallet')
+    await back()
+    await flush()
+    expect(loads()).toBe(before)
   })
 
   it('a failed detail load toasts and keeps the pending jump', async () => {

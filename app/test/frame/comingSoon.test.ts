@@ -6,14 +6,14 @@ import { settle } from '../support/mountFrame'
 
 describe('a route without its page yet', () => {
   it('shows its title and the coming-soon text', async () => {
-    expect(pageFileExists('pages/my/wallet')).toBe(false)
-    const ui = await openPage('/pages/my/wallet')
-    expect(ui.text()).toContain('我的钱包')
+    expect(pageFileExists('pages/my/feedback')).toBe(false)
+    const ui = await openPage('/pages/my/feedback')
+    expect(ui.text()).toContain('意见反馈')
     expect(ui.text()).toContain('该页面即将上线')
-    await push('/pages/my/bill')
+    await push('/pages/my/about')
     await settle()
-    expect(ui.topPath()).toBe('pages/my/bill')
-    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/wallet', 'pages/my/bill'])
+    expect(ui.topPath()).toBe('pages/my/about')
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/feedback', 'pages/my/about'])
     ui.unmount()
   })
 })

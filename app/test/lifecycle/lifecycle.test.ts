@@ -9,7 +9,7 @@ import { storeGetRaw, storeSet } from '../../src/utils/store'
 import { freshFrame, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 
-const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), order: [] as string[] }))
+const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(), off: vi.fn(), order: [] as string[] }))
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('../frame/probePage')

@@ -100,14 +100,14 @@ describe('a -400 answer', () => {
   beforeEach(() => storeSet('token', 'stale'))
 
   it('replaces the top page with the login page and abandons the call', async () => {
-    const ui = await openPage('/pages/my/wallet')
-    await push('/pages/my/bill')
+    const ui = await openPage('/pages/my/feedback')
+    await push('/pages/my/about')
     await settle()
     scriptServer().fail('walletlog/index', '请先登录', -400)
     let settledCall = false
     apiPost('walletlog/index').finally(() => (settledCall = true))
     await settle()
-    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/wallet', 'pages/login/login'])
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/feedback', 'pages/login/login'])
     expect(settledCall).toBe(false)
     expect(ui.toasts()).toEqual([])
     expect(localStorage.getItem('lumavio:token')).toBe('"stale"')
@@ -127,7 +127,7 @@ describe('a -400 answer', () => {
   })
 
   it('twice from one page gives a fresh login page the second time', async () => {
-    const ui = await openPage('/pages/my/wallet')
+    const ui = await openPage('/pages/my/feedback')
     let release!: () => void
     const later = new Promise<void>((r) => (release = r))
     scriptServer()

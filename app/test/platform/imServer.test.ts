@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { WsImClient, type ImError } from '../../src/platform/im/wsClient'
 import type { ImMessage } from '../../src/platform/im/types'
-import { startTestServer, createUser, type TestServer } from '../../../server/test/helpers'
-import { makeUserSig } from '../../../server/src/im/userSig'
+import { startTestServer, createUser, imSigOf, type TestServer } from '../../../server/test/helpers'
 
 // The client against the real IM service of our server, in process on a free port. The server
 // reads its files by module URL, so this runs under node; the shared setup clears a storage.
@@ -34,8 +33,8 @@ afterAll(async () => {
   await server.close()
 })
 
-function client() {
-  const c = new WsImClient({ url: () => url, WebSocket: WebSocket as never, backoffMs: 20, uploadImage: async () => '/uploads/none.png' })
+function client(appId = '') {
+  const c = new WsImClient({ url: () => url, WebSocket: WebSocket as never, backoffMs: 20, uploadImage: async () => '/uploads/none.png', appId })
   clients.push(c)
   return c
 }
@@ -46,8 +45,8 @@ describe('the IM client on our IM service', () => {
     const b = createUser(server, { is_waiter: 1 })
     const ca = client()
     const cb = client()
-    await ca.login({ userID: String(a.id), userSig: makeUserSig(a.id, server.config.secrets.imKey) })
-    await cb.login({ userID: String(b.id), userSig: makeUserSig(b.id, server.config.secrets.imKey) })
+    await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
+    await cb.login({ userID: String(b.id), userSig: imSigOf(server, b) })
     const got = new Promise<ImMessage[]>((resolve) => cb.on('MESSAGE_RECEIVED', (ev) => resolve(ev.data)))
     const msg = ca.createTextMessage({ to: String(b.id), payload: { text: '明天见' } })
     await ca.sendMessage(msg)
@@ -64,5 +63,32 @@ describe('the IM client on our IM service', () => {
     const u = createUser(server)
     const err = await client().login({ userID: String(u.id), userSig: 'x'.repeat(64) }).catch((e: unknown) => e)
     expect((err as ImError).code).toBe(70003)
+  })
+
+  it('signs in with the built application identity, and is refused with another one', async () => {
+    const u = createUser(server)
+    const sig = imSigOf(server, u)
+    await expect(client(server.config.imAppId).login({ userID: String(u.id), userSig: sig })).resolves.toEqual({ data: { repeatLogin: false } })
+    const err = await client('1400099999').login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
+    expect((err as ImError).code).toBe(6018)
+  })
+
+  it('hears the pushed unread count and order events', async () => {
+    const a = createUser(server, { is_waiter: 1 })
+    const b = createUser(server, { is_waiter: 1 })
+    const cb = client()
+    const counts: number[] = []
+    const orders: unknown[] = []
+    cb.on('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', (ev) => counts.push(ev.data))
+    cb.on('ORDER_CHANGED', (ev) => orders.push(ev.data))
+    await cb.login({ userID: String(b.id), userSig: imSigOf(server, b) })
+    const ca = client()
+    await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
+    await ca.sendMessage(ca.createTextMessage({ to: String(b.id), payload: { text: '一' } }))
+    const { sendSystemMessage } = await import('../../../server/src/domain/messages')
+    sendSystemMessage(server.db, { userId: b.id, title: '达人已接单', content: '等待达人出发', orderId: 77 })
+    for (let i = 0; i < 100 && (counts.length < 2 || orders.length < 1); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(counts).toEqual([0, 1])
+    expect(orders).toEqual([{ order_id: 77 }])
   })
 })

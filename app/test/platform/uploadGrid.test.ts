@@ -149,6 +149,30 @@ describe('the upload grid', () => {
     w.unmount()
   })
 
+  it('shows each tile\'s progress, counts every tile and tells when it is busy; without blocking no loading overlay', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    scriptServer().on('ueditor/waiterphoto', async () => (await held, { code: 0, msg: '', data: { url: '/uploads/p.jpg' } }))
+    picked = [pic('a.jpg'), pic('b.jpg')]
+    const counts: number[] = []
+    const busy: boolean[] = []
+    const { w, states } = mountGrid({ blocking: false, onCount: (n: number) => counts.push(n), onBusy: (b: boolean) => busy.push(b) })
+    await w.find('.ug-add').trigger('click')
+    await flushPromises()
+    expect(states()).toEqual(['uploading', 'waiting'])
+    expect(w.find('[data-test="upload-progress"]').text()).toBe('0%')
+    release()
+    await flushPromises()
+    expect(w.find('[data-test="upload-progress"]').text()).toBe('100%')
+    await passUpload()
+    await passUpload()
+    expect(states()).toEqual(['done', 'done'])
+    expect(counts).toEqual([2])
+    expect(busy).toEqual([true, false])
+    expect(uiLog.filter((r) => r.kind === 'loading')).toEqual([])
+    w.unmount()
+  })
+
   it('a video is uploaded as it is', async () => {
     const server = scriptServer().ok('ueditor/waitervideo', { url: '/uploads/v.mp4' })
     picked = [new File([new Uint8Array([0])], 'v.mp4', { type: 'video/mp4' })]

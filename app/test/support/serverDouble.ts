@@ -54,6 +54,7 @@ export function scriptServer() {
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } })
   })
   vi.stubGlobal('fetch', fetchStub)
+  vi.stubGlobal('XMLHttpRequest', xhrOver(fetchStub))
 
   return {
     calls,
@@ -90,6 +91,44 @@ export function scriptServer() {
     paths(): string[] {
       return calls.map((c) => c.path)
     },
+  }
+}
+
+/**
+ * Uploads that report progress go out through XMLHttpRequest; this one hands them to the same
+ * scripted fetch, and reports the whole body as sent before the answer.
+ */
+function xhrOver(fetchStub: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
+  return class FakeXhr {
+    status = 0
+    responseText = ''
+    timeout = 0
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private url = ''
+    private method = 'GET'
+    private headers = new Headers()
+    open(method: string, url: string) {
+      this.method = method
+      this.url = url
+    }
+    getAllResponseHeaders() {
+      return [...this.headers].map(([k, v]) => `${k}: ${v}`).join('\r\n')
+    }
+    send(body?: BodyInit | null) {
+      fetchStub(this.url, { method: this.method, body: body ?? null }).then(
+        async (res) => {
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 })
+          this.status = res.status
+          this.headers = res.headers
+          this.responseText = await res.text()
+          this.onload?.()
+        },
+        () => this.onerror?.(),
+      )
+    }
   }
 }
 

@@ -12,4 +12,6 @@ export const uploadOps = {
   uploadAnswerPhoto: upload<UploadedFile>('ueditor/answerphoto', 'upfile'),
   /** answers the avatar's address as a text */
   uploadAvatar: upload<string>('personal/UserAvatarUpload', 'file'),
+  /** ID card photos: kept out of the public upload folder, read back only by their owner */
+  uploadIdCardPhoto: upload<UploadedFile>('personal/idcardphoto', 'upfile'),
 }

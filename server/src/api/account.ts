@@ -7,34 +7,78 @@ import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'
 import { empty } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
-import { requireMobile, sendCode, useCode } from '../domain/sms'
+import { requireMobile, sendCode, useCode, WrongCode } from '../domain/sms'
+import { rateLimit } from '../domain/throttle'
 import { buildUserInfo } from '../domain/userInfo'
-import { issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
+import { isOwnPicture } from '../domain/uploads'
+import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
 /** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
-const raw = (max: number, label: string) => z.coerce.string().max(max, `${label}过长`).optional().default('')
-const trimmed = (max: number, label: string) => z.coerce.string().trim().max(max, `${label}过长`).optional().default('')
+const textOf = (trim: boolean) => (max: number, label: string) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === undefined || v === null ? '' : trim ? String(v).trim() : String(v)))
+    .pipe(z.string().max(max, `${label}过长`))
+const raw = textOf(false)
+const trimmed = textOf(true)
 
 export const FAILURE_WINDOW_S = 15 * 60
+/** Failures of one account from one client address before that address is held off it. */
 export const MAX_FAILURES = 5
+/** Failures of one account from all addresses together before it is held off for everyone. */
+export const MAX_ACCOUNT_FAILURES = 20
+/** Failures from one address over all accounts before the address is held off sign-in. */
+export const MAX_SOURCE_FAILURES = 30
+/** Password checks (scrypt) one address may have run a minute, whatever the accounts. */
+export const PASSWORD_CHECKS_PER_MINUTE = 20
 const SAME_REFUSAL = '账号或密码错误'
+const LOCKED = '登录失败次数过多，请15分钟后再试'
 
 // ------------------------------------------------------------------ sign-in throttling
+//
+// Only a secret that was really checked and was wrong counts (a password of an existing account,
+// a code that had been sent). One address guessing holds only itself off the account; many
+// addresses together hold the account off for everyone, for the window.
 
 function failureKey(account: string): string {
   return account.trim().toLowerCase()
 }
 
-function refuseWhileLocked(db: DB, account: string): void {
-  if (repo.failuresSince(db, failureKey(account), now() - FAILURE_WINDOW_S) >= MAX_FAILURES) throw new ApiError('登录失败次数过多，请15分钟后再试')
+const sourceKey = (source: string) => `ip:${source}`
+const pairKey = (key: string, source: string) => `${key}@${source}`
+
+function refuseWhileLocked(db: DB, accounts: string[], source: string): void {
+  const since = now() - FAILURE_WINDOW_S
+  const over = (key: string, max: number) => repo.failuresSince(db, key, since) >= max
+  if (over(sourceKey(source), MAX_SOURCE_FAILURES)) throw new ApiError(LOCKED)
+  for (const a of accounts.map(failureKey)) {
+    if (over(pairKey(a, source), MAX_FAILURES) || over(a, MAX_ACCOUNT_FAILURES)) throw new ApiError(LOCKED)
+  }
 }
 
-function recordFailure(db: DB, account: string): void {
-  repo.addFailure(db, failureKey(account), FAILURE_WINDOW_S)
+function recordFailure(db: DB, accounts: string[], source: string): void {
+  repo.addFailure(db, sourceKey(source), FAILURE_WINDOW_S)
+  for (const a of accounts.map(failureKey)) {
+    repo.addFailure(db, a, FAILURE_WINDOW_S)
+    repo.addFailure(db, pairKey(a, source), FAILURE_WINDOW_S)
+  }
 }
 
-function clearFailures(db: DB, account: string): void {
-  repo.clearFailures(db, failureKey(account))
+/**
+ * A sign-in that succeeded forgets this address's failures; those of the account as a whole run
+ * out, unless the owner proved themselves with a code (`everywhere`, a reset).
+ */
+function clearFailures(db: DB, accounts: string[], source: string, everywhere = false): void {
+  for (const a of accounts.map(failureKey)) {
+    repo.clearFailures(db, pairKey(a, source))
+    if (everywhere) repo.clearFailures(db, a)
+  }
+}
+
+/** Every password check costs scrypt time: an address gets a bounded number a minute. */
+function takePasswordCheck(db: DB, source: string): void {
+  if (!rateLimit(db, 'password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source)) throw new ApiError('操作过于频繁，请稍后再试')
 }
 
 // ------------------------------------------------------------------ users
@@ -59,8 +103,9 @@ function isDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
 }
 
-function isSafeAvatar(url: string): boolean {
-  return /^(https?:\/\/|\/(?!\/)|data:image\/(png|jpeg|webp|gif|svg\+xml)[;,])/i.test(url)
+/** An avatar is a picture the user uploaded here (its size bounded by the upload), or the one they have. */
+function isAcceptableAvatar(db: DB, userId: number, url: string): boolean {
+  return isOwnPicture(db, url, userId) || repo.avatarOf(db, userId) === url
 }
 
 // ------------------------------------------------------------------ handlers
@@ -90,66 +135,72 @@ const resetFields = z.object({
 })
 
 export const accountHandlers = [
-  defineHandler(ops.accountLogin, loginFields, ({ db, config, fields }) => {
+  defineHandler(ops.accountLogin, loginFields, async ({ db, config, fields, req }) => {
     const { accounts, type } = fields
+    const source = req.ip
     if (!accounts) throw new ApiError('请输入手机号')
     let user: repo.AccountRow | undefined
     if (type === 'sms') {
       requireMobile(accounts)
       if (!fields.verify) throw new ApiError('请输入验证码')
-      refuseWhileLocked(db, accounts)
+      refuseWhileLocked(db, [accounts], source)
       user = repo.activeByMobile(db, accounts)
       if (!user) throw new ApiError('该手机号未注册，请先注册')
+      const keys = [accounts, `user:${user.id}`]
+      refuseWhileLocked(db, keys, source)
       try {
         useCode(db, config, accounts, 'login', fields.verify)
       } catch (err) {
-        recordFailure(db, accounts)
+        if (err instanceof WrongCode) recordFailure(db, keys, source)
         throw err
       }
+      clearFailures(db, keys, source)
     } else if (type === 'username' || type === '') {
       if (!fields.pwd) throw new ApiError('请输入密码')
-      refuseWhileLocked(db, accounts)
+      refuseWhileLocked(db, [accounts], source)
       user = repo.activeByAccount(db, accounts)
       // the phone number and the user name of one account share its count
-      if (user) refuseWhileLocked(db, `user:${user.id}`)
-      const good = verifyPassword(fields.pwd, { hash: user?.password_hash ?? '', salt: user?.password_salt ?? '' })
-      if (!user || !good) {
-        recordFailure(db, accounts)
-        if (user) recordFailure(db, `user:${user.id}`)
+      const keys = user ? [accounts, `user:${user.id}`] : []
+      refuseWhileLocked(db, keys, source)
+      takePasswordCheck(db, source)
+      const good = await verifyPassword(fields.pwd, { hash: user?.password_hash ?? '', salt: user?.password_salt ?? '' })
+      // the account may have changed while the password was checked
+      const current = user ? repo.activeByAccount(db, accounts) : undefined
+      if (!user || !good || current?.id !== user.id || current.password_hash !== user.password_hash) {
+        recordFailure(db, keys, source)
         throw new ApiError(SAME_REFUSAL)
       }
-      clearFailures(db, `user:${user.id}`)
+      clearFailures(db, keys, source)
     } else {
       throw new ApiError('不支持的登录方式')
     }
-    clearFailures(db, accounts)
     if (fields.open_id) repo.setOpenId(db, user.id, fields.open_id)
     const token = issueToken(db, user.id, config.secrets.tokenPepper)
-    return ok(buildUserInfo(db, config, user.id, token), '登录成功')
+    return ok(buildUserInfo(db, config, user.id, { token, tokenHash: hashToken(token, config.secrets.tokenPepper) }), '登录成功')
   }),
 
-  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), ({ db, config, fields }) => {
+  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号未注册，请先注册')
-    sendCode(db, config, fields.accounts, 'login')
+    sendCode(db, config, fields.accounts, 'login', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields }) => {
+  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
-    sendCode(db, config, fields.accounts, 'reg')
+    sendCode(db, config, fields.accounts, 'reg', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields }) => {
+  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号未注册')
-    sendCode(db, config, fields.accounts, 'forget')
+    sendCode(db, config, fields.accounts, 'forget', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.registerAccount, regFields, ({ db, config, fields }) => {
+  defineHandler(ops.registerAccount, regFields, async ({ db, config, fields }) => {
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
@@ -162,7 +213,7 @@ export const accountHandlers = [
     }
     // the code is spent only once every other field is fine, so a typo elsewhere costs no new code
     useCode(db, config, fields.accounts, 'reg', fields.verify)
-    const { hash, salt } = hashPassword(fields.pwd)
+    const { hash, salt } = await hashPassword(fields.pwd)
     try {
       repo.insertAccount(db, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: newNumberCode(db), referrerId })
     } catch (err) {
@@ -172,32 +223,32 @@ export const accountHandlers = [
     return ok('', '注册成功')
   }),
 
-  defineHandler(ops.resetPassword, resetFields, ({ db, config, fields }) => {
+  defineHandler(ops.resetPassword, resetFields, async ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
     const user = repo.activeByMobile(db, fields.accounts)
     if (!user) throw new ApiError('该手机号未注册')
     useCode(db, config, fields.accounts, 'forget', fields.verify)
-    const { hash, salt } = hashPassword(fields.pwd)
+    const { hash, salt } = await hashPassword(fields.pwd)
     db.transaction(() => {
       repo.setPassword(db, user.id, hash, salt)
       // whoever knew the old password is signed out everywhere
       revokeAllTokens(db, user.id)
     })()
-    clearFailures(db, fields.accounts)
+    clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
     return ok('', '密码修改成功，请重新登录')
   }),
 
   defineHandler(ops.fetchOwnUserInfo, empty, ({ db, config, user }) => {
-    return ok(buildUserInfo(db, config, user.id), '获取成功')
+    return ok(buildUserInfo(db, config, user.id, { tokenHash: user.tokenHash }), '获取成功')
   }),
 
   defineHandler(ops.saveUserProfile, z.object({
     nickname: trimmed(64, '昵称'),
     gender: trimmed(4, '性别'),
     birthday: trimmed(16, '生日'),
-    avatar: z.coerce.string().trim().max(1_000_000, '头像地址过长').optional(),
+    avatar: trimmed(4000, '头像地址'),
   }), ({ db, fields, user }) => {
     if (!fields.nickname) throw new ApiError('请输入昵称')
     if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
@@ -206,7 +257,7 @@ export const accountHandlers = [
     if (!isDate(fields.birthday) || fields.birthday < BIRTHDAY_MIN || fields.birthday > BIRTHDAY_MAX) {
       throw new ApiError('生日不在可选范围内')
     }
-    if (fields.avatar && !isSafeAvatar(fields.avatar)) throw new ApiError('头像地址无效')
+    if (fields.avatar && !isAcceptableAvatar(db, user.id, fields.avatar)) throw new ApiError('头像地址无效')
     repo.saveProfile(db, user.id, { nickname: fields.nickname, gender: Number(fields.gender), birthday: fields.birthday, avatar: fields.avatar || null })
     return ok('', '保存成功')
   }),
@@ -215,22 +266,25 @@ export const accountHandlers = [
     my_pwd: raw(64, '当前密码'),
     new_pwd: raw(64, '新密码'),
     confirm_new_pwd: raw(64, '确认新密码'),
-  }), ({ db, fields, user }) => {
+  }), async ({ db, fields, user, req }) => {
     if (!fields.my_pwd) throw new ApiError('请输入当前密码')
     if (!fields.new_pwd) throw new ApiError('请输入新密码')
     if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
     checkNewPassword(fields.new_pwd)
-    const key = `pwd:${user.id}`
-    refuseWhileLocked(db, key)
+    const keys = [`pwd:${user.id}`]
+    refuseWhileLocked(db, keys, req.ip)
+    takePasswordCheck(db, req.ip)
     const row = repo.accountById(db, user.id)
-    if (!row || !verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt })) {
-      recordFailure(db, key)
+    if (!row || !(await verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt }))) {
+      recordFailure(db, keys, req.ip)
       throw new ApiError('当前密码错误')
     }
     if (fields.my_pwd === fields.new_pwd) throw new ApiError('新密码不能与当前密码相同')
-    clearFailures(db, key)
-    const { hash, salt } = hashPassword(fields.new_pwd)
+    clearFailures(db, keys, req.ip)
+    const { hash, salt } = await hashPassword(fields.new_pwd)
     db.transaction(() => {
+      // another change that finished meanwhile wins; this one, checked against the old password, does not
+      if (repo.accountById(db, user.id)?.password_hash !== row.password_hash) throw new ApiError('密码已被修改，请重新操作')
       repo.setPassword(db, user.id, hash, salt)
       // other devices signed in with the old password are signed out; this one stays
       repo.revokeOtherTokens(db, user.id, user.tokenHash)
@@ -243,23 +297,23 @@ export const accountHandlers = [
     return ok('', '已退出登录')
   }),
 
-  defineHandler(ops.sendPayPasswordCode, empty, ({ db, config, user }) => {
-    sendCode(db, config, ownMobile(db, user.id), 'paypwd')
+  defineHandler(ops.sendPayPasswordCode, empty, ({ db, config, user, req }) => {
+    sendCode(db, config, ownMobile(db, user.id), 'paypwd', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.savePayPassword, z.object({ pay_pwd: raw(16, '支付密码'), verify: trimmed(8, '验证码') }), ({ db, config, fields, user }) => {
+  defineHandler(ops.savePayPassword, z.object({ pay_pwd: raw(16, '支付密码'), verify: trimmed(8, '验证码') }), async ({ db, config, fields, user }) => {
     if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
     if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
     if (!fields.verify) throw new ApiError('请输入验证码')
     useCode(db, config, ownMobile(db, user.id), 'paypwd', fields.verify)
-    const { hash, salt } = hashPassword(fields.pay_pwd)
+    const { hash, salt } = await hashPassword(fields.pay_pwd)
     repo.setPayPassword(db, user.id, hash, salt)
     return ok('', '支付密码设置成功')
   }),
 
-  defineHandler(ops.sendCancelCode, empty, ({ db, config, user }) => {
-    sendCode(db, config, ownMobile(db, user.id), 'logout')
+  defineHandler(ops.sendCancelCode, empty, ({ db, config, user, req }) => {
+    sendCode(db, config, ownMobile(db, user.id), 'logout', req.ip)
     return ok('', '验证码已发送')
   }),
 

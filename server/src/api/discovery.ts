@@ -7,7 +7,9 @@ import * as repo from '../db/repos/discovery'
 import type { DynamicRow, Position, TalentCardRow, TalentRow } from '../db/repos/discovery'
 import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
-import { id as idField } from './fields'
+import { id as idField, MAX_PAGE } from './fields'
+import { followCounts } from '../db/repos/social'
+import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, formatChinaTime, friendlyTime } from '../domain/time'
 import { distanceMeters, distanceText } from '../domain/geo'
 
@@ -31,7 +33,7 @@ const maybeNumber = (label: string, check: (n: number) => boolean = Number.isFin
 const maybeId = (label: string) => maybeNumber(label, (n) => Number.isInteger(n) && n > 0)
 const maybeLat = () => maybeNumber('纬度', (n) => n >= -90 && n <= 90)
 const maybeLng = () => maybeNumber('经度', (n) => n >= -180 && n <= 180)
-const pageNo = () => maybeNumber('页码', (n) => Number.isInteger(n) && n >= 1).transform((n) => n ?? 1)
+const pageNo = () => maybeNumber('页码', (n) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE).transform((n) => n ?? 1)
 const sizeOf = () => maybeNumber('每页条数', (n) => Number.isInteger(n) && n >= 1 && n <= 50)
 
 // ---------------------------------------------------------------- shared pieces
@@ -234,7 +236,7 @@ export const discoveryHandlers = [
         tags_name: jsonList(row.tags),
         simple_desc: row.simple_desc,
         is_favor: viewer && repo.follows(db, viewer.id, row.id) ? 1 : 0,
-        collect: repo.followerCount(db, row.id),
+        collect: followCounts(db, row.user_id).fans,
         comments_data: repo.talentComments(db, row.id).map((c) => ({
           id: c.id,
           user: { user_name_view: maskName(c.nickname), avatar: c.avatar },
@@ -254,10 +256,11 @@ export const discoveryHandlers = [
     const result = db.transaction(() => {
       if (repo.unfollow(db, user.id, w.id)) return { is_favor: 0, msg: '已取消关注' }
       if (w.status !== 1) throw new ApiError('该达人不存在或已下架')
+      if (blockedEitherWay(db, user.id, w.user_id)) throw new ApiError('你们之间有拉黑关系，无法关注')
       repo.follow(db, user.id, w.id)
       return { is_favor: 1, msg: '关注成功' }
     })()
-    return ok({ is_favor: result.is_favor, collect: repo.followerCount(db, w.id) }, result.msg)
+    return ok({ is_favor: result.is_favor, collect: followCounts(db, w.user_id).fans }, result.msg)
   }),
 
   defineHandler(ops.getDynamicList, dynamicListFields, ({ db, fields, viewer }) => {

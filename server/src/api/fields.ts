@@ -1,20 +1,69 @@
 import { z } from 'zod'
 
-/** Field helpers: the client sends numbers as numbers or numeric texts. */
+/**
+ * Field helpers. The client sends numbers as numbers or numeric texts and texts as texts (a
+ * number for a text is taken as its digits); a list or an object is never a field's value, and
+ * no value is ever turned into text or number by its own `toString`.
+ */
+
+/** The deepest page any list goes to; past its end a list is simply empty. */
+export const MAX_PAGE = 10_000
+
+/**
+ * A top-level field of a request (of `keys`, when given) whose value is a list or an object, or
+ * null when there is none. The API entry refuses such a request whatever the field's schema did.
+ */
+export function nonScalarField(body: unknown, keys?: readonly string[]): string | null {
+  if (!body || typeof body !== 'object') return null
+  for (const [key, value] of Object.entries(body)) {
+    if (keys && !keys.includes(key)) continue
+    if (value !== null && typeof value === 'object') return key
+  }
+  return null
+}
+
+const scalar = z.union([z.string(), z.number()])
+
+/** A number sent as a number or a numeric text; '' and a missing field read as undefined. */
+function numeric(message: string, check: (n: number) => boolean) {
+  return z
+    .union([scalar, z.null()])
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
+      const n = typeof v === 'number' ? v : Number(v.trim())
+      if (!Number.isFinite(n) || !check(n)) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message })
+        return z.NEVER
+      }
+      return n
+    })
+}
+
+const isId = (n: number) => Number.isSafeInteger(n) && n > 0
+const isInt = (n: number) => Number.isSafeInteger(n)
+
 export const id = (label = 'id') =>
-  z.coerce.number({ invalid_type_error: `${label}参数错误` }).int(`${label}参数错误`).positive(`${label}参数错误`)
+  numeric(`${label}参数错误`, isId).refine((n) => n !== undefined, `${label}参数错误`).transform((n) => n!)
 
-export const optionalInt = () =>
-  z.union([z.literal(''), z.coerce.number().int()]).optional().transform((v) => (v === '' || v === undefined ? undefined : v))
+export const optionalInt = () => numeric('参数错误', isInt)
 
-export const page = () => z.coerce.number().int().min(1).default(1)
-export const pageSize = () => z.coerce.number().int().min(1).max(50).default(10)
+export const page = () => numeric('页码参数错误', (n) => isInt(n) && n >= 1 && n <= MAX_PAGE).transform((n) => n ?? 1)
+export const pageSize = () => numeric('每页条数参数错误', (n) => isInt(n) && n >= 1 && n <= 50).transform((n) => n ?? 10)
 
-export const text = (max = 200) => z.coerce.string().trim().max(max, `内容不能超过${max}个字`)
-export const optionalText = (max = 200) => z.coerce.string().trim().max(max, `内容不能超过${max}个字`).optional().default('')
+const asText = (v: string | number) => (typeof v === 'number' ? String(v) : v).trim()
 
-export const latitude = () => z.coerce.number().min(-90).max(90)
-export const longitude = () => z.coerce.number().min(-180).max(180)
+/** A text, trimmed; a missing one reads as '' so that the handler says what is missing. */
+export const text = (max = 200) =>
+  z
+    .union([scalar, z.null()])
+    .optional()
+    .transform((v) => (v === undefined || v === null ? '' : asText(v)))
+    .pipe(z.string().max(max, `内容不能超过${max}个字`))
+export const optionalText = text
+
+export const latitude = () => numeric('纬度参数错误', (n) => n >= -90 && n <= 90).refine((n) => n !== undefined, '纬度参数错误').transform((n) => n!)
+export const longitude = () => numeric('经度参数错误', (n) => n >= -180 && n <= 180).refine((n) => n !== undefined, '经度参数错误').transform((n) => n!)
 
 /** The schema of an operation without fields; whatever else arrives is dropped. */
 export const empty = z.object({})

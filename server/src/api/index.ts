@@ -4,6 +4,10 @@ import { accountHandlers } from './account'
 import { discoveryHandlers } from './discovery'
 import { bookingHandlers } from './booking'
 import { ordersHandlers } from './orders'
+import { workspaceHandlers } from './workspace'
+import { squareHandlers } from './square'
+import { messageHandlers } from './messages'
+import { walletHandlers } from './wallet'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -12,4 +16,8 @@ export const allHandlers: Handler[] = [
   ...discoveryHandlers,
   ...bookingHandlers,
   ...ordersHandlers,
+  ...workspaceHandlers,
+  ...squareHandlers,
+  ...messageHandlers,
+  ...walletHandlers,
 ]

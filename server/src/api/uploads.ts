@@ -9,16 +9,22 @@ import type { ApiResponse } from '@lumavio/contract'
 import { ops, type UploadOp, type UploadPath } from '@lumavio/contract'
 import type { AuthUser } from './handler'
 import { now } from '../db/open'
-import { UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
+import { PRIVATE_PREFIX, UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
+import { userOfToken } from '../plugins/tokens'
 
 const MB = 1024 * 1024
+/** Once the whole request is in, what is left to write takes milliseconds. */
 const UNFINISHED_FORM_MS = 1500
+/** Before that, a file part that gets no data for this long is given up (a stalled or held-off form). */
+const STALLED_FILE_MS = 15_000
 
 interface UploadRule {
   op: UploadOp
   kind: UploadKind
   maxBytes: number
   media: 'picture' | 'video'
+  /** kept in the private folder and read back only by its owner */
+  private?: boolean
 }
 
 const uploadRules: UploadRule[] = [
@@ -26,6 +32,7 @@ const uploadRules: UploadRule[] = [
   { op: ops.uploadWaiterVideo, kind: 'video', maxBytes: 50 * MB, media: 'video' },
   { op: ops.uploadAnswerPhoto, kind: 'answer', maxBytes: 10 * MB, media: 'picture' },
   { op: ops.uploadAvatar, kind: 'avatar', maxBytes: 10 * MB, media: 'picture' },
+  { op: ops.uploadIdCardPhoto, kind: 'idcard', maxBytes: 10 * MB, media: 'picture', private: true },
 ]
 
 const rules = new Map(uploadRules.map((r) => [r.op.path, { ...r, part: r.op.part }]))
@@ -56,27 +63,40 @@ export function sniffType(head: Buffer): { mime: string; ext: string; media: 'pi
 }
 
 const dirs = new WeakMap<FastifyInstance, string>()
+const privateDirs = new WeakMap<FastifyInstance, string>()
 
-/** DATA_DIR/uploads; without a data directory (tests) a temporary folder removed on close. */
-export function uploadDir(app: FastifyInstance): string {
-  let dir = dirs.get(app)
+function folder(app: FastifyInstance, cache: WeakMap<FastifyInstance, string>, name: string, mode?: number): string {
+  let dir = cache.get(app)
   if (dir) return dir
   if (app.config.dataDir) {
-    dir = join(app.config.dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
+    dir = join(app.config.dataDir, name)
+    mkdirSync(dir, { recursive: true, mode })
   } else {
-    const tmp = mkdtempSync(join(tmpdir(), 'lumavio-uploads-'))
+    const tmp = mkdtempSync(join(tmpdir(), `lumavio-${name}-`))
     app.addHook('onClose', async () => rmSync(tmp, { recursive: true, force: true }))
     dir = tmp
   }
-  dirs.set(app, dir)
+  cache.set(app, dir)
   return dir
+}
+
+/** DATA_DIR/uploads; without a data directory (tests) a temporary folder removed on close. */
+export function uploadDir(app: FastifyInstance): string {
+  return folder(app, dirs, 'uploads')
+}
+
+/** DATA_DIR/private: ID card photos, outside every folder the server hands out as it is. */
+export function privateDir(app: FastifyInstance): string {
+  return folder(app, privateDirs, 'private', 0o700)
 }
 
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: 50 * MB, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    // ten fields and the file; a field over the count is refused as a part over the count, before
+    // the next part begins (a field limit that struck while the file part had begun would leave
+    // the file's stream open with nobody reading the request)
+    limits: { fileSize: 50 * MB, files: 1, fields: 11, fieldSize: 1024, parts: 11, headerPairs: 100 },
   })
   uploadDir(app)
 }
@@ -109,13 +129,13 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
     part.file.resume()
     return refuse(`上传字段名应为 ${rule.part}`)
   }
-  const dir = uploadDir(app)
+  const dir = rule.private ? privateDir(app) : uploadDir(app)
   const partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
   const drop = () => {
     try { unlinkSync(partial) } catch { /* already gone */ }
   }
-  // A form cut off inside the file part never ends its file stream; once the whole request is
-  // in, what is left to write takes milliseconds, so a file still open a while later is cut off.
+  // A form cut off inside the file part, or one the form parser let go of, never ends its file
+  // stream: a file part that stops getting data is cut off, soon once the whole request is in.
   const file = part.file
   const out = createWriteStream(partial, { mode: 0o644 })
   let timer: NodeJS.Timeout | undefined
@@ -123,11 +143,15 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   const cut = new Promise<never>((_, reject) => {
     cutOff = reject
   })
-  const watch = () => {
-    timer = setTimeout(() => cutOff(new Error('upload form ended inside the file')), UNFINISHED_FORM_MS)
+  const arm = () => {
+    clearTimeout(timer)
+    const ended = req.raw.readableEnded
+    timer = setTimeout(() => cutOff(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')), ended ? UNFINISHED_FORM_MS : STALLED_FILE_MS)
   }
-  if (req.raw.readableEnded) watch()
-  else req.raw.once('end', watch)
+  const watch = arm
+  arm()
+  file.on('data', arm)
+  if (!req.raw.readableEnded) req.raw.once('end', watch)
   const copy = pipeline(file, out)
   copy.catch(() => {})
   try {
@@ -140,6 +164,7 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
     return refuse('上传中断，请重试')
   } finally {
     clearTimeout(timer)
+    file.off('data', arm)
     req.raw.off('end', watch)
   }
   const limitText = `${rule.maxBytes / MB}MB`
@@ -162,7 +187,7 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   app.db
     .prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(user.id, rule.kind, name, type.mime, size, now())
-  const url = `${UPLOAD_PREFIX}${name}`
+  const url = `${rule.private ? PRIVATE_PREFIX : UPLOAD_PREFIX}${name}`
   return rule.kind === 'avatar' ? { code: 0, msg: '上传成功', data: url } : { code: 0, msg: '上传成功', data: { url } }
 }
 
@@ -172,7 +197,7 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name
     const row = UPLOAD_NAME.test(name)
-      ? (app.db.prepare('SELECT mime, size FROM uploads WHERE file_name = ?').get(name) as { mime: string; size: number } | undefined)
+      ? (app.db.prepare("SELECT mime, size FROM uploads WHERE file_name = ? AND kind <> 'idcard'").get(name) as { mime: string; size: number } | undefined)
       : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const file = join(dir, name)
@@ -204,4 +229,35 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
     return reply.header('content-length', size).send(createReadStream(file))
   })
   app.get('/uploads/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在'))
+}
+
+/**
+ * GET /private/<name>?token=…: a private file for its owner only. Anyone else (no token, another
+ * user's token, an unknown name) gets the same 404, so the answer tells nothing about the file.
+ */
+export async function registerPrivateFiles(app: FastifyInstance): Promise<void> {
+  const dir = privateDir(app)
+  app.get<{ Params: { name: string }; Querystring: { token?: string } }>('/private/:name', async (req, reply) => {
+    const missing = () => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在')
+    const name = req.params.name
+    const viewer = userOfToken(app.db, String(req.query.token ?? ''), app.config.secrets.tokenPepper)
+    if (!viewer || !UPLOAD_NAME.test(name)) return missing()
+    const row = app.db.prepare("SELECT user_id, mime FROM uploads WHERE file_name = ? AND kind = 'idcard'").get(name) as
+      | { user_id: number | null; mime: string }
+      | undefined
+    if (!row || row.user_id !== viewer.id) return missing()
+    const file = join(dir, name)
+    let size: number
+    try {
+      size = statSync(file).size
+    } catch {
+      return missing()
+    }
+    return reply
+      .header('content-type', row.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .header('content-length', size)
+      .send(createReadStream(file))
+  })
 }

@@ -41,14 +41,14 @@ const BUSY_STATUSES = [1, 6, 2, 3, 5]
 
 /**
  * The hours the talent is already booked for between `from` and `to`: every live order's start
- * and its hours (extensions included, as they add to the order). An unpaid order counts only
- * while it holds its slot.
+ * and its hours. A paid extension has been added to its order's hours; a waiting one holds its
+ * own hours after the order like any unpaid order, only while its hold lasts.
  */
 export function busyIntervals(db: DB, waiterId: number, from: number, to: number, at = now(), exceptOrderId = 0): [number, number][] {
   const rows = db
     .prepare(
       `SELECT start_at, hours FROM service_orders
-       WHERE waiter_id = ? AND parent_id IS NULL AND start_at IS NOT NULL AND id <> ?
+       WHERE waiter_id = ? AND start_at IS NOT NULL AND id <> ?
          AND start_at < ? AND start_at + hours * 3600 > ?
          AND (status IN (${BUSY_STATUSES.join(',')}) OR (status = 0 AND add_time >= ?))`,
     )
@@ -101,8 +101,14 @@ interface WaiterRow {
   status: number
 }
 
+/** The talent record; its status reads 0 as well when the talent's account is closed. */
 function waiterById(db: DB, id: number): WaiterRow | undefined {
-  return db.prepare('SELECT id, user_id, online_type, lat, lng, min_hour, status FROM waiters WHERE id = ?').get(id) as WaiterRow | undefined
+  return db
+    .prepare(
+      `SELECT w.id, w.user_id, w.online_type, w.lat, w.lng, w.min_hour, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status
+       FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+    )
+    .get(id) as WaiterRow | undefined
 }
 
 /** The talent of an options request: by talent id, else by a talent's service entry id. */
@@ -155,7 +161,7 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
 
 // ---------------------------------------------------------------- coupons
 
-interface CouponRow {
+export interface CouponRow {
   id: number
   user_id: number
   type_name: string
@@ -260,7 +266,7 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   const service = db
     .prepare(
       `SELECT ws.price_fen, s.id AS service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-       WHERE ws.waiter_id = ? AND ws.service_id = ?`,
+       WHERE ws.waiter_id = ? AND ws.service_id = ? AND ws.is_show = 1`,
     )
     .get(waiter.id, req.service_id) as { price_fen: number; service_id: number; name: string } | undefined
   if (!service) throw new ApiError('该达人未提供此项服务')
@@ -353,17 +359,25 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
 }
 
 /**
- * Whether an unpaid order may still be paid: it holds its slot, and no booking made since its
- * hold ran out reaches into its hours. Orders without a slot (extensions) always may.
+ * Whether an unpaid order may still be paid: it holds its slot (an extension has none), and no
+ * booking made since its hold ran out reaches into its hours. An order that is neither booked on a
+ * slot nor an extension (demo or hand-entered data) is not checked.
  */
 export function orderKeepsItsTime(db: DB, orderId: number, at = now()): boolean {
-  const o = db.prepare('SELECT id, waiter_id, slot_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
-    | { id: number; waiter_id: number; slot_id: number | null; start_at: number | null; hours: number }
+  const o = db.prepare('SELECT id, waiter_id, slot_id, parent_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
+    | { id: number; waiter_id: number; slot_id: number | null; parent_id: number | null; start_at: number | null; hours: number }
     | undefined
   if (!o) return false
-  if (o.slot_id === null) return true
-  const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(o.slot_id) as { booked_order_id: number | null } | undefined
-  if (slot?.booked_order_id !== o.id) return false
+  if (o.slot_id === null && o.parent_id === null) return true
+  if (o.slot_id !== null) {
+    const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(o.slot_id) as { booked_order_id: number | null } | undefined
+    if (slot?.booked_order_id !== o.id) return false
+  }
+  return hoursStillFree(db, o, at)
+}
+
+/** No other booking reaches into the order's hours (the order itself aside). */
+export function hoursStillFree(db: DB, o: { id: number; waiter_id: number; start_at: number | null; hours: number }, at = now()): boolean {
   if (o.start_at === null) return true
   const end = o.start_at + o.hours * 3600
   return !overlaps(busyIntervals(db, o.waiter_id, o.start_at, end, at, o.id), o.start_at, end)

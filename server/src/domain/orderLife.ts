@@ -5,7 +5,7 @@ import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { distanceMeters } from './geo'
 import { newOrderNo } from './orderNo'
-import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
+import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
@@ -250,7 +250,9 @@ export function applyPaidOrder(db: DB, paid: PaidOrder): void {
   }
   const parent = loadOrder(db, row.parent_id)
   const extendable = parent && [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService].includes(parent.status as 1)
-  if (!parent || !extendable) {
+  // the hours are checked again as they are added: they must still follow the order and be free
+  const fits = parent && row.start_at === scheduledEnd(parent) && hoursStillFree(db, row)
+  if (!parent || !extendable || !fits) {
     db.prepare('UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(OrderStatus.refunded, now(), row.id, OrderStatus.waiting)
     settle(db, row, 'refund', amount, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
     sendSystemMessage(db, { userId: row.user_id, title: '续单未生效', content: `¥${fenToYuan(amount)}已退回余额`, orderId: row.parent_id })

@@ -91,6 +91,9 @@ export function factsOf(db: DB, row: OrderRow): OrderFacts {
   }
 }
 
+/** The states of a paid order that is not closed yet: the talent and the customer still meet. */
+const PAID_AND_OPEN: number[] = [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
+
 /** Which side of the order the user is, or null when it is not theirs. */
 export function partyOf(row: OrderRow, userId: number, wanted: Party): Party | null {
   if (wanted === 'customer' && row.user_id === userId) return 'customer'
@@ -182,8 +185,12 @@ export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number
     eta: row.eta,
     waiter_user: party(talent, false),
     waiter: { id: row.waiter_id },
-    // the talent needs the customer's number to meet; the order's contact number comes first
-    user: { ...party(customer, as === 'talent'), ...(as === 'talent' ? { mobile: row.mobile || customer?.mobile || '' } : {}) },
+    // the talent needs the customer's number to meet, so only while a paid order is open; the
+    // order's contact number comes first
+    user: {
+      ...party(customer, as === 'talent'),
+      ...(as === 'talent' ? { mobile: PAID_AND_OPEN.includes(row.status) ? row.mobile || customer?.mobile || '' : '' } : {}),
+    },
     operate_data: flagsFor(facts, as),
     ...(as === 'talent' ? { bills: billsOf(db, row) } : {}),
     parent_id: row.parent_id ?? 0,

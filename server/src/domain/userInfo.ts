@@ -4,8 +4,10 @@ import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
 import { chinaMonthStart } from './time'
-import { makeUserSig } from '../im/userSig'
+import { issueImSig } from './imSig'
 import { ApiError } from './errors'
+import { certificationState } from './certification'
+import { followCounts } from '../db/repos/social'
 
 interface UserRow {
   id: number
@@ -54,8 +56,17 @@ function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number } | undefined)?.n ?? 0
 }
 
-/** The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it. */
-export function buildUserInfo(db: DB, config: ServerConfig, userId: number, token?: string): UserInfo {
+/** The session a user record is given to: its token's hash, and the token itself at sign-in. */
+export interface Session {
+  tokenHash: string
+  token?: string
+}
+
+/**
+ * The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it, with a
+ * fresh chat signature of the session.
+ */
+export function buildUserInfo(db: DB, config: ServerConfig, userId: number, session: Session): UserInfo {
   const u = db
     .prepare(
       `SELECT id, mobile, username, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name,
@@ -92,9 +103,10 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
       .get(u.id, monthStart()) as { n: number }
   ).n
 
+  const follows = followCounts(db, u.id)
   const info: UserInfo = {
     id: u.id,
-    user_sig: makeUserSig(u.id, config.secrets.imKey),
+    user_sig: issueImSig(config.secrets.imKey, u.id, session.tokenHash),
     nickname: u.nickname,
     avatar: u.avatar,
     gender: u.gender ? String(u.gender) : '',
@@ -110,16 +122,17 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, toke
     referrer_code: '', // the invitation picture is drawn by the promotion pages
     address: waiter?.address ?? '',
     real_name: u.real_name,
-    id_code: u.id_code || 0,
+    id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
+    ...certificationState(db, u.id),
     message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
-    waiter_favor: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
-    waiter_fans: waiter ? count(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?', waiter.id) : 0,
+    waiter_favor: follows.following,
+    waiter_fans: follows.fans,
     commission: fenToYuan(u.commission_fen),
     normal_money: fenToYuan(u.normal_money_fen),
     today_commission: fenToYuan(monthIncome),
     user_order_status,
     has_pay_password: u.pay_password_hash ? 1 : 0,
   }
-  if (token) info.token = token
+  if (session.token) info.token = session.token
   return info
 }

@@ -1,5 +1,17 @@
 export { registerIm } from './socket'
 export { setImChargeRule, type ImChargeRule, type ImChargeContext, type ImChargeVerdict } from './charge'
-export { listConversations, unreadImTotal, insertImMessage, markConversationRead, messagePage, conversationIdOf } from './store'
-export { makeUserSig, checkUserSig } from './userSig'
+export {
+  listConversations,
+  conversationCount,
+  deleteConversation,
+  unreadImTotal,
+  announceChatUnread,
+  insertImMessage,
+  markConversationRead,
+  messagePage,
+  conversationIdOf,
+} from './store'
+export { canMessage } from './permissions'
+export { attachLive, publishLive, type LiveEvent } from './live'
+export { issueImSig, verifyImSig } from '../domain/imSig'
 export * from './protocol'

@@ -10,7 +10,8 @@
  *   event    { event: 'MESSAGE_RECEIVED', data: Message[] }
  *
  * Ops (a socket must be signed in for everything but `login` and `ping`; else code 6014):
- *   login           { userID, userSig }             -> { repeatLogin }
+ *   login           { userID, userSig, SDKAppID? }  -> { repeatLogin }
+ *       SDKAppID, when sent, must be this service's application identity (IM_APP_ID), else 6018.
  *       userSig is the `user_sig` of the user record. A wrong signature answers 70003. Signing in
  *       again with the same identity on the same socket answers { repeatLogin: true }; a different
  *       identity replaces the first. Many sockets (tabs, devices) may hold one identity at once.
@@ -43,11 +44,18 @@
  *   isRead: for 'in', whether the viewer marked it read; for 'out', always true.
  * Conversation: { conversationID, peer, lastMessage: Message, unreadCount }
  *
- * A frame larger than 64 KB, a frame that is not JSON or an unknown op answers 6017 (with the id
- * when one could be read); a frame larger than 256 KB closes the socket. The server pings every
+ * Besides MESSAGE_RECEIVED the server pushes, to every signed-in socket of a user:
+ *   { event: 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', data: n }   unread chat messages, after sign-in
+ *       and whenever the count may have changed (a message in, a read mark, a deleted conversation)
+ *   { event: 'ORDER_CHANGED', data: { order_id } }             an order of the user changed state
+ *   { event: 'SYSTEM_MESSAGE', data: { message_total, order_id } }  a system message arrived
+ *
+ * A frame that is not a JSON object (or is binary) closes that socket with 1007; a frame larger
+ * than 64 KB closes it with 1009. An unknown op or bad field answers 6017. The server pings every
  * 30 s and drops sockets that do not answer.
  * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 20003 unknown receiver,
- * 20006 refused by the application (charge), 80002 text too long, 6000 server failure.
+ * 6018 wrong application identity, 20006 refused by the application (charge), 20007 blacklisted, 80002 text too long,
+ * 6000 server failure.
  */
 
 export const IM_PATH = '/im'
@@ -60,12 +68,16 @@ export const ImErrorCode = {
   notLoggedIn: 6014,
   /** a frame or field the server cannot use */
   invalidParams: 6017,
+  /** the client was built for another application identity */
+  badAppId: 6018,
   /** wrong user signature */
   badUserSig: 70003,
   /** the receiver is no user of ours (or is the sender) */
   badReceiver: 20003,
   /** the application's rule refused the message (charge) */
   refusedByApp: 20006,
+  /** one of the two has blacklisted the other */
+  blocked: 20007,
   /** text too long */
   textTooLong: 80002,
   /** the server failed; try again */
@@ -110,4 +122,4 @@ export type ImAnswer =
   | { id: string | number | null; ok: true; data: unknown }
   | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
 
-export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] }
+export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] } | { event: string; data: unknown }

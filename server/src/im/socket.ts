@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import { checkUserSig } from './userSig'
+import { verifyImSig } from '../domain/imSig'
 import { imChargeRule } from './charge'
-import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, type StoredMessage } from './store'
+import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
+import { canMessage } from './permissions'
+import { attachLive } from './live'
 import {
   IM_MAX_FRAME,
   IM_PATH,
@@ -25,7 +27,7 @@ class ImFailure extends Error {
 }
 
 type Frame = Record<string, unknown>
-interface Session { userId: number | null; alive: boolean; host: string }
+interface Session { userId: number | null; alive: boolean; host: string; sig: string }
 
 const USER_ID = /^[1-9]\d{0,14}$/
 
@@ -51,8 +53,8 @@ function ownPath(url: string, host: string): string {
 
 export async function registerIm(app: FastifyInstance): Promise<void> {
   const db = app.db
-  // frames up to 4× the limit still get an answer; beyond that the socket is closed
-  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME * 4 } })
+  // a larger frame closes the socket that sent it (1009), and only that one
+  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME } })
 
   const online = new Map<number, Set<WebSocket>>()
   const sessions = new Map<WebSocket, Session>()
@@ -72,6 +74,9 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     const text = JSON.stringify(event)
     for (const s of online.get(userId) ?? []) if (s !== except && s.readyState === s.OPEN) s.send(text)
   }
+
+  const detachLive = attachLive(db, (userId, ev) => push(userId, ev))
+  const announceUnread = (userId: number) => announceChatUnread(db, userId)
 
   const userExists = db.prepare('SELECT id, is_waiter FROM users WHERE id = ? AND status = 1')
 
@@ -108,6 +113,8 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     if (!target) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
     const me = userExists.get(sender) as { id: number; is_waiter: number } | undefined
     if (!me) throw new ImFailure(ImErrorCode.notLoggedIn, '账号不可用，请重新登录')
+    const allowed = canMessage(db, sender, toId)
+    if (!allowed.ok) throw new ImFailure(allowed.code, allowed.message)
     if (f.type === 'TIMTextElem') {
       const payload = textPayload(f.payload)
       return db.transaction(() => {
@@ -138,17 +145,29 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       if (typeof userID !== 'string' || !USER_ID.test(userID) || typeof f.userSig !== 'string') {
         throw new ImFailure(ImErrorCode.invalidParams, '缺少用户标识或签名')
       }
+      if (f.SDKAppID !== undefined && String(f.SDKAppID) !== app.config.imAppId) {
+        throw new ImFailure(ImErrorCode.badAppId, '应用标识不正确，请更新客户端')
+      }
       const id = Number(userID)
-      if (!checkUserSig(id, f.userSig, app.config.secrets.imKey) || !userExists.get(id)) {
+      if (!verifyImSig(db, app.config.secrets.imKey, id, f.userSig) || !userExists.get(id)) {
         throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
       }
+      s.sig = f.userSig
       if (s.userId === id) return { repeatLogin: true }
       detach(socket, s.userId)
       s.userId = id
       attach(socket, id)
+      announceUnread(id)
       return { repeatLogin: false }
     }
     if (s.userId === null) throw new ImFailure(ImErrorCode.notLoggedIn, '请先登录聊天服务')
+    // a signature ends with its session (sign-out, password change, closed account): the socket
+    // that signed in with it stops being that user at the next request
+    if (!verifyImSig(db, app.config.secrets.imKey, s.userId, s.sig)) {
+      detach(socket, s.userId)
+      s.userId = null
+      throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
+    }
     const me = s.userId
     switch (op) {
       case 'logout':
@@ -159,6 +178,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         const stored = send(me, f, s.host)
         push(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
         push(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
+        announceUnread(Number(stored.forReceiver.to))
         return { message: stored.forSender }
       }
       case 'getMessageList': {
@@ -173,7 +193,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       case 'setMessageRead': {
         const peer = peerOf(f.conversationID)
         if (peer === null) throw new ImFailure(ImErrorCode.invalidParams, '会话标识不正确')
-        markConversationRead(db, me, peer)
+        if (markConversationRead(db, me, peer) > 0) announceUnread(me)
         return {}
       }
       case 'getConversationList':
@@ -184,7 +204,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, req) => {
-    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? '') }
+    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? ''), sig: '' }
     sessions.set(socket, s)
     const answer = (a: ImAnswer) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
@@ -193,11 +213,11 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       s.alive = true
     })
     socket.on('message', (data, isBinary) => {
-      const raw = isBinary ? null : data.toString()
-      const frame = raw !== null && raw.length <= IM_MAX_FRAME ? parseFrame(raw) : null
-      const rawId = frame?.id
+      const frame = isBinary ? null : parseFrame(data.toString())
+      // a peer that sends what no client of ours sends is dropped; its other sockets stay
+      if (!frame) return socket.close(1007, 'bad frame')
+      const rawId = frame.id
       const id = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null
-      if (!frame) return answer({ id, ok: false, code: ImErrorCode.invalidParams, message: raw && raw.length > IM_MAX_FRAME ? '消息过大' : '无法识别的请求' })
       try {
         answer({ id, ok: true, data: handle(socket, s, frame) })
       } catch (err) {
@@ -226,6 +246,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    detachLive()
     for (const socket of sessions.keys()) socket.terminate()
   })
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { liveEvents } from '@lumavio/contract'
 import type { DB } from '../db/open'
+import { publishLive } from './live'
 import { now } from '../db/open'
 import { IM_PAGE_SIZE, type ImConversation, type ImImagePayload, type ImMessageType, type ImTextPayload, type ImWireMessage } from './protocol'
 
@@ -65,26 +67,30 @@ export interface MessagePage {
   isCompleted: boolean
 }
 
+/** The last message id the viewer removed from view in the conversation with peer (0: none). */
+const CLEARED = '(SELECT COALESCE(MAX(cleared_to), 0) FROM im_conversation_clears WHERE user_id = ? AND peer_id = ?)'
+
 /**
  * A page of the conversation between viewer and peer, oldest first: the latest page, or the
  * page before the message `before` (a message ID of this conversation). null: unknown `before`.
+ * Messages of a conversation the viewer deleted are gone from it, as from the list.
  */
 export function messagePage(db: DB, viewer: number, peer: number, before?: string): MessagePage | null {
   let beforeRow = Number.MAX_SAFE_INTEGER
   if (before) {
     const row = db
-      .prepare('SELECT id FROM im_messages WHERE msg_id = ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))')
-      .get(before, viewer, peer, peer, viewer) as { id: number } | undefined
+      .prepare(`SELECT id FROM im_messages WHERE msg_id = ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)) AND id > ${CLEARED}`)
+      .get(before, viewer, peer, peer, viewer, viewer, peer) as { id: number } | undefined
     if (!row) return null
     beforeRow = row.id
   }
   const rows = db
     .prepare(
       `SELECT * FROM im_messages
-       WHERE ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)) AND id < ?
+       WHERE ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)) AND id < ? AND id > ${CLEARED}
        ORDER BY id DESC LIMIT ?`,
     )
-    .all(viewer, peer, peer, viewer, beforeRow, IM_PAGE_SIZE + 1) as MessageRow[]
+    .all(viewer, peer, peer, viewer, beforeRow, viewer, peer, IM_PAGE_SIZE + 1) as MessageRow[]
   const isCompleted = rows.length <= IM_PAGE_SIZE
   const list = rows.slice(0, IM_PAGE_SIZE).reverse().map((r) => view(r, viewer))
   return { messageList: list, nextReqMessageID: isCompleted ? '' : (list[0]?.ID ?? ''), isCompleted }
@@ -95,28 +101,72 @@ export function markConversationRead(db: DB, viewer: number, peer: number): numb
   return db.prepare('UPDATE im_messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(viewer, peer).changes
 }
 
-/** The viewer's conversations, latest first: peer, last message and unread count. */
-export function listConversations(db: DB, viewer: number, limit = 100): ImConversation[] {
-  const rows = db
+/**
+ * Removes the conversation with peer from the viewer's list and history (the peer keeps theirs).
+ * Its unread messages stop counting; a later message starts it again. Answers whether there was
+ * anything to remove.
+ */
+export function deleteConversation(db: DB, viewer: number, peer: number): boolean {
+  const last = db
+    .prepare('SELECT MAX(id) AS id FROM im_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)')
+    .get(viewer, peer, peer, viewer) as { id: number | null }
+  if (!last.id) return false
+  const res = db
     .prepare(
-      `SELECT peer, MAX(id) AS last_id FROM (
-         SELECT to_id AS peer, id FROM im_messages WHERE from_id = ?
-         UNION ALL
-         SELECT from_id AS peer, id FROM im_messages WHERE to_id = ?
-       ) GROUP BY peer ORDER BY last_id DESC LIMIT ?`,
+      `INSERT INTO im_conversation_clears (user_id, peer_id, cleared_to) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, peer_id) DO UPDATE SET cleared_to = excluded.cleared_to WHERE excluded.cleared_to > cleared_to`,
     )
-    .all(viewer, viewer, limit) as { peer: number; last_id: number }[]
+    .run(viewer, peer, last.id)
+  return res.changes > 0
+}
+
+interface ConversationRow {
+  peer: number
+  last_id: number
+  unread: number
+}
+
+const CONVERSATIONS = `
+  SELECT m.peer, MAX(m.id) AS last_id, SUM(m.unread) AS unread FROM (
+    SELECT to_id AS peer, id, 0 AS unread FROM im_messages WHERE from_id = @viewer
+    UNION ALL
+    SELECT from_id AS peer, id, CASE WHEN is_read = 0 THEN 1 ELSE 0 END AS unread FROM im_messages WHERE to_id = @viewer
+  ) m
+  LEFT JOIN im_conversation_clears c ON c.user_id = @viewer AND c.peer_id = m.peer
+  WHERE m.id > COALESCE(c.cleared_to, 0)
+  GROUP BY m.peer`
+
+/** How many conversations the viewer has (those deleted and not started again do not count). */
+export function conversationCount(db: DB, viewer: number): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM (${CONVERSATIONS})`).get({ viewer }) as { n: number }).n
+}
+
+/** A page of the viewer's conversations, latest first: peer, last message and unread count. */
+export function listConversations(db: DB, viewer: number, limit = 100, offset = 0): ImConversation[] {
+  const rows = db.prepare(`${CONVERSATIONS} ORDER BY last_id DESC LIMIT @limit OFFSET @offset`).all({ viewer, limit, offset }) as ConversationRow[]
   const last = db.prepare('SELECT * FROM im_messages WHERE id = ?')
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE to_id = ? AND from_id = ? AND is_read = 0')
   return rows.map((r) => ({
     conversationID: conversationIdOf(r.peer),
     peer: String(r.peer),
     lastMessage: view(last.get(r.last_id) as MessageRow, viewer),
-    unreadCount: (unread.get(viewer, r.peer) as { n: number }).n,
+    unreadCount: r.unread,
   }))
 }
 
 /** Unread chat messages of a user over all conversations (for badges). */
 export function unreadImTotal(db: DB, viewer: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE to_id = ? AND is_read = 0').get(viewer) as { n: number }).n
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM im_messages m
+         LEFT JOIN im_conversation_clears c ON c.user_id = m.to_id AND c.peer_id = m.from_id
+         WHERE m.to_id = ? AND m.is_read = 0 AND m.id > COALESCE(c.cleared_to, 0)`,
+      )
+      .get(viewer) as { n: number }
+  ).n
+}
+
+/** Tells the user's open clients their unread chat count, once the current change is done. */
+export function announceChatUnread(db: DB, userId: number): void {
+  publishLive(db, userId, 'chatUnread', () => ({ event: liveEvents.chatUnread, data: unreadImTotal(db, userId) }))
 }

@@ -1,7 +1,14 @@
 import { ordersOps } from './orders'
+import { dynamicsOps } from './dynamics'
 import { registerOps } from './registry'
+import { applicationsOps, certificationsOps } from './workspace'
+import { withdrawalsOps } from './withdrawals'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
+  registerOps('applications', applicationsOps)
+  registerOps('certifications', certificationsOps)
+  registerOps('dynamics', dynamicsOps)
+  registerOps('withdrawals', withdrawalsOps)
 }

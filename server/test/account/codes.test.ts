@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
-import { hashPassword } from '../../src/domain/passwords'
+import { hashPasswordSync as hashPassword } from '../../src/domain/passwords'
 
 let s: TestServer
 let printed: string[]

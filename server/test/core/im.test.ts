@@ -1,101 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { WebSocket } from 'ws'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { makeUserSig } from '../../src/im/userSig'
+import { imSockets } from '../imSupport'
 import { listConversations, setImChargeRule, type ImWireMessage } from '../../src/im'
 
 let s: TestServer
-const open: WebSocket[] = []
+const { connect, signedIn, sig, pictureOf: picture, closeAll } = imSockets(() => s)
+const pictureOf = (_userId: number, token: string) => picture(token)
 beforeEach(async () => {
   s = await startTestServer()
 })
 afterEach(async () => {
   setImChargeRule(null)
-  for (const ws of open.splice(0)) ws.terminate()
+  closeAll()
   await s.close()
 })
 
-interface Client {
-  ws: WebSocket
-  call(op: string, args?: Record<string, unknown>): Promise<{ ok: boolean; data?: any; code?: number; message?: string }>
-  raw(text: string): Promise<any>
-  events: { event: string; data: ImWireMessage[] }[]
-  nextEvent(): Promise<{ event: string; data: ImWireMessage[] }>
-}
-
-async function connect(): Promise<Client> {
-  const ws = await s.app.injectWS('/im', { headers: { host: 'lumavio.test' } })
-  open.push(ws)
-  let seq = 0
-  const waiting = new Map<string | number | null, (v: any) => void>()
-  const events: Client['events'] = []
-  const eventWaiters: ((e: Client['events'][number]) => void)[] = []
-  ws.on('message', (data) => {
-    const f = JSON.parse(data.toString())
-    if (f.event) {
-      const w = eventWaiters.shift()
-      if (w) w(f)
-      else events.push(f)
-      return
-    }
-    const fn = waiting.get(f.id)
-    waiting.delete(f.id)
-    fn?.(f)
-  })
-  return {
-    ws,
-    events,
-    call(op, args = {}) {
-      const id = `r${++seq}`
-      return new Promise((resolve) => {
-        waiting.set(id, resolve)
-        ws.send(JSON.stringify({ id, op, ...args }))
-      })
-    },
-    raw(text) {
-      return new Promise((resolve) => {
-        waiting.set(null, resolve)
-        ws.send(text)
-      })
-    },
-    nextEvent() {
-      const e = events.shift()
-      if (e) return Promise.resolve(e)
-      return new Promise((resolve) => eventWaiters.push(resolve))
-    },
-  }
-}
-
-const sig = (id: number) => makeUserSig(id, s.config.secrets.imKey)
-
-async function signedIn(userId: number): Promise<Client> {
-  const c = await connect()
-  const res = await c.call('login', { userID: String(userId), userSig: sig(userId) })
-  expect(res).toMatchObject({ ok: true, data: { repeatLogin: false } })
-  return c
-}
-
-async function pictureOf(userId: number, token: string): Promise<string> {
-  void userId
-  const boundary = 'b0undary'
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)])
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api.php?s=ueditor/waiterphoto&token=${token}`,
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
-  return res.json().data.url
-}
+// enough diamonds that the charge never refuses where a test is about something else
+const funded = { normal_money_fen: 1_000_000 }
 
 describe('IM sign-in', () => {
   it('takes the right signature, refuses a wrong one, and says when it is a repeat', async () => {
-    const a = createUser(s)
+    const a = createUser(s, funded)
     const c = await connect()
     expect(await c.call('login', { userID: String(a.id), userSig: 'x'.repeat(64) })).toMatchObject({ ok: false, code: 70003 })
     expect(await c.call('login', { userID: String(a.id), userSig: sig(a.id + 1) })).toMatchObject({ ok: false, code: 70003 })
@@ -110,7 +35,7 @@ describe('IM sign-in', () => {
     ['setMessageRead', { conversationID: 'C2C1' }],
     ['getConversationList', {}],
   ])('refuses %s before sign-in and after sign-out', async (op, args) => {
-    const a = createUser(s)
+    const a = createUser(s, funded)
     const c = await connect()
     expect(await c.call(op, args)).toMatchObject({ ok: false, code: 6014 })
     await c.call('login', { userID: String(a.id), userSig: sig(a.id) })
@@ -118,18 +43,32 @@ describe('IM sign-in', () => {
     expect(await c.call(op, args)).toMatchObject({ ok: false, code: 6014 })
   })
 
-  it('answers frames it cannot read with 6017', async () => {
+  it('answers an unknown op with 6017 and keeps the socket', async () => {
     const c = await connect()
-    expect(await c.raw('not json')).toMatchObject({ id: null, ok: false, code: 6017 })
-    expect(await c.raw('[1,2]')).toMatchObject({ id: null, ok: false, code: 6017 })
     expect(await c.call('dance')).toMatchObject({ ok: false, code: 6017 })
-    expect(await c.raw(JSON.stringify({ op: 'ping', pad: 'x'.repeat(70 * 1024) }))).toMatchObject({ ok: false, code: 6017, message: '消息过大' })
+    expect(await c.call('ping')).toMatchObject({ ok: true })
+  })
+
+  it.each([
+    ['a frame that is not JSON', 'not json', 1007],
+    ['a JSON array', '[1,2]', 1007],
+    ['a frame over 64 KB', JSON.stringify({ id: 1, op: 'ping', pad: 'x'.repeat(70 * 1024) }), 1009],
+  ])('closes the socket that sent %s, and only that one', async (_what, text, code) => {
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
+    const bad = await signedIn(a.id)
+    const other = await signedIn(a.id)
+    const peer = await signedIn(b.id)
+    bad.ws.send(text)
+    expect(await bad.closed).toBe(code)
+    expect(await other.call('send', { to: String(b.id), type: 'TIMTextElem', payload: { text: '还在' } })).toMatchObject({ ok: true })
+    expect((await peer.nextEvent()).data[0]).toMatchObject({ payload: { text: '还在' } })
   })
 })
 
 describe('IM messages', () => {
   it('delivers a text to every socket of the receiver and to the sender\'s other sockets', async () => {
-    const a = createUser(s, { is_waiter: 0 })
+    const a = createUser(s, { ...funded, is_waiter: 0 })
     const b = createUser(s, { is_waiter: 1 })
     const ca = await signedIn(a.id)
     const ca2 = await signedIn(a.id)
@@ -154,8 +93,8 @@ describe('IM messages', () => {
   })
 
   it('sends an uploaded picture and refuses addresses that are not our uploads', async () => {
-    const a = createUser(s)
-    const b = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     const url = await pictureOf(a.id, a.token)
@@ -178,31 +117,31 @@ describe('IM messages', () => {
     [{ type: 'TIMTextElem', payload: {} }, 6017],
     [{ type: 'TIMSoundElem', payload: { text: 'hi' } }, 6017],
   ])('refuses %j', async (msg, code) => {
-    const a = createUser(s)
-    const b = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
     const ca = await signedIn(a.id)
     expect(await ca.call('send', { to: String(b.id), ...msg })).toMatchObject({ ok: false, code })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
   })
 
   it('takes a text of exactly 1000 characters', async () => {
-    const a = createUser(s)
-    const b = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
     const ca = await signedIn(a.id)
     expect((await ca.call('send', { to: String(b.id), type: 'TIMTextElem', payload: { text: '好'.repeat(1000) } })).ok).toBe(true)
   })
 
   it.each([['999999'], ['abc'], ['self']])('refuses the receiver %s', async (to) => {
-    const a = createUser(s)
+    const a = createUser(s, funded)
     const ca = await signedIn(a.id)
     const target = to === 'self' ? String(a.id) : to
     expect(await ca.call('send', { to: target, type: 'TIMTextElem', payload: { text: 'hi' } })).toMatchObject({ ok: false, code: 20003 })
   })
 
   it('always sends as the signed-in identity, whatever the frame claims', async () => {
-    const a = createUser(s)
-    const b = createUser(s)
-    const victim = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
+    const victim = createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     const res = await ca.call('send', { to: String(b.id), from: String(victim.id), userID: String(victim.id), type: 'TIMTextElem', payload: { text: '我是谁' } })
@@ -213,8 +152,8 @@ describe('IM messages', () => {
   })
 
   it('pages the history 15 at a time, oldest first, and marks it read', async () => {
-    const a = createUser(s)
-    const b = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     for (let i = 1; i <= 20; i++) {
@@ -245,9 +184,9 @@ describe('IM messages', () => {
   })
 
   it('keeps other conversations out of a history', async () => {
-    const a = createUser(s)
-    const b = createUser(s)
-    const c = createUser(s)
+    const a = createUser(s, funded)
+    const b = createUser(s, funded)
+    const c = createUser(s, funded)
     const cb = await signedIn(b.id)
     const cc = await signedIn(c.id)
     await cb.call('send', { to: String(c.id), type: 'TIMTextElem', payload: { text: 'b 对 c' } })

@@ -20,6 +20,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom')
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(300, 6)])
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100, 7)])
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
+const SVG = Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>')
 
 function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
   const boundary = '----lumavio' + Math.random().toString(16).slice(2)
@@ -72,6 +73,17 @@ describe('uploads', () => {
     expect(isOwnUpload(s.db, url, u.id + 1000)).toBe(false)
   })
 
+  it('serves a picture with a script behind its header as a picture, never as a page', async () => {
+    const u = createUser(s)
+    const body = Buffer.concat([PNG, SVG, HTML])
+    const res = await upload('ueditor/waiterphoto', 'upfile', body, u.token, 'x.html', 'text/html')
+    const url = urlOf(res.data)
+    expect(url).toMatch(/\.png$/)
+    const file = await s.app.inject({ method: 'GET', url })
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('gives every file a new random name', async () => {
     const u = createUser(s)
     const a = urlOf((await upload('ueditor/waiterphoto', 'upfile', PNG, u.token)).data)
@@ -93,6 +105,10 @@ describe('uploads', () => {
     ['personal/UserAvatarUpload', 'file', HTML, '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'],
     ['ueditor/answerphoto', 'upfile', Buffer.from('GIF8'), '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'],
     ['ueditor/waitervideo', 'upfile', PNG, '只能上传 MP4、MOV 或 WebM 格式的视频'],
+    ['ueditor/waiterphoto', 'upfile', SVG, '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'],
+    ['ueditor/waiterphoto', 'upfile', HTML, '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'],
+    ['ueditor/waitervideo', 'upfile', HTML, '只能上传 MP4、MOV 或 WebM 格式的视频'],
+    ['ueditor/waitervideo', 'upfile', SVG, '只能上传 MP4、MOV 或 WebM 格式的视频'],
     ['ueditor/waiterphoto', 'file', PNG, '上传字段名应为 upfile'],
     ['personal/UserAvatarUpload', 'upfile', PNG, '上传字段名应为 file'],
     ['ueditor/waiterphoto', 'upfile', Buffer.alloc(0), '文件内容为空'],

@@ -29,7 +29,7 @@ function world() {
     return w
   }
   add('苏晴', 1, 22, 1, 1, 34.03, 113.83, [1, 2], 5) // about 950 m from the city centre
-  add('江屿', 2, 28, 1, 0, 34.1, 113.9, [2], 1)
+  add('江屿', 2, 28, 1, 2, 34.1, 113.9, [2], 1) // busy: still listed, not bookable; a resting talent is not listed at all
   add('安然', 1, 33, 1, 2, 34.024406, 113.822177, [1], 3)
   add('夏栀', 1, 24, 2, 1, 34.75, 113.66, [1], 2)
   return talents

@@ -1,10 +1,11 @@
-import type { ImClient, ImImagePayload, ImMessage, ImTextPayload } from './types'
+import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImEvents, ImHandler, ImImagePayload, ImMessage } from './types'
 
 import { ImClientCode, ImError } from './errors'
+import { ImHandlers } from './handlers'
 
 export { ImClientCode, ImError }
 
-type ReceivedHandler = (ev: { data: ImMessage[] }) => void
+const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'SYSTEM_MESSAGE']
 
 interface WsLike {
   readonly readyState: number
@@ -28,6 +29,8 @@ export interface ImClientOptions {
   heartbeatMs?: number
   /** stores a picture and answers its address (image messages) */
   uploadImage: (file: Blob) => Promise<string>
+  /** the application identity, sent with every sign-in */
+  appId?: string
 }
 
 interface Pending {
@@ -59,13 +62,13 @@ export class WsImClient implements ImClient {
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null
-  private handlers = new Set<ReceivedHandler>()
-  private files = new WeakMap<ImMessage, Blob>()
+  private handlers = new ImHandlers()
+  private files = new WeakMap<ImMessage, { file: Blob; onProgress?: (share: number) => void }>()
   private localSeq = 0
   private readonly opts: Required<Omit<ImClientOptions, 'WebSocket'>> & { WebSocket?: WsFactory }
 
   constructor(opts: ImClientOptions) {
-    this.opts = { requestTimeoutMs: 15_000, backoffMs: 500, maxBackoffMs: 30_000, heartbeatMs: 25_000, ...opts }
+    this.opts = { requestTimeoutMs: 15_000, backoffMs: 500, maxBackoffMs: 30_000, heartbeatMs: 25_000, appId: '', ...opts }
     // back online: try at once instead of waiting out the backoff
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('online', () => this.reconnectNow())
   }
@@ -222,16 +225,11 @@ export class WsImClient implements ImClient {
       console.warn('im: unreadable frame')
       return
     }
-    if (frame.event === 'MESSAGE_RECEIVED') {
-      const list = Array.isArray(frame.data) ? (frame.data as ImMessage[]) : []
-      if (!list.length) return
-      for (const fn of [...this.handlers]) {
-        try {
-          fn({ data: list })
-        } catch (err) {
-          console.error('im message handler failed', err)
-        }
-      }
+    if (typeof frame.event === 'string') {
+      const name = frame.event as ImEventName
+      if (!EVENTS.includes(name)) return
+      if (name === 'MESSAGE_RECEIVED' && !(Array.isArray(frame.data) && frame.data.length)) return
+      this.handlers.emit(name, { data: frame.data } as ImEvents[typeof name])
       return
     }
     const id = typeof frame.id === 'number' ? frame.id : Number(frame.id)
@@ -245,7 +243,9 @@ export class WsImClient implements ImClient {
   private async sendLogin(creds: { userID: string; userSig: string }): Promise<{ repeatLogin: boolean }> {
     this.loginInFlight += 1
     try {
-      const data = await this.request<{ repeatLogin?: boolean }>('login', { userID: creds.userID, userSig: creds.userSig }, false)
+      const frame: Record<string, unknown> = { userID: creds.userID, userSig: creds.userSig }
+      if (this.opts.appId) frame.SDKAppID = this.opts.appId
+      const data = await this.request<{ repeatLogin?: boolean }>('login', frame, false)
       if (this.creds === creds) {
         this.authed = true
         this.flush()
@@ -317,12 +317,6 @@ export class WsImClient implements ImClient {
     await this.request('setMessageRead', { conversationID: opts.conversationID })
   }
 
-  /** The conversations of the signed-in user, newest first. */
-  async getConversationList(): Promise<{ data: { conversationList: unknown[] } }> {
-    const data = await this.request<{ conversationList?: unknown[] }>('getConversationList', {})
-    return { data: { conversationList: data?.conversationList ?? [] } }
-  }
-
   private draft(to: string, type: ImMessage['type'], payload: ImMessage['payload']): ImMessage {
     this.localSeq += 1
     return {
@@ -338,27 +332,29 @@ export class WsImClient implements ImClient {
     }
   }
 
-  createTextMessage(opts: { to: string; payload: ImTextPayload }): ImMessage {
+  createTextMessage(opts: CreateTextOptions): ImMessage {
     return this.draft(String(opts.to), 'TIMTextElem', { text: String(opts.payload?.text ?? '') })
   }
 
-  createImageMessage(opts: { to: string; payload: { file: Blob } }): ImMessage {
+  createImageMessage(opts: CreateImageOptions): ImMessage {
     const file = opts.payload.file
     const preview = typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : ''
     const msg = this.draft(String(opts.to), 'TIMImageElem', { imageInfoArray: [{ url: preview }] })
-    this.files.set(msg, file)
+    this.files.set(msg, { file, onProgress: opts.onProgress })
     return msg
   }
 
   async sendMessage(message: ImMessage): Promise<{ data: { message: ImMessage } }> {
     if (!this.creds) throw new ImError(ImClientCode.notLoggedIn, '尚未登录即时通讯服务')
-    let payload: ImTextPayload | ImImagePayload = message.payload
+    let payload = message.payload
     if (message.type === 'TIMImageElem') {
-      const file = this.files.get(message)
-      if (!file) throw new ImError(ImClientCode.upload, '图片已失效，请重新选择')
+      const picked = this.files.get(message)
+      if (!picked) throw new ImError(ImClientCode.upload, '图片已失效，请重新选择')
       let url: string
       try {
-        url = await this.opts.uploadImage(file)
+        picked.onProgress?.(0)
+        url = await this.opts.uploadImage(picked.file)
+        picked.onProgress?.(1)
       } catch (err) {
         throw new ImError(ImClientCode.upload, err instanceof Error && err.message ? err.message : '图片上传失败')
       }
@@ -375,11 +371,11 @@ export class WsImClient implements ImClient {
     return { data: { message } }
   }
 
-  on(event: 'MESSAGE_RECEIVED', fn: ReceivedHandler): void {
-    if (event === 'MESSAGE_RECEIVED') this.handlers.add(fn)
+  on<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
+    this.handlers.on(event, fn)
   }
 
-  off(event: 'MESSAGE_RECEIVED', fn: ReceivedHandler): void {
-    if (event === 'MESSAGE_RECEIVED') this.handlers.delete(fn)
+  off<K extends ImEventName>(event: K, fn: ImHandler<K>): void {
+    this.handlers.off(event, fn)
   }
 }

@@ -1,9 +1,17 @@
 import type { Migration } from './types'
 import baseline from './001_baseline'
+import squareSocial from './002_square_social'
+import imConversations from './003_im_conversations'
+import talentWorkspace from './004_talent_workspace'
+import wallet from './005_wallet'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
   baseline,
+  squareSocial,
+  imConversations,
+  talentWorkspace,
+  wallet,
 ]
 
 export type { Migration }

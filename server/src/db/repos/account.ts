@@ -44,6 +44,10 @@ export function accountById(db: DB, userId: number): AccountRow | undefined {
   return sql(db, 'SELECT id, mobile, password_hash, password_salt FROM users WHERE id = ?').get(userId) as AccountRow | undefined
 }
 
+export function avatarOf(db: DB, userId: number): string {
+  return (sql(db, 'SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined)?.avatar ?? ''
+}
+
 export function activeIdByNumberCode(db: DB, code: string): number | undefined {
   return (sql(db, 'SELECT id FROM users WHERE number_code = ? AND status = 1').get(code) as { id: number } | undefined)?.id
 }

@@ -2,6 +2,7 @@ import { OrderStatus } from '@lumavio/contract'
 import type { DB } from '../open'
 import { now } from '../open'
 import { cachedRead, sql } from './statements'
+import { notBlockedWith } from './social'
 
 /** Orders that count on a talent's card: paid ones, whatever came of them since, except refunds. */
 const COUNTED_ORDER_STATES = `(${[
@@ -70,6 +71,7 @@ export function servicesOf(db: DB, waiterIds: number[]): TalentServiceRow[] {
       db,
       `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
        FROM waiter_services ws JOIN services s ON s.id = ws.service_id
+       WHERE ws.is_show = 1
        ORDER BY s.sort, s.id, ws.id`,
     ).all() as TalentServiceRow[],
   )
@@ -99,14 +101,15 @@ type RankedRow = TalentCardRow & { created_at: number }
 
 /** Approved talents matching the filter, in the lists' order before distance: taking orders (or newest) first. */
 function matchingTalents(db: DB, filter: TalentFilter): RankedRow[] {
-  const where = ['w.status = 1', 'u.status = 1']
+  // a resting talent takes no orders and is left out; a busy one still shows, marked so
+  const where = ['w.status = 1', 'u.status = 1', 'w.online_type <> 0']
   const args: (string | number)[] = []
   if (filter.cityId !== undefined) {
     where.push('w.city_id = ?')
     args.push(filter.cityId)
   }
   if (filter.serviceId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = ?)')
+    where.push('EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = ? AND ws.is_show = 1)')
     args.push(filter.serviceId)
   }
   if (filter.gender !== undefined) {
@@ -216,16 +219,16 @@ export function latestNotice(db: DB): string {
 
 // ---------------------------------------------------------------- follows and comments
 
-export function followerCount(db: DB, waiterId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM follows WHERE waiter_id = ?').get(waiterId) as { n: number }).n
-}
-
 export function follows(db: DB, userId: number, waiterId: number): boolean {
   return !!sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?').get(userId, waiterId)
 }
 
 export function waiterForFollow(db: DB, waiterId: number): { id: number; user_id: number; status: number } | undefined {
-  return sql(db, 'SELECT id, user_id, status FROM waiters WHERE id = ?').get(waiterId) as { id: number; user_id: number; status: number } | undefined
+  // a talent whose account is closed reads as taken down
+  return sql(
+    db,
+    'SELECT w.id, w.user_id, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?',
+  ).get(waiterId) as { id: number; user_id: number; status: number } | undefined
 }
 
 /** True when a follow was removed. */
@@ -277,12 +280,15 @@ export interface DynamicRow {
   is_favor: number
 }
 
-const DYNAMIC_SELECT = `
-  SELECT d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
+/** The columns of a DynamicRow (and `extraColumns`, each followed by a comma); one `?` for the viewer of `is_favor`. */
+export const dynamicSelect = (extraColumns = ''): string => `
+  SELECT ${extraColumns}d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
          u.nickname, u.gender, u.birthday, u.avatar, w.images AS w_images,
          (SELECT COUNT(*) FROM dynamic_likes l WHERE l.dynamic_id = d.id) AS favor_num,
          EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.user_id = ?) AS is_favor
   FROM dynamics d JOIN users u ON u.id = d.user_id LEFT JOIN waiters w ON w.id = d.waiter_id`
+
+const DYNAMIC_SELECT = dynamicSelect()
 
 /**
  * A page of the dynamics shown on the square, or of one user's (pinned first); `is_favor` is the
@@ -291,6 +297,11 @@ const DYNAMIC_SELECT = `
 export function shownDynamics(db: DB, viewerId: number, userId: number | undefined, page: number, size: number): { rows: DynamicRow[]; total: number } {
   const where = ['d.status = 1', 'd.deleted = 0', 'u.status = 1']
   const args: number[] = []
+  if (viewerId) {
+    // a blocked pair sees none of each other's dynamics
+    where.push(notBlockedWith('d.user_id'))
+    args.push(viewerId, viewerId)
+  }
   if (userId !== undefined) {
     where.push('d.user_id = ?')
     args.push(userId)

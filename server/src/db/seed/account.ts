@@ -1,7 +1,7 @@
 import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
-import { hashPassword, verifyPassword } from '../../domain/passwords'
+import { hashPasswordSync, verifyPasswordSync } from '../../domain/passwords'
 import { moveBalance } from '../../domain/wallet'
 
 export interface DemoUser {
@@ -60,7 +60,7 @@ function insertDemoUsers(db: DB, config: ServerConfig): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const u of DEMO_USERS) {
-    const { hash, salt } = hashPassword(config.demoPassword)
+    const { hash, salt } = hashPasswordSync(config.demoPassword)
     insert.run(
       u.id,
       u.mobile,
@@ -87,7 +87,7 @@ export function demoPasswordWorks(db: DB, password: string): boolean {
   const row = db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile = ?').get(DEMO_CUSTOMER_MOBILE) as
     | { hash: string; salt: string }
     | undefined
-  return Boolean(row && verifyPassword(password, row))
+  return Boolean(row && verifyPasswordSync(password, row))
 }
 
 export function accountLines(config: ServerConfig, db: DB): string[] {

@@ -5,14 +5,20 @@ import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'
 import { seedBooking } from './booking'
 import { seedOrders } from './orders'
+import { seedWorkspace } from './workspace'
+import { seedMessages } from './messages'
+import { seedWallet } from './wallet'
 
 /** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
 const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'core', run: seedCore }, // cities and places, documents
   { name: 'account', run: seedAccount }, // demo customers and the two demo talents' users
   { name: 'discovery', run: seedDiscovery }, // talents, photos, services, dynamics, banners
+  { name: 'workspace', run: seedWorkspace }, // talents' rate, 林夏's region and position history
   { name: 'booking', run: seedBooking }, // slots for the next 7 days, coupons
   { name: 'orders', run: seedOrders }, // sample orders and messages
+  { name: 'messages', run: seedMessages }, // a demo chat
+  { name: 'wallet', run: seedWallet }, // a certified talent with a card and withdrawals, a paid recharge
 ]
 
 export function isEmpty(db: DB): boolean {

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const CUSTOMER = '13800000001'
+const TALENT = '13900000001'
+
+describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phones', () => {
+  const stack = useStack()
+  const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+  const userId = (mobile: string) => (stack.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+  const diamondsFen = (mobile: string) => (stack.db.prepare('SELECT normal_money_fen AS f FROM users WHERE mobile = ?').get(mobile) as { f: number }).f
+  const bubbles = (page: Page) => top(page).locator('[data-test="message"] .chat-bubble').allInnerTexts()
+
+  async function send(page: Page, text: string) {
+    await top(page).locator('[data-test="input"]').fill(text)
+    await top(page).locator('[data-test="send"]').click()
+  }
+
+  it('texts, an emoji and a picture go both ways, each text costs the customer 3 diamonds, the unread count shows and clears', async () => {
+    const customerId = userId(CUSTOMER)
+    const talentId = userId(TALENT)
+    const tp = await stack.phone()
+    await stack.signIn(tp, TALENT, '#/pages/msg/index')
+    await poll(() => top(tp).getByText('聊天列表').count()).toBeGreaterThan(0)
+
+    const cp = await stack.phone()
+    await stack.signIn(cp, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
+    await poll(() => top(cp).locator('.van-nav-bar__title').innerText()).toBe('林夏')
+    const start = diamondsFen(CUSTOMER)
+    await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe(`3钻石/条 当前剩余${start / 100}钻石`)
+
+    await send(cp, '你好，周六下午有空吗？')
+    await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？'])
+    expect(diamondsFen(CUSTOMER)).toBe(start - 300)
+    await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe(`3钻石/条 当前剩余${(start - 300) / 100}钻石`)
+
+    await top(cp).locator('[data-test="emoji"]').click()
+    await top(cp).locator('.chat-emoji-item', { hasText: '🌹' }).click()
+    await top(cp).locator('[data-test="send"]').click()
+    await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？', '🌹'])
+    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
+
+    const chooser = cp.waitForEvent('filechooser')
+    await top(cp).locator('[data-test="image"]').click()
+    await (await chooser).setFiles({ name: 'park.png', mimeType: 'image/png', buffer: PICTURE })
+    await poll(() => top(cp).locator('.chat-image').count()).toBe(1)
+    await poll(() => top(cp).locator('.chat-image').getAttribute('src')).toMatch(/^\/uploads\//)
+    // the picture is free
+    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
+    const history = stack.db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息'").all(customerId)
+    expect(history).toEqual([{ change_fen: -300, reason: '聊天消息' }, { change_fen: -300, reason: '聊天消息' }])
+
+    // the talent's open message center shows the conversation with its unread count, and the tab its badge
+    const row = top(tp).locator('[data-test="conversation"]', { hasText: '小鹿' })
+    await poll(() => row.locator('[data-test="unread"]').innerText()).toBe('3')
+    await poll(() => top(tp).locator('[data-badge="chat"]').innerText()).toBe('3')
+    await expect(row.innerText()).resolves.toContain('[图片]')
+
+    await row.click()
+    await poll(() => hashPath(tp.url())).toBe('/pages/msg/yhTim')
+    await poll(() => bubbles(tp)).toEqual(['你好，周六下午有空吗？', '🌹', ''])
+    await poll(() => top(tp).locator('.chat-image').count()).toBe(1)
+    await poll(() => top(tp).locator('[data-test="input"]').getAttribute('placeholder')).toBe('请输入...')
+    await send(tp, '有空的，下午两点见')
+    await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？', '🌹', '', '有空的，下午两点见'])
+    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
+
+    // back in the list, the count is cleared
+    await top(tp).locator('.van-nav-bar__left').click()
+    await poll(() => hashPath(tp.url())).toBe('/pages/msg/index')
+    await poll(() => top(tp).locator('[data-test="conversation"]', { hasText: '小鹿' }).count()).toBe(1)
+    await poll(() => top(tp).locator('[data-test="unread"]').count()).toBe(0)
+    await poll(() => top(tp).locator('[data-badge="chat"]').count()).toBe(0)
+  })
+
+  it('the talent accepts an order on one phone and the customer\'s open order list shows it at once', async () => {
+    const db = stack.db
+    const talent = db
+      .prepare("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?")
+      .get(TALENT) as { id: number; lat: number; lng: number }
+    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
+    const slot = db
+      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
+      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
+    const token = stack.tokenFor(CUSTOMER)
+    const created = await stack.post(
+      'serviceorder/create',
+      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },
+      token,
+    )
+    expect(created.code, created.msg).toBe(0)
+    const orderId = Number(created.data.order_id)
+    expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)).code).toBe(0)
+
+    const cp = await stack.phone()
+    await stack.signIn(cp, CUSTOMER, '#/pages/my/myOrder')
+    const card = top(cp).locator(`.order-card[data-order="${orderId}"]`)
+    await poll(() => card.innerText()).toContain('待接单')
+
+    const tp = await stack.phone()
+    await stack.signIn(tp, TALENT, '#/pages/my/takeOrders?type=1')
+    const taken = top(tp).locator(`.order-card[data-order="${orderId}"]`)
+    await poll(() => taken.count()).toBe(1)
+    await taken.locator('[data-flag="is_confirm"]').click()
+    await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
+    await tp.locator('.ta-accept .ta-primary').click()
+    await poll(() => tp.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
+
+    const navigations: string[] = []
+    cp.on('framenavigated', (f) => navigations.push(f.url()))
+    await poll(() => card.innerText()).toContain('待出发')
+    // no reload of the page: the list changed in place
+    expect(navigations).toEqual([])
+  })
+})

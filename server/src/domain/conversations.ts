@@ -1,0 +1,58 @@
+import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/contract'
+import type { DB } from '../db/open'
+import { now } from '../db/open'
+import { diamondBalanceFen, publicUsers, type PublicUserRow } from '../db/repos/messaging'
+import { ageOf, chinaDay as chinaDate, chinaParts } from './time'
+import { conversationCount, listConversations, unreadImTotal, type ImImagePayload, type ImTextPayload, type ImWireMessage } from '../im'
+
+export const CONVERSATION_PAGE_SIZE = 10
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayNumber = (seconds: number) => Date.parse(`${chinaDate(seconds)}T00:00:00Z`) / 86_400_000
+
+/** The time of a conversation's last message as the list shows it, in China time. */
+export function conversationTime(seconds: number, nowSeconds = now()): string {
+  if (!seconds) return ''
+  const p = chinaParts(seconds)
+  const hm = `${pad(p.hour)}:${pad(p.minute)}`
+  const days = dayNumber(nowSeconds) - dayNumber(seconds)
+  if (days <= 0) return hm
+  if (days === 1) return `昨天 ${hm}`
+  const md = `${pad(p.month)}-${pad(p.day)}`
+  return p.year === chinaParts(nowSeconds).year ? md : `${p.year}-${md}`
+}
+
+/** The summary line of a message. */
+export function messageSummary(m: ImWireMessage): string {
+  if (m.type === 'TIMImageElem') return (m.payload as ImImagePayload).imageInfoArray?.length ? '[图片]' : ''
+  const text = (m.payload as ImTextPayload).text ?? ''
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  return chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : chars.join('')
+}
+
+export function publicUser(u: PublicUserRow): PublicUser {
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, gender: u.gender, age: ageOf(u.birthday) ?? '', is_waiter: u.is_waiter }
+}
+
+/** One page of the viewer's conversations for the message center, latest first. */
+export function conversationPage(db: DB, viewer: number, page: number): ConversationPage {
+  const total = conversationCount(db, viewer)
+  const list = listConversations(db, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE)
+  const users = publicUsers(db, list.map((c) => Number(c.peer)))
+  const at = now()
+  const rows: ConversationRow[] = list.map((c) => {
+    const u = users.get(Number(c.peer))
+    return {
+      to_user: u ? publicUser(u) : { id: Number(c.peer), nickname: '已注销用户', avatar: '', gender: 0, age: '' },
+      is_no_read: c.unreadCount,
+      msgtitle: messageSummary(c.lastMessage),
+      add_time: conversationTime(c.lastMessage.time, at),
+    }
+  })
+  return { data: rows, page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE), no_read_total: unreadImTotal(db, viewer) }
+}
+
+/** The diamond balance as the chat shows it: a number of diamonds. */
+export function diamondBalance(db: DB, userId: number): number {
+  return diamondBalanceFen(db, userId) / 100
+}

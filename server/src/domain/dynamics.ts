@@ -1,0 +1,137 @@
+import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
+import type { DB } from '../db/open'
+import { ApiError } from './errors'
+import { dynamicRecord } from '../api/discovery'
+import { findUpload, isOwnPicture } from './uploads'
+import {
+  dynamicState,
+  dynamicsForReview,
+  insertDynamic,
+  markDeleted,
+  ownDynamicsPage,
+  setTop,
+  settleReview,
+  waiterIdOf,
+  type OwnDynamicRow,
+} from '../db/repos/dynamics'
+
+export const CONTENT_MAX = 500
+export const ADDRESS_MAX = 100
+
+export const REVIEW_STATE_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' }
+
+export interface PublishFields {
+  content: string
+  type: 0 | 1
+  /** addresses joined with "," */
+  images?: string
+  video?: string
+  address: string
+  lat?: number
+  lng?: number
+}
+
+const listOf = (joined: string | undefined): string[] =>
+  (joined ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+
+const isOwnVideo = (db: DB, url: string, userId: number): boolean => {
+  const row = findUpload(db, url)
+  return !!row && row.user_id === userId && row.mime.startsWith('video/')
+}
+
+/**
+ * A new dynamic of the user: a text with one to nine of the user's own photos, or with one of the
+ * user's own videos, at a chosen place. It waits for review before the square shows it.
+ */
+export function publishDynamic(db: DB, userId: number, f: PublishFields): number {
+  const content = f.content.trim()
+  if (!content) throw new ApiError('请输入内容')
+  if ([...content].length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}个字`)
+  const address = f.address.trim()
+  if (!address || f.lat === undefined || f.lng === undefined) throw new ApiError('请选择位置')
+  if ([...address].length > ADDRESS_MAX) throw new ApiError(`位置不能超过${ADDRESS_MAX}个字`)
+  const images = listOf(f.images)
+  const videos = listOf(f.video)
+  if (f.type === 0) {
+    if (videos.length) throw new ApiError('图文动态不能带视频')
+    if (!images.length) throw new ApiError('请上传图片')
+    if (images.length > DYNAMIC_PHOTOS_MAX) throw new ApiError(`最多上传${DYNAMIC_PHOTOS_MAX}张图片`)
+    if (!images.every((u) => isOwnPicture(db, u, userId))) throw new ApiError('图片无效，请重新上传')
+  } else {
+    if (images.length) throw new ApiError('视频动态不能带图片')
+    if (!videos.length) throw new ApiError('请上传视频')
+    if (videos.length > 1) throw new ApiError('只能上传一个视频')
+    if (!isOwnVideo(db, videos[0]!, userId)) throw new ApiError('视频无效，请重新上传')
+  }
+  return insertDynamic(db, {
+    userId,
+    waiterId: waiterIdOf(db, userId),
+    type: f.type,
+    content,
+    images,
+    video: videos[0] ?? '',
+    address,
+    lat: f.lat,
+    lng: f.lng,
+  })
+}
+
+function ownRecord(r: OwnDynamicRow, nowSeconds?: number): OwnDynamicRecord {
+  return { ...dynamicRecord(r, nowSeconds), status: r.status, status_name: REVIEW_STATE_NAMES[r.status] ?? '', review_reason: r.review_reason }
+}
+
+export function ownDynamics(db: DB, userId: number, type: 0 | 1, page: number, size: number): OwnDynamicPage {
+  const { rows, total } = ownDynamicsPage(db, userId, type, page, size)
+  const t = Math.floor(Date.now() / 1000)
+  return { data: rows.map((r) => ownRecord(r, t)), total, page_total: Math.ceil(total / size), page }
+}
+
+const GONE = '该动态不存在或已删除'
+
+/** The owner's own dynamic, or a refusal that does not tell others whether it exists. */
+function ownedBy(db: DB, id: number, userId: number) {
+  const d = dynamicState(db, id)
+  if (!d || d.deleted || d.user_id !== userId) throw new ApiError(GONE)
+  return d
+}
+
+export function pinDynamic(db: DB, userId: number, id: number, pinned: boolean): string {
+  ownedBy(db, id, userId)
+  if (!setTop(db, id, userId, pinned)) throw new ApiError(GONE)
+  return pinned ? '置顶成功' : '已取消置顶'
+}
+
+export function deleteDynamic(db: DB, userId: number, id: number): string {
+  ownedBy(db, id, userId)
+  if (!markDeleted(db, id, userId)) throw new ApiError(GONE)
+  return '删除成功'
+}
+
+// ---------------------------------------------------------------- review (operator)
+
+function waiting(db: DB, id: number) {
+  const d = dynamicState(db, id)
+  if (!d || d.deleted) throw new ApiError(`动态 ${id} 不存在或已删除`)
+  if (d.status !== 0) throw new ApiError(`动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`)
+}
+
+export function approveDynamic(db: DB, id: number): void {
+  db.transaction(() => {
+    waiting(db, id)
+    if (!settleReview(db, id, 1, '')) throw new ApiError(`动态 ${id} 已审核`)
+  })()
+}
+
+export function rejectDynamic(db: DB, id: number, reason: string): void {
+  db.transaction(() => {
+    waiting(db, id)
+    if (!settleReview(db, id, 2, reason.trim().slice(0, 200))) throw new ApiError(`动态 ${id} 已审核`)
+  })()
+}
+
+export function reviewQueue(db: DB, status = 0) {
+  return dynamicsForReview(db, status)
+}

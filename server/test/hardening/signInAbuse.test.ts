@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from '@lumavio/contract'
+import { startTestServer, type TestServer } from '../helpers'
+import { seedAccount } from '../../src/db/seed/account'
+
+let s: TestServer
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  s = await startTestServer({ smsFixedCode: '246810' })
+  seedAccount(s.db, s.config)
+})
+afterEach(async () => {
+  await s.close()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const OWNER = '13800000001'
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+
+/** Posts as the client at `from` would. */
+async function postFrom<T = any>(from: string, path: string, body: Record<string, unknown>): Promise<ApiResponse<T>> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api.php?s=${path}&application=app`,
+    payload: body,
+    headers: { 'content-type': 'application/json' },
+    remoteAddress: from,
+  })
+  return res.json()
+}
+
+const passwordLogin = (from: string, accounts: string, pwd: string) => postFrom(from, 'user/login', { accounts, type: 'username', pwd, open_id: '' })
+const smsLogin = (from: string, accounts: string, verify: string) => postFrom(from, 'user/login', { accounts, type: 'sms', verify, open_id: '' })
+const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+describe('sign-in lockout', () => {
+  it('SMS sign-ins with made-up codes when none was sent lock nothing', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect(await smsLogin('10.0.0.66', OWNER, String(100000 + i))).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
+    }
+    expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
+    expect((await postFrom('10.0.0.1', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
+    expect((await smsLogin('10.0.0.1', OWNER, '246810')).code).toBe(0)
+  })
+
+  it('an attacker at one address locks only that address out, again and again', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) expect((await passwordLogin('10.0.0.66', OWNER, `guess-${round}-${i}`)).msg).toBe('账号或密码错误')
+      expect((await passwordLogin('10.0.0.66', OWNER, 'demo1234')).msg).toBe(LOCKED)
+      // the owner, elsewhere, is never held up
+      expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
+      later(15 * 60 + 1)
+    }
+  })
+
+  it('guessing from many addresses still locks the account for everyone', async () => {
+    for (let i = 0; i < 20; i++) await passwordLogin(`10.1.0.${i + 1}`, OWNER, `guess-${i}`)
+    expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).msg).toBe(LOCKED)
+    later(15 * 60 + 1)
+    expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
+  })
+
+  it('wrong codes against a code that was sent count as failures', async () => {
+    expect((await postFrom('10.0.0.66', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
+    for (let i = 0; i < 5; i++) expect((await smsLogin('10.0.0.66', OWNER, '000000')).code).toBe(1)
+    expect((await passwordLogin('10.0.0.66', OWNER, 'demo1234')).msg).toBe(LOCKED)
+  })
+})
+
+describe('reset codes over a day', () => {
+  const sendReset = (from = '10.0.0.66') => postFrom(from, 'user/forgetpwdverifysend', { accounts: OWNER })
+  const reset = (verify: string, from = '10.0.0.66') =>
+    postFrom(from, 'user/forgetpwd', { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
+
+  it('stops taking codes for the phone after 20 wrong ones in a day, across new codes', async () => {
+    for (let round = 0; round < 4; round++) {
+      expect((await sendReset()).code).toBe(0)
+      for (let i = 0; i < 5; i++) expect((await reset(String(111111 + i))).code).toBe(1)
+      later(61)
+    }
+    expect((await sendReset('10.0.0.1')).code).toBe(0)
+    expect(await reset('246810', '10.0.0.1')).toMatchObject({ code: 1, msg: '验证码错误次数过多，请明天再试' })
+    later(24 * 3600)
+    expect((await sendReset('10.0.0.1')).code).toBe(0)
+    expect((await reset('246810', '10.0.0.1')).code).toBe(0)
+  })
+})
+
+describe('SMS sending', () => {
+  const randomPhone = (i: number) => `137${String(10_000_000 + i * 7919).slice(-8)}`
+
+  it('sends at most a few codes a minute to one address, whatever the numbers', async () => {
+    const answers = []
+    for (let i = 0; i < 100; i++) answers.push(await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(i) }))
+    const sent = answers.filter((a) => a.code === 0).length
+    expect(sent).toBe(5)
+    expect(answers.at(-1)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await postFrom('10.0.0.1', 'user/regverifysend', { accounts: randomPhone(500) })).code).toBe(0)
+    later(61)
+    expect((await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(501) })).code).toBe(0)
+  })
+
+  it('sends at most a bounded number a minute overall', async () => {
+    const answers = []
+    for (let i = 0; i < 100; i++) answers.push(await postFrom(`10.2.${i >> 8}.${i & 255}`, 'user/regverifysend', { accounts: randomPhone(i) }))
+    expect(answers.filter((a) => a.code === 0).length).toBe(30)
+    later(61)
+    expect((await postFrom('10.3.0.1', 'user/regverifysend', { accounts: randomPhone(600) })).code).toBe(0)
+  })
+})
+
+describe('password checks', () => {
+  it('a cheap request is answered while many logins are being checked', async () => {
+    vi.useRealTimers()
+    const finished: string[] = []
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      passwordLogin(`10.4.0.${i + 1}`, `made-up-${i}`, 'whatever1').then((r) => {
+        finished.push('login')
+        return r
+      }),
+    )
+    const cheap = postFrom('10.5.0.1', 'index/document', { document: 'nothing' }).then((r) => {
+      finished.push('cheap')
+      return r
+    })
+    await Promise.all([...logins, cheap])
+    // answered before the logins finished
+    expect(finished.indexOf('cheap')).toBeLessThan(finished.length - 1)
+  })
+
+  it('limits password checks per address', async () => {
+    const answers = []
+    for (let i = 0; i < 25; i++) answers.push(await passwordLogin('10.0.0.66', `made-up-${i}`, 'whatever1'))
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBe(20)
+    expect(answers.at(-1)).toMatchObject({ code: 1, msg: '操作过于频繁，请稍后再试' })
+    expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
+    later(61)
+    expect((await passwordLogin('10.0.0.66', OWNER, 'demo1234')).code).toBe(0)
+  })
+})

@@ -1,0 +1,125 @@
+import { expect } from 'vitest'
+import type { WebSocket } from 'ws'
+import type { TestServer } from './helpers'
+import { issueImSig } from '../src/domain/imSig'
+import type { ImWireMessage } from '../src/im'
+
+/** A chat socket of a test: requests by op, received messages and the other pushed events. */
+export interface Client {
+  ws: WebSocket
+  call(op: string, args?: Record<string, unknown>): Promise<{ ok: boolean; data?: any; code?: number; message?: string }>
+  raw(text: string): Promise<any>
+  /** received messages not yet taken by nextEvent */
+  events: { event: string; data: ImWireMessage[] }[]
+  nextEvent(): Promise<{ event: string; data: ImWireMessage[] }>
+  /** every other pushed event, in arrival order */
+  live: { event: string; data: any }[]
+  closed: Promise<number>
+}
+
+/** Sockets opened through `imSockets` are ended by `closeAll` (call it in afterEach). */
+export function imSockets(server: () => TestServer) {
+  const open: WebSocket[] = []
+
+  async function connect(): Promise<Client> {
+    const ws = await server().app.injectWS('/im', { headers: { host: 'lumavio.test' } })
+    open.push(ws)
+    let seq = 0
+    const waiting = new Map<string | number | null, (v: any) => void>()
+    const events: Client['events'] = []
+    const eventWaiters: ((e: Client['events'][number]) => void)[] = []
+    const live: Client['live'] = []
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString())
+      if (f.event && f.event !== 'MESSAGE_RECEIVED') {
+        live.push(f)
+        return
+      }
+      if (f.event) {
+        const w = eventWaiters.shift()
+        if (w) w(f)
+        else events.push(f)
+        return
+      }
+      const fn = waiting.get(f.id)
+      waiting.delete(f.id)
+      fn?.(f)
+    })
+    return {
+      ws,
+      events,
+      live,
+      closed,
+      call(op, args = {}) {
+        const id = `r${++seq}`
+        return new Promise((resolve) => {
+          waiting.set(id, resolve)
+          ws.send(JSON.stringify({ id, op, ...args }))
+        })
+      },
+      raw(text) {
+        return new Promise((resolve) => {
+          waiting.set(null, resolve)
+          ws.send(text)
+        })
+      },
+      nextEvent() {
+        const e = events.shift()
+        if (e) return Promise.resolve(e)
+        return new Promise((resolve) => eventWaiters.push(resolve))
+      },
+    }
+  }
+
+  /** The chat signature of the user's newest session (signed with `key`), as its user record gives it. */
+  const sig = (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, newestTokenHash(server(), id))
+
+  async function signedIn(userId: number): Promise<Client> {
+    const c = await connect()
+    const res = await c.call('login', { userID: String(userId), userSig: sig(userId) })
+    expect(res).toMatchObject({ ok: true, data: { repeatLogin: false } })
+    return c
+  }
+
+  /** Stores a small PNG as the user's upload and answers its address. */
+  async function pictureOf(token: string): Promise<string> {
+    const boundary = 'b0undary'
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)])
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await server().app.inject({
+      method: 'POST',
+      url: `/api.php?s=ueditor/waiterphoto&token=${token}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    return res.json().data.url
+  }
+
+  function closeAll(): void {
+    for (const ws of open.splice(0)) ws.terminate()
+  }
+
+  return { connect, signedIn, sig, pictureOf, closeAll }
+}
+
+/** Waits until `check` holds (pushed events arrive after the answer that caused them). */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error(`never happened: ${what}`)
+}
+
+/** The token hash of the user's newest session ('' when there is none). */
+export function newestTokenHash(server: TestServer, userId: number): string {
+  const row = server.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
+    | { token_hash: string }
+    | undefined
+  return row?.token_hash ?? ''
+}

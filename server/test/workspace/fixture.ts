@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto'
+import { now } from '../../src/db/open'
+import type { TestServer } from '../helpers'
+
+/** Records `n` picture uploads of the user and gives their addresses. */
+export function photos(s: TestServer, userId: number, n: number, kind: 'photo' | 'idcard' = 'photo'): string[] {
+  return Array.from({ length: n }, () => {
+    const name = `${randomBytes(16).toString('hex')}.jpg`
+    s.db.prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 10, ?)').run(userId, kind, name, 'image/jpeg', now())
+    return `${kind === 'idcard' ? '/private/' : '/uploads/'}${name}`
+  })
+}
+
+export function serviceKinds(s: TestServer, names = ['逛街', '看电影', '吃饭']): number[] {
+  return names.map((name, i) => Number(s.db.prepare('INSERT INTO services (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid))
+}
+
+export const cityOf = (s: TestServer, name: string) => (s.db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number } | undefined)?.id
+
+export function seedCity(s: TestServer, name = '许昌市', lat = 34.024406, lng = 113.822177): number {
+  s.db.prepare('INSERT OR IGNORE INTO cities (name, province, lat, lng) VALUES (?, ?, ?, ?)').run(name, '', lat, lng)
+  return cityOf(s, name)!
+}
+
+/** A complete application as the page sends it (许昌市 魏都区, near the city centre). */
+export function applicationFields(s: TestServer, userId: number, over: Record<string, unknown> = {}) {
+  const kinds = s.db.prepare('SELECT id FROM services ORDER BY id').all() as { id: number }[]
+  return {
+    name: '小夏',
+    mobile: '13700001234',
+    gender: '1',
+    province: '410000',
+    city: '411000',
+    county: '411002',
+    birthday: '1998-06-01',
+    simple_desc: '喜欢旅行和摄影，性格开朗，期待与你见面聊天',
+    height: '165',
+    weight: '48',
+    wechat: 'xiaxia_88',
+    tags_id: '1,3',
+    type_id: kinds.slice(0, 2).map((k) => k.id).join(','),
+    photo: photos(s, userId, 6).join(','),
+    lat: 34.03,
+    lng: 113.83,
+    ...over,
+  }
+}
+
+/** Runs `npm run ops -- …argv` on the test database; the exit code and what it printed. */
+export async function operator(s: TestServer, ...argv: string[]): Promise<{ code: number; out: string[]; errs: string[] }> {
+  const { registerAllOps } = await import('../../src/ops/commands')
+  const { clearOps, runOps } = await import('../../src/ops/registry')
+  clearOps()
+  registerAllOps()
+  const out: string[] = []
+  const errs: string[] = []
+  const code = await runOps(argv, { db: s.db, config: s.config, print: (l) => out.push(l), printError: (l) => errs.push(l) })
+  clearOps()
+  return { code, out, errs }
+}
