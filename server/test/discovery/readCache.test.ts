@@ -74,3 +74,15 @@ describe('answers kept until the data changes', () => {
     }
   })
 })
+
+describe('list fields of another type', () => {
+  it.each([
+    [{ lat: true, lng: 113.8 }, '纬度参数错误'],
+    [{ city_id: { id: 1 } }, '城市参数错误'],
+    [{ service_id: [2] }, '服务参数错误'],
+  ])('%j is refused with %s', async (fields, msg) => {
+    s = await startTestServer()
+    const res = await s.post('index/index', fields)
+    expect(res).toMatchObject({ code: 1, msg })
+  })
+})

@@ -35,7 +35,8 @@ const READ_CACHE_LIMIT = 500
  */
 export function cachedRead<T>(db: DB, key: string, read: () => T): T {
   if (db.inTransaction) return read()
-  const version = `${(sql(db, 'PRAGMA data_version').get() as { data_version: number }).data_version}:${(sql(db, 'SELECT total_changes() AS n').get() as { n: number }).n}`
+  const v = sql(db, 'SELECT data_version AS d, total_changes() AS n FROM pragma_data_version').get() as { d: number; n: number }
+  const version = `${v.d}:${v.n}`
   let cache = reads.get(db)
   if (!cache || cache.version !== version || cache.values.size >= READ_CACHE_LIMIT) {
     cache = { version, values: new Map() }
