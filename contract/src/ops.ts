@@ -8,6 +8,7 @@ import { workspaceOps } from './ops/workspace'
 import { squareOps } from './ops/square'
 import { messageOps } from './ops/messages'
 import { walletOps } from './ops/wallet'
+import { promotionOps } from './ops/promotion'
 
 export * from './op'
 export * from './ops/frame'
@@ -20,6 +21,7 @@ export * from './ops/workspace'
 export * from './ops/square'
 export * from './ops/messages'
 export * from './ops/wallet'
+export * from './ops/promotion'
 
 /**
  * Every server operation by the role name the code uses. The client calls only through this
@@ -37,6 +39,7 @@ export const ops = {
   ...squareOps,
   ...messageOps,
   ...walletOps,
+  ...promotionOps,
 }
 
 export type Ops = typeof ops

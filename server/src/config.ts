@@ -25,6 +25,8 @@ export interface ServerConfig {
   clientDir: string
   /** Application identity of the chat service; a client signing in with another one is refused. */
   imAppId: string
+  /** Scheme and host the invitation links point at; empty: the address the request came to. */
+  inviteUrl?: string
   secrets: Secrets
 }
 
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsFixedCode: env.SMS_FIXED_CODE || '',
     clientDir: env.CLIENT_DIR ? resolve(base, env.CLIENT_DIR) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     imAppId: env.IM_APP_ID || DEFAULT_IM_APP_ID,
+    inviteUrl: (env.INVITE_URL || '').replace(/\/+$/, ''),
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),

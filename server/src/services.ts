@@ -18,6 +18,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await registerPrivateFiles(app)
   await (await import('./pay/routes')).registerPay(app) // payment gateway stand-in
   await (await import('./demo/routes')).registerDemoAssets(app) // demo pictures and videos
+  await (await import('./promotion/routes')).registerInvitation(app) // invitation QR pictures and landing
   await registerClient(app)
 }
 

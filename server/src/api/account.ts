@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwo
 import { requireMobile, sendCode, useCode, WrongCode } from '../domain/sms'
 import { rateLimit } from '../domain/throttle'
 import { buildUserInfo } from '../domain/userInfo'
+import { closeAccountMoney } from '../domain/accountClosing'
 import { isOwnPicture } from '../domain/uploads'
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
@@ -321,6 +322,7 @@ export const accountHandlers = [
   defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), ({ db, config, fields, user }) => {
     if (fields.verify) useCode(db, config, ownMobile(db, user.id), 'logout', fields.verify)
     db.transaction(() => {
+      closeAccountMoney(db, user.id)
       // the phone number and user name are freed so that the person may register again
       repo.closeAccount(db, user.id)
       revokeAllTokens(db, user.id)

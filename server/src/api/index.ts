@@ -8,6 +8,7 @@ import { workspaceHandlers } from './workspace'
 import { squareHandlers } from './square'
 import { messageHandlers } from './messages'
 import { walletHandlers } from './wallet'
+import { promotionHandlers } from './promotion'
 
 /** The handler of every operation of the contract's table; each domain keeps its list in its own module. */
 export const allHandlers: Handler[] = [
@@ -20,4 +21,5 @@ export const allHandlers: Handler[] = [
   ...squareHandlers,
   ...messageHandlers,
   ...walletHandlers,
+  ...promotionHandlers,
 ]

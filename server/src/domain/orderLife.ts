@@ -15,6 +15,7 @@ export { MAX_RENEW_HOURS } from './orderView'
 import { cancelAfterDeparture, splitOrder, type Split } from './settlement'
 import { isOwnUpload } from './uploads'
 import { moveBalance } from './wallet'
+import { creditReferralCommission } from './referral'
 
 /** The talent must check in this close to the meeting point. */
 export const CHECKIN_RADIUS_M = 500
@@ -126,6 +127,7 @@ export function completeOrder(db: DB, userId: number, orderId: number): string {
     const split = splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
     settle(db, row, 'complete', 0, split)
     const earned = split.waiter_fen + split.waiter_extend_fen
+    creditReferralCommission(db, { ...row, paid_fen: paidOf(row), talent_fen: earned })
     sendSystemMessage(db, { userId: row.user_id, title: '订单已完成', content: '快去评价吧', orderId: row.id })
     sendSystemMessage(db, { userId: row.waiter_user_id, title: '订单已完成', content: `佣金¥${fenToYuan(earned)}已到账`, orderId: row.id })
     return '订单已完成'

@@ -38,3 +38,51 @@ export function cancelAfterDeparture(
   const keptTravel = Math.min(extend_fen, paid_fen)
   return { refund_fen: paid_fen - keptTravel, split: splitOrder({ service_fen: 0, extend_fen: keptTravel }, rates) }
 }
+
+export interface SettledOrder {
+  id: number
+  order_no: string
+  user_id: number
+  service_total_fen: number
+  coupon_fen: number
+  /** what the customer paid for the order in all */
+  paid_fen: number
+  /** what the talent was credited */
+  talent_fen: number
+}
+
+export interface ReferralShare {
+  userId: number
+  level: 1 | 2
+  rate: number
+  amount_fen: number
+}
+
+/**
+ * The base of the referral commission: the service fee the customer actually paid, that is the
+ * service fee less the coupon. The travel fee is left out (it goes to the talent for the journey),
+ * and so is a coupon's discount, which nobody paid.
+ */
+export function referralBase(order: Pick<SettledOrder, 'service_total_fen' | 'coupon_fen'>): number {
+  return Math.max(0, order.service_total_fen - order.coupon_fen)
+}
+
+/**
+ * The inviters' shares of one order. They come out of what the platform keeps (paid less the
+ * talent's credit), so a heavily discounted order can pay less than the rate says, never more
+ * than came in: the inviter's share is cut last.
+ */
+export function referralShares(
+  order: SettledOrder,
+  inviters: { userId: number; rate: number; level: 1 | 2 }[],
+): ReferralShare[] {
+  const base = referralBase(order)
+  let room = Math.max(0, order.paid_fen - order.talent_fen)
+  const shares: ReferralShare[] = []
+  for (const inv of [...inviters].sort((a, b) => a.level - b.level)) {
+    const amount = Math.min(room, share(base, inv.rate))
+    room -= amount
+    if (amount > 0) shares.push({ userId: inv.userId, level: inv.level, rate: inv.rate, amount_fen: amount })
+  }
+  return shares
+}

@@ -8,6 +8,8 @@ import { issueImSig } from './imSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
 import { followCounts } from '../db/repos/social'
+import { qrAddressOf } from './invitation'
+import { referralRatesOf } from './referral'
 
 interface UserRow {
   id: number
@@ -35,12 +37,6 @@ interface WaiterRow {
   address: string
   city_id: number | null
 }
-
-/** Commission rates in percent for direct and indirect referrals, by level name. */
-const REFERRAL_RATES: Record<string, { child: number; grandson: number }> = {
-  普通用户: { child: 10, grandson: 5 },
-}
-const DEFAULT_RATES = { child: 10, grandson: 5 }
 
 /** Order status codes run 0..8; the mine page reads the list by code. */
 const ORDER_STATUS_SLOTS = 9
@@ -94,11 +90,13 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     count: perStatus.find((r) => r.status === status)?.n ?? 0,
   }))
 
+  // the talent's order income: referral commission is credited to the same balance but is not income from orders
   const monthIncome = (
     db
       .prepare(
         `SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log
-         WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?`,
+         WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?
+           AND id NOT IN (SELECT wallet_log_id FROM referral_commissions)`,
       )
       .get(u.id, monthStart()) as { n: number }
   ).n
@@ -117,9 +115,9 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     is_waiter: u.is_waiter ? 1 : 0,
     waiter: waiter ? { id: waiter.id, online_type: String(waiter.online_type), type_name: waiter.type_name } : null,
     type_name: u.type_name,
-    type_info: REFERRAL_RATES[u.type_name] ?? DEFAULT_RATES,
+    type_info: referralRatesOf(u.type_name),
     number_code: u.number_code,
-    referrer_code: '', // the invitation picture is drawn by the promotion pages
+    referrer_code: qrAddressOf(u.number_code),
     address: waiter?.address ?? '',
     real_name: u.real_name,
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,

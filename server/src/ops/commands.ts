@@ -1,5 +1,6 @@
 import { ordersOps } from './orders'
 import { dynamicsOps } from './dynamics'
+import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
 import { applicationsOps, certificationsOps } from './workspace'
 import { withdrawalsOps } from './withdrawals'
@@ -11,4 +12,6 @@ export function registerAllOps(): void {
   registerOps('certifications', certificationsOps)
   registerOps('dynamics', dynamicsOps)
   registerOps('withdrawals', withdrawalsOps)
+  registerOps('feedback', feedbackOps)
+  registerOps('joins', joinsOps)
 }

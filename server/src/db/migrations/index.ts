@@ -4,6 +4,7 @@ import squareSocial from './002_square_social'
 import imConversations from './003_im_conversations'
 import talentWorkspace from './004_talent_workspace'
 import wallet from './005_wallet'
+import promotion from './006_promotion'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -12,6 +13,7 @@ export const migrations: readonly Migration[] = [
   imConversations,
   talentWorkspace,
   wallet,
+  promotion,
 ]
 
 export type { Migration }

@@ -1,0 +1,31 @@
+import { OrderStatus } from '@lumavio/contract'
+import type { DB } from '../db/open'
+import * as repo from '../db/repos/promotion'
+import { balancesOf, hasWithdrawalUnderReview } from '../db/repos/wallet'
+import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
+import { ApiError } from './errors'
+import { moveBalance } from './wallet'
+
+/** Paid orders that are not closed: the customer's money is held, or the talent owes the service. */
+export const OPEN_PAID_STATUSES = [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended] as const
+
+/**
+ * What closing an account does to its money and orders, in the caller's transaction:
+ * refused while a paid order of the user (as customer or as talent) is still in progress, so
+ * that nobody vanishes with a service owed or a payment held, and while a withdrawal is under
+ * review; unpaid orders are cancelled and give back their slot and coupon; what is left on both balances is given up, as the
+ * cancellation notice tells, and written off in the balance history so the books stay whole.
+ */
+export function closeAccountMoney(db: DB, userId: number): void {
+  if (repo.openPaidOrders(db, userId, OPEN_PAID_STATUSES) > 0) throw new ApiError('您还有进行中的订单，请完成后再注销')
+  // the amount of a withdrawal under review is held: paid or given back, it must find the account
+  if (hasWithdrawalUnderReview(db, userId)) throw new ApiError('您有提现正在审核中，请处理完成后再注销')
+  for (const orderId of repo.unpaidOrdersOf(db, userId)) {
+    if (!repo.cancelUnpaidOrder(db, orderId)) continue
+    releaseSlotOfOrder(db, orderId)
+    releaseCouponOfOrder(db, orderId)
+  }
+  const b = balancesOf(db, userId)
+  if (b?.commission_fen) moveBalance(db, { userId, kind: 'commission', changeFen: -b.commission_fen, reason: '账号注销' })
+  if (b?.normal_money_fen) moveBalance(db, { userId, kind: 'normal_money', changeFen: -b.normal_money_fen, reason: '账号注销' })
+}
