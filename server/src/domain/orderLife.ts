@@ -51,21 +51,21 @@ function nicknameOf(db: DB, userId: number): string {
   return (db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string } | undefined)?.nickname || '用户'
 }
 
-function settle(db: DB, row: OrderRow, kind: 'complete' | 'refund' | 'cancel_service', refundFen: number, split: Split): void {
+function settle(db: DB, row: OrderRow, kind: 'complete' | 'refund' | 'cancel_service', refundFen: number, split: Split, at = now()): void {
   const res = db
     .prepare(
       `INSERT OR IGNORE INTO order_settlements (order_id, kind, refund_fen, waiter_fen, waiter_rate_fen, waiter_extend_fen, waiter_extend_rate_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(row.id, kind, refundFen, split.waiter_fen, split.waiter_rate_fen, split.waiter_extend_fen, split.waiter_extend_rate_fen, now())
+    .run(row.id, kind, refundFen, split.waiter_fen, split.waiter_rate_fen, split.waiter_extend_fen, split.waiter_extend_rate_fen, at)
   if (res.changes !== 1) throw new ApiError('订单已结算')
   if (refundFen > 0) {
     // gateway payments are refunded to the account balance as well: the stand-in gateway keeps no refunds
-    moveBalance(db, { userId: row.user_id, kind: 'normal_money', changeFen: refundFen, reason: `订单退款 ${row.order_no}`, orderId: row.id })
+    moveBalance(db, { userId: row.user_id, kind: 'normal_money', changeFen: refundFen, reason: `订单退款 ${row.order_no}`, orderId: row.id, at })
   }
   const earned = split.waiter_fen + split.waiter_extend_fen
   if (earned > 0) {
-    moveBalance(db, { userId: row.waiter_user_id, kind: 'commission', changeFen: earned, reason: `订单收入 ${row.order_no}`, orderId: row.id })
+    moveBalance(db, { userId: row.waiter_user_id, kind: 'commission', changeFen: earned, reason: `订单收入 ${row.order_no}`, orderId: row.id, at })
   }
 }
 
@@ -121,13 +121,22 @@ export function cancelService(db: DB, userId: number, orderId: number): string {
   })
 }
 
+/**
+ * The money of a completed order: the talent's share and the inviters' commission, each with its
+ * history row at `at`. Gives what the talent earned.
+ */
+export function settleCompletion(db: DB, row: OrderRow, at = now()): number {
+  const split = splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
+  settle(db, row, 'complete', 0, split, at)
+  const earned = split.waiter_fen + split.waiter_extend_fen
+  creditReferralCommission(db, { ...row, paid_fen: paidOf(row), talent_fen: earned }, at)
+  return earned
+}
+
 export function completeOrder(db: DB, userId: number, orderId: number): string {
   return act(db, userId, orderId, 'completeOrder', (row) => {
     transition(db, row, { status: OrderStatus.completed }, '达人尚未结束服务，无法完成订单')
-    const split = splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
-    settle(db, row, 'complete', 0, split)
-    const earned = split.waiter_fen + split.waiter_extend_fen
-    creditReferralCommission(db, { ...row, paid_fen: paidOf(row), talent_fen: earned })
+    const earned = settleCompletion(db, row)
     sendSystemMessage(db, { userId: row.user_id, title: '订单已完成', content: '快去评价吧', orderId: row.id })
     sendSystemMessage(db, { userId: row.waiter_user_id, title: '订单已完成', content: `佣金¥${fenToYuan(earned)}已到账`, orderId: row.id })
     return '订单已完成'

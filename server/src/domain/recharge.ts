@@ -58,6 +58,14 @@ export function payRecharge(db: DB, gateway: PaymentGateway, userId: number, pay
   })()
 }
 
+/** Marks an unpaid recharge paid and credits its amount and gift, each with its history row, once. */
+export function creditRecharge(db: DB, r: RechargeRow, amountFen: number, paymentId: number, at = now()): boolean {
+  if (!markRechargePaid(db, r.id, amountFen, paymentId, at)) return false
+  moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.money_fen, reason: `钻石充值 ${r.recharge_no}`, at })
+  if (r.give_fen > 0) moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.give_fen, reason: `充值赠送 ${r.recharge_no}`, at })
+  return true
+}
+
 /**
  * A notified recharge payment (inside the notify transaction): credits the amount and the gift
  * once. A second payment of a recharge already credited (paid with both methods) is not lost:
@@ -67,11 +75,7 @@ export function applyGatewayRecharge(db: DB, tx: PayTransaction): void {
   const r = rechargeById(db, tx.ref_id)
   if (!r) throw new Error(`recharge ${tx.ref_id} of payment ${tx.trade_no} is missing`)
   const paymentId = tx.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
-  if (markRechargePaid(db, r.id, tx.amount_fen, paymentId, now())) {
-    moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.money_fen, reason: `钻石充值 ${r.recharge_no}` })
-    if (r.give_fen > 0) moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.give_fen, reason: `充值赠送 ${r.recharge_no}` })
-    return
-  }
+  if (creditRecharge(db, r, tx.amount_fen, paymentId)) return
   if (tx.amount_fen > 0) {
     moveBalance(db, { userId: tx.user_id, kind: 'normal_money', changeFen: tx.amount_fen, reason: `重复支付转入钻石 ${r.recharge_no}` })
   }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/open'
+import { now } from '../db/open'
 import * as repo from '../db/repos/promotion'
 import { moveBalance } from './wallet'
 import { referralBase, referralShares, type SettledOrder, type ReferralShare } from './settlement'
@@ -20,7 +21,7 @@ export function referralRatesOf(typeName: string | null | undefined): { child: n
  * caller's settling transaction, each with a line in the commission balance's history.
  * Cancelled accounts and a customer who invited themselves through a loop earn nothing.
  */
-export function creditReferralCommission(db: DB, order: SettledOrder): ReferralShare[] {
+export function creditReferralCommission(db: DB, order: SettledOrder, at = now()): ReferralShare[] {
   const inviters: { userId: number; rate: number; level: 1 | 2 }[] = []
   const direct = repo.activeInviterOf(db, order.user_id)
   if (direct && direct.id !== order.user_id) {
@@ -39,6 +40,7 @@ export function creditReferralCommission(db: DB, order: SettledOrder): ReferralS
       changeFen: s.amount_fen,
       reason: `${s.level === 1 ? '直推' : '间推'}订单佣金 ${order.order_no}`,
       orderId: order.id,
+      at,
     })
     repo.addReferralCommission(db, {
       orderId: order.id,
@@ -49,6 +51,7 @@ export function creditReferralCommission(db: DB, order: SettledOrder): ReferralS
       rate: s.rate,
       amountFen: s.amount_fen,
       walletLogId: repo.lastInsertId(db),
+      at,
     })
   }
   return shares

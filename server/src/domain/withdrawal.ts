@@ -51,7 +51,7 @@ export function createWithdrawal(db: DB, userId: number, money: unknown, at = no
     const feeFen = withdrawalFee(moneyFen)
     const cashNo = `C${at}${randomBytes(4).toString('hex')}`
     const id = insertWithdrawal(db, { cashNo, userId, moneyFen, feeFen, realName, bankName: account.bank_name, cardNo: account.card_no, at })
-    moveBalance(db, { userId, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}` })
+    moveBalance(db, { userId, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at })
     return { id, fee_fen: feeFen }
   })()
 }
@@ -84,7 +84,7 @@ export function rejectWithdrawal(db: DB, id: number, reason: string, at = now())
   return db.transaction(() => {
     const w = underReview(db, id)
     if (!closeWithdrawal(db, id, 2, why, at)) throw new ApiError(`提现申请 ${id} 已处理过`)
-    moveBalance(db, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}` })
+    moveBalance(db, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}`, at })
     sendSystemMessage(db, { userId: w.user_id, title: '提现被驳回', content: `您申请的提现${fenToYuan(w.money_fen)}元被驳回：${why}。金额已退回佣金余额。` })
     return withdrawalById(db, id)!
   })()

@@ -53,7 +53,7 @@ describe('registration keeps the new-user popup’s promise', () => {
 describe('password login', () => {
   it('signs in by phone number or user name with the whole user record', async () => {
     const byPhone = await login('13800000001', 'demo1234')
-    expect(byPhone).toMatchObject({ code: 0, data: { nickname: '小鹿', gender: '1', normal_money: '500.00', commission: '128.50', number_code: '10000001' } })
+    expect(byPhone).toMatchObject({ code: 0, data: { nickname: '小鹿', gender: '1', normal_money: '0.00', commission: '0.00', number_code: '10000001' } })
     expect(byPhone.data.token).toMatch(/^[0-9a-f]{48}$/)
     expect(verifyImSig(s.db, s.config.secrets.imKey, byPhone.data.id, byPhone.data.user_sig)).toBe(true)
     expect(byPhone.data.mobile_security).toBe('138****0001')

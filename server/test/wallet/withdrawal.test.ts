@@ -120,4 +120,13 @@ describe('withdrawal', () => {
     expect(listWithdrawals(server.db)).toEqual([])
     historyMatchesBalances(server)
   })
+  it('writes the returned amount of a rejection at the time the rejection is made', async () => {
+    const u = await withdrawer(server, 100_00)
+    await server.post('cash/create', { money: '60' }, u.token)
+    const [w] = listWithdrawals(server.db)
+    const when = 1_790_000_000
+    rejectWithdrawal(server.db, w!.id, '银行卡信息有误', when)
+    const row = server.db.prepare("SELECT created_at FROM wallet_log WHERE user_id = ? AND reason LIKE '提现驳回退回%'").get(u.id) as { created_at: number }
+    expect(row.created_at).toBe(when)
+  })
 })

@@ -17,13 +17,13 @@ export function activeInviterOf(db: DB, userId: number): { id: number; type_name
 
 export function addReferralCommission(
   db: DB,
-  c: { orderId: number; userId: number; fromUserId: number; level: 1 | 2; baseFen: number; rate: number; amountFen: number; walletLogId: number },
+  c: { orderId: number; userId: number; fromUserId: number; level: 1 | 2; baseFen: number; rate: number; amountFen: number; walletLogId: number; at: number },
 ): void {
   sql(
     db,
     `INSERT INTO referral_commissions (order_id, user_id, from_user_id, level, base_fen, rate_percent, amount_fen, wallet_log_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.orderId, c.userId, c.fromUserId, c.level, c.baseFen, c.rate, c.amountFen, c.walletLogId, now())
+  ).run(c.orderId, c.userId, c.fromUserId, c.level, c.baseFen, c.rate, c.amountFen, c.walletLogId, c.at)
 }
 
 export interface ReferralRow {

@@ -1,8 +1,8 @@
 import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
+import { fenToYuan } from '../money'
 import { hashPasswordSync, verifyPasswordSync } from '../../domain/passwords'
-import { moveBalance } from '../../domain/wallet'
 
 export interface DemoUser {
   id: number
@@ -13,8 +13,8 @@ export interface DemoUser {
   birthday: string
   number_code: string
   is_waiter: 0 | 1
-  normal_money_fen: number
-  commission_fen: number
+  /** registered this many days before the seeding */
+  joined_days_ago: number
   /** first character shown on the generated avatar, and its colour */
   initial: string
   hue: number
@@ -22,10 +22,10 @@ export interface DemoUser {
 
 /** The demo accounts; the discovery seed finds the two talents' users here by mobile. */
 export const DEMO_USERS: DemoUser[] = [
-  { id: 1, mobile: '13800000001', username: 'xiaolu', nickname: '小鹿', gender: 1, birthday: '1998-05-20', number_code: '10000001', is_waiter: 0, normal_money_fen: 50_000, commission_fen: 12_850, initial: '鹿', hue: 286 },
-  { id: 2, mobile: '13800000002', username: '', nickname: '', gender: 0, birthday: '', number_code: '10000002', is_waiter: 0, normal_money_fen: 0, commission_fen: 0, initial: '', hue: 0 },
-  { id: 3, mobile: '13900000001', username: 'linxia', nickname: '林夏', gender: 1, birthday: '2000-03-12', number_code: '20000001', is_waiter: 1, normal_money_fen: 0, commission_fen: 36_000, initial: '夏', hue: 330 },
-  { id: 4, mobile: '13900000002', username: 'chenmo', nickname: '陈默', gender: 2, birthday: '1996-11-02', number_code: '20000002', is_waiter: 1, normal_money_fen: 0, commission_fen: 0, initial: '默', hue: 210 },
+  { id: 1, mobile: '13800000001', username: 'xiaolu', nickname: '小鹿', gender: 1, birthday: '1998-05-20', number_code: '10000001', is_waiter: 0, joined_days_ago: 180, initial: '鹿', hue: 286 },
+  { id: 2, mobile: '13800000002', username: '', nickname: '', gender: 0, birthday: '', number_code: '10000002', is_waiter: 0, joined_days_ago: 0, initial: '', hue: 0 },
+  { id: 3, mobile: '13900000001', username: 'linxia', nickname: '林夏', gender: 1, birthday: '2000-03-12', number_code: '20000001', is_waiter: 1, joined_days_ago: 200, initial: '夏', hue: 330 },
+  { id: 4, mobile: '13900000002', username: 'chenmo', nickname: '陈默', gender: 2, birthday: '1996-11-02', number_code: '20000002', is_waiter: 1, joined_days_ago: 190, initial: '默', hue: 210 },
 ]
 
 export const DEMO_CUSTOMER_MOBILE = '13800000001'
@@ -73,11 +73,10 @@ function insertDemoUsers(db: DB, config: ServerConfig): void {
       u.birthday,
       u.number_code,
       u.is_waiter,
-      now(),
+      now() - u.joined_days_ago * 86400,
     )
-    if (u.normal_money_fen) moveBalance(db, { userId: u.id, kind: 'normal_money', changeFen: u.normal_money_fen, reason: '充值' })
-    if (u.commission_fen) moveBalance(db, { userId: u.id, kind: 'commission', changeFen: u.commission_fen, reason: '推广佣金' })
   }
+  // balances are not set here: they come from the wallet seed's history
   // the newcomer was invited by the first customer
   db.prepare('UPDATE users SET referrer_id = 1 WHERE id = 2').run()
 }
@@ -90,13 +89,18 @@ export function demoPasswordWorks(db: DB, password: string): boolean {
   return Boolean(row && verifyPasswordSync(password, row))
 }
 
+function balanceText(db: DB, mobile: string): string {
+  const b = db.prepare('SELECT normal_money_fen AS d, commission_fen AS c FROM users WHERE mobile = ?').get(mobile) as { d: number; c: number } | undefined
+  return b ? `${fenToYuan(b.d)}，佣金 ${fenToYuan(b.c)}` : '0.00，佣金 0.00'
+}
+
 export function accountLines(config: ServerConfig, db: DB): string[] {
   const head = demoPasswordWorks(db, config.demoPassword)
     ? `演示账号（密码均为 ${config.demoPassword}；DEMO_PASSWORD 只在首次生成演示数据时生效）：`
     : `演示账号（密码不是 ${config.demoPassword}：演示数据是用另一个 DEMO_PASSWORD 生成的，或密码已被修改；删除 DATA_DIR 后重启可重新生成）：`
   return [
     head,
-    '  顾客    13800000001  小鹿，钻石 500.00，佣金 128.50，邀请码 10000001',
+    `  顾客    13800000001  小鹿，钻石 ${balanceText(db, DEMO_CUSTOMER_MOBILE)}，邀请码 10000001`,
     '  新用户  13800000002  尚未完善资料（登录后进入完善资料页）',
     '  达人    13900000001  林夏',
     '  达人    13900000002  陈默',

@@ -6,6 +6,7 @@ import { demoImg, demoVideo } from '../../demo/routes'
 import { rng } from '../../demo/images'
 import { chinaParts } from '../../domain/time'
 import { DEMO_CUSTOMER_MOBILE, DEMO_TALENT_MOBILES } from './account'
+import { seedOrderNo } from './serials'
 
 /** Service kinds, in the order of the home page's category row, with the glyph of their icon. */
 export const DEMO_SERVICES = [
@@ -225,10 +226,13 @@ export function seedDiscovery(db: DB, config: ServerConfig): void {
   // a few customers whose reviews appear on the profiles
   const reviewers = ['甜甜圈', '阿杰', 'Momo', '七七', '大白'].map((name, i) =>
     Number(
-      insertUser.run(`1360000${String(i + 1).padStart(4, '0')}`, name, demoImg.avatar(900 + i, i % 2 ? 2 : 1), i % 2 ? 2 : 1, '1995-06-01', `4${String(i + 1).padStart(7, '0')}`, t0 - 90 * 86400).lastInsertRowid,
+      insertUser.run(`1360000${String(i + 1).padStart(4, '0')}`, name, demoImg.avatar(900 + i, i % 2 ? 2 : 1), i % 2 ? 2 : 1, '1995-06-01', `4${String(i + 1).padStart(7, '0')}`, t0 - 150 * 86400).lastInsertRowid,
     ),
   )
   db.prepare("UPDATE users SET is_waiter = 0, type_name = '普通用户' WHERE id IN (" + reviewers.map(() => '?').join(',') + ')').run(...reviewers)
+  // 阿杰 came through the demo customer's promotion code: his orders earn her commission
+  const inviter = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_CUSTOMER_MOBILE) as { id: number } | undefined
+  if (inviter) db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(inviter.id, reviewers[1]!)
   const REVIEWS = [
     [5, '非常准时，聊天很愉快，下次还约！'],
     [5, '人很好相处，推荐的餐厅也很好吃。'],
@@ -240,7 +244,7 @@ export function seedDiscovery(db: DB, config: ServerConfig): void {
   const insertOrder = db.prepare(
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
                                  total_fen, paid_fen, payment_id, address, lat, lng, status, add_time, pay_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, 2, ?, ?, ?, 1, ?, ?, ?, 4, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, 2, ?, ?, ?, 2, ?, ?, ?, 4, ?, ?, ?)`,
   )
   const insertComment = db.prepare(
     'INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -259,7 +263,7 @@ export function seedDiscovery(db: DB, config: ServerConfig): void {
       const at = t0 - (20 + orderSeq * 3) * 86400
       const total = svc.price_fen * 2
       const orderId = Number(
-        insertOrder.run(`H${String(orderSeq).padStart(10, '0')}`, reviewers[(wi + k) % reviewers.length]!, w.id, svc.service_id, svc.name, svc.price_fen, total, total, total, spot.address, spot.lat, spot.lng, at, at + 60, at + 3 * 3600)
+        insertOrder.run(seedOrderNo(at, `history-${orderSeq}`), reviewers[(wi + k) % reviewers.length]!, w.id, svc.service_id, svc.name, svc.price_fen, total, total, total, spot.address, spot.lat, spot.lng, at, at + 60, at + 3 * 3600)
           .lastInsertRowid,
       )
       const [rating, content] = REVIEWS[(wi + k) % REVIEWS.length]!

@@ -2,13 +2,14 @@ import type { DB } from '../open'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { chinaDay, chinaDayStart } from '../../domain/time'
-import { splitOrder } from '../../domain/settlement'
+import { seedOrderNo } from './serials'
 
 const CUSTOMER = '13800000001'
 const TALENT = '13900000001'
 
 interface Sample {
-  no: string
+  /** draws the random part of the order number */
+  key: string
   status: number
   departure_status?: number
   eta?: string
@@ -22,9 +23,9 @@ interface Sample {
 }
 
 const SAMPLES: Sample[] = [
-  { no: 'D0000000000001', status: 0, day: 2, hour: 18, hours: 2, messages: [] },
+  { key: 'sample-1', status: 0, day: 2, hour: 18, hours: 2, messages: [] },
   {
-    no: 'D0000000000002',
+    key: 'sample-2',
     status: 1,
     day: 1,
     hour: 14,
@@ -35,7 +36,7 @@ const SAMPLES: Sample[] = [
     ],
   },
   {
-    no: 'D0000000000003',
+    key: 'sample-3',
     status: 6,
     day: 3,
     hour: 10,
@@ -47,7 +48,7 @@ const SAMPLES: Sample[] = [
     ],
   },
   {
-    no: 'D0000000000004',
+    key: 'sample-4',
     status: 5,
     departure_status: 1,
     eta: '15:30:00',
@@ -61,7 +62,7 @@ const SAMPLES: Sample[] = [
     ],
   },
   {
-    no: 'D0000000000005',
+    key: 'sample-5',
     status: 4,
     departure_status: 1,
     eta: '13:50:00',
@@ -75,7 +76,7 @@ const SAMPLES: Sample[] = [
     ],
     comment: [5, '林夏很守时，聊天也很开心，下次还约！'],
   },
-  { no: 'D0000000000006', status: 4, departure_status: 1, eta: '19:40:00', day: -3, hour: 20, hours: 2, messages: [[true, '订单已完成', '快去评价吧']] },
+  { key: 'sample-6', status: 4, departure_status: 1, eta: '19:40:00', day: -3, hour: 20, hours: 2, messages: [[true, '订单已完成', '快去评价吧']] },
 ]
 
 /** A few orders of the demo customer with the demo talent, one in each state, with their messages. */
@@ -110,20 +111,12 @@ export function seedOrders(db: DB, config: ServerConfig): void {
     const created = paid ? Math.min(t0 - 3600, start - 86400) : t0
     const id = Number(
       insertOrder.run(
-        s.no, customer.id, talent.id, svc.service_id, svc.name, svc.price_fen, s.hours, serviceFen, travelFen, total,
+        seedOrderNo(created, s.key), customer.id, talent.id, svc.service_id, svc.name, svc.price_fen, s.hours, serviceFen, travelFen, total,
         paid ? total : 0, paid ? 2 : null, CUSTOMER, meet.address, meet.lat, meet.lng, start, s.status, s.departure_status ?? 0,
         s.eta ?? '', created, paid ? created + 120 : null, s.status >= 3 && s.status !== 6 ? start : null,
         s.status === 4 || s.status === 5 ? start + s.hours * 3600 : null,
       ).lastInsertRowid,
     )
-    if (s.status === 4) {
-      // the talent's share is part of the seeded commission balance of the account seed
-      const split = splitOrder({ service_fen: serviceFen, extend_fen: travelFen }, talent)
-      db.prepare(
-        `INSERT INTO order_settlements (order_id, kind, refund_fen, waiter_fen, waiter_rate_fen, waiter_extend_fen, waiter_extend_rate_fen, created_at)
-         VALUES (?, 'complete', 0, ?, ?, ?, ?, ?)`,
-      ).run(id, split.waiter_fen, split.waiter_rate_fen, split.waiter_extend_fen, split.waiter_extend_rate_fen, start + s.hours * 3600 + 600)
-    }
     if (s.comment) {
       db.prepare('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         id, customer.id, talent.id, s.comment[0], s.comment[1], start + s.hours * 3600 + 1800,

@@ -1,37 +1,111 @@
 import type { DB } from '../open'
 import { now } from '../open'
-import { insertRecharge, insertWithdrawal, markRechargePaid, closeWithdrawal, saveBankAccount } from '../repos/wallet'
+import { insertRecharge, insertWithdrawal, closeWithdrawal, rechargeById, saveBankAccount } from '../repos/wallet'
 import { moveBalance } from '../../domain/wallet'
-import { withdrawalFee } from '../../domain/walletRules'
+import { giftFor, withdrawalFee } from '../../domain/walletRules'
+import { creditRecharge } from '../../domain/recharge'
+import { CHAT_CHARGE_REASON, CHAT_TEXT_PRICE_FEN } from '../../domain/chatCharge'
+import { settleCompletion } from '../../domain/orderLife'
+import { loadOrder } from '../../domain/orderView'
+import { PayMethod } from '@lumavio/contract'
+import { seedSerial } from './serials'
 
 const DAY = 86400
+const CARD = { bankName: '中国建设银行', cardNo: '6217000010001234569' }
+
+/** One balance movement of the demo's past, applied in time order. */
+interface Movement {
+  at: number
+  apply(): void
+}
 
 /**
- * The demo talent 林夏 is certified and has a card, with one withdrawal paid and one rejected;
- * the demo customer's opening diamonds show as a paid recharge.
+ * The balances of the demo are the sum of their histories: every completed order is settled (the
+ * talent's share, the inviters' commission), the demo customer's diamonds come from recharges and
+ * are spent on chat texts, 林夏 has one withdrawal paid and one rejected. Each movement is written
+ * in time order, at its own time, so that the bill, the wallet and every figure counted from the
+ * history agree.
  */
 export function seedWallet(db: DB): void {
   const at = now()
-  const talent = db.prepare("SELECT id FROM users WHERE mobile = '13900000001'").get() as { id: number } | undefined
+  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const moves: Movement[] = []
+
+  const completed = db
+    .prepare(
+      `SELECT o.id, COALESCE(o.end_time, o.add_time) AS ended FROM service_orders o
+       WHERE o.status = 4 AND NOT EXISTS (SELECT 1 FROM order_settlements s WHERE s.order_id = o.id)`,
+    )
+    .all() as { id: number; ended: number }[]
+  for (const o of completed) {
+    // the customer confirms a little after the service ends
+    const when = Math.min(o.ended + 600, at - 60)
+    moves.push({ at: when, apply: () => void settleCompletion(db, loadOrder(db, o.id)!, when) })
+  }
+
+  const talent = idOf('13900000001')
   if (talent) {
-    db.prepare("UPDATE users SET real_name = '林夏', id_code = '411002200003120021' WHERE id = ?").run(talent.id)
-    saveBankAccount(db, { userId: talent.id, bankName: '中国建设银行', cardNo: '6217000010001234569', at: at - 20 * DAY })
+    db.prepare("UPDATE users SET real_name = '林夏', id_code = '411002200003120021' WHERE id = ?").run(talent)
+    saveBankAccount(db, { userId: talent, ...CARD, at: at - 40 * DAY })
     const withdrawals: [number, 1 | 2, string, number][] = [
       [100_00, 1, '', 12],
       [50_00, 2, '开户行与银行卡不符，请核对后重新提交', 5],
     ]
     for (const [moneyFen, status, reason, daysAgo] of withdrawals) {
-      const when = at - daysAgo * DAY
-      const cashNo = `C${when}seed${status}`
-      const id = insertWithdrawal(db, { cashNo, userId: talent.id, moneyFen, feeFen: withdrawalFee(moneyFen), realName: '林夏', bankName: '中国建设银行', cardNo: '6217000010001234569', at: when })
-      moveBalance(db, { userId: talent.id, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}` })
-      closeWithdrawal(db, id, status, reason, when + DAY)
-      if (status === 2) moveBalance(db, { userId: talent.id, kind: 'commission', changeFen: moneyFen, reason: `提现驳回退回 ${cashNo}` })
+      const when = at - daysAgo * DAY + 3 * 3600
+      const handled = when + DAY
+      const cashNo = seedSerial('C', when, `withdrawal-${daysAgo}`)
+      let id = 0
+      moves.push({
+        at: when,
+        apply: () => {
+          id = insertWithdrawal(db, { cashNo, userId: talent, moneyFen, feeFen: withdrawalFee(moneyFen), realName: '林夏', ...CARD, at: when })
+          moveBalance(db, { userId: talent, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at: when })
+        },
+      })
+      moves.push({
+        at: handled,
+        apply: () => {
+          closeWithdrawal(db, id, status, reason, handled)
+          if (status === 2) moveBalance(db, { userId: talent, kind: 'commission', changeFen: moneyFen, reason: `提现驳回退回 ${cashNo}`, at: handled })
+        },
+      })
     }
   }
-  const customer = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number } | undefined
+
+  const customer = idOf('13800000001')
   if (customer) {
-    const id = insertRecharge(db, { rechargeNo: `R${at}seed`, userId: customer.id, moneyFen: 500_00, giveFen: 0, at: at - 3 * DAY })
-    markRechargePaid(db, id, 500_00, 2, at - 3 * DAY)
+    const recharges: [number, number][] = [
+      [200_00, 20],
+      [288_00, 3],
+    ]
+    for (const [moneyFen, daysAgo] of recharges) {
+      const when = at - daysAgo * DAY - 5 * 3600
+      const rechargeNo = seedSerial('R', when, `recharge-${daysAgo}`)
+      moves.push({
+        at: when,
+        apply: () => {
+          const id = insertRecharge(db, { rechargeNo, userId: customer, moneyFen, giveFen: giftFor(moneyFen), at: when - 30 })
+          creditRecharge(db, rechargeById(db, id)!, moneyFen, PayMethod.wechat, when)
+        },
+      })
+    }
   }
+
+  // the texts customers have sent so far were paid for as they went out
+  const texts = db
+    .prepare(
+      `SELECT m.from_id, m.created_at FROM im_messages m JOIN users u ON u.id = m.from_id
+       WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem' ORDER BY m.id`,
+    )
+    .all() as { from_id: number; created_at: number }[]
+  for (const t of texts) {
+    moves.push({
+      at: t.created_at,
+      apply: () => void moveBalance(db, { userId: t.from_id, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON, at: t.created_at }),
+    })
+  }
+
+  moves.sort((a, b) => a.at - b.at)
+  for (const m of moves) m.apply()
 }
