@@ -22,6 +22,8 @@ export interface ConversationPage {
   page_total: NumLike
   /** unread chat messages over all conversations */
   no_read_total?: NumLike
+  /** unread system messages: the count of the mine page's message icon (`message_total`) */
+  system_no_read?: NumLike
 }
 
 /** Another user's public record (`user/getuserinfo`). */

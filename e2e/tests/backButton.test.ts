@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('a confirmation dialog: back answers it as 取消 and the order stays as it was', async () => {
     const page = await stack.phone()
-    const order = stack.db.prepare("SELECT id, status FROM service_orders WHERE order_no = 'D0000000000002'").get() as { id: number; status: number }
+    const order = stack.db.prepare("SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").get() as { id: number; status: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/orderDetail?type=0&id=${id}`), order.id)
@@ -72,7 +72,7 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('the payment cashier: back cancels it on the payment page; leaving the page leaves no cashier anywhere', async () => {
     const page = await stack.phone()
-    const unpaid = stack.db.prepare("SELECT id FROM service_orders WHERE order_no = 'D0000000000001'").get() as { id: number }
+    const unpaid = stack.db.prepare("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").get() as { id: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/Payment?id=${id}`), unpaid.id)

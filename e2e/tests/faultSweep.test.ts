@@ -293,8 +293,8 @@ describe.skipIf(!hasBrowser())('every page under a bad network and a failing ser
     const q = <T>(sql: string): T => db.prepare(sql).get() as T
     const ids: Ids = {
       talent: q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").id,
-      unpaid: q<{ id: number }>("SELECT id FROM service_orders WHERE order_no = 'D0000000000001'").id,
-      waiting: q<{ id: number }>("SELECT id FROM service_orders WHERE order_no = 'D0000000000002'").id,
+      unpaid: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").id,
+      waiting: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").id,
       commented: q<{ order_id: number }>(
         "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
       ).order_id,

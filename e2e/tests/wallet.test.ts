@@ -78,7 +78,7 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     const page = await stack.phone()
     const start = user().commission_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
-    await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe('128.50')
+    await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe((start / 100).toFixed(2))
     await top(page).locator('.wl-commission .wl-action').click()
 
     // no account yet: the page sends the user to add one
@@ -99,14 +99,14 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await page.goBack()
     await poll(() => hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
     const form = top(page)
-    await poll(() => form.textContent()).toContain('当前可提现金额 128.50元')
+    await poll(() => form.textContent()).toContain(`当前可提现金额 ${(start / 100).toFixed(2)}元`)
     await poll(() => form.textContent()).toContain('林小鹿(6222 **** **** 0003)')
     await form.locator('[data-field="money"]').fill('100')
     await shot(page, 'withdrawal')
     await form.getByText('确认提现').click()
     await toastShown(page, '提现申请已提交，请等待审核')
     await poll(() => hashPath(page.url())).toBe('/pages/my/wallet')
-    await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe('28.50')
+    await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe(((start - 100_00) / 100).toFixed(2))
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00审核中')
     expect(user().commission_fen).toBe(start - 100_00)
 

@@ -51,6 +51,16 @@ describe('message center', () => {
     expect([ui.topPath(), ui.top()!.query]).toEqual(['pages/msg/yhTim', { id: '2' }])
   })
 
+  it.each([
+    [7, '7'],
+    [0, null],
+    [120, '99+'],
+  ])('marks the 系统消息 row with the unread system messages the list answer counts (%s)', async (n, shown) => {
+    server.on('message/imlist', { code: 0, msg: '', data: { data: [row(1)], page_total: 1, no_read_total: 0, system_no_read: n } })
+    await open('/pages/msg/index')
+    expect(document.querySelector('[data-test="system-messages"] [data-test="system-unread"]')?.textContent ?? null).toBe(shown)
+  })
+
   it('shows the picture and 暂无消息 for an empty first page, without 暂无更多了', async () => {
     server.on('message/imlist', answer([], 0))
     const ui = await open('/pages/msg/index')

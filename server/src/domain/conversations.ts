@@ -2,6 +2,7 @@ import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/con
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { diamondBalanceFen, publicUsers, type PublicUserRow } from '../db/repos/messaging'
+import { unreadMessageCount } from './messages'
 import { ageOf, chinaDay as chinaDate, chinaParts } from './time'
 import { conversationCount, listConversations, unreadImTotal, type ImImagePayload, type ImTextPayload, type ImWireMessage } from '../im'
 
@@ -49,7 +50,7 @@ export function conversationPage(db: DB, viewer: number, page: number): Conversa
       add_time: conversationTime(c.lastMessage.time, at),
     }
   })
-  return { data: rows, page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE), no_read_total: unreadImTotal(db, viewer) }
+  return { data: rows, page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE), no_read_total: unreadImTotal(db, viewer), system_no_read: unreadMessageCount(db, viewer) }
 }
 
 /** The diamond balance as the chat shows it: a number of diamonds. */

@@ -10,6 +10,7 @@ import { certificationState } from './certification'
 import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
+import { unreadMessageCount } from './messages'
 
 interface UserRow {
   id: number
@@ -48,9 +49,6 @@ export function maskMobile(mobile: string | null): string {
 
 const monthStart = (): number => chinaMonthStart(now())
 
-function count(db: DB, sql: string, ...args: unknown[]): number {
-  return (db.prepare(sql).get(...args) as { n: number } | undefined)?.n ?? 0
-}
 
 /** The session a user record is given to: its token's hash, and the token itself at sign-in. */
 export interface Session {
@@ -122,7 +120,7 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     real_name: u.real_name,
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
     ...certificationState(db, u.id),
-    message_total: count(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', u.id),
+    message_total: unreadMessageCount(db, u.id),
     waiter_favor: follows.following,
     waiter_fans: follows.fans,
     commission: fenToYuan(u.commission_fen),

@@ -129,6 +129,21 @@ describe('conversations in the message center', () => {
     expect((await s.post('message/imlist', { page: 1 }, talent.token)).data).toMatchObject({ no_read_total: 0, data: [{ is_no_read: 0 }] })
   })
 
+  it('carries the unread system messages, the same count the mine page shows, until the list is read', async () => {
+    const me = createUser(s)
+    s.db.transaction(() => {
+      sendSystemMessage(s.db, { userId: me.id, title: '订单支付成功', content: '等待达人接单', orderId: 3 })
+      sendSystemMessage(s.db, { userId: me.id, title: '达人已接单', content: '等待达人出发', orderId: 3 })
+    })()
+    const counts = async () => [
+      (await s.post('message/imlist', { page: 1 }, me.token)).data.system_no_read,
+      (await s.post('user/userinfo', {}, me.token)).data.message_total,
+    ]
+    expect(await counts()).toEqual([2, 2])
+    expect(await s.post('message/index', { page: 1 }, me.token)).toMatchObject({ code: 0 })
+    expect(await counts()).toEqual([0, 0])
+  })
+
   it('pages by 10, latest conversation first, and names a picture', async () => {
     const me = createUser(s, { is_waiter: 1 })
     const peers = Array.from({ length: 12 }, () => createUser(s, { is_waiter: 1 }))

@@ -32,6 +32,3 @@ export function markMessagesRead(db: DB, userId: number, ids: number[]): void {
   sql(db, `UPDATE system_messages SET is_read = 1 WHERE user_id = ? AND id IN (${marks(ids.length)})`).run(userId, ...ids)
 }
 
-export function unreadMessageCount(db: DB, userId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n
-}
