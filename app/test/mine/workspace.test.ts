@@ -143,6 +143,7 @@ describe('position update', () => {
     server.onMap('/v3/geocode/regeo', regeo('郑州市', '河南省郑州市中原区建设路'))
     server.ok('waiter/savelatlng', '', '位置更新成功')
     const ui = await openOn('/pages/my/siteUpdata')
+    server.ok('waiter/address', { data: [{ address: '河南省郑州市中原区建设路', add_time_time: '2026-03-18 10:05' }, ...history] })
     await ui.tap('更新')
     await flush()
     const sent = server.callsTo('waiter/savelatlng')[0]!.data
@@ -151,7 +152,22 @@ describe('position update', () => {
     expect(document.querySelector('[data-line="current"]')!.textContent).toBe('河南省郑州市中原区建设路')
     expect(storeGet('city')).toBe('郑州市')
     expect(ui.toasts()).toEqual(['位置更新成功'])
+    expect(server.callsTo('waiter/address').map((c) => c.data.page)).toEqual([1, 1])
+    expect(document.querySelector('[data-line="set"]')!.textContent).toBe('河南省郑州市中原区建设路')
+    expect(ui.text()).toContain('上次更新时间:2026-03-18 10:05')
+  })
+
+  it('a refused publish shows its msg and keeps the history as it was', async () => {
+    stubLocation({ latitude: 34.76, longitude: 113.67 })
+    server.ok('waiter/address', { data: history })
+    server.onMap('/v3/geocode/regeo', regeo('郑州市', '河南省郑州市中原区建设路'))
+    server.fail('waiter/savelatlng', '您还不是接单达人')
+    const ui = await openOn('/pages/my/siteUpdata')
+    await ui.tap('更新')
+    await flush()
+    expect(ui.toasts()).toEqual(['您还不是接单达人'])
     expect(server.callsTo('waiter/address')).toHaveLength(1)
+    expect(ui.text()).toContain('上次更新时间:2026-03-10 09:00')
   })
 
   it('an unresolved position sends nothing and the icon keeps turning', async () => {
