@@ -24,6 +24,8 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
   it('texts, an emoji and a picture go both ways, each text costs the customer 3 diamonds, the unread count shows and clears', async () => {
     const customerId = userId(CUSTOMER)
     const talentId = userId(TALENT)
+    // the demo's earlier texts were charged too
+    const lastLogId = (stack.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM wallet_log').get() as { id: number }).id
     const tp = await stack.phone()
     await stack.signIn(tp, TALENT, '#/pages/msg/index')
     await poll(() => top(tp).getByText('聊天列表').count()).toBeGreaterThan(0)
@@ -52,7 +54,7 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     await poll(() => top(cp).locator('.chat-image').getAttribute('src')).toMatch(/^\/uploads\//)
     // the picture is free
     expect(diamondsFen(CUSTOMER)).toBe(start - 600)
-    const history = stack.db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息'").all(customerId)
+    const history = stack.db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息' AND id > ?").all(customerId, lastLogId)
     expect(history).toEqual([{ change_fen: -300, reason: '聊天消息' }, { change_fen: -300, reason: '聊天消息' }])
 
     // the talent's open message center shows the conversation with its unread count, and the tab its badge

@@ -12,6 +12,12 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     const db = stack.db
     const inviter = db.prepare("SELECT id, number_code, nickname FROM users WHERE mobile = '13800000001'").get() as { id: number; number_code: string; nickname: string }
     const before = (db.prepare('SELECT commission_fen AS c FROM users WHERE id = ?').get(inviter.id) as { c: number }).c
+    // what A has earned from referrals so far, in all and since the China month began
+    const earned = (since: number) =>
+      (db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ?').get(inviter.id, since) as { n: number }).n
+    const china = new Date(Date.now() + 8 * 3600_000)
+    const monthStart = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) / 1000 - 8 * 3600
+    const earnedBefore = { all: earned(0), month: earned(monthStart) }
 
     // 1. A shares the invitation: without a share sheet the browser copies the link
     const a = await stack.phone()
@@ -81,7 +87,7 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
 
     // 4. A sees the commission and B in the promotion overview
     await a.evaluate(() => (location.hash = '#/pages/promotion/index'))
-    await poll(() => top(a).locator('[data-test="all"]').innerText()).toBe(yuan(commission))
+    await poll(() => top(a).locator('[data-test="all"]').innerText()).toBe(yuan(earnedBefore.all + commission))
     await poll(() => top(a).locator('[data-test="invitee"]').count()).toBeGreaterThan(0)
     await expect(top(a).locator('[data-test="invitee"]').first().innerText()).resolves.toContain('绑定时间：')
 
@@ -100,7 +106,7 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await poll(() => hashPath(a.url())).toBe('/pages/promotion/ranking')
     await poll(() => top(a).locator('[data-test="own"]').innerText()).toMatch(/第\d+名/)
     const own = await top(a).locator('[data-test="own"]').innerText()
-    expect(own).toContain(yuan(commission))
+    expect(own).toContain(yuan(earnedBefore.month + commission))
     await expect(top(a).locator('[data-test="rank-row"]').first().innerText()).resolves.toContain(inviter.nickname)
   })
 })
