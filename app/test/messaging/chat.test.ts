@@ -263,15 +263,17 @@ describe('chat overlays and a lost load', () => {
     expect(ui.topPath()).toBe('pages/msg/yhTim')
   })
 
-  it('a peer that could not be loaded is loaded once the network is back, and says why meanwhile', async () => {
+  it('a peer that could not be loaded says why with 重新加载, and is loaded once the network is back', async () => {
     server.breakPath('user/getuserinfo', 'network')
     const ui = await openChat()
     expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
+    expect(document.querySelector('[data-test="load-failed"]')?.textContent).toContain('重新加载')
     expect(ui.text()).not.toContain('林夏')
     server.mendPath('user/getuserinfo')
     window.dispatchEvent(new Event('online'))
     await settle()
     expect(ui.text()).toContain('林夏')
+    expect(document.querySelector('[data-test="load-failed"]')).toBeNull()
   })
 
   it('a picture address that is no picture is not drawn', async () => {
