@@ -107,6 +107,19 @@ const TARGETS: Target[] = [
   { name: 'promotion', hash: () => '/pages/promotion/index', as: 'customer', loaded: '[data-test="invitee"], .van-list__finished-text' },
   { name: 'promotion ranking', hash: () => '/pages/promotion/ranking', as: 'customer', loaded: '[data-test="rank-row"], .rank-empty' },
   { name: 'cooperation', hash: () => '/pages/my/cooperation', as: 'customer', loaded: '[data-test="level"]' },
+  { name: 'invitation', hash: () => '/pages/promotion/inviteCode', as: 'customer', loaded: '.invite-rules .rich-text' },
+  {
+    name: 'feedback',
+    hash: () => '/pages/my/feedback',
+    as: 'customer',
+    loaded: '.fb-submit',
+    act: async (page) => {
+      await top(page).locator('textarea').fill('演练反馈')
+      await top(page).locator('input[type="tel"]').fill('13912345678')
+      await top(page).locator('.fb-submit').click()
+    },
+    recovered: answered(async (page) => top(page).locator('.fb-submit').click()),
+  },
   {
     name: 'booking sheet',
     hash: () => '/pages/index/index',

@@ -46,6 +46,7 @@ describe('a failed opening load says why and comes back with the network', () =>
   it.each([
     ['the ranking', '/pages/promotion/ranking', 'user/promotionrank', '榜一'],
     ['the cooperation offer', '/pages/my/cooperation', 'personal/joinus', '推广大使'],
+    ['the invitation rules', '/pages/promotion/inviteCode', 'index/document', '文档'],
   ])('%s: the reason and 重新加载, then the data once online', async (_name, url, path, text) => {
     server.breakPath(path, 'network')
     const ui = await open(url)
