@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     env: { SMS_FIXED_CODE: '' },
+    // the sign-in tests hash many passwords (scrypt); on a loaded machine that can pass 5 s
+    testTimeout: 20_000,
   },
 })

@@ -30,6 +30,8 @@ interface Target {
 
 interface Ids {
   talent: number
+  /** the talent's user id (a chat peer) */
+  talentUser: number
   unpaid: number
   waiting: number
   commented: number
@@ -84,6 +86,40 @@ const TARGETS: Target[] = [
   { name: 'taken orders', hash: () => '/pages/my/takeOrders', as: 'talent', loaded: '.order-card' },
   { name: 'talent order detail', hash: (i) => `/pages/my/orderDetail?type=1&id=${i.waiting}`, as: 'talent', loaded: '.od-card' },
   { name: 'message list', hash: () => '/pages/msg/msgList', as: 'customer', loaded: '.ml-row' },
+  { name: 'second square', hash: () => '/pages/gc/index', as: 'customer', loaded: '[data-test="dynamic-card"]' },
+  { name: 'chat list', hash: () => '/pages/msg/index', as: 'customer', loaded: '[data-test="conversation"], [data-test="list-empty"]' },
+  {
+    name: 'chat',
+    hash: (i) => `/pages/msg/yhTim?id=${i.talentUser}`,
+    as: 'customer',
+    loaded: '[data-test="input"]',
+    // the peer's name comes back in the title once the network is back
+    recovered: (page) =>
+      expect
+        .poll(() => top(page).locator('.van-nav-bar__title').innerText(), { timeout: 6000 })
+        .not.toBe('')
+        .then(() => true),
+  },
+  { name: 'followed talents', hash: () => '/pages/my/follow', as: 'customer', loaded: '[data-test="follow-row"], [data-test="list-empty"]' },
+  { name: 'fans', hash: () => '/pages/my/fans', as: 'talent', loaded: '[data-test="fan-row"], [data-test="list-empty"]' },
+  { name: 'blacklist', hash: () => '/pages/my/blacklist', as: 'customer', loaded: '[data-test="blocked-row"], [data-test="list-empty"]' },
+  { name: 'dynamic management', hash: () => '/pages/my/dynamicManagement', as: 'talent', loaded: '[data-test="own-dynamic"], [data-test="list-empty"]' },
+  { name: 'promotion', hash: () => '/pages/promotion/index', as: 'customer', loaded: '[data-test="invitee"], .van-list__finished-text' },
+  { name: 'promotion ranking', hash: () => '/pages/promotion/ranking', as: 'customer', loaded: '[data-test="rank-row"], .rank-empty' },
+  { name: 'cooperation', hash: () => '/pages/my/cooperation', as: 'customer', loaded: '[data-test="level"]' },
+  { name: 'invitation', hash: () => '/pages/promotion/inviteCode', as: 'customer', loaded: '.invite-rules .rich-text' },
+  {
+    name: 'feedback',
+    hash: () => '/pages/my/feedback',
+    as: 'customer',
+    loaded: '.fb-submit',
+    act: async (page) => {
+      await top(page).locator('textarea').fill('演练反馈')
+      await top(page).locator('input[type="tel"]').fill('13912345678')
+      await top(page).locator('.fb-submit').click()
+    },
+    recovered: answered(async (page) => top(page).locator('.fb-submit').click()),
+  },
   {
     name: 'booking sheet',
     hash: () => '/pages/index/index',
@@ -293,6 +329,7 @@ describe.skipIf(!hasBrowser())('every page under a bad network and a failing ser
     const q = <T>(sql: string): T => db.prepare(sql).get() as T
     const ids: Ids = {
       talent: q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").id,
+      talentUser: q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id,
       unpaid: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").id,
       waiting: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").id,
       commented: q<{ order_id: number }>(

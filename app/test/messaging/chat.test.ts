@@ -3,6 +3,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { fakeClock, open } from '../orders/support'
 import { settle } from '../support/mountFrame'
 import { firePageEvent, push, topEntry } from '../../src/frame/navigation'
+import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { setMediaPicker } from '../../src/platform/media'
 import { chatTimeLabel } from '../../src/utils/chatTime'
@@ -242,5 +243,43 @@ describe('the chat page', () => {
     const ui = await openChat()
     expect(ui.toasts()).toEqual(['用户不存在', '请稍后再试'])
     expect(inputEl().placeholder).toBe('3钻石/条 当前剩余0钻石')
+  })
+})
+
+describe('chat overlays and a lost load', () => {
+  it.each([
+    ['the report sheet', '[data-test="more"]', '.van-action-sheet'],
+    ['the emoji panel', '[data-test="emoji"]', '[data-test="emoji-panel"]'],
+  ])('back closes %s and the chat stays', async (_name, opener, overlay) => {
+    const ui = await openChat()
+    await ui.tapSel(opener)
+    await vi.advanceTimersByTimeAsync(400)
+    const visible = () => [...document.querySelectorAll<HTMLElement>(overlay)].some((el) => el.style.display !== 'none')
+    expect(visible()).toBe(true)
+    expect(closeTopOverlay(topEntry()!.key)).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(visible()).toBe(false)
+    expect(ui.topPath()).toBe('pages/msg/yhTim')
+  })
+
+  it('a peer that could not be loaded says why with 重新加载, and is loaded once the network is back', async () => {
+    server.breakPath('user/getuserinfo', 'network')
+    const ui = await openChat()
+    expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
+    expect(document.querySelector('[data-test="load-failed"]')?.textContent).toContain('重新加载')
+    expect(ui.text()).not.toContain('林夏')
+    server.mendPath('user/getuserinfo')
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(ui.text()).toContain('林夏')
+    expect(document.querySelector('[data-test="load-failed"]')).toBeNull()
+  })
+
+  it('a picture address that is no picture is not drawn', async () => {
+    im.history = [message({ conversationID: 'C2C8', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'javascript:alert(1)' }] } })]
+    await openChat()
+    expect(document.querySelectorAll('[data-test="message"]')).toHaveLength(1)
+    expect(document.querySelector('.chat-image')).toBeNull()
   })
 })

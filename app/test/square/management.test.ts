@@ -106,10 +106,10 @@ describe('dynamic management', () => {
     expect([...document.querySelectorAll('[data-test="review-state"]')].map((e) => e.textContent?.trim())).toEqual(['审核中', '未通过：图片不清晰'])
   })
 
-  it('a lost list request says "加载失败，请重试" and a later tap tries again', async () => {
+  it('a lost list request says why and a later tap tries again', async () => {
     server.breakPath('dynamic/index', 'network')
     const ui = await open('/pages/my/dynamicManagement')
-    expect(ui.toasts()).toContain('加载失败，请重试')
+    expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
     server.mendPath('dynamic/index')
     await ui.tap('加载失败，点击重试')
     expect(items()).toHaveLength(3)

@@ -84,7 +84,7 @@ describe('follow list', () => {
 
   it.each([
     ['refused', (s: ServerDouble) => s.fail('index/favor', '操作太频繁'), '操作太频繁'],
-    ['lost', (s: ServerDouble) => s.breakPath('index/favor', 'network'), '操作失败，请重试'],
+    ['lost', (s: ServerDouble) => s.breakPath('index/favor', 'network'), '网络连接失败，请检查网络后重试'],
   ])('an unfollow that is %s says so and keeps the rows', async (_n, brk, msg) => {
     server = scriptServer().on('user/favor', pageOf([talentRow(), talentRow()], 2))
     brk(server)
