@@ -277,3 +277,22 @@ describe('picture addresses from the server', () => {
     expect([...document.querySelectorAll('.apply-banner-img')].map((i) => i.getAttribute('src'))).toEqual(['/b2.svg'])
   })
 })
+
+describe('the mine page’s customer service button', () => {
+  it.each([
+    [{ errMsg: 'openCustomerServiceChat:fail 未配置客服链接' }, '未配置客服链接'],
+    [new Error('window.open is not a function'), '客服暂时无法打开，请稍后重试'],
+  ])('a failed opening says why in Chinese (%o)', async (failure, said) => {
+    const { setCustomerServiceOpener } = await import('../../src/platform/customerService')
+    setCustomerServiceOpener(() => Promise.reject(failure))
+    try {
+      signIn(customerRecord())
+      scriptAll()
+      const ui = await openOn('/pages/my/index')
+      await ui.tapSel('.mine-kf')
+      expect(ui.toasts()).toEqual([said])
+    } finally {
+      setCustomerServiceOpener(null)
+    }
+  })
+})
