@@ -5,12 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { iconFontAsFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { preloadFirstPage } from './build/preloadFirstPage.ts'
+import { appShell } from './build/appShell.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,25 +1,34 @@
-// Benchmarks: entry-page bytes, time to first draw and to the home page's talent cards in
-// Chromium with a phone profile, 4x CPU slow-down and a slow mobile network (median of 5), and
-// the time a chat message takes from one browser to the other's screen (loopback, median of 20).
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
+// npm run bench: the entry page's bytes, what a phone sees (median of 5 runs), a chat message
+// between two browsers (median of 20) and the server's throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
+// also writes the figures as JSON, to set two builds side by side.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium, chromiumArgs } from '../e2e/support/browser.ts'
+import { NETWORK, homeRun, squareHeap } from './phone.mjs'
+import { CONNECTIONS, loadOnce, operations } from './serverLoad.mjs'
+import { chatLatency } from './chat.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const CARD = process.env.BENCH_CARD_SELECTOR || '[data-test="talent-card"]'
 
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a')
+const figures = {}
+const line = (key, label, value, shown) => {
+  figures[key] = value
+  console.log(`   ${label.padEnd(52)} ${shown}`)
+}
 
+/** JS and CSS the entry page names (scripts, styles, module preloads), gzipped. */
 function entryBytes() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
@@ -31,161 +40,76 @@ function entryBytes() {
     else css += size
   }
   const chunks = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).length
-  return { js, css, files: refs.length, chunks }
+  return { js, css, files: new Set(refs).size, chunks }
 }
 
-async function startServer() {
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const { openDatabase } = await import('../server/src/db/open.ts')
-  const { seedDemo } = await import('../server/src/db/seed/index.ts')
-  const { issueToken } = await import('../server/src/plugins/tokens.ts')
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-bench-'))
-  const config = testConfig({ dataDir, clientDir: dist })
-  const db = openDatabase(join(dataDir, 'lumavio.db'))
-  seedDemo(db, config)
-  const app = await buildApp({ db, config })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = app.server.address().port
-  const url = `http://127.0.0.1:${port}/`
-  const account = async (mobile) => {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)
-    const token = user ? issueToken(db, user.id, config.secrets.tokenPepper) : ''
-    let userInfo = null
-    if (token) {
-      const res = await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      const body = await res.json()
-      userInfo = body.code === 0 ? { ...body.data, token } : null
-    }
-    return { id: user?.id, token, userInfo }
-  }
-  const { token, userInfo } = await account('13800000001')
-  const talent = await account('13900000001')
-  return { url, token, userInfo, talent, close: async () => { await app.close(); db.close(); rmSync(dataDir, { recursive: true, force: true }) } }
-}
-
-const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS || 20)
-
-/** A phone signed in as the account, on the chat with `peerId`, once the chat is ready to send. */
-async function chatPhone(browser, url, account, peerId) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript(([t, u]) => {
-    localStorage.setItem('lumavio:token', JSON.stringify(t))
-    localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-  }, [account.token, account.userInfo])
-  const page = await ctx.newPage()
-  await page.goto(`${url}#/pages/msg/yhTim?id=${peerId}`)
-  await page.waitForSelector('[data-test="send"]', { timeout: 60_000 })
-  // the page subscribes 300 ms after it is shown
-  await page.waitForTimeout(800)
-  return { ctx, page }
-}
-
-/** Milliseconds from the tap on 发送 in one browser to the message drawn in the other. */
-async function chatLatency(browser, server) {
-  const customerId = server.userInfo?.id
-  const a = await chatPhone(browser, server.url, server, server.talent.id)
-  const b = await chatPhone(browser, server.url, server.talent, customerId)
-  const times = []
-  try {
-    for (let i = 0; i < CHAT_RUNS; i++) {
-      const text = `测速消息 ${i} ${Date.now()}`
-      const drawn = b.page.evaluate(
-        (t) =>
-          new Promise((resolve) => {
-            const seen = () => [...document.querySelectorAll('[data-test="message"] .chat-bubble')].some((el) => el.textContent === t)
-            const obs = new MutationObserver(() => {
-              if (!seen()) return
-              obs.disconnect()
-              requestAnimationFrame(() => resolve(Date.now()))
-            })
-            obs.observe(document.body, { subtree: true, childList: true, characterData: true })
-          }),
-        text,
-      )
-      await a.page.locator('[data-test="input"]').fill(text)
-      const sent = await a.page.evaluate(() => {
-        const t = Date.now()
-        document.querySelector('[data-test="send"]').click()
-        return t
-      })
-      times.push((await drawn) - sent)
-    }
-  } finally {
-    await a.ctx.close()
-    await b.ctx.close()
-  }
-  return times
-}
-
-async function measure(browser, url, { signedIn, token, userInfo }) {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    permissions: ['geolocation'], geolocation: { latitude: 34.0257, longitude: 113.8161 },
+function startServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.mjs', import.meta.url)), dist], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout })
+    lines.once('line', (l) => resolve({ ...JSON.parse(l), stop: () => child.kill('SIGTERM') }))
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  if (signedIn && token) {
-    await ctx.addInitScript(([t, u]) => {
-      localStorage.setItem('lumavio:token', JSON.stringify(t))
-      if (u) localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-    }, [token, userInfo])
-  }
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  let jsCss = 0
-  const pending = new Map()
-  cdp.on('Network.responseReceived', (e) => pending.set(e.requestId, e.response.mimeType))
-  cdp.on('Network.loadingFinished', (e) => {
-    const mime = pending.get(e.requestId) || ''
-    if (/javascript|css/.test(mime)) jsCss += e.encodedDataLength
-  })
-  const t0 = Date.now()
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector('.frame-page', { timeout: 60_000 })
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-  const drawn = Date.now() - t0
-  let cards = NaN
-  let bytesAtCards = NaN
-  if (signedIn) {
-    try {
-      await page.waitForSelector(CARD, { timeout: 60_000 })
-      cards = Date.now() - t0
-      bytesAtCards = jsCss
-    } catch {
-      // no talent cards showed
-    }
-  }
-  await ctx.close()
-  return { fcp, drawn, cards, bytesAtCards }
 }
 
 const entry = entryBytes()
 console.log('== entry page (gzipped, referenced from index.html)')
-console.log(`   JS ${kb(entry.js)}   CSS ${kb(entry.css)}   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
+line('entryJs', 'JS', entry.js, kb(entry.js))
+line('entryCss', 'CSS', entry.css, kb(entry.css))
+console.log(`   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
 
-const exe = findChromium()
-if (!exe) {
-  console.log('No Chromium found (PATH or CHROMIUM_PATH): browser figures skipped.')
-  process.exit(0)
-}
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs })
 try {
-  const cold = []
-  const home = []
-  for (let i = 0; i < RUNS; i++) cold.push(await measure(browser, server.url, { signedIn: false }))
-  for (let i = 0; i < RUNS; i++) home.push(await measure(browser, server.url, { signedIn: true, ...server }))
-  console.log(`== phone profile, 4x CPU slow-down, ${NETWORK.latency} ms latency, 1.6 Mbit/s, median of ${RUNS}`)
-  console.log(`   entry page drawn (signed out):  first contentful paint ${median(cold.map((r) => r.fcp)).toFixed(0)} ms, frame page shown ${median(cold.map((r) => r.drawn))} ms`)
-  console.log(`   home talent cards shown (signed in): ${median(home.map((r) => r.cards))} ms`)
-  console.log(`   JS+CSS bytes loaded until the cards showed (transfer, gzipped): ${kb(median(home.map((r) => r.bytesAtCards)))}`)
-  const chat = await chatLatency(browser, server)
-  console.log(`== chat, two browsers on loopback, no throttling, median of ${chat.length}`)
-  console.log(`   a customer's text from the tap on 发送 to drawn on the talent's screen: ${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`)
+  const exe = findChromium()
+  if (!exe) console.log('No Chromium found (PATH or CHROMIUM_PATH): browser figures skipped.')
+  else {
+    const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs })
+    try {
+      const signedIn = { token: server.token, userInfo: server.userInfo }
+      const out = []
+      const inn = []
+      const heap = []
+      for (let i = 0; i < RUNS; i++) out.push(await homeRun(browser, server.url, {}))
+      for (let i = 0; i < RUNS; i++) inn.push(await homeRun(browser, server.url, signedIn))
+      for (let i = 0; i < RUNS; i++) heap.push(await squareHeap(browser, server.url, signedIn))
+      const m = (runs, f) => median(runs.map(f))
+      console.log(`== phone: 390x844, 4x CPU slow-down, ${NETWORK.latency} ms latency, 1.6 Mbit/s down; median of ${RUNS}`)
+      line('fcp', 'first contentful paint (signed out, first visit)', m(out, (r) => r.first.fcp), ms(m(out, (r) => r.first.fcp)))
+      line('cardsOutFirst', 'home cards, signed out, first visit', m(out, (r) => r.first.cards), ms(m(out, (r) => r.first.cards)))
+      line('cardsOutRepeat', 'home cards, signed out, repeat visit', m(out, (r) => r.repeat.cards), ms(m(out, (r) => r.repeat.cards)))
+      line('fcpIn', 'first contentful paint (signed in, first visit)', m(inn, (r) => r.first.fcp), ms(m(inn, (r) => r.first.fcp)))
+      line('cardsInFirst', 'home cards, signed in, first visit', m(inn, (r) => r.first.cards), ms(m(inn, (r) => r.first.cards)))
+      line('cardsInRepeat', 'home cards, signed in, repeat visit', m(inn, (r) => r.repeat.cards), ms(m(inn, (r) => r.repeat.cards)))
+      line('requestsIn', 'requests before the cards (signed in, first visit)', m(inn, (r) => r.first.requests), String(m(inn, (r) => r.first.requests)))
+      line('apiIn', 'API calls before the cards (signed in, first visit)', m(inn, (r) => r.first.api.length), String(m(inn, (r) => r.first.api.length)))
+      console.log(`      (one run: ${inn[0].first.api.join(' → ')})`)
+      line('bytesIn', 'JS+CSS loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.bytesAtCards), kb(m(inn, (r) => r.first.bytesAtCards)))
+      line('tap', 'tap on a card → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
+      line('back', 'back → home cards shown', m(inn, (r) => r.back), ms(m(inn, (r) => r.back)))
+      console.log('== square feed, no slow-down; heap after a garbage collection')
+      line('squareCards', 'cards loaded', m(heap, (r) => r.cards), String(m(heap, (r) => r.cards)))
+      line('squareHeap', 'JS heap used', m(heap, (r) => r.heap), kb(m(heap, (r) => r.heap)))
+      line('squarePerCard', 'JS heap per card added', m(heap, (r) => r.perCard), kb(m(heap, (r) => r.perCard)))
+      line('squareNodes', 'DOM nodes', m(heap, (r) => r.nodes), String(m(heap, (r) => r.nodes)))
+      const chat = await chatLatency(browser, server)
+      console.log(`== chat, two browsers on loopback, no throttling, median of ${chat.length}`)
+      line('chat', "a customer's text from the tap on 发送 to drawn on the talent's screen", median(chat), `${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`)
+    } finally {
+      await browser.close()
+    }
+  }
+
+  console.log(`== server, ${CONNECTIONS} connections on loopback, one process; median of ${RUNS} rounds`)
+  for (const op of operations(server)) {
+    const rounds = []
+    for (let i = 0; i < RUNS; i++) rounds.push(await loadOnce(op))
+    const rps = median(rounds.map((r) => r.rps))
+    const p50 = median(rounds.map((r) => r.p50))
+    const p99 = median(rounds.map((r) => r.p99))
+    figures[op.name] = { rps, p50, p99 }
+    console.log(`   ${op.name.padEnd(20)} ${Math.round(rps)} requests/s   p50 ${p50} ms   p99 ${p99} ms`)
+  }
 } finally {
-  await browser.close()
-  await server.close()
+  server.stop()
 }
+if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures, null, 2))

@@ -43,7 +43,9 @@ const icons = {
     <path d="M7 18.2h10" stroke="#fff" stroke-width="1.5" stroke-linecap="round" opacity=".9"/>`,
 }
 
-const sizes = { 'img/logo.png': 256, 'img/select_act.png': 48, 'login/Ellipse.png': 48 }
+// the page icon and the installed app's icons are the logo at the sizes they are shown
+for (const n of [32, 192, 512]) icons[`img/icon-${n}.png`] = icons['img/logo.png']
+const sizes = { 'img/logo.png': 256, 'img/select_act.png': 48, 'login/Ellipse.png': 48, 'img/icon-32.png': 32, 'img/icon-192.png': 192, 'img/icon-512.png': 512 }
 
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })

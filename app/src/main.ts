@@ -1,12 +1,14 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
 import { preloadUi } from './frame/ui'
-import { createAppFrame, installFrame } from './frame/navigation'
-import { refetchFailedPages } from './frame/pageRegistry'
+import { createAppFrame, frame, installFrame } from './frame/navigation'
+import { loadPageComponent, pageFileExists, refetchFailedPages } from './frame/pageRegistry'
+import { prefetchPagesAfter } from './frame/prefetch'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './components/account/webAddress'
+import { opensHome, startHomeRequests } from './pages/index/earlyRequests'
 import { pathToHashAddress } from './frame/pathAddress'
 
 // A page address written as a path opens that page: it moves into the hash, where the frame
@@ -20,8 +22,16 @@ const launchQuery: LaunchQuery = Object.fromEntries(new URLSearchParams(location
 keepAddressQuery(location.search)
 if (location.search) history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
 
+// the home page's first requests go out now, not once its code has arrived and mounted
+if (opensHome(location.hash.slice(1))) startHomeRequests()
+
 installFrame(createAppFrame(browserHistory()))
 createApp(App).mount('#app')
+// a tap opens the next page without waiting for its code: it is fetched while the browser is idle
+watch(
+  () => frame.stack.at(-1)?.path,
+  (path) => path && prefetchPagesAfter(path, loadPageComponent, pageFileExists),
+)
 
 // the app's first show comes before its first page loads, as on the phone: the login page may
 // store a token from the address while it loads, before that user's record has arrived

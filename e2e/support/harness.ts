@@ -16,6 +16,11 @@ export const hasBrowser = (): boolean => findChromium() !== null
 export interface PhoneOptions {
   /** GCJ-02 is what the app shows; the browser reports WGS-84 — pass what the phone would report. */
   geolocation?: { latitude: number; longitude: number }
+  /**
+   * Lets the app's service worker run. Off by default: requests it answers from its cache pass
+   * by the browser's request routing that the tests use to cut or hold requests.
+   */
+  serviceWorker?: boolean
 }
 
 export interface Stack {
@@ -78,6 +83,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
         timezoneId: 'Asia/Shanghai',
         permissions: opts.geolocation ? ['geolocation'] : [],
         geolocation: opts.geolocation,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
       })
       contexts.push(ctx)
       const page = await ctx.newPage()

@@ -24,7 +24,9 @@ describe.skipIf(!hasBrowser())('a list whose first page fills the screen', () =>
     const counts = countPages(page, path)
     await stack.signIn(page, '13800000001', hash)
     const top = page.locator('.frame-page[aria-hidden="false"]')
-    await expect.poll(() => top.locator(card).count()).toBeGreaterThanOrEqual(10)
+    // the list mounts only the cards near the screen; it names how many rows it holds
+    await expect.poll(async () => Number(await top.locator('.virtual-rows').getAttribute('data-rows'))).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => top.locator(card).count()).toBeGreaterThan(0)
     // the pictures arrive after the cards; their boxes are reserved, so nothing grows into view
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)

@@ -10,9 +10,10 @@ export async function loadDocument(
   key: string,
   onValue?: (value: string) => void,
   fallback?: string,
+  request: () => ReturnType<typeof fetchDocument> = () => fetchDocument(key),
 ): Promise<void> {
   try {
-    const res = await fetchDocument(key)
+    const res = await request()
     if (Number(res.code) === 0) onValue?.(String(res.data?.value ?? ''))
     else toast(res.msg)
   } catch (err) {

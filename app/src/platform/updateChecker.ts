@@ -1,5 +1,6 @@
 import { config } from '../config'
-import { confirm } from '../frame/ui'
+import { confirm, toast } from '../frame/ui'
+import { keepAppShell, NEW_VERSION_TEXT } from './appShell'
 
 /**
  * The app-update checker. With an update address set it fetches the manifest
@@ -29,7 +30,23 @@ function isManifest(v: unknown): v is UpdateManifest {
 
 let ctrl: AbortController | null = null
 
+let shellKept = false
+const SHELL_DELAY_MS = 3000
+
+function afterFirstPage(job: () => void): void {
+  if (typeof window === 'undefined') return
+  const later = () => setTimeout(job, SHELL_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 export function startUpdateChecker(options: { url?: string; currentVersion?: string; open?: (url: string) => void } = {}): void {
+  // the built client (not the development server) keeps its shell and says when a new one waits
+  if (import.meta.env.MODE !== 'development' && !shellKept) {
+    shellKept = true
+    // the worker's precaching waits until the first page has had the network for its own data
+    afterFirstPage(() => keepAppShell(() => toast(NEW_VERSION_TEXT)).catch((err: unknown) => console.warn('service worker not registered', err)))
+  }
   const url = options.url ?? config.updateUrl
   if (!url || ctrl) return
   const current = options.currentVersion ?? config.appVersion

@@ -5,6 +5,7 @@ import { back, firePageEvent, frame, topEntry } from '../../src/frame/navigation
 import { on } from '../../src/frame/events'
 import { setCustomerServiceOpener } from '../../src/platform/customerService'
 import { fakeClock, flush, open, regeo, showAgain, stubLocation, talent } from './support'
+import { startHomeRequests, takeHomeRequests } from '../../src/pages/index/earlyRequests'
 
 let server: ServerDouble
 const CITY_IDS: Record<string, number> = { 许昌市: 1, 郑州市: 2 }
@@ -38,6 +39,61 @@ beforeEach(() => {
 const lookups = () => server.callsTo('index/cityid').map((c) => c.data.name)
 const homeCalls = () => server.callsTo('index/index').map((c) => c.data)
 const cardNames = () => [...document.querySelectorAll('[data-test="talent-card"] .name')].map((e) => e.textContent)
+
+/** What the page sent, in order: server paths with the city name of each lookup. */
+const sent = () =>
+  server.calls.map((c) => (c.path === 'index/cityid' ? `cityid(${c.data.name})` : c.path === 'index/index' ? `index(${c.data.city_id})` : c.path))
+
+describe('home page request order', () => {
+  it('signed in: lookup, notice, home request, then the default city and the geocoded one, each lookup before its home request', async () => {
+    storeSet('token', 't1')
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    await open('/pages/index/index')
+    await flush()
+    expect(sent()).toEqual([
+      'cityid()',
+      'index/document',
+      'index()',
+      '/v3/geocode/regeo',
+      'cityid(许昌市)',
+      'cityid(郑州市)',
+      'index(1)',
+      'index(2)',
+    ])
+  })
+
+  it('takes over the requests the entry sent before the page arrived, without sending them again', async () => {
+    startHomeRequests()
+    expect(sent()).toEqual(['cityid()', 'index/document'])
+    const ui = await open('/pages/index/index')
+    expect(sent()).toEqual(['cityid()', 'index/document', 'index()'])
+    expect(cardNames()).toEqual(['苏晴', '江屿'])
+    expect(takeHomeRequests()).toBeNull()
+    // a later show asks again
+    await showAgain()
+    expect(sent().slice(3)).toEqual(['cityid()', 'index/document', 'index()'])
+  })
+
+  it('an earlier lookup that answers first still loads its cards while a newer one is on its way', async () => {
+    let answerFirst: () => void = () => undefined
+    server.on(
+      'index/cityid',
+      () => new Promise((r) => (answerFirst = () => r({ code: 0, msg: '', data: '' }))),
+      () => new Promise(() => undefined),
+    )
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    const ui = await open('/pages/index/index')
+    await ui.tapSel('[data-test="city"]')
+    await flush()
+    expect(lookups()).toEqual(['', '郑州市'])
+    answerFirst()
+    await flush()
+    expect(homeCalls()).toHaveLength(1)
+    expect(cardNames()).toEqual(['苏晴', '江屿'])
+  })
+})
 
 describe('home page city', () => {
   it('loads the default city first and replaces it with the geocoded one', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { back, push } from '../../src/frame/navigation'
-import { dynamic, fakeClock, flush, open, reachBottom, rows, stubLocation, talent } from './support'
+import { dynamic, fakeClock, flush, open, reachBottom, regeo, rows, stubLocation, talent } from './support'
 
 let server: ServerDouble
 const detail = (over = {}) =>
@@ -43,6 +43,34 @@ describe('talent profile', () => {
     expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
     for (const t of ['苏晴', '24岁', 'ID30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
     expect(ui.text()).toContain('立即见面')
+  })
+
+  // the browser reports WGS-84, the page works in GCJ-02: 34.75,113.66 becomes about 34.7489,113.6661
+  it('sends the detail once, with the position the phone gave, when the map names the city', async () => {
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    const ui = await open('/pages/my/info?id=7')
+    await flush()
+    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([{ id: '7', lat: expect.closeTo(34.7489, 3), lng: expect.closeTo(113.6661, 3) }])
+    expect(ui.text()).toContain('郑州市')
+  })
+
+  it('without an answer from the phone in time, sends the detail without a position and again once the map named the place', async () => {
+    let answer: () => void = () => undefined
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => (answer = () => ok({ coords: { latitude: 34.75, longitude: 113.66 } } as GeolocationPosition)) },
+    })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    await open('/pages/my/info?id=7')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([{ id: '7', lat: '', lng: '' }])
+    answer()
+    await flush()
+    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([
+      { id: '7', lat: '', lng: '' },
+      { id: '7', lat: expect.closeTo(34.7489, 3), lng: expect.closeTo(113.6661, 3) },
+    ])
   })
 
   it('opened without id asks for the stored user id', async () => {

@@ -4,31 +4,29 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import * as repo from '../db/repos/discovery'
-import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
+import type { DynamicRow, Position, TalentCardRow, TalentRow } from '../db/repos/discovery'
 import { unreadMessageCount } from '../db/repos/orders'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
-import { ageOf, birthdayBounds, formatChinaTime, friendlyTime } from '../domain/time'
+import { ageOf, birthdayBounds, chinaDay, formatChinaTime, friendlyTime } from '../domain/time'
 import { distanceMeters, distanceText } from '../domain/geo'
 
 // ---------------------------------------------------------------- fields
 
 /** A number the client may send as a number, a numeric text or the empty text (= not given). */
 const maybeNumber = (label: string, check: (n: number) => boolean = Number.isFinite) =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
-      const n = typeof v === 'number' ? v : Number(v.trim())
-      if (!Number.isFinite(n) || !check(n)) {
-        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}参数错误` })
-        return z.NEVER
-      }
-      return n
-    })
+  // one check instead of a union of types: these fields come with every list request
+  z.unknown().transform((v, ctx) => {
+    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+    if (!Number.isFinite(n) || !check(n)) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}参数错误` })
+      return z.NEVER
+    }
+    return n
+  })
 
 const maybeId = (label: string) => maybeNumber(label, (n) => Number.isInteger(n) && n > 0)
 const maybeLat = () => maybeNumber('纬度', (n) => n >= -90 && n <= 90)
@@ -59,7 +57,7 @@ function servicesOf(db: DB, waiterIds: number[]): Map<number, TalentService[]> {
   return out
 }
 
-function card(row: TalentRow, services: Map<number, TalentService[]>, pos: Position): Talent {
+function card(row: TalentCardRow, services: Map<number, TalentService[]>, pos: Position): Talent {
   const list = services.get(row.id) ?? []
   const hasPos = pos.lat !== undefined && pos.lng !== undefined && row.lat !== null && row.lng !== null
   const defaultService = list.some((s) => s.service_id === row.default_service_id) ? row.default_service_id! : (list[0]?.service_id ?? '')
@@ -98,8 +96,25 @@ function findTalents(db: DB, q: TalentQuery, pos: Position, paging: { page: numb
   const ages = minAge !== undefined || maxAge !== undefined ? birthdayBounds(minAge, maxAge) : undefined
   const birthdays = ages && { onOrBefore: ages.latest, after: ages.earliest }
   const { rows, total } = repo.findTalents(db, { ...rest, birthdays }, pos, paging)
-  const services = servicesOf(db, rows.map((r) => r.id))
-  return { rows: rows.map((r) => card(r, services, pos)), total, pageTotal: Math.ceil(total / paging.size) }
+  return { rows: rows.map((r) => listCard(db, r, pos)), total, pageTotal: Math.ceil(total / paging.size) }
+}
+
+/**
+ * The cards of the lists, built once per row read (the repository reads the rows again after any
+ * change of the data) and per China day (ages); only the distance is the viewer's.
+ */
+const builtCards = new WeakMap<TalentCardRow, { day: string; card: Talent }>()
+
+function listCard(db: DB, row: TalentCardRow, pos: Position): Talent {
+  const day = chinaDay(now())
+  let built = builtCards.get(row)
+  if (!built || built.day !== day) {
+    built = { day, card: card(row, servicesOf(db, [row.id]), {}) }
+    builtCards.set(row, built)
+  }
+  const hasPos = pos.lat !== undefined && pos.lng !== undefined && row.lat !== null && row.lng !== null
+  if (!hasPos) return built.card
+  return { ...built.card, distance: distanceText(distanceMeters({ lat: pos.lat!, lng: pos.lng! }, { lat: row.lat!, lng: row.lng! })) }
 }
 
 function position(lat: number | undefined, lng: number | undefined): Position {

@@ -1,11 +1,12 @@
 import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import { now, type DB } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
 import { slotStart } from './booking'
 import { splitOrder } from './settlement'
 import { ageOf, formatChinaTime } from './time'
 import { cancelExpiredUnpaid, holdRemaining } from './unpaidHold'
+import { cachedRead, marks, sql } from '../db/repos/statements'
 
 /** The columns of service_orders this domain reads, with the talent's user and rates. */
 export interface OrderRow {
@@ -51,7 +52,7 @@ const ORDER_SELECT = /* sql */ `
   FROM service_orders o JOIN waiters w ON w.id = o.waiter_id`
 
 export function loadOrder(db: DB, id: number): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+  return sql(db, `${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
 }
 
 /** The picker offers 1 to 10 hours. */
@@ -62,15 +63,15 @@ const ACTIVE = [OrderStatus.unpaid, OrderStatus.waiting, OrderStatus.accepted, O
 export function maxRenewHours(db: DB, row: OrderRow): number {
   const start = row.start_at ?? row.add_time
   const end = scheduledEnd(row)
-  const slots = db
-    .prepare(
-      `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
-       WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${ACTIVE.join(',')})`,
-    )
-    .all(row.waiter_id, row.id) as { day: string; start_minute: number }[]
-  const others = db
-    .prepare(`SELECT start_at FROM service_orders WHERE waiter_id = ? AND id <> ? AND parent_id IS NULL AND start_at IS NOT NULL AND status IN (${ACTIVE.join(',')})`)
-    .all(row.waiter_id, row.id) as { start_at: number }[]
+  const slots = sql(
+    db,
+    `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
+     WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${ACTIVE.join(',')})`,
+  ).all(row.waiter_id, row.id) as { day: string; start_minute: number }[]
+  const others = sql(
+    db,
+    `SELECT start_at FROM service_orders WHERE waiter_id = ? AND id <> ? AND parent_id IS NULL AND start_at IS NOT NULL AND status IN (${ACTIVE.join(',')})`,
+  ).all(row.waiter_id, row.id) as { start_at: number }[]
   const starts = [...slots.map(slotStart), ...others.map((o) => o.start_at)].filter((t) => t > start)
   if (!starts.length) return MAX_RENEW_HOURS
   const next = Math.min(...starts)
@@ -115,8 +116,19 @@ interface UserLite {
   mobile: string | null
 }
 
+const USER_LITE = 'SELECT id, nickname, avatar, gender, birthday, mobile FROM users'
+
 function userLite(db: DB, id: number): UserLite | undefined {
-  return db.prepare('SELECT id, nickname, avatar, gender, birthday, mobile FROM users WHERE id = ?').get(id) as UserLite | undefined
+  return sql(db, `${USER_LITE} WHERE id = ?`).get(id) as UserLite | undefined
+}
+
+/** Both parties of every order of a list, in one query. */
+function partiesOf(db: DB, rows: OrderRow[]): Map<number, UserLite> {
+  const ids = [...new Set(rows.flatMap((r) => [r.user_id, r.waiter_user_id]))]
+  const out = new Map<number, UserLite>()
+  if (!ids.length) return out
+  for (const u of sql(db, `${USER_LITE} WHERE id IN (${marks(ids.length)})`).all(...ids) as UserLite[]) out.set(u.id, u)
+  return out
 }
 
 function party(u: UserLite | undefined, withMobile: boolean): OrderParty {
@@ -132,7 +144,7 @@ function party(u: UserLite | undefined, withMobile: boolean): OrderParty {
 
 /** The talent's settlement: as it was booked once the order is closed, else as it would be. */
 export function billsOf(db: DB, row: OrderRow): OrderBills {
-  const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(row.id) as
+  const s = sql(db, 'SELECT * FROM order_settlements WHERE order_id = ?').get(row.id) as
     | { waiter_fen: number; waiter_rate_fen: number; waiter_extend_fen: number; waiter_extend_rate_fen: number }
     | undefined
   const split = s ?? splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
@@ -150,10 +162,10 @@ export function scheduledEnd(row: Pick<OrderRow, 'start_at' | 'hours' | 'add_tim
 }
 
 /** One order as `party` sees it. */
-export function orderView(db: DB, row: OrderRow, as: Party): ServiceOrder {
+export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number, UserLite>): ServiceOrder {
   const facts = factsOf(db, row)
-  const customer = userLite(db, row.user_id)
-  const talent = userLite(db, row.waiter_user_id)
+  const customer = parties ? parties.get(row.user_id) : userLite(db, row.user_id)
+  const talent = parties ? parties.get(row.waiter_user_id) : userLite(db, row.waiter_user_id)
   return {
     id: row.id,
     order_no: row.order_no,
@@ -188,7 +200,7 @@ export function orderView(db: DB, row: OrderRow, as: Party): ServiceOrder {
   }
 }
 
-/** Paged lists of either side; `status` undefined or -1 means every order. */
+/** Paged lists of either side; `status` undefined or -1 means every order. Built once until the data changes. */
 export function listOrders(
   db: DB,
   as: Party,
@@ -197,6 +209,11 @@ export function listOrders(
 ): { data: ServiceOrder[]; total: number } {
   // an unpaid order past its hold is shown as what it is: cancelled
   if (as === 'customer') cancelExpiredUnpaid(db, { userId })
+  // the key holds the second too: an unpaid order's `pay_remaining` counts down with the clock
+  return cachedRead(db, `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${now()}`, () => buildOrderList(db, as, userId, opts))
+}
+
+function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: number; page: number; pageSize: number }): { data: ServiceOrder[]; total: number } {
   const where: string[] = ['o.parent_id IS NULL']
   const args: (number | string)[] = []
   if (as === 'customer') {
@@ -211,11 +228,12 @@ export function listOrders(
     args.push(opts.status)
   }
   const cond = where.join(' AND ')
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM service_orders o JOIN waiters w ON w.id = o.waiter_id WHERE ${cond}`).get(...args) as {
-    n: number
-  }
-  const rows = db
-    .prepare(`${ORDER_SELECT} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, opts.pageSize, (opts.page - 1) * opts.pageSize) as OrderRow[]
-  return { data: rows.map((r) => orderView(db, r, as)), total: n }
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM service_orders o JOIN waiters w ON w.id = o.waiter_id WHERE ${cond}`).get(...args) as { n: number }
+  const rows = sql(db, `${ORDER_SELECT} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    opts.pageSize,
+    (opts.page - 1) * opts.pageSize,
+  ) as OrderRow[]
+  const parties = partiesOf(db, rows)
+  return { data: rows.map((r) => orderView(db, r, as, parties)), total: n }
 }

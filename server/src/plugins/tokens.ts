@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
+import { sql } from '../db/repos/statements'
 
 /** Tokens are random; only a peppered hash is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string, pepper: string): string {
@@ -17,12 +18,11 @@ export function issueToken(db: DB, userId: number, pepper: string): string {
 export function userOfToken(db: DB, token: string, pepper: string): { id: number; tokenHash: string } | null {
   if (!token) return null
   const tokenHash = hashToken(token, pepper)
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 1`,
-    )
-    .get(tokenHash) as { id: number } | undefined
+  const row = sql(
+    db,
+    `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 1`,
+  ).get(tokenHash) as { id: number } | undefined
   return row ? { id: row.id, tokenHash } : null
 }
 

@@ -67,6 +67,19 @@ describe('unpaid orders past their hold', () => {
     expect(row(id).status).toBe(1)
   })
 
+  it('count down in the list from one request to the next, with nothing else changed', async () => {
+    const id = await unpaidOrder()
+    const remaining = async () => {
+      const list = await server.post('serviceorder/index', { page: 1, page_size: 10 }, f.customer.token)
+      return list.data.data.find((o: { id: number }) => o.id === id).pay_remaining as number
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const first = await remaining()
+    vi.setSystemTime(Date.now() + 30_000)
+    expect(await remaining()).toBe(first - 30)
+  })
+
   it('a paid order is never touched, whatever its age; a second sweep cancels nothing more', async () => {
     const paid = await unpaidOrder()
     await server.post('serviceorder/pay', { payment_id: 1, ids: paid }, f.customer.token)

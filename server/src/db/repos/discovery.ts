@@ -1,7 +1,7 @@
 import { OrderStatus } from '@lumavio/contract'
 import type { DB } from '../open'
 import { now } from '../open'
-import { marks, sql } from './statements'
+import { cachedRead, sql } from './statements'
 import { notBlockedWith } from './social'
 
 /** Orders that count on a talent's card: paid ones, whatever came of them since, except refunds. */
@@ -14,7 +14,8 @@ const COUNTED_ORDER_STATES = `(${[
   OrderStatus.completed,
 ].join(', ')})`
 
-export interface TalentRow {
+/** The columns a talent card shows; the lists read only these (the pictures of a profile are long texts). */
+export interface TalentCardRow {
   id: number
   user_id: number
   city_id: number | null
@@ -22,26 +23,35 @@ export interface TalentRow {
   lat: number | null
   lng: number | null
   height: number
-  weight: number
   images: string
-  images_big: string
-  photo: string
-  tags: string
-  simple_desc: string
   default_service_id: number | null
   nickname: string
   gender: number
   birthday: string
   avatar: string
-  number_code: string
   order_num: number
 }
+
+export interface TalentRow extends TalentCardRow {
+  weight: number
+  images_big: string
+  photo: string
+  tags: string
+  simple_desc: string
+  number_code: string
+}
+
+const ORDER_NUM = `(SELECT COUNT(*) FROM service_orders o WHERE o.waiter_id = w.id AND o.status IN ${COUNTED_ORDER_STATES}) AS order_num`
+
+const CARD_SELECT = `
+  SELECT w.id, w.user_id, w.city_id, w.online_type, w.lat, w.lng, w.height, w.images, w.default_service_id,
+         u.nickname, u.gender, u.birthday, u.avatar, ${ORDER_NUM}
+  FROM waiters w JOIN users u ON u.id = w.user_id`
 
 const TALENT_SELECT = `
   SELECT w.id, w.user_id, w.city_id, w.online_type, w.lat, w.lng, w.height, w.weight, w.images, w.images_big,
          w.photo, w.tags, w.simple_desc, w.default_service_id,
-         u.nickname, u.gender, u.birthday, u.avatar, u.number_code,
-         (SELECT COUNT(*) FROM service_orders o WHERE o.waiter_id = w.id AND o.status IN ${COUNTED_ORDER_STATES}) AS order_num
+         u.nickname, u.gender, u.birthday, u.avatar, u.number_code, ${ORDER_NUM}
   FROM waiters w JOIN users u ON u.id = w.user_id`
 
 export interface TalentServiceRow {
@@ -55,13 +65,17 @@ export interface TalentServiceRow {
 /** The services of the talents, in the categories' order. */
 export function servicesOf(db: DB, waiterIds: number[]): TalentServiceRow[] {
   if (!waiterIds.length) return []
-  return sql(
-    db,
-    `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
-     FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-     WHERE ws.is_show = 1 AND ws.waiter_id IN (${marks(waiterIds.length)})
-     ORDER BY s.sort, s.id`,
-  ).all(...waiterIds) as TalentServiceRow[]
+  const wanted = new Set(waiterIds)
+  const all = cachedRead(db, 'talent services', () =>
+    sql(
+      db,
+      `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
+       FROM waiter_services ws JOIN services s ON s.id = ws.service_id
+       WHERE ws.is_show = 1
+       ORDER BY s.sort, s.id, ws.id`,
+    ).all() as TalentServiceRow[],
+  )
+  return all.filter((r) => wanted.has(r.waiter_id))
 }
 
 export interface TalentFilter {
@@ -83,8 +97,10 @@ export interface Position {
 /** Escapes LIKE wildcards so that a keyword matches literally. */
 const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** Approved talents matching the filter, nearest first when the viewer's position is known. */
-export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging: { page: number; size: number }): { rows: TalentRow[]; total: number } {
+type RankedRow = TalentCardRow & { created_at: number }
+
+/** Approved talents matching the filter, in the lists' order before distance: taking orders (or newest) first. */
+function matchingTalents(db: DB, filter: TalentFilter): RankedRow[] {
   // a resting talent takes no orders and is left out; a busy one still shows, marked so
   const where = ['w.status = 1', 'u.status = 1', 'w.online_type <> 0']
   const args: (string | number)[] = []
@@ -118,27 +134,45 @@ export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging:
     where.push("(u.nickname LIKE ? ESCAPE '\\' OR w.simple_desc LIKE ? ESCAPE '\\' OR w.tags LIKE ? ESCAPE '\\' OR u.number_code = ?)")
     args.push(like, like, like, filter.keyword)
   }
-  const whereSql = where.join(' AND ')
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM waiters w JOIN users u ON u.id = w.user_id WHERE ${whereSql}`).get(...args) as { n: number }).n
+  const order = filter.newest ? 'w.created_at DESC, w.id DESC' : '(w.online_type = 1) DESC, w.id DESC'
+  return sql(db, `${CARD_SELECT.replace('SELECT ', 'SELECT w.created_at, ')} WHERE ${where.join(' AND ')} ORDER BY ${order}`).all(...args) as RankedRow[]
+}
 
-  const order: string[] = []
-  const orderArgs: number[] = []
-  if (filter.newest) order.push('w.created_at DESC')
-  else order.push('(w.online_type = 1) DESC')
+/** Squared planar distance, enough to rank nearby points; null without a position. */
+function nearness(row: RankedRow, pos: Required<Position>, k2: number): number | null {
+  if (row.lat === null || row.lng === null) return null
+  return (row.lat - pos.lat) * (row.lat - pos.lat) + (row.lng - pos.lng) * (row.lng - pos.lng) * k2
+}
+
+/**
+ * Approved talents matching the filter, nearest first when the viewer's position is known. The
+ * matching rows are read once per change of the database; only the ranking by distance runs per
+ * request.
+ */
+export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging: { page: number; size: number }): { rows: TalentCardRow[]; total: number } {
+  const all = cachedRead(db, `talents ${JSON.stringify(filter)}`, () => matchingTalents(db, filter))
+  let ranked = all
   if (pos.lat !== undefined && pos.lng !== undefined) {
-    // squared planar distance is enough to rank nearby points
+    const here = { lat: pos.lat, lng: pos.lng }
     const k = Math.cos((pos.lat * Math.PI) / 180)
-    order.push('(w.lat IS NULL)', '((w.lat - ?) * (w.lat - ?) + (w.lng - ?) * (w.lng - ?) * ?)')
-    orderArgs.push(pos.lat, pos.lat, pos.lng, pos.lng, k * k)
+    const keyed = all.map((row) => ({ row, near: nearness(row, here, k * k) }))
+    keyed.sort((a, b) => {
+      const first = filter.newest ? b.row.created_at - a.row.created_at : Number(b.row.online_type === 1) - Number(a.row.online_type === 1)
+      if (first) return first
+      const noLat = Number(a.row.lat === null) - Number(b.row.lat === null)
+      if (noLat) return noLat
+      // as in SQL, an unknown distance sorts before any known one
+      if (a.near !== b.near) {
+        if (a.near === null) return -1
+        if (b.near === null) return 1
+        if (a.near !== b.near) return a.near - b.near
+      }
+      return b.row.id - a.row.id
+    })
+    ranked = keyed.map((x) => x.row)
   }
-  order.push('w.id DESC')
-  const rows = sql(db, `${TALENT_SELECT} WHERE ${whereSql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(
-    ...args,
-    ...orderArgs,
-    paging.size,
-    (paging.page - 1) * paging.size,
-  ) as TalentRow[]
-  return { rows, total }
+  const from = (paging.page - 1) * paging.size
+  return { rows: ranked.slice(from, from + paging.size), total: all.length }
 }
 
 export interface CategoryRow {
@@ -149,11 +183,11 @@ export interface CategoryRow {
 }
 
 export function categories(db: DB): CategoryRow[] {
-  return sql(
+  return cachedRead(db, 'categories', () => sql(
     db,
     `SELECT s.id, s.name, s.icon, COALESCE(i.icon_focus, s.icon) AS icon_focus
      FROM services s LEFT JOIN service_icons i ON i.service_id = s.id ORDER BY s.sort, s.id`,
-  ).all() as CategoryRow[]
+  ).all() as CategoryRow[])
 }
 
 export function talentById(db: DB, waiterId: number): TalentRow | undefined {
@@ -168,15 +202,19 @@ export function talentIsListed(db: DB, waiterId: number): boolean {
 // ---------------------------------------------------------------- home page
 
 export function banners(db: DB): { id: number; images_url: string }[] {
-  return sql(db, 'SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id').all() as { id: number; images_url: string }[]
+  return cachedRead(db, 'banners', () => sql(db, 'SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id').all() as { id: number; images_url: string }[])
 }
 
 export function popups(db: DB): { images_url: string }[] {
-  return sql(db, 'SELECT images_url FROM popups WHERE status = 1 ORDER BY sort, id').all() as { images_url: string }[]
+  return cachedRead(db, 'popups', () => sql(db, 'SELECT images_url FROM popups WHERE status = 1 ORDER BY sort, id').all() as { images_url: string }[])
 }
 
 export function latestNotice(db: DB): string {
-  return (sql(db, 'SELECT content FROM notices WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { content: string } | undefined)?.content ?? ''
+  return cachedRead(
+    db,
+    'notice',
+    () => (sql(db, 'SELECT content FROM notices WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { content: string } | undefined)?.content ?? '',
+  )
 }
 
 // ---------------------------------------------------------------- follows and comments

@@ -20,3 +20,30 @@ export function sql(db: DB, text: string): Statement {
 
 /** `?, ?, ?` for an IN list of n values. */
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(',')
+
+interface ReadCache {
+  version: string
+  values: Map<string, unknown>
+}
+const reads = new WeakMap<DB, ReadCache>()
+const READ_CACHE_LIMIT = 500
+
+/**
+ * `read()`, kept until the database changes: any write through this connection (total_changes)
+ * or a commit by another one, such as the operator command (data_version). Reads inside a
+ * transaction are never kept, as the transaction may still be rolled back.
+ */
+export function cachedRead<T>(db: DB, key: string, read: () => T): T {
+  if (db.inTransaction) return read()
+  const v = sql(db, 'SELECT data_version AS d, total_changes() AS n FROM pragma_data_version').get() as { d: number; n: number }
+  const version = `${v.d}:${v.n}`
+  let cache = reads.get(db)
+  if (!cache || cache.version !== version || cache.values.size >= READ_CACHE_LIMIT) {
+    cache = { version, values: new Map() }
+    reads.set(db, cache)
+  }
+  if (cache.values.has(key)) return cache.values.get(key) as T
+  const value = read()
+  cache.values.set(key, value)
+  return value
+}
