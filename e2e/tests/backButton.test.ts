@@ -98,6 +98,32 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     expect((stack.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(unpaid.id) as { status: number }).status).toBe(0)
   })
 
+  it('the recharge: back closes the method sheet, then cancels the cashier; the page stays and no diamonds move', async () => {
+    const page = await stack.phone()
+    const diamonds = () => (stack.db.prepare("SELECT normal_money_fen FROM users WHERE mobile = '13800000001'").get() as { normal_money_fen: number }).normal_money_fen
+    const before = diamonds()
+    await stack.signIn(page, '13800000001', '#/pages/my/wallet')
+    await top(page).locator('.wl-diamond .wl-action').click()
+    await poll(() => hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
+    const sheet = page.locator('.pay-sheet')
+    await top(page).locator('.wr-submit').click()
+    await poll(() => sheet.isVisible()).toBe(true)
+    await page.goBack()
+    await poll(() => sheet.isVisible()).toBe(false)
+    expect(hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
+
+    await top(page).locator('.wr-submit').click()
+    await poll(() => sheet.isVisible()).toBe(true)
+    await sheet.locator('.ps-confirm').click()
+    const cashier = page.locator('.cashier')
+    await poll(() => cashier.isVisible()).toBe(true)
+    await page.goBack()
+    await poll(() => cashier.isVisible()).toBe(false)
+    await poll(() => page.locator('.van-toast', { hasText: '支付取消' }).count()).toBeGreaterThan(0)
+    expect(hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
+    expect(diamonds()).toBe(before)
+  })
+
   it('a page address written as a path opens that page', async () => {
     const page = await stack.phone()
     const talent = stack.db.prepare("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").get() as { id: number }
