@@ -48,6 +48,8 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
 
     await sheet.locator('.van-stepper__plus').click() // 2 -> 3 hours
     await poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe('3')
+    // the time's quote and the 3 hours' quote may both be on their way: read the settled one
+    await poll(() => sheet.locator('.ms-total').getAttribute('aria-busy')).toBe('false')
     await poll(() => sheet.locator('.ms-total-value').textContent()).not.toBe('¥ 0')
     const fee = (await sheet.locator('.ms-fee-value').textContent())!.replace('¥', '').trim()
     const total = (await sheet.locator('.ms-total-value').textContent())!.replace('¥', '').trim()

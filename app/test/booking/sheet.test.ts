@@ -127,6 +127,45 @@ describe('booking sheet: choices', () => {
   })
 })
 
+describe('booking sheet: quotes that overtake each other', () => {
+  it('keeps the newest quote when an older one answers last, and shows the total busy meanwhile', async () => {
+    const rig = await sheetRig()
+    const held: Array<() => void> = []
+    rig.server.on('serviceorder/create', (d) => {
+      const answer = { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: `${Number(d.count) * 100 + 10}.00`, coupon_list: [] } }
+      return new Promise((resolve) => held.push(() => resolve(answer)))
+    })
+    await rig.open()
+    await rig.chooseAll() // 3 hours
+    await rig.ui.tapSel('.van-stepper__plus') // 4 hours
+    expect(rig.quotes().map((q) => q.count)).toEqual([3, 4])
+    const busy = () => document.body.querySelector('.ms-total')!.getAttribute('aria-busy')
+    expect(busy()).toBe('true')
+    held[1]!() // the 4-hour quote first
+    await settle()
+    expect(rig.ui.text()).toContain('¥ 410.00')
+    expect(busy()).toBe('false')
+    held[0]!() // then the stale 3-hour one
+    await settle()
+    expect(rig.ui.text()).toContain('¥ 410.00')
+    expect(rig.ui.text()).not.toContain('¥ 310.00')
+  })
+
+  it('a quote that answers after the sheet was closed leaves the cleared sheet alone', async () => {
+    const rig = await sheetRig()
+    const held: Array<() => void> = []
+    rig.server.on('serviceorder/create', () =>
+      new Promise((resolve) => held.push(() => resolve({ code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [] } }))),
+    )
+    await rig.open()
+    await rig.chooseAll()
+    await rig.ui.tapSel('.ms-close')
+    held[0]!()
+    await settle()
+    expect(rig.ui.text()).not.toContain('¥ 310.00')
+  })
+})
+
 describe('booking sheet: failures', () => {
   it('shows a route failure and keeps the prices', async () => {
     const rig = await sheetRig()
