@@ -54,6 +54,33 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     await poll(() => hashPath(page.url())).toBe('/pages/index/index')
   })
 
+  it('the booking sheet on the first page of a visit: back closes it and stays in the app; with none open back leaves', async () => {
+    const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
+    await stack.signIn(page, '13800000001', '#/pages/index/index')
+    const home = top(page)
+    await poll(() => home.getByText('立即见面').count()).toBeGreaterThan(0)
+    const close = page.locator('[data-test="popup-close"]')
+    while (await close.first().isVisible().catch(() => false)) await close.first().click()
+    await home.getByText('立即见面').first().click()
+    const sheet = page.locator('.meeting-sheet')
+    await poll(() => sheet.isVisible()).toBe(true)
+
+    await page.goBack()
+    await poll(() => sheet.isVisible()).toBe(false)
+    expect(hashPath(page.url())).toBe('/pages/index/index')
+    expect(await home.locator('[data-test="talent-card"]').count()).toBeGreaterThan(0)
+
+    // opened again and closed by its own cross: the next back leaves at once
+    await home.getByText('立即见面').first().click()
+    await poll(() => sheet.isVisible()).toBe(true)
+    await sheet.locator('.ms-close').click()
+    await poll(() => sheet.isVisible()).toBe(false)
+    // the close steps the history back onto the entry below the page, which becomes the page's own
+    await poll(() => page.evaluate(() => (history.state as { lumavioFloor?: boolean } | null)?.lumavioFloor)).toBe(false)
+    await page.goBack()
+    await poll(() => page.url()).toBe('about:blank')
+  })
+
   it('a confirmation dialog: back answers it as 取消 and the order stays as it was', async () => {
     const page = await stack.phone()
     const order = stack.db.prepare("SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").get() as { id: number; status: number }

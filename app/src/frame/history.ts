@@ -11,13 +11,17 @@ export interface HistoryAdapter {
   /** The page address of the current entry ("/pages/my/info?id=7"). */
   address(): string
   push(url: string, pos: number): void
-  replace(url: string, pos: number): void
+  /** Rewrites the current entry; `floor` marks it as the floor below the visit's first page. */
+  replace(url: string, pos: number, floor?: boolean): void
+  /** The current entry is a floor the frame put below the first page of the visit. */
+  onFloor(): boolean
   go(delta: number): void
   /** Calls `fn` after every move through the history; returns the unsubscribe. */
   listen(fn: () => void): () => void
 }
 
 const STATE_KEY = 'lumavio'
+const FLOOR_KEY = 'lumavioFloor'
 
 function positionIn(state: unknown): number | null {
   const pos = (state as Record<string, unknown> | null)?.[STATE_KEY]
@@ -31,7 +35,9 @@ export function browserHistory(win: Window = window): HistoryAdapter {
     position: () => positionIn(h.state),
     address: () => win.location.hash.slice(1),
     push: (url, pos) => h.pushState({ [STATE_KEY]: pos }, '', `#${url}`),
-    replace: (url, pos) => h.replaceState({ ...(h.state as object | null), [STATE_KEY]: pos }, '', `#${url}`),
+    replace: (url, pos, floor = false) =>
+      h.replaceState({ ...(h.state as object | null), [STATE_KEY]: pos, [FLOOR_KEY]: floor }, '', `#${url}`),
+    onFloor: () => (h.state as Record<string, unknown> | null)?.[FLOOR_KEY] === true,
     go: (delta) => h.go(delta),
     listen(fn) {
       win.addEventListener('popstate', fn)
@@ -53,6 +59,15 @@ export interface HistoryKeeping {
   current(): { pos: number | null; address: string }
   pushed(url: string, pos: number): void
   replaced(url: string, pos: number): void
+  /** Position of the floor entry below the bottom page; null while there is none. */
+  floorPos: number | null
+  /**
+   * Puts a floor entry below the bottom page (at `basePos`, showing `url`): the browser's back then
+   * stays in the app, so it can close an overlay of the visit's first page instead of leaving.
+   */
+  placeFloor(url: string): void
+  /** The browser shows the floor entry now. */
+  onFloor(): boolean
   /** Moves the browser back over `n` entries and waits until it got there. */
   moveBack(n: number): Promise<void>
   dispose(): void
@@ -76,8 +91,17 @@ export function keepHistory(
     forward: [],
     attached: !!adapter,
     current: () => (adapter ? { pos: adapter.position(), address: adapter.address() } : { pos: null, address: '' }),
+    floorPos: null,
     pushed: (url, pos) => adapter?.push(url, pos),
     replaced: (url, pos) => adapter?.replace(url, pos),
+    placeFloor(url) {
+      if (!adapter) return
+      this.floorPos = this.basePos - 1
+      adapter.replace(url, this.floorPos, true)
+      adapter.push(url, this.basePos)
+      this.forward = []
+    },
+    onFloor: () => !!adapter && adapter.onFloor(),
     moveBack(n) {
       if (!adapter || n <= 0) return Promise.resolve()
       return new Promise<void>((resolve) => {

@@ -4,7 +4,7 @@ import { browserHistory, type HistoryAdapter } from './history'
 import { loadPageComponent } from './pageRegistry'
 import { showWhileLoading } from './pendingPage'
 import { toast } from './ui'
-import { setOverlayPageSource } from './overlays'
+import { setOverlayListener, setOverlayPageSource } from './overlays'
 
 export type { Frame, FrameState, HookName, PageEntry } from './stack'
 
@@ -28,6 +28,7 @@ export function installFrame(next: Frame): Frame {
   if (installed.value !== next) installed.value.dispose()
   installed.value = next
   setOverlayPageSource(() => next.top()?.key ?? null)
+  setOverlayListener({ opened: (page) => next.overlayOpened(page), released: (page) => next.overlayReleased(page) })
   return next
 }
 

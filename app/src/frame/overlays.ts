@@ -15,9 +15,21 @@ interface Overlay {
 const open: Overlay[] = []
 let topPageKey: () => number | null = () => null
 
+let opened: (page: number | null) => void = () => undefined
+let released: (page: number | null) => void = () => undefined
+
 /** The frame tells whose overlay a new one is when its opener is not inside a page. */
 export function setOverlayPageSource(fn: () => number | null): void {
   topPageKey = fn
+}
+
+/**
+ * The frame hears of every overlay that opens (it may need a history entry to close it by) and of
+ * every one that closed by itself (that entry is no longer needed).
+ */
+export function setOverlayListener(listener: { opened(page: number | null): void; released(page: number | null): void }): void {
+  opened = (page) => listener.opened(page)
+  released = (page) => listener.released(page)
 }
 
 export interface OverlayHandle {
@@ -32,10 +44,13 @@ export interface OverlayHandle {
 export function registerOverlay(close: () => void, page: number | null = topPageKey()): OverlayHandle {
   const overlay: Overlay = { page, close }
   open.push(overlay)
+  opened(page)
   return {
     release() {
       const i = open.indexOf(overlay)
-      if (i >= 0) open.splice(i, 1)
+      if (i < 0) return
+      open.splice(i, 1)
+      released(page)
     },
   }
 }
@@ -69,6 +84,11 @@ export function closeOverlaysOf(page: number): void {
       console.error('closing an overlay failed', err)
     }
   }
+}
+
+/** Whether the page `page` has an overlay open. */
+export function hasOverlay(page: number): boolean {
+  return open.some((o) => belongs(o, page))
 }
 
 /** How many overlays are open (tests). */

@@ -2,7 +2,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { findRoute, isTabPath, ENTRY_PAGE, type RouteDef } from './routes'
 import { pageUrl, parsePageUrl, type Query } from './url'
 import { keepHistory, type HistoryAdapter, type HistoryKeeping } from './history'
-import { closeOverlaysOf, closeTopOverlay } from './overlays'
+import { closeOverlaysOf, closeTopOverlay, hasOverlay } from './overlays'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
@@ -67,6 +67,10 @@ export interface Frame {
   setSwitchTabInterceptor(fn: (() => void) | null): void
   /** Waits until every navigation asked for so far has finished. */
   settled(): Promise<void>
+  /** An overlay opened on the page with key `page` (null: whatever page is on top). */
+  overlayOpened(page: number | null): void
+  /** An overlay of the page with key `page` closed by itself (its button, its mask). */
+  overlayReleased(page: number | null): void
   /** Stops following the browser history. */
   dispose(): void
 }
@@ -280,6 +284,7 @@ export function createFrame(options: FrameOptions): Frame {
 
   /** The user moved through the browser history (back/forward button, edited address). */
   async function followHistory(pos: number | null, path: string, query: Query): Promise<void> {
+    if (pos !== null && hist.onFloor()) return stepOntoFloor(pos)
     const current = topPos()
     const known = !!findRoute(path)
     if (pos === null) {
@@ -318,6 +323,51 @@ export function createFrame(options: FrameOptions): Frame {
     }
   }
 
+  /**
+   * The browser went back onto the floor below the bottom page. The floor is used up either way:
+   * it becomes the bottom page's own entry, so the next back leaves the app as it would have. If
+   * the page still has an overlay open, the back closed the newest one, and a new floor goes in
+   * for the next.
+   */
+  async function stepOntoFloor(pos: number): Promise<void> {
+    const t = top()
+    const closedOverlay = !!t && closeTopOverlay(t.key)
+    if (state.stack.length > 1) await closePages(state.stack.length - 1, false)
+    hist.basePos = pos
+    hist.floorPos = null
+    hist.forward = []
+    syncReplace()
+    if (closedOverlay && t && hasOverlay(t.key)) ensureFloor()
+  }
+
+  /**
+   * An overlay opened on the first page of the visit: with no entry of ours below it the
+   * browser's back would leave the app with the overlay still open, so a floor goes below first.
+   */
+  function ensureFloor(): void {
+    const t = top()
+    if (!t || !hist.attached || state.stack.length !== 1) return
+    if (hist.basePos > 0 || hist.floorPos === hist.basePos - 1) return
+    if (hist.current().pos !== topPos()) return
+    hist.placeFloor(urlOf(t))
+  }
+
+  /**
+   * The last overlay of the first page closed by itself: step back onto the floor and make it the
+   * page's entry, so that the next back leaves the app at once instead of landing on the floor.
+   */
+  async function dropFloor(): Promise<void> {
+    const floor = hist.floorPos
+    if (state.stack.length !== 1 || floor === null || floor !== hist.basePos - 1) return
+    if (hist.current().pos !== topPos()) return
+    await hist.moveBack(1)
+    if (!hist.onFloor()) return
+    hist.basePos = floor
+    hist.floorPos = null
+    hist.forward = []
+    syncReplace()
+  }
+
   // ------------------------------------------------------------ the verbs
 
   function verb(name: Verb, url: string): Promise<void> {
@@ -351,6 +401,18 @@ export function createFrame(options: FrameOptions): Frame {
       beforeSwitchTab = fn
     },
     settled: () => queue.then(() => nextTick()),
+    overlayOpened(page) {
+      void serial(async () => {
+        const t = top()
+        if (t && (page === null || page === t.key) && hasOverlay(t.key)) ensureFloor()
+      })
+    },
+    overlayReleased(page) {
+      void serial(async () => {
+        const t = top()
+        if (t && (page === null || page === t.key) && !hasOverlay(t.key)) await dropFloor()
+      })
+    },
     dispose: () => hist.dispose(),
   }
 }

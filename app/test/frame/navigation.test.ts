@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { back, frame, push, relaunch, replace, switchTab, stackPaths } from '../../src/frame/navigation'
+import { back, frame, push, relaunch, replace, switchTab, stackPaths, topEntry } from '../../src/frame/navigation'
 import { browserHistory } from '../../src/frame/history'
+import { openOverlayCount, registerOverlay, resetOverlays } from '../../src/frame/overlays'
 import { freshFrame, openPage, settle, visibleRoot } from '../support/mountFrame'
 import { heard } from './probePage'
 
@@ -250,6 +251,77 @@ describe('the address follows the stack', () => {
     await settle()
     expect(stackPaths()).toEqual(['pages/index/index'])
     expect(location.hash).toBe('#/pages/index/index')
+  })
+})
+
+describe('back with an overlay open on the first page of the visit', () => {
+  beforeEach(async () => {
+    resetOverlays()
+    history.replaceState(null, '', '#')
+    await startOnBrowser()
+    await settle()
+  })
+  afterEach(() => resetOverlays())
+
+  const goBack = async () => {
+    const p = new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }))
+    history.back()
+    await p
+    await settle()
+  }
+  /** An overlay of the top page, as a popup registers it; answers what closed it. */
+  function overlay(name: string, closed: string[]) {
+    return registerOverlay(() => closed.push(name), topEntry()!.key)
+  }
+  const entry = () => history.state as { lumavio: number; lumavioFloor?: boolean }
+
+  it('closes the overlays newest first and keeps the page; then the page is on its own entry again', async () => {
+    const closed: string[] = []
+    const before = history.length
+    overlay('sheet', closed)
+    overlay('picker', closed)
+    await settle()
+    expect(history.length).toBe(before + 1) // one entry below the page, not one per overlay
+    await goBack()
+    expect(closed).toEqual(['picker'])
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+    await goBack()
+    expect(closed).toEqual(['picker', 'sheet'])
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(openOverlayCount()).toBe(0)
+    // no floor is left under the page: the next back leaves the app as before
+    expect(entry().lumavioFloor).toBe(false)
+  })
+
+  it('an overlay that closed by itself takes its floor along: the page is back on its own entry', async () => {
+    const closed: string[] = []
+    const handle = overlay('sheet', closed)
+    await settle()
+    expect(entry()).toEqual({ lumavio: 0 })
+    handle.release()
+    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+    expect(closed).toEqual([])
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(entry()).toMatchObject({ lumavio: -1, lumavioFloor: false })
+    // a page pushed afterwards still comes back to this one
+    await run([['push', '/pages/my/info?id=7']])
+    await goBack()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('puts nothing below a pushed page: back there closes the overlay over its own page entry', async () => {
+    await run([['push', '/pages/my/info?id=7']])
+    const closed: string[] = []
+    const before = history.length
+    overlay('viewer', closed)
+    await settle()
+    expect(history.length).toBe(before)
+    await goBack()
+    expect(closed).toEqual(['viewer'])
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/my/info'])
   })
 })
 
