@@ -5,6 +5,7 @@ import { loadPageComponent } from './pageRegistry'
 import { showWhileLoading } from './pendingPage'
 import { toast } from './ui'
 import { setOverlayListener, setOverlayPageSource } from './overlays'
+import { usePage } from './pageEvents'
 
 export type { Frame, FrameState, HookName, PageEntry } from './stack'
 
@@ -71,6 +72,15 @@ export function firePageEvent(entry: PageEntry, name: HookName, arg?: unknown): 
 /** The app went to the background (`false`) or came back (`true`): the top page hears hide / show. */
 export function notifyForeground(visible: boolean): void {
   currentFrame().fire(topEntry(), visible ? 'show' : 'hide')
+}
+
+/**
+ * Whether the calling page is still the one on top: an answer that arrives after the user left
+ * the page (a payment cancelled by leaving, say) has nothing to tell the page below.
+ */
+export function usePageOnTop(): () => boolean {
+  const entry = usePage()
+  return () => !entry || currentFrame().top() === entry
 }
 
 /** Waits until every navigation asked for so far has finished. */

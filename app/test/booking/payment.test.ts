@@ -180,6 +180,21 @@ describe('payment page', () => {
     expect(ui.topPath()).toBe('pages/my/Payment')
   })
 
+  it.each([2, 3])('method %s: leaving the page with the cashier open tells the page below nothing', async (id) => {
+    server.ok('serviceorder/pay', { data: id === 2 ? wx : 'app_id=1&sign=S' })
+    // the cashier is an overlay of the page: leaving the page cancels it
+    const { registerOverlay } = await import('../../src/frame/overlays')
+    platformPay.mockImplementation(() => new Promise((_resolve, reject) => registerOverlay(() => reject({ errMsg: 'requestPayment:fail cancel' }))))
+    const ui = await open()
+    await choose(ui, id)
+    await ui.tap('确认支付')
+    const { back } = await import('../../src/frame/navigation')
+    await back()
+    await settle()
+    expect(ui.topPath()).toBe('pages/my/meetingDemo')
+    expect(ui.toasts()).toEqual([])
+  })
+
   it('Alipay: hands over the order string; success goes to the order list without a toast', async () => {
     server.ok('serviceorder/pay', { data: 'app_id=2021&biz_content=x&sign=S' }, '获取支付参数成功')
     platformPay.mockResolvedValue(undefined)

@@ -118,6 +118,25 @@ describe('recharge page', () => {
     expect(loadingLeftUp()).toBe(false)
   })
 
+  it.each([
+    [2, { data: wx }, { errMsg: 'requestPayment:fail cancel' }],
+    ['3', { data: 'app_id=1&sign=S' }, { errMsg: 'requestPayment:fail [paymentAlipay:62001]user cancel' }],
+  ])('method %s: leaving the page with the cashier open tells the page below nothing', async (method, answer, failure) => {
+    const { ui } = await open((s) => {
+      standard(s)
+      s.ok('recharge/pay', answer)
+    })
+    // the cashier is an overlay of the page: leaving the page cancels it
+    const { registerOverlay } = await import('../../src/frame/overlays')
+    platformPay.mockImplementation(() => new Promise((_resolve, reject) => registerOverlay(() => reject(failure))))
+    await payWith(ui, method)
+    const { back } = await import('../../src/frame/navigation')
+    await back()
+    await wait(300)
+    expect(ui.topPath()).toBe('pages/my/set')
+    expect(ui.toasts()).toEqual([])
+  })
+
   it('hands the Alipay order string over unchanged, and success goes back', async () => {
     const { ui } = await open((s) => {
       standard(s)
