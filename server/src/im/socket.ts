@@ -72,7 +72,18 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   }
   const push = (userId: number, event: ImEvent, except?: WebSocket) => {
     const text = JSON.stringify(event)
-    for (const s of online.get(userId) ?? []) if (s !== except && s.readyState === s.OPEN) s.send(text)
+    for (const socket of [...(online.get(userId) ?? [])]) {
+      if (socket === except || socket.readyState !== socket.OPEN) continue
+      // a socket whose session ended (signed out, password changed, account closed) is no longer
+      // that user's: it hears none of the user's messages and events
+      const session = sessions.get(socket)
+      if (!session || !verifyImSig(db, app.config.secrets.imKey, userId, session.sig)) {
+        detach(socket, userId)
+        if (session) session.userId = null
+        continue
+      }
+      socket.send(text)
+    }
   }
 
   const detachLive = attachLive(db, (userId, ev) => push(userId, ev))

@@ -5,6 +5,7 @@ import { isBlocked } from '../../src/domain/blacklist'
 import { conversationTime } from '../../src/domain/conversations'
 import { orderWorld } from '../orders/fixture'
 import { sendSystemMessage } from '../../src/domain/messages'
+import { issueToken } from '../../src/plugins/tokens'
 
 vi.mock('../../src/domain/blacklist', () => ({ isBlocked: vi.fn(() => false) }))
 
@@ -22,6 +23,24 @@ afterEach(async () => {
 const text = (to: number, t: string) => ({ to: String(to), type: 'TIMTextElem', payload: { text: t } })
 const balanceFen = (id: number) => (s.db.prepare('SELECT normal_money_fen AS f FROM users WHERE id = ?').get(id) as { f: number }).f
 const storedCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }).n
+
+describe('a socket whose session ended', () => {
+  it('hears nothing more of its user, while the user\'s live session does', async () => {
+    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
+    const talent = createUser(s, { is_waiter: 1 })
+    const ended = await signedIn(talent.id)
+    issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
+    const live = await signedIn(talent.id)
+    expect((await s.post('user/logout', {}, talent.token)).code).toBe(0)
+    const heardBefore = ended.live.length
+    const from = await signedIn(customer.id)
+    expect((await from.call('send', text(talent.id, '在吗'))).ok).toBe(true)
+    expect((await live.nextEvent()).data[0]!.payload).toEqual({ text: '在吗' })
+    await until(() => live.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'), 'the unread count on the live session')
+    expect(ended.events).toEqual([])
+    expect(ended.live.slice(heardBefore)).toEqual([])
+  })
+})
 
 describe('the charge for a customer\'s text', () => {
   it('takes 3 diamonds per text under 20 concurrent sends from four sockets, with a balance for 5', async () => {
