@@ -73,7 +73,8 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
   const app = Fastify({
     logger: withSafeRequests(logger),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // off unless the operator names the proxies: otherwise a client could write its own address
+    trustProxy: config.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -27,6 +28,11 @@ export interface ServerConfig {
   imAppId: string
   /** Scheme and host the invitation links point at; empty: the address the request came to. */
   inviteUrl?: string
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges), or how
+   * many proxy hops to trust; none: the connection's own address is the client's.
+   */
+  trustProxy?: string[] | number
   secrets: Secrets
 }
 
@@ -50,6 +56,26 @@ function prepareDataDir(dataDir: string): void {
   } catch (err) {
     throw new StartupError(`DATA_DIR ${dataDir} is not writable (${reason(err)}): set DATA_DIR to a folder the server may write in`)
   }
+}
+
+/** `TRUST_PROXY`: a comma-separated list of proxy addresses / CIDR ranges, or a hop count. */
+export function parseTrustProxy(text: string | undefined): string[] | number | undefined {
+  const t = (text ?? '').trim()
+  if (!t) return undefined
+  if (/^\d{1,2}$/.test(t)) return Number(t)
+  const list = t.split(',').map((x) => x.trim()).filter(Boolean)
+  const valid = (entry: string): boolean => {
+    const [addr, bits, ...rest] = entry.split('/')
+    const kind = isIP(addr ?? '')
+    if (!kind || rest.length) return false
+    if (bits === undefined) return true
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128)
+  }
+  const bad = list.find((x) => !valid(x))
+  // "true" would let any client write its own address and step around the per-address limits
+  if (bad !== undefined || list.length === 0)
+    throw new StartupError(`TRUST_PROXY must list the proxies' addresses or CIDR ranges (10.0.0.1,10.1.0.0/16) or give a hop count, not "${t}": set TRUST_PROXY`)
+  return list
 }
 
 function parsePort(text: string | undefined): number {
@@ -108,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: env.CLIENT_DIR ? resolve(base, env.CLIENT_DIR) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     imAppId: env.IM_APP_ID || DEFAULT_IM_APP_ID,
     inviteUrl: (env.INVITE_URL || '').replace(/\/+$/, ''),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@lumavio/contract'
 import { startTestServer, type TestServer } from '../helpers'
 import { seedAccount } from '../../src/db/seed/account'
+import { parseTrustProxy, StartupError } from '../../src/config'
 
 let s: TestServer
 beforeEach(async () => {
@@ -139,5 +140,46 @@ describe('password checks', () => {
     expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
     later(61)
     expect((await passwordLogin('10.0.0.66', OWNER, 'demo1234')).code).toBe(0)
+  })
+})
+
+describe('behind a reverse proxy (TRUST_PROXY)', () => {
+  const PROXY = '10.9.0.1'
+  const viaProxy = async (client: string, pwd: string, remoteAddress = PROXY) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api.php?s=user/login&application=app',
+      payload: { accounts: OWNER, type: 'username', pwd, open_id: '' },
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      remoteAddress,
+    })
+    return res.json() as ApiResponse
+  }
+
+  it('counts each client the named proxy forwards on its own, and believes no one else', async () => {
+    await s.close()
+    s = await startTestServer({ smsFixedCode: '246810', trustProxy: [PROXY] })
+    seedAccount(s.db, s.config)
+    for (let i = 0; i < 5; i++) await viaProxy('203.0.113.66', `guess-${i}`)
+    expect((await viaProxy('203.0.113.66', 'demo1234')).msg).toBe(LOCKED)
+    // another client through the same proxy is not held up
+    expect((await viaProxy('203.0.113.7', 'demo1234')).code).toBe(0)
+    // a client that is not the proxy cannot pick its address by writing the header
+    for (let i = 0; i < 5; i++) await viaProxy('203.0.113.8', `guess-${i}`, '10.0.0.77')
+    expect((await viaProxy('203.0.113.9', 'demo1234', '10.0.0.77')).msg).toBe(LOCKED)
+  })
+
+  it.each([
+    ['', undefined],
+    ['10.9.0.1', ['10.9.0.1']],
+    [' 10.9.0.1, 10.1.0.0/16 ,::1 ', ['10.9.0.1', '10.1.0.0/16', '::1']],
+    ['2', 2],
+  ])('reads %j as %j', (text, want) => {
+    expect(parseTrustProxy(text)).toEqual(want)
+  })
+
+  it.each(['true', '*', '10.9.0.1/33', 'proxy.local', '10.0.0.1,,x'])('refuses %j with a message naming the setting', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(StartupError)
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/)
   })
 })
