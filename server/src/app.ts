@@ -68,13 +68,20 @@ function zodMessage(err: ZodError): string {
   return /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `参数错误：${field || '请求'}`
 }
 
+/** The proxies named by TRUST_PROXY; a hop count trusts that many proxies nearest the server. */
+function trustProxyOption(trust: ServerConfig['trustProxy']): string[] | boolean | ((addr: string, hop: number) => boolean) {
+  if (trust === undefined) return false
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust
+  return trust
+}
+
 /** Builds the whole server: API entry, stand-in services and static files. Used by main and tests. */
 export async function buildApp({ db, config, logger = false, payGateway, hooks }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequests(logger),
     bodyLimit: 1024 * 1024,
     // off unless the operator names the proxies: otherwise a client could write its own address
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: trustProxyOption(config.trustProxy),
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -33,6 +33,8 @@ export interface ServerConfig {
    * many proxy hops to trust; none: the connection's own address is the client's.
    */
   trustProxy?: string[] | number
+  /** How often the server reads the live events the operator command left (ms; default 1000). */
+  liveOutboxPollMs?: number
   secrets: Secrets
 }
 

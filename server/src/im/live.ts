@@ -35,8 +35,8 @@ export function attachLive(db: DB, deliver: Deliver): () => void {
 
 /**
  * Queues an event for a user. It goes out once the current work is done, never from inside a
- * transaction: `make` runs then and reads what was committed. Without a chat service attached
- * (the operator command) nothing is sent.
+ * transaction: `make` runs then and reads what was committed. Without a delivery attached
+ * nothing is sent; the operator command attaches the outbox (liveOutbox.ts).
  */
 export function publishLive(db: DB, userId: number, key: string, make: () => LiveEvent | null): void {
   const hub = hubs.get(db)
@@ -44,19 +44,27 @@ export function publishLive(db: DB, userId: number, key: string, make: () => Liv
   hub.queue.set(`${userId}:${key}`, { userId, key, make })
   if (hub.scheduled) return
   hub.scheduled = true
-  setImmediate(() => {
-    hub.scheduled = false
-    const items = [...hub.queue.values()]
-    hub.queue.clear()
-    // the service closed meanwhile (shutdown, end of a test): nobody is left to tell
-    if (hubs.get(db) !== hub || !db.open) return
-    for (const item of items) {
-      try {
-        const ev = item.make()
-        if (ev) hub.deliver(item.userId, ev)
-      } catch (err) {
-        console.error('live event failed', err)
-      }
+  setImmediate(() => flush(db, hub))
+}
+
+function flush(db: DB, hub: Hub): void {
+  hub.scheduled = false
+  const items = [...hub.queue.values()]
+  hub.queue.clear()
+  // the service closed meanwhile (shutdown, end of a test): nobody is left to tell
+  if (hubs.get(db) !== hub || !db.open) return
+  for (const item of items) {
+    try {
+      const ev = item.make()
+      if (ev) hub.deliver(item.userId, ev)
+    } catch (err) {
+      console.error('live event failed', err)
     }
-  })
+  }
+}
+
+/** Sends what is queued for `db` now (a process about to close the database). */
+export function flushLive(db: DB): void {
+  const hub = hubs.get(db)
+  if (hub) flush(db, hub)
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { verifyImSig } from '../domain/imSig'
+import { pollLiveOutbox } from './liveOutbox'
 import { imChargeRule } from './charge'
 import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
 import { canMessage } from './permissions'
@@ -87,6 +88,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   }
 
   const detachLive = attachLive(db, (userId, ev) => push(userId, ev))
+  const stopOutbox = pollLiveOutbox(db, (userId, ev) => push(userId, ev), app.config.liveOutboxPollMs)
   const announceUnread = (userId: number) => announceChatUnread(db, userId)
 
   const userExists = db.prepare('SELECT id, is_waiter FROM users WHERE id = ? AND status = 1')
@@ -258,6 +260,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     clearInterval(timer)
     detachLive()
+    stopOutbox()
     for (const socket of sessions.keys()) socket.terminate()
   })
 }

@@ -3,6 +3,7 @@ import { wireHooks } from '../hooks'
 import { openDataDir } from '../start'
 import { registerAllOps } from './commands'
 import { runOps, usageText } from './registry'
+import { liveThroughOutbox } from '../im/liveOutbox'
 
 // Works on the running server's DATA_DIR: the same database file (WAL lets both write).
 registerAllOps()
@@ -15,7 +16,10 @@ try {
   const config = loadConfig()
   const db = openDataDir(config)
   wireHooks()
+  // what the command changes reaches the users' open apps through the running server
+  const closeLive = liveThroughOutbox(db)
   const code = await runOps(argv, { db, config, print: (l) => console.log(l), printError: (l) => console.error(l) })
+  closeLive()
   db.close()
   process.exit(code)
 } catch (err) {

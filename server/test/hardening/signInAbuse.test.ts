@@ -169,6 +169,15 @@ describe('behind a reverse proxy (TRUST_PROXY)', () => {
     expect((await viaProxy('203.0.113.9', 'demo1234', '10.0.0.77')).msg).toBe(LOCKED)
   })
 
+  it('with a hop count, the nearest proxy\'s forwarded client is the one counted', async () => {
+    await s.close()
+    s = await startTestServer({ smsFixedCode: '246810', trustProxy: 1 })
+    seedAccount(s.db, s.config)
+    for (let i = 0; i < 5; i++) await viaProxy('203.0.113.66', `guess-${i}`, '10.0.0.5')
+    expect((await viaProxy('203.0.113.66', 'demo1234', '10.0.0.5')).msg).toBe(LOCKED)
+    expect((await viaProxy('203.0.113.7', 'demo1234', '10.0.0.5')).code).toBe(0)
+  })
+
   it.each([
     ['', undefined],
     ['10.9.0.1', ['10.9.0.1']],

@@ -1,0 +1,22 @@
+import type { Migration } from './types'
+
+/**
+ * Live events raised in another process (the operator command) on their way to the server's chat
+ * sockets: the other process writes them, the server reads and removes them.
+ */
+const sqlText = /* sql */ `
+CREATE TABLE IF NOT EXISTS live_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  event TEXT NOT NULL,          -- the event as pushed: {"event": ..., "data": ...}
+  created_at INTEGER NOT NULL
+);
+`
+
+export default {
+  version: 7,
+  name: 'live_outbox',
+  up(db) {
+    db.exec(sqlText)
+  },
+} satisfies Migration

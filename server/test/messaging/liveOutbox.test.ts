@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app'
+import { testConfig } from '../../src/config'
+import { now, openDatabase, type DB } from '../../src/db/open'
+import { sendSystemMessage } from '../../src/domain/messages'
+import { liveThroughOutbox } from '../../src/im/liveOutbox'
+import { createUser, type TestServer } from '../helpers'
+import { imSockets, until } from '../imSupport'
+
+/** The server and, on a second connection to the same file, another process (the operator command). */
+let dir: string
+let s: TestServer
+let other: DB
+const { signedIn, closeAll } = imSockets(() => s)
+
+async function startServerOn(file: string): Promise<TestServer> {
+  const db = openDatabase(file)
+  const config = testConfig({ liveOutboxPollMs: 20 })
+  const app = await buildApp({ db, config })
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    post: async () => {
+      throw new Error('not used')
+    },
+    close: async () => {
+      await app.close()
+      db.close()
+    },
+  } as TestServer
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumavio-outbox-'))
+  s = await startServerOn(join(dir, 'lumavio.db'))
+  other = openDatabase(join(dir, 'lumavio.db'))
+})
+afterEach(async () => {
+  closeAll()
+  other.close()
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const outboxRows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM live_outbox').get() as { n: number }).n
+
+describe('live events raised in another process', () => {
+  it('reach the user\'s open chat socket through the running server, and leave no row behind', async () => {
+    const user = createUser(s)
+    const c = await signedIn(user.id)
+    const close = liveThroughOutbox(other)
+    sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
+    close() // the command ends: what it queued goes out before the database closes
+    await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the system message event')
+    await until(() => c.live.some((e) => e.event === 'ORDER_CHANGED'), 'the order event')
+    expect(c.live.find((e) => e.event === 'SYSTEM_MESSAGE')!.data).toEqual({ message_total: 1, order_id: 12 })
+    expect(outboxRows()).toBe(0)
+  })
+
+  it('a change rolled back in the other process announces nothing', async () => {
+    const user = createUser(s)
+    const c = await signedIn(user.id)
+    const heard = c.live.length
+    const close = liveThroughOutbox(other)
+    expect(() =>
+      other.transaction(() => {
+        sendSystemMessage(other, { userId: user.id, title: '审核', content: '通过' })
+        throw new Error('refused')
+      })(),
+    ).toThrow('refused')
+    close()
+    expect((other.prepare('SELECT COUNT(*) AS n FROM live_outbox').get() as { n: number }).n).toBe(0)
+    expect(c.live.slice(heard)).toEqual([])
+  })
+
+  it('events left while no server ran are dropped when it starts', async () => {
+    other.prepare('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, ?)').run('{"event":"SYSTEM_MESSAGE","data":{}}', now())
+    await s.close()
+    s = await startServerOn(join(dir, 'lumavio.db'))
+    expect(outboxRows()).toBe(0)
+  })
+})
