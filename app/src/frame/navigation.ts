@@ -29,7 +29,7 @@ export function installFrame(next: Frame): Frame {
   if (installed.value !== next) installed.value.dispose()
   installed.value = next
   setOverlayPageSource(() => next.top()?.key ?? null)
-  setOverlayListener({ opened: (page) => next.overlayOpened(page), released: (page) => next.overlayReleased(page) })
+  setOverlayListener({ opened: (page) => next.overlayOpened(page), released: () => next.overlayReleased() })
   return next
 }
 

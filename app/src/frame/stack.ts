@@ -69,8 +69,8 @@ export interface Frame {
   settled(): Promise<void>
   /** An overlay opened on the page with key `page` (null: whatever page is on top). */
   overlayOpened(page: number | null): void
-  /** An overlay of the page with key `page` closed by itself (its button, its mask). */
-  overlayReleased(page: number | null): void
+  /** An overlay closed by itself (its button, its mask). */
+  overlayReleased(): void
   /** Stops following the browser history. */
   dispose(): void
 }
@@ -89,6 +89,8 @@ let nextKey = 1
 export function createFrame(options: FrameOptions): Frame {
   const state = reactive<FrameState>({ stack: [], tabs: [], closing: [] }) as FrameState
   let beforeSwitchTab: (() => void) | null = null
+  /** Entries above this position are left from before a floor was used up (null: none). */
+  let deadAbove: number | null = null
   const hist: HistoryKeeping = keepHistory(options.history ?? null, (pos, address) => {
     const target = parsePageUrl(address)
     void serial(() => followHistory(pos, target.path, target.query))
@@ -160,7 +162,13 @@ export function createFrame(options: FrameOptions): Frame {
   // Navigation runs one at a time so that the fixed event order holds for each verb.
   let queue: Promise<unknown> = Promise.resolve()
   function serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = queue.then(job, job)
+    // after every move, a floor no longer needed under the first page goes (see dropFloor)
+    const settled = async (): Promise<T> => {
+      const result = await job()
+      await dropFloor()
+      return result
+    }
+    const run = queue.then(settled, settled)
     queue = run.catch(() => undefined)
     // the frame reports every failure itself, so a caller may leave the promise alone (`void push(…)`)
     run.catch((err: unknown) => {
@@ -180,7 +188,10 @@ export function createFrame(options: FrameOptions): Frame {
     // a covered page's popups, sheets and cashier must not stay over the new page
     if (leaving) closeOverlaysOf(leaving.key)
     state.stack.push(entry)
-    if (moveHistory) hist.pushed(urlOf(entry), topPos())
+    if (moveHistory) {
+      hist.pushed(urlOf(entry), topPos())
+      deadAbove = null
+    }
     await nextTick()
     fire(leaving, 'hide')
     fire(entry, 'load', { ...entry.query })
@@ -310,6 +321,7 @@ export function createFrame(options: FrameOptions): Frame {
     }
     if (pos > current) {
       const n = pos - current
+      if (deadAbove !== null && pos > deadAbove) return hist.moveBack(n)
       const urls = n === 1 && known ? [pageUrl(path, query)] : hist.forward.slice(0, n)
       // entries of pages closed by a relaunch or a tab switch: stay where the stack is
       if (urls.length !== n) return hist.moveBack(n)
@@ -353,18 +365,22 @@ export function createFrame(options: FrameOptions): Frame {
   }
 
   /**
-   * The last overlay of the first page closed by itself: step back onto the floor and make it the
-   * page's entry, so that the next back leaves the app at once instead of landing on the floor.
+   * The first page is on top again with no overlay open (its last one closed by itself, or the
+   * pages over it were closed): step back onto the floor and make it the page's entry, so that the
+   * next back leaves the app at once instead of landing on the floor. The entries above it are
+   * dead from then on: a forward move onto them goes back.
    */
   async function dropFloor(): Promise<void> {
     const floor = hist.floorPos
-    if (state.stack.length !== 1 || floor === null || floor !== hist.basePos - 1) return
+    const t = top()
+    if (!t || state.stack.length !== 1 || floor === null || floor !== hist.basePos - 1 || hasOverlay(t.key)) return
     if (hist.current().pos !== topPos()) return
     await hist.moveBack(1)
     if (!hist.onFloor()) return
     hist.basePos = floor
     hist.floorPos = null
     hist.forward = []
+    deadAbove = floor
     syncReplace()
   }
 
@@ -407,11 +423,9 @@ export function createFrame(options: FrameOptions): Frame {
         if (t && (page === null || page === t.key) && hasOverlay(t.key)) ensureFloor()
       })
     },
-    overlayReleased(page) {
-      void serial(async () => {
-        const t = top()
-        if (t && (page === null || page === t.key) && !hasOverlay(t.key)) await dropFloor()
-      })
+    overlayReleased() {
+      // the move that follows every job drops a floor no longer needed
+      void serial(async () => undefined)
     },
     dispose: () => hist.dispose(),
   }

@@ -312,6 +312,29 @@ describe('back with an overlay open on the first page of the visit', () => {
     expect(location.hash).toBe('#/pages/index/index')
   })
 
+  it('a page opened over it while an overlay was open: coming back uses the floor up, and forward stays', async () => {
+    const closed: string[] = []
+    const sheet = overlay('sheet', closed)
+    await settle()
+    // the sheet's own button closes it and opens the payment page at once
+    const opened = push('/pages/my/Payment?id=1')
+    sheet.release()
+    await opened
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/my/Payment'])
+    await goBack()
+    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(entry()).toMatchObject({ lumavio: -1, lumavioFloor: false })
+    // the entries left above are dead: forward brings back neither page
+    history.forward()
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(entry()).toMatchObject({ lumavio: -1 })
+  })
+
   it('puts nothing below a pushed page: back there closes the overlay over its own page entry', async () => {
     await run([['push', '/pages/my/info?id=7']])
     const closed: string[] = []
