@@ -5,6 +5,7 @@ import imConversations from './003_im_conversations'
 import talentWorkspace from './004_talent_workspace'
 import wallet from './005_wallet'
 import promotion from './006_promotion'
+import orderListIndexes from './007_order_list_indexes'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -14,6 +15,7 @@ export const migrations: readonly Migration[] = [
   talentWorkspace,
   wallet,
   promotion,
+  orderListIndexes,
 ]
 
 export type { Migration }
