@@ -2,7 +2,7 @@ import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from
 import { now, type DB } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
-import { slotStart } from './booking'
+import { slotStart, UNPAID_HOLD_S } from './booking'
 import { splitOrder } from './settlement'
 import { ageOf, chinaDay, formatChinaTime } from './time'
 import { cancelExpiredUnpaid, holdRemaining } from './unpaidHold'
@@ -212,6 +212,8 @@ interface BuiltPage {
   unpaid: { index: number; addTime: number }[]
   /** the page as last answered, and the second it was answered for */
   shown: { at: number; page: OrderPage }
+  /** when the first hold of the customer's unpaid orders (on any page) runs out; null for none or the talent */
+  holdEnds: number | null
 }
 
 /**
@@ -225,12 +227,13 @@ export function listOrders(
   userId: number,
   opts: { status?: number; page: number; pageSize: number },
 ): OrderPage {
-  // an unpaid order past its hold is shown as what it is: cancelled
-  if (as === 'customer') cancelExpiredUnpaid(db, { userId })
   const at = now()
-  const built = cachedRead(db, `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${chinaDay(at)}`, () =>
-    buildOrderList(db, as, userId, opts, at),
-  )
+  const key = `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${chinaDay(at)}`
+  const built = cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at))
+  // an unpaid order past its hold is shown as what it is: cancelled
+  if (built.holdEnds !== null && built.holdEnds <= at && cancelExpiredUnpaid(db, { userId, at }) > 0) {
+    return pageAt(cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at)), at)
+  }
   return pageAt(built, at)
 }
 
@@ -268,5 +271,10 @@ function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: numb
   const parties = partiesOf(db, rows)
   const page = { data: rows.map((r) => orderView(db, r, as, parties, at)), total: n }
   const unpaid = rows.flatMap((r, index) => (r.status === OrderStatus.unpaid ? [{ index, addTime: r.add_time }] : []))
-  return { page, unpaid, shown: { at, page } }
+  return { page, unpaid, shown: { at, page }, holdEnds: as === 'customer' ? firstHoldEnd(db, userId) : null }
+}
+
+function firstHoldEnd(db: DB, userId: number): number | null {
+  const { t } = sql(db, `SELECT MIN(add_time) AS t FROM service_orders WHERE user_id = ? AND status = ${OrderStatus.unpaid}`).get(userId) as { t: number | null }
+  return t === null ? null : t + UNPAID_HOLD_S
 }
