@@ -1,6 +1,7 @@
 // npm run bench: the entry page's bytes, what a phone sees (median of 5 runs), a chat message
 // between two browsers (median of 20) and the server's throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
-// also writes the figures as JSON, to set two builds side by side.
+// also writes the figures as JSON, to set two builds side by side. `--server-only` (or
+// BENCH_SERVER_ONLY=1) runs only the server's figures, against the same seeded server process.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -15,6 +16,7 @@ import { chatLatency } from './chat.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+const SERVER_ONLY = process.argv.includes('--server-only') || process.env.BENCH_SERVER_ONLY === '1'
 
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -52,16 +54,19 @@ function startServer() {
   })
 }
 
-const entry = entryBytes()
-console.log('== entry page (gzipped, referenced from index.html)')
-line('entryJs', 'JS', entry.js, kb(entry.js))
-line('entryCss', 'CSS', entry.css, kb(entry.css))
-console.log(`   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
+if (!SERVER_ONLY) {
+  const entry = entryBytes()
+  console.log('== entry page (gzipped, referenced from index.html)')
+  line('entryJs', 'JS', entry.js, kb(entry.js))
+  line('entryCss', 'CSS', entry.css, kb(entry.css))
+  console.log(`   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
+}
 
 const server = await startServer()
 try {
-  const exe = findChromium()
-  if (!exe) console.log('No Chromium found (PATH or CHROMIUM_PATH): browser figures skipped.')
+  const exe = SERVER_ONLY ? null : findChromium()
+  if (SERVER_ONLY) console.log('Server figures only (--server-only).')
+  else if (!exe) console.log('No Chromium found (PATH or CHROMIUM_PATH): browser figures skipped.')
   else {
     const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs })
     try {

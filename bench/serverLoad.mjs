@@ -3,12 +3,13 @@ import autocannon from 'autocannon'
 
 const CONNECTIONS = 100
 
-export function operations({ url, token, cityId }) {
+export function operations({ url, token, talent, cityId }) {
   const api = (s, tok = '') => `${url}api.php?s=${s}&token=${tok}&application=app`
   return [
     { name: 'index/index', url: api('index/index', token), body: { city_id: cityId, lat: 34.0257, lng: 113.8161, service_id: '' } },
     { name: 'index/search', url: api('index/search', token), body: { city_id: cityId, lat: 34.0257, lng: 113.8161, gender: '', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10 } },
     { name: 'serviceorder/index', url: api('serviceorder/index', token), body: { page: 1, page_size: 10 } },
+    { name: 'serviceorder/waiter', url: api('serviceorder/waiter', talent.token), body: { page: 1, page_size: 10 } },
   ]
 }
 

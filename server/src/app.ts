@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ApiResponse } from '@lumavio/contract'
 import { ZodError } from 'zod'
 import { allHandlers } from './api'
 import { ApiError, type Handler } from './api/handler'
+import { envelopeJson } from './api/answerJson'
 import { nonScalarField } from './api/fields'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
@@ -111,7 +112,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
   const { registerUploads, isUploadPath, handleUpload } = await import('./api/uploads')
   await registerUploads(app)
 
-  app.post('/api.php', async (req, reply): Promise<ApiResponse> => {
+  app.post('/api.php', async (req, reply): Promise<ApiResponse | FastifyReply> => {
     const query = req.query as Record<string, string | undefined>
     const path = String(query.s ?? '')
     const token = String(query.token ?? '')
@@ -136,7 +137,10 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     // a list or an object a field's schema let through (turned into a number or a text) is refused
     const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
     if (nested !== null) return { code: 1, msg: `参数错误：${nested}`, data: '' }
-    return handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer })
+    const answer = await handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer })
+    const json = envelopeJson(answer)
+    if (json === null) return answer
+    return reply.type('application/json; charset=utf-8').send(json)
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -15,8 +15,9 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:')
+/** A fresh server on an in-memory database, or on `dbFile` where a test needs a second connection. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:'): Promise<TestServer> {
+  const db = openDatabase(dbFile)
   const config = testConfig(overrides)
   const app = await buildApp({ db, config })
   await app.ready()

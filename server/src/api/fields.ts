@@ -22,12 +22,16 @@ export function nonScalarField(body: unknown, keys?: readonly string[]): string 
   return null
 }
 
-const scalar = z.union([z.string(), z.number()])
+/**
+ * A text, a number or null. One check instead of a union of three schemas: a union builds an
+ * issue for every member that does not match, on every field of every request. A refusal reads
+ * as the union's did ("Invalid input", named by its field).
+ */
+const scalarOrNull = z.custom<string | number | null>((v) => typeof v === 'string' || (typeof v === 'number' && !Number.isNaN(v)) || v === null)
 
 /** A number sent as a number or a numeric text; '' and a missing field read as undefined. */
 function numeric(message: string, check: (n: number) => boolean) {
-  return z
-    .union([scalar, z.null()])
+  return scalarOrNull
     .optional()
     .transform((v, ctx) => {
       if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
@@ -55,8 +59,7 @@ const asText = (v: string | number) => (typeof v === 'number' ? String(v) : v).t
 
 /** A text, trimmed; a missing one reads as '' so that the handler says what is missing. */
 export const text = (max = 200) =>
-  z
-    .union([scalar, z.null()])
+  scalarOrNull
     .optional()
     .transform((v) => (v === undefined || v === null ? '' : asText(v)))
     .pipe(z.string().max(max, `内容不能超过${max}个字`))

@@ -2,6 +2,7 @@ import { cancelExpiredUnpaid } from '../domain/unpaidHold'
 import { z } from 'zod'
 import { OrderStatus, ops, type IdFields, type NoData, type PostOp } from '@lumavio/contract'
 import { ApiError, defineHandler, ok } from './handler'
+import { sharedAnswer } from './answerJson'
 import { id, page, pageSize } from './fields'
 import type { DB } from '../db/open'
 import type { Party } from '../domain/orderState'
@@ -72,10 +73,10 @@ const evaluationFields = z.object({
 
 export const ordersHandlers = [
   defineHandler(ops.listCustomerOrders, listFields, ({ db, user, fields }) =>
-    ok(listOrders(db, 'customer', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size })),
+    ok(sharedAnswer(listOrders(db, 'customer', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
   ),
   defineHandler(ops.listTalentOrders, listFields, ({ db, user, fields }) =>
-    ok(listOrders(db, 'talent', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size })),
+    ok(sharedAnswer(listOrders(db, 'talent', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
   ),
   defineHandler(ops.getServiceOrder, idOnly, ({ db, user, fields }) => {
     cancelExpiredUnpaid(db, { userId: user.id })

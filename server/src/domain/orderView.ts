@@ -2,9 +2,9 @@ import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from
 import { now, type DB } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
-import { slotStart } from './booking'
+import { slotStart, UNPAID_HOLD_S } from './booking'
 import { splitOrder } from './settlement'
-import { ageOf, formatChinaTime } from './time'
+import { ageOf, chinaDay, formatChinaTime } from './time'
 import { cancelExpiredUnpaid, holdRemaining } from './unpaidHold'
 import { cachedRead, marks, sql } from '../db/repos/statements'
 
@@ -162,7 +162,7 @@ export function scheduledEnd(row: Pick<OrderRow, 'start_at' | 'hours' | 'add_tim
 }
 
 /** One order as `party` sees it. */
-export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number, UserLite>): ServiceOrder {
+export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number, UserLite>, at = now()): ServiceOrder {
   const facts = factsOf(db, row)
   const customer = parties ? parties.get(row.user_id) : userLite(db, row.user_id)
   const talent = parties ? parties.get(row.waiter_user_id) : userLite(db, row.waiter_user_id)
@@ -178,7 +178,7 @@ export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number
     extend_total: fenToYuan(row.extend_total_fen),
     service_total: fenToYuan(row.service_total_fen),
     coupon_price: fenToYuan(row.coupon_fen),
-    ...(row.status === OrderStatus.unpaid ? { pay_remaining: holdRemaining(row.add_time) } : {}),
+    ...(row.status === OrderStatus.unpaid ? { pay_remaining: holdRemaining(row.add_time, at) } : {}),
     address: row.address,
     lat: row.lat,
     lng: row.lng,
@@ -200,20 +200,54 @@ export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number
   }
 }
 
-/** Paged lists of either side; `status` undefined or -1 means every order. Built once until the data changes. */
+type OrderPage = { data: ServiceOrder[]; total: number }
+
+/**
+ * A page of a list as built from the database, with where its unpaid orders sit: their
+ * `pay_remaining` is the one part that moves with the clock, so it is set per second from the
+ * rows read once instead of reading them again.
+ */
+interface BuiltPage {
+  page: OrderPage
+  unpaid: { index: number; addTime: number }[]
+  /** the page as last answered, and the second it was answered for */
+  shown: { at: number; page: OrderPage }
+  /** when the first hold of the customer's unpaid orders (on any page) runs out; null for none or the talent */
+  holdEnds: number | null
+}
+
+/**
+ * Paged lists of either side; `status` undefined or -1 means every order. Read once until the data
+ * changes (or the China day turns: ages); the same page object is handed to every request until
+ * then, so it is never changed.
+ */
 export function listOrders(
   db: DB,
   as: Party,
   userId: number,
   opts: { status?: number; page: number; pageSize: number },
-): { data: ServiceOrder[]; total: number } {
+): OrderPage {
+  const at = now()
+  const key = `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${chinaDay(at)}`
+  const built = cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at))
   // an unpaid order past its hold is shown as what it is: cancelled
-  if (as === 'customer') cancelExpiredUnpaid(db, { userId })
-  // the key holds the second too: an unpaid order's `pay_remaining` counts down with the clock
-  return cachedRead(db, `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${now()}`, () => buildOrderList(db, as, userId, opts))
+  if (built.holdEnds !== null && built.holdEnds <= at && cancelExpiredUnpaid(db, { userId, at }) > 0) {
+    return pageAt(cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at)), at)
+  }
+  return pageAt(built, at)
 }
 
-function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: number; page: number; pageSize: number }): { data: ServiceOrder[]; total: number } {
+function pageAt(built: BuiltPage, at: number): OrderPage {
+  if (!built.unpaid.length || built.shown.at === at) return built.shown.page
+  const data = built.page.data.slice()
+  // spreading keeps the field where it was, so the answer reads as one built at `at`
+  for (const u of built.unpaid) data[u.index] = { ...data[u.index]!, pay_remaining: holdRemaining(u.addTime, at) }
+  const page = { data, total: built.page.total }
+  built.shown = { at, page }
+  return page
+}
+
+function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: number; page: number; pageSize: number }, at: number): BuiltPage {
   const where: string[] = ['o.parent_id IS NULL']
   const args: (number | string)[] = []
   if (as === 'customer') {
@@ -235,5 +269,12 @@ function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: numb
     (opts.page - 1) * opts.pageSize,
   ) as OrderRow[]
   const parties = partiesOf(db, rows)
-  return { data: rows.map((r) => orderView(db, r, as, parties)), total: n }
+  const page = { data: rows.map((r) => orderView(db, r, as, parties, at)), total: n }
+  const unpaid = rows.flatMap((r, index) => (r.status === OrderStatus.unpaid ? [{ index, addTime: r.add_time }] : []))
+  return { page, unpaid, shown: { at, page }, holdEnds: as === 'customer' ? firstHoldEnd(db, userId) : null }
+}
+
+function firstHoldEnd(db: DB, userId: number): number | null {
+  const { t } = sql(db, `SELECT MIN(add_time) AS t FROM service_orders WHERE user_id = ? AND status = ${OrderStatus.unpaid}`).get(userId) as { t: number | null }
+  return t === null ? null : t + UNPAID_HOLD_S
 }

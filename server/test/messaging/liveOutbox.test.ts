@@ -1,7 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, schemaVersion } from '../../src/db/migrate'
+import { migrations } from '../../src/db/migrations'
+import liveOutbox from '../../src/db/migrations/008_live_outbox'
 import { buildApp } from '../../src/app'
 import { testConfig } from '../../src/config'
 import { now, openDatabase, type DB } from '../../src/db/open'
@@ -83,5 +87,19 @@ describe('live events raised in another process', () => {
     await s.close()
     s = await startServerOn(join(dir, 'lumavio.db'))
     expect(outboxRows()).toBe(0)
+  })
+})
+
+describe('the live outbox migration', () => {
+  it('takes a database of the version before it to its own, keeping its data', () => {
+    const db = new Database(':memory:')
+    const before = migrations.slice(0, liveOutbox.version - 1)
+    migrate(db, before)
+    db.exec("INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1)")
+    expect(migrate(db, [...before, liveOutbox])).toEqual([liveOutbox.version])
+    expect(schemaVersion(db)).toBe(liveOutbox.version)
+    db.prepare('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, 1)').run('{"event":"X","data":1}')
+    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13800000009' }])
+    db.close()
   })
 })

@@ -18,8 +18,8 @@ export interface OrderWorld {
 
 let seq = 0
 
-export async function orderWorld(customerMoneyFen = 100_000): Promise<OrderWorld> {
-  const server = await startTestServer()
+export async function orderWorld(customerMoneyFen = 100_000, dbFile?: string): Promise<OrderWorld> {
+  const server = await startTestServer({}, dbFile)
   const db = server.db
   const customer = createUser(server, { nickname: '小明', gender: 2, normal_money_fen: customerMoneyFen })
   const t = createUser(server, { nickname: '小雅', gender: 1, is_waiter: 1 })

@@ -5,7 +5,8 @@ import imConversations from './003_im_conversations'
 import talentWorkspace from './004_talent_workspace'
 import wallet from './005_wallet'
 import promotion from './006_promotion'
-import liveOutbox from './007_live_outbox'
+import orderListIndexes from './007_order_list_indexes'
+import liveOutbox from './008_live_outbox'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -15,6 +16,7 @@ export const migrations: readonly Migration[] = [
   talentWorkspace,
   wallet,
   promotion,
+  orderListIndexes,
   liveOutbox,
 ]
 

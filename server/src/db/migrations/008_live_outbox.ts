@@ -14,7 +14,7 @@ CREATE TABLE IF NOT EXISTS live_outbox (
 `
 
 export default {
-  version: 7,
+  version: 8,
   name: 'live_outbox',
   up(db) {
     db.exec(sqlText)

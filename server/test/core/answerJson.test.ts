@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { envelopeJson, sharedAnswer } from '../../src/api/answerJson'
+
+describe('answers shared between requests', () => {
+  it.each([
+    ['a list', { code: 0, msg: '操作成功', data: { data: [{ id: 1, address: '许昌市 "春秋" 广场\n', pay_remaining: 893 }], total: 1 } }],
+    ['an empty list', { code: 0, msg: '', data: { data: [], total: 0 } }],
+    ['a message with escapes', { code: 0, msg: 'a\\b\u2028"c"', data: { nested: { deeper: [null, true, 1.5, '😀'] } } }],
+  ])('are written as JSON.stringify writes them: %s', (_, res) => {
+    sharedAnswer(res.data)
+    expect(envelopeJson(res)).toBe(JSON.stringify(res))
+    // written once, the same bytes again
+    expect(envelopeJson(res)).toBe(JSON.stringify(res))
+  })
+
+  it('leave every other answer to the usual writer', () => {
+    expect(envelopeJson({ code: 0, msg: '操作成功', data: { data: [], total: 0 } })).toBeNull()
+    expect(envelopeJson({ code: 0, msg: '操作成功', data: '' })).toBeNull()
+    const data = sharedAnswer({ total: 0 })
+    expect(envelopeJson({ code: 0, msg: '操作成功', data, extra: 1 } as never)).toBeNull()
+  })
+})
