@@ -72,7 +72,9 @@ export function iconFontAsFile(): Plugin {
       const table = iconTable(styles.map((s) => s.source).join('\n'))
       let subset: IconSubset
       try {
-        subset = await subsetIconFont(full, table, codeOfBuild(this.getModuleIds()), (file) => !file.includes('/node_modules/'))
+        // the modules that made it into the chunks: Vant's index names all of Vant, the chunks keep what the app uses
+        const used = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []))
+        subset = await subsetIconFont(full, table, codeOfBuild(used), (file) => !file.includes('/node_modules/'))
       } catch (err) {
         this.error((err as Error).message)
       }
@@ -81,7 +83,7 @@ export function iconFontAsFile(): Plugin {
       for (const item of withFont) {
         item.source = item.source
           .replace(INLINE_FONT, `url(./${base}) format("woff2")`)
-          .replace(ICON_FACE, (face) => face.replace(/font-display:\s*[a-z]+/, 'font-display:block'))
+          .replace(ICON_FACE, (face) => (/font-display/.test(face) ? face.replace(/font-display:\s*[a-z]+/, 'font-display:block') : face.replace('{', '{font-display:block;')))
       }
     },
   }

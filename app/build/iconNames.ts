@@ -59,13 +59,13 @@ export function unknownIcons(source: SourceFile, table: IconTable): string[] {
     found.push(`"${name}" (${source.file}:${lineOf(source.text, index)})`)
   }
   const { text } = source
-  for (const tag of text.matchAll(/<(van-[a-z-]+|Van[A-Z]\w*|Icon)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/g)) {
+  for (const tag of text.matchAll(/<([A-Za-z][\w-]*)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/g)) {
     const isIcon = /^(van-icon|VanIcon|Icon)$/.test(tag[1]!)
     for (const attr of tag[2]!.matchAll(/(?<![\w-])(:|v-bind:)?([a-zA-Z-]+)="([^"]*)"/g)) {
       const key = attr[2]!
       const wanted = (isIcon && key === 'name') || /^icon$|-icon$|[a-z]Icon$/.test(key)
       if (!wanted) continue
-      for (const name of quotedNames(attr[3]!, !!attr[1])) check(name, tag.index! + attr.index!)
+      for (const name of quotedNames(attr[3]!, !!attr[1])) check(name, tag.index! + 1 + tag[1]!.length + attr.index!)
     }
   }
   for (const field of text.matchAll(/(?<![\w$])['"]?(icon|[a-zA-Z]+Icon|[a-z-]+-icon)['"]?\s*:\s*(['"`])([^'"`\n]*)\2/g)) {
