@@ -1,4 +1,7 @@
-import { readFileSync, existsSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
+import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 import subsetFont from 'subset-font'
 import fontverter from 'fontverter'
@@ -36,55 +39,64 @@ export async function subsetIconFont(full: Uint8Array, table: IconTable, sources
 
 const CODE = /\.(vue|[cm]?[jt]sx?)$/
 
-/** The code files of the build: the app's own and the packages', read as written. */
-function codeOfBuild(ids: Iterable<string>): SourceFile[] {
-  const files = new Set<string>()
-  for (const id of ids) {
-    const file = id.split('?')[0]!
-    if (file.startsWith('\0') || !CODE.test(file) || !existsSync(file)) continue
-    // only Vant among the packages draws Vant's icons
-    if (file.includes('/node_modules/') && !file.includes('/node_modules/vant/')) continue
-    files.add(file)
+/** The code files under `dir` as written, tests, declarations and packages left out. */
+export function codeUnder(dir: string, out: SourceFile[] = []): SourceFile[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules' && !entry.name.startsWith('.')) codeUnder(path, out)
+    } else if (CODE.test(entry.name) && !/\.(test|spec)\.[jt]s$|\.d\.[cm]?ts$/.test(entry.name)) {
+      out.push({ file: path, text: readFileSync(path, 'utf8') })
+    }
   }
-  return [...files].map((file) => ({ file, text: readFileSync(file, 'utf8') }))
+  return out
 }
 
 /**
- * Vant's icon font arrives inlined in its CSS (about 30 KB that does not compress, every one of
+ * Vant's icon font arrives inlined in its CSS (about 25 KB that does not compress, every one of
  * its icons) with fallbacks on a third-party host. In the build it becomes a file of its own
- * holding only the icons this app's code and the Vant components it uses can draw, fetched only
- * when an icon is drawn; the third-party fallbacks go. `font-display: block` holds only the
- * icons' own glyphs (the family draws nothing else): a fallback font would show their
- * private-use codepoints as boxes.
+ * holding only the icons the app's code (`sourceDir`, its `src` by default) and Vant's components
+ * can draw, fetched only when an icon is drawn; the third-party fallbacks go. The cut font is
+ * made before the CSS is read, so its name is in the CSS before the CSS is hashed, and a new set
+ * of icons gives the CSS a new name (a kept copy never points at a font that is gone).
+ * `font-display: block` holds only the icons' own glyphs (the family draws nothing else): a
+ * fallback font would show their private-use codepoints as boxes.
  */
-export function iconFontAsFile(): Plugin {
+export function iconFontAsFile(options: { sourceDir?: string } = {}): Plugin {
+  let root = ''
+  let cacheDir = ''
+  let fontFile = ''
   return {
     name: 'lumavio:icon-font-as-file',
     apply: 'build',
-    enforce: 'post',
-    async generateBundle(_options, bundle) {
-      const styles = Object.values(bundle).filter(
-        (item): item is typeof item & { type: 'asset'; source: string } => item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string',
-      )
-      const withFont = styles.filter((s) => INLINE_FONT.test(s.source))
-      if (!withFont.length) return
-      const full = Buffer.from(INLINE_FONT.exec(withFont[0]!.source)![1]!, 'base64')
-      const table = iconTable(styles.map((s) => s.source).join('\n'))
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root
+      cacheDir = config.cacheDir
+    },
+    async buildStart() {
+      const vantDir = dirname(createRequire(join(root, 'package.json')).resolve('vant/package.json'))
+      const css = readFileSync(join(vantDir, 'es/icon/index.css'), 'utf8')
+      const inline = INLINE_FONT.exec(css)
+      if (!inline) this.error(`no inlined icon font in ${join(vantDir, 'es/icon/index.css')}`)
+      const ownDir = options.sourceDir ?? join(root, 'src')
       let subset: IconSubset
       try {
-        // the modules that made it into the chunks: Vant's index names all of Vant, the chunks keep what the app uses
-        const used = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []))
-        subset = await subsetIconFont(full, table, codeOfBuild(used), (file) => !file.includes('/node_modules/'))
+        subset = await subsetIconFont(Buffer.from(inline[1]!, 'base64'), iconTable(css), [...codeUnder(ownDir), ...codeUnder(join(vantDir, 'es'))], (file) => file.startsWith(ownDir + sep))
       } catch (err) {
         this.error((err as Error).message)
       }
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset.font })
-      const base = this.getFileName(ref).split('/').pop()!
-      for (const item of withFont) {
-        item.source = item.source
-          .replace(INLINE_FONT, `url(./${base}) format("woff2")`)
-          .replace(ICON_FACE, (face) => (/font-display/.test(face) ? face.replace(/font-display:\s*[a-z]+/, 'font-display:block') : face.replace('{', '{font-display:block;')))
-      }
+      const dir = join(cacheDir, 'lumavio-icons', createHash('sha256').update(subset.font).digest('hex').slice(0, 12))
+      mkdirSync(dir, { recursive: true })
+      fontFile = join(dir, 'vant-icon.woff2')
+      writeFileSync(fontFile, subset.font)
+    },
+    transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('.css') || !INLINE_FONT.test(code)) return null
+      const url = relative(dirname(id.split('?')[0]!), fontFile).split(sep).join('/')
+      return code
+        .replace(INLINE_FONT, `url("${url}") format("woff2")`)
+        .replace(ICON_FACE, (face) => (/font-display/.test(face) ? face.replace(/font-display:\s*[a-z]+/, 'font-display:block') : face.replace('{', '{font-display:block;')))
     },
   }
 }

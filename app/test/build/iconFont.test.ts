@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { glyphsOf, iconFontAsFile, subsetIconFont } from '../../build/iconFont.ts'
+import { codeUnder, glyphsOf, iconFontAsFile, subsetIconFont } from '../../build/iconFont.ts'
 import { iconTable, unknownIcons, type SourceFile } from '../../build/iconNames.ts'
 import { customerShortcuts, menuRows, talentShortcuts } from '@/components/mine/mineLinks'
 
@@ -15,15 +15,6 @@ const vantCss = readFileSync(join(vantEs, 'icon/index.css'), 'utf8')
 const table = iconTable(vantCss)
 const fullFont = Buffer.from(/base64,([A-Za-z0-9+/=]+)\)/.exec(vantCss)![1]!, 'base64')
 
-function codeUnder(dir: string, out: SourceFile[] = []): SourceFile[] {
-  for (const f of readdirSync(dir)) {
-    const p = join(dir, f)
-    if (statSync(p).isDirectory()) codeUnder(p, out)
-    else if (/\.(vue|ts|mjs)$/.test(p) && !p.endsWith('.test.ts') && !p.endsWith('.d.ts')) out.push({ file: p, text: readFileSync(p, 'utf8') })
-  }
-  return out
-}
-
 const codepoint = (name: string) => {
   const c = table.get(name)
   if (c === undefined) throw new Error(`${name} is no Vant icon`)
@@ -32,7 +23,7 @@ const codepoint = (name: string) => {
 
 describe('the icon font of this app', () => {
   const appSrc = here('../../src')
-  const subset = subsetIconFont(fullFont, table, [...codeUnder(appSrc), ...codeUnder(vantEs)], (f) => f.startsWith(appSrc))
+  const subset = subsetIconFont(fullFont, table, [...codeUnder(appSrc), ...codeUnder(vantEs)], (f) => f.startsWith(appSrc + '/'))
 
   const tableIcons = [...customerShortcuts, ...talentShortcuts, ...menuRows].map((r) => r.icon)
   it.each(tableIcons)('keeps %s from the mine page tables', async (name) => {
@@ -95,23 +86,31 @@ describe('the build', () => {
       root: here(`./fixtures/${name}`),
       configFile: false,
       logLevel: 'silent',
-      plugins: [vue(), iconFontAsFile()],
+      plugins: [vue(), iconFontAsFile({ sourceDir: here(`./fixtures/${name}`) })],
       build: { write: false, minify: false },
     })
 
   type Out = { type: string; fileName: string; source?: string | Uint8Array }
   const files = (result: Awaited<ReturnType<typeof build>>) => (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? (r.output as Out[]) : []))
 
-  it('puts the cut font in a file of its own with the icons the code draws', async () => {
+  it('puts the cut font in a file of its own, named in the CSS, with the icons the code draws', async () => {
     const out = files(await buildFixture('drawn'))
     const font = out.find((f) => f.fileName.endsWith('.woff2'))!
     const css = out.filter((f) => f.fileName.endsWith('.css')).map((f) => String(f.source)).join('\n')
     expect(css).not.toContain('data:font')
-    expect(css).toContain(`url(./${font.fileName.split('/').pop()})`)
+    expect(css).toMatch(new RegExp(`url\\("?[./]*assets/${font.fileName.split('/').pop()!.replace('.', '\\.')}"?\\)`))
     expect(css).toMatch(/font-family:\s*"?vant-icon"?[^}]*font-display:\s*block|font-display:\s*block[^}]*font-family:\s*"?vant-icon/)
     const glyphs = await glyphsOf(font.source as Uint8Array)
     for (const name of ['fire', 'like', 'like-o', 'location-o', 'shield-o', 'gift-o', 'arrow', 'arrow-down']) expect(glyphs.has(codepoint(name)), name).toBe(true)
     expect(glyphs.has(codepoint('cart-o'))).toBe(false)
+  })
+
+  it('gives the CSS a new name when the set of icons changes', async () => {
+    const cssName = async (sourceDir: string) => {
+      const out = files(await build({ root: here('./fixtures/drawn'), configFile: false, logLevel: 'silent', plugins: [vue(), iconFontAsFile({ sourceDir })], build: { write: false } }))
+      return out.filter((f) => f.fileName.endsWith('.css')).map((f) => f.fileName)
+    }
+    expect(await cssName(here('./fixtures/drawn'))).not.toEqual(await cssName(here('./fixtures/moreIcons')))
   })
 
   it('fails on an icon the font does not have, naming it and where it stands', async () => {
