@@ -42,7 +42,9 @@ function entryBytes() {
     else css += size
   }
   const chunks = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).length
-  return { js, css, files: new Set(refs).size, chunks }
+  const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2'))
+  const font = fonts.reduce((n, f) => n + readFileSync(join(dist, 'assets', f)).length, 0)
+  return { js, css, files: new Set(refs).size, chunks, font }
 }
 
 function startServer() {
@@ -59,6 +61,7 @@ if (!SERVER_ONLY) {
   console.log('== entry page (gzipped, referenced from index.html)')
   line('entryJs', 'JS', entry.js, kb(entry.js))
   line('entryCss', 'CSS', entry.css, kb(entry.css))
+  line('iconFont', 'icon font file (woff2, does not compress)', entry.font, kb(entry.font))
   console.log(`   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
 }
 
@@ -89,6 +92,8 @@ try {
       line('apiIn', 'API calls before the cards (signed in, first visit)', m(inn, (r) => r.first.api.length), String(m(inn, (r) => r.first.api.length)))
       console.log(`      (one run: ${inn[0].first.api.join(' → ')})`)
       line('bytesIn', 'JS+CSS loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.bytesAtCards), kb(m(inn, (r) => r.first.bytesAtCards)))
+      line('fontIn', 'icon font loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.fontAtCards), kb(m(inn, (r) => r.first.fontAtCards)))
+      line('bytesFontIn', 'JS+CSS+font loaded before the cards (signed in)', m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards), kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)))
       line('tap', 'tap on a card → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
       line('back', 'back → home cards shown', m(inn, (r) => r.back), ms(m(inn, (r) => r.back)))
       console.log('== square feed, no slow-down; heap after a garbage collection')
