@@ -33,12 +33,18 @@ async function throttled(ctx) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const loads = { jsCss: 0, font: 0, mime: new Map() }
-  cdp.on('Network.responseReceived', (e) => loads.mime.set(e.requestId, e.response.mimeType))
+  // transfer sizes count the response headers too; the bodies alone are the files as sent (gzipped)
+  const loads = { jsCss: 0, jsCssBody: 0, font: 0, mime: new Map(), head: new Map() }
+  cdp.on('Network.responseReceived', (e) => {
+    loads.mime.set(e.requestId, e.response.mimeType)
+    loads.head.set(e.requestId, e.response.encodedDataLength || 0)
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const mime = loads.mime.get(e.requestId) || ''
-    if (/javascript|css/.test(mime)) loads.jsCss += e.encodedDataLength
-    else if (/font/.test(mime)) loads.font += e.encodedDataLength
+    if (/javascript|css/.test(mime)) {
+      loads.jsCss += e.encodedDataLength
+      loads.jsCssBody += Math.max(0, e.encodedDataLength - (loads.head.get(e.requestId) || 0))
+    } else if (/font/.test(mime)) loads.font += e.encodedDataLength
   })
   return { page, cdp, loads }
 }
@@ -49,17 +55,19 @@ async function visit(page, loads, url) {
   const onRequest = (r) => requests.push({ url: r.url(), at: Date.now() })
   page.on('request', onRequest)
   loads.jsCss = 0
+  loads.jsCssBody = 0
   loads.font = 0
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForSelector(CARD, { timeout: 60_000 })
   const bytesAtCards = loads.jsCss
+  const bodyBytesAtCards = loads.jsCssBody
   const fontAtCards = loads.font
   const cardsSeenAt = Date.now()
   page.off('request', onRequest)
   const t = await page.evaluate(() => ({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, cards: window.__cardsAt }))
   const before = requests.filter((r) => r.at <= cardsSeenAt && !r.url.startsWith('data:'))
   const api = before.filter((r) => r.url.includes('/api.php') || r.url.includes('/v3/')).map((r) => new URL(r.url).searchParams.get('s') || new URL(r.url).pathname)
-  return { fcp: t.fcp, cards: t.cards, requests: before.length, api, bytesAtCards, fontAtCards }
+  return { fcp: t.fcp, cards: t.cards, requests: before.length, api, bytesAtCards, bodyBytesAtCards, fontAtCards }
 }
 
 /** ms from running `act` in the page until `selector` is there and visible, checked every frame. */

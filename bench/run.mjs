@@ -92,6 +92,7 @@ try {
       line('apiIn', 'API calls before the cards (signed in, first visit)', m(inn, (r) => r.first.api.length), String(m(inn, (r) => r.first.api.length)))
       console.log(`      (one run: ${inn[0].first.api.join(' → ')})`)
       line('bytesIn', 'JS+CSS loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.bytesAtCards), kb(m(inn, (r) => r.first.bytesAtCards)))
+      line('bodyBytesIn', 'JS+CSS files before the cards (signed in, gzipped bodies, no headers)', m(inn, (r) => r.first.bodyBytesAtCards), kb(m(inn, (r) => r.first.bodyBytesAtCards)))
       line('fontIn', 'icon font loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.fontAtCards), kb(m(inn, (r) => r.first.fontAtCards)))
       line('bytesFontIn', 'JS+CSS+font loaded before the cards (signed in)', m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards), kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)))
       line('tap', 'tap on a card → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
