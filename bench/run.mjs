@@ -1,7 +1,8 @@
 // npm run bench: the entry page's bytes, what a phone sees (median of 5 runs), a chat message
 // between two browsers (median of 20) and the server's throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
 // also writes the figures as JSON, to set two builds side by side. `--server-only` (or
-// BENCH_SERVER_ONLY=1) runs only the server's figures, against the same seeded server process.
+// BENCH_SERVER_ONLY=1) runs only the server's figures, against the same seeded server process;
+// BENCH_OPS (comma-separated operation names) limits them to those operations.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -17,6 +18,8 @@ import { chatLatency } from './chat.mjs'
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const SERVER_ONLY = process.argv.includes('--server-only') || process.env.BENCH_SERVER_ONLY === '1'
+// BENCH_OPS=index/index,index/search measures only the named server operations
+const ONLY_OPS = process.env.BENCH_OPS ? new Set(process.env.BENCH_OPS.split(',').map((s) => s.trim())) : null
 
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -111,7 +114,7 @@ try {
   }
 
   console.log(`== server, ${CONNECTIONS} connections on loopback, one process; median of ${RUNS} rounds`)
-  for (const op of operations(server)) {
+  for (const op of operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))) {
     const rounds = []
     for (let i = 0; i < RUNS; i++) rounds.push(await loadOnce(op))
     const rps = median(rounds.map((r) => r.rps))

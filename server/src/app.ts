@@ -3,7 +3,7 @@ import type { ApiResponse } from '@lumavio/contract'
 import { ZodError } from 'zod'
 import { allHandlers } from './api'
 import { ApiError, type Handler } from './api/handler'
-import { envelopeJson } from './api/answerJson'
+import { envelopeJson, WrittenAnswer } from './api/answerJson'
 import { nonScalarField } from './api/fields'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
@@ -30,6 +30,9 @@ export interface BuildOptions {
   /** Replaces some of the default joins between domains (tests, other deployments). */
   hooks?: Partial<DomainHooks>
 }
+
+/** What Fastify names a JSON answer it writes itself; an answer written beforehand says the same. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The request URL with the token and other secrets of its query blanked. */
 export function safeUrl(url: string): string {
@@ -138,9 +141,10 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
     if (nested !== null) return { code: 1, msg: `参数错误：${nested}`, data: '' }
     const answer = await handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer })
+    if (answer instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(answer.json)
     const json = envelopeJson(answer)
     if (json === null) return answer
-    return reply.type('application/json; charset=utf-8').send(json)
+    return reply.type(JSON_TYPE).send(json)
   })
 
   app.setErrorHandler((err, req, reply) => {

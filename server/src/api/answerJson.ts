@@ -26,3 +26,18 @@ export function envelopeJson(res: ApiResponse): string | null {
   }
   return `{"code":${JSON.stringify(res.code)},"msg":${JSON.stringify(res.msg)},"data":${json}}`
 }
+
+/**
+ * An answer whose envelope is already written as JSON, for lists put together from pieces
+ * written once per change of the data. `T` is the data it stands for, so the handler's answer
+ * type still checks.
+ */
+export class WrittenAnswer<T = unknown> {
+  declare private readonly data?: T
+  private constructor(readonly json: string) {}
+
+  /** Success with `dataJson` (the JSON of a T) as data, the bytes JSON.stringify(ok(data, msg)) gives. */
+  static ok<T>(dataJson: string, msg: string): WrittenAnswer<T> {
+    return new WrittenAnswer<T>(`{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}}`)
+  }
+}

@@ -1,17 +1,18 @@
 import { z } from 'zod'
-import { ops, type DynamicRecord, type Talent, type TalentService } from '@lumavio/contract'
+import { ops, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
-import { fenToYuan } from '../db/money'
 import * as repo from '../db/repos/discovery'
-import type { DynamicRow, Position, TalentCardRow, TalentRow } from '../db/repos/discovery'
+import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
+import { cachedReads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, chinaDay, formatChinaTime, friendlyTime } from '../domain/time'
-import { distanceMeters, distanceText } from '../domain/geo'
+import { WrittenAnswer } from './answerJson'
+import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
 // ---------------------------------------------------------------- fields
 
@@ -36,46 +37,12 @@ const sizeOf = () => maybeNumber('每页条数', (n) => Number.isInteger(n) && n
 
 // ---------------------------------------------------------------- shared pieces
 
-const ONLINE_NAMES: Record<number, string> = { 1: '接单中', 0: '休息中', 2: '忙碌中' }
-
 function jsonList(text: string | null | undefined): string[] {
   try {
     const v: unknown = JSON.parse(text || '[]')
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
   } catch {
     return []
-  }
-}
-
-function servicesOf(db: DB, waiterIds: number[]): Map<number, TalentService[]> {
-  const out = new Map<number, TalentService[]>()
-  for (const r of repo.servicesOf(db, waiterIds)) {
-    const list = out.get(r.waiter_id) ?? []
-    list.push({ service_id: r.service_id, id: r.id, name: r.name, price: fenToYuan(r.price_fen) })
-    out.set(r.waiter_id, list)
-  }
-  return out
-}
-
-function card(row: TalentCardRow, services: Map<number, TalentService[]>, pos: Position): Talent {
-  const list = services.get(row.id) ?? []
-  const hasPos = pos.lat !== undefined && pos.lng !== undefined && row.lat !== null && row.lng !== null
-  const defaultService = list.some((s) => s.service_id === row.default_service_id) ? row.default_service_id! : (list[0]?.service_id ?? '')
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    nickname: row.nickname,
-    gender: row.gender,
-    age: ageOf(row.birthday) ?? '',
-    height: row.height,
-    images: row.images,
-    avatar: row.avatar || row.images,
-    distance: hasPos ? distanceText(distanceMeters({ lat: pos.lat!, lng: pos.lng! }, { lat: row.lat!, lng: row.lng! })) : '',
-    order_num: row.order_num,
-    online_type: row.online_type,
-    online_type_name: ONLINE_NAMES[row.online_type] ?? '',
-    service_list: list,
-    default_service_id: defaultService,
   }
 }
 
@@ -90,32 +57,27 @@ interface TalentQuery {
   keyword?: string
 }
 
-/** Approved talents as cards, nearest first when the viewer's position is known. */
-function findTalents(db: DB, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
+/** The lists' filter; the age band turns into birthdays of today's China day. */
+function talentFilter(q: TalentQuery): repo.TalentFilter {
   const { minAge, maxAge, ...rest } = q
   const ages = minAge !== undefined || maxAge !== undefined ? birthdayBounds(minAge, maxAge) : undefined
-  const birthdays = ages && { onOrBefore: ages.latest, after: ages.earliest }
-  const { rows, total } = repo.findTalents(db, { ...rest, birthdays }, pos, paging)
-  return { rows: rows.map((r) => listCard(db, r, pos)), total, pageTotal: Math.ceil(total / paging.size) }
+  return { ...rest, birthdays: ages && { onOrBefore: ages.latest, after: ages.earliest } }
 }
+
+type Reads = ReturnType<typeof cachedReads>
 
 /**
- * The cards of the lists, built once per row read (the repository reads the rows again after any
- * change of the data) and per China day (ages); only the distance is the viewer's.
+ * One page of the approved talents matching the query as JSON, nearest first when the viewer's
+ * position is known. The cards are read and written once per change of the data and per China
+ * day (ages); only the order by distance and the distances are the viewer's.
  */
-const builtCards = new WeakMap<TalentCardRow, { day: string; card: Talent }>()
-
-function listCard(db: DB, row: TalentCardRow, pos: Position): Talent {
-  const day = chinaDay(now())
-  let built = builtCards.get(row)
-  if (!built || built.day !== day) {
-    built = { day, card: card(row, servicesOf(db, [row.id]), {}) }
-    builtCards.set(row, built)
-  }
-  const hasPos = pos.lat !== undefined && pos.lng !== undefined && row.lat !== null && row.lng !== null
-  if (!hasPos) return built.card
-  return { ...built.card, distance: distanceText(distanceMeters({ lat: pos.lat!, lng: pos.lng! }, { lat: row.lat!, lng: row.lng! })) }
+function talentPage(read: Reads, db: DB, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
+  const filter = talentFilter(q)
+  const list = read(`talent cards ${chinaDay(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
+  return { json: cardPageJson(list, filter.newest, pos, paging), total: list.rows.length }
 }
+
+const categoriesJson = (read: Reads, db: DB) => read('categories json', () => JSON.stringify(repo.categories(db)))
 
 function position(lat: number | undefined, lng: number | undefined): Position {
   return lat !== undefined && lng !== undefined ? { lat, lng } : {}
@@ -201,25 +163,21 @@ const likeFields = z.object({
 
 export const discoveryHandlers = [
   defineHandler(ops.getHomeData, homeFields, ({ db, fields, viewer }) => {
-    const pos = position(fields.lat, fields.lng)
-    const talents = findTalents(db, { cityId: fields.city_id, serviceId: fields.service_id }, pos, { page: 1, size: 50 })
-    return ok(
-      {
-        service_list: repo.categories(db),
-        data: talents.rows,
-        banner_list: repo.banners(db),
-        notice: repo.latestNotice(db),
-        popup_list: repo.popups(db),
-        message_total: viewer ? unreadMessageCount(db, viewer.id) : 0,
-      },
-      '获取成功',
-    )
+    const read = cachedReads(db)
+    const talents = talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
+    const around = read('home pieces', () => ({
+      head: `{"service_list":${categoriesJson(read, db)},"data":`,
+      tail: `,"banner_list":${JSON.stringify(repo.banners(db))},"notice":${JSON.stringify(repo.latestNotice(db))},"popup_list":${JSON.stringify(repo.popups(db))},"message_total":`,
+    }))
+    const unread = viewer ? unreadMessageCount(db, viewer.id) : 0
+    return WrittenAnswer.ok<HomeData>(`${around.head}${talents.json}${around.tail}${JSON.stringify(unread)}}`, '获取成功')
   }),
 
   defineHandler(ops.searchTalents, searchFields, ({ db, fields }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
-    const pos = position(fields.lat, fields.lng)
-    const found = findTalents(
+    const read = cachedReads(db)
+    const found = talentPage(
+      read,
       db,
       {
         cityId: fields.city_id,
@@ -231,10 +189,14 @@ export const discoveryHandlers = [
         newest: fields.sort === 'is_new',
         keyword: fields.wd || undefined,
       },
-      pos,
+      position(fields.lat, fields.lng),
       { page: fields.page, size },
     )
-    return ok({ service_list: repo.categories(db), data: found.rows, total: found.total, page_total: found.pageTotal }, '获取成功')
+    const services = categoriesJson(read, db)
+    return WrittenAnswer.ok<TalentSearchData>(
+      `{"service_list":${services},"data":${found.json},"total":${found.total},"page_total":${Math.ceil(found.total / size)}}`,
+      '获取成功',
+    )
   }),
 
   defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), ({ db, fields, viewer }) => {

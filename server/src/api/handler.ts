@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z, ZodTypeAny } from 'zod'
 import type { AnswerOf, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
 import type { DB } from '../db/open'
+import type { WrittenAnswer } from './answerJson'
 import type { ServerConfig } from '../config'
 
 export { ApiError, ok, fail } from '../domain/errors'
@@ -34,8 +35,11 @@ export interface Handler {
   path: string
   auth: boolean
   fields: ZodTypeAny
-  handle(ctx: BaseContext<unknown> & { user: AuthUser }): ApiResponse | Promise<ApiResponse>
+  handle(ctx: BaseContext<unknown> & { user: AuthUser }): ApiResponse | WrittenAnswer | Promise<ApiResponse | WrittenAnswer>
 }
+
+/** What a handler answers: the envelope, or the envelope already written as JSON. */
+type Answer<T> = ApiResponse<T> | WrittenAnswer<T>
 
 type KeysOf<T> = T extends unknown ? keyof T : never
 
@@ -60,7 +64,7 @@ type SameFields<Contract, Parsed> = [Exclude<KeysOf<Contract>, KeysOf<Parsed>>, 
 export function defineHandler<O extends AnyPostOp, S extends ZodTypeAny>(
   op: O,
   schema: S & SameFields<FieldsOf<O>, z.output<S>>,
-  handle: (ctx: HandlerContext<z.output<S>, O['auth']>) => ApiResponse<AnswerOf<O>> | Promise<ApiResponse<AnswerOf<O>>>,
+  handle: (ctx: HandlerContext<z.output<S>, O['auth']>) => Answer<AnswerOf<O>> | Promise<Answer<AnswerOf<O>>>,
 ): Handler {
   return { op, path: op.path, auth: op.auth, fields: schema, handle: handle as Handler['handle'] }
 }

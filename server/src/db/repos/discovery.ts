@@ -97,7 +97,7 @@ export interface Position {
 /** Escapes LIKE wildcards so that a keyword matches literally. */
 const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-type RankedRow = TalentCardRow & { created_at: number }
+export type RankedRow = TalentCardRow & { created_at: number }
 
 /** Approved talents matching the filter, in the lists' order before distance: taking orders (or newest) first. */
 function matchingTalents(db: DB, filter: TalentFilter): RankedRow[] {
@@ -144,35 +144,31 @@ function nearness(row: RankedRow, pos: Required<Position>, k2: number): number |
   return (row.lat - pos.lat) * (row.lat - pos.lat) + (row.lng - pos.lng) * (row.lng - pos.lng) * k2
 }
 
-/**
- * Approved talents matching the filter, nearest first when the viewer's position is known. The
- * matching rows are read once per change of the database; only the ranking by distance runs per
- * request.
- */
-export function findTalents(db: DB, filter: TalentFilter, pos: Position, paging: { page: number; size: number }): { rows: TalentCardRow[]; total: number } {
-  const all = cachedRead(db, `talents ${JSON.stringify(filter)}`, () => matchingTalents(db, filter))
-  let ranked = all
-  if (pos.lat !== undefined && pos.lng !== undefined) {
-    const here = { lat: pos.lat, lng: pos.lng }
-    const k = Math.cos((pos.lat * Math.PI) / 180)
-    const keyed = all.map((row) => ({ row, near: nearness(row, here, k * k) }))
-    keyed.sort((a, b) => {
-      const first = filter.newest ? b.row.created_at - a.row.created_at : Number(b.row.online_type === 1) - Number(a.row.online_type === 1)
-      if (first) return first
-      const noLat = Number(a.row.lat === null) - Number(b.row.lat === null)
-      if (noLat) return noLat
-      // as in SQL, an unknown distance sorts before any known one
-      if (a.near !== b.near) {
-        if (a.near === null) return -1
-        if (b.near === null) return 1
-        if (a.near !== b.near) return a.near - b.near
-      }
-      return b.row.id - a.row.id
-    })
-    ranked = keyed.map((x) => x.row)
-  }
-  const from = (paging.page - 1) * paging.size
-  return { rows: ranked.slice(from, from + paging.size), total: all.length }
+/** Approved talents matching the filter, read once per change of the database. */
+export function talentsMatching(db: DB, filter: TalentFilter): RankedRow[] {
+  return cachedRead(db, `talents ${JSON.stringify(filter)}`, () => matchingTalents(db, filter))
+}
+
+/** The matching talents nearest first when the viewer's position is known (the lists' order otherwise). */
+export function rankedByDistance(all: RankedRow[], newest: boolean | undefined, pos: Position): RankedRow[] {
+  if (pos.lat === undefined || pos.lng === undefined) return all
+  const here = { lat: pos.lat, lng: pos.lng }
+  const k = Math.cos((pos.lat * Math.PI) / 180)
+  const keyed = all.map((row) => ({ row, near: nearness(row, here, k * k) }))
+  keyed.sort((a, b) => {
+    const first = newest ? b.row.created_at - a.row.created_at : Number(b.row.online_type === 1) - Number(a.row.online_type === 1)
+    if (first) return first
+    const noLat = Number(a.row.lat === null) - Number(b.row.lat === null)
+    if (noLat) return noLat
+    // as in SQL, an unknown distance sorts before any known one
+    if (a.near !== b.near) {
+      if (a.near === null) return -1
+      if (b.near === null) return 1
+      if (a.near !== b.near) return a.near - b.near
+    }
+    return b.row.id - a.row.id
+  })
+  return keyed.map((x) => x.row)
 }
 
 export interface CategoryRow {
