@@ -7,7 +7,8 @@ import { envelopeJson, WrittenAnswer } from './api/answerJson'
 import { nonScalarField } from './api/fields'
 import type { ServerConfig } from './config'
 import type { DB } from './db/open'
-import { userOfToken } from './plugins/tokens'
+import { cachedUserOfToken, userOfToken } from './plugins/tokens'
+import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
 import { standInGateway } from './pay/standIn'
 import type { PaymentGateway } from './pay/gateway'
@@ -119,7 +120,8 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const query = req.query as Record<string, string | undefined>
     const path = String(query.s ?? '')
     const token = String(query.token ?? '')
-    const viewer = userOfToken(db, token, config.secrets.tokenPepper)
+    const reads = new Reads(db)
+    const viewer = cachedUserOfToken(reads, db, token, config.secrets.tokenPepper)
     if (isUploadPath(path)) {
       if (!viewer) return { code: -400, msg: '请先登录', data: '' }
       return handleUpload(app, req, path, viewer)
@@ -140,7 +142,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     // a list or an object a field's schema let through (turned into a number or a text) is refused
     const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
     if (nested !== null) return { code: 1, msg: `参数错误：${nested}`, data: '' }
-    const answer = await handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer })
+    const answer = await handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer, reads })
     if (answer instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(answer.json)
     const json = envelopeJson(answer)
     if (json === null) return answer

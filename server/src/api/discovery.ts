@@ -4,7 +4,7 @@ import type { DB } from '../db/open'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
 import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
-import { cachedReads } from '../db/repos/statements'
+import type { Reads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField, MAX_PAGE } from './fields'
@@ -64,8 +64,6 @@ function talentFilter(q: TalentQuery): repo.TalentFilter {
   return { ...rest, birthdays: ages && { onOrBefore: ages.latest, after: ages.earliest } }
 }
 
-type Reads = ReturnType<typeof cachedReads>
-
 /**
  * One page of the approved talents matching the query as JSON, nearest first when the viewer's
  * position is known. The cards are read and written once per change of the data and per China
@@ -73,11 +71,11 @@ type Reads = ReturnType<typeof cachedReads>
  */
 function talentPage(read: Reads, db: DB, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
   const filter = talentFilter(q)
-  const list = read(`talent cards ${chinaDay(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
+  const list = read.get(`talent cards ${chinaDay(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
   return { json: cardPageJson(list, filter.newest, pos, paging), total: list.rows.length }
 }
 
-const categoriesJson = (read: Reads, db: DB) => read('categories json', () => JSON.stringify(repo.categories(db)))
+const categoriesJson = (read: Reads, db: DB) => read.get('categories json', () => JSON.stringify(repo.categories(db)))
 
 function position(lat: number | undefined, lng: number | undefined): Position {
   return lat !== undefined && lng !== undefined ? { lat, lng } : {}
@@ -162,20 +160,18 @@ const likeFields = z.object({
 })
 
 export const discoveryHandlers = [
-  defineHandler(ops.getHomeData, homeFields, ({ db, fields, viewer }) => {
-    const read = cachedReads(db)
+  defineHandler(ops.getHomeData, homeFields, ({ db, fields, viewer, reads: read }) => {
     const talents = talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
-    const around = read('home pieces', () => ({
+    const around = read.get('home pieces', () => ({
       head: `{"service_list":${categoriesJson(read, db)},"data":`,
       tail: `,"banner_list":${JSON.stringify(repo.banners(db))},"notice":${JSON.stringify(repo.latestNotice(db))},"popup_list":${JSON.stringify(repo.popups(db))},"message_total":`,
     }))
-    const unread = viewer ? unreadMessageCount(db, viewer.id) : 0
+    const unread = viewer ? read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
     return WrittenAnswer.ok<HomeData>(`${around.head}${talents.json}${around.tail}${JSON.stringify(unread)}}`, '获取成功')
   }),
 
-  defineHandler(ops.searchTalents, searchFields, ({ db, fields }) => {
+  defineHandler(ops.searchTalents, searchFields, ({ db, fields, reads: read }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
-    const read = cachedReads(db)
     const found = talentPage(
       read,
       db,

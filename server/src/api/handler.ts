@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z, ZodTypeAny } from 'zod'
 import type { AnswerOf, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
 import type { DB } from '../db/open'
+import type { Reads } from '../db/repos/statements'
 import type { WrittenAnswer } from './answerJson'
 import type { ServerConfig } from '../config'
 
@@ -21,6 +22,11 @@ interface BaseContext<F> {
   fields: F
   /** The user when a token was sent and is valid, also on operations that do not need one. */
   viewer: AuthUser | null
+  /**
+   * The read cache as the request found it (the token was looked up through it): for handlers
+   * that only read. One that writes reads through `cachedRead`, which sees its own writes.
+   */
+  reads: Reads
 }
 
 /** A signed-in operation's handler also gets `user`; an open one has only `viewer`. */

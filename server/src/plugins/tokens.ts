@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
-import { sql } from '../db/repos/statements'
+import { sql, type Reads } from '../db/repos/statements'
 
 /** Tokens are random; only a peppered hash is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string, pepper: string): string {
@@ -14,16 +14,28 @@ export function issueToken(db: DB, userId: number, pepper: string): string {
   return token
 }
 
-/** The user of a token, or null when the token is unknown, revoked or the account is closed. */
-export function userOfToken(db: DB, token: string, pepper: string): { id: number; tokenHash: string } | null {
-  if (!token) return null
-  const tokenHash = hashToken(token, pepper)
+function userOfHash(db: DB, tokenHash: string): { id: number; tokenHash: string } | null {
   const row = sql(
     db,
     `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 1`,
   ).get(tokenHash) as { id: number } | undefined
-  return row ? { id: row.id, tokenHash } : null
+  return row ? Object.freeze({ id: row.id, tokenHash }) : null
+}
+
+/** The user of a token, or null when the token is unknown, revoked or the account is closed. */
+export function userOfToken(db: DB, token: string, pepper: string): { id: number; tokenHash: string } | null {
+  return token ? userOfHash(db, hashToken(token, pepper)) : null
+}
+
+/**
+ * `userOfToken` through the read cache, kept by the token's hash (never the token) until the data
+ * changes, which a sign-out or a closed account does.
+ */
+export function cachedUserOfToken(reads: Reads, db: DB, token: string, pepper: string): { id: number; tokenHash: string } | null {
+  if (!token) return null
+  const tokenHash = hashToken(token, pepper)
+  return reads.personal(`token ${tokenHash}`, () => userOfHash(db, tokenHash))
 }
 
 export function revokeToken(db: DB, tokenHash: string): void {

@@ -24,27 +24,32 @@ export const marks = (n: number): string => Array.from({ length: n }, () => '?')
 interface ReadCache {
   version: string
   values: Map<string, unknown>
+  /** entries about one user or one token: many of them, kept apart so that they never push the lists out */
+  personal: Map<string, unknown>
 }
 const reads = new WeakMap<DB, ReadCache>()
 const READ_CACHE_LIMIT = 500
+const PERSONAL_LIMIT = 20_000
 
 function currentCache(db: DB): ReadCache | null {
   if (db.inTransaction) return null
-  const [d, n] = sql(db, 'SELECT data_version, total_changes() FROM pragma_data_version').raw(true).get() as [number, number]
-  const version = `${d}:${n}`
+  // two plain statements: the pragma's table form costs several times both together
+  const version = `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${sql(db, 'SELECT total_changes()').pluck().get() as number}`
   let cache = reads.get(db)
-  if (!cache || cache.version !== version || cache.values.size >= READ_CACHE_LIMIT) {
-    cache = { version, values: new Map() }
+  if (!cache || cache.version !== version) {
+    cache = { version, values: new Map(), personal: new Map() }
     reads.set(db, cache)
   }
+  if (cache.values.size >= READ_CACHE_LIMIT) cache.values.clear()
+  if (cache.personal.size >= PERSONAL_LIMIT) cache.personal.clear()
   return cache
 }
 
-function readThrough<T>(cache: ReadCache | null, key: string, read: () => T): T {
-  if (!cache) return read()
-  if (cache.values.has(key)) return cache.values.get(key) as T
+function readThrough<T>(values: Map<string, unknown> | undefined, key: string, read: () => T): T {
+  if (!values) return read()
+  if (values.has(key)) return values.get(key) as T
   const value = read()
-  cache.values.set(key, value)
+  values.set(key, value)
   return value
 }
 
@@ -54,14 +59,31 @@ function readThrough<T>(cache: ReadCache | null, key: string, read: () => T): T 
  * transaction are never kept, as the transaction may still be rolled back.
  */
 export function cachedRead<T>(db: DB, key: string, read: () => T): T {
-  return readThrough(currentCache(db), key, read)
+  return readThrough(currentCache(db)?.values, key, read)
 }
 
 /**
- * `cachedRead` for several reads in a row with one look at the database's version: for a
- * handler that only reads, so that nothing can change the data between its reads.
+ * The read cache with one look at the database's version, taken at the first read: for reads in
+ * a row with no write of this connection in between (a write after the first read would not be
+ * seen by the later ones).
  */
-export function cachedReads(db: DB): <T>(key: string, read: () => T) => T {
-  const cache = currentCache(db)
-  return (key, read) => readThrough(cache, key, read)
+export class Reads {
+  private cache: ReadCache | null | undefined
+
+  constructor(private readonly db: DB) {}
+
+  private current(): ReadCache | null {
+    if (this.cache === undefined) this.cache = currentCache(this.db)
+    return this.cache
+  }
+
+  /** `cachedRead` */
+  get<T>(key: string, read: () => T): T {
+    return readThrough(this.current()?.values, key, read)
+  }
+
+  /** `cachedRead` for an entry about one user or one token */
+  personal<T>(key: string, read: () => T): T {
+    return readThrough(this.current()?.personal, key, read)
+  }
 }
