@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { envelopeJson, sharedAnswer } from '../../src/api/answerJson'
+import { envelopeJson, sharedAnswer, WrittenAnswer } from '../../src/api/answerJson'
+import { ok } from '../../src/api/handler'
 
 describe('answers shared between requests', () => {
   it.each([
@@ -18,5 +19,15 @@ describe('answers shared between requests', () => {
     expect(envelopeJson({ code: 0, msg: '操作成功', data: '' })).toBeNull()
     const data = sharedAnswer({ total: 0 })
     expect(envelopeJson({ code: 0, msg: '操作成功', data, extra: 1 } as never)).toBeNull()
+  })
+})
+
+describe('answers written beforehand', () => {
+  it.each([
+    ['获取成功', { data: [{ nickname: '苏"晴"\\', distance: '1.2km' }], total: 1 }],
+    ['a\\b\u2028"c"', ''],
+    ['', [1.5, null, '😀']],
+  ])('carry the bytes of the whole answer written at once: %j', (msg, data) => {
+    expect(WrittenAnswer.ok(JSON.stringify(data), msg).json).toBe(JSON.stringify(ok(data, msg)))
   })
 })
