@@ -10,7 +10,7 @@ import { defineHandler, ok, ApiError } from './handler'
 import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
-import { ageOf, birthdayBounds, chinaDay, formatChinaTime, friendlyTime } from '../domain/time'
+import { ageOf, birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
 import { WrittenAnswer } from './answerJson'
 import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
@@ -71,7 +71,7 @@ function talentFilter(q: TalentQuery): repo.TalentFilter {
  */
 function talentPage(read: Reads, db: DB, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
   const filter = talentFilter(q)
-  const list = read.get(`talent cards ${chinaDay(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
+  const list = read.get(`talent cards ${chinaDayNumber(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
   return { json: cardPageJson(list, filter.newest, pos, paging), total: list.rows.length }
 }
 

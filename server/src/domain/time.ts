@@ -37,6 +37,11 @@ export function chinaDay(sec: number): string {
   return `${p.year}-${pad(p.month)}-${pad(p.day)}`
 }
 
+/** The number of the China day a unix time falls on (days since 1 January 1970 in China), for keys. */
+export function chinaDayNumber(sec: number): number {
+  return Math.floor((sec + CHINA_OFFSET_S) / 86400)
+}
+
 /** The unix time at which a China day (yyyy-mm-dd) begins. */
 export function chinaDayStart(day: string): number {
   return Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)

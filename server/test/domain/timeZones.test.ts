@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ageOf, birthdayBounds, chinaDay, chinaMonthStart, formatChinaTime } from '../../src/domain/time'
+import { ageOf, birthdayBounds, chinaDay, chinaDayNumber, chinaMonthStart, formatChinaTime } from '../../src/domain/time'
 
 // Node reads TZ again whenever it is set, so one file can run the same instant under several zones.
 const savedTz = process.env.TZ
@@ -35,5 +35,17 @@ describe.each(ZONES)('under TZ=%s', (zone, offset) => {
     expect(chinaDay(AT)).toBe('2025-05-20')
     expect(chinaMonthStart(AT)).toBe(Date.parse('2025-05-01T00:00:00+08:00') / 1000)
     expect(birthdayBounds(18, 30, AT)).toEqual({ latest: '2007-05-20', earliest: '1994-05-20' })
+  })
+})
+
+describe('the number of a China day', () => {
+  const at = (iso: string) => Date.parse(iso) / 1000
+  it.each([
+    ['2025-05-19T23:59:59+08:00', '2025-05-20T00:00:00+08:00', false],
+    ['2025-05-20T00:00:00+08:00', '2025-05-20T23:59:59+08:00', true],
+    ['2025-05-19T16:00:00Z', '2025-05-20T15:59:59Z', true],
+  ])('%s and %s are the same China day: %s', (a, b, same) => {
+    expect(chinaDayNumber(at(a)) === chinaDayNumber(at(b))).toBe(same)
+    expect(chinaDay(at(a)) === chinaDay(at(b))).toBe(same)
   })
 })
