@@ -41,3 +41,13 @@ export class WrittenAnswer<T = unknown> {
     return new WrittenAnswer<T>(`{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}}`)
   }
 }
+
+/** Each field of a T as JSON; all of them, so that a field of the contract left out breaks the build. */
+export type FieldsJson<T> = { [K in keyof T]-?: string }
+
+/** The JSON of a T from its fields' JSON, in the order given (JSON.stringify's order for the same object). */
+export function recordJson<T>(fields: FieldsJson<T>): string {
+  let json = ''
+  for (const [key, value] of Object.entries(fields) as [string, string][]) json += `${json ? ',' : '{'}${JSON.stringify(key)}:${value}`
+  return json ? `${json}}` : '{}'
+}

@@ -11,7 +11,7 @@ import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
-import { WrittenAnswer } from './answerJson'
+import { recordJson, WrittenAnswer } from './answerJson'
 import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
 // ---------------------------------------------------------------- fields
@@ -162,12 +162,16 @@ const likeFields = z.object({
 export const discoveryHandlers = [
   defineHandler(ops.getHomeData, homeFields, ({ db, fields, viewer, reads: read }) => {
     const talents = talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
-    const around = read.get('home pieces', () => ({
-      head: `{"service_list":${categoriesJson(read, db)},"data":`,
-      tail: `,"banner_list":${JSON.stringify(repo.banners(db))},"notice":${JSON.stringify(repo.latestNotice(db))},"popup_list":${JSON.stringify(repo.popups(db))},"message_total":`,
-    }))
     const unread = viewer ? read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
-    return WrittenAnswer.ok<HomeData>(`${around.head}${talents.json}${around.tail}${JSON.stringify(unread)}}`, '获取成功')
+    const data = recordJson<HomeData>({
+      service_list: categoriesJson(read, db),
+      data: talents.json,
+      banner_list: read.get('banners json', () => JSON.stringify(repo.banners(db))),
+      notice: read.get('notice json', () => JSON.stringify(repo.latestNotice(db))),
+      popup_list: read.get('popups json', () => JSON.stringify(repo.popups(db))),
+      message_total: JSON.stringify(unread),
+    })
+    return WrittenAnswer.ok<HomeData>(data, '获取成功')
   }),
 
   defineHandler(ops.searchTalents, searchFields, ({ db, fields, reads: read }) => {
@@ -188,11 +192,13 @@ export const discoveryHandlers = [
       position(fields.lat, fields.lng),
       { page: fields.page, size },
     )
-    const services = categoriesJson(read, db)
-    return WrittenAnswer.ok<TalentSearchData>(
-      `{"service_list":${services},"data":${found.json},"total":${found.total},"page_total":${Math.ceil(found.total / size)}}`,
-      '获取成功',
-    )
+    const data = recordJson<TalentSearchData>({
+      service_list: categoriesJson(read, db),
+      data: found.json,
+      total: JSON.stringify(found.total),
+      page_total: JSON.stringify(Math.ceil(found.total / size)),
+    })
+    return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
   }),
 
   defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), ({ db, fields, viewer }) => {

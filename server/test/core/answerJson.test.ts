@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelopeJson, sharedAnswer, WrittenAnswer } from '../../src/api/answerJson'
+import { envelopeJson, recordJson, sharedAnswer, WrittenAnswer } from '../../src/api/answerJson'
 import { ok } from '../../src/api/handler'
 
 describe('answers shared between requests', () => {
@@ -29,5 +29,16 @@ describe('answers written beforehand', () => {
     ['', [1.5, null, '😀']],
   ])('carry the bytes of the whole answer written at once: %j', (msg, data) => {
     expect(WrittenAnswer.ok(JSON.stringify(data), msg).json).toBe(JSON.stringify(ok(data, msg)))
+  })
+})
+
+describe('records written from their fields', () => {
+  it.each([
+    [{ service_list: [{ id: 1, name: '陪逛街' }], data: [], notice: 'a"b', message_total: 0 }],
+    [{ 'key "quoted"': null, n: 1.25, t: true }],
+    [{}],
+  ])('read as JSON.stringify writes the record: %j', (record) => {
+    const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, JSON.stringify(v)]))
+    expect(recordJson<Record<string, unknown>>(fields)).toBe(JSON.stringify(record))
   })
 })
