@@ -73,6 +73,27 @@ function zodMessage(err: ZodError): string {
   return /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `参数错误：${field || '请求'}`
 }
 
+class Refusal {
+  constructor(readonly msg: string) {}
+}
+
+/** A request's fields through the operation's schema, or the refusal the user reads. */
+function parseFields(handler: Handler, body: Record<string, unknown>): unknown {
+  let parsed: ReturnType<typeof handler.fields.safeParse>
+  try {
+    parsed = handler.fields.safeParse(body)
+  } catch {
+    // a field's own coercion threw on a value it was never meant to see (an object's toString)
+    const nested = nonScalarField(body)
+    return new Refusal(nested === null ? '参数错误' : `参数错误：${nested}`)
+  }
+  if (!parsed.success) return new Refusal(zodMessage(parsed.error))
+  // a list or an object a field's schema let through (turned into a number or a text) is refused
+  const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
+  if (nested !== null) return new Refusal(`参数错误：${nested}`)
+  return parsed.data
+}
+
 /** The proxies named by TRUST_PROXY; a hop count trusts that many proxies nearest the server. */
 function trustProxyOption(trust: ServerConfig['trustProxy']): string[] | boolean | ((addr: string, hop: number) => boolean) {
   if (trust === undefined) return false
@@ -130,19 +151,9 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     if (!handler) return { code: 1, msg: `未知的接口：${path || '(空)'}`, data: '' }
     if (handler.auth && !viewer) return { code: -400, msg: '请先登录', data: '' }
     const body = (req.body ?? {}) as Record<string, unknown>
-    let parsed: ReturnType<typeof handler.fields.safeParse>
-    try {
-      parsed = handler.fields.safeParse(body)
-    } catch {
-      // a field's own coercion threw on a value it was never meant to see (an object's toString)
-      const nested = nonScalarField(body)
-      return { code: 1, msg: nested === null ? '参数错误' : `参数错误：${nested}`, data: '' }
-    }
-    if (!parsed.success) return { code: 1, msg: zodMessage(parsed.error), data: '' }
-    // a list or an object a field's schema let through (turned into a number or a text) is refused
-    const nested = nonScalarField(body, Object.keys((parsed.data ?? {}) as object))
-    if (nested !== null) return { code: 1, msg: `参数错误：${nested}`, data: '' }
-    const answer = await handler.handle({ db, config, app, req, fields: parsed.data, user: viewer!, viewer, reads })
+    const fields = handler.quick?.(body) ?? parseFields(handler, body)
+    if (fields instanceof Refusal) return { code: 1, msg: fields.msg, data: '' }
+    const answer = await handler.handle({ db, config, app, req, fields, user: viewer!, viewer, reads })
     if (answer instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(answer.json)
     const json = envelopeJson(answer)
     if (json === null) return answer

@@ -144,6 +144,52 @@ const searchFields = z.object({
   page_size: sizeOf(),
 })
 
+// The quick road of the two busiest lists: their usual requests (texts of digits, the empty text,
+// numbers, the filters' own values) are read without the schemas; anything else goes through them.
+const NOT_SURE = Symbol('not sure')
+const DECIMAL = /^-?\d+(\.\d+)?$/
+
+function quickNumber(v: unknown, check: (n: number) => boolean): number | undefined | typeof NOT_SURE {
+  if (v === undefined || v === '') return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN
+  return Number.isFinite(n) && check(n) ? n : NOT_SURE
+}
+
+const isId = (n: number) => Number.isInteger(n) && n > 0
+const isLat = (n: number) => n >= -90 && n <= 90
+const isLng = (n: number) => n >= -180 && n <= 180
+const isAge = (n: number) => Number.isInteger(n) && n >= 0 && n <= 150
+const isPage = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE
+const isSize = (n: number) => Number.isInteger(n) && n >= 1 && n <= 50
+
+const QUICK_GENDERS = new Map<unknown, 1 | 2 | undefined>([[undefined, undefined], ['', undefined], [-1, undefined], ['-1', undefined], [1, 1], ['1', 1], [2, 2], ['2', 2]])
+const QUICK_SORTS = new Map<unknown, '' | 'online' | 'is_new'>([[undefined, ''], ['', ''], ['-1', ''], ['online', 'online'], ['is_new', 'is_new']])
+
+type Quick<T> = { [K in keyof T]: T[K] | typeof NOT_SURE }
+const sure = <T>(fields: Quick<T>): T | undefined => (Object.values(fields).includes(NOT_SURE) ? undefined : (fields as T))
+
+const quickHome = (b: Record<string, unknown>): z.output<typeof homeFields> | undefined =>
+  sure({ city_id: quickNumber(b.city_id, isId), lat: quickNumber(b.lat, isLat), lng: quickNumber(b.lng, isLng), service_id: quickNumber(b.service_id, isId) })
+
+const quickSearch = (b: Record<string, unknown>): z.output<typeof searchFields> | undefined => {
+  const wd = typeof b.wd === 'string' ? b.wd.trim() : b.wd === undefined ? '' : NOT_SURE
+  const page = quickNumber(b.page, isPage)
+  return sure({
+    city_id: quickNumber(b.city_id, isId),
+    lat: quickNumber(b.lat, isLat),
+    lng: quickNumber(b.lng, isLng),
+    gender: QUICK_GENDERS.has(b.gender) ? QUICK_GENDERS.get(b.gender) : NOT_SURE,
+    service_id: quickNumber(b.service_id, isId),
+    min_age: quickNumber(b.min_age, isAge),
+    max_age: quickNumber(b.max_age, isAge),
+    sort: QUICK_SORTS.get(b.sort) ?? NOT_SURE,
+    wd: wd !== NOT_SURE && wd.length <= 30 ? wd : NOT_SURE,
+    page: page === undefined ? 1 : page,
+    pageSize: quickNumber(b.pageSize, isSize),
+    page_size: quickNumber(b.page_size, isSize),
+  })
+}
+
 const dynamicListFields = z.object({
   type: z.union([z.literal(''), z.coerce.number().int()]).optional(),
   user_id: maybeId('用户'),
@@ -172,7 +218,7 @@ export const discoveryHandlers = [
       message_total: JSON.stringify(unread),
     })
     return WrittenAnswer.ok<HomeData>(data, '获取成功')
-  }),
+  }, quickHome),
 
   defineHandler(ops.searchTalents, searchFields, ({ db, fields, reads: read }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
@@ -199,7 +245,7 @@ export const discoveryHandlers = [
       page_total: JSON.stringify(Math.ceil(found.total / size)),
     })
     return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
-  }),
+  }, quickSearch),
 
   defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), ({ db, fields, viewer }) => {
     const row = talentRow(db, fields.id, viewer?.id)

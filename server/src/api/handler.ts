@@ -41,6 +41,8 @@ export interface Handler {
   path: string
   auth: boolean
   fields: ZodTypeAny
+  /** the usual request's fields without the schema, or undefined: the schema decides (see `QuickFields`) */
+  quick?: (body: Record<string, unknown>) => unknown
   handle(ctx: BaseContext<unknown> & { user: AuthUser }): ApiResponse | WrittenAnswer | Promise<ApiResponse | WrittenAnswer>
 }
 
@@ -63,6 +65,13 @@ type SameFields<Contract, Parsed> = [Exclude<KeysOf<Contract>, KeysOf<Parsed>>, 
     }
 
 /**
+ * A quick road past the schema for a busy operation's usual requests: the fields exactly as the
+ * schema parses them, or undefined for anything it is not sure of (then the schema parses, with
+ * its refusals). It takes only texts and numbers, never a list or an object.
+ */
+export type QuickFields<Out> = (body: Record<string, unknown>) => Out | undefined
+
+/**
  * The one way to write a handler: the contract's operation, the zod schema of its fields (what
  * arrives may be texts for numbers, ''; the schema's output is what `handle` reads) and `handle`,
  * whose answer carries the operation's answer type.
@@ -71,6 +80,7 @@ export function defineHandler<O extends AnyPostOp, S extends ZodTypeAny>(
   op: O,
   schema: S & SameFields<FieldsOf<O>, z.output<S>>,
   handle: (ctx: HandlerContext<z.output<S>, O['auth']>) => Answer<AnswerOf<O>> | Promise<Answer<AnswerOf<O>>>,
+  quick?: QuickFields<z.output<S>>,
 ): Handler {
-  return { op, path: op.path, auth: op.auth, fields: schema, handle: handle as Handler['handle'] }
+  return { op, path: op.path, auth: op.auth, fields: schema, quick, handle: handle as Handler['handle'] }
 }
