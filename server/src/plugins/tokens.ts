@@ -1,22 +1,12 @@
-import { createHash, randomBytes, type Hash } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
 import { sql, type Reads } from '../db/repos/statements'
 
 /** Tokens are random; only a peppered hash is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string, pepper: string): string {
-  return peppered(pepper).copy().update(token).digest('hex')
-}
-
-// the hash state after the pepper, taken up once per pepper: every request hashes its token
-const pepperedHashes = new Map<string, Hash>()
-function peppered(pepper: string): Hash {
-  let h = pepperedHashes.get(pepper)
-  if (!h) {
-    h = createHash('sha256').update(pepper)
-    pepperedHashes.set(pepper, h)
-  }
-  return h
+  // one call: every request hashes its token, and this is the quickest form of the same sha256
+  return hash('sha256', pepper + token)
 }
 
 export function issueToken(db: DB, userId: number, pepper: string): string {
