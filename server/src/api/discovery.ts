@@ -29,11 +29,19 @@ const maybeNumber = (label: string, check: (n: number) => boolean = Number.isFin
     return n
   })
 
-const maybeId = (label: string) => maybeNumber(label, (n) => Number.isInteger(n) && n > 0)
-const maybeLat = () => maybeNumber('纬度', (n) => n >= -90 && n <= 90)
-const maybeLng = () => maybeNumber('经度', (n) => n >= -180 && n <= 180)
-const pageNo = () => maybeNumber('页码', (n) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE).transform((n) => n ?? 1)
-const sizeOf = () => maybeNumber('每页条数', (n) => Number.isInteger(n) && n >= 1 && n <= 50)
+// the fields' bounds, shared by the schemas and the lists' quick road below
+const isId = (n: number) => Number.isInteger(n) && n > 0
+const isLat = (n: number) => n >= -90 && n <= 90
+const isLng = (n: number) => n >= -180 && n <= 180
+const isAge = (n: number) => Number.isInteger(n) && n >= 0 && n <= 150
+const isPage = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE
+const isSize = (n: number) => Number.isInteger(n) && n >= 1 && n <= 50
+
+const maybeId = (label: string) => maybeNumber(label, isId)
+const maybeLat = () => maybeNumber('纬度', isLat)
+const maybeLng = () => maybeNumber('经度', isLng)
+const pageNo = () => maybeNumber('页码', isPage).transform((n) => n ?? 1)
+const sizeOf = () => maybeNumber('每页条数', isSize)
 
 // ---------------------------------------------------------------- shared pieces
 
@@ -128,8 +136,8 @@ const searchFields = z.object({
     return v
   }),
   service_id: maybeId('服务'),
-  min_age: maybeNumber('年龄', (n) => Number.isInteger(n) && n >= 0 && n <= 150),
-  max_age: maybeNumber('年龄', (n) => Number.isInteger(n) && n >= 0 && n <= 150),
+  min_age: maybeNumber('年龄', isAge),
+  max_age: maybeNumber('年龄', isAge),
   sort: z.coerce.string().optional().default('').transform((v, ctx) => {
     if (v === '' || v === '-1') return ''
     if (v !== 'online' && v !== 'is_new') {
@@ -154,13 +162,6 @@ function quickNumber(v: unknown, check: (n: number) => boolean): number | undefi
   const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN
   return Number.isFinite(n) && check(n) ? n : NOT_SURE
 }
-
-const isId = (n: number) => Number.isInteger(n) && n > 0
-const isLat = (n: number) => n >= -90 && n <= 90
-const isLng = (n: number) => n >= -180 && n <= 180
-const isAge = (n: number) => Number.isInteger(n) && n >= 0 && n <= 150
-const isPage = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE
-const isSize = (n: number) => Number.isInteger(n) && n >= 1 && n <= 50
 
 const QUICK_GENDERS = new Map<unknown, 1 | 2 | undefined>([[undefined, undefined], ['', undefined], [-1, undefined], ['-1', undefined], [1, 1], ['1', 1], [2, 2], ['2', 2]])
 const QUICK_SORTS = new Map<unknown, '' | 'online' | 'is_new'>([[undefined, ''], ['', ''], ['-1', ''], ['online', 'online'], ['is_new', 'is_new']])
