@@ -45,7 +45,7 @@ export function codeUnder(dir: string, out: SourceFile[] = []): SourceFile[] {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) {
       if (entry.name !== 'node_modules' && !entry.name.startsWith('.')) codeUnder(path, out)
-    } else if (CODE.test(entry.name) && !/\.(test|spec)\.[jt]s$|\.d\.[cm]?ts$/.test(entry.name)) {
+    } else if (CODE.test(entry.name) && !/\.test\.[jt]s$|\.d\.[cm]?ts$/.test(entry.name)) {
       out.push({ file: path, text: readFileSync(path, 'utf8') })
     }
   }
