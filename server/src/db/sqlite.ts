@@ -1,0 +1,189 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import Database from 'better-sqlite3'
+import type { Db, Param, Queryable, RunResult, Tx } from './driver'
+
+/**
+ * The embedded engine: one better-sqlite3 connection behind the async interface.
+ *
+ * The driver is synchronous but the code around it awaits, so a transaction's statements could
+ * interleave with another request's on the same connection. One lock orders them: a transaction
+ * holds it from BEGIN to COMMIT, and a statement outside any transaction waits while one is open.
+ * A statement on the database itself from inside its own transaction would wait forever; it is
+ * refused instead, naming the fault.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const
+  readonly inTransaction = false as const
+  private readonly statements = new Map<string, Database.Statement>()
+  private tail: Promise<void> = Promise.resolve()
+  private open = 0
+  private readonly context = new AsyncLocalStorage<SqliteTx>()
+
+  constructor(readonly raw: Database.Database) {}
+
+  statement(text: string): Database.Statement {
+    let st = this.statements.get(text)
+    if (!st) {
+      st = this.raw.prepare(text)
+      this.statements.set(text, st)
+    }
+    return st
+  }
+
+  private insideOwnTransaction(): boolean {
+    const tx = this.context.getStore()
+    return !!tx && !tx.done
+  }
+
+  private outside<T>(run: () => T): Promise<T> {
+    if (this.insideOwnTransaction()) {
+      return Promise.reject(new Error('a statement on the database inside one of its transactions: use the transaction'))
+    }
+    if (this.open === 0) {
+      try {
+        return Promise.resolve(run())
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    return this.exclusive(async () => run())
+  }
+
+  private async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const before = this.tail
+    let release!: () => void
+    this.tail = new Promise<void>((resolve) => (release = resolve))
+    this.open += 1
+    try {
+      await before
+      return await fn()
+    } finally {
+      this.open -= 1
+      release()
+    }
+  }
+
+  private transaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.insideOwnTransaction()) {
+      return Promise.reject(new Error('a transaction opened inside another one: pass the transaction on'))
+    }
+    return this.exclusive(async () => {
+      const tx = new SqliteTx(this)
+      this.raw.exec(begin)
+      let result: T
+      try {
+        result = await this.context.run(tx, () => fn(tx))
+        tx.done = true
+        this.raw.exec('COMMIT')
+      } catch (err) {
+        tx.done = true
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw err
+      }
+      tx.committed()
+      return result
+    })
+  }
+
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN IMMEDIATE', fn)
+  }
+
+  read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', fn)
+  }
+
+  all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {
+    return this.outside(() => this.statement(text).all(...params) as R[])
+  }
+
+  get<R>(text: string, params: readonly Param[] = []): Promise<R | undefined> {
+    return this.outside(() => this.statement(text).get(...params) as R | undefined)
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.outside(() => ({ changes: this.statement(text).run(...params).changes }))
+  }
+
+  insert(text: string, params: readonly Param[] = []): Promise<number> {
+    return this.outside(() => Number(this.statement(text).run(...params).lastInsertRowid))
+  }
+
+  exec(script: string): Promise<void> {
+    return this.outside(() => void this.raw.exec(script))
+  }
+
+  dataVersion(): Promise<string> {
+    // data_version moves on another connection's commit, total_changes on this one's writes
+    return this.outside(
+      () =>
+        `${this.statement('PRAGMA data_version').pluck().get() as number}:${this.statement('SELECT total_changes()').pluck().get() as number}`,
+    )
+  }
+
+  async close(): Promise<void> {
+    await this.tail
+    this.raw.close()
+  }
+}
+
+class SqliteTx implements Tx {
+  readonly dialect = 'sqlite' as const
+  readonly inTransaction = true as const
+  done = false
+  private readonly after: (() => void)[] = []
+
+  constructor(private readonly db: SqliteDb) {}
+
+  private live(): void {
+    if (this.done) throw new Error('a statement on a transaction that has ended')
+  }
+
+  afterCommit(fn: () => void): void {
+    this.after.push(fn)
+  }
+
+  committed(): void {
+    for (const fn of this.after) fn()
+  }
+
+  async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {
+    this.live()
+    return this.db.statement(text).all(...params) as R[]
+  }
+
+  async get<R>(text: string, params: readonly Param[] = []): Promise<R | undefined> {
+    this.live()
+    return this.db.statement(text).get(...params) as R | undefined
+  }
+
+  async run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    this.live()
+    return { changes: this.db.statement(text).run(...params).changes }
+  }
+
+  async insert(text: string, params: readonly Param[] = []): Promise<number> {
+    this.live()
+    return Number(this.db.statement(text).run(...params).lastInsertRowid)
+  }
+
+  async exec(script: string): Promise<void> {
+    this.live()
+    this.db.raw.exec(script)
+  }
+}
+
+/** Opens (or creates) a SQLite database file, `:memory:` for tests. */
+export function openSqlite(file: string): SqliteDb {
+  const raw = new Database(file)
+  try {
+    // WAL lets the operator command and other processes work on the file while the server runs
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+  } catch (err) {
+    raw.close()
+    throw err
+  }
+  return new SqliteDb(raw)
+}
