@@ -1,4 +1,6 @@
-import type { DB } from './open'
+import type Database from 'better-sqlite3'
+
+type DB = Database.Database
 import { migrations as allMigrations, type Migration } from './migrations'
 
 export function schemaVersion(db: DB): number {

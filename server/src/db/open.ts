@@ -1,21 +1,18 @@
-import Database from 'better-sqlite3'
+import type { Db } from './driver'
+import { openSqlite } from './sqlite'
 import { migrate } from './migrate'
 
-export type DB = Database.Database
+export type DB = Db
 
 /**
  * Opens (or creates) the database and brings its schema up to date. `:memory:` for tests.
- * WAL lets the operator command work on the file while the server runs.
  */
-export function openDatabase(file: string): DB {
-  const db = new Database(file)
+export async function openDatabase(target: string): Promise<Db> {
+  const db = openSqlite(target)
   try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    migrate(db)
+    migrate(db.raw)
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   return db

@@ -1,4 +1,6 @@
-import type { DB } from '../open'
+import type Database from 'better-sqlite3'
+
+type DB = Database.Database
 
 /**
  * One schema step. `version` is the number in the file name; `up` runs inside the runner's
