@@ -36,7 +36,7 @@ describe('the api entry', () => {
   })
 
   it('signs a created user in with the token', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     expect(u.token).toMatch(/^[0-9a-f]{48}$/)
   })
 })

@@ -1,23 +1,32 @@
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
-import { openDatabase, now, type DB } from '../src/db/open'
+import { now } from '../src/db/open'
+import type { Db } from '../src/db/driver'
+import { openTestDatabase } from './engine'
 import { hashToken, issueToken } from '../src/plugins/tokens'
 import { issueImSig } from '../src/domain/imSig'
 import type { ApiResponse } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
+import { describe } from 'vitest'
+
+/** The engine the suite runs on: PostgreSQL when TEST_DATABASE_URL names one, else SQLite. */
+export const testEngine: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+/** A block of tests about SQLite itself (its file format, WAL, user_version): skipped on PostgreSQL. */
+export const sqliteOnly = describe.skipIf(testEngine !== 'sqlite')
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  db: Db
   config: ServerConfig
   /** Posts like the client: `/api.php?s=PATH&token=…&application=app` with a JSON body. */
   post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>
   close(): Promise<void>
 }
 
-/** A fresh server on an in-memory database, or on `dbFile` where a test needs a second connection. */
+/** A fresh server on a fresh test database, or on `dbFile` where a test needs a second connection. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:'): Promise<TestServer> {
-  const db = openDatabase(dbFile)
+  const db = await openTestDatabase(dbFile)
   const config = testConfig(overrides)
   const app = await buildApp({ db, config })
   await app.ready()
@@ -33,25 +42,23 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbF
     },
     async close() {
       await app.close()
-      db.close()
+      await db.close()
     },
   }
 }
 
 let seq = 0
 /** Creates a user row directly and signs it in; returns the id and a token. */
-export function createUser(
+export async function createUser(
   server: TestServer,
   fields: Partial<{ mobile: string; nickname: string; gender: number; is_waiter: number; normal_money_fen: number; commission_fen: number }> = {},
-): { id: number; token: string } {
+): Promise<{ id: number; token: string }> {
   seq += 1
   const mobile = fields.mobile ?? `137${String(Date.now() % 1e8).padStart(8, '0').slice(-4)}${String(seq).padStart(4, '0')}`
-  const info = server.db
-    .prepare(
-      `INSERT INTO users (mobile, nickname, gender, number_code, is_waiter, normal_money_fen, commission_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const id = await server.db.insert(
+    `INSERT INTO users (mobile, nickname, gender, number_code, is_waiter, normal_money_fen, commission_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
       mobile,
       fields.nickname ?? `用户${seq}`,
       fields.gender ?? 1,
@@ -60,9 +67,9 @@ export function createUser(
       fields.normal_money_fen ?? 0,
       fields.commission_fen ?? 0,
       now(),
-    )
-  const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(server.db, id, server.config.secrets.tokenPepper) }
+    ],
+  )
+  return { id, token: await issueToken(server.db, id, server.config.secrets.tokenPepper) }
 }
 
 /** The chat signature the user record gives the user's signed-in session. */

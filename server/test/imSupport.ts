@@ -73,11 +73,11 @@ export function imSockets(server: () => TestServer) {
   }
 
   /** The chat signature of the user's newest session (signed with `key`), as its user record gives it. */
-  const sig = (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, newestTokenHash(server(), id))
+  const sig = async (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, await newestTokenHash(server(), id))
 
   async function signedIn(userId: number): Promise<Client> {
     const c = await connect()
-    const res = await c.call('login', { userID: String(userId), userSig: sig(userId) })
+    const res = await c.call('login', { userID: String(userId), userSig: await sig(userId) })
     expect(res).toMatchObject({ ok: true, data: { repeatLogin: false } })
     return c
   }
@@ -108,17 +108,17 @@ export function imSockets(server: () => TestServer) {
 }
 
 /** Waits until `check` holds (pushed events arrive after the answer that caused them). */
-export async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    if (check()) return
+    if (await check()) return
     await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error(`never happened: ${what}`)
 }
 
 /** The token hash of the user's newest session ('' when there is none). */
-export function newestTokenHash(server: TestServer, userId: number): string {
-  const row = server.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
+export async function newestTokenHash(server: TestServer, userId: number): Promise<string> {
+  const row = (await server.db.get('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, CASE WHEN revoked_at IS NULL THEN 0 ELSE 1 END, token_hash LIMIT 1', [userId])) as
     | { token_hash: string }
     | undefined
   return row?.token_hash ?? ''

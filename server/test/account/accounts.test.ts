@@ -9,7 +9,7 @@ let s: TestServer
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   s = await startTestServer({ smsFixedCode: CODE })
-  seedAccount(s.db, s.config)
+  await seedAccount(s.db, s.config)
 })
 afterEach(async () => {
   await s.close()
@@ -27,8 +27,8 @@ async function registerNew(mobile: string, referrer = '') {
 describe('registration keeps the new-user popup’s promise', () => {
   it('a new account holds three unused coupons, the largest 30 yuan off, valid for 30 days', async () => {
     expect((await registerNew('13700000011')).code).toBe(0)
-    const user = s.db.prepare("SELECT id FROM users WHERE mobile = '13700000011'").get() as { id: number }
-    const coupons = s.db.prepare('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen').all(user.id) as {
+    const user = (await s.db.get("SELECT id FROM users WHERE mobile = '13700000011'")) as { id: number }
+    const coupons = (await s.db.all('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen', [user.id])) as {
       price_fen: number
       limit_fen: number
       source: string
@@ -44,9 +44,9 @@ describe('registration keeps the new-user popup’s promise', () => {
 
   it('a refused registration grants nothing', async () => {
     await registerNew('13700000012')
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n
+    const before = ((await s.db.get('SELECT COUNT(*) AS n FROM coupons')) as { n: number }).n
     expect((await registerNew('13700000012')).code).not.toBe(0)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n).toBe(before)
+    expect(((await s.db.get('SELECT COUNT(*) AS n FROM coupons')) as { n: number }).n).toBe(before)
   })
 })
 
@@ -55,7 +55,7 @@ describe('password login', () => {
     const byPhone = await login('13800000001', 'demo1234')
     expect(byPhone).toMatchObject({ code: 0, data: { nickname: '小鹿', gender: '1', normal_money: '0.00', commission: '0.00', number_code: '10000001' } })
     expect(byPhone.data.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(verifyImSig(s.db, s.config.secrets.imKey, byPhone.data.id, byPhone.data.user_sig)).toBe(true)
+    expect(await verifyImSig(s.db, s.config.secrets.imKey, byPhone.data.id, byPhone.data.user_sig)).toBe(true)
     expect(byPhone.data.mobile_security).toBe('138****0001')
     const byName = await login('xiaolu', 'demo1234')
     expect(byName.data.id).toBe(byPhone.data.id)
@@ -71,8 +71,8 @@ describe('password login', () => {
     expect(wrong).toEqual(unknown)
   })
 
-  it('stores the password only as a salted scrypt hash, different for equal passwords', () => {
-    const rows = s.db.prepare('SELECT password_hash, password_salt FROM users WHERE id IN (1, 2)').all() as { password_hash: string; password_salt: string }[]
+  it('stores the password only as a salted scrypt hash, different for equal passwords', async () => {
+    const rows = (await s.db.all('SELECT password_hash, password_salt FROM users WHERE id IN (1, 2)')) as { password_hash: string; password_salt: string }[]
     expect(rows[0]!.password_hash).not.toContain('demo1234')
     expect(rows[0]!.password_salt).not.toBe(rows[1]!.password_salt)
     expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash)
@@ -96,7 +96,7 @@ describe('SMS login', () => {
     expect(await s.post('user/loginverifysend', { accounts: '13800000002', type: 'sms' })).toMatchObject({ code: 0 })
     const res = await s.post('user/login', { accounts: '13800000002', type: 'sms', verify: CODE, open_id: 'wx-open-1' })
     expect(res).toMatchObject({ code: 0, data: { nickname: '', mobile: '13800000002' } })
-    expect(s.db.prepare('SELECT open_id FROM users WHERE mobile = ?').get('13800000002')).toEqual({ open_id: 'wx-open-1' })
+    expect(await s.db.get('SELECT open_id FROM users WHERE mobile = ?', ['13800000002'])).toEqual({ open_id: 'wx-open-1' })
   })
 
   it('refuses a code for an unregistered phone', async () => {
@@ -114,13 +114,13 @@ describe('registration', () => {
 
   it('binds the newcomer to the inviter whose number code was given', async () => {
     expect((await registerNew('13700000002', '10000001')).code).toBe(0)
-    const row = s.db.prepare('SELECT referrer_id FROM users WHERE mobile = ?').get('13700000002') as { referrer_id: number }
+    const row = (await s.db.get('SELECT referrer_id FROM users WHERE mobile = ?', ['13700000002'])) as { referrer_id: number }
     expect(row.referrer_id).toBe(1)
   })
 
   it('refuses an unknown invitation code and creates nothing', async () => {
     expect(await registerNew('13700000003', '99999999')).toMatchObject({ code: 1, msg: '邀请码不存在，请核对后重新填写' })
-    expect(s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13700000003')).toBeUndefined()
+    expect(await s.db.get('SELECT id FROM users WHERE mobile = ?', ['13700000003'])).toBeUndefined()
   })
 
   it.each([
@@ -153,19 +153,21 @@ describe('password reset', () => {
 describe('the user record', () => {
   it('counts follows, unread messages and orders per status, with the talent record', async () => {
     const talent = (await login('13900000001', 'demo1234')).data
-    s.db.prepare("INSERT INTO waiters (user_id, online_type, type_name, created_at) VALUES (?, 1, '金牌达人', 0)").run(talent.id)
-    const fan = createUser(s)
-    const waiterId = (s.db.prepare('SELECT id FROM waiters WHERE user_id = ?').get(talent.id) as { id: number }).id
-    s.db.prepare('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, 0)').run(fan.id, waiterId)
-    s.db.prepare("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 0), (?, 't', 'c', 1, 0)").run(fan.id, fan.id)
-    s.db.prepare('INSERT INTO services (id, name) VALUES (1, ?)').run('逛街')
-    const order = s.db.prepare(
-      `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
-       VALUES (?, ?, ?, 1, '逛街', 100, 2, 200, 200, 'x', 0, 0, ?, 0)`,
-    )
-    order.run('A1', fan.id, waiterId, 1)
-    order.run('A2', fan.id, waiterId, 1)
-    order.run('A3', fan.id, waiterId, 4)
+    await s.db.run("INSERT INTO waiters (user_id, online_type, type_name, created_at) VALUES (?, 1, '金牌达人', 0)", [talent.id])
+    const fan = await createUser(s)
+    const waiterId = ((await s.db.get('SELECT id FROM waiters WHERE user_id = ?', [talent.id])) as { id: number }).id
+    await s.db.run('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, 0)', [fan.id, waiterId])
+    await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 0), (?, 't', 'c', 1, 0)", [fan.id, fan.id])
+    await s.db.run('INSERT INTO services (id, name) VALUES (1, ?)', ['逛街'])
+    const order = (...params: (string | number)[]) =>
+      s.db.run(
+        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
+         VALUES (?, ?, ?, 1, '逛街', 100, 2, 200, 200, 'x', 0, 0, ?, 0)`,
+        params,
+      )
+    await order('A1', fan.id, waiterId, 1)
+    await order('A2', fan.id, waiterId, 1)
+    await order('A3', fan.id, waiterId, 4)
 
     const fanInfo = (await s.post('user/userinfo', {}, fan.token)).data
     expect(fanInfo).toMatchObject({ waiter_favor: 1, message_total: 1 })

@@ -39,7 +39,7 @@ describe('SMS codes', () => {
     expect(res).toMatchObject({ code: 0 })
     const code = lastCode()
     expect(code).toMatch(/^\d{6}$/)
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM sms_codes'))
     expect(stored).not.toContain(code)
   })
 
@@ -66,9 +66,9 @@ describe('SMS codes', () => {
   })
 
   it('holds a resend back per purpose: the same phone may ask for another purpose at once', async () => {
-    s.db.prepare("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000006', '66666666', 0, ?, ?)").run(
-      ...Object.values(hashPassword('secret1')),
-    )
+    await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000006', '66666666', 0, ?, ?)", [
+      ...Object.values(hashPassword('secret1'))
+    ])
     expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(0)
     expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(1)
     expect((await s.post('user/forgetpwdverifysend', { accounts: '13700000006' })).code).toBe(0)
@@ -97,8 +97,8 @@ describe('SMS codes', () => {
     expect((await register('13700000001', code)).code).toBe(0)
     // the same code cannot reset the password either: it served its purpose
     expect((await s.post('user/forgetpwd', { accounts: '13700000001', verify: code, pwd: 'other12', re_pwd: 'other12' })).code).toBe(1)
-    s.db.prepare('DELETE FROM coupons WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run('13700000001')
-    s.db.prepare('DELETE FROM users WHERE mobile = ?').run('13700000001')
+    await s.db.run('DELETE FROM coupons WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)', ['13700000001'])
+    await s.db.run('DELETE FROM users WHERE mobile = ?', ['13700000001'])
     expect(await register('13700000001', code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
   })
 
@@ -130,9 +130,9 @@ describe('SMS codes', () => {
   })
 
   it('of one purpose does not serve another', async () => {
-    s.db.prepare("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000005', '55555555', 0, ?, ?)").run(
-      ...Object.values(hashPassword('secret1')),
-    )
+    await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000005', '55555555', 0, ?, ?)", [
+      ...Object.values(hashPassword('secret1'))
+    ])
     await s.post('user/forgetpwdverifysend', { accounts: '13700000005' })
     const code = lastCode()
     expect((await s.post('user/login', { accounts: '13700000005', type: 'sms', verify: code })).code).toBe(1)

@@ -13,20 +13,20 @@ afterEach(() => server.close())
 // 3 h at 100.00 plus 10.00 travel fee: 310.00 before any coupon
 describe('coupons in a quote', () => {
   it('offers only the customer\'s unused, valid coupons whose minimum the order reaches', async () => {
-    const ok1 = f.addCoupon({ priceFen: 2000, limitFen: 31000 })
-    const ok2 = f.addCoupon({ priceFen: 500, limitFen: 0 })
-    f.addCoupon({ priceFen: 5000, limitFen: 31001 })
-    f.addCoupon({ priceFen: 3000, limitFen: 0, endInDays: -1 })
-    f.addCoupon({ priceFen: 3000, limitFen: 0, status: 1 })
+    const ok1 = await f.addCoupon({ priceFen: 2000, limitFen: 31000 })
+    const ok2 = await f.addCoupon({ priceFen: 500, limitFen: 0 })
+    await f.addCoupon({ priceFen: 5000, limitFen: 31001 })
+    await f.addCoupon({ priceFen: 3000, limitFen: 0, endInDays: -1 })
+    await f.addCoupon({ priceFen: 3000, limitFen: 0, status: 1 })
     const stranger = await bookingFixture(server)
-    f.addCoupon({ userId: stranger.customer.id, priceFen: 4000, limitFen: 0 })
+    await f.addCoupon({ userId: stranger.customer.id, priceFen: 4000, limitFen: 0 })
     const res = await server.post('serviceorder/create', f.order(), f.customer.token)
     expect(res.data.coupon_list.map((c: { id: number }) => c.id)).toEqual([ok1, ok2])
     expect(res.data.coupon_list[0]).toMatchObject({ price: '20.00', limit: '310.00', price_name: '立减20元', status: 0 })
   })
 
   it('takes the coupon off the total', async () => {
-    const id = f.addCoupon({ priceFen: 2000, limitFen: 31000 })
+    const id = await f.addCoupon({ priceFen: 2000, limitFen: 31000 })
     const res = await server.post('serviceorder/create', f.order({ coupon_id: id }), f.customer.token)
     expect(res.data).toMatchObject({ total_price: '290.00', discount_price: '20.00', extend_price: '10.00' })
   })
@@ -36,30 +36,30 @@ describe('coupons in a quote', () => {
     ['expired', { priceFen: 2000, limitFen: 0, endInDays: -1 }, '该优惠券已过期'],
     ['used', { priceFen: 2000, limitFen: 0, status: 1 }, '该优惠券已使用'],
   ])('refuses a coupon %s', async (_name, coupon, msg) => {
-    const id = f.addCoupon(coupon)
+    const id = await f.addCoupon(coupon)
     const res = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add' }), f.customer.token)
     expect(res).toMatchObject({ code: 1, msg })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM service_orders').get()).toEqual({ n: 0 })
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM service_orders')).toEqual({ n: 0 })
   })
 
   it('refuses another customer\'s coupon', async () => {
     const stranger = await bookingFixture(server)
-    const id = f.addCoupon({ userId: stranger.customer.id, priceFen: 2000, limitFen: 0 })
+    const id = await f.addCoupon({ userId: stranger.customer.id, priceFen: 2000, limitFen: 0 })
     expect((await server.post('serviceorder/create', f.order({ coupon_id: id }), f.customer.token)).msg).toBe('优惠券不存在')
   })
 
   it('uses a coupon for one order only', async () => {
-    const id = f.addCoupon({ priceFen: 2000, limitFen: 0 })
+    const id = await f.addCoupon({ priceFen: 2000, limitFen: 0 })
     const first = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add' }), f.customer.token)
     expect(first.code).toBe(0)
     const second = await server.post('serviceorder/create', f.order({ coupon_id: id, action: 'add', s_time_id: f.slot(2) }), f.customer.token)
     expect(second).toMatchObject({ code: 1, msg: '该优惠券已使用' })
-    const order = server.db.prepare('SELECT total_fen, coupon_fen, coupon_id FROM service_orders WHERE id = ?').get(first.data.order_id)
+    const order = await server.db.get('SELECT total_fen, coupon_fen, coupon_id FROM service_orders WHERE id = ?', [first.data.order_id])
     expect(order).toEqual({ total_fen: 29000, coupon_fen: 2000, coupon_id: id })
   })
 
   it('never takes the total below zero', async () => {
-    const id = f.addCoupon({ priceFen: 50000, limitFen: 0 })
+    const id = await f.addCoupon({ priceFen: 50000, limitFen: 0 })
     const res = await server.post('serviceorder/create', f.order({ coupon_id: id }), f.customer.token)
     expect(res.data.total_price).toBe('0.00')
   })

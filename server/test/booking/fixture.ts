@@ -13,7 +13,7 @@ export interface BookingFixture {
   slot(index?: number): number
   /** the fields of a valid quote; override what a case changes */
   order(over?: Record<string, unknown>): Record<string, unknown>
-  addCoupon(c: { userId?: number; priceFen: number; limitFen: number; endInDays?: number; status?: number }): number
+  addCoupon(c: { userId?: number; priceFen: number; limitFen: number; endInDays?: number; status?: number }): Promise<number>
 }
 
 let n = 0
@@ -22,15 +22,11 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
   n += 1
   const db = server.db
   const t = now()
-  const serviceId = Number(db.prepare('INSERT INTO services (name, sort) VALUES (?, 0)').run(`陪逛街${n}`).lastInsertRowid)
-  const talentUser = createUser(server, { nickname: '达人', is_waiter: 1 })
-  const waiterId = Number(
-    db
-      .prepare('INSERT INTO waiters (user_id, online_type, lat, lng, min_hour, status, created_at) VALUES (?, 1, ?, ?, 2, 1, ?)')
-      .run(talentUser.id, TALENT_AT.lat, TALENT_AT.lng, t).lastInsertRowid,
-  )
-  db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)').run(waiterId, serviceId)
-  const customer = createUser(server, { normal_money_fen: opts.balanceFen ?? 100_000 })
+  const serviceId = await db.insert('INSERT INTO services (name, sort) VALUES (?, 0)', [`陪逛街${n}`])
+  const talentUser = await createUser(server, { nickname: '达人', is_waiter: 1 })
+  const waiterId = await db.insert('INSERT INTO waiters (user_id, online_type, lat, lng, min_hour, status, created_at) VALUES (?, 1, ?, ?, 2, 1, ?)', [talentUser.id, TALENT_AT.lat, TALENT_AT.lng, t])
+  await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)', [waiterId, serviceId])
+  const customer = await createUser(server, { normal_money_fen: opts.balanceFen ?? 100_000 })
   const options = await server.post('serviceorder/options', { waiter_id: waiterId }, customer.token)
   if (options.code !== 0) throw new Error(options.msg)
   const free = (options.data.select_time as { data: { id: number; is_set: number }[] }[]).flatMap((d) => d.data).filter((s) => !s.is_set)
@@ -52,19 +48,15 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
       mobile: '13700000000',
       ...over,
     }),
-    addCoupon: (c) =>
-      Number(
-        db
-          .prepare('INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(c.userId ?? customer.id, '测试券', c.priceFen, c.limitFen, '测试', t + (c.endInDays ?? 7) * 86400, c.status ?? 0, t).lastInsertRowid,
-      ),
+    addCoupon: async (c) =>
+      await db.insert('INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [c.userId ?? customer.id, '测试券', c.priceFen, c.limitFen, '测试', t + (c.endInDays ?? 7) * 86400, c.status ?? 0, t]),
   }
 }
 
 /** Waits until `check` holds (the gateway notifies asynchronously). */
-export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const until = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not reached')
     await new Promise((r) => setTimeout(r, 20))
   }

@@ -22,8 +22,8 @@ async function orderFor(fx: BookingFixture, over: Record<string, unknown> = {}):
   return res.data.order_id
 }
 
-const balanceOf = (id: number) => (server.db.prepare('SELECT normal_money_fen AS b FROM users WHERE id = ?').get(id) as { b: number }).b
-const orderRow = (id: number) => server.db.prepare('SELECT status, paid_fen, payment_id, pay_time FROM service_orders WHERE id = ?').get(id) as Record<string, number>
+const balanceOf = async (id: number) => ((await server.db.get('SELECT normal_money_fen AS b FROM users WHERE id = ?', [id])) as { b: number }).b
+const orderRow = async (id: number) => (await server.db.get('SELECT status, paid_fen, payment_id, pay_time FROM service_orders WHERE id = ?', [id])) as Record<string, number>
 
 /** What the cashier does when the payer taps 确认支付. */
 async function payAtCashier(provider: string, data: unknown) {
@@ -37,11 +37,11 @@ describe('balance payment', () => {
     const id = await orderFor(f)
     const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
     expect(res).toMatchObject({ code: 0, msg: '支付成功' })
-    expect(balanceOf(f.customer.id)).toBe(40_000 - 31_000)
-    expect(orderRow(id)).toMatchObject({ status: 1, paid_fen: 31_000, payment_id: 1 })
-    expect(orderRow(id).pay_time).toBeGreaterThan(0)
+    expect(await balanceOf(f.customer.id)).toBe(40_000 - 31_000)
+    expect(await orderRow(id)).toMatchObject({ status: 1, paid_fen: 31_000, payment_id: 1 })
+    expect((await orderRow(id)).pay_time).toBeGreaterThan(0)
     expect(paidEvents).toEqual([expect.objectContaining({ id, total_fen: 31_000, payment_id: 1, parent_id: null })])
-    const log = server.db.prepare('SELECT change_fen, balance_fen, kind FROM wallet_log WHERE user_id = ?').all(f.customer.id)
+    const log = await server.db.all('SELECT change_fen, balance_fen, kind FROM wallet_log WHERE user_id = ?', [f.customer.id])
     expect(log).toEqual([{ change_fen: -31_000, balance_fen: 9_000, kind: 'normal_money' }])
   })
 
@@ -50,8 +50,8 @@ describe('balance payment', () => {
     const id = await orderFor(f)
     const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
     expect(res).toMatchObject({ code: 1, msg: '余额不足，当前余额309.99元，请充值或选择其他支付方式' })
-    expect(balanceOf(f.customer.id)).toBe(30_999)
-    expect(orderRow(id).status).toBe(0)
+    expect(await balanceOf(f.customer.id)).toBe(30_999)
+    expect((await orderRow(id)).status).toBe(0)
     expect(paidEvents).toEqual([])
   })
 
@@ -61,16 +61,16 @@ describe('balance payment', () => {
     const answers = await Promise.all([1, 2, 3].map(() => server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('该订单已支付或已关闭，无需再次支付')
-    expect(balanceOf(f.customer.id)).toBe(70_000 - 31_000)
+    expect(await balanceOf(f.customer.id)).toBe(70_000 - 31_000)
   })
 
   it('settles a fully discounted order from the balance only, moving no money', async () => {
     f = await bookingFixture(server, { balanceFen: 0 })
-    const coupon = f.addCoupon({ priceFen: 50_000, limitFen: 0 })
+    const coupon = await f.addCoupon({ priceFen: 50_000, limitFen: 0 })
     const id = await orderFor(f, { coupon_id: coupon })
     expect((await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)).msg).toBe('订单金额为0，请选择余额支付')
     expect((await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
-    expect(orderRow(id)).toMatchObject({ status: 1, paid_fen: 0, payment_id: 1 })
+    expect(await orderRow(id)).toMatchObject({ status: 1, paid_fen: 0, payment_id: 1 })
   })
 
   it('refuses someone else\'s order and an unknown method', async () => {
@@ -90,12 +90,12 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     expect(res.code).toBe(0)
     const p = res.data.data
     expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect(orderRow(id).status).toBe(0)
+    expect((await orderRow(id)).status).toBe(0)
     expect(await payAtCashier('wxpay', { ...p, prepayid: p.prepayid + 'x' })).toMatchObject({ code: 1, msg: '支付参数无效' })
     expect(await payAtCashier('wxpay', p)).toMatchObject({ code: 0 })
-    await eventually(() => orderRow(id).status === 1)
-    expect(orderRow(id)).toMatchObject({ paid_fen: 31_000, payment_id: 2 })
-    expect(balanceOf(f.customer.id)).toBe(100_000)
+    await eventually(async () => (await orderRow(id)).status === 1)
+    expect(await orderRow(id)).toMatchObject({ paid_fen: 31_000, payment_id: 2 })
+    expect(await balanceOf(f.customer.id)).toBe(100_000)
     expect(await payAtCashier('wxpay', p)).toMatchObject({ code: 1, msg: '该笔订单已支付' })
   })
 
@@ -109,8 +109,8 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     const tampered = res.data.data.replace('310.00', '0.01')
     expect(await payAtCashier('alipay', tampered)).toMatchObject({ code: 1 })
     expect(await payAtCashier('alipay', res.data.data)).toMatchObject({ code: 0 })
-    await eventually(() => orderRow(id).status === 1)
-    expect(orderRow(id).payment_id).toBe(3)
+    await eventually(async () => (await orderRow(id)).status === 1)
+    expect((await orderRow(id)).payment_id).toBe(3)
   })
 
   it('applies a repeated notify once and rejects a forged one', async () => {
@@ -118,14 +118,14 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     const id = await orderFor(f)
     const res = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
     const tradeNo = res.data.data.prepayid as string
-    server.db.prepare('UPDATE pay_transactions SET status = 1, paid_at = 1 WHERE trade_no = ?').run(tradeNo)
-    const msg = notifyMessage(transactionByTradeNo(server.db, tradeNo)!, server.config.secrets.payKey)
+    await server.db.run('UPDATE pay_transactions SET status = 1, paid_at = 1 WHERE trade_no = ?', [tradeNo])
+    const msg = notifyMessage((await transactionByTradeNo(server.db, tradeNo))!, server.config.secrets.payKey)
     const forged = await server.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...msg, amount_fen: 1 } })
     expect(forged.body).toBe('fail')
-    expect(orderRow(id).status).toBe(0)
+    expect((await orderRow(id)).status).toBe(0)
     const bodies = await Promise.all([1, 2, 3].map(() => server.app.inject({ method: 'POST', url: '/pay/notify', payload: msg }).then((r) => r.body)))
     expect(bodies).toEqual(['success', 'success', 'success'])
-    expect(orderRow(id).status).toBe(1)
+    expect((await orderRow(id)).status).toBe(1)
     expect(paidEvents).toHaveLength(1)
   })
 
@@ -134,10 +134,10 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     const id = await orderFor(f)
     const wx = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
     expect((await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
-    expect(balanceOf(f.customer.id)).toBe(19_000)
+    expect(await balanceOf(f.customer.id)).toBe(19_000)
     expect(await payAtCashier('wxpay', wx.data.data)).toMatchObject({ code: 0 })
-    await eventually(() => balanceOf(f.customer.id) === 50_000)
-    expect(orderRow(id)).toMatchObject({ status: 1, payment_id: 1 })
+    await eventually(async () => await balanceOf(f.customer.id) === 50_000)
+    expect(await orderRow(id)).toMatchObject({ status: 1, payment_id: 1 })
     expect((await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)).code).toBe(1)
     expect(paidEvents).toHaveLength(1)
   })

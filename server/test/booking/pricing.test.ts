@@ -32,7 +32,7 @@ describe('options', () => {
   })
 
   it('adds the days that come into the window later', async () => {
-    server.db.prepare('DELETE FROM waiter_slots WHERE waiter_id = ?').run(f.waiterId)
+    await server.db.run('DELETE FROM waiter_slots WHERE waiter_id = ?', [f.waiterId])
     const res = await server.post('serviceorder/options', { waiter_id: f.waiterId }, f.customer.token)
     expect(res.data.select_time).toHaveLength(7)
   })
@@ -72,17 +72,15 @@ describe('quote', () => {
   })
 
   it('refuses a service the talent does not offer and a slot already over', async () => {
-    const other = Number(server.db.prepare("INSERT INTO services (name) VALUES ('其他')").run().lastInsertRowid)
+    const other = await server.db.insert("INSERT INTO services (name) VALUES ('其他')")
     expect((await server.post('serviceorder/create', f.order({ service_id: other }), f.customer.token)).msg).toBe('该达人未提供此项服务')
-    const past = Number(
-      server.db.prepare("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, '2020-01-01', 600, 720)").run(f.waiterId).lastInsertRowid,
-    )
+    const past = await server.db.insert("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, '2020-01-01', 600, 720)", [f.waiterId])
     expect((await server.post('serviceorder/create', f.order({ s_time_id: past }), f.customer.token)).msg).toBe('所选时间段已过，请重新选择')
   })
 
   it('refuses a talent booking their own slot, and a talent not taking orders', async () => {
     expect((await server.post('serviceorder/create', f.order(), f.talentUser.token)).msg).toBe('不能预约自己')
-    server.db.prepare('UPDATE waiters SET online_type = 0 WHERE id = ?').run(f.waiterId)
+    await server.db.run('UPDATE waiters SET online_type = 0 WHERE id = ?', [f.waiterId])
     expect((await server.post('serviceorder/create', f.order(), f.customer.token)).msg).toBe('该达人暂不接单')
   })
 
@@ -96,9 +94,9 @@ describe('order', () => {
     const res = await server.post('serviceorder/create', f.order({ action: 'add', distance: 4001 }), f.customer.token)
     expect(res.code).toBe(0)
     expect(res.data.order_no).toMatch(/^\d{20}$/)
-    const row = server.db.prepare('SELECT * FROM service_orders WHERE id = ?').get(res.data.order_id) as Record<string, unknown>
+    const row = (await server.db.get('SELECT * FROM service_orders WHERE id = ?', [res.data.order_id])) as Record<string, unknown>
     expect(row).toMatchObject({ status: 0, hours: 3, service_total_fen: 30000, extend_total_fen: 1400, total_fen: 31400, user_id: f.customer.id, mobile: '13700000000' })
-    const slot = server.db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(f.slot(0)) as { booked_order_id: number }
+    const slot = (await server.db.get('SELECT booked_order_id FROM waiter_slots WHERE id = ?', [f.slot(0)])) as { booked_order_id: number }
     expect(slot.booked_order_id).toBe(res.data.order_id)
   })
 
@@ -111,7 +109,7 @@ describe('order', () => {
     ])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code === 1)!.msg).toBe('该时间段已被预约，请选择其他时间')
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM service_orders WHERE slot_id = ?').get(f.slot(0)) as { n: number }
+    const count = (await server.db.get('SELECT COUNT(*) AS n FROM service_orders WHERE slot_id = ?', [f.slot(0)])) as { n: number }
     expect(count.n).toBe(1)
   })
 
@@ -119,7 +117,7 @@ describe('order', () => {
     const rival = (await bookingFixture(server)).customer
     const first = await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
     expect((await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)).msg).toBe('该时间段已被预约，请选择其他时间')
-    server.db.prepare('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?').run(first.data.order_id)
+    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [first.data.order_id])
     const options = await server.post('serviceorder/options', { waiter_id: f.waiterId }, rival.token)
     const slot = options.data.select_time.flatMap((d: { data: unknown[] }) => d.data).find((s: { id: number }) => s.id === f.slot(0))
     expect(slot.is_set).toBe(0)
@@ -132,11 +130,11 @@ describe('order', () => {
 
   it('gives the slot and the coupon back when an order is released', async () => {
     const { releaseSlotOfOrder, releaseCouponOfOrder } = await import('../../src/domain/booking')
-    const coupon = f.addCoupon({ priceFen: 1000, limitFen: 0 })
+    const coupon = await f.addCoupon({ priceFen: 1000, limitFen: 0 })
     const res = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
-    server.db.prepare('UPDATE service_orders SET status = 7 WHERE id = ?').run(res.data.order_id)
-    expect(releaseSlotOfOrder(server.db, res.data.order_id)).toBe(true)
-    expect(releaseCouponOfOrder(server.db, res.data.order_id)).toBe(true)
+    await server.db.run('UPDATE service_orders SET status = 7 WHERE id = ?', [res.data.order_id])
+    expect(await releaseSlotOfOrder(server.db, res.data.order_id)).toBe(true)
+    expect(await releaseCouponOfOrder(server.db, res.data.order_id)).toBe(true)
     const again = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
     expect(again.code).toBe(0)
   })
@@ -149,7 +147,7 @@ describe('booked hours', () => {
     const d = (res.data.select_time as Day[])[i]!
     return { id: (title: string) => d.data.find((s) => s.title.startsWith(title))!.id, taken: d.data.filter((s) => s.is_set === 1).map((s) => s.title.slice(0, 5)) }
   }
-  const book = (slot: number, count: number, token = f.customer.token) =>
+  const book = async (slot: number, count: number, token = f.customer.token) =>
     server.post('serviceorder/create', f.order({ action: 'add', s_time_id: slot, count }), token)
 
   it('takes every slot the hours reach into, so a later slot of the same meeting cannot be booked', async () => {
@@ -174,7 +172,7 @@ describe('booked hours', () => {
     const d = await day(4)
     const first = await book(d.id('10:00'), 2)
     expect((await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)).code).toBe(0)
-    server.db.prepare('UPDATE service_orders SET hours = 4 WHERE id = ?').run(first.data.order_id)
+    await server.db.run('UPDATE service_orders SET hours = 4 WHERE id = ?', [first.data.order_id])
     expect((await day(4)).taken).toEqual(['10:00', '12:00'])
     expect((await book(d.id('12:00'), 2)).msg).toBe('所选2小时与达人的其他预约时间重叠，请缩短时长或选择其他时间')
   })
@@ -183,7 +181,7 @@ describe('booked hours', () => {
     const rival = (await bookingFixture(server)).customer
     const d = await day(5)
     const first = await book(d.id('10:00'), 3)
-    server.db.prepare('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?').run(first.data.order_id)
+    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [first.data.order_id])
     expect((await book(d.id('12:00'), 2, rival.token)).code).toBe(0)
     const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
     expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })

@@ -21,18 +21,18 @@ async function unpaidOrder(over: Record<string, unknown> = {}): Promise<number> 
   return res.data.order_id
 }
 /** Moves the order's creation `s` seconds into the past, as if the customer had waited that long. */
-const age = (id: number, s: number) => server.db.prepare('UPDATE service_orders SET add_time = add_time - ? WHERE id = ?').run(s, id)
-const row = (id: number) => server.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(id) as { status: number }
-const slotHolder = (slotId: number) => (server.db.prepare('SELECT booked_order_id AS o FROM waiter_slots WHERE id = ?').get(slotId) as { o: number | null }).o
-const couponStatus = (id: number) => (server.db.prepare('SELECT status FROM coupons WHERE id = ?').get(id) as { status: number }).status
+const age = async (id: number, s: number) => await server.db.run('UPDATE service_orders SET add_time = add_time - ? WHERE id = ?', [s, id])
+const row = async (id: number) => (await server.db.get('SELECT status FROM service_orders WHERE id = ?', [id])) as { status: number }
+const slotHolder = async (slotId: number) => ((await server.db.get('SELECT booked_order_id AS o FROM waiter_slots WHERE id = ?', [slotId])) as { o: number | null }).o
+const couponStatus = async (id: number) => ((await server.db.get('SELECT status FROM coupons WHERE id = ?', [id])) as { status: number }).status
 
 describe('unpaid orders past their hold', () => {
   it('are shown cancelled in the list and the detail, with the slot and the coupon given back', async () => {
-    const coupon = f.addCoupon({ priceFen: 2000, limitFen: 0 })
+    const coupon = await f.addCoupon({ priceFen: 2000, limitFen: 0 })
     const id = await unpaidOrder({ coupon_id: coupon })
-    expect(slotHolder(f.slot())).toBe(id)
-    expect(couponStatus(coupon)).toBe(1)
-    age(id, UNPAID_HOLD_S + 1)
+    expect(await slotHolder(f.slot())).toBe(id)
+    expect(await couponStatus(coupon)).toBe(1)
+    await age(id, UNPAID_HOLD_S + 1)
 
     const list = await server.post('serviceorder/index', { page: 1, page_size: 10 }, f.customer.token)
     const shown = list.data.data.find((o: { id: number }) => o.id === id)
@@ -41,30 +41,30 @@ describe('unpaid orders past their hold', () => {
     const detail = await server.post('serviceorder/detail', { id }, f.customer.token)
     expect(detail.data).toMatchObject({ status: 7 })
     expect(detail.data.pay_remaining).toBeUndefined()
-    expect(slotHolder(f.slot())).toBeNull()
-    expect(couponStatus(coupon)).toBe(0)
+    expect(await slotHolder(f.slot())).toBeNull()
+    expect(await couponStatus(coupon)).toBe(0)
   })
 
   it('cannot be paid: the payment is refused and no money moves', async () => {
     const id = await unpaidOrder()
-    age(id, UNPAID_HOLD_S + 1)
+    await age(id, UNPAID_HOLD_S + 1)
     const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
     expect(res).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })
-    expect(row(id).status).toBe(7)
-    const balance = server.db.prepare('SELECT normal_money_fen AS b FROM users WHERE id = ?').get(f.customer.id) as { b: number }
+    expect((await row(id)).status).toBe(7)
+    const balance = (await server.db.get('SELECT normal_money_fen AS b FROM users WHERE id = ?', [f.customer.id])) as { b: number }
     expect(balance.b).toBe(100_000)
   })
 
   it('within the hold stay payable, with the seconds left to pay in the detail', async () => {
     const id = await unpaidOrder()
-    age(id, 60)
+    await age(id, 60)
     const detail = await server.post('serviceorder/detail', { id }, f.customer.token)
     expect(detail.data).toMatchObject({ status: 0 })
     expect(detail.data.pay_remaining).toBeGreaterThan(UNPAID_HOLD_S - 62)
     expect(detail.data.pay_remaining).toBeLessThanOrEqual(UNPAID_HOLD_S - 60)
     const res = await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
     expect(res).toMatchObject({ code: 0 })
-    expect(row(id).status).toBe(1)
+    expect((await row(id)).status).toBe(1)
   })
 
   it('count down in the list from one request to the next, with nothing else changed', async () => {
@@ -84,27 +84,27 @@ describe('unpaid orders past their hold', () => {
     const paid = await unpaidOrder()
     await server.post('serviceorder/pay', { payment_id: 1, ids: paid }, f.customer.token)
     const late = await unpaidOrder({ s_time_id: f.slot(6) })
-    age(paid, UNPAID_HOLD_S * 4)
-    age(late, UNPAID_HOLD_S * 4)
-    expect(cancelExpiredUnpaid(server.db)).toBe(1)
-    expect(cancelExpiredUnpaid(server.db)).toBe(0)
-    expect(row(paid).status).toBe(1)
-    expect(row(late).status).toBe(7)
+    await age(paid, UNPAID_HOLD_S * 4)
+    await age(late, UNPAID_HOLD_S * 4)
+    expect(await cancelExpiredUnpaid(server.db)).toBe(1)
+    expect(await cancelExpiredUnpaid(server.db)).toBe(0)
+    expect((await row(paid)).status).toBe(1)
+    expect((await row(late)).status).toBe(7)
   })
 
   it('the slot it gave back can be booked again at once', async () => {
     const id = await unpaidOrder()
-    age(id, UNPAID_HOLD_S + 1)
+    await age(id, UNPAID_HOLD_S + 1)
     await server.post('serviceorder/index', { page: 1, page_size: 10 }, f.customer.token)
     const other = await unpaidOrder()
     expect(other).not.toBe(id)
-    expect(slotHolder(f.slot())).toBe(other)
+    expect(await slotHolder(f.slot())).toBe(other)
   })
 })
 
 describe('the coupon on the order', () => {
   it.each(['customer', 'talent'] as const)('the %s sees 路费 + 服务费 - 优惠券 = 总计', async (side) => {
-    const coupon = f.addCoupon({ priceFen: 2000, limitFen: 0 })
+    const coupon = await f.addCoupon({ priceFen: 2000, limitFen: 0 })
     const id = await unpaidOrder({ coupon_id: coupon })
     await server.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
     const res =

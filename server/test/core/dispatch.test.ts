@@ -44,8 +44,8 @@ describe('signed-in paths', () => {
   })
 
   it.each(authPaths)('%s answers -400 without a token, with an unknown one and with a revoked one', async (path) => {
-    const u = createUser(s)
-    revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
+    const u = await createUser(s)
+    await revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
     for (const token of [undefined, 'deadbeef'.repeat(6), u.token]) {
       const res = await s.post(path, {}, token)
       expect(res.code).toBe(-400)
@@ -54,8 +54,8 @@ describe('signed-in paths', () => {
   })
 
   it('answers -400 for a closed account', async () => {
-    const u = createUser(s)
-    s.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.id)
+    const u = await createUser(s)
+    await s.db.run('UPDATE users SET status = 0 WHERE id = ?', [u.id])
     const path = authPaths[0]!
     expect((await s.post(path, {}, u.token)).code).toBe(-400)
   })

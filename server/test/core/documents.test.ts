@@ -8,7 +8,7 @@ import { CHECKIN_RADIUS_M } from '../../src/domain/orderLife'
 let s: TestServer
 beforeEach(async () => {
   s = await startTestServer()
-  seedCore(s.db, s.config)
+  await seedCore(s.db, s.config)
 })
 afterEach(async () => s.close())
 
@@ -48,7 +48,7 @@ describe('documents', () => {
 
   it('serves markup as it is stored; the client sanitises', async () => {
     const value = '<p onclick="x()">见面<script>alert(1)</script></p>'
-    s.db.prepare('UPDATE documents SET value = ? WHERE key = ?').run(value, 'about')
+    await s.db.run('UPDATE documents SET value = ? WHERE key = ?', [value, 'about'])
     expect((await s.post('index/document', { document: 'about' })).data).toEqual({ name: '关于我们', value })
   })
 

@@ -5,7 +5,7 @@ import { listConversations, setImChargeRule, type ImWireMessage } from '../../sr
 
 let s: TestServer
 const { connect, signedIn, sig, pictureOf: picture, closeAll } = imSockets(() => s)
-const pictureOf = (_userId: number, token: string) => picture(token)
+const pictureOf = async (_userId: number, token: string) => await picture(token)
 beforeEach(async () => {
   s = await startTestServer()
 })
@@ -20,13 +20,13 @@ const funded = { normal_money_fen: 1_000_000 }
 
 describe('IM sign-in', () => {
   it('takes the right signature, refuses a wrong one, and says when it is a repeat', async () => {
-    const a = createUser(s, funded)
+    const a = await createUser(s, funded)
     const c = await connect()
     expect(await c.call('login', { userID: String(a.id), userSig: 'x'.repeat(64) })).toMatchObject({ ok: false, code: 70003 })
-    expect(await c.call('login', { userID: String(a.id), userSig: sig(a.id + 1) })).toMatchObject({ ok: false, code: 70003 })
-    expect(await c.call('login', { userID: String(a.id + 999), userSig: sig(a.id + 999) })).toMatchObject({ ok: false, code: 70003 })
-    expect(await c.call('login', { userID: String(a.id), userSig: sig(a.id) })).toEqual({ id: 'r4', ok: true, data: { repeatLogin: false } })
-    expect(await c.call('login', { userID: String(a.id), userSig: sig(a.id) })).toEqual({ id: 'r5', ok: true, data: { repeatLogin: true } })
+    expect(await c.call('login', { userID: String(a.id), userSig: await sig(a.id + 1) })).toMatchObject({ ok: false, code: 70003 })
+    expect(await c.call('login', { userID: String(a.id + 999), userSig: await sig(a.id + 999) })).toMatchObject({ ok: false, code: 70003 })
+    expect(await c.call('login', { userID: String(a.id), userSig: await sig(a.id) })).toEqual({ id: 'r4', ok: true, data: { repeatLogin: false } })
+    expect(await c.call('login', { userID: String(a.id), userSig: await sig(a.id) })).toEqual({ id: 'r5', ok: true, data: { repeatLogin: true } })
   })
 
   it.each([
@@ -35,10 +35,10 @@ describe('IM sign-in', () => {
     ['setMessageRead', { conversationID: 'C2C1' }],
     ['getConversationList', {}],
   ])('refuses %s before sign-in and after sign-out', async (op, args) => {
-    const a = createUser(s, funded)
+    const a = await createUser(s, funded)
     const c = await connect()
     expect(await c.call(op, args)).toMatchObject({ ok: false, code: 6014 })
-    await c.call('login', { userID: String(a.id), userSig: sig(a.id) })
+    await c.call('login', { userID: String(a.id), userSig: await sig(a.id) })
     expect(await c.call('logout')).toMatchObject({ ok: true })
     expect(await c.call(op, args)).toMatchObject({ ok: false, code: 6014 })
   })
@@ -54,8 +54,8 @@ describe('IM sign-in', () => {
     ['a JSON array', '[1,2]', 1007],
     ['a frame over 64 KB', JSON.stringify({ id: 1, op: 'ping', pad: 'x'.repeat(70 * 1024) }), 1009],
   ])('closes the socket that sent %s, and only that one', async (_what, text, code) => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
     const bad = await signedIn(a.id)
     const other = await signedIn(a.id)
     const peer = await signedIn(b.id)
@@ -68,8 +68,8 @@ describe('IM sign-in', () => {
 
 describe('IM messages', () => {
   it('delivers a text to every socket of the receiver and to the sender\'s other sockets', async () => {
-    const a = createUser(s, { ...funded, is_waiter: 0 })
-    const b = createUser(s, { is_waiter: 1 })
+    const a = await createUser(s, { ...funded, is_waiter: 0 })
+    const b = await createUser(s, { is_waiter: 1 })
     const ca = await signedIn(a.id)
     const ca2 = await signedIn(a.id)
     const cb = await signedIn(b.id)
@@ -93,8 +93,8 @@ describe('IM messages', () => {
   })
 
   it('sends an uploaded picture and refuses addresses that are not our uploads', async () => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     const url = await pictureOf(a.id, a.token)
@@ -117,43 +117,43 @@ describe('IM messages', () => {
     [{ type: 'TIMTextElem', payload: {} }, 6017],
     [{ type: 'TIMSoundElem', payload: { text: 'hi' } }, 6017],
   ])('refuses %j', async (msg, code) => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
     const ca = await signedIn(a.id)
     expect(await ca.call('send', { to: String(b.id), ...msg })).toMatchObject({ ok: false, code })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM im_messages')).toEqual({ n: 0 })
   })
 
   it('takes a text of exactly 1000 characters', async () => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
     const ca = await signedIn(a.id)
     expect((await ca.call('send', { to: String(b.id), type: 'TIMTextElem', payload: { text: '好'.repeat(1000) } })).ok).toBe(true)
   })
 
   it.each([['999999'], ['abc'], ['self']])('refuses the receiver %s', async (to) => {
-    const a = createUser(s, funded)
+    const a = await createUser(s, funded)
     const ca = await signedIn(a.id)
     const target = to === 'self' ? String(a.id) : to
     expect(await ca.call('send', { to: target, type: 'TIMTextElem', payload: { text: 'hi' } })).toMatchObject({ ok: false, code: 20003 })
   })
 
   it('always sends as the signed-in identity, whatever the frame claims', async () => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
-    const victim = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
+    const victim = await createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     const res = await ca.call('send', { to: String(b.id), from: String(victim.id), userID: String(victim.id), type: 'TIMTextElem', payload: { text: '我是谁' } })
     expect(res.data.message.from).toBe(String(a.id))
     const ev = await cb.nextEvent()
     expect(ev.data[0]).toMatchObject({ from: String(a.id), conversationID: `C2C${a.id}` })
-    expect(s.db.prepare('SELECT from_id FROM im_messages').all()).toEqual([{ from_id: a.id }])
+    expect(await s.db.all('SELECT from_id FROM im_messages')).toEqual([{ from_id: a.id }])
   })
 
   it('pages the history 15 at a time, oldest first, and marks it read', async () => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     for (let i = 1; i <= 20; i++) {
@@ -172,21 +172,21 @@ describe('IM messages', () => {
     expect(second.data.messageList.map((m: ImWireMessage) => (m.payload as { text: string }).text)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
     expect(second.data).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
 
-    expect(listConversations(s.db, a.id)).toEqual([
+    expect(await listConversations(s.db, a.id)).toEqual([
       expect.objectContaining({ conversationID: `C2C${b.id}`, peer: String(b.id), unreadCount: 10, lastMessage: expect.objectContaining({ payload: { text: 'm20' }, flow: 'in' }) }),
     ])
     expect(await ca.call('setMessageRead', { conversationID: `C2C${b.id}` })).toMatchObject({ ok: true })
-    expect(listConversations(s.db, a.id)[0]!.unreadCount).toBe(0)
-    expect(listConversations(s.db, b.id)[0]!.unreadCount).toBe(10)
+    expect((await listConversations(s.db, a.id))[0]!.unreadCount).toBe(0)
+    expect((await listConversations(s.db, b.id))[0]!.unreadCount).toBe(10)
     const after = await ca.call('getMessageList', { conversationID: `C2C${b.id}` })
     expect(after.data.messageList.every((m: ImWireMessage) => m.isRead)).toBe(true)
     expect((await ca.call('getConversationList')).data.conversationList).toHaveLength(1)
   })
 
   it('keeps other conversations out of a history', async () => {
-    const a = createUser(s, funded)
-    const b = createUser(s, funded)
-    const c = createUser(s, funded)
+    const a = await createUser(s, funded)
+    const b = await createUser(s, funded)
+    const c = await createUser(s, funded)
     const cb = await signedIn(b.id)
     const cc = await signedIn(c.id)
     await cb.call('send', { to: String(c.id), type: 'TIMTextElem', payload: { text: 'b 对 c' } })
@@ -199,13 +199,13 @@ describe('IM messages', () => {
   })
 
   it('asks the charge rule for a customer\'s text and passes on its refusal', async () => {
-    const customer = createUser(s, { is_waiter: 0 })
-    const talent = createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0 })
+    const talent = await createUser(s, { is_waiter: 1 })
     const seen: { fromId: number; toId: number; text: string }[] = []
     let allow = false
-    setImChargeRule(({ db, fromId, toId, text }) => {
+    setImChargeRule(async ({ tx, fromId, toId, text }) => {
       seen.push({ fromId, toId, text })
-      db.prepare('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?').run(fromId)
+      await tx.run('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?', [fromId])
       return allow ? { ok: true } : { ok: false, message: '当前余额不足，请充值' }
     })
     const cc = await signedIn(customer.id)
@@ -214,11 +214,11 @@ describe('IM messages', () => {
       ok: false, code: 20006, message: '当前余额不足，请充值',
     })
     // refused: nothing stored, and what the rule changed is rolled back with it
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
-    expect(s.db.prepare('SELECT normal_money_fen AS f FROM users WHERE id = ?').get(customer.id)).toEqual({ f: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM im_messages')).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [customer.id])).toEqual({ f: 0 })
     allow = true
     expect((await cc.call('send', { to: String(talent.id), type: 'TIMTextElem', payload: { text: '在吗' } })).ok).toBe(true)
-    expect(s.db.prepare('SELECT normal_money_fen AS f FROM users WHERE id = ?').get(customer.id)).toEqual({ f: 1 })
+    expect(await s.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [customer.id])).toEqual({ f: 1 })
     // talents' texts and pictures are not charged
     expect((await ct.call('send', { to: String(customer.id), type: 'TIMTextElem', payload: { text: '在的' } })).ok).toBe(true)
     const url = await pictureOf(customer.id, customer.token)

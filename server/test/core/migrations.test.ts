@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations, type Migration } from '../../src/db/migrations'
 import baseline from '../../src/db/migrations/001_baseline'
-import { openDatabase } from '../../src/db/open'
+import { openSqlite } from '../../src/db/sqlite'
+import { openTestDatabase } from '../engine'
+import { sqliteOnly } from '../helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -20,19 +21,19 @@ function tempFile(): string {
 }
 
 /** A database as the code before migrations left it: the baseline tables, user_version 0, some data. */
-function unversionedDatabase(file: string): void {
-  const db = new Database(file)
-  baseline.up(db)
-  db.prepare("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)").run()
-  db.close()
+async function unversionedDatabase(file: string): Promise<void> {
+  const db = openSqlite(file)
+  await db.write((tx) => baseline.up(tx))
+  await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)")
+  await db.close()
 }
 
 const addMotto: Migration = {
   version: 2,
   name: 'user_motto',
-  up(db) {
-    db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
-    db.prepare("UPDATE users SET motto = '你好' WHERE nickname <> ''").run()
+  async up(db) {
+    await db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
+    await db.run("UPDATE users SET motto = '你好' WHERE nickname <> ''")
   },
 }
 
@@ -41,55 +42,58 @@ describe('schema migrations', () => {
     expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1))
   })
 
-  it('builds a new database at the newest version', () => {
-    const db = openDatabase(':memory:')
-    expect(schemaVersion(db)).toBe(migrations.length)
-    expect(migrate(db)).toEqual([])
-    db.close()
+  it('builds a new database at the newest version', async () => {
+    const db = await openTestDatabase()
+    expect(await schemaVersion(db)).toBe(migrations.length)
+    expect(await migrate(db)).toEqual([])
+    await db.close()
   })
+})
 
-  it('takes a database from before migrations as version 1 and moves it on, data kept', () => {
+sqliteOnly('schema migrations of a SQLite file', () => {
+
+  it('takes a database from before migrations as version 1 and moves it on, data kept', async () => {
     const file = tempFile()
-    unversionedDatabase(file)
-    const db = new Database(file)
-    expect(migrate(db, [baseline, addMotto])).toEqual([1, 2])
-    expect(schemaVersion(db)).toBe(2)
-    expect(db.prepare('SELECT id, nickname, motto FROM users').all()).toEqual([{ id: 1, nickname: '老用户', motto: '你好' }])
+    await unversionedDatabase(file)
+    const db = openSqlite(file)
+    expect(await migrate(db, [baseline, addMotto])).toEqual([1, 2])
+    expect(await schemaVersion(db)).toBe(2)
+    expect(await db.all('SELECT id, nickname, motto FROM users')).toEqual([{ id: 1, nickname: '老用户', motto: '你好' }])
     // nothing is pending on the next start
-    expect(migrate(db, [baseline, addMotto])).toEqual([])
-    db.close()
+    expect(await migrate(db, [baseline, addMotto])).toEqual([])
+    await db.close()
   })
 
-  it('keeps the previous version and data when a step fails half-way', () => {
+  it('keeps the previous version and data when a step fails half-way', async () => {
     const file = tempFile()
-    unversionedDatabase(file)
+    await unversionedDatabase(file)
     const broken: Migration = {
       version: 2,
       name: 'broken',
-      up(db) {
-        db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
-        db.exec('INSERT INTO no_such_table VALUES (1)')
+      async up(db) {
+        await db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
+        await db.exec('INSERT INTO no_such_table VALUES (1)')
       },
     }
-    const db = new Database(file)
-    expect(() => migrate(db, [baseline, broken])).toThrow(/no_such_table/)
-    expect(schemaVersion(db)).toBe(1)
-    const columns = (db.pragma('table_info(users)') as { name: string }[]).map((c) => c.name)
+    const db = openSqlite(file)
+    await expect(migrate(db, [baseline, broken])).rejects.toThrow(/no_such_table/)
+    expect(await schemaVersion(db)).toBe(1)
+    const columns = (await db.all<{ name: string }>('PRAGMA table_info(users)')).map((c) => c.name)
     expect(columns).not.toContain('motto')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
-    db.close()
+    expect(await db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 })
+    await db.close()
   })
 
-  it('refuses a database newer than the code', () => {
-    const db = new Database(':memory:')
-    db.pragma('user_version = 99')
-    expect(() => migrate(db)).toThrow(/newer/)
-    db.close()
+  it('refuses a database newer than the code', async () => {
+    const db = openSqlite(':memory:')
+    await db.exec('PRAGMA user_version = 99')
+    await expect(migrate(db)).rejects.toThrow(/newer/)
+    await db.close()
   })
 
-  it('refuses a list out of order', () => {
-    const db = new Database(':memory:')
-    expect(() => migrate(db, [baseline, { ...addMotto, version: 3 }])).toThrow(/expected 2/)
-    db.close()
+  it('refuses a list out of order', async () => {
+    const db = openSqlite(':memory:')
+    await expect(migrate(db, [baseline, { ...addMotto, version: 3 }])).rejects.toThrow(/expected 2/)
+    await db.close()
   })
 })

@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError } from '../../src/api/handler'
 import { testConfig } from '../../src/config'
-import { openDatabase } from '../../src/db/open'
+import type { Db } from '../../src/db/driver'
 import { registerAllOps } from '../../src/ops/commands'
 import { clearOps, needId, needReason, registerOps, runOps } from '../../src/ops/registry'
 import { openDataDir } from '../../src/start'
+import { openTestDatabase } from '../engine'
+import { sqliteOnly } from '../helpers'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
 
 let out: string[]
@@ -30,8 +32,8 @@ describe('npm run ops -- orders list', () => {
   afterEach(() => w.close())
 
   it('prints the newest orders first, with state, amount and both parties', async () => {
-    const first = w.order({ status: 1, service_fen: 20_000 })
-    const second = w.order({ status: 4, service_fen: 30_000 })
+    const first = await w.order({ status: 1, service_fen: 20_000 })
+    const second = await w.order({ status: 4, service_fen: 30_000 })
     const code = await runOps(['orders', 'list'], { db: w.server.db, config: w.server.config, ...io })
     expect(code).toBe(0)
     expect(out[0]).toMatch(new RegExp(`^#${second}  \\S+  4 已完成  ¥\\d+\\.\\d\\d  .*小明 -> 小雅`))
@@ -40,8 +42,8 @@ describe('npm run ops -- orders list', () => {
   })
 
   it('filters by a status code and refuses a word instead', async () => {
-    w.order({ status: 1 })
-    const done = w.order({ status: 4 })
+    await w.order({ status: 1 })
+    const done = await w.order({ status: 4 })
     expect(await runOps(['orders', 'list', '4'], { db: w.server.db, config: w.server.config, ...io })).toBe(0)
     expect(out.filter((l) => l.startsWith('#'))).toEqual([expect.stringMatching(new RegExp(`^#${done} `))])
     expect(await runOps(['orders', 'list', 'paid'], { db: w.server.db, config: w.server.config, ...io })).toBe(2)
@@ -50,11 +52,12 @@ describe('npm run ops -- orders list', () => {
 })
 
 describe('the ops registry', () => {
-  const db = openDatabase(':memory:')
+  let db: Db
   const config = testConfig()
-  const ctx = { db, config, ...io }
+  const ctx = { get db() { return db }, config, ...io }
   const did: string[] = []
-  beforeEach(() => {
+  beforeEach(async () => {
+    db = await openTestDatabase()
     did.length = 0
     registerOps('things', {
       approve: { help: '<id>  approve one', run: (_c, a) => void did.push(`approve ${needId(a)}`) },
@@ -91,28 +94,29 @@ describe('the ops registry', () => {
     expect(did).toEqual(['reject 12 图片 不清晰'])
   })
 
+  afterEach(() => db.close())
+
   it('refuses a second registration of the same name', () => {
     expect(() => registerOps('things', {})).toThrow(/twice/)
   })
 })
 
-describe('the data folder', () => {
-  it('is opened in WAL mode, so the command and the running server share the file', () => {
+sqliteOnly('the data folder', () => {
+  it('is opened in WAL mode, so the command and the running server share the file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumavio-ops-'))
     try {
       const config = testConfig({ dataDir: dir })
-      const server = openDataDir(config)
-      const ops = openDataDir(config)
-      expect(ops.pragma('journal_mode', { simple: true })).toBe('wal')
-      const tx = server.transaction(() => server.prepare("INSERT INTO cities (name, lat, lng) VALUES ('测试市', 1, 2)").run())
-      // a reader is not blocked by the other connection's open write
-      server.exec('BEGIN IMMEDIATE')
-      expect(ops.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 0 })
-      server.exec('ROLLBACK')
-      tx()
-      expect(ops.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 1 })
-      server.close()
-      ops.close()
+      const server = await openDataDir(config)
+      const ops = await openDataDir(config)
+      expect(await ops.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
+      await server.write(async (tx) => {
+        await tx.run("INSERT INTO cities (name, lat, lng) VALUES ('测试市', 1, 2)")
+        // a reader is not blocked by the other connection's open write
+        expect(await ops.get('SELECT COUNT(*) AS n FROM cities')).toEqual({ n: 0 })
+      })
+      expect(await ops.get('SELECT COUNT(*) AS n FROM cities')).toEqual({ n: 1 })
+      await server.close()
+      await ops.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

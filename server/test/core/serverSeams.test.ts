@@ -2,7 +2,8 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, safeUrl } from '../../src/app'
 import { testConfig } from '../../src/config'
-import { openDatabase, type DB } from '../../src/db/open'
+import type { Db } from '../../src/db/driver'
+import { openTestDatabase } from '../engine'
 import { issueToken } from '../../src/plugins/tokens'
 import { applyNotify, preparePayment, setGatewayPaidHandlers, standInGateway, tradeNoOfPrepared, notifyMessage, payAtCashier, transactionByTradeNo, type PaymentGateway } from '../../src/pay/gateway'
 import { emitOrderPaid } from '../../src/domain/orderEvents'
@@ -15,8 +16,8 @@ afterEach(async () => {
   wireHooks()
 })
 
-function userRow(db: DB): number {
-  return Number(db.prepare("INSERT INTO users (mobile, nickname, number_code, created_at) VALUES ('13700000001', '测试', 'L1', 1)").run().lastInsertRowid)
+async function userRow(db: Db): Promise<number> {
+  return await db.insert("INSERT INTO users (mobile, nickname, number_code, created_at) VALUES ('13700000001', '测试', 'L1', 1)")
 }
 
 async function loggedApp(options: Partial<Parameters<typeof buildApp>[0]> = {}) {
@@ -27,11 +28,11 @@ async function loggedApp(options: Partial<Parameters<typeof buildApp>[0]> = {}) 
       done()
     },
   })
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   const config = testConfig()
   const app = await buildApp({ db, config, logger: { level: 'info', stream }, ...options })
   await app.ready()
-  closers.push(() => db.close(), () => app.close())
+  closers.push(async () => await db.close(), () => app.close())
   const post = (url: string, payload: unknown = {}) => app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } })
   return { app, db, config, lines, post }
 }
@@ -39,9 +40,9 @@ async function loggedApp(options: Partial<Parameters<typeof buildApp>[0]> = {}) 
 describe('unexpected errors', () => {
   it('are logged with the request and its user, never with the token; the client sees a plain message', async () => {
     const { db, config, lines, post } = await loggedApp()
-    const userId = userRow(db)
-    const token = issueToken(db, userId, config.secrets.tokenPepper)
-    db.exec('DROP TABLE documents')
+    const userId = await userRow(db)
+    const token = await issueToken(db, userId, config.secrets.tokenPepper)
+    await db.exec('DROP TABLE documents')
     const res = await post(`/api.php?s=index/document&token=${token}&application=app`, { document: 'about', password: 'hunter22' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', data: '' })
@@ -51,7 +52,7 @@ describe('unexpected errors', () => {
     expect(errors[0]).toMatchObject({
       msg: 'unexpected error',
       request: { method: 'POST', s: 'index/document', userId, url: '/api.php?s=index/document&token=***&application=app' },
-      err: { message: expect.stringContaining('no such table: documents') },
+      err: { message: expect.stringMatching(/no such table: documents|relation "documents" does not exist/) },
     })
     // Fastify's own request lines too
     expect(lines.find((l) => l.msg === 'incoming request')?.req.url).toBe('/api.php?s=index/document&token=***&application=app')
@@ -79,18 +80,18 @@ describe('unexpected errors', () => {
 describe('buildApp wires the domains', () => {
   it('sets the paid-order listeners, the gateway handlers and the chat charge it is given', async () => {
     const seen: string[] = []
-    const charge = () => ({ ok: false as const, message: '余额不足' })
-    const { db } = await loggedApp({ hooks: { orderPaid: [(_db, o) => seen.push(`paid ${o.id}`)], imCharge: charge } })
-    emitOrderPaid(db, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 })
+    const charge = async () => ({ ok: false as const, message: '余额不足' })
+    const { db } = await loggedApp({ hooks: { orderPaid: [async (_tx, o) => void seen.push(`paid ${o.id}`)], imCharge: charge } })
+    await emitOrderPaid(db, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 })
     expect(seen).toEqual(['paid 7'])
     expect(imChargeRule()).toBe(charge)
   })
 
   it('building another app puts back the defaults instead of adding to them', async () => {
     const seen: string[] = []
-    await loggedApp({ hooks: { orderPaid: [() => seen.push('first')] } })
-    const { db } = await loggedApp({ hooks: { orderPaid: [() => seen.push('second')] } })
-    emitOrderPaid(db, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 })
+    await loggedApp({ hooks: { orderPaid: [async () => void seen.push('first')] } })
+    const { db } = await loggedApp({ hooks: { orderPaid: [async () => void seen.push('second')] } })
+    await emitOrderPaid(db, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 })
     expect(seen).toEqual(['second'])
   })
 })
@@ -98,39 +99,39 @@ describe('buildApp wires the domains', () => {
 describe('payment gateway', () => {
   const key = 'k'.repeat(32)
 
-  it.each(['wxpay', 'alipay'] as const)('the stand-in prepares %s parameters its cashier can read back, and signs its notify', (provider) => {
-    const db = openDatabase(':memory:')
-    closers.push(() => db.close())
+  it.each(['wxpay', 'alipay'] as const)('the stand-in prepares %s parameters its cashier can read back, and signs its notify', async (provider) => {
+    const db = await openTestDatabase()
+    closers.push(async () => await db.close())
     const gateway = standInGateway(key)
-    const userId = userRow(db)
-    const prepared = preparePayment(db, gateway, { provider, kind: 'test', refId: 1, userId, amountFen: 1234, subject: '测试' })
+    const userId = await userRow(db)
+    const prepared = await preparePayment(db, gateway, { provider, kind: 'test', refId: 1, userId, amountFen: 1234, subject: '测试' })
     expect(tradeNoOfPrepared(provider, prepared.data, key)).toBe(prepared.tradeNo)
     expect(tradeNoOfPrepared(provider, prepared.data, 'other-key')).toBeNull()
-    expect(payAtCashier(db, prepared.tradeNo)).toBe('paid')
-    const msg = notifyMessage(transactionByTradeNo(db, prepared.tradeNo)!, key)
+    expect(await payAtCashier(db, prepared.tradeNo)).toBe('paid')
+    const msg = notifyMessage((await transactionByTradeNo(db, prepared.tradeNo))!, key)
     expect(gateway.verifyNotify(msg)).toEqual({ tradeNo: prepared.tradeNo, provider, amountFen: 1234 })
     expect(gateway.verifyNotify({ ...msg, amount_fen: 1 })).toBeNull()
     expect(gateway.verifyNotify('nonsense')).toBeNull()
   })
 
-  it('the merchant side works with any gateway: applies a paid notify once, to its kind', () => {
-    const db = openDatabase(':memory:')
-    closers.push(() => db.close())
+  it('the merchant side works with any gateway: applies a paid notify once, to its kind', async () => {
+    const db = await openTestDatabase()
+    closers.push(async () => await db.close())
     const fake: PaymentGateway = {
       prepare: ({ tradeNo }) => `pay:${tradeNo}`,
       verifyNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { tradeNo: body.slice(3), provider: 'alipay', amountFen: 500 } : null),
     }
     const applied: number[] = []
-    setGatewayPaidHandlers({ test: (_db, tx) => applied.push(tx.ref_id) })
-    const userId = userRow(db)
-    const { tradeNo, data } = preparePayment(db, fake, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' })
+    setGatewayPaidHandlers({ test: async (_tx, payment) => void applied.push(payment.ref_id) })
+    const userId = await userRow(db)
+    const { tradeNo, data } = await preparePayment(db, fake, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' })
     expect(data).toBe(`pay:${tradeNo}`)
     // not yet paid at the gateway
-    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('rejected')
-    payAtCashier(db, tradeNo)
-    expect(applyNotify(db, fake, 'forged')).toBe('rejected')
-    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('applied')
-    expect(applyNotify(db, fake, `ok:${tradeNo}`)).toBe('duplicate')
+    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('rejected')
+    await payAtCashier(db, tradeNo)
+    expect(await applyNotify(db, fake, 'forged')).toBe('rejected')
+    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('applied')
+    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('duplicate')
     expect(applied).toEqual([42])
   })
 })

@@ -54,27 +54,27 @@ describe('uploads', () => {
     ['ueditor/waitervideo', 'upfile', MOV, 'video/quicktime', 'video', 'object'],
     ['ueditor/waitervideo', 'upfile', WEBM, 'video/webm', 'video', 'object'],
   ])('%s stores a %s file and serves it back', async (path, part, body, mime, kind, shape) => {
-    const u = createUser(s)
+    const u = await createUser(s)
     // the declared name and type are ignored; the content decides
     const res = await upload(path, part, body, u.token, 'whatever.bin', 'application/octet-stream')
     expect(res).toMatchObject({ code: 0 })
     expect(typeof res.data).toBe(shape)
     const url = urlOf(res.data)
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/)
-    const row = s.db.prepare('SELECT user_id, kind, mime, size FROM uploads').get()
+    const row = await s.db.get('SELECT user_id, kind, mime, size FROM uploads')
     expect(row).toEqual({ user_id: u.id, kind, mime, size: body.length })
     const file = await s.app.inject({ method: 'GET', url })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe(mime)
     expect(file.headers['x-content-type-options']).toBe('nosniff')
     expect(file.rawPayload.equals(body)).toBe(true)
-    expect(isOwnUpload(s.db, url)).toBe(true)
-    expect(isOwnUpload(s.db, url, u.id)).toBe(true)
-    expect(isOwnUpload(s.db, url, u.id + 1000)).toBe(false)
+    expect(await isOwnUpload(s.db, url)).toBe(true)
+    expect(await isOwnUpload(s.db, url, u.id)).toBe(true)
+    expect(await isOwnUpload(s.db, url, u.id + 1000)).toBe(false)
   })
 
   it('serves a picture with a script behind its header as a picture, never as a page', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const body = Buffer.concat([PNG, SVG, HTML])
     const res = await upload('ueditor/waiterphoto', 'upfile', body, u.token, 'x.html', 'text/html')
     const url = urlOf(res.data)
@@ -85,14 +85,14 @@ describe('uploads', () => {
   })
 
   it('gives every file a new random name', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const a = urlOf((await upload('ueditor/waiterphoto', 'upfile', PNG, u.token)).data)
     const b = urlOf((await upload('ueditor/waiterphoto', 'upfile', PNG, u.token)).data)
     expect(a).not.toBe(b)
   })
 
   it('serves a part of a video on a range request', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const url = urlOf((await upload('ueditor/waitervideo', 'upfile', MP4, u.token)).data)
     const res = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=4-11' } })
     expect(res.statusCode).toBe(206)
@@ -113,9 +113,9 @@ describe('uploads', () => {
     ['personal/UserAvatarUpload', 'upfile', PNG, '上传字段名应为 file'],
     ['ueditor/waiterphoto', 'upfile', Buffer.alloc(0), '文件内容为空'],
   ])('%s refuses part %s with the wrong content', async (path, part, body, msg) => {
-    const u = createUser(s)
+    const u = await createUser(s)
     expect(await upload(path, part, body, u.token)).toEqual({ code: 1, msg, data: '' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -123,12 +123,12 @@ describe('uploads', () => {
     ['personal/UserAvatarUpload', 10, '图片不能超过10MB'],
     ['ueditor/waitervideo', 50, '视频不能超过50MB'],
   ])('%s refuses a file over %i MB and keeps nothing', async (path, mb, msg) => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const head = path.endsWith('video') ? MP4 : PNG
     const big = Buffer.concat([head, Buffer.alloc(mb * 1024 * 1024 + 1 - head.length)])
     const part = path.startsWith('personal') ? 'file' : 'upfile'
     expect(await upload(path, part, big, u.token)).toEqual({ code: 1, msg, data: '' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     // exactly at the limit is fine
     const fits = Buffer.concat([head, Buffer.alloc(mb * 1024 * 1024 - head.length)])
     expect((await upload(path, part, fits, u.token)).code).toBe(0)
@@ -137,24 +137,24 @@ describe('uploads', () => {
   it('answers -400 without a valid token, also for a revoked one', async () => {
     expect(await upload('ueditor/waiterphoto', 'upfile', PNG)).toMatchObject({ code: -400 })
     expect(await upload('ueditor/waiterphoto', 'upfile', PNG, 'f'.repeat(48))).toMatchObject({ code: -400 })
-    const u = createUser(s)
-    revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
+    const u = await createUser(s)
+    await revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
     expect(await upload('personal/UserAvatarUpload', 'file', PNG, u.token)).toMatchObject({ code: -400 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it.each([
     ['cut off inside the file', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n\x89PNG\r\n', '上传中断，请重试'],
     ['without a boundary', 'multipart/form-data', 'x', '上传内容格式不正确'],
   ])('refuses a form %s and keeps nothing', async (_what, type, payload, msg) => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const res = await s.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${u.token}`, payload, headers: { 'content-type': type } })
     expect(res.json()).toEqual({ code: 1, msg, data: '' })
     expect(readdirSync(uploadDir(s.app))).toEqual([])
   })
 
   it('asks for a file when the form has none or the body is not a form', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const form = multipart([{ name: 'note', body: 'hello' }])
     const res = await s.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${u.token}`, ...form })
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的文件', data: '' })
@@ -180,16 +180,16 @@ describe('serving stored files', () => {
     const name = `${'b'.repeat(32)}.png`
     writeFileSync(join(uploadDir(s.app), name), PNG)
     expect((await s.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
-    expect(isOwnUpload(s.db, `/uploads/${name}`)).toBe(false)
+    expect(await isOwnUpload(s.db, `/uploads/${name}`)).toBe(false)
   })
 
-  it.each(['', 'http://evil.example/uploads/x.png', '/uploads/../x', 'uploads/abc.png'])('isOwnUpload refuses %j', (url) => {
-    expect(isOwnUpload(s.db, url)).toBe(false)
+  it.each(['', 'http://evil.example/uploads/x.png', '/uploads/../x', 'uploads/abc.png'])('isOwnUpload refuses %j', async (url) => {
+    expect(await isOwnUpload(s.db, url)).toBe(false)
   })
 
   it('isOwnUpload refuses an absolute address even for a stored name', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const url = urlOf((await upload('ueditor/waiterphoto', 'upfile', PNG, u.token)).data)
-    expect(isOwnUpload(s.db, `http://evil.example${url}`)).toBe(false)
+    expect(await isOwnUpload(s.db, `http://evil.example${url}`)).toBe(false)
   })
 })

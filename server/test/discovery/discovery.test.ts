@@ -6,32 +6,26 @@ import { distanceText } from '../../src/domain/geo'
 let s: TestServer
 
 /** A compact world: two cities, services, talents with birthdays relative to today. */
-function world() {
+async function world() {
   const db = s.db
-  db.prepare("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.024406, 113.822177), (2, '郑州市', 34.757975, 113.665412)").run()
-  db.prepare("INSERT INTO services (id, name, icon, sort) VALUES (1, '陪逛街', '/i/1.svg', 1), (2, '陪吃饭', '/i/2.svg', 2)").run()
-  db.prepare("INSERT INTO service_icons (service_id, icon_focus) VALUES (1, '/i/1-focus.svg')").run()
+  await db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.024406, 113.822177), (2, '郑州市', 34.757975, 113.665412)")
+  await db.run("INSERT INTO services (id, name, icon, sort) VALUES (1, '陪逛街', '/i/1.svg', 1), (2, '陪吃饭', '/i/2.svg', 2)")
+  await db.run("INSERT INTO service_icons (service_id, icon_focus) VALUES (1, '/i/1-focus.svg')")
   const y = new Date().getFullYear()
   const talents: { id: number; userId: number; token: string }[] = []
-  const add = (nickname: string, gender: number, age: number, city: number, online: number, lat: number, lng: number, services: number[], daysAgo: number) => {
-    const u = createUser(s, { nickname, gender, is_waiter: 1 })
-    db.prepare('UPDATE users SET birthday = ? WHERE id = ?').run(`${y - age}-01-01`, u.id)
-    const w = Number(
-      db
-        .prepare(
-          `INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
-           VALUES (?, ?, ?, ?, ?, 165, 50, '/p.svg', '["/a.svg","/b.svg"]', '["温柔","爱笑"]', '慢慢来', ?, ?)`,
-        )
-        .run(u.id, city, online, lat, lng, services[0], now() - daysAgo * 86400).lastInsertRowid,
-    )
-    for (const sid of services) db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, ?)').run(w, sid, 9900 + sid)
+  const add = async (nickname: string, gender: number, age: number, city: number, online: number, lat: number, lng: number, services: number[], daysAgo: number) => {
+    const u = await createUser(s, { nickname, gender, is_waiter: 1 })
+    await db.run('UPDATE users SET birthday = ? WHERE id = ?', [`${y - age}-01-01`, u.id])
+    const w = await db.insert(`INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
+           VALUES (?, ?, ?, ?, ?, 165, 50, '/p.svg', '["/a.svg","/b.svg"]', '["温柔","爱笑"]', '慢慢来', ?, ?)`, [u.id, city, online, lat, lng, services[0], now() - daysAgo * 86400])
+    for (const sid of services) await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, ?)', [w, sid, 9900 + sid])
     talents.push({ id: w, userId: u.id, token: u.token })
     return w
   }
-  add('苏晴', 1, 22, 1, 1, 34.03, 113.83, [1, 2], 5) // about 950 m from the city centre
-  add('江屿', 2, 28, 1, 2, 34.1, 113.9, [2], 1) // busy: still listed, not bookable; a resting talent is not listed at all
-  add('安然', 1, 33, 1, 2, 34.024406, 113.822177, [1], 3)
-  add('夏栀', 1, 24, 2, 1, 34.75, 113.66, [1], 2)
+  await add('苏晴', 1, 22, 1, 1, 34.03, 113.83, [1, 2], 5) // about 950 m from the city centre
+  await add('江屿', 2, 28, 1, 2, 34.1, 113.9, [2], 1) // busy: still listed, not bookable; a resting talent is not listed at all
+  await add('安然', 1, 33, 1, 2, 34.024406, 113.822177, [1], 3)
+  await add('夏栀', 1, 24, 2, 1, 34.75, 113.66, [1], 2)
   return talents
 }
 
@@ -42,12 +36,12 @@ afterEach(async () => s.close())
 
 describe('home data', () => {
   it('lists the talents of the city with categories, banners, notice, popups and the unread count', async () => {
-    world()
-    s.db.prepare("INSERT INTO banners (id, images_url) VALUES (6, '/b6.svg'), (1, '/b1.svg')").run()
-    s.db.prepare("INSERT INTO notices (content, created_at) VALUES ('旧公告', 1), ('新公告', 2)").run()
-    s.db.prepare("INSERT INTO popups (images_url) VALUES ('/pop.svg')").run()
-    const viewer = createUser(s)
-    s.db.prepare("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 1), (?, 't', 'c', 0, 1), (?, 't', 'c', 1, 1)").run(viewer.id, viewer.id, viewer.id)
+    await world()
+    await s.db.run("INSERT INTO banners (id, images_url) VALUES (6, '/b6.svg'), (1, '/b1.svg')")
+    await s.db.run("INSERT INTO notices (content, created_at) VALUES ('旧公告', 1), ('新公告', 2)")
+    await s.db.run("INSERT INTO popups (images_url) VALUES ('/pop.svg')")
+    const viewer = await createUser(s)
+    await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 1), (?, 't', 'c', 0, 1), (?, 't', 'c', 1, 1)", [viewer.id, viewer.id, viewer.id])
     const res = await s.post('index/index', { city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' }, viewer.token)
     expect(res.code).toBe(0)
     const d = res.data
@@ -69,7 +63,7 @@ describe('home data', () => {
   })
 
   it('computes the distance from the viewer and leaves it empty without a position', async () => {
-    world()
+    await world()
     const near = await s.post('index/index', { city_id: 1, lat: 34.024406, lng: 113.822177 })
     const byName = (list: { nickname: string; distance: string }[], n: string) => list.find((t) => t.nickname === n)!.distance
     expect(byName(near.data.data, '苏晴')).toBe('952m')
@@ -89,7 +83,7 @@ describe('home data', () => {
   })
 
   it('filters by service kind and answers bad coordinates with a message', async () => {
-    world()
+    await world()
     const res = await s.post('index/index', { city_id: 1, service_id: 2 })
     expect(res.data.data.map((t: { nickname: string }) => t.nickname).sort()).toEqual(['江屿', '苏晴'])
     expect(await s.post('index/index', { city_id: 1, lat: 'north' })).toMatchObject({ code: 1, msg: '纬度参数错误' })
@@ -114,7 +108,7 @@ describe('buddy search', () => {
     [{ city_id: 2 }, ['夏栀']],
     [{ city_id: '' }, ['夏栀', '安然', '江屿', '苏晴'].sort()],
   ])('filters %o', async (filter, expected) => {
-    world()
+    await world()
     const res = await s.post('index/search', { ...base, ...filter })
     expect(res.code).toBe(0)
     expect(names(res)).toEqual(expected)
@@ -122,7 +116,7 @@ describe('buddy search', () => {
   })
 
   it('orders the newest first with is_new and the nearest first otherwise', async () => {
-    world()
+    await world()
     const newest = await s.post('index/search', { ...base, sort: 'is_new' })
     expect(newest.data.data.map((t: { nickname: string }) => t.nickname)).toEqual(['江屿', '安然', '苏晴'])
     const nearest = await s.post('index/search', { ...base, lat: 34.024406, lng: 113.822177 })
@@ -131,10 +125,10 @@ describe('buddy search', () => {
   })
 
   it('pages by 10 and reports the totals', async () => {
-    world()
+    await world()
     for (let i = 0; i < 12; i++) {
-      const u = createUser(s, { nickname: `达人${i}` })
-      s.db.prepare("INSERT INTO waiters (user_id, city_id, online_type, created_at) VALUES (?, 1, 1, ?)").run(u.id, now())
+      const u = await createUser(s, { nickname: `达人${i}` })
+      await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, created_at) VALUES (?, 1, 1, ?)", [u.id, now()])
     }
     const p1 = await s.post('index/search', { ...base, page: 1 })
     const p2 = await s.post('index/search', { ...base, page: 2 })
@@ -155,21 +149,19 @@ describe('buddy search', () => {
   })
 
   it('leaves out talents not approved', async () => {
-    const [t] = world()
-    s.db.prepare('UPDATE waiters SET status = 0 WHERE id = ?').run(t!.id)
+    const [t] = await world()
+    await s.db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t!.id])
     expect(names(await s.post('index/search', base))).toEqual(['安然', '江屿'])
   })
 })
 
 describe('talent detail and follows', () => {
   it('answers the detail with photos, tags, comments and the follow state of the viewer', async () => {
-    const [t] = world()
-    const fan = createUser(s, { nickname: '甜甜圈' })
-    s.db.prepare(
-      `INSERT INTO service_orders (id, order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
-       VALUES (1, 'H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`,
-    ).run(fan.id, t!.id)
-    s.db.prepare("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (1, ?, ?, 5, '很准时', ?)").run(fan.id, t!.id, now())
+    const [t] = await world()
+    const fan = await createUser(s, { nickname: '甜甜圈' })
+    await s.db.run(`INSERT INTO service_orders (id, order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
+       VALUES (1, 'H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`, [fan.id, t!.id])
+    await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (1, ?, ?, 5, '很准时', ?)", [fan.id, t!.id, now()])
     const res = await s.post('index/detail', { id: t!.id, lat: 34.024406, lng: 113.822177 }, fan.token)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
@@ -196,22 +188,22 @@ describe('talent detail and follows', () => {
   })
 
   it('hides a talent not approved from others but not from the talent', async () => {
-    const [t] = world()
-    s.db.prepare('UPDATE waiters SET status = 0 WHERE id = ?').run(t!.id)
+    const [t] = await world()
+    await s.db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t!.id])
     expect(await s.post('index/detail', { id: t!.id })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
     expect(await s.post('index/detail', { id: t!.id }, t!.token)).toMatchObject({ code: 0, data: { id: t!.id } })
   })
 
   it('hides the talent of a cancelled account, as the lists do', async () => {
-    const [t] = world()
-    const viewer = createUser(s, { nickname: '看客' })
-    s.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(t!.userId)
+    const [t] = await world()
+    const viewer = await createUser(s, { nickname: '看客' })
+    await s.db.run('UPDATE users SET status = 0 WHERE id = ?', [t!.userId])
     expect(await s.post('index/detail', { id: t!.id }, viewer.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
   })
 
   it('toggles following both ways and counts followers', async () => {
-    const [t] = world()
-    const fan = createUser(s)
+    const [t] = await world()
+    const fan = await createUser(s)
     const on = await s.post('index/favor', { id: t!.id }, fan.token)
     expect(on).toMatchObject({ code: 0, msg: '关注成功', data: { is_favor: 1, collect: 1 } })
     expect((await s.post('index/detail', { id: t!.id }, fan.token)).data).toMatchObject({ is_favor: 1, collect: 1 })
@@ -221,31 +213,27 @@ describe('talent detail and follows', () => {
   })
 
   it('needs a signed-in user and refuses following oneself or nobody', async () => {
-    const [t] = world()
+    const [t] = await world()
     expect((await s.post('index/favor', { id: t!.id })).code).toBe(-400)
     expect(await s.post('index/favor', { id: t!.id }, t!.token)).toMatchObject({ code: 1, msg: '不能关注自己' })
-    expect(await s.post('index/favor', { id: 999 }, createUser(s).token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await s.post('index/favor', { id: 999 }, (await createUser(s)).token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
   })
 })
 
 describe('dynamics and likes', () => {
-  function post(userId: number, waiterId: number | null, n: number, status = 1) {
+  async function post(userId: number, waiterId: number | null, n: number, status = 1) {
     const ids: number[] = []
     for (let i = 0; i < n; i++) {
       ids.push(
-        Number(
-          s.db
-            .prepare("INSERT INTO dynamics (user_id, waiter_id, type, content, images, status, created_at) VALUES (?, ?, 0, ?, '[\"/x.svg\"]', ?, ?)")
-            .run(userId, waiterId, `动态${i}`, status, now() - i * 60).lastInsertRowid,
-        ),
+        await s.db.insert("INSERT INTO dynamics (user_id, waiter_id, type, content, images, status, created_at) VALUES (?, ?, 0, ?, '[\"/x.svg\"]', ?, ?)", [userId, waiterId, `动态${i}`, status, now() - i * 60]),
       )
     }
     return ids
   }
 
   it('pages the square by 10 with page_total, newest first, without unreviewed posts', async () => {
-    const [a, b] = world()
-    post(a!.userId, a!.id, 14)
+    const [a, b] = await world()
+    await post(a!.userId, a!.id, 14)
     post(b!.userId, b!.id, 9)
     post(b!.userId, b!.id, 3, 0)
     const p1 = await s.post('index/dynamic', { type: 0, page: 1, pageSize: 10 })
@@ -261,8 +249,8 @@ describe('dynamics and likes', () => {
   })
 
   it("lists one user's dynamics with page_size", async () => {
-    const [a, b] = world()
-    post(a!.userId, a!.id, 12)
+    const [a, b] = await world()
+    await post(a!.userId, a!.id, 12)
     post(b!.userId, b!.id, 4)
     const p1 = await s.post('index/dynamic', { user_id: a!.userId, page: 1, page_size: 10 })
     const p2 = await s.post('index/dynamic', { user_id: a!.userId, page: 2, page_size: 10 })
@@ -272,10 +260,10 @@ describe('dynamics and likes', () => {
   })
 
   it('likes once per user however often it is sent, and unlikes', async () => {
-    const [a] = world()
-    const [id] = post(a!.userId, a!.id, 1)
-    const u = createUser(s)
-    const v = createUser(s)
+    const [a] = await world()
+    const [id] = await post(a!.userId, a!.id, 1)
+    const u = await createUser(s)
+    const v = await createUser(s)
     await s.post('index/dy_favor', { id, state: 1 }, u.token)
     const again = await s.post('index/dy_favor', { id, state: '1' }, u.token)
     expect(again).toMatchObject({ code: 0, data: { is_favor: 1, favor_num: 1 } })
@@ -288,10 +276,10 @@ describe('dynamics and likes', () => {
   })
 
   it('needs a signed-in user for likes and refuses unknown dynamics or states', async () => {
-    const [a] = world()
-    const [id] = post(a!.userId, a!.id, 1)
-    const [hidden] = post(a!.userId, a!.id, 1, 0)
-    const u = createUser(s)
+    const [a] = await world()
+    const [id] = await post(a!.userId, a!.id, 1)
+    const [hidden] = await post(a!.userId, a!.id, 1, 0)
+    const u = await createUser(s)
     expect((await s.post('index/dy_favor', { id, state: 1 })).code).toBe(-400)
     expect(await s.post('index/dy_favor', { id: hidden, state: 1 }, u.token)).toMatchObject({ code: 1, msg: '该动态不存在或已删除' })
     expect(await s.post('index/dy_favor', { id, state: 2 }, u.token)).toMatchObject({ code: 1, msg: '点赞状态参数错误' })

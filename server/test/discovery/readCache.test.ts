@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../../src/db/open'
+import type { Db, Queryable } from '../../src/db/driver'
+import { openTestDatabase } from '../engine'
 import { cachedRead } from '../../src/db/repos/statements'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 
@@ -14,12 +15,16 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function fileDb(): { file: string; db: DB } {
+async function fileDb(): Promise<{ file: string; db: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumavio-cache-'))
   dirs.push(dir)
   const file = join(dir, 'lumavio.db')
-  return { file, db: openDatabase(file) }
+  return { file, db: await openTestDatabase(file) }
 }
+
+/** The banner count through the read cache, read on `q`. */
+const bannerCount = (q: Queryable) =>
+  cachedRead(q, 'banners', async () => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM banners'))!.n)
 
 const nicknames = (res: { data: { data: { nickname: string }[] } }) => res.data.data.map((t) => t.nickname).sort()
 
@@ -27,50 +32,48 @@ describe('answers kept until the data changes', () => {
   it('shows a talent taken off the list and a new banner on the next home request', async () => {
     s = await startTestServer()
     const db = s.db
-    db.prepare("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.02, 113.82)").run()
+    await db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.02, 113.82)")
     for (const name of ['苏晴', '江屿']) {
-      const u = createUser(s, { nickname: name, is_waiter: 1 })
-      db.prepare("INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, created_at) VALUES (?, 1, 1, 34.03, 113.83, 165, 50, '/p.svg', '[]', '[]', '', 1)").run(u.id)
+      const u = await createUser(s, { nickname: name, is_waiter: 1 })
+      await db.run("INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, created_at) VALUES (?, 1, 1, 34.03, 113.83, 165, 50, '/p.svg', '[]', '[]', '', 1)", [u.id])
     }
     const ask = () => s!.post('index/index', { city_id: 1, lat: 34.02, lng: 113.82, service_id: '' })
     expect(nicknames(await ask())).toEqual(['江屿', '苏晴'])
     expect((await ask()).data.banner_list).toEqual([])
 
-    db.prepare("UPDATE waiters SET status = 0 WHERE user_id = (SELECT id FROM users WHERE nickname = '江屿')").run()
-    db.prepare("INSERT INTO banners (id, images_url) VALUES (3, '/b3.svg')").run()
+    await db.run("UPDATE waiters SET status = 0 WHERE user_id = (SELECT id FROM users WHERE nickname = '江屿')")
+    await db.run("INSERT INTO banners (id, images_url) VALUES (3, '/b3.svg')")
     const after = await ask()
     expect(nicknames(after)).toEqual(['苏晴'])
     expect(after.data.banner_list).toEqual([{ id: 3, images_url: '/b3.svg' }])
   })
 
-  it('reads again after another connection committed, as the operator command does', () => {
-    const { file, db } = fileDb()
-    const other = openDatabase(file)
+  it('reads again after another connection committed, as the operator command does', async () => {
+    const { file, db } = await fileDb()
+    const other = await openTestDatabase(file)
     try {
-      const count = () => cachedRead(db, 'banners', () => (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n)
-      expect(count()).toBe(0)
-      other.prepare("INSERT INTO banners (id, images_url) VALUES (1, '/b1.svg')").run()
-      expect(count()).toBe(1)
+      expect(await bannerCount(db)).toBe(0)
+      await other.run("INSERT INTO banners (id, images_url) VALUES (1, '/b1.svg')")
+      expect(await bannerCount(db)).toBe(1)
     } finally {
-      other.close()
-      db.close()
+      await other.close()
+      await db.close()
     }
   })
 
-  it('keeps nothing read inside a transaction that is rolled back', () => {
-    const { db } = fileDb()
+  it('keeps nothing read inside a transaction that is rolled back', async () => {
+    const { db } = await fileDb()
     try {
-      const count = () => cachedRead(db, 'banners', () => (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n)
-      expect(() =>
-        db.transaction(() => {
-          db.prepare("INSERT INTO banners (id, images_url) VALUES (1, '/b1.svg')").run()
-          expect(count()).toBe(1)
+      await expect(
+        db.write(async (tx) => {
+          await tx.run("INSERT INTO banners (id, images_url) VALUES (1, '/b1.svg')")
+          expect(await bannerCount(tx)).toBe(1)
           throw new Error('roll back')
-        })(),
-      ).toThrow('roll back')
-      expect(count()).toBe(0)
+        }),
+      ).rejects.toThrow('roll back')
+      expect(await bannerCount(db)).toBe(0)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

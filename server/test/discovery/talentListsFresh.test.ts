@@ -2,16 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, type DB } from '../../src/db/open'
+import type { Db } from '../../src/db/driver'
+import { openTestDatabase } from '../engine'
 import { distanceMeters, distanceText } from '../../src/domain/geo'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 
 let s: TestServer | undefined
-let other: DB | undefined
+let other: Db | undefined
 const dirs: string[] = []
 afterEach(async () => {
   vi.useRealTimers()
-  other?.close()
+  await other?.close()
   other = undefined
   await s?.close()
   s = undefined
@@ -24,32 +25,27 @@ async function serverWithSecondConnection() {
   dirs.push(dir)
   const file = join(dir, 'lumavio.db')
   s = await startTestServer({}, file)
-  other = openDatabase(file)
-  return { s, other }
+  const second = await openTestDatabase(file)
+  other = second
+  return { s, other: second }
 }
 
 const CITY = { lat: 34.024406, lng: 113.822177 }
 
 /** Talents of one city: 苏晴 north-east of the centre, 江屿 far east, 安然 in the centre. */
-function world(server: TestServer) {
+async function world(server: TestServer) {
   const db = server.db
-  db.prepare("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', ?, ?)").run(CITY.lat, CITY.lng)
-  db.prepare("INSERT INTO services (id, name, icon, sort) VALUES (1, '陪逛街', '/i/1.svg', 1)").run()
-  const add = (nickname: string, lat: number, lng: number, birthday = '1998-03-15') => {
-    const u = createUser(server, { nickname, is_waiter: 1 })
-    db.prepare('UPDATE users SET birthday = ? WHERE id = ?').run(birthday, u.id)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
-           VALUES (?, 1, 1, ?, ?, 165, 50, '/p.svg', '[]', '[]', '', 1, 1)`,
-        )
-        .run(u.id, lat, lng).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, 1, 9900)').run(id)
+  await db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', ?, ?)", [CITY.lat, CITY.lng])
+  await db.run("INSERT INTO services (id, name, icon, sort) VALUES (1, '陪逛街', '/i/1.svg', 1)")
+  const add = async (nickname: string, lat: number, lng: number, birthday = '1998-03-15') => {
+    const u = await createUser(server, { nickname, is_waiter: 1 })
+    await db.run('UPDATE users SET birthday = ? WHERE id = ?', [birthday, u.id])
+    const id = await db.insert(`INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
+           VALUES (?, 1, 1, ?, ?, 165, 50, '/p.svg', '[]', '[]', '', 1, 1)`, [u.id, lat, lng])
+    await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, 1, 9900)', [id])
     return { id, userId: u.id }
   }
-  return { su: add('苏晴', 34.03, 113.83), jiang: add('江屿', 34.1, 113.9), an: add('安然', CITY.lat, CITY.lng) }
+  return { su: await add('苏晴', 34.03, 113.83), jiang: await add('江屿', 34.1, 113.9), an: await add('安然', CITY.lat, CITY.lng) }
 }
 
 type Card = { id: number; nickname: string; distance: string; age: number | ''; online_type: number; online_type_name: string }
@@ -70,8 +66,8 @@ const byName = (list: Card[], name: string) => list.find((c) => c.nickname === n
 describe.each(LISTS)('%s', (path, fields) => {
   it('writes the same bytes as the answer written whole, also for names that look like JSON', async () => {
     s = await startTestServer()
-    const t = world(s)
-    s.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('苏,"distance":""\\"晴</script>😀', t.su.userId)
+    const t = await world(s)
+    await s.db.run('UPDATE users SET nickname = ? WHERE id = ?', ['苏,"distance":""\\"晴</script>😀', t.su.userId])
     const res = await s.app.inject({ method: 'POST', url: `/api.php?s=${path}&application=app`, payload: fields(CITY) })
     const answer = res.json()
     expect(res.body).toBe(JSON.stringify({ code: 0, msg: '获取成功', data: answer.data }))
@@ -82,10 +78,10 @@ describe.each(LISTS)('%s', (path, fields) => {
 
   it("shows a talent's change at once", async () => {
     s = await startTestServer()
-    const t = world(s)
+    const t = await world(s)
     expect(byName(await cards(s, path, fields(CITY)), '苏晴')).toMatchObject({ online_type: 1, online_type_name: '接单中' })
-    s.db.prepare("UPDATE users SET nickname = '苏晴晴' WHERE id = ?").run(t.su.userId)
-    s.db.prepare('UPDATE waiters SET online_type = 2 WHERE id = ?').run(t.su.id)
+    await s.db.run("UPDATE users SET nickname = '苏晴晴' WHERE id = ?", [t.su.userId])
+    await s.db.run('UPDATE waiters SET online_type = 2 WHERE id = ?', [t.su.id])
     const after = await cards(s, path, fields(CITY))
     expect(byName(after, '苏晴')).toBeUndefined()
     expect(byName(after, '苏晴晴')).toMatchObject({ id: t.su.id, online_type: 2, online_type_name: '忙碌中' })
@@ -93,16 +89,16 @@ describe.each(LISTS)('%s', (path, fields) => {
 
   it("shows another connection's change at once", async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
-    const t = world(server)
+    const t = await world(server)
     expect((await cards(server, path, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['安然', '江屿', '苏晴'])
-    db.prepare("UPDATE users SET nickname = '江小屿' WHERE id = ?").run(t.jiang.userId)
-    db.prepare('UPDATE waiters SET status = 0 WHERE id = ?').run(t.an.id)
+    await db.run("UPDATE users SET nickname = '江小屿' WHERE id = ?", [t.jiang.userId])
+    await db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t.an.id])
     expect((await cards(server, path, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['江小屿', '苏晴'])
   })
 
   it("follows each request's position with the order and the distances", async () => {
     s = await startTestServer()
-    world(s)
+    await world(s)
     const far = { lat: 34.1, lng: 113.9 }
     const view = async (pos: object) => (await cards(s!, path, fields(pos))).map((c) => [c.nickname, c.distance])
     const atCentre = await view(CITY)
@@ -122,7 +118,7 @@ describe.each(LISTS)('%s', (path, fields) => {
 
   it('turns an age at China midnight without any change of the data', async () => {
     s = await startTestServer()
-    world(s)
+    await world(s)
     vi.useFakeTimers({ toFake: ['Date'] })
     // 15 March 00:00 in China is 14 March 16:00 UTC
     vi.setSystemTime(new Date('2026-03-14T15:59:59Z'))
@@ -137,17 +133,17 @@ describe('the signed-in user of a request', () => {
 
   it('counts a new system message at once and one read by another connection', async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
-    const u = createUser(server)
+    const u = await createUser(server)
     expect((await home(server, u.token)).data.message_total).toBe(0)
-    server.db.prepare("INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, '通知', '你好', 1)").run(u.id)
+    await server.db.run("INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, '通知', '你好', 1)", [u.id])
     expect((await home(server, u.token)).data.message_total).toBe(1)
-    db.prepare('UPDATE system_messages SET is_read = 1 WHERE user_id = ?').run(u.id)
+    await db.run('UPDATE system_messages SET is_read = 1 WHERE user_id = ?', [u.id])
     expect((await home(server, u.token)).data.message_total).toBe(0)
   })
 
   it('is signed out at once by a sign-out', async () => {
     s = await startTestServer()
-    const u = createUser(s)
+    const u = await createUser(s)
     expect((await s.post('user/userinfo', {}, u.token)).code).toBe(0)
     expect((await s.post('user/logout', {}, u.token)).code).toBe(0)
     expect(await s.post('user/userinfo', {}, u.token)).toMatchObject({ code: -400 })
@@ -155,9 +151,9 @@ describe('the signed-in user of a request', () => {
 
   it('is signed out at once when another connection closes the account', async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
-    const u = createUser(server)
+    const u = await createUser(server)
     expect((await server.post('user/userinfo', {}, u.token)).code).toBe(0)
-    db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.id)
+    await db.run('UPDATE users SET status = 0 WHERE id = ?', [u.id])
     expect(await server.post('user/userinfo', {}, u.token)).toMatchObject({ code: -400 })
   })
 })

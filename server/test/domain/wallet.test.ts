@@ -8,20 +8,20 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const balanceOf = (id: number) =>
-  server.db.prepare('SELECT normal_money_fen AS b, (SELECT COUNT(*) FROM wallet_log WHERE user_id = ?) AS rows FROM users WHERE id = ?').get(id, id)
+const balanceOf = async (id: number) =>
+  await server.db.get('SELECT normal_money_fen AS b, (SELECT COUNT(*) FROM wallet_log WHERE user_id = ?) AS rows FROM users WHERE id = ?', [id, id])
 
 describe('moveBalance', () => {
-  it('refuses to run outside a transaction and changes nothing', () => {
-    const { id } = createUser(server, { normal_money_fen: 1000 })
-    expect(() => moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' })).toThrow(/transaction/)
-    expect(balanceOf(id)).toEqual({ b: 1000, rows: 0 })
+  it('refuses to run outside a transaction and changes nothing', async () => {
+    const { id } = await createUser(server, { normal_money_fen: 1000 })
+    await expect(moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' })).rejects.toThrow(/transaction/)
+    expect(await balanceOf(id)).toEqual({ b: 1000, rows: 0 })
   })
 
-  it('moves the balance and writes its history inside one', () => {
-    const { id } = createUser(server, { normal_money_fen: 1000 })
-    const after = server.db.transaction(() => moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' }))()
+  it('moves the balance and writes its history inside one', async () => {
+    const { id } = await createUser(server, { normal_money_fen: 1000 })
+    const after = await server.db.write((tx) => moveBalance(tx, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' }))
     expect(after).toBe(900)
-    expect(balanceOf(id)).toEqual({ b: 900, rows: 1 })
+    expect(await balanceOf(id)).toEqual({ b: 900, rows: 1 })
   })
 })

@@ -19,9 +19,9 @@ afterEach(async () => {
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
 /** A second customer with money, booking the slot right after the first order's two hours. */
-function rival() {
-  const u = createUser(s, { normal_money_fen: 100_000 })
-  return { ...u, book: () => s.post('serviceorder/create', f.order({ s_time_id: f.slot(1), count: 2, action: 'add' }), u.token) }
+async function rival() {
+  const u = await createUser(s, { normal_money_fen: 100_000 })
+  return { ...u, book: async () => s.post('serviceorder/create', f.order({ s_time_id: f.slot(1), count: 2, action: 'add' }), u.token) }
 }
 
 async function paidTwoHourOrder(): Promise<number> {
@@ -38,16 +38,16 @@ async function extend(id: number): Promise<number> {
   return Number(ext.data.order_id)
 }
 
-const hoursOf = (id: number) => (s.db.prepare('SELECT hours FROM service_orders WHERE id = ?').get(id) as { hours: number }).hours
+const hoursOf = async (id: number) => ((await s.db.get('SELECT hours FROM service_orders WHERE id = ?', [id])) as { hours: number }).hours
 
 describe('extension hours', () => {
   it('an unpaid extension holds its hours: the next slot is taken for others', async () => {
     const id = await paidTwoHourOrder()
     await extend(id)
-    const options = await s.post('serviceorder/options', { waiter_id: f.waiterId }, createUser(s).token)
+    const options = await s.post('serviceorder/options', { waiter_id: f.waiterId }, (await createUser(s)).token)
     const next = options.data.select_time.flatMap((d: { data: { id: number; is_set: number }[] }) => d.data).find((x: { id: number }) => x.id === f.slot(1))
     expect(next.is_set).toBe(1)
-    const r = await rival().book()
+    const r = await (await rival()).book()
     expect(r.code).toBe(1)
     expect(r.msg).toMatch(/已被预约|重叠/)
   })
@@ -56,27 +56,27 @@ describe('extension hours', () => {
     const id = await paidTwoHourOrder()
     const ext = await extend(id)
     later(16 * 60)
-    const r = rival()
+    const r = await rival()
     const booked = await r.book()
     expect(booked.code).toBe(0)
     expect((await s.post('serviceorder/pay', { payment_id: 1, ids: booked.data.order_id }, r.token)).code).toBe(0)
     const paying = await s.post('serviceorder/pay', { payment_id: 1, ids: ext }, f.customer.token)
     expect(paying.code).toBe(1)
-    expect(hoursOf(id)).toBe(2)
+    expect(await hoursOf(id)).toBe(2)
   })
 
   it('a cancelled extension frees its hours at once', async () => {
     const id = await paidTwoHourOrder()
     const ext = await extend(id)
-    s.db.prepare('UPDATE service_orders SET status = 7 WHERE id = ?').run(ext)
-    expect((await rival().book()).code).toBe(0)
+    await s.db.run('UPDATE service_orders SET status = 7 WHERE id = ?', [ext])
+    expect((await (await rival()).book()).code).toBe(0)
   })
 
   it('an extension paid within its hold adds its hours', async () => {
     const id = await paidTwoHourOrder()
     const ext = await extend(id)
     expect((await s.post('serviceorder/pay', { payment_id: 1, ids: ext }, f.customer.token)).code).toBe(0)
-    expect(hoursOf(id)).toBe(4)
-    expect((await rival().book()).code).toBe(1)
+    expect(await hoursOf(id)).toBe(4)
+    expect((await (await rival()).book()).code).toBe(1)
   })
 })

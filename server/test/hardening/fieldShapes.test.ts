@@ -8,7 +8,7 @@ let s: TestServer
 let token: string
 beforeAll(async () => {
   s = await startTestServer()
-  token = createUser(s, { is_waiter: 1 }).token
+  token = (await createUser(s, { is_waiter: 1 })).token
 })
 afterAll(() => s.close())
 

@@ -41,7 +41,7 @@ describe("the customer's phone number", () => {
     ['in service', 3],
     ['service ended, awaiting confirmation', 5],
   ])('is shown to the talent while the paid order is %s', async (_what, status) => {
-    const id = w.order({ status })
+    const id = await w.order({ status })
     expect(await mobileShown(id)).toEqual(['13800000009', '13800000009'])
   })
 
@@ -51,7 +51,7 @@ describe("the customer's phone number", () => {
     ['completed', 4, true],
     ['cancelled after payment', 7, true],
   ])('is hidden from the talent once the order is %s', async (_what, status, paid) => {
-    const id = w.order({ status, paid })
+    const id = await w.order({ status, paid })
     expect(await mobileShown(id)).toEqual(['', ''])
   })
 })
@@ -59,12 +59,12 @@ describe("the customer's phone number", () => {
 describe('avatars', () => {
   const save = (avatar: unknown, token = w.customer.token) =>
     w.server.post('user/saveprofile', { nickname: '小明', gender: '2', birthday: '2000-01-01', avatar }, token)
-  const avatarOf = (id: number) => (w.server.db.prepare('SELECT avatar FROM users WHERE id = ?').get(id) as { avatar: string }).avatar
+  const avatarOf = async (id: number) => ((await w.server.db.get('SELECT avatar FROM users WHERE id = ?', [id])) as { avatar: string }).avatar
 
   it('takes an avatar uploaded by the user to this server', async () => {
     const url = await uploadAvatar(w.customer.token)
     expect(await save(url)).toMatchObject({ code: 0 })
-    expect(avatarOf(w.customer.id)).toBe(url)
+    expect(await avatarOf(w.customer.id)).toBe(url)
     // saving the profile again with the avatar it has is fine
     expect(await save(url)).toMatchObject({ code: 0 })
   })
@@ -75,11 +75,11 @@ describe('avatars', () => {
     ['an address elsewhere', 'https://example.com/me.png'],
     ['a made-up upload address', '/uploads/0123456789abcdef0123456789abcdef.png'],
   ])('refuses %s', async (_what, avatar) => {
-    const before = avatarOf(w.customer.id)
+    const before = await avatarOf(w.customer.id)
     const res = await save(avatar)
     expect(res.code).toBe(1)
     expect(res.msg).toMatch(/头像/)
-    expect(avatarOf(w.customer.id)).toBe(before)
+    expect(await avatarOf(w.customer.id)).toBe(before)
   })
 
   it("refuses another user's upload", async () => {
@@ -91,7 +91,7 @@ describe('avatars', () => {
 describe('a cancelled talent', () => {
   it('can no longer be followed, booked or offered', async () => {
     const f = await bookingFixture(w.server)
-    const fan = createUser(w.server)
+    const fan = await createUser(w.server)
     const cancelled = await w.server.post('safety/logout', { verify: '' }, f.talentUser.token)
     expect(cancelled.code).toBe(0)
     expect(await w.server.post('index/favor', { id: f.waiterId }, fan.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })

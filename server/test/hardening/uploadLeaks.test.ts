@@ -44,7 +44,7 @@ async function post(token: string, f: ReturnType<typeof form>): Promise<{ code: 
 
 describe('uploads that break the form limits', () => {
   it.each([11, 12, 30])('a form with %i fields before the file always gets an answer and leaves nothing behind', async (fields) => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const dir = uploadDir(s.app)
     const answers = await Promise.all(Array.from({ length: 20 }, () => post(u.token, form(fields, PNG))))
     expect(answers.filter((a) => a === 'hung')).toEqual([])
@@ -58,7 +58,7 @@ describe('uploads that break the form limits', () => {
 
 describe('a file part that stops arriving', () => {
   it('is cut off: the sender gets an answer, the partial file and its handle are gone', async () => {
-    const u = createUser(s)
+    const u = await createUser(s)
     const dir = uploadDir(s.app)
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (s.app.server.address() as { port: number }).port

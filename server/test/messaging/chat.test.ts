@@ -21,15 +21,15 @@ afterEach(async () => {
 })
 
 const text = (to: number, t: string) => ({ to: String(to), type: 'TIMTextElem', payload: { text: t } })
-const balanceFen = (id: number) => (s.db.prepare('SELECT normal_money_fen AS f FROM users WHERE id = ?').get(id) as { f: number }).f
-const storedCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }).n
+const balanceFen = async (id: number) => ((await s.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [id])) as { f: number }).f
+const storedCount = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM im_messages')) as { n: number }).n
 
 describe('a socket whose session ended', () => {
   it('hears nothing more of its user, while the user\'s live session does', async () => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
-    const talent = createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
+    const talent = await createUser(s, { is_waiter: 1 })
     const ended = await signedIn(talent.id)
-    issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
+    await issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
     const live = await signedIn(talent.id)
     expect((await s.post('user/logout', {}, talent.token)).code).toBe(0)
     const heardBefore = ended.live.length
@@ -44,40 +44,40 @@ describe('a socket whose session ended', () => {
 
 describe('the charge for a customer\'s text', () => {
   it('takes 3 diamonds per text under 20 concurrent sends from four sockets, with a balance for 5', async () => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 1500 })
-    const talent = createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 1500 })
+    const talent = await createUser(s, { is_waiter: 1 })
     const sockets = await Promise.all([1, 2, 3, 4].map(() => signedIn(customer.id)))
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sockets[i % 4]!.call('send', text(talent.id, `第${i}条`))))
     expect(answers.filter((a) => a.ok)).toHaveLength(5)
     const refused = answers.filter((a) => !a.ok)
     expect(refused).toHaveLength(15)
     expect(refused.every((a) => a.code === 20006 && a.message === '当前余额不足，请充值')).toBe(true)
-    expect(storedCount()).toBe(5)
-    expect(balanceFen(customer.id)).toBe(0)
-    const history = s.db.prepare("SELECT change_fen, balance_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'normal_money' ORDER BY id").all(customer.id)
+    expect(await storedCount()).toBe(5)
+    expect(await balanceFen(customer.id)).toBe(0)
+    const history = await s.db.all("SELECT change_fen, balance_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'normal_money' ORDER BY id", [customer.id])
     expect(history).toEqual([1200, 900, 600, 300, 0].map((b) => ({ change_fen: -300, balance_fen: b, reason: '聊天消息' })))
   })
 
   it('refuses a short balance with 20006 and stores nothing', async () => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 299 })
-    const talent = createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 299 })
+    const talent = await createUser(s, { is_waiter: 1 })
     const c = await signedIn(customer.id)
     expect(await c.call('send', text(talent.id, '在吗'))).toMatchObject({ ok: false, code: 20006 })
-    expect(storedCount()).toBe(0)
-    expect(balanceFen(customer.id)).toBe(299)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM wallet_log').get()).toEqual({ n: 0 })
+    expect(await storedCount()).toBe(0)
+    expect(await balanceFen(customer.id)).toBe(299)
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM wallet_log')).toEqual({ n: 0 })
   })
 
   it('charges neither a talent\'s text nor a customer\'s picture', async () => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 0 })
-    const talent = createUser(s, { is_waiter: 1, normal_money_fen: 0 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 0 })
+    const talent = await createUser(s, { is_waiter: 1, normal_money_fen: 0 })
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
     expect((await ct.call('send', text(customer.id, '你好'))).ok).toBe(true)
     const url = await pictureOf(customer.token)
     expect((await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).ok).toBe(true)
-    expect(storedCount()).toBe(2)
-    expect([balanceFen(customer.id), balanceFen(talent.id)]).toEqual([0, 0])
+    expect(await storedCount()).toBe(2)
+    expect([await balanceFen(customer.id), await balanceFen(talent.id)]).toEqual([0, 0])
   })
 })
 
@@ -86,9 +86,9 @@ describe('the blacklist', () => {
     ['the receiver blocked the sender', 'receiver', '对方已将你加入黑名单，无法发送消息'],
     ['the sender blocked the receiver', 'sender', '你已将对方加入黑名单，无法发送消息'],
   ])('refuses every message when %s, and charges nothing', async (_what, who, message) => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 1000 })
-    const talent = createUser(s, { is_waiter: 1 })
-    const other = createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 1000 })
+    const talent = await createUser(s, { is_waiter: 1 })
+    const other = await createUser(s, { is_waiter: 1 })
     const [blocker, blocked] = who === 'receiver' ? [talent.id, customer.id] : [customer.id, talent.id]
     vi.mocked(isBlocked).mockImplementation((_db, a, b) => a === blocker && b === blocked)
     const cc = await signedIn(customer.id)
@@ -97,8 +97,8 @@ describe('the blacklist', () => {
     const url = await pictureOf(customer.token)
     expect(await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toMatchObject({ ok: false, code: 20007 })
     expect((await ct.call('send', text(customer.id, '你好'))).code).toBe(20007)
-    expect(storedCount()).toBe(0)
-    expect(balanceFen(customer.id)).toBe(1000)
+    expect(await storedCount()).toBe(0)
+    expect(await balanceFen(customer.id)).toBe(1000)
     // anyone else still gets through
     expect((await cc.call('send', text(other.id, '你好'))).ok).toBe(true)
   })
@@ -106,14 +106,14 @@ describe('the blacklist', () => {
 
 describe('user signatures', () => {
   it.each([
-    ['signed with another key', (id: number) => sig(id, 'not-the-server-key')],
-    ['of another user', (id: number) => sig(id + 1)],
-    ['cut short', (id: number) => sig(id).slice(0, -2)],
-    ['with a character added', (id: number) => `${sig(id)}0`],
-    ['in capitals', (id: number) => sig(id).toUpperCase()],
+    ['signed with another key', async (id: number) => await sig(id, 'not-the-server-key')],
+    ['of another user', async (id: number) => await sig(id + 1)],
+    ['cut short', async (id: number) => (await sig(id)).slice(0, -2)],
+    ['with a character added', async (id: number) => `${await sig(id)}0`],
+    ['in capitals', async (id: number) => (await sig(id)).toUpperCase()],
     ['empty', () => ''],
   ])('refuses a signature %s', async (_what, forge) => {
-    const a = createUser(s)
+    const a = await createUser(s)
     const c = await connect()
     expect(await c.call('login', { userID: String(a.id), userSig: forge(a.id) })).toMatchObject({ ok: false, code: 70003 })
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
@@ -122,9 +122,9 @@ describe('user signatures', () => {
 
 describe('conversations in the message center', () => {
   it('counts unread messages per row and in total, pushes the count, and clears it on a read mark', async () => {
-    const customer = createUser(s, { is_waiter: 0, normal_money_fen: 10_000, nickname: '小鹿' })
-    const talent = createUser(s, { is_waiter: 1, gender: 1, nickname: '林夏' })
-    s.db.prepare("UPDATE users SET birthday = '2000-01-01', avatar = '/a.png' WHERE id = ?").run(customer.id)
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 10_000, nickname: '小鹿' })
+    const talent = await createUser(s, { is_waiter: 1, gender: 1, nickname: '林夏' })
+    await s.db.run("UPDATE users SET birthday = '2000-01-01', avatar = '/a.png' WHERE id = ?", [customer.id])
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
     for (const t of ['一', '二', '三']) expect((await cc.call('send', text(talent.id, t))).ok).toBe(true)
@@ -149,11 +149,11 @@ describe('conversations in the message center', () => {
   })
 
   it('carries the unread system messages, the same count the mine page shows, until the list is read', async () => {
-    const me = createUser(s)
-    s.db.transaction(() => {
-      sendSystemMessage(s.db, { userId: me.id, title: '订单支付成功', content: '等待达人接单', orderId: 3 })
-      sendSystemMessage(s.db, { userId: me.id, title: '达人已接单', content: '等待达人出发', orderId: 3 })
-    })()
+    const me = await createUser(s)
+    await s.db.write(async (tx) => {
+      await sendSystemMessage(tx, { userId: me.id, title: '订单支付成功', content: '等待达人接单', orderId: 3 })
+      await sendSystemMessage(tx, { userId: me.id, title: '达人已接单', content: '等待达人出发', orderId: 3 })
+    })
     const counts = async () => [
       (await s.post('message/imlist', { page: 1 }, me.token)).data.system_no_read,
       (await s.post('user/userinfo', {}, me.token)).data.message_total,
@@ -164,8 +164,9 @@ describe('conversations in the message center', () => {
   })
 
   it('pages by 10, latest conversation first, and names a picture', async () => {
-    const me = createUser(s, { is_waiter: 1 })
-    const peers = Array.from({ length: 12 }, () => createUser(s, { is_waiter: 1 }))
+    const me = await createUser(s, { is_waiter: 1 })
+    const peers: { id: number; token: string }[] = []
+    for (let i = 0; i < 12; i++) peers.push(await createUser(s, { is_waiter: 1 }))
     const c = await signedIn(me.id)
     for (const p of peers) expect((await c.call('send', text(p.id, `给${p.id}`))).ok).toBe(true)
     const url = await pictureOf(me.token)
@@ -181,8 +182,8 @@ describe('conversations in the message center', () => {
   })
 
   it('deletes a conversation for the one user: gone from the list and the history, back with the next message', async () => {
-    const a = createUser(s, { is_waiter: 1 })
-    const b = createUser(s, { is_waiter: 1 })
+    const a = await createUser(s, { is_waiter: 1 })
+    const b = await createUser(s, { is_waiter: 1 })
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     await cb.call('send', text(a.id, '旧消息'))
@@ -199,7 +200,7 @@ describe('conversations in the message center', () => {
   })
 
   it.each([[{}], [{ to_user_id: 'x' }], [{ to_user_id: 0 }]])('refuses to delete with %j', async (fields) => {
-    const a = createUser(s)
+    const a = await createUser(s)
     expect(await s.post('message/delconversation', fields, a.token)).toMatchObject({ code: 1 })
   })
 
@@ -211,8 +212,8 @@ describe('conversations in the message center', () => {
 
 describe('the chat page\'s server operations', () => {
   it('answers another user\'s public record only, and the own diamond balance', async () => {
-    const me = createUser(s, { normal_money_fen: 1250 })
-    const peer = createUser(s, { nickname: '陈默', gender: 2, is_waiter: 1 })
+    const me = await createUser(s, { normal_money_fen: 1250 })
+    const peer = await createUser(s, { nickname: '陈默', gender: 2, is_waiter: 1 })
     const info = await s.post('user/getuserinfo', { user_id: peer.id }, me.token)
     expect(info).toMatchObject({ code: 0, data: { id: peer.id, nickname: '陈默', gender: 2, is_waiter: 1 } })
     expect(Object.keys(info.data).sort()).toEqual(['age', 'avatar', 'gender', 'id', 'is_waiter', 'nickname'])
@@ -242,7 +243,7 @@ describe('live updates over the chat socket', () => {
     const server = s
     s = w.server
     try {
-      const id = w.order({ status: 1 })
+      const id = await w.order({ status: 1 })
       const customer = await signedIn(w.customer.id)
       const stranger = await signedIn(w.stranger.id)
       expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
@@ -265,15 +266,15 @@ describe('live updates over the chat socket', () => {
   })
 
   it('announces nothing for a system message whose transaction rolled back', async () => {
-    const a = createUser(s)
+    const a = await createUser(s)
     const c = await signedIn(a.id)
-    expect(() =>
-      s.db.transaction(() => {
-        sendSystemMessage(s.db, { userId: a.id, title: '订单已取消', content: '未支付订单已取消', orderId: 7 })
+    await expect(
+      s.db.write(async (tx) => {
+        await sendSystemMessage(tx, { userId: a.id, title: '订单已取消', content: '未支付订单已取消', orderId: 7 })
         throw new Error('changed my mind')
-      })(),
-    ).toThrow()
-    sendSystemMessage(s.db, { userId: a.id, title: '达人已接单', content: '等待达人出发', orderId: 8 })
+      }),
+    ).rejects.toThrow()
+    await sendSystemMessage(s.db, { userId: a.id, title: '达人已接单', content: '等待达人出发', orderId: 8 })
     const announced = () => c.live.filter((e) => e.event !== 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED')
     await until(() => announced().length >= 2, 'the kept message announced')
     expect(announced()).toEqual([

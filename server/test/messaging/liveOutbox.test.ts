@@ -34,7 +34,7 @@ async function startServerOn(file: string): Promise<TestServer> {
     },
     close: async () => {
       await app.close()
-      db.close()
+      await db.close()
     },
   } as TestServer
 }
@@ -51,11 +51,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const outboxRows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM live_outbox').get() as { n: number }).n
+const outboxRows = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM live_outbox')) as { n: number }).n
 
 describe('live events raised in another process', () => {
   it('reach the user\'s open chat socket through the running server, and leave no row behind', async () => {
-    const user = createUser(s)
+    const user = await createUser(s)
     const c = await signedIn(user.id)
     const close = liveThroughOutbox(other)
     sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
@@ -63,11 +63,11 @@ describe('live events raised in another process', () => {
     await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the system message event')
     await until(() => c.live.some((e) => e.event === 'ORDER_CHANGED'), 'the order event')
     expect(c.live.find((e) => e.event === 'SYSTEM_MESSAGE')!.data).toEqual({ message_total: 1, order_id: 12 })
-    expect(outboxRows()).toBe(0)
+    expect(await outboxRows()).toBe(0)
   })
 
   it('a change rolled back in the other process announces nothing', async () => {
-    const user = createUser(s)
+    const user = await createUser(s)
     const c = await signedIn(user.id)
     const heard = c.live.length
     const close = liveThroughOutbox(other)
@@ -78,28 +78,28 @@ describe('live events raised in another process', () => {
       })(),
     ).toThrow('refused')
     close()
-    expect((other.prepare('SELECT COUNT(*) AS n FROM live_outbox').get() as { n: number }).n).toBe(0)
+    expect(((await other.get('SELECT COUNT(*) AS n FROM live_outbox')) as { n: number }).n).toBe(0)
     expect(c.live.slice(heard)).toEqual([])
   })
 
   it('events left while no server ran are dropped when it starts', async () => {
-    other.prepare('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, ?)').run('{"event":"SYSTEM_MESSAGE","data":{}}', now())
+    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, ?)', ['{"event":"SYSTEM_MESSAGE","data":{}}', now()])
     await s.close()
     s = await startServerOn(join(dir, 'lumavio.db'))
-    expect(outboxRows()).toBe(0)
+    expect(await outboxRows()).toBe(0)
   })
 })
 
 describe('the live outbox migration', () => {
-  it('takes a database of the version before it to its own, keeping its data', () => {
+  it('takes a database of the version before it to its own, keeping its data', async () => {
     const db = new Database(':memory:')
     const before = migrations.slice(0, liveOutbox.version - 1)
-    migrate(db, before)
-    db.exec("INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1)")
-    expect(migrate(db, [...before, liveOutbox])).toEqual([liveOutbox.version])
-    expect(schemaVersion(db)).toBe(liveOutbox.version)
-    db.prepare('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, 1)').run('{"event":"X","data":1}')
-    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13800000009' }])
-    db.close()
+    await migrate(db, before)
+    await db.exec("INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1)")
+    expect(await migrate(db, [...before, liveOutbox])).toEqual([liveOutbox.version])
+    expect(await schemaVersion(db)).toBe(liveOutbox.version)
+    await db.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, 1)', ['{"event":"X","data":1}'])
+    expect(await db.all('SELECT mobile FROM users')).toEqual([{ mobile: '13800000009' }])
+    await db.close()
   })
 })

@@ -21,20 +21,18 @@ let seq = 0
 export async function orderWorld(customerMoneyFen = 100_000, dbFile?: string): Promise<OrderWorld> {
   const server = await startTestServer({}, dbFile)
   const db = server.db
-  const customer = createUser(server, { nickname: '小明', gender: 2, normal_money_fen: customerMoneyFen })
-  const t = createUser(server, { nickname: '小雅', gender: 1, is_waiter: 1 })
-  const stranger = createUser(server, { nickname: '路人' })
-  const service = Number(db.prepare("INSERT INTO services (name) VALUES ('逛街')").run().lastInsertRowid)
-  const waiterId = Number(
-    db.prepare('INSERT INTO waiters (user_id, online_type, rate_percent, extend_rate_percent, created_at) VALUES (?, 1, 80, 100, ?)').run(t.id, now()).lastInsertRowid,
-  )
-  db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)').run(waiterId, service)
+  const customer = await createUser(server, { nickname: '小明', gender: 2, normal_money_fen: customerMoneyFen })
+  const t = await createUser(server, { nickname: '小雅', gender: 1, is_waiter: 1 })
+  const stranger = await createUser(server, { nickname: '路人' })
+  const service = await db.insert("INSERT INTO services (name) VALUES ('逛街')")
+  const waiterId = await db.insert('INSERT INTO waiters (user_id, online_type, rate_percent, extend_rate_percent, created_at) VALUES (?, 1, 80, 100, ?)', [t.id, now()])
+  await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)', [waiterId, service])
   return {
     server,
     customer,
     talent: { ...t, waiterId },
     stranger,
-    order(o = {}) {
+    async order(o = {}) {
       seq += 1
       const status = o.status ?? 1
       const service_fen = o.service_fen ?? 20000
@@ -42,28 +40,22 @@ export async function orderWorld(customerMoneyFen = 100_000, dbFile?: string): P
       const coupon_fen = o.coupon_fen ?? 0
       const total = service_fen + extend_fen - coupon_fen
       const paid = o.paid ?? status !== 0
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
+      return await db.insert(`INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
                extend_total_fen, coupon_fen, total_fen, paid_fen, payment_id, mobile, address, lat, lng, start_at, status, departure_status,
                add_time, pay_time)
-             VALUES (?, ?, ?, ?, '逛街', 10000, ?, ?, ?, ?, ?, ?, 1, '13800000009', '许昌市魏都区春秋广场', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+             VALUES (?, ?, ?, ?, '逛街', 10000, ?, ?, ?, ?, ?, ?, 1, '13800000009', '许昌市魏都区春秋广场', ?, ?, ?, ?, ?, ?, ?)`, [
             `T${Date.now()}${seq}`, customer.id, waiterId, service, o.hours ?? 2, service_fen, extend_fen, coupon_fen, total,
-            paid ? total : 0, MEET.lat, MEET.lng, o.start_at ?? now() + 86400, status, o.departure_status ?? 0, now(), paid ? now() : null,
-          ).lastInsertRowid,
-      )
+            paid ? total : 0, MEET.lat, MEET.lng, o.start_at ?? now() + 86400, status, o.departure_status ?? 0, now(), paid ? now() : null
+          ])
     },
-    balances() {
-      const c = db.prepare('SELECT normal_money_fen AS m FROM users WHERE id = ?').get(customer.id) as { m: number }
-      const w = db.prepare('SELECT commission_fen AS m FROM users WHERE id = ?').get(t.id) as { m: number }
+    async balances() {
+      const c = (await db.get('SELECT normal_money_fen AS m FROM users WHERE id = ?', [customer.id])) as { m: number }
+      const w = (await db.get('SELECT commission_fen AS m FROM users WHERE id = ?', [t.id])) as { m: number }
       return { customerMoney: c.m, talentCommission: w.m }
     },
-    photo(n) {
+    async photo(n) {
       const name = `${String(seq * 100 + n).padStart(32, 'a').slice(-32).replace(/[^0-9a-f]/g, 'a')}.jpg`
-      db.prepare("INSERT OR IGNORE INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'photo', ?, 'image/jpeg', 10, ?)").run(t.id, name, now())
+      await db.run("INSERT OR IGNORE INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'photo', ?, 'image/jpeg', 10, ?)", [t.id, name, now()])
       return `/uploads/${name}`
     },
     close: () => server.close(),

@@ -31,9 +31,9 @@ const tokenOf = (world: OrderWorld, side: 'customer' | 'talent') => (side === 'c
 const orders = (body: string) => JSON.parse(body).data.data as { id: number; status: number; status_name: string; pay_remaining?: number; waiter_user: { age: number } }[]
 
 /** A write that leaves every row as it was, so that the next list is built from the database again. */
-const touch = (world: OrderWorld) => {
-  world.server.db.prepare("INSERT INTO banners (id, images_url) VALUES (999, '/b.svg')").run()
-  world.server.db.prepare('DELETE FROM banners WHERE id = 999').run()
+const touch = async (world: OrderWorld) => {
+  await world.server.db.run("INSERT INTO banners (id, images_url) VALUES (999, '/b.svg')")
+  await world.server.db.run('DELETE FROM banners WHERE id = 999')
 }
 
 function fileDbPath(): string {
@@ -47,8 +47,8 @@ describe('the order lists between changes of the data', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.UTC(2026, 11, 24, 2, 0, 0))
     w = await orderWorld()
-    const unpaid = w.order({ status: 0 })
-    w.order({ status: 1 })
+    const unpaid = await w.order({ status: 0 })
+    await w.order({ status: 1 })
     const first = await listBody(w, 'serviceorder/index', w.customer.token)
     expect(orders(first).find((o) => o.id === unpaid)?.pay_remaining).toBe(UNPAID_HOLD_S)
 
@@ -56,7 +56,7 @@ describe('the order lists between changes of the data', () => {
     const kept = await listBody(w, 'serviceorder/index', w.customer.token)
     expect(orders(kept).find((o) => o.id === unpaid)?.pay_remaining).toBe(UNPAID_HOLD_S - 7)
     expect(await listBody(w, 'serviceorder/index', w.customer.token)).toBe(kept)
-    touch(w)
+    await touch(w)
     expect(await listBody(w, 'serviceorder/index', w.customer.token)).toBe(kept)
   })
 
@@ -64,7 +64,7 @@ describe('the order lists between changes of the data', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.UTC(2026, 11, 24, 2, 0, 0))
     w = await orderWorld()
-    const unpaid = w.order({ status: 0 })
+    const unpaid = await w.order({ status: 0 })
     expect(orders(await listBody(w, 'serviceorder/index', w.customer.token))[0]).toMatchObject({ id: unpaid, status: 0 })
     vi.setSystemTime(Date.now() + UNPAID_HOLD_S * 1000 - 1000)
     expect(orders(await listBody(w, 'serviceorder/index', w.customer.token))[0]).toMatchObject({ status: 0, pay_remaining: 1 })
@@ -76,9 +76,9 @@ describe('the order lists between changes of the data', () => {
 
   it.each(LISTS)("show the %s a new order at once", async (side, path) => {
     w = await orderWorld()
-    w.order({ status: 1 })
+    await w.order({ status: 1 })
     expect(JSON.parse(await listBody(w, path, tokenOf(w, side))).data.total).toBe(1)
-    const added = w.order({ status: 1 })
+    const added = await w.order({ status: 1 })
     const body = JSON.parse(await listBody(w, path, tokenOf(w, side)))
     expect(body.data.total).toBe(2)
     expect(body.data.data[0].id).toBe(added)
@@ -86,11 +86,11 @@ describe('the order lists between changes of the data', () => {
 
   it.each(LISTS)("show the %s an order another connection changed, as the operator command does on the same file", async (side, path) => {
     w = await orderWorld(100_000, fileDbPath())
-    const id = w.order({ status: 1 })
+    const id = await w.order({ status: 1 })
     expect(orders(await listBody(w, path, tokenOf(w, side)))[0]).toMatchObject({ id, status: 1 })
     const other = openDatabase(w.server.db.name)
     try {
-      other.prepare('UPDATE service_orders SET status = 4, end_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), id)
+      await other.run('UPDATE service_orders SET status = 4, end_time = ? WHERE id = ?', [Math.floor(Date.now() / 1000), id])
     } finally {
       other.close()
     }
@@ -104,8 +104,8 @@ describe('the order lists between changes of the data', () => {
     // 23:59:59 on 14 June in China
     vi.setSystemTime(Date.UTC(2026, 5, 14, 15, 59, 59))
     w = await orderWorld()
-    w.server.db.prepare("UPDATE users SET birthday = '2000-06-15' WHERE id = ?").run(w.talent.id)
-    w.order({ status: 1 })
+    await w.server.db.run("UPDATE users SET birthday = '2000-06-15' WHERE id = ?", [w.talent.id])
+    await w.order({ status: 1 })
     expect(orders(await listBody(w, path, tokenOf(w, side)))[0]!.waiter_user.age).toBe(25)
     vi.setSystemTime(Date.now() + 1000)
     expect(orders(await listBody(w, path, tokenOf(w, side)))[0]!.waiter_user.age).toBe(26)
@@ -113,7 +113,7 @@ describe('the order lists between changes of the data', () => {
 
   it.each(LISTS)('page the %s list the same way whether the page was read before or not', async (side, path) => {
     w = await orderWorld()
-    for (const s of [1, 6, 2, 3, 4, 1, 1]) w.order({ status: s })
+    for (const s of [1, 6, 2, 3, 4, 1, 1]) await w.order({ status: s })
     const ask = (page: number) => listBody(w!, path, tokenOf(w!, side), { page, page_size: 3, status: -1 })
     const pages = [await ask(1), await ask(2), await ask(3)]
     expect(await Promise.all([ask(3), ask(1), ask(2)])).toEqual([pages[2], pages[0], pages[1]])

@@ -5,11 +5,11 @@ import { migrations } from '../../src/db/migrations'
 import orderListIndexes from '../../src/db/migrations/007_order_list_indexes'
 
 describe('the order list indexes migration', () => {
-  it('takes a database of the version before it to its own, keeping orders and sessions', () => {
+  it('takes a database of the version before it to its own, keeping orders and sessions', async () => {
     const db = new Database(':memory:')
     const before = migrations.slice(0, orderListIndexes.version - 1)
-    migrate(db, before)
-    db.exec(`
+    await migrate(db, before)
+    await db.exec(`
       INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1), (2, '13900000009', 'N2', 1);
       INSERT INTO waiters (id, user_id, created_at) VALUES (1, 2, 1);
       INSERT INTO services (id, name) VALUES (1, '逛街');
@@ -18,12 +18,12 @@ describe('the order list indexes migration', () => {
         coupon_fen, total_fen, paid_fen, mobile, address, lat, lng, status, add_time)
       VALUES (1, 'T1', 1, 1, 1, '逛街', 10000, 2, 20000, 0, 0, 20000, 0, '13800000009', '许昌市', 34, 113, 0, 100);
     `)
-    expect(migrate(db, [...before, orderListIndexes])).toEqual([orderListIndexes.version])
-    expect(schemaVersion(db)).toBe(orderListIndexes.version)
-    const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((i) => i.name)
+    expect(await migrate(db, [...before, orderListIndexes])).toEqual([orderListIndexes.version])
+    expect(await schemaVersion(db)).toBe(orderListIndexes.version)
+    const indexes = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'index'")) as { name: string }[]).map((i) => i.name)
     expect(indexes).toEqual(expect.arrayContaining(['service_orders_user_newest', 'service_orders_waiter_newest', 'service_orders_unpaid_due', 'tokens_user']))
-    expect(db.prepare('SELECT order_no, status, add_time FROM service_orders').all()).toEqual([{ order_no: 'T1', status: 0, add_time: 100 }])
-    expect(db.prepare('SELECT user_id FROM tokens').all()).toEqual([{ user_id: 1 }])
-    db.close()
+    expect(await db.all('SELECT order_no, status, add_time FROM service_orders')).toEqual([{ order_no: 'T1', status: 0, add_time: 100 }])
+    expect(await db.all('SELECT user_id FROM tokens')).toEqual([{ user_id: 1 }])
+    await db.close()
   })
 })

@@ -14,10 +14,10 @@ async function payFromBalance(id: number) {
 const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent') =>
   w.server.post(path, body, who === 'customer' ? w.customer.token : w.talent.token)
 
-function historyIsTrue() {
+async function historyIsTrue() {
   // every balance equals the sum of its history, for both sides
-  const rows = w.server.db.prepare("SELECT user_id, kind, SUM(change_fen) AS s FROM wallet_log GROUP BY user_id, kind").all() as { user_id: number; kind: string; s: number }[]
-  const b = w.balances()
+  const rows = (await w.server.db.all("SELECT user_id, kind, SUM(change_fen) AS s FROM wallet_log GROUP BY user_id, kind")) as { user_id: number; kind: string; s: number }[]
+  const b = await w.balances()
   const sum = (uid: number, kind: string) => rows.find((r) => r.user_id === uid && r.kind === kind)?.s ?? 0
   expect(100_000 + sum(w.customer.id, 'normal_money')).toBe(b.customerMoney)
   expect(sum(w.talent.id, 'commission')).toBe(b.talentCommission)
@@ -25,16 +25,16 @@ function historyIsTrue() {
 
 describe('money with the order', () => {
   it('a full order with an extension: the customer pays once, the talent earns the share, nothing appears or vanishes', async () => {
-    const id = w.order({ status: 0, service_fen: 20000, extend_fen: 1500, coupon_fen: 1000 })
+    const id = await w.order({ status: 0, service_fen: 20000, extend_fen: 1500, coupon_fen: 1000 })
     await payFromBalance(id)
-    expect(w.balances().customerMoney).toBe(100_000 - 20500)
+    expect((await w.balances()).customerMoney).toBe(100_000 - 20500)
     expect((await post('serviceorder/confirm', { id }, 'talent')).code).toBe(0)
     expect((await post('serviceorder/appendinit', { id }, 'customer')).data.max_hour).toBe(10)
     const ext = await post('serviceorder/append', { id, count: 1 }, 'customer')
     expect(ext.code).toBe(0)
     await payFromBalance(Number(ext.data.order_id))
     expect((await post('serviceorder/departure', { id, eta: '15:05:00' }, 'talent')).code).toBe(0)
-    const photos = [w.photo(1), w.photo(2), w.photo(3)].join(',')
+    const photos = [await w.photo(1), await w.photo(2), await w.photo(3)].join(',')
     expect((await post('serviceorder/service', { id, photo: photos, lat: MEET.lat, lng: MEET.lng, distance: 0, address: '到了' }, 'talent')).msg).toBe('服务已开始')
     expect((await post('serviceorder/end', { id }, 'talent')).code).toBe(0)
     expect((await post('serviceorder/collect', { id }, 'customer')).code).toBe(0)
@@ -43,10 +43,10 @@ describe('money with the order', () => {
     expect(detail.data).toMatchObject({ status: 4, hours: 3, total_price: '305.00', service_total: '300.00' })
     // 300 service at 80 %, 15 travel at 100 %
     expect(detail.data.bills).toEqual({ waiter: '240.00', waiter_rate: '60.00', waiter_extend: '15.00', waiter_extend_rate: '0.00' })
-    const b = w.balances()
+    const b = await w.balances()
     expect(b.customerMoney).toBe(100_000 - 20500 - 10000)
     expect(b.talentCommission).toBe(25500)
-    historyIsTrue()
+    await historyIsTrue()
     // the extension order disappears into its order
     const list = await post('serviceorder/index', { page: 1, page_size: 10 }, 'customer')
     expect(list.data.total).toBe(1)
@@ -54,52 +54,52 @@ describe('money with the order', () => {
 
   it('a refund before acceptance returns everything paid, frees the slot and the coupon', async () => {
     const db = w.server.db
-    const id = w.order({ status: 0, coupon_fen: 500 })
-    const slot = Number(db.prepare("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute, booked_order_id) VALUES (?, '2030-01-01', 600, 720, ?)").run(w.talent.waiterId, id).lastInsertRowid)
-    const coupon = Number(db.prepare("INSERT INTO coupons (user_id, type_name, price_fen, end_time, status, order_id, created_at) VALUES (?, '券', 500, 9999999999, 1, ?, 0)").run(w.customer.id, id).lastInsertRowid)
+    const id = await w.order({ status: 0, coupon_fen: 500 })
+    const slot = await db.insert("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute, booked_order_id) VALUES (?, '2030-01-01', 600, 720, ?)", [w.talent.waiterId, id])
+    const coupon = await db.insert("INSERT INTO coupons (user_id, type_name, price_fen, end_time, status, order_id, created_at) VALUES (?, '券', 500, 9999999999, 1, ?, 0)", [w.customer.id, id])
     await payFromBalance(id)
     const r = await post('serviceorder/cancelpay', { id }, 'customer')
     expect(r).toMatchObject({ code: 0, msg: '退款成功，¥210.00已退回您的余额' })
-    expect(w.balances()).toEqual({ customerMoney: 100_000, talentCommission: 0 })
-    expect(db.prepare('SELECT booked_order_id AS b FROM waiter_slots WHERE id = ?').get(slot)).toEqual({ b: null })
-    expect(db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 0, order_id: null })
+    expect(await w.balances()).toEqual({ customerMoney: 100_000, talentCommission: 0 })
+    expect(await db.get('SELECT booked_order_id AS b FROM waiter_slots WHERE id = ?', [slot])).toEqual({ b: null })
+    expect(await db.get('SELECT status, order_id FROM coupons WHERE id = ?', [coupon])).toEqual({ status: 0, order_id: null })
     const view = await post('serviceorder/detail', { id }, 'customer')
     expect(view.data).toMatchObject({ status: 8, status_name: '已退款' })
-    historyIsTrue()
+    await historyIsTrue()
   })
 
   it.each([
     ['before the talent sets off', 6, 0, 21500, 0],
     ['after the talent set off: the travel fee stays with the talent', 2, 1, 20000, 1500],
   ])('cancelling the service %s', async (_l, status, departure_status, refund, earned) => {
-    const id = w.order({ status, departure_status })
-    w.server.db.prepare("UPDATE users SET normal_money_fen = normal_money_fen - 21500 WHERE id = ?").run(w.customer.id)
-    const before = w.balances()
+    const id = await w.order({ status, departure_status })
+    await w.server.db.run("UPDATE users SET normal_money_fen = normal_money_fen - 21500 WHERE id = ?", [w.customer.id])
+    const before = await w.balances()
     expect((await post('serviceorder/cancelservice', { id }, 'customer')).code).toBe(0)
-    const after = w.balances()
+    const after = await w.balances()
     expect(after.customerMoney - before.customerMoney).toBe(refund)
     expect(after.talentCommission - before.talentCommission).toBe(earned)
     expect(refund + earned).toBe(21500)
     expect((await post('serviceorder/cancelservice', { id }, 'customer')).code).toBe(1)
-    expect(w.balances()).toEqual(after)
+    expect(await w.balances()).toEqual(after)
   })
 
   it('the same operation twice at once takes effect once', async () => {
-    const a = w.order({ status: 1 })
+    const a = await w.order({ status: 1 })
     const accepts = await Promise.all([post('serviceorder/confirm', { id: a }, 'talent'), post('serviceorder/confirm', { id: a }, 'talent')])
     expect(accepts.map((r) => r.code).sort()).toEqual([0, 1])
 
-    const b = w.order({ status: 5, departure_status: 1 })
+    const b = await w.order({ status: 5, departure_status: 1 })
     const done = await Promise.all([post('serviceorder/collect', { id: b }, 'customer'), post('serviceorder/collect', { id: b }, 'customer')])
     expect(done.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(w.balances().talentCommission).toBe(17500)
+    expect((await w.balances()).talentCommission).toBe(17500)
 
-    const c = w.order({ status: 1 })
-    const before = w.balances().customerMoney
+    const c = await w.order({ status: 1 })
+    const before = (await w.balances()).customerMoney
     const refunds = await Promise.all([post('serviceorder/cancelpay', { id: c }, 'customer'), post('serviceorder/cancelpay', { id: c }, 'customer')])
     expect(refunds.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(w.balances().customerMoney - before).toBe(21500)
-    const logs = w.server.db.prepare('SELECT COUNT(*) AS n FROM wallet_log WHERE order_id IN (?, ?)').get(b, c) as { n: number }
+    expect((await w.balances()).customerMoney - before).toBe(21500)
+    const logs = (await w.server.db.get('SELECT COUNT(*) AS n FROM wallet_log WHERE order_id IN (?, ?)', [b, c])) as { n: number }
     expect(logs.n).toBe(2)
   })
 })
@@ -111,21 +111,21 @@ describe('check-in rules', () => {
     ['no position', (p: string[]) => p.join(','), 0, 0, '无法获取位置信息'],
     ['600 m away', (p: string[]) => p.join(','), MEET.lat + 0.0054, MEET.lng, '距离太远，无法接单'],
   ])('refuses %s', async (_l, photos, lat, lng, msg) => {
-    const id = w.order({ status: 2, departure_status: 1 })
-    const r = await post('serviceorder/service', { id, photo: photos([w.photo(1), w.photo(2), w.photo(3)]), lat, lng, distance: 0, address: '' }, 'talent')
+    const id = await w.order({ status: 2, departure_status: 1 })
+    const r = await post('serviceorder/service', { id, photo: photos([await w.photo(1), await w.photo(2), await w.photo(3)]), lat, lng, distance: 0, address: '' }, 'talent')
     expect([r.code, r.msg]).toEqual([1, msg])
   })
 
   it('accepts 450 m whatever distance the phone claims', async () => {
-    const id = w.order({ status: 2, departure_status: 1 })
-    const r = await post('serviceorder/service', { id, photo: [w.photo(1), w.photo(2), w.photo(3)].join(','), lat: MEET.lat + 0.00405, lng: MEET.lng, distance: 9999, address: '' }, 'talent')
+    const id = await w.order({ status: 2, departure_status: 1 })
+    const r = await post('serviceorder/service', { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat + 0.00405, lng: MEET.lng, distance: 9999, address: '' }, 'talent')
     expect(r.code).toBe(0)
   })
 })
 
 describe('system messages', () => {
   it('tells the right side at each step, with the order, counted unread', async () => {
-    const id = w.order({ status: 0 })
+    const id = await w.order({ status: 0 })
     await payFromBalance(id)
     await post('serviceorder/confirm', { id }, 'talent')
     await post('serviceorder/departure', { id, eta: '09:05:00' }, 'talent')
@@ -134,7 +134,7 @@ describe('system messages', () => {
     expect(info.data.data.every((m: { order_id: number; order_type: number }) => m.order_id === id && m.order_type === 0)).toBe(true)
     const t = await w.server.post('message/index', { page: 1, pageSize: 10 }, w.talent.token)
     expect(t.data.data).toEqual([expect.objectContaining({ title: '您有新的订单', order_id: id, order_type: 1 })])
-    const unread = w.server.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE is_read = 0').get() as { n: number }
+    const unread = (await w.server.db.get('SELECT COUNT(*) AS n FROM system_messages WHERE is_read = 0')) as { n: number }
     expect(unread.n).toBe(0)
   })
 })
@@ -151,9 +151,9 @@ describe('money conservation on every road an order can take', () => {
 
   it.each(roads)('%s: what the customer paid = talent share + platform share + refunds', async (_l, fees, steps) => {
     const db = w.server.db
-    const id = w.order({ status: 0, service_fen: 20000, ...fees })
+    const id = await w.order({ status: 0, service_fen: 20000, ...fees })
     await payFromBalance(id)
-    const photos = [w.photo(1), w.photo(2), w.photo(3)].join(',')
+    const photos = [await w.photo(1), await w.photo(2), await w.photo(3)].join(',')
     const run: Record<Step, () => Promise<{ code: number }>> = {
       accept: () => post('serviceorder/confirm', { id }, 'talent'),
       renew: async () => {
@@ -170,18 +170,16 @@ describe('money conservation on every road an order can take', () => {
     }
     for (const step of steps) expect([step, (await run[step]()).code]).toEqual([step, 0])
 
-    const family = (db.prepare('SELECT id FROM service_orders WHERE id = ? OR parent_id = ?').all(id, id) as { id: number }[]).map((r) => r.id)
-    const moves = (userId: number, sign: '<' | '>') =>
+    const family = ((await db.all('SELECT id FROM service_orders WHERE id = ? OR parent_id = ?', [id, id])) as { id: number }[]).map((r) => r.id)
+    const moves = async (userId: number, sign: '<' | '>') =>
       (
-        db
-          .prepare(`SELECT COALESCE(SUM(change_fen), 0) AS s FROM wallet_log WHERE user_id = ? AND change_fen ${sign} 0 AND order_id IN (${family.join(',')})`)
-          .get(userId) as { s: number }
+        (await db.get(`SELECT COALESCE(SUM(change_fen), 0) AS s FROM wallet_log WHERE user_id = ? AND change_fen ${sign} 0 AND order_id IN (${family.join(',')})`, [userId])) as { s: number }
       ).s
-    const paid = -moves(w.customer.id, '<')
-    const refunds = moves(w.customer.id, '>')
-    const talent = moves(w.talent.id, '>')
-    const order = db.prepare('SELECT total_fen, coupon_fen FROM service_orders WHERE id = ?').get(id) as { total_fen: number; coupon_fen: number }
-    const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(id) as {
+    const paid = -await moves(w.customer.id, '<')
+    const refunds = await moves(w.customer.id, '>')
+    const talent = await moves(w.talent.id, '>')
+    const order = (await db.get('SELECT total_fen, coupon_fen FROM service_orders WHERE id = ?', [id])) as { total_fen: number; coupon_fen: number }
+    const s = (await db.get('SELECT * FROM order_settlements WHERE order_id = ?', [id])) as {
       kind: string
       refund_fen: number
       waiter_fen: number
@@ -196,6 +194,6 @@ describe('money conservation on every road an order can take', () => {
     expect(refunds).toBe(s.refund_fen)
     expect(paid).toBe(talent + platform + refunds)
     expect(platform).toBeGreaterThanOrEqual(0)
-    historyIsTrue()
+    await historyIsTrue()
   })
 })

@@ -23,7 +23,7 @@ const talentOps: Op[] = [
     path: 'serviceorder/service',
     flag: 'is_service',
     side: 'talent',
-    extra: () => ({ photo: [w.photo(1), w.photo(2), w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng + 0.001, distance: 90, address: '春秋广场' }),
+    extra: async () => ({ photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng + 0.001, distance: 90, address: '春秋广场' }),
   },
   { name: 'endService', path: 'serviceorder/end', flag: 'is_collect', side: 'talent' },
   { name: 'deleteOrder', path: 'serviceorder/delete', flag: 'is_delete', side: 'talent' },
@@ -44,20 +44,20 @@ const table: [string, number, number, string[]][] = [
   ['refunded', 8, 0, ['deleteOrder']],
 ]
 
-const snapshot = (id: number) => w.server.db.prepare('SELECT status, departure_status, waiter_deleted, hours, paid_fen FROM service_orders WHERE id = ?').get(id)
+const snapshot = async (id: number) => await w.server.db.get('SELECT status, departure_status, waiter_deleted, hours, paid_fen FROM service_orders WHERE id = ?', [id])
 
 describe.each(table)('in state %s (%i/%i)', (_label, status, departure_status, accepted) => {
   it.each([...customerOps, ...talentOps].map((op) => [op.name, op] as const))('%s: the flag shows exactly when the operation is accepted', async (_n, op) => {
-    const id = w.order({ status, departure_status })
+    const id = await w.order({ status, departure_status })
     const token = op.side === 'customer' ? w.customer.token : w.talent.token
     const view = await w.server.post(op.side === 'customer' ? 'serviceorder/detail' : 'serviceorder/waiterdetail', { id }, token)
-    const before = snapshot(id)
-    const r = await w.server.post(op.path, { id, ...op.extra?.(id) }, token)
+    const before = await snapshot(id)
+    const r = await w.server.post(op.path, { id, ...await op.extra?.(id) }, token)
     const ok = accepted.includes(op.name)
     expect([r.code, r.msg]).toEqual(ok ? [0, expect.any(String)] : [1, expect.stringMatching(/./)])
     if (view.code === 0) expect(view.data.operate_data[op.flag]).toBe(ok ? 1 : 0)
     else expect(ok).toBe(false) // the talent does not see unpaid orders at all
-    if (!ok) expect(snapshot(id)).toEqual(before)
+    if (!ok) expect(await snapshot(id)).toEqual(before)
   })
 })
 
@@ -69,20 +69,20 @@ describe('the wrong party', () => {
     async (_n, _side, op) => {
       // a state where the right party would be accepted
       const row = table.find((t) => t[3].includes(op.name))!
-      const id = w.order({ status: row[1], departure_status: row[2] })
-      const before = snapshot(id)
+      const id = await w.order({ status: row[1], departure_status: row[2] })
+      const before = await snapshot(id)
       const wrong = op.side === 'customer' ? w.talent.token : w.customer.token
-      const r = await w.server.post(op.path, { id, ...op.extra?.(id) }, wrong)
+      const r = await w.server.post(op.path, { id, ...await op.extra?.(id) }, wrong)
       expect(r.code).toBe(1)
       expect(r.msg).toMatch(op.side === 'customer' ? /只有下单用户|订单不存在/ : /只有达人/)
-      expect(snapshot(id)).toEqual(before)
+      expect(await snapshot(id)).toEqual(before)
     },
   )
 })
 
 describe('flags that depend on more than the state', () => {
   it('an evaluated order: 去评价 gone and refused again, 查看评价 shown and answered', async () => {
-    const id = w.order({ status: 4, departure_status: 1 })
+    const id = await w.order({ status: 4, departure_status: 1 })
     expect((await w.server.post('serviceorder/commentssave', { id, rating: 4, content: '准时' }, w.customer.token)).code).toBe(0)
     const mine = await w.server.post('serviceorder/detail', { id }, w.customer.token)
     const theirs = await w.server.post('serviceorder/waiterdetail', { id }, w.talent.token)
@@ -97,9 +97,9 @@ describe('flags that depend on more than the state', () => {
   ])('续单 with %s: flag %i, shown exactly when an extension is accepted', async (_l, room, flag) => {
     // far from the other orders of this world
     const start = Math.floor(Date.now() / 1000) + (room + 30) * 86400
-    const id = w.order({ status: 6, hours: 2, start_at: start })
+    const id = await w.order({ status: 6, hours: 2, start_at: start })
     // the talent's next booking starts `room` hours after this one ends
-    w.order({ status: 1, start_at: start + (2 + room) * 3600 })
+    await w.order({ status: 1, start_at: start + (2 + room) * 3600 })
     const view = await w.server.post('serviceorder/detail', { id }, w.customer.token)
     expect(view.data.operate_data.is_append).toBe(flag)
     const limit = await w.server.post('serviceorder/appendinit', { id }, w.customer.token)

@@ -7,7 +7,7 @@ afterEach(() => w.close())
 
 describe('order views', () => {
   it('gives the customer the order with its flags and the talent the settlement', async () => {
-    const id = w.order({ status: 0 })
+    const id = await w.order({ status: 0 })
     const mine = await w.server.post('serviceorder/detail', { id }, w.customer.token)
     expect(mine.code).toBe(0)
     expect(mine.data).toMatchObject({ id, status: 0, status_name: '待支付', total_price: '215.00', extend_total: '15.00', type_name: '逛街' })
@@ -16,7 +16,7 @@ describe('order views', () => {
     expect(mine.data.bills).toBeUndefined()
     // an unpaid order is not the talent's yet
     expect((await w.server.post('serviceorder/waiterdetail', { id }, w.talent.token)).msg).toBe('订单不存在')
-    const paid = w.order({ status: 1 })
+    const paid = await w.order({ status: 1 })
     const t = await w.server.post('serviceorder/waiterdetail', { id: paid }, w.talent.token)
     expect(t.data.operate_data).toMatchObject({ is_confirm: 1 })
     expect(t.data.user.mobile).toBe('13800000009')
@@ -24,7 +24,7 @@ describe('order views', () => {
   })
 
   it('answers a stranger as if the order did not exist', async () => {
-    const id = w.order({ status: 1 })
+    const id = await w.order({ status: 1 })
     for (const path of ['serviceorder/detail', 'serviceorder/waiterdetail', 'serviceorder/confirm', 'serviceorder/cancelpay']) {
       const r = await w.server.post(path, { id }, w.stranger.token)
       expect([r.code, r.msg]).toEqual([1, '订单不存在'])
@@ -32,7 +32,7 @@ describe('order views', () => {
   })
 
   it('lists each side by status with the total', async () => {
-    for (const s of [0, 1, 1, 6, 3, 4]) w.order({ status: s })
+    for (const s of [0, 1, 1, 6, 3, 4]) await w.order({ status: s })
     const all = await w.server.post('serviceorder/index', { page: 1, page_size: 10 }, w.customer.token)
     expect(all.data.total).toBe(6)
     const waiting = await w.server.post('serviceorder/index', { page: 1, page_size: 10, status: 1 }, w.customer.token)

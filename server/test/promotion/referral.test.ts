@@ -8,10 +8,10 @@ let w: OrderWorld
 let inviter: { id: number; token: string }
 let grand: { id: number; token: string }
 
-const bind = (userId: number, referrerId: number) => w.server.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(referrerId, userId)
-const commission = (id: number) => (w.server.db.prepare('SELECT commission_fen AS c FROM users WHERE id = ?').get(id) as { c: number }).c
-const logOf = (id: number) =>
-  w.server.db.prepare("SELECT change_fen, balance_fen, reason, order_id FROM wallet_log WHERE user_id = ? AND kind = 'commission' ORDER BY id").all(id) as {
+const bind = async (userId: number, referrerId: number) => await w.server.db.run('UPDATE users SET referrer_id = ? WHERE id = ?', [referrerId, userId])
+const commission = async (id: number) => ((await w.server.db.get('SELECT commission_fen AS c FROM users WHERE id = ?', [id])) as { c: number }).c
+const logOf = async (id: number) =>
+  (await w.server.db.all("SELECT change_fen, balance_fen, reason, order_id FROM wallet_log WHERE user_id = ? AND kind = 'commission' ORDER BY id", [id])) as {
     change_fen: number
     balance_fen: number
     reason: string
@@ -20,29 +20,29 @@ const logOf = (id: number) =>
 
 beforeEach(async () => {
   w = await orderWorld()
-  grand = createUser(w.server, { nickname: '大东家' })
-  inviter = createUser(w.server, { nickname: '推广人', commission_fen: 0 })
-  bind(inviter.id, grand.id)
-  bind(w.customer.id, inviter.id)
+  grand = await createUser(w.server, { nickname: '大东家' })
+  inviter = await createUser(w.server, { nickname: '推广人', commission_fen: 0 })
+  await bind(inviter.id, grand.id)
+  await bind(w.customer.id, inviter.id)
 })
 afterEach(() => w.close())
 
 describe('referral commission on a completed order', () => {
   it('pays the inviter 10% and the inviter\'s inviter 5% of the service fee paid, in fen, with balance history, and the money adds up', async () => {
     // service 333.33 yuan, travel 15.00, coupon 5.00: the base is 328.33
-    const id = w.order({ status: OrderStatus.ended, service_fen: 33_333, extend_fen: 1_500, coupon_fen: 500 })
+    const id = await w.order({ status: OrderStatus.ended, service_fen: 33_333, extend_fen: 1_500, coupon_fen: 500 })
     const res = await w.server.post('serviceorder/collect', { id }, w.customer.token)
     expect(res.code, res.msg).toBe(0)
 
-    expect(commission(inviter.id)).toBe(3_283) // floor(32 833 × 10%)
-    expect(commission(grand.id)).toBe(1_641) // floor(32 833 × 5%)
-    const orderNo = (w.server.db.prepare('SELECT order_no FROM service_orders WHERE id = ?').get(id) as { order_no: string }).order_no
-    expect(logOf(inviter.id)).toEqual([{ change_fen: 3_283, balance_fen: 3_283, reason: `直推订单佣金 ${orderNo}`, order_id: id }])
-    expect(logOf(grand.id)).toEqual([{ change_fen: 1_641, balance_fen: 1_641, reason: `间推订单佣金 ${orderNo}`, order_id: id }])
+    expect(await commission(inviter.id)).toBe(3_283) // floor(32 833 × 10%)
+    expect(await commission(grand.id)).toBe(1_641) // floor(32 833 × 5%)
+    const orderNo = ((await w.server.db.get('SELECT order_no FROM service_orders WHERE id = ?', [id])) as { order_no: string }).order_no
+    expect(await logOf(inviter.id)).toEqual([{ change_fen: 3_283, balance_fen: 3_283, reason: `直推订单佣金 ${orderNo}`, order_id: id }])
+    expect(await logOf(grand.id)).toEqual([{ change_fen: 1_641, balance_fen: 1_641, reason: `间推订单佣金 ${orderNo}`, order_id: id }])
 
     // what the customer paid = the talent's credit + both commissions + what the platform keeps (never negative)
     const paid = 33_333 + 1_500 - 500
-    const talent = w.balances().talentCommission
+    const talent = (await w.balances()).talentCommission
     expect(talent).toBe(Math.floor(33_333 * 0.8) + 1_500)
     const platform = paid - talent - 3_283 - 1_641
     expect(platform).toBeGreaterThanOrEqual(0)
@@ -50,11 +50,11 @@ describe('referral commission on a completed order', () => {
   })
 
   it('credits once: a second completion is refused and pays nothing more', async () => {
-    const id = w.order({ status: OrderStatus.ended })
+    const id = await w.order({ status: OrderStatus.ended })
     expect((await w.server.post('serviceorder/collect', { id }, w.customer.token)).code).toBe(0)
     expect((await w.server.post('serviceorder/collect', { id }, w.customer.token)).code).not.toBe(0)
-    expect(commission(inviter.id)).toBe(2_000)
-    expect(logOf(inviter.id)).toHaveLength(1)
+    expect(await commission(inviter.id)).toBe(2_000)
+    expect(await logOf(inviter.id)).toHaveLength(1)
   })
 
   it.each([
@@ -62,41 +62,41 @@ describe('referral commission on a completed order', () => {
     ['service cancelled', OrderStatus.accepted, 'serviceorder/cancelservice'],
     ['unpaid order cancelled', OrderStatus.unpaid, 'serviceorder/cancel'],
   ])('pays nothing on an order %s', async (_name, status, path) => {
-    const id = w.order({ status })
+    const id = await w.order({ status })
     const res = await w.server.post(path, { id }, w.customer.token)
     expect(res.code, res.msg).toBe(0)
-    expect(commission(inviter.id)).toBe(0)
-    expect(commission(grand.id)).toBe(0)
-    expect(w.server.db.prepare('SELECT COUNT(*) AS n FROM referral_commissions').get()).toEqual({ n: 0 })
+    expect(await commission(inviter.id)).toBe(0)
+    expect(await commission(grand.id)).toBe(0)
+    expect(await w.server.db.get('SELECT COUNT(*) AS n FROM referral_commissions')).toEqual({ n: 0 })
   })
 
   it('pays only the direct inviter when there is no second level, and nobody for a customer without inviter', async () => {
-    bind(inviter.id, null as unknown as number)
-    const id = w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
+    await bind(inviter.id, null as unknown as number)
+    const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
     await w.server.post('serviceorder/collect', { id }, w.customer.token)
-    expect([commission(inviter.id), commission(grand.id)]).toEqual([1_000, 0])
+    expect([await commission(inviter.id), await commission(grand.id)]).toEqual([1_000, 0])
 
-    bind(w.customer.id, null as unknown as number)
-    const other = w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
+    await bind(w.customer.id, null as unknown as number)
+    const other = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
     await w.server.post('serviceorder/collect', { id: other }, w.customer.token)
-    expect([commission(inviter.id), commission(grand.id)]).toEqual([1_000, 0])
+    expect([await commission(inviter.id), await commission(grand.id)]).toEqual([1_000, 0])
   })
 
   it('a cancelled inviter earns nothing', async () => {
-    w.server.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(inviter.id)
-    const id = w.order({ status: OrderStatus.ended, service_fen: 10_000 })
+    await w.server.db.run('UPDATE users SET status = 0 WHERE id = ?', [inviter.id])
+    const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000 })
     await w.server.post('serviceorder/collect', { id }, w.customer.token)
-    expect([commission(inviter.id), commission(grand.id)]).toEqual([0, 0])
+    expect([await commission(inviter.id), await commission(grand.id)]).toEqual([0, 0])
   })
 
   it('the referral commission is not counted as the talent\'s order income of the month', async () => {
-    bind(w.customer.id, null as unknown as number)
+    await bind(w.customer.id, null as unknown as number)
     const talentUser = w.talent
-    bind(w.customer.id, talentUser.id) // the talent invited the customer
-    const id = w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
+    await bind(w.customer.id, talentUser.id) // the talent invited the customer
+    const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
     await w.server.post('serviceorder/collect', { id }, w.customer.token)
     const info = await w.server.post('user/userinfo', {}, talentUser.token)
-    expect(w.balances().talentCommission).toBe(8_000 + 1_000)
+    expect((await w.balances()).talentCommission).toBe(8_000 + 1_000)
     expect(info.data.today_commission).toBe('80.00')
   })
 })

@@ -10,9 +10,9 @@ beforeEach(async () => {
 })
 afterEach(() => w.close())
 
-const picture = (userId: number, n: number) => {
+const picture = async (userId: number, n: number) => {
   const name = `${String(n).padStart(32, 'b')}.jpg`
-  w.server.db.prepare("INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'answer', ?, 'image/jpeg', 10, ?)").run(userId, name, now())
+  await w.server.db.run("INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'answer', ?, 'image/jpeg', 10, ?)", [userId, name, now()])
   return `/uploads/${name}`
 }
 
@@ -25,7 +25,7 @@ describe('franchise request (personal/joinusadd)', () => {
     expect(offer.data.joinus).toHaveLength(5)
     const res = await w.server.post('personal/joinusadd', good, w.customer.token)
     expect(res.code, res.msg).toBe(0)
-    expect(w.server.db.prepare('SELECT user_id, title, name, mobile FROM join_requests').all()).toEqual([
+    expect(await w.server.db.all('SELECT user_id, title, name, mobile FROM join_requests')).toEqual([
       { user_id: w.customer.id, title: '城市代理', name: '王先生', mobile: '13912345678' },
     ])
   })
@@ -38,16 +38,16 @@ describe('franchise request (personal/joinusadd)', () => {
     [{ title: '宇宙代理' }, '请选择代理级别'],
   ])('refuses %j with %s', async (change, msg) => {
     expect(await w.server.post('personal/joinusadd', { ...good, ...change }, w.customer.token)).toMatchObject({ code: 1, msg })
-    expect(w.server.db.prepare('SELECT COUNT(*) AS n FROM join_requests').get()).toEqual({ n: 0 })
+    expect(await w.server.db.get('SELECT COUNT(*) AS n FROM join_requests')).toEqual({ n: 0 })
   })
 })
 
 describe('feedback and reports (answer/add)', () => {
   it('stores a feedback with the reporter and its photos', async () => {
-    const photos = [picture(w.customer.id, 1), picture(w.customer.id, 2)]
+    const photos = [await picture(w.customer.id, 1), await picture(w.customer.id, 2)]
     const res = await w.server.post('answer/add', { mobile: '0374-1234567', content: '很好', title: '服务优秀', images: photos.join(',') }, w.customer.token)
     expect(res.code, res.msg).toBe(0)
-    expect(w.server.db.prepare('SELECT user_id, kind, reported_user_id, title, images FROM feedback').get()).toEqual({
+    expect(await w.server.db.get('SELECT user_id, kind, reported_user_id, title, images FROM feedback')).toEqual({
       user_id: w.customer.id,
       kind: 0,
       reported_user_id: null,
@@ -59,7 +59,7 @@ describe('feedback and reports (answer/add)', () => {
   it('stores a report with the reported user of the chat', async () => {
     const res = await w.server.post('answer/add', { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id }, w.customer.token)
     expect(res.code, res.msg).toBe(0)
-    expect(w.server.db.prepare('SELECT kind, reported_user_id FROM feedback').get()).toEqual({ kind: 1, reported_user_id: w.talent.id })
+    expect(await w.server.db.get('SELECT kind, reported_user_id FROM feedback')).toEqual({ kind: 1, reported_user_id: w.talent.id })
   })
 
   it.each([
@@ -78,14 +78,15 @@ describe('feedback and reports (answer/add)', () => {
   it('refuses reporting oneself, a fourth photo and another user\'s photo', async () => {
     const base = { mobile: '13800000009', content: '内容', title: '欺诈骗钱' }
     expect((await w.server.post('answer/add', { ...base, images: '', report_user_id: w.customer.id }, w.customer.token)).msg).toBe('举报对象不存在')
-    const four = [1, 2, 3, 4].map((n) => picture(w.customer.id, n)).join(',')
-    expect((await w.server.post('answer/add', { ...base, images: four }, w.customer.token)).msg).toBe('最多上传3张照片')
-    expect((await w.server.post('answer/add', { ...base, images: picture(w.stranger.id, 9) }, w.customer.token)).msg).toBe('照片无效，请重新上传')
+    const four: string[] = []
+    for (const n of [1, 2, 3, 4]) four.push(await picture(w.customer.id, n))
+    expect((await w.server.post('answer/add', { ...base, images: four.join(',') }, w.customer.token)).msg).toBe('最多上传3张照片')
+    expect((await w.server.post('answer/add', { ...base, images: await picture(w.stranger.id, 9) }, w.customer.token)).msg).toBe('照片无效，请重新上传')
   })
 })
 
 describe('account cancellation (safety/logout)', () => {
-  const status = (id: number) => (w.server.db.prepare('SELECT status FROM users WHERE id = ?').get(id) as { status: number }).status
+  const status = async (id: number) => ((await w.server.db.get('SELECT status FROM users WHERE id = ?', [id])) as { status: number }).status
 
   it.each([
     ['customer', OrderStatus.waiting],
@@ -94,32 +95,32 @@ describe('account cancellation (safety/logout)', () => {
     ['talent', OrderStatus.accepted],
     ['talent', OrderStatus.departed],
   ])('is refused for the %s of a paid order in status %i, which stays signed in', async (side, orderStatus) => {
-    w.order({ status: orderStatus })
+    await w.order({ status: orderStatus })
     const who = side === 'customer' ? w.customer : w.talent
     expect(await w.server.post('safety/logout', {}, who.token)).toMatchObject({ code: 1, msg: '您还有进行中的订单，请完成后再注销' })
-    expect(status(who.id)).toBe(1)
+    expect(await status(who.id)).toBe(1)
     expect((await w.server.post('user/userinfo', {}, who.token)).code).toBe(0)
   })
 
   it('is refused while a withdrawal is under review, and goes through once it was handled', async () => {
     const { insertWithdrawal, closeWithdrawal } = await import('../../src/db/repos/wallet')
-    const id = insertWithdrawal(w.server.db, { cashNo: 'C1', userId: w.customer.id, moneyFen: 5_000, feeFen: 0, realName: '小明', bankName: '工商银行', cardNo: '6222000000000000', at: now() })
+    const id = await insertWithdrawal(w.server.db, { cashNo: 'C1', userId: w.customer.id, moneyFen: 5_000, feeFen: 0, realName: '小明', bankName: '工商银行', cardNo: '6222000000000000', at: now() })
     expect(await w.server.post('safety/logout', {}, w.customer.token)).toMatchObject({ code: 1, msg: '您有提现正在审核中，请处理完成后再注销' })
-    closeWithdrawal(w.server.db, id, 1, '', now())
+    await closeWithdrawal(w.server.db, id, 1, '', now())
     expect((await w.server.post('safety/logout', {}, w.customer.token)).code).toBe(0)
   })
 
   it('closes an account with closed orders: unpaid ones are cancelled, both balances are written off in the history', async () => {
-    w.order({ status: OrderStatus.completed })
-    const unpaid = w.order({ status: OrderStatus.unpaid })
-    w.server.db.prepare('UPDATE users SET commission_fen = 1234 WHERE id = ?').run(w.customer.id)
+    await w.order({ status: OrderStatus.completed })
+    const unpaid = await w.order({ status: OrderStatus.unpaid })
+    await w.server.db.run('UPDATE users SET commission_fen = 1234 WHERE id = ?', [w.customer.id])
     const res = await w.server.post('safety/logout', {}, w.customer.token)
     expect(res.code, res.msg).toBe(0)
-    expect(status(w.customer.id)).toBe(0)
-    expect((w.server.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(unpaid) as { status: number }).status).toBe(OrderStatus.cancelled)
-    expect(w.server.db.prepare('SELECT commission_fen, normal_money_fen FROM users WHERE id = ?').get(w.customer.id)).toEqual({ commission_fen: 0, normal_money_fen: 0 })
+    expect(await status(w.customer.id)).toBe(0)
+    expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [unpaid])) as { status: number }).status).toBe(OrderStatus.cancelled)
+    expect(await w.server.db.get('SELECT commission_fen, normal_money_fen FROM users WHERE id = ?', [w.customer.id])).toEqual({ commission_fen: 0, normal_money_fen: 0 })
     expect(
-      w.server.db.prepare("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind").all(w.customer.id),
+      await w.server.db.all("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind", [w.customer.id]),
     ).toEqual([
       { kind: 'commission', change_fen: -1234, balance_fen: 0 },
       { kind: 'normal_money', change_fen: -100_000, balance_fen: 0 },
@@ -128,8 +129,8 @@ describe('account cancellation (safety/logout)', () => {
   })
 
   it('a user invited by a closed account is no longer on the team list', async () => {
-    const friend = createUser(w.server)
-    w.server.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(w.customer.id, friend.id)
+    const friend = await createUser(w.server)
+    await w.server.db.run('UPDATE users SET referrer_id = ? WHERE id = ?', [w.customer.id, friend.id])
     await w.server.post('safety/logout', {}, friend.token)
     expect((await w.server.post('user/fanscenter', { page: 1 }, w.customer.token)).data.total).toBe(0)
   })

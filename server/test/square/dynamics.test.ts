@@ -8,15 +8,15 @@ beforeEach(async () => {
 })
 afterEach(async () => w.close())
 
-const rowOf = (id: number) => w.s.db.prepare('SELECT type, content, images, video, address, lat, lng, status, waiter_id FROM dynamics WHERE id = ?').get(id)
+const rowOf = async (id: number) => await w.s.db.get('SELECT type, content, images, video, address, lat, lng, status, waiter_id FROM dynamics WHERE id = ?', [id])
 
 describe('dynamic/add', () => {
   it('stores a dynamic of the author\'s own photos waiting for review, hidden from the square until approved', async () => {
-    const photos = [w.stored(w.talent.id), w.stored(w.talent.id), w.stored(w.talent.id)]
+    const photos = [await w.stored(w.talent.id), await w.stored(w.talent.id), await w.stored(w.talent.id)]
     const res = await w.s.post('dynamic/add', { content: '  春天来了 ', type: '0', images: photos.join(','), ...PLACE, lat: String(PLACE.lat) }, w.talent.token)
     expect(res).toMatchObject({ code: 0 })
-    const id = (w.s.db.prepare('SELECT MAX(id) AS id FROM dynamics').get() as { id: number }).id
-    expect(rowOf(id)).toEqual({
+    const id = ((await w.s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
+    expect(await rowOf(id)).toEqual({
       type: 0, content: '春天来了', images: JSON.stringify(photos), video: '', address: PLACE.address, lat: PLACE.lat, lng: PLACE.lng, status: 0, waiter_id: w.talent.waiterId,
     })
     expect(await w.square(w.alice.token)).not.toContain(id)
@@ -24,41 +24,45 @@ describe('dynamic/add', () => {
     // the author sees it in the management list with its state
     const own = await w.s.post('dynamic/index', { type: 0, page: 1, pageSize: 10 }, w.talent.token)
     expect(own.data.data).toEqual([expect.objectContaining({ id, status: 0, status_name: '审核中', images: photos })])
-    approveDynamic(w.s.db, id)
+    await approveDynamic(w.s.db, id)
     expect(await w.square(w.alice.token)).toContain(id)
     const after = await w.s.post('dynamic/index', { type: 0, page: 1 }, w.talent.token)
     expect(after.data.data[0]).toMatchObject({ id, status: 1, status_name: '已通过' })
   })
 
   it('takes one own video as a video dynamic', async () => {
-    const video = w.stored(w.alice.id, 'video/mp4')
+    const video = await w.stored(w.alice.id, 'video/mp4')
     const res = await w.s.post('dynamic/add', { content: '看海', type: '1', video, ...PLACE }, w.alice.token)
     expect(res.code).toBe(0)
-    expect(w.s.db.prepare('SELECT type, video, images, waiter_id FROM dynamics').get()).toEqual({ type: 1, video, images: '[]', waiter_id: null })
+    expect(await w.s.db.get('SELECT type, video, images, waiter_id FROM dynamics')).toEqual({ type: 1, video, images: '[]', waiter_id: null })
   })
 
-  it.each<[string, (w: SquareWorld) => Record<string, unknown>, string]>([
-    ['an empty text', (w) => ({ content: '   ', images: w.stored(w.alice.id) }), '请输入内容'],
-    ['a text over 500 characters', (w) => ({ content: '字'.repeat(501), images: w.stored(w.alice.id) }), '内容不能超过500个字'],
-    ['no place', (w) => ({ images: w.stored(w.alice.id), address: '', lat: '', lng: '' }), '请选择位置'],
-    ['a place without coordinates', (w) => ({ images: w.stored(w.alice.id), lat: '' }), '请选择位置'],
-    ['ten photos', (w) => ({ images: Array.from({ length: 10 }, () => w.stored(w.alice.id)).join(',') }), '最多上传9张图片'],
+  it.each<[string, (w: SquareWorld) => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
+    ['an empty text', async (w) => ({ content: '   ', images: await w.stored(w.alice.id) }), '请输入内容'],
+    ['a text over 500 characters', async (w) => ({ content: '字'.repeat(501), images: await w.stored(w.alice.id) }), '内容不能超过500个字'],
+    ['no place', async (w) => ({ images: await w.stored(w.alice.id), address: '', lat: '', lng: '' }), '请选择位置'],
+    ['a place without coordinates', async (w) => ({ images: await w.stored(w.alice.id), lat: '' }), '请选择位置'],
+    ['ten photos', async (w) => {
+      const ten: string[] = []
+      for (let i = 0; i < 10; i++) ten.push(await w.stored(w.alice.id))
+      return { images: ten.join(',') }
+    }, '最多上传9张图片'],
     ['no photo', () => ({ images: '' }), '请上传图片'],
-    ['photos and a video', (w) => ({ images: w.stored(w.alice.id), video: w.stored(w.alice.id, 'video/mp4') }), '图文动态不能带视频'],
-    ['a video dynamic with a photo', (w) => ({ type: '1', images: w.stored(w.alice.id), video: w.stored(w.alice.id, 'video/mp4') }), '视频动态不能带图片'],
+    ['photos and a video', async (w) => ({ images: await w.stored(w.alice.id), video: await w.stored(w.alice.id, 'video/mp4') }), '图文动态不能带视频'],
+    ['a video dynamic with a photo', async (w) => ({ type: '1', images: await w.stored(w.alice.id), video: await w.stored(w.alice.id, 'video/mp4') }), '视频动态不能带图片'],
     ['a video dynamic without video', () => ({ type: '1' }), '请上传视频'],
-    ['two videos', (w) => ({ type: '1', video: `${w.stored(w.alice.id, 'video/mp4')},${w.stored(w.alice.id, 'video/mp4')}` }), '只能上传一个视频'],
+    ['two videos', async (w) => ({ type: '1', video: `${await w.stored(w.alice.id, 'video/mp4')},${await w.stored(w.alice.id, 'video/mp4')}` }), '只能上传一个视频'],
     ['an address of another site', () => ({ images: 'https://evil.example/a.jpg' }), '图片无效，请重新上传'],
-    ['our address with a host in front', (w) => ({ images: `http://127.0.0.1:8080${w.stored(w.alice.id)}` }), '图片无效，请重新上传'],
-    ['another user\'s upload', (w) => ({ images: w.stored(w.bob.id) }), '图片无效，请重新上传'],
+    ['our address with a host in front', async (w) => ({ images: `http://127.0.0.1:8080${await w.stored(w.alice.id)}` }), '图片无效，请重新上传'],
+    ['another user\'s upload', async (w) => ({ images: await w.stored(w.bob.id) }), '图片无效，请重新上传'],
     ['a file that was never uploaded', () => ({ images: '/uploads/0123456789abcdef0123456789abcdef.jpg' }), '图片无效，请重新上传'],
-    ['a video as a photo', (w) => ({ images: w.stored(w.alice.id, 'video/mp4') }), '图片无效，请重新上传'],
-    ['a photo as the video', (w) => ({ type: '1', video: w.stored(w.alice.id) }), '视频无效，请重新上传'],
-    ['an unknown type', (w) => ({ type: '2', images: w.stored(w.alice.id) }), '动态类型参数错误'],
+    ['a video as a photo', async (w) => ({ images: await w.stored(w.alice.id, 'video/mp4') }), '图片无效，请重新上传'],
+    ['a photo as the video', async (w) => ({ type: '1', video: await w.stored(w.alice.id) }), '视频无效，请重新上传'],
+    ['an unknown type', async (w) => ({ type: '2', images: await w.stored(w.alice.id) }), '动态类型参数错误'],
   ])('refuses %s and stores nothing', async (_name, fields, msg) => {
-    const res = await w.s.post('dynamic/add', { content: '你好', type: '0', ...PLACE, ...fields(w) }, w.alice.token)
+    const res = await w.s.post('dynamic/add', { content: '你好', type: '0', ...PLACE, ...(await fields(w)) }, w.alice.token)
     expect(res).toEqual({ code: 1, msg, data: '' })
-    expect(w.s.db.prepare('SELECT COUNT(*) AS n FROM dynamics').get()).toEqual({ n: 0 })
+    expect(await w.s.db.get('SELECT COUNT(*) AS n FROM dynamics')).toEqual({ n: 0 })
   })
 
   it('needs a signed-in user', async () => {
@@ -70,11 +74,11 @@ describe('review', () => {
   it('approves or rejects only a dynamic that waits, keeping the reason', async () => {
     const a = await w.post(w.alice, '一', false)
     const b = await w.post(w.alice, '二', false)
-    rejectDynamic(w.s.db, b, '图片不清晰')
-    expect(() => approveDynamic(w.s.db, b)).toThrow(/已审核/)
-    expect(() => rejectDynamic(w.s.db, 999, 'x')).toThrow(/不存在/)
-    approveDynamic(w.s.db, a)
-    expect(() => approveDynamic(w.s.db, a)).toThrow(/已审核/)
+    await rejectDynamic(w.s.db, b, '图片不清晰')
+    await expect(approveDynamic(w.s.db, b)).rejects.toThrow(/已审核/)
+    await expect(rejectDynamic(w.s.db, 999, 'x')).rejects.toThrow(/不存在/)
+    await approveDynamic(w.s.db, a)
+    await expect(approveDynamic(w.s.db, a)).rejects.toThrow(/已审核/)
     expect(await w.square()).toEqual([a])
     const own = await w.s.post('dynamic/index', { type: 0, page: 1 }, w.alice.token)
     expect(own.data.data.find((d: { id: number }) => d.id === b)).toMatchObject({ status: 2, status_name: '未通过', review_reason: '图片不清晰' })
@@ -102,15 +106,15 @@ describe('pin and delete', () => {
     ['dynamic/delete', {}],
   ])('%s refuses a dynamic of someone else and changes nothing', async (path, extra) => {
     const id = await w.post(w.talent)
-    const before = w.s.db.prepare('SELECT is_top, deleted FROM dynamics WHERE id = ?').get(id)
+    const before = await w.s.db.get('SELECT is_top, deleted FROM dynamics WHERE id = ?', [id])
     expect(await w.s.post(path, { id, ...extra }, w.alice.token)).toEqual({ code: 1, msg: '该动态不存在或已删除', data: '' })
-    expect(w.s.db.prepare('SELECT is_top, deleted FROM dynamics WHERE id = ?').get(id)).toEqual(before)
+    expect(await w.s.db.get('SELECT is_top, deleted FROM dynamics WHERE id = ?', [id])).toEqual(before)
     expect(await w.s.post(path, { id, ...extra })).toMatchObject({ code: -400 })
   })
 
   it('lists photos and videos apart, ten to a page', async () => {
     for (let i = 0; i < 11; i++) await w.post(w.alice, `第${i}条`)
-    await w.s.post('dynamic/add', { content: '视频', type: '1', video: w.stored(w.alice.id, 'video/mp4'), ...PLACE }, w.alice.token)
+    await w.s.post('dynamic/add', { content: '视频', type: '1', video: await w.stored(w.alice.id, 'video/mp4'), ...PLACE }, w.alice.token)
     const page = async (type: number, n: number) => (await w.s.post('dynamic/index', { type, page: n, pageSize: 10 }, w.alice.token)).data.data.length
     expect([await page(0, 1), await page(0, 2), await page(1, 1)]).toEqual([10, 1, 1])
   })

@@ -11,7 +11,7 @@ export interface SquareWorld {
   alice: { id: number; token: string }
   bob: { id: number; token: string }
   /** Records an upload of the user, as the upload service does, and gives its address. */
-  stored(userId: number, mime?: string): string
+  stored(userId: number, mime?: string): Promise<string>
   /** Posts a dynamic of photos through `dynamic/add` and answers its id. */
   post(user: { id: number; token: string }, content?: string, approve?: boolean): Promise<number>
   approve(id: number): void
@@ -22,17 +22,17 @@ export interface SquareWorld {
 
 export async function squareWorld(): Promise<SquareWorld> {
   const s = await startTestServer()
-  const t = createUser(s, { nickname: '林夏', gender: 1, is_waiter: 1 })
-  const waiterId = Number(s.db.prepare('INSERT INTO waiters (user_id, online_type, created_at) VALUES (?, 1, ?)').run(t.id, now()).lastInsertRowid)
-  const alice = createUser(s, { nickname: 'Alice' })
-  const bob = createUser(s, { nickname: 'Bob', gender: 2 })
-  const stored = (userId: number, mime = 'image/jpeg') => {
+  const t = await createUser(s, { nickname: '林夏', gender: 1, is_waiter: 1 })
+  const waiterId = await s.db.insert('INSERT INTO waiters (user_id, online_type, created_at) VALUES (?, 1, ?)', [t.id, now()])
+  const alice = await createUser(s, { nickname: 'Alice' })
+  const bob = await createUser(s, { nickname: 'Bob', gender: 2 })
+  const stored = async (userId: number, mime = 'image/jpeg') => {
     const ext = mime.startsWith('video/') ? 'mp4' : 'jpg'
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    s.db.prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 100, ?)').run(userId, ext === 'mp4' ? 'video' : 'photo', name, mime, now())
+    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 100, ?)', [userId, ext === 'mp4' ? 'video' : 'photo', name, mime, now()])
     return `/uploads/${name}`
   }
-  const approve = (id: number) => void s.db.prepare('UPDATE dynamics SET status = 1 WHERE id = ?').run(id)
+  const approve = async (id: number) => void await s.db.run('UPDATE dynamics SET status = 1 WHERE id = ?', [id])
   return {
     s,
     talent: { ...t, waiterId },
@@ -41,10 +41,10 @@ export async function squareWorld(): Promise<SquareWorld> {
     stored,
     approve,
     async post(user, content = '今天天气很好', approveIt = true) {
-      const res = await s.post('dynamic/add', { content, type: '0', images: [stored(user.id), stored(user.id)].join(','), ...PLACE }, user.token)
+      const res = await s.post('dynamic/add', { content, type: '0', images: [await stored(user.id), await stored(user.id)].join(','), ...PLACE }, user.token)
       if (res.code !== 0) throw new Error(res.msg)
-      const id = (s.db.prepare('SELECT MAX(id) AS id FROM dynamics').get() as { id: number }).id
-      if (approveIt) approve(id)
+      const id = ((await s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
+      if (approveIt) await approve(id)
       return id
     },
     async square(token) {

@@ -38,7 +38,7 @@ describe('npm run ops -- dynamics', () => {
     expect(out.at(-1)).toBe(`Dynamic #${a} approved: it shows on the square now.`)
     expect(await w.square()).toEqual([a])
     expect(await ops('dynamics', 'reject', String(b), '图片', '不清晰')).toBe(0)
-    expect(w.s.db.prepare('SELECT status, review_reason FROM dynamics WHERE id = ?').get(b)).toEqual({ status: 2, review_reason: '图片 不清晰' })
+    expect(await w.s.db.get('SELECT status, review_reason FROM dynamics WHERE id = ?', [b])).toEqual({ status: 2, review_reason: '图片 不清晰' })
     expect(await ops('dynamics', 'approve', String(b))).toBe(1)
     expect(errs.at(-1)).toBe(`dynamics approve: 动态 ${b} 已审核（未通过）`)
     out = []
@@ -56,15 +56,15 @@ describe('npm run ops -- dynamics', () => {
 })
 
 describe('migration 002', () => {
-  it('brings a version-1 database to the blacklist and review notes, its dynamics kept', () => {
+  it('brings a version-1 database to the blacklist and review notes, its dynamics kept', async () => {
     const db = new Database(':memory:')
-    migrate(db, [baseline])
-    db.prepare("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)").run()
-    db.prepare("INSERT INTO dynamics (user_id, content, status, created_at) VALUES (1, '旧动态', 1, 1)").run()
-    expect(migrate(db, [baseline, squareSocial])).toEqual([2])
-    expect(schemaVersion(db)).toBe(2)
-    expect(db.prepare('SELECT content, status, review_reason, reviewed_at FROM dynamics').all()).toEqual([{ content: '旧动态', status: 1, review_reason: '', reviewed_at: null }])
-    expect(() => db.prepare('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)').run()).toThrow(/CHECK/)
-    db.close()
+    await migrate(db, [baseline])
+    await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)")
+    await db.run("INSERT INTO dynamics (user_id, content, status, created_at) VALUES (1, '旧动态', 1, 1)")
+    expect(await migrate(db, [baseline, squareSocial])).toEqual([2])
+    expect(await schemaVersion(db)).toBe(2)
+    expect(await db.all('SELECT content, status, review_reason, reviewed_at FROM dynamics')).toEqual([{ content: '旧动态', status: 1, review_reason: '', reviewed_at: null }])
+    await expect(db.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)')).rejects.toThrow(/CHECK/)
+    await db.close()
   })
 })

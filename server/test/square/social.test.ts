@@ -24,8 +24,8 @@ describe('blacklist', () => {
     const profile = await w.s.post('index/dynamic', { user_id: w.talent.id, page: 1 }, w.alice.token)
     expect(profile.data.data).toEqual([])
     // who blocked whom, for the chat's texts; and the block between them either way
-    expect([isBlocked(w.s.db, w.alice.id, w.talent.id), isBlocked(w.s.db, w.talent.id, w.alice.id), isBlocked(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, false, false])
-    expect([blockedEitherWay(w.s.db, w.alice.id, w.talent.id), blockedEitherWay(w.s.db, w.talent.id, w.alice.id), blockedEitherWay(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, true, false])
+    expect([await isBlocked(w.s.db, w.alice.id, w.talent.id), await isBlocked(w.s.db, w.talent.id, w.alice.id), await isBlocked(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, false, false])
+    expect([await blockedEitherWay(w.s.db, w.alice.id, w.talent.id), await blockedEitherWay(w.s.db, w.talent.id, w.alice.id), await blockedEitherWay(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, true, false])
   })
 
   it('lists the blocked users of the owner only; only the blocker removes a block', async () => {
@@ -40,9 +40,9 @@ describe('blacklist', () => {
     expect((await w.s.post('blacklist/index', { page: 1 }, w.bob.token)).data).toEqual({ data: [], total: 0 })
     // the blocked user cannot lift it
     expect(await w.s.post('blacklist/remove', { user_id: w.alice.id }, w.bob.token)).toEqual({ code: 1, msg: '该用户不在黑名单中', data: '' })
-    expect(isBlocked(w.s.db, w.alice.id, w.bob.id)).toBe(true)
+    expect(await isBlocked(w.s.db, w.alice.id, w.bob.id)).toBe(true)
     expect(await w.s.post('blacklist/remove', { user_id: w.bob.id }, w.alice.token)).toEqual({ code: 0, msg: '已移除黑名单', data: '' })
-    expect(isBlocked(w.s.db, w.alice.id, w.bob.id)).toBe(false)
+    expect(await isBlocked(w.s.db, w.alice.id, w.bob.id)).toBe(false)
     expect((await w.s.post('blacklist/index', { page: 1 }, w.alice.token)).data.total).toBe(1)
   })
 
@@ -72,13 +72,13 @@ describe('blacklist', () => {
 describe('follows and fans', () => {
   it('lists the followed talents and the fans, newest first, with the same figures as the profile and the mine page', async () => {
     const s = w.s
-    s.db.prepare("INSERT INTO services (id, name) VALUES (1, '逛街'), (2, '看电影')").run()
-    s.db.prepare('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, 1, 10000), (?, 2, 12000)').run(w.talent.waiterId, w.talent.waiterId)
-    s.db.prepare("UPDATE users SET birthday = '2000-01-01', avatar = '/a.png' WHERE id = ?").run(w.bob.id)
-    s.db.prepare("UPDATE waiters SET height = 165, weight = 48, address = '许昌市魏都区', images = '/t.jpg' WHERE id = ?").run(w.talent.waiterId)
+    await s.db.run("INSERT INTO services (id, name) VALUES (1, '逛街'), (2, '看电影')")
+    await s.db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, 1, 10000), (?, 2, 12000)', [w.talent.waiterId, w.talent.waiterId])
+    await s.db.run("UPDATE users SET birthday = '2000-01-01', avatar = '/a.png' WHERE id = ?", [w.bob.id])
+    await s.db.run("UPDATE waiters SET height = 165, weight = 48, address = '许昌市魏都区', images = '/t.jpg' WHERE id = ?", [w.talent.waiterId])
     await s.post('index/favor', { id: w.talent.waiterId }, w.alice.token)
     await s.post('index/favor', { id: w.talent.waiterId }, w.bob.token)
-    s.db.prepare('UPDATE follows SET created_at = ? WHERE user_id = ?').run(now() - 100, w.alice.id)
+    await s.db.run('UPDATE follows SET created_at = ? WHERE user_id = ?', [now() - 100, w.alice.id])
 
     const followed = await s.post('user/favor', { page: 1 }, w.bob.token)
     expect(followed.data).toEqual({
@@ -103,7 +103,7 @@ describe('follows and fans', () => {
     expect([detail.data.collect, talentInfo.data.waiter_fans, bobInfo.data.waiter_favor]).toEqual([2, 2, 1])
 
     // a follower whose account is gone counts nowhere
-    s.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(w.alice.id)
+    await s.db.run('UPDATE users SET status = 0 WHERE id = ?', [w.alice.id])
     const after = [
       (await s.post('index/detail', { id: w.talent.waiterId })).data.collect,
       (await s.post('user/userinfo', {}, w.talent.token)).data.waiter_fans,
@@ -114,10 +114,11 @@ describe('follows and fans', () => {
   })
 
   it('pages by ten and stops at the total', async () => {
-    const talents = Array.from({ length: 12 }, (_, i) => {
-      const t = createUser(w.s, { nickname: `达人${i}`, is_waiter: 1 })
-      return Number(w.s.db.prepare('INSERT INTO waiters (user_id, online_type, created_at) VALUES (?, 0, ?)').run(t.id, now()).lastInsertRowid)
-    })
+    const talents: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const t = await createUser(w.s, { nickname: `达人${i}`, is_waiter: 1 })
+      talents.push(await w.s.db.insert('INSERT INTO waiters (user_id, online_type, created_at) VALUES (?, 0, ?)', [t.id, now()]))
+    }
     for (const id of talents) await w.s.post('index/favor', { id }, w.alice.token)
     const p1 = await w.s.post('user/favor', { page: 1 }, w.alice.token)
     const p2 = await w.s.post('user/favor', { page: 2 }, w.alice.token)

@@ -9,7 +9,7 @@ beforeEach(async () => {
   w = await orderWorld(0)
   openingBalance(w.server, w.customer.id, 'normal_money', 1000_00)
   openingBalance(w.server, w.talent.id, 'commission', 50_00)
-  certify(w.server, w.talent.id)
+  await certify(w.server, w.talent.id)
   expect((await w.server.post('personal/savebank', { name: '建设银行', code: CARD }, w.talent.token)).code).toBe(0)
 })
 afterEach(() => w.close())
@@ -17,8 +17,8 @@ afterEach(() => w.close())
 const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent') =>
   w.server.post(path, body, who === 'customer' ? w.customer.token : w.talent.token)
 const key = () => w.server.config.secrets.payKey
-const notify = (tradeNo: string) =>
-  w.server.app.inject({ method: 'POST', url: '/pay/notify', payload: notifyMessage(paidAtCashier(w.server, tradeNo), key()) as unknown as object })
+const notify = async (tradeNo: string) =>
+  w.server.app.inject({ method: 'POST', url: '/pay/notify', payload: notifyMessage(await paidAtCashier(w.server, tradeNo), key()) as unknown as object })
 
 async function ok(p: Promise<{ code: number; msg: string }>) {
   const r = await p
@@ -27,8 +27,8 @@ async function ok(p: Promise<{ code: number; msg: string }>) {
 }
 
 /** Money that left the platform to a card, and money held for a withdrawal under review. */
-const outflow = () =>
-  w.server.db.prepare('SELECT COALESCE(SUM(CASE WHEN status = 1 THEN money_fen END), 0) AS paid, COALESCE(SUM(CASE WHEN status = 0 THEN money_fen END), 0) AS held FROM cash_withdrawals').get() as {
+const outflow = async () =>
+  (await w.server.db.get('SELECT COALESCE(SUM(CASE WHEN status = 1 THEN money_fen END), 0) AS paid, COALESCE(SUM(CASE WHEN status = 0 THEN money_fen END), 0) AS held FROM cash_withdrawals')) as {
     paid: number
     held: number
   }
@@ -47,7 +47,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'an order paid from the balance',
     async () => {
-      const id = w.order({ status: 0 })
+      const id = await w.order({ status: 0 })
       await ok(post('serviceorder/pay', { payment_id: 1, ids: id }, 'customer'))
     },
     { diamonds: -215_00, commission: 0, paid: 0, held: 0 },
@@ -55,18 +55,18 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'an order paid by the gateway',
     async () => {
-      const id = w.order({ status: 0 })
+      const id = await w.order({ status: 0 })
       await ok(post('serviceorder/pay', { payment_id: 2, ids: id }, 'customer'))
-      const tx = w.server.db.prepare("SELECT trade_no FROM pay_transactions WHERE kind = 'service_order' AND ref_id = ?").get(id) as { trade_no: string }
+      const tx = (await w.server.db.get("SELECT trade_no FROM pay_transactions WHERE kind = 'service_order' AND ref_id = ?", [id])) as { trade_no: string }
       await notify(tx.trade_no)
-      expect((w.server.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(id) as { status: number }).status).toBe(1)
+      expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [id])) as { status: number }).status).toBe(1)
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },
   ],
   [
     'an order paid and refunded',
     async () => {
-      const id = w.order({ status: 0 })
+      const id = await w.order({ status: 0 })
       await ok(post('serviceorder/pay', { payment_id: 1, ids: id }, 'customer'))
       await ok(post('serviceorder/cancelpay', { id }, 'customer'))
     },
@@ -75,7 +75,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'an order settled on completion',
     async () => {
-      const id = w.order({ status: 5, departure_status: 1 })
+      const id = await w.order({ status: 5, departure_status: 1 })
       await ok(post('serviceorder/collect', { id }, 'customer'))
     },
     { diamonds: 0, commission: 175_00, paid: 0, held: 0 },
@@ -84,7 +84,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'a withdrawal paid by the operator',
     async () => {
       await ok(post('cash/create', { money: '30' }, 'talent'))
-      payWithdrawal(w.server.db, listWithdrawals(w.server.db)[0]!.id)
+      await payWithdrawal(w.server.db, (await listWithdrawals(w.server.db))[0]!.id)
     },
     { diamonds: 0, commission: -30_00, paid: 30_00, held: 0 },
   ],
@@ -92,7 +92,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'a withdrawal rejected by the operator',
     async () => {
       await ok(post('cash/create', { money: '30' }, 'talent'))
-      rejectWithdrawal(w.server.db, listWithdrawals(w.server.db)[0]!.id, '信息有误')
+      await rejectWithdrawal(w.server.db, (await listWithdrawals(w.server.db))[0]!.id, '信息有误')
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },
   ],
@@ -107,24 +107,24 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
 
 describe('money is conserved', () => {
   it.each(roads)('%s', async (_name, road, expected) => {
-    const before = { c: balances(w.server, w.customer.id), t: balances(w.server, w.talent.id) }
+    const before = { c: await balances(w.server, w.customer.id), t: await balances(w.server, w.talent.id) }
     await road()
-    const after = { c: balances(w.server, w.customer.id), t: balances(w.server, w.talent.id) }
-    const out = outflow()
+    const after = { c: await balances(w.server, w.customer.id), t: await balances(w.server, w.talent.id) }
+    const out = await outflow()
     expect({
       diamonds: after.c.money - before.c.money,
       commission: after.t.commission - before.t.commission,
       paid: out.paid,
       held: out.held,
     }).toEqual(expected)
-    historyMatchesBalances(w.server)
+    await historyMatchesBalances(w.server)
   })
 
   it('all roads one after another keep every balance equal to its history', async () => {
     for (const [, road] of roads) await road()
-    historyMatchesBalances(w.server)
+    await historyMatchesBalances(w.server)
     const total = roads.reduce((s, [, , e]) => ({ d: s.d + e.diamonds, c: s.c + e.commission }), { d: 0, c: 0 })
-    expect(balances(w.server, w.customer.id).money).toBe(1000_00 + total.d)
-    expect(balances(w.server, w.talent.id).commission).toBe(50_00 + total.c)
+    expect((await balances(w.server, w.customer.id)).money).toBe(1000_00 + total.d)
+    expect((await balances(w.server, w.talent.id)).commission).toBe(50_00 + total.c)
   })
 })

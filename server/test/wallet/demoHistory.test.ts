@@ -9,31 +9,31 @@ import { fenToYuan } from '../../src/db/money'
 // 2026-03-18 10:00 China time
 const AT = Date.UTC(2026, 2, 18, 2, 0, 0)
 
-function seeded(): DB {
+async function seeded(): Promise<DB> {
   const db = openDatabase(':memory:')
-  seedDemo(db, testConfig())
+  await seedDemo(db, testConfig())
   return db
 }
 
-const idOf = (db: DB, mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = async (db: DB, mobile: string) => ((await db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
 
 let db: DB
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(AT)
-  db = seeded()
+  db = await seeded()
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await db.close()
   vi.useRealTimers()
 })
 
 describe('demo balance history', () => {
-  it('adds up to every balance, in time order, each movement at its own time', () => {
-    const users = db.prepare('SELECT id, commission_fen, normal_money_fen FROM users').all() as { id: number; commission_fen: number; normal_money_fen: number }[]
+  it('adds up to every balance, in time order, each movement at its own time', async () => {
+    const users = (await db.all('SELECT id, commission_fen, normal_money_fen FROM users')) as { id: number; commission_fen: number; normal_money_fen: number }[]
     for (const u of users) {
       for (const [kind, balance] of [['commission', u.commission_fen], ['normal_money', u.normal_money_fen]] as const) {
-        const rows = db.prepare('SELECT change_fen, balance_fen, created_at FROM wallet_log WHERE user_id = ? AND kind = ? ORDER BY id').all(u.id, kind) as {
+        const rows = (await db.all('SELECT change_fen, balance_fen, created_at FROM wallet_log WHERE user_id = ? AND kind = ? ORDER BY id', [u.id, kind])) as {
           change_fen: number
           balance_fen: number
           created_at: number
@@ -48,14 +48,12 @@ describe('demo balance history', () => {
       }
     }
     // one seeding second for everything was how the history looked when it was written at once
-    const seconds = db.prepare('SELECT COUNT(DISTINCT created_at) AS n, COUNT(*) AS all_rows FROM wallet_log').get() as { n: number; all_rows: number }
+    const seconds = (await db.get('SELECT COUNT(DISTINCT created_at) AS n, COUNT(*) AS all_rows FROM wallet_log')) as { n: number; all_rows: number }
     expect(seconds.n).toBeGreaterThan(seconds.all_rows / 2)
   })
 
-  it('dates each movement like the record it belongs to', () => {
-    const mismatched = db
-      .prepare(
-        `SELECT l.reason, l.created_at FROM wallet_log l
+  it('dates each movement like the record it belongs to', async () => {
+    const mismatched = await db.all(`SELECT l.reason, l.created_at FROM wallet_log l
          LEFT JOIN order_settlements s ON s.order_id = l.order_id
          LEFT JOIN cash_withdrawals c ON l.reason IN ('提现申请 ' || c.cash_no, '提现驳回退回 ' || c.cash_no)
          LEFT JOIN recharges r ON l.reason IN ('钻石充值 ' || r.recharge_no, '充值赠送 ' || r.recharge_no)
@@ -64,65 +62,58 @@ describe('demo balance history', () => {
            OR (c.id IS NOT NULL AND l.created_at = CASE WHEN l.reason LIKE '提现申请%' THEN c.created_at ELSE c.handled_at END)
            OR (r.id IS NOT NULL AND l.created_at = r.pay_time)
            OR l.reason = '聊天消息'
-         )`,
-      )
-      .all()
+         )`)
     expect(mismatched).toEqual([])
-    const charges = db.prepare("SELECT COUNT(*) AS n FROM wallet_log WHERE reason = '聊天消息'").get() as { n: number }
-    const texts = db
-      .prepare("SELECT COUNT(*) AS n FROM im_messages m JOIN users u ON u.id = m.from_id WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem'")
-      .get() as { n: number }
+    const charges = (await db.get("SELECT COUNT(*) AS n FROM wallet_log WHERE reason = '聊天消息'")) as { n: number }
+    const texts = (await db.get("SELECT COUNT(*) AS n FROM im_messages m JOIN users u ON u.id = m.from_id WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem'")) as { n: number }
     expect(charges.n).toBe(texts.n)
   })
 
-  it('numbers orders, withdrawals and recharges as live ones are numbered, the same on every seeding', () => {
-    const numbers = (d: DB) => ({
-      orders: (d.prepare('SELECT order_no FROM service_orders ORDER BY id').all() as { order_no: string }[]).map((r) => r.order_no),
-      cash: (d.prepare('SELECT cash_no FROM cash_withdrawals ORDER BY id').all() as { cash_no: string }[]).map((r) => r.cash_no),
-      recharges: (d.prepare('SELECT recharge_no FROM recharges ORDER BY id').all() as { recharge_no: string }[]).map((r) => r.recharge_no),
-      reasons: (d.prepare('SELECT reason FROM wallet_log ORDER BY id').all() as { reason: string }[]).map((r) => r.reason),
+  it('numbers orders, withdrawals and recharges as live ones are numbered, the same on every seeding', async () => {
+    const numbers = async (d: DB) => ({
+      orders: ((await d.all('SELECT order_no FROM service_orders ORDER BY id')) as { order_no: string }[]).map((r) => r.order_no),
+      cash: ((await d.all('SELECT cash_no FROM cash_withdrawals ORDER BY id')) as { cash_no: string }[]).map((r) => r.cash_no),
+      recharges: ((await d.all('SELECT recharge_no FROM recharges ORDER BY id')) as { recharge_no: string }[]).map((r) => r.recharge_no),
+      reasons: ((await d.all('SELECT reason FROM wallet_log ORDER BY id')) as { reason: string }[]).map((r) => r.reason),
     })
-    const mine = numbers(db)
+    const mine = await numbers(db)
     for (const no of mine.orders) expect(no).toMatch(/^20\d{18}$/)
     for (const no of mine.cash) expect(no).toMatch(/^C\d{10}[0-9a-f]{8}$/)
     for (const no of mine.recharges) expect(no).toMatch(/^R\d{10}[0-9a-f]{8}$/)
     for (const reason of mine.reasons) expect(reason).not.toMatch(/seed/i)
     expect(new Set(mine.orders).size).toBe(mine.orders.length)
-    const again = seeded()
-    expect(numbers(again)).toEqual(mine)
+    const again = await seeded()
+    expect(await numbers(again)).toEqual(mine)
     again.close()
   })
 })
 
 describe('demo figures', () => {
-  it('give the customer the same referral commission on the promotion page, the ranking and the balance', () => {
-    const customer = idOf(db, '13800000001')
-    const balance = db.prepare('SELECT commission_fen FROM users WHERE id = ?').get(customer) as { commission_fen: number }
-    const history = db.prepare("SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log WHERE user_id = ? AND kind = 'commission'").get(customer) as { n: number }
+  it('give the customer the same referral commission on the promotion page, the ranking and the balance', async () => {
+    const customer = await idOf(db, '13800000001')
+    const balance = (await db.get('SELECT commission_fen FROM users WHERE id = ?', [customer])) as { commission_fen: number }
+    const history = (await db.get("SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log WHERE user_id = ? AND kind = 'commission'", [customer])) as { n: number }
     expect(balance.commission_fen).toBeGreaterThan(0)
     expect(history.n).toBe(balance.commission_fen)
     const shown = fenToYuan(balance.commission_fen)
-    const fans = fansCenter(db, customer, 1)
+    const fans = await fansCenter(db, customer, 1)
     expect(fans.all_commission).toBe(shown)
     expect(fans.total).toBeGreaterThanOrEqual(2)
-    expect(promotionRanking(db, customer, 'all').own).toMatchObject({ amount: shown, count: fans.total })
+    expect((await promotionRanking(db, customer, 'all')).own).toMatchObject({ amount: shown, count: fans.total })
   })
 
-  it("recount the talent's settled orders of each workbench period from the balance history", () => {
-    const talent = idOf(db, '13900000001')
+  it("recount the talent's settled orders of each workbench period from the balance history", async () => {
+    const talent = await idOf(db, '13900000001')
     const at = Math.floor(AT / 1000)
-    const income = db
-      .prepare(
-        `SELECT s.created_at, l.change_fen FROM order_settlements s JOIN service_orders o ON o.id = s.order_id
+    const income = (await db.all(`SELECT s.created_at, l.change_fen FROM order_settlements s JOIN service_orders o ON o.id = s.order_id
          JOIN waiters w ON w.id = o.waiter_id JOIN wallet_log l ON l.order_id = o.id AND l.user_id = w.user_id
-         WHERE w.user_id = ?`,
-      )
-      .all(talent) as { created_at: number; change_fen: number }[]
-    const periods = ['0', '1', '2', '3', '4'].map((type) => {
+         WHERE w.user_id = ?`, [talent])) as { created_at: number; change_fen: number }[]
+    const periods: string[][] = []
+    for (const type of ['0', '1', '2', '3', '4']) {
       const { from, to } = periodOf(type, at)
       const fen = income.filter((r) => r.created_at >= from && r.created_at < to).reduce((a, r) => a + r.change_fen, 0)
-      return [type, workbenchFigures(db, talent, type, at).order_commission, fenToYuan(fen)]
-    })
+      periods.push([type, (await workbenchFigures(db, talent, type, at)).order_commission, fenToYuan(fen)])
+    }
     for (const [type, shown, recount] of periods) expect([type, shown]).toEqual([type, recount])
     expect(periods.find(([type]) => type === '3')![1]).not.toBe('0.00')
   })

@@ -5,41 +5,37 @@ import { createUser, type TestServer } from '../helpers'
 export const CARD = '6222021001115550003' // passes the Luhn check
 
 /** Gives a user an approved real-name certification. */
-export function certify(server: TestServer, userId: number, name = '王小明'): void {
-  server.db.prepare("UPDATE users SET real_name = ?, id_code = '110101199003071234' WHERE id = ?").run(name, userId)
+export async function certify(server: TestServer, userId: number, name = '王小明'): Promise<void> {
+  await server.db.run("UPDATE users SET real_name = ?, id_code = '110101199003071234' WHERE id = ?", [name, userId])
 }
 
 /** Puts a balance in place through the history, as the seed does. */
 export function openingBalance(server: TestServer, userId: number, kind: BalanceKind, fen: number): void {
-  if (fen > 0) server.db.transaction(() => moveBalance(server.db, { userId, kind, changeFen: fen, reason: '期初余额' }))()
+  if (fen > 0) server.db.transaction(async () => await moveBalance(server.db, { userId, kind, changeFen: fen, reason: '期初余额' }))()
 }
 
 /** A certified user with a bank card and a commission balance. */
 export async function withdrawer(server: TestServer, commissionFen: number) {
-  const u = createUser(server)
+  const u = await createUser(server)
   openingBalance(server, u.id, 'commission', commissionFen)
-  certify(server, u.id)
+  await certify(server, u.id)
   const res = await server.post('personal/savebank', { name: '中国工商银行', code: CARD }, u.token)
   if (res.code !== 0) throw new Error(res.msg)
   return u
 }
 
-export const balances = (server: TestServer, userId: number) =>
-  server.db.prepare('SELECT commission_fen AS commission, normal_money_fen AS money FROM users WHERE id = ?').get(userId) as {
+export const balances = async (server: TestServer, userId: number) =>
+  (await server.db.get('SELECT commission_fen AS commission, normal_money_fen AS money FROM users WHERE id = ?', [userId])) as {
     commission: number
     money: number
   }
 
 /** Every balance equals the sum of its history. */
-export function historyMatchesBalances(server: TestServer): void {
-  const rows = server.db
-    .prepare(
-      `SELECT u.id, u.commission_fen, u.normal_money_fen,
+export async function historyMatchesBalances(server: TestServer): Promise<void> {
+  const rows = (await server.db.all(`SELECT u.id, u.commission_fen, u.normal_money_fen,
          COALESCE((SELECT SUM(change_fen) FROM wallet_log w WHERE w.user_id = u.id AND w.kind = 'commission'), 0) AS c,
          COALESCE((SELECT SUM(change_fen) FROM wallet_log w WHERE w.user_id = u.id AND w.kind = 'normal_money'), 0) AS m
-       FROM users u`,
-    )
-    .all() as { id: number; commission_fen: number; normal_money_fen: number; c: number; m: number }[]
+       FROM users u`)) as { id: number; commission_fen: number; normal_money_fen: number; c: number; m: number }[]
   for (const r of rows) {
     if (r.c !== r.commission_fen || r.m !== r.normal_money_fen) {
       throw new Error(`user ${r.id}: balances ${r.commission_fen}/${r.normal_money_fen}, history ${r.c}/${r.m}`)
@@ -54,14 +50,14 @@ export async function preparedRecharge(server: TestServer, token: string, money:
   const rechargeId = Number(created.data.data.recharge_id)
   const paid = await server.post('recharge/pay', { payment_id: paymentId, recharge_id: rechargeId }, token)
   if (paid.code !== 0) throw new Error(paid.msg)
-  const tx = server.db.prepare("SELECT trade_no FROM pay_transactions WHERE kind = 'recharge' AND ref_id = ? ORDER BY id DESC").get(rechargeId) as {
+  const tx = (await server.db.get("SELECT trade_no FROM pay_transactions WHERE kind = 'recharge' AND ref_id = ? ORDER BY id DESC", [rechargeId])) as {
     trade_no: string
   }
   return { rechargeId, tradeNo: tx.trade_no, data: paid.data.data as unknown }
 }
 
 /** The payer confirms at the cashier (without the stand-in's own timed notify). */
-export function paidAtCashier(server: TestServer, tradeNo: string) {
-  if (payAtCashier(server.db, tradeNo) !== 'paid') throw new Error('not paid')
-  return transactionByTradeNo(server.db, tradeNo)!
+export async function paidAtCashier(server: TestServer, tradeNo: string) {
+  if (await payAtCashier(server.db, tradeNo) !== 'paid') throw new Error('not paid')
+  return (await transactionByTradeNo(server.db, tradeNo))!
 }

@@ -9,7 +9,7 @@ afterEach(() => server.close())
 
 describe('wallet summary and bill', () => {
   it('gives both balances in yuan', async () => {
-    const u = createUser(server, { normal_money_fen: 500_00, commission_fen: 128_50 })
+    const u = await createUser(server, { normal_money_fen: 500_00, commission_fen: 128_50 })
     expect((await server.post('walletlog/center', {}, u.token)).data).toEqual({ commission: '128.50', normal_money: '500.00' })
   })
 
@@ -29,7 +29,7 @@ describe('wallet summary and bill', () => {
   })
 
   it('pages by pageSize and refuses an unknown money_type', async () => {
-    const u = createUser(server)
+    const u = await createUser(server)
     for (let i = 1; i <= 12; i++) openingBalance(server, u.id, 'normal_money', i)
     const page = (n: number) => server.post('walletlog/index', { page: n, pageSize: 10, money_type: '0' }, u.token).then((r) => r.data.data.length)
     expect([await page(1), await page(2), await page(3)]).toEqual([10, 2, 0])
@@ -46,7 +46,7 @@ describe('coupon list', () => {
   }
 
   it('lists unused, used and expired apart, ten a page, with the number in that state', async () => {
-    const u = createUser(server)
+    const u = await createUser(server)
     coupons(u.id, 25)
     coupons(u.id, 2, { status: 1 })
     coupons(u.id, 3, { endInDays: -2 })
@@ -63,8 +63,8 @@ describe('coupon list', () => {
   })
 
   it("shows none of another user's coupons", async () => {
-    const a = createUser(server)
-    const b = createUser(server)
+    const a = await createUser(server)
+    const b = await createUser(server)
     coupons(a.id, 3)
     expect((await server.post('couponuser/index', { status: 0, page: 1 }, b.token)).data).toEqual({ data: [], totalElements: 0 })
   })

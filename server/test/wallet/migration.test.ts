@@ -5,16 +5,16 @@ import { migrations } from '../../src/db/migrations'
 import wallet from '../../src/db/migrations/005_wallet'
 
 describe('the wallet migration', () => {
-  it('takes a database of the version before it to its own, keeping users and their balances', () => {
+  it('takes a database of the version before it to its own, keeping users and their balances', async () => {
     const db = new Database(':memory:')
     const before = migrations.slice(0, wallet.version - 1)
-    migrate(db, before)
-    db.prepare("INSERT INTO users (id, mobile, number_code, commission_fen, normal_money_fen, created_at) VALUES (1, '13800000009', 'N1', 12850, 50000, 1)").run()
-    expect(migrate(db, [...before, wallet])).toEqual([wallet.version])
-    expect(schemaVersion(db)).toBe(wallet.version)
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+    await migrate(db, before)
+    await db.run("INSERT INTO users (id, mobile, number_code, commission_fen, normal_money_fen, created_at) VALUES (1, '13800000009', 'N1', 12850, 50000, 1)")
+    expect(await migrate(db, [...before, wallet])).toEqual([wallet.version])
+    expect(await schemaVersion(db)).toBe(wallet.version)
+    const tables = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((t) => t.name)
     expect(tables).toEqual(expect.arrayContaining(['recharges', 'cash_withdrawals', 'bank_accounts']))
-    expect(db.prepare('SELECT commission_fen, normal_money_fen FROM users').get()).toEqual({ commission_fen: 12850, normal_money_fen: 50000 })
-    db.close()
+    expect(await db.get('SELECT commission_fen, normal_money_fen FROM users')).toEqual({ commission_fen: 12850, normal_money_fen: 50000 })
+    await db.close()
   })
 })

@@ -37,7 +37,7 @@ describe('npm run ops -- withdrawals', () => {
     expect(out).toEqual([`Withdrawal #1 paid: ¥59.64 to 王小明 中国工商银行 ${CARD} (fee ¥0.36).`])
     expect(await run('withdrawals', 'reject', '2', '开户行', '有误')).toBe(0)
     expect(out[1]).toBe('Withdrawal #2 rejected (开户行 有误): ¥40.00 returned to the commission balance of user ' + u.id + '.')
-    expect(balances(server, u.id).commission).toBe(40_00)
+    expect((await balances(server, u.id)).commission).toBe(40_00)
     out = []
     expect(await run('withdrawals', 'list')).toBe(0)
     expect(out).toEqual(['No withdrawals under review.'])
@@ -59,6 +59,6 @@ describe('npm run ops -- withdrawals', () => {
     expect(await run('withdrawals', 'pay', '1')).toBe(1)
     expect(await run('withdrawals', 'reject', '1', '又一次')).toBe(1)
     expect(errs).toEqual(['withdrawals pay: 提现申请 1 已处理过', 'withdrawals reject: 提现申请 1 已处理过'])
-    expect(balances(server, u.id).commission).toBe(50_00)
+    expect((await balances(server, u.id)).commission).toBe(50_00)
   })
 })

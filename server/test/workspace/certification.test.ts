@@ -49,41 +49,41 @@ let s: TestServer
 let user: { id: number; token: string }
 beforeEach(async () => {
   s = await startTestServer()
-  user = createUser(s)
+  user = await createUser(s)
 })
 afterEach(async () => s.close())
 
-const lastId = () => (s.db.prepare('SELECT id FROM certifications ORDER BY id DESC LIMIT 1').get() as { id: number }).id
-const submit = (over: Record<string, string> = {}, who = user) =>
-  s.post('personal/save_auth', { name: '张三', code: GOOD, id_card: photos(s, who.id, 2, 'idcard').join(','), ...over }, who.token)
+const lastId = async () => ((await s.db.get('SELECT id FROM certifications ORDER BY id DESC LIMIT 1')) as { id: number }).id
+const submit = async (over: Record<string, string> = {}, who = user) =>
+  s.post('personal/save_auth', { name: '张三', code: GOOD, id_card: (await photos(s, who.id, 2, 'idcard')).join(','), ...over }, who.token)
 
 describe('real-name certification', () => {
   it('moves to reviewing, then approval certifies: record, name for the withdrawal rule, message', async () => {
     expect(await submit()).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
     let info = (await s.post('user/userinfo', {}, user.token)).data
     expect(info).toMatchObject({ id_code: 0, auth_status: 1 })
-    expect(certifiedName(s.db, user.id)).toBeNull()
+    expect(await certifiedName(s.db, user.id)).toBeNull()
     expect(await submit()).toMatchObject({ code: 1, msg: '您的实名认证正在审核中，请耐心等待' })
     const listed = (await operator(s, 'certifications', 'list')).out
-    expect(listed[0]).toContain(`#${lastId()}  审核中  user ${user.id}`)
+    expect(listed[0]).toContain(`#${await lastId()}  审核中  user ${user.id}`)
     expect(listed[0]).toContain(`张三  ${maskIdNumber(GOOD)}`)
     expect(listed.join('\n')).not.toContain(GOOD)
 
-    expect(await operator(s, 'certifications', 'approve', String(lastId()))).toMatchObject({ code: 0, out: [`certification ${lastId()} approved`] })
+    expect(await operator(s, 'certifications', 'approve', String(await lastId()))).toMatchObject({ code: 0, out: [`certification ${await lastId()} approved`] })
     info = (await s.post('user/userinfo', {}, user.token)).data
     expect(info).toMatchObject({ id_code: GOOD, real_name: '张三', auth_status: 2 })
-    expect(certifiedName(s.db, user.id)).toBe('张三')
-    expect((await operator(s, 'certifications', 'approve', String(lastId()))).code).toBe(1)
+    expect(await certifiedName(s.db, user.id)).toBe('张三')
+    expect((await operator(s, 'certifications', 'approve', String(await lastId()))).code).toBe(1)
     expect(await submit()).toMatchObject({ code: 1, msg: '您已完成实名认证' })
   })
 
   it('a rejection needs a reason, tells it, and lets the user submit again', async () => {
     await submit()
-    expect((await operator(s, 'certifications', 'reject', String(lastId()))).code).toBe(2)
-    expect(await operator(s, 'certifications', 'reject', String(lastId()), '照片模糊')).toMatchObject({ code: 0, out: [`certification ${lastId()} rejected: 照片模糊`] })
+    expect((await operator(s, 'certifications', 'reject', String(await lastId()))).code).toBe(2)
+    expect(await operator(s, 'certifications', 'reject', String(await lastId()), '照片模糊')).toMatchObject({ code: 0, out: [`certification ${await lastId()} rejected: 照片模糊`] })
     expect((await s.post('user/userinfo', {}, user.token)).data).toMatchObject({ id_code: 0, auth_status: 3, auth_reason: '照片模糊' })
-    expect(s.db.prepare('SELECT content FROM system_messages WHERE user_id = ?').get(user.id)).toEqual({ content: '您的实名认证未通过审核：照片模糊' })
-    expect(certifiedName(s.db, user.id)).toBeNull()
+    expect(await s.db.get('SELECT content FROM system_messages WHERE user_id = ?', [user.id])).toEqual({ content: '您的实名认证未通过审核：照片模糊' })
+    expect(await certifiedName(s.db, user.id)).toBeNull()
     expect(await submit()).toMatchObject({ code: 0 })
   })
 
@@ -97,17 +97,17 @@ describe('real-name certification', () => {
   })
 
   it('takes only the user\'s own private ID photos', async () => {
-    const other = createUser(s)
-    const mixed = [photos(s, user.id, 1, 'idcard')[0], photos(s, other.id, 1, 'idcard')[0]].join(',')
+    const other = await createUser(s)
+    const mixed = [(await photos(s, user.id, 1, 'idcard'))[0], (await photos(s, other.id, 1, 'idcard'))[0]].join(',')
     expect(await submit({ id_card: mixed })).toMatchObject({ code: 1, msg: '身份证照片无效，请重新上传' })
-    const publicOnes = photos(s, user.id, 2).join(',')
+    const publicOnes = (await photos(s, user.id, 2)).join(',')
     expect(await submit({ id_card: publicOnes })).toMatchObject({ code: 1, msg: '身份证照片无效，请重新上传' })
   })
 
   it('one ID number certifies one account', async () => {
     await submit()
-    await operator(s, 'certifications', 'approve', String(lastId()))
-    const other = createUser(s)
+    await operator(s, 'certifications', 'approve', String(await lastId()))
+    const other = await createUser(s)
     expect(await submit({}, other)).toMatchObject({ code: 1, msg: '该身份证号已被其他账号认证' })
   })
 })

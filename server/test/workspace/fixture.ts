@@ -3,28 +3,32 @@ import { now } from '../../src/db/open'
 import type { TestServer } from '../helpers'
 
 /** Records `n` picture uploads of the user and gives their addresses. */
-export function photos(s: TestServer, userId: number, n: number, kind: 'photo' | 'idcard' = 'photo'): string[] {
-  return Array.from({ length: n }, () => {
+export async function photos(s: TestServer, userId: number, n: number, kind: 'photo' | 'idcard' = 'photo'): Promise<string[]> {
+  const urls: string[] = []
+  for (let i = 0; i < n; i++) {
     const name = `${randomBytes(16).toString('hex')}.jpg`
-    s.db.prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 10, ?)').run(userId, kind, name, 'image/jpeg', now())
-    return `${kind === 'idcard' ? '/private/' : '/uploads/'}${name}`
-  })
+    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 10, ?)', [userId, kind, name, 'image/jpeg', now()])
+    urls.push(`${kind === 'idcard' ? '/private/' : '/uploads/'}${name}`)
+  }
+  return urls
 }
 
-export function serviceKinds(s: TestServer, names = ['逛街', '看电影', '吃饭']): number[] {
-  return names.map((name, i) => Number(s.db.prepare('INSERT INTO services (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid))
+export async function serviceKinds(s: TestServer, names = ['逛街', '看电影', '吃饭']): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, name] of names.entries()) ids.push(await s.db.insert('INSERT INTO services (name, sort) VALUES (?, ?)', [name, i + 1]))
+  return ids
 }
 
-export const cityOf = (s: TestServer, name: string) => (s.db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number } | undefined)?.id
+export const cityOf = async (s: TestServer, name: string) => ((await s.db.get('SELECT id FROM cities WHERE name = ?', [name])) as { id: number } | undefined)?.id
 
-export function seedCity(s: TestServer, name = '许昌市', lat = 34.024406, lng = 113.822177): number {
-  s.db.prepare('INSERT OR IGNORE INTO cities (name, province, lat, lng) VALUES (?, ?, ?, ?)').run(name, '', lat, lng)
-  return cityOf(s, name)!
+export async function seedCity(s: TestServer, name = '许昌市', lat = 34.024406, lng = 113.822177): Promise<number> {
+  await s.db.run('INSERT INTO cities (name, province, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [name, '', lat, lng])
+  return (await cityOf(s, name))!
 }
 
 /** A complete application as the page sends it (许昌市 魏都区, near the city centre). */
-export function applicationFields(s: TestServer, userId: number, over: Record<string, unknown> = {}) {
-  const kinds = s.db.prepare('SELECT id FROM services ORDER BY id').all() as { id: number }[]
+export async function applicationFields(s: TestServer, userId: number, over: Record<string, unknown> = {}) {
+  const kinds = (await s.db.all('SELECT id FROM services ORDER BY id')) as { id: number }[]
   return {
     name: '小夏',
     mobile: '13700001234',
@@ -39,7 +43,7 @@ export function applicationFields(s: TestServer, userId: number, over: Record<st
     wechat: 'xiaxia_88',
     tags_id: '1,3',
     type_id: kinds.slice(0, 2).map((k) => k.id).join(','),
-    photo: photos(s, userId, 6).join(','),
+    photo: (await photos(s, userId, 6)).join(','),
     lat: 34.03,
     lng: 113.83,
     ...over,

@@ -9,9 +9,9 @@ let f: BookingFixture
 let cityId: number
 beforeEach(async () => {
   s = await startTestServer()
-  cityId = seedCity(s)
+  cityId = await seedCity(s)
   f = await bookingFixture(s)
-  s.db.prepare('UPDATE waiters SET city_id = ? WHERE id = ?').run(cityId, f.waiterId)
+  await s.db.run('UPDATE waiters SET city_id = ? WHERE id = ?', [cityId, f.waiterId])
 })
 afterEach(async () => s.close())
 
@@ -44,7 +44,7 @@ describe('order taking', () => {
   })
 
   it('a service kind taken off the shown ones leaves the cards and cannot be booked', async () => {
-    const other = Number(s.db.prepare("INSERT INTO services (name, sort) VALUES ('看电影', 9)").run().lastInsertRowid)
+    const other = await s.db.insert("INSERT INTO services (name, sort) VALUES ('看电影', 9)")
     expect(await s.post('waiter/serviceset', { type_id: String(other) }, f.talentUser.token)).toMatchObject({ code: 0 })
     const home = await s.post('index/index', { city_id: cityId }, f.customer.token)
     const card = home.data.data.find((t: { id: number }) => t.id === f.waiterId)
@@ -58,7 +58,7 @@ describe('orders already paid', () => {
   it('go on while the talent takes no new ones', async () => {
     const w = await orderWorld()
     try {
-      const id = w.order({ status: 1 })
+      const id = await w.order({ status: 1 })
       expect((await w.server.post('waiter/online', { state: 0 }, w.talent.token)).code).toBe(0)
       expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
     } finally {

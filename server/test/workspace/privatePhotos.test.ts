@@ -27,8 +27,8 @@ async function upload(path: string, token: string) {
 
 describe('ID card photos', () => {
   it('are served to their owner only, never from the public upload folder', async () => {
-    const owner = createUser(s)
-    const other = createUser(s)
+    const owner = await createUser(s)
+    const other = await createUser(s)
     const res = await upload('personal/idcardphoto', owner.token)
     expect(res.code).toBe(0)
     const url = res.data.url
@@ -47,10 +47,10 @@ describe('ID card photos', () => {
   })
 
   it('cannot stand in for a public photo', async () => {
-    const owner = createUser(s)
+    const owner = await createUser(s)
     const { data } = await upload('personal/idcardphoto', owner.token)
     const name = data.url.split('/').pop()!
     const { isOwnPicture } = await import('../../src/domain/uploads')
-    expect(isOwnPicture(s.db, `/uploads/${name}`, owner.id)).toBe(false)
+    expect(await isOwnPicture(s.db, `/uploads/${name}`, owner.id)).toBe(false)
   })
 })

@@ -8,19 +8,19 @@ let talent: { id: number; token: string }
 let waiterId: number
 beforeEach(async () => {
   s = await startTestServer()
-  serviceKinds(s)
-  seedCity(s)
-  seedCity(s, '郑州市', 34.757975, 113.665412)
-  talent = createUser(s, { nickname: '阿夏' })
-  await s.post('waiter/save', applicationFields(s, talent.id), talent.token)
-  waiterId = approveApplication(s.db, (s.db.prepare('SELECT id FROM waiter_applications').get() as { id: number }).id)
+  await serviceKinds(s)
+  await seedCity(s)
+  await seedCity(s, '郑州市', 34.757975, 113.665412)
+  talent = await createUser(s, { nickname: '阿夏' })
+  await s.post('waiter/save', await applicationFields(s, talent.id), talent.token)
+  waiterId = await approveApplication(s.db, ((await s.db.get('SELECT id FROM waiter_applications')) as { id: number }).id)
 })
 afterEach(async () => s.close())
 
-const base = (over: Record<string, unknown> = {}) => ({
+const base = async (over: Record<string, unknown> = {}) => ({
   simple_desc: '周末喜欢爬山和看展，也喜欢安静地喝一杯咖啡',
   tags_id: '2,5',
-  photo: photos(s, talent.id, 2).join(','),
+  photo: (await photos(s, talent.id, 2)).join(','),
   province: '410000',
   city: '410100',
   county: '410102',
@@ -31,7 +31,7 @@ const base = (over: Record<string, unknown> = {}) => ({
 
 describe('the talent\'s own record and the extended editor', () => {
   it('saves region, body, signature, photos and tags; the profile shows them at once', async () => {
-    const sent = base()
+    const sent = await base()
     expect(await s.post('waiter/basesave', sent, talent.token)).toMatchObject({ code: 0 })
     const own = (await s.post('waiter/myinfo', {}, talent.token)).data
     expect(own.data).toEqual({ province: '410000', city: '410100', county: '410102', address_info: '河南省 郑州市 中原区' })
@@ -42,9 +42,9 @@ describe('the talent\'s own record and the extended editor', () => {
 
   it('keeps pictures already on the wall, refuses other people\'s', async () => {
     const kept = (await s.post('waiter/myinfo', {}, talent.token)).data.waiter.photo as string[]
-    expect(await s.post('waiter/basesave', base({ photo: kept.slice(0, 3).join(',') }), talent.token)).toMatchObject({ code: 0 })
-    const stranger = createUser(s)
-    expect(await s.post('waiter/basesave', base({ photo: photos(s, stranger.id, 1).join(',') }), talent.token)).toMatchObject({ code: 1, msg: '照片无效，请重新上传' })
+    expect(await s.post('waiter/basesave', await base({ photo: kept.slice(0, 3).join(',') }), talent.token)).toMatchObject({ code: 0 })
+    const stranger = await createUser(s)
+    expect(await s.post('waiter/basesave', await base({ photo: (await photos(s, stranger.id, 1)).join(',') }), talent.token)).toMatchObject({ code: 1, msg: '照片无效，请重新上传' })
   })
 
   it.each([
@@ -57,7 +57,7 @@ describe('the talent\'s own record and the extended editor', () => {
     [{ tags_id: '' }, '请选择标签'],
     [{ tags_id: '1,x' }, '选择项参数错误'],
   ])('refuses %o with "%s"', async (over, msg) => {
-    expect(await s.post('waiter/basesave', base(over), talent.token)).toMatchObject({ code: 1, msg })
+    expect(await s.post('waiter/basesave', await base(over), talent.token)).toMatchObject({ code: 1, msg })
   })
 
   it('lists every service kind with the talent\'s price and what is shown', async () => {
@@ -73,8 +73,8 @@ describe('the talent\'s own record and the extended editor', () => {
 
 describe('positions', () => {
   it('a published position moves the talent (city and distance) and heads the history', async () => {
-    const customer = createUser(s)
-    const zz = seedCity(s, '郑州市')
+    const customer = await createUser(s)
+    const zz = await seedCity(s, '郑州市')
     const before = await s.post('index/index', { city_id: zz, lat: 34.757975, lng: 113.665412 }, customer.token)
     expect(before.data.data.map((t: { id: number }) => t.id)).not.toContain(waiterId)
     expect(await s.post('waiter/savelatlng', { lat: 34.7585, lng: 113.6660, address: '河南省郑州市中原区建设路' }, talent.token)).toMatchObject({

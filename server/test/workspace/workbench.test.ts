@@ -27,27 +27,28 @@ describe('workbench periods', () => {
 })
 
 describe('workbench figures', () => {
-  it('equal a recount of the orders and the commission history of each period', () => {
+  it('equal a recount of the orders and the commission history of each period', async () => {
     const db = w.server.db
     const stamps = [AT - H, AT - 20 * H, AT - 30 * H, AT - 4 * D, AT - 10 * D, AT - 40 * D, AT + 2 * H]
     const statuses = [1, 4, 8, 4, 5, 4, 7]
-    const orders = stamps.map((t, i) => {
-      const id = w.order({ status: statuses[i] })
-      db.prepare('UPDATE service_orders SET pay_time = ? WHERE id = ?').run(t, id)
-      return { id, t, status: statuses[i]! }
-    })
-    db.transaction(() => {
-      orders.forEach((o, i) => {
-        moveBalance(db, { userId: w.talent.id, kind: 'commission', changeFen: 1000 + i * 37, reason: '订单收入', orderId: o.id })
-      })
+    const orders: { id: number; t: number; status: number }[] = []
+    for (const [i, t] of stamps.entries()) {
+      const id = await w.order({ status: statuses[i] })
+      await db.run('UPDATE service_orders SET pay_time = ? WHERE id = ?', [t, id])
+      orders.push({ id, t, status: statuses[i]! })
+    }
+    await db.write(async (tx) => {
+      for (const [i, o] of orders.entries()) {
+        await moveBalance(tx, { userId: w.talent.id, kind: 'commission', changeFen: 1000 + i * 37, reason: '订单收入', orderId: o.id })
+      }
       // a withdrawal and a recharge are balance history too, but no order income
-      moveBalance(db, { userId: w.talent.id, kind: 'commission', changeFen: -500, reason: '提现' })
-      moveBalance(db, { userId: w.talent.id, kind: 'normal_money', changeFen: 8800, reason: '充值' })
-    })()
-    db.prepare('UPDATE wallet_log SET created_at = (SELECT pay_time FROM service_orders WHERE id = wallet_log.order_id) WHERE order_id IS NOT NULL').run()
-    db.prepare('UPDATE wallet_log SET created_at = ? WHERE order_id IS NULL').run(AT - H)
+      await moveBalance(tx, { userId: w.talent.id, kind: 'commission', changeFen: -500, reason: '提现' })
+      await moveBalance(tx, { userId: w.talent.id, kind: 'normal_money', changeFen: 8800, reason: '充值' })
+    })
+    await db.run('UPDATE wallet_log SET created_at = (SELECT pay_time FROM service_orders WHERE id = wallet_log.order_id) WHERE order_id IS NOT NULL')
+    await db.run('UPDATE wallet_log SET created_at = ? WHERE order_id IS NULL', [AT - H])
 
-    const log = db.prepare("SELECT change_fen, order_id, created_at FROM wallet_log WHERE user_id = ? AND kind = 'commission'").all(w.talent.id) as {
+    const log = (await db.all("SELECT change_fen, order_id, created_at FROM wallet_log WHERE user_id = ? AND kind = 'commission'", [w.talent.id])) as {
       change_fen: number
       order_id: number | null
       created_at: number
@@ -57,7 +58,7 @@ describe('workbench figures', () => {
       const inside = (t: number) => t >= from && t < to
       const count = orders.filter((o) => inside(o.t) && ![7, 8].includes(o.status)).length
       const earned = log.filter((l) => l.order_id !== null && inside(l.created_at)).reduce((a, l) => a + l.change_fen, 0)
-      expect([type, workbenchFigures(db, w.talent.id, type, AT)]).toEqual([
+      expect([type, await workbenchFigures(db, w.talent.id, type, AT)]).toEqual([
         type,
         { commission: '72.77', normal_money: '88.00', order_num: count, order_commission: (earned / 100).toFixed(2) },
       ])
