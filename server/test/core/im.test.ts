@@ -203,9 +203,9 @@ describe('IM messages', () => {
     const talent = await createUser(s, { is_waiter: 1 })
     const seen: { fromId: number; toId: number; text: string }[] = []
     let allow = false
-    setImChargeRule(async ({ tx, fromId, toId, text }) => {
+    setImChargeRule(async ({ db, fromId, toId, text }) => {
       seen.push({ fromId, toId, text })
-      await tx.run('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?', [fromId])
+      await db.run('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?', [fromId])
       return allow ? { ok: true } : { ok: false, message: '当前余额不足，请充值' }
     })
     const cc = await signedIn(customer.id)

@@ -1,27 +1,29 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import liveOutbox from '../../src/db/migrations/008_live_outbox'
 import { buildApp } from '../../src/app'
 import { testConfig } from '../../src/config'
-import { now, openDatabase, type DB } from '../../src/db/open'
+import { now } from '../../src/db/open'
+import type { Db } from '../../src/db/driver'
+import { openSqlite } from '../../src/db/sqlite'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { liveThroughOutbox } from '../../src/im/liveOutbox'
-import { createUser, type TestServer } from '../helpers'
+import { openTestDatabase } from '../engine'
+import { createUser, sqliteOnly, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 
 /** The server and, on a second connection to the same file, another process (the operator command). */
 let dir: string
 let s: TestServer
-let other: DB
+let other: Db
 const { signedIn, closeAll } = imSockets(() => s)
 
 async function startServerOn(file: string): Promise<TestServer> {
-  const db = openDatabase(file)
+  const db = await openTestDatabase(file)
   const config = testConfig({ liveOutboxPollMs: 20 })
   const app = await buildApp({ db, config })
   await app.ready()
@@ -42,11 +44,11 @@ async function startServerOn(file: string): Promise<TestServer> {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumavio-outbox-'))
   s = await startServerOn(join(dir, 'lumavio.db'))
-  other = openDatabase(join(dir, 'lumavio.db'))
+  other = await openTestDatabase(join(dir, 'lumavio.db'))
 })
 afterEach(async () => {
   closeAll()
-  other.close()
+  await other.close()
   await s.close()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -57,9 +59,9 @@ describe('live events raised in another process', () => {
   it('reach the user\'s open chat socket through the running server, and leave no row behind', async () => {
     const user = await createUser(s)
     const c = await signedIn(user.id)
-    const close = liveThroughOutbox(other)
-    sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
-    close() // the command ends: what it queued goes out before the database closes
+    const close = await liveThroughOutbox(other)
+    await sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
+    await close() // the command ends: what it queued goes out before the database closes
     await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the system message event')
     await until(() => c.live.some((e) => e.event === 'ORDER_CHANGED'), 'the order event')
     expect(c.live.find((e) => e.event === 'SYSTEM_MESSAGE')!.data).toEqual({ message_total: 1, order_id: 12 })
@@ -70,14 +72,14 @@ describe('live events raised in another process', () => {
     const user = await createUser(s)
     const c = await signedIn(user.id)
     const heard = c.live.length
-    const close = liveThroughOutbox(other)
-    expect(() =>
-      other.transaction(() => {
-        sendSystemMessage(other, { userId: user.id, title: '审核', content: '通过' })
+    const close = await liveThroughOutbox(other)
+    await expect(
+      other.write(async (tx) => {
+        await sendSystemMessage(tx, { userId: user.id, title: '审核', content: '通过' })
         throw new Error('refused')
-      })(),
-    ).toThrow('refused')
-    close()
+      }),
+    ).rejects.toThrow('refused')
+    await close()
     expect(((await other.get('SELECT COUNT(*) AS n FROM live_outbox')) as { n: number }).n).toBe(0)
     expect(c.live.slice(heard)).toEqual([])
   })
@@ -90,9 +92,9 @@ describe('live events raised in another process', () => {
   })
 })
 
-describe('the live outbox migration', () => {
+sqliteOnly('the live outbox migration', () => {
   it('takes a database of the version before it to its own, keeping its data', async () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     const before = migrations.slice(0, liveOutbox.version - 1)
     await migrate(db, before)
     await db.exec("INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1)")

@@ -9,10 +9,10 @@ export interface OrderWorld {
   talent: { id: number; token: string; waiterId: number }
   stranger: { id: number; token: string }
   /** Inserts an order in the given state; fees in fen. */
-  order(o?: Partial<{ status: number; departure_status: number; service_fen: number; extend_fen: number; coupon_fen: number; paid: boolean; hours: number; start_at: number }>): number
-  balances(): { customerMoney: number; talentCommission: number }
+  order(o?: Partial<{ status: number; departure_status: number; service_fen: number; extend_fen: number; coupon_fen: number; paid: boolean; hours: number; start_at: number }>): Promise<number>
+  balances(): Promise<{ customerMoney: number; talentCommission: number }>
   /** Stores an upload of the talent and gives its address. */
-  photo(n: number): string
+  photo(n: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -55,7 +55,7 @@ export async function orderWorld(customerMoneyFen = 100_000, dbFile?: string): P
     },
     async photo(n) {
       const name = `${String(seq * 100 + n).padStart(32, 'a').slice(-32).replace(/[^0-9a-f]/g, 'a')}.jpg`
-      await db.run("INSERT OR IGNORE INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'photo', ?, 'image/jpeg', 10, ?)", [t.id, name, now()])
+      await db.run("INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'photo', ?, 'image/jpeg', 10, ?) ON CONFLICT (file_name) DO NOTHING", [t.id, name, now()])
       return `/uploads/${name}`
     },
     close: () => server.close(),

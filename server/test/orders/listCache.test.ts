@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase } from '../../src/db/open'
+import { openTestDatabase } from '../engine'
 import { UNPAID_HOLD_S } from '../../src/domain/booking'
 import { orderWorld, type OrderWorld } from './fixture'
 
@@ -85,14 +85,15 @@ describe('the order lists between changes of the data', () => {
   })
 
   it.each(LISTS)("show the %s an order another connection changed, as the operator command does on the same file", async (side, path) => {
-    w = await orderWorld(100_000, fileDbPath())
+    const file = fileDbPath()
+    w = await orderWorld(100_000, file)
     const id = await w.order({ status: 1 })
     expect(orders(await listBody(w, path, tokenOf(w, side)))[0]).toMatchObject({ id, status: 1 })
-    const other = openDatabase(w.server.db.name)
+    const other = await openTestDatabase(file)
     try {
       await other.run('UPDATE service_orders SET status = 4, end_time = ? WHERE id = ?', [Math.floor(Date.now() / 1000), id])
     } finally {
-      other.close()
+      await other.close()
     }
     const shown = orders(await listBody(w, path, tokenOf(w, side)))[0]!
     expect(shown).toMatchObject({ id, status: 4 })

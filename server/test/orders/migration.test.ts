@@ -1,12 +1,13 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
+import { openSqlite } from '../../src/db/sqlite'
+import { sqliteOnly } from '../helpers'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import orderListIndexes from '../../src/db/migrations/007_order_list_indexes'
 
-describe('the order list indexes migration', () => {
+sqliteOnly('the order list indexes migration', () => {
   it('takes a database of the version before it to its own, keeping orders and sessions', async () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     const before = migrations.slice(0, orderListIndexes.version - 1)
     await migrate(db, before)
     await db.exec(`

@@ -5,7 +5,7 @@ let w: OrderWorld
 beforeAll(async () => (w = await orderWorld(10_000_000)))
 afterAll(() => w.close())
 
-type Op = { name: string; path: string; flag: string; side: 'customer' | 'talent'; extra?: (id: number) => Record<string, unknown> }
+type Op = { name: string; path: string; flag: string; side: 'customer' | 'talent'; extra?: (id: number) => Record<string, unknown> | Promise<Record<string, unknown>> }
 const customerOps: Op[] = [
   { name: 'cancelOrder', path: 'serviceorder/cancel', flag: 'is_cancel', side: 'customer' },
   { name: 'pay', path: 'serviceorder/pay', flag: 'is_pay', side: 'customer', extra: (id) => ({ payment_id: 1, ids: id }) },

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openSqlite } from '../../src/db/sqlite'
+import { sqliteOnly } from '../helpers'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import baseline from '../../src/db/migrations/001_baseline'
 import squareSocial from '../../src/db/migrations/002_square_social'
@@ -55,9 +56,9 @@ describe('npm run ops -- dynamics', () => {
   })
 })
 
-describe('migration 002', () => {
+sqliteOnly('migration 002', () => {
   it('brings a version-1 database to the blacklist and review notes, its dynamics kept', async () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     await migrate(db, [baseline])
     await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)")
     await db.run("INSERT INTO dynamics (user_id, content, status, created_at) VALUES (1, '旧动态', 1, 1)")

@@ -7,8 +7,8 @@ import { balances, CARD, certify, historyMatchesBalances, openingBalance, paidAt
 let w: OrderWorld
 beforeEach(async () => {
   w = await orderWorld(0)
-  openingBalance(w.server, w.customer.id, 'normal_money', 1000_00)
-  openingBalance(w.server, w.talent.id, 'commission', 50_00)
+  await openingBalance(w.server, w.customer.id, 'normal_money', 1000_00)
+  await openingBalance(w.server, w.talent.id, 'commission', 50_00)
   await certify(w.server, w.talent.id)
   expect((await w.server.post('personal/savebank', { name: '建设银行', code: CARD }, w.talent.token)).code).toBe(0)
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, type DB } from '../../src/db/open'
+import type { Db } from '../../src/db/driver'
+import { openTestDatabase } from '../engine'
 import { testConfig } from '../../src/config'
 import { seedDemo } from '../../src/db/seed'
 import { fansCenter, promotionRanking } from '../../src/domain/promotion'
@@ -9,15 +10,15 @@ import { fenToYuan } from '../../src/db/money'
 // 2026-03-18 10:00 China time
 const AT = Date.UTC(2026, 2, 18, 2, 0, 0)
 
-async function seeded(): Promise<DB> {
-  const db = openDatabase(':memory:')
+async function seeded(): Promise<Db> {
+  const db = await openTestDatabase()
   await seedDemo(db, testConfig())
   return db
 }
 
-const idOf = async (db: DB, mobile: string) => ((await db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
+const idOf = async (db: Db, mobile: string) => ((await db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
 
-let db: DB
+let db: Db
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(AT)
@@ -70,7 +71,7 @@ describe('demo balance history', () => {
   })
 
   it('numbers orders, withdrawals and recharges as live ones are numbered, the same on every seeding', async () => {
-    const numbers = async (d: DB) => ({
+    const numbers = async (d: Db) => ({
       orders: ((await d.all('SELECT order_no FROM service_orders ORDER BY id')) as { order_no: string }[]).map((r) => r.order_no),
       cash: ((await d.all('SELECT cash_no FROM cash_withdrawals ORDER BY id')) as { cash_no: string }[]).map((r) => r.cash_no),
       recharges: ((await d.all('SELECT recharge_no FROM recharges ORDER BY id')) as { recharge_no: string }[]).map((r) => r.recharge_no),

@@ -10,14 +10,14 @@ export async function certify(server: TestServer, userId: number, name = '王小
 }
 
 /** Puts a balance in place through the history, as the seed does. */
-export function openingBalance(server: TestServer, userId: number, kind: BalanceKind, fen: number): void {
-  if (fen > 0) server.db.transaction(async () => await moveBalance(server.db, { userId, kind, changeFen: fen, reason: '期初余额' }))()
+export async function openingBalance(server: TestServer, userId: number, kind: BalanceKind, fen: number): Promise<void> {
+  if (fen > 0) await server.db.write((tx) => moveBalance(tx, { userId, kind, changeFen: fen, reason: '期初余额' }))
 }
 
 /** A certified user with a bank card and a commission balance. */
 export async function withdrawer(server: TestServer, commissionFen: number) {
   const u = await createUser(server)
-  openingBalance(server, u.id, 'commission', commissionFen)
+  await openingBalance(server, u.id, 'commission', commissionFen)
   await certify(server, u.id)
   const res = await server.post('personal/savebank', { name: '中国工商银行', code: CARD }, u.token)
   if (res.code !== 0) throw new Error(res.msg)

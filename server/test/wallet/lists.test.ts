@@ -15,7 +15,7 @@ describe('wallet summary and bill', () => {
 
   it('lists each balance by money_type, newest first, with the direction apart from the amount', async () => {
     const u = await withdrawer(server, 100_00)
-    openingBalance(server, u.id, 'normal_money', 12_34)
+    await openingBalance(server, u.id, 'normal_money', 12_34)
     await server.post('cash/create', { money: '20.5' }, u.token)
     const diamonds = (await server.post('walletlog/index', { page: 1, pageSize: 10, money_type: '0' }, u.token)).data.data
     expect(diamonds).toEqual([expect.objectContaining({ msg: '期初余额', operation_type: 1, operation_money: '12.34' })])
@@ -30,7 +30,7 @@ describe('wallet summary and bill', () => {
 
   it('pages by pageSize and refuses an unknown money_type', async () => {
     const u = await createUser(server)
-    for (let i = 1; i <= 12; i++) openingBalance(server, u.id, 'normal_money', i)
+    for (let i = 1; i <= 12; i++) await openingBalance(server, u.id, 'normal_money', i)
     const page = (n: number) => server.post('walletlog/index', { page: n, pageSize: 10, money_type: '0' }, u.token).then((r) => r.data.data.length)
     expect([await page(1), await page(2), await page(3)]).toEqual([10, 2, 0])
     expect((await server.post('walletlog/index', { page: 1, money_type: '1' }, u.token)).msg).toBe('账单类型不正确')
@@ -38,18 +38,20 @@ describe('wallet summary and bill', () => {
 })
 
 describe('coupon list', () => {
-  function coupons(userId: number, n: number, o: { status?: number; endInDays?: number; price?: number } = {}) {
-    const insert = server.db.prepare(
-      "INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at, used_at) VALUES (?, ?, ?, 10000, '新人礼包', ?, ?, ?, ?)",
-    )
-    for (let i = 0; i < n; i++) insert.run(userId, `见面券${i}`, o.price ?? 20_00, now() + (o.endInDays ?? 30) * 86400, o.status ?? 0, now(), o.status === 1 ? now() : null)
+  async function coupons(userId: number, n: number, o: { status?: number; endInDays?: number; price?: number } = {}) {
+    for (let i = 0; i < n; i++) {
+      await server.db.run(
+        "INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at, used_at) VALUES (?, ?, ?, 10000, '新人礼包', ?, ?, ?, ?)",
+        [userId, `见面券${i}`, o.price ?? 20_00, now() + (o.endInDays ?? 30) * 86400, o.status ?? 0, now(), o.status === 1 ? now() : null],
+      )
+    }
   }
 
   it('lists unused, used and expired apart, ten a page, with the number in that state', async () => {
     const u = await createUser(server)
-    coupons(u.id, 25)
-    coupons(u.id, 2, { status: 1 })
-    coupons(u.id, 3, { endInDays: -2 })
+    await coupons(u.id, 25)
+    await coupons(u.id, 2, { status: 1 })
+    await coupons(u.id, 3, { endInDays: -2 })
     const ask = (status: number, page: number) => server.post('couponuser/index', { status, page }, u.token).then((r) => r.data)
     const pages = await Promise.all([1, 2, 3].map((p) => ask(0, p)))
     expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5])
@@ -65,7 +67,7 @@ describe('coupon list', () => {
   it("shows none of another user's coupons", async () => {
     const a = await createUser(server)
     const b = await createUser(server)
-    coupons(a.id, 3)
+    await coupons(a.id, 3)
     expect((await server.post('couponuser/index', { status: 0, page: 1 }, b.token)).data).toEqual({ data: [], totalElements: 0 })
   })
 })

@@ -1,12 +1,13 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
+import { openSqlite } from '../../src/db/sqlite'
+import { sqliteOnly } from '../helpers'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import wallet from '../../src/db/migrations/005_wallet'
 
-describe('the wallet migration', () => {
+sqliteOnly('the wallet migration', () => {
   it('takes a database of the version before it to its own, keeping users and their balances', async () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     const before = migrations.slice(0, wallet.version - 1)
     await migrate(db, before)
     await db.run("INSERT INTO users (id, mobile, number_code, commission_fen, normal_money_fen, created_at) VALUES (1, '13800000009', 'N1', 12850, 50000, 1)")

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../src/db/open'
+import { openTestDatabase } from '../engine'
 import { seedDemo } from '../../src/db/seed'
 import { testConfig } from '../../src/config'
 
 describe('the talents\' share', () => {
   it('is the 60 % the commission card promises, for every seeded talent and every seeded settlement', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openTestDatabase()
     await seedDemo(db, testConfig())
     const rates = await db.all('SELECT DISTINCT rate_percent FROM waiters')
     expect(rates).toEqual([{ rate_percent: 60 }])
