@@ -184,6 +184,7 @@ export interface ServiceOrderRow {
 }
 
 export interface FollowRow {
+  id: Id
   user_id: Id
   waiter_id: Id
   created_at: number
@@ -340,6 +341,7 @@ export interface ImMessageRow {
 }
 
 export interface BlacklistRow {
+  id: Id
   user_id: Id
   blocked_user_id: Id
   created_at: number

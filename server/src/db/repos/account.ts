@@ -1,59 +1,53 @@
-import type { DB } from '../open'
+import type { Queryable } from '../driver'
 import { now } from '../open'
-import { sql } from './statements'
+import type { UserRow } from '../schema'
 
-export interface AccountRow {
-  id: number
-  mobile: string | null
-  password_hash: string
-  password_salt: string
-}
+export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'password_hash' | 'password_salt'>
 
 // ------------------------------------------------------------------ sign-in failures
 
-export function failuresSince(db: DB, key: string, since: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?').get(key, since) as { n: number }).n
+export async function failuresSince(q: Queryable, key: string, since: number): Promise<number> {
+  return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?', [key, since]))!.n
 }
 
 /** Records a failure and forgets those older than the window. */
-export function addFailure(db: DB, key: string, windowS: number): void {
+export async function addFailure(q: Queryable, key: string, windowS: number): Promise<void> {
   const t = now()
-  sql(db, 'INSERT INTO login_failures (account, created_at) VALUES (?, ?)').run(key, t)
-  sql(db, 'DELETE FROM login_failures WHERE created_at <= ?').run(t - windowS)
+  await q.run('INSERT INTO login_failures (account, created_at) VALUES (?, ?)', [key, t])
+  await q.run('DELETE FROM login_failures WHERE created_at <= ?', [t - windowS])
 }
 
-export function clearFailures(db: DB, key: string): void {
-  sql(db, 'DELETE FROM login_failures WHERE account = ?').run(key)
+export async function clearFailures(q: Queryable, key: string): Promise<void> {
+  await q.run('DELETE FROM login_failures WHERE account = ?', [key])
 }
 
 // ------------------------------------------------------------------ users
 
-export function activeByMobile(db: DB, mobile: string): AccountRow | undefined {
-  return sql(db, 'SELECT id, mobile, password_hash, password_salt FROM users WHERE mobile = ? AND status = 1').get(mobile) as AccountRow | undefined
+const ACCOUNT = 'SELECT id, mobile, password_hash, password_salt FROM users'
+
+export async function activeByMobile(q: Queryable, mobile: string): Promise<AccountRow | undefined> {
+  return q.get<AccountRow>(`${ACCOUNT} WHERE mobile = ? AND status = 1`, [mobile])
 }
 
 /** By phone number or user name. */
-export function activeByAccount(db: DB, account: string): AccountRow | undefined {
-  return sql(db, 'SELECT id, mobile, password_hash, password_salt FROM users WHERE (mobile = ? OR username = ?) AND status = 1 ORDER BY id LIMIT 1').get(
-    account,
-    account,
-  ) as AccountRow | undefined
+export async function activeByAccount(q: Queryable, account: string): Promise<AccountRow | undefined> {
+  return q.get<AccountRow>(`${ACCOUNT} WHERE (mobile = ? OR username = ?) AND status = 1 ORDER BY id LIMIT 1`, [account, account])
 }
 
-export function accountById(db: DB, userId: number): AccountRow | undefined {
-  return sql(db, 'SELECT id, mobile, password_hash, password_salt FROM users WHERE id = ?').get(userId) as AccountRow | undefined
+export async function accountById(q: Queryable, userId: number): Promise<AccountRow | undefined> {
+  return q.get<AccountRow>(`${ACCOUNT} WHERE id = ?`, [userId])
 }
 
-export function avatarOf(db: DB, userId: number): string {
-  return (sql(db, 'SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined)?.avatar ?? ''
+export async function avatarOf(q: Queryable, userId: number): Promise<string> {
+  return (await q.get<Pick<UserRow, 'avatar'>>('SELECT avatar FROM users WHERE id = ?', [userId]))?.avatar ?? ''
 }
 
-export function activeIdByNumberCode(db: DB, code: string): number | undefined {
-  return (sql(db, 'SELECT id FROM users WHERE number_code = ? AND status = 1').get(code) as { id: number } | undefined)?.id
+export async function activeIdByNumberCode(q: Queryable, code: string): Promise<number | undefined> {
+  return (await q.get<Pick<UserRow, 'id'>>('SELECT id FROM users WHERE number_code = ? AND status = 1', [code]))?.id
 }
 
-export function numberCodeTaken(db: DB, code: string): boolean {
-  return !!sql(db, 'SELECT 1 FROM users WHERE number_code = ?').get(code)
+export async function numberCodeTaken(q: Queryable, code: string): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM users WHERE number_code = ?', [code]))
 }
 
 export interface NewAccount {
@@ -65,25 +59,24 @@ export interface NewAccount {
   referrerId: number | null
 }
 
-export function insertAccount(db: DB, a: NewAccount): number {
-  const info = sql(
-    db,
+export async function insertAccount(q: Queryable, a: NewAccount): Promise<number> {
+  return q.insert(
     `INSERT INTO users (mobile, password_hash, password_salt, open_id, number_code, referrer_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(a.mobile, a.hash, a.salt, a.openId, a.numberCode, a.referrerId, now())
-  return Number(info.lastInsertRowid)
+    [a.mobile, a.hash, a.salt, a.openId, a.numberCode, a.referrerId, now()],
+  )
 }
 
-export function setOpenId(db: DB, userId: number, openId: string): void {
-  sql(db, 'UPDATE users SET open_id = ? WHERE id = ?').run(openId, userId)
+export async function setOpenId(q: Queryable, userId: number, openId: string): Promise<void> {
+  await q.run('UPDATE users SET open_id = ? WHERE id = ?', [openId, userId])
 }
 
-export function setPassword(db: DB, userId: number, hash: string, salt: string): void {
-  sql(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
+export async function setPassword(q: Queryable, userId: number, hash: string, salt: string): Promise<void> {
+  await q.run('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?', [hash, salt, userId])
 }
 
-export function setPayPassword(db: DB, userId: number, hash: string, salt: string): void {
-  sql(db, 'UPDATE users SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, userId)
+export async function setPayPassword(q: Queryable, userId: number, hash: string, salt: string): Promise<void> {
+  await q.run('UPDATE users SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?', [hash, salt, userId])
 }
 
 export interface Profile {
@@ -94,23 +87,23 @@ export interface Profile {
   avatar: string | null
 }
 
-export function saveProfile(db: DB, userId: number, p: Profile): void {
-  sql(db, 'UPDATE users SET nickname = ?, gender = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?').run(
+export async function saveProfile(q: Queryable, userId: number, p: Profile): Promise<void> {
+  await q.run('UPDATE users SET nickname = ?, gender = ?, birthday = ?, avatar = COALESCE(CAST(? AS TEXT), avatar) WHERE id = ?', [
     p.nickname,
     p.gender,
     p.birthday,
     p.avatar,
     userId,
-  )
+  ])
 }
 
 /** Ends every token of the user except the one given. */
-export function revokeOtherTokens(db: DB, userId: number, keepTokenHash: string): void {
-  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL').run(now(), userId, keepTokenHash)
+export async function revokeOtherTokens(q: Queryable, userId: number, keepTokenHash: string): Promise<void> {
+  await q.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL', [now(), userId, keepTokenHash])
 }
 
 /** Closes the account: the phone number and user name are freed, the talent stops taking orders. */
-export function closeAccount(db: DB, userId: number): void {
-  sql(db, "UPDATE users SET status = 0, mobile = NULL, username = NULL, open_id = '' WHERE id = ? AND status = 1").run(userId)
-  sql(db, 'UPDATE waiters SET online_type = 0 WHERE user_id = ?').run(userId)
+export async function closeAccount(q: Queryable, userId: number): Promise<void> {
+  await q.run("UPDATE users SET status = 0, mobile = NULL, username = NULL, open_id = '' WHERE id = ? AND status = 1", [userId])
+  await q.run('UPDATE waiters SET online_type = 0 WHERE user_id = ?', [userId])
 }

@@ -1,13 +1,13 @@
 import type { DocumentRecord } from '@lumavio/contract'
-import type { DB } from '../open'
-import { sql } from './statements'
+import type { Queryable } from '../driver'
+import type { CityRow, DocumentRow } from '../schema'
 
-export function documentByKey(db: DB, key: string): DocumentRecord | undefined {
-  return sql(db, 'SELECT name, value FROM documents WHERE key = ?').get(key) as DocumentRecord | undefined
+export async function documentByKey(q: Queryable, key: string): Promise<DocumentRecord | undefined> {
+  return q.get<Pick<DocumentRow, 'name' | 'value'>>('SELECT name, value FROM documents WHERE key = ?', [key])
 }
 
 /** The city of a name, with or without the "市" the map service adds. */
-export function cityIdByName(db: DB, name: string): number | undefined {
-  const row = sql(db, 'SELECT id FROM cities WHERE name = ? OR name = ?').get(name, `${name}市`) as { id: number } | undefined
+export async function cityIdByName(q: Queryable, name: string): Promise<number | undefined> {
+  const row = await q.get<Pick<CityRow, 'id'>>('SELECT id FROM cities WHERE name = ? OR name = ?', [name, `${name}市`])
   return row?.id
 }

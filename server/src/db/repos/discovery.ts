@@ -1,7 +1,8 @@
 import { OrderStatus } from '@lumavio/contract'
-import type { DB } from '../open'
+import type { Queryable } from '../driver'
 import { now } from '../open'
-import { cachedRead, sql } from './statements'
+import type { BannerRow, PopupRow, ServiceRow, WaiterServiceRow } from '../schema'
+import { cachedRead } from './statements'
 import { notBlockedWith } from './social'
 
 /** Orders that count on a talent's card: paid ones, whatever came of them since, except refunds. */
@@ -54,26 +55,19 @@ const TALENT_SELECT = `
          u.nickname, u.gender, u.birthday, u.avatar, u.number_code, ${ORDER_NUM}
   FROM waiters w JOIN users u ON u.id = w.user_id`
 
-export interface TalentServiceRow {
-  waiter_id: number
-  id: number
-  service_id: number
-  name: string
-  price_fen: number
-}
+export type TalentServiceRow = Pick<WaiterServiceRow, 'waiter_id' | 'id' | 'service_id' | 'price_fen'> & Pick<ServiceRow, 'name'>
 
 /** The services of the talents, in the categories' order. */
-export function servicesOf(db: DB, waiterIds: number[]): TalentServiceRow[] {
+export async function servicesOf(q: Queryable, waiterIds: number[]): Promise<TalentServiceRow[]> {
   if (!waiterIds.length) return []
   const wanted = new Set(waiterIds)
-  const all = cachedRead(db, 'talent services', () =>
-    sql(
-      db,
+  const all = await cachedRead(q, 'talent services', () =>
+    q.all<TalentServiceRow>(
       `SELECT ws.waiter_id, ws.id, ws.service_id, s.name, ws.price_fen
        FROM waiter_services ws JOIN services s ON s.id = ws.service_id
        WHERE ws.is_show = 1
        ORDER BY s.sort, s.id, ws.id`,
-    ).all() as TalentServiceRow[],
+    ),
   )
   return all.filter((r) => wanted.has(r.waiter_id))
 }
@@ -100,7 +94,7 @@ const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 export type RankedRow = TalentCardRow & { created_at: number }
 
 /** Approved talents matching the filter, in the lists' order before distance: taking orders (or newest) first. */
-function matchingTalents(db: DB, filter: TalentFilter): RankedRow[] {
+function matchingTalents(q: Queryable, filter: TalentFilter): Promise<RankedRow[]> {
   // a resting talent takes no orders and is left out; a busy one still shows, marked so
   const where = ['w.status = 1', 'u.status = 1', 'w.online_type <> 0']
   const args: (string | number)[] = []
@@ -131,11 +125,14 @@ function matchingTalents(db: DB, filter: TalentFilter): RankedRow[] {
   if (filter.onlineOnly) where.push('w.online_type = 1')
   if (filter.keyword) {
     const like = likeText(filter.keyword)
-    where.push("(u.nickname LIKE ? ESCAPE '\\' OR w.simple_desc LIKE ? ESCAPE '\\' OR w.tags LIKE ? ESCAPE '\\' OR u.number_code = ?)")
+    // ASCII letters match in either case, as the lists always did
+    where.push(
+      "(LOWER(u.nickname) LIKE LOWER(CAST(? AS TEXT)) ESCAPE '\\' OR LOWER(w.simple_desc) LIKE LOWER(CAST(? AS TEXT)) ESCAPE '\\' OR LOWER(w.tags) LIKE LOWER(CAST(? AS TEXT)) ESCAPE '\\' OR u.number_code = ?)",
+    )
     args.push(like, like, like, filter.keyword)
   }
-  const order = filter.newest ? 'w.created_at DESC, w.id DESC' : '(w.online_type = 1) DESC, w.id DESC'
-  return sql(db, `${CARD_SELECT.replace('SELECT ', 'SELECT w.created_at, ')} WHERE ${where.join(' AND ')} ORDER BY ${order}`).all(...args) as RankedRow[]
+  const order = filter.newest ? 'w.created_at DESC, w.id DESC' : 'CASE WHEN w.online_type = 1 THEN 1 ELSE 0 END DESC, w.id DESC'
+  return q.all<RankedRow>(`${CARD_SELECT.replace('SELECT ', 'SELECT w.created_at, ')} WHERE ${where.join(' AND ')} ORDER BY ${order}`, args)
 }
 
 /** Squared planar distance, enough to rank nearby points; null without a position. */
@@ -145,8 +142,8 @@ function nearness(row: RankedRow, pos: Required<Position>, k2: number): number |
 }
 
 /** Approved talents matching the filter, read once per change of the database. */
-export function talentsMatching(db: DB, filter: TalentFilter): RankedRow[] {
-  return cachedRead(db, `talents ${JSON.stringify(filter)}`, () => matchingTalents(db, filter))
+export async function talentsMatching(q: Queryable, filter: TalentFilter): Promise<RankedRow[]> {
+  return cachedRead(q, `talents ${JSON.stringify(filter)}`, () => matchingTalents(q, filter))
 }
 
 /** The matching talents nearest first when the viewer's position is known (the lists' order otherwise). */
@@ -178,62 +175,63 @@ export interface CategoryRow {
   icon_focus: string
 }
 
-export function categories(db: DB): CategoryRow[] {
-  return cachedRead(db, 'categories', () => sql(
-    db,
-    `SELECT s.id, s.name, s.icon, COALESCE(i.icon_focus, s.icon) AS icon_focus
-     FROM services s LEFT JOIN service_icons i ON i.service_id = s.id ORDER BY s.sort, s.id`,
-  ).all() as CategoryRow[])
+export async function categories(q: Queryable): Promise<CategoryRow[]> {
+  return cachedRead(q, 'categories', () =>
+    q.all<CategoryRow>(
+      `SELECT s.id, s.name, s.icon, COALESCE(i.icon_focus, s.icon) AS icon_focus
+       FROM services s LEFT JOIN service_icons i ON i.service_id = s.id ORDER BY s.sort, s.id`,
+    ),
+  )
 }
 
-export function talentById(db: DB, waiterId: number): TalentRow | undefined {
-  return sql(db, `${TALENT_SELECT} WHERE w.id = ?`).get(waiterId) as TalentRow | undefined
+export async function talentById(q: Queryable, waiterId: number): Promise<TalentRow | undefined> {
+  return q.get<TalentRow>(`${TALENT_SELECT} WHERE w.id = ?`, [waiterId])
 }
 
 /** The rule of the lists: an approved talent of an account still in use. */
-export function talentIsListed(db: DB, waiterId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ? AND w.status = 1 AND u.status = 1').get(waiterId)
+export async function talentIsListed(q: Queryable, waiterId: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ? AND w.status = 1 AND u.status = 1', [waiterId]))
 }
 
 // ---------------------------------------------------------------- home page
 
-export function banners(db: DB): { id: number; images_url: string }[] {
-  return cachedRead(db, 'banners', () => sql(db, 'SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id').all() as { id: number; images_url: string }[])
+export async function banners(q: Queryable): Promise<Pick<BannerRow, 'id' | 'images_url'>[]> {
+  return cachedRead(q, 'banners', () => q.all<Pick<BannerRow, 'id' | 'images_url'>>('SELECT id, images_url FROM banners WHERE status = 1 ORDER BY sort, id'))
 }
 
-export function popups(db: DB): { images_url: string }[] {
-  return cachedRead(db, 'popups', () => sql(db, 'SELECT images_url FROM popups WHERE status = 1 ORDER BY sort, id').all() as { images_url: string }[])
+export async function popups(q: Queryable): Promise<Pick<PopupRow, 'images_url'>[]> {
+  return cachedRead(q, 'popups', () => q.all<Pick<PopupRow, 'images_url'>>('SELECT images_url FROM popups WHERE status = 1 ORDER BY sort, id'))
 }
 
-export function latestNotice(db: DB): string {
+export async function latestNotice(q: Queryable): Promise<string> {
   return cachedRead(
-    db,
+    q,
     'notice',
-    () => (sql(db, 'SELECT content FROM notices WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { content: string } | undefined)?.content ?? '',
+    async () => (await q.get<{ content: string }>('SELECT content FROM notices WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1'))?.content ?? '',
   )
 }
 
 // ---------------------------------------------------------------- follows and comments
 
-export function follows(db: DB, userId: number, waiterId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?').get(userId, waiterId)
+export async function follows(q: Queryable, userId: number, waiterId: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM follows WHERE user_id = ? AND waiter_id = ?', [userId, waiterId]))
 }
 
-export function waiterForFollow(db: DB, waiterId: number): { id: number; user_id: number; status: number } | undefined {
+export async function waiterForFollow(q: Queryable, waiterId: number): Promise<{ id: number; user_id: number; status: number } | undefined> {
   // a talent whose account is closed reads as taken down
-  return sql(
-    db,
+  return q.get<{ id: number; user_id: number; status: number }>(
     'SELECT w.id, w.user_id, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?',
-  ).get(waiterId) as { id: number; user_id: number; status: number } | undefined
+    [waiterId],
+  )
 }
 
 /** True when a follow was removed. */
-export function unfollow(db: DB, userId: number, waiterId: number): boolean {
-  return sql(db, 'DELETE FROM follows WHERE user_id = ? AND waiter_id = ?').run(userId, waiterId).changes > 0
+export async function unfollow(q: Queryable, userId: number, waiterId: number): Promise<boolean> {
+  return (await q.run('DELETE FROM follows WHERE user_id = ? AND waiter_id = ?', [userId, waiterId])).changes > 0
 }
 
-export function follow(db: DB, userId: number, waiterId: number): void {
-  sql(db, 'INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, ?)').run(userId, waiterId, now())
+export async function follow(q: Queryable, userId: number, waiterId: number): Promise<void> {
+  await q.run('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, ?)', [userId, waiterId, now()])
 }
 
 export interface TalentCommentRow {
@@ -245,13 +243,13 @@ export interface TalentCommentRow {
   avatar: string
 }
 
-export function talentComments(db: DB, waiterId: number, limit = 50): TalentCommentRow[] {
-  return sql(
-    db,
+export async function talentComments(q: Queryable, waiterId: number, limit = 50): Promise<TalentCommentRow[]> {
+  return q.all<TalentCommentRow>(
     `SELECT c.id, c.rating, c.content, c.created_at, u.nickname, u.avatar
      FROM order_comments c JOIN users u ON u.id = c.user_id
      WHERE c.waiter_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-  ).all(waiterId, limit) as TalentCommentRow[]
+    [waiterId, limit],
+  )
 }
 
 // ---------------------------------------------------------------- dynamics
@@ -281,7 +279,7 @@ export const dynamicSelect = (extraColumns = ''): string => `
   SELECT ${extraColumns}d.id, d.user_id, d.waiter_id, d.type, d.content, d.images, d.video, d.status, d.is_top, d.created_at,
          u.nickname, u.gender, u.birthday, u.avatar, w.images AS w_images,
          (SELECT COUNT(*) FROM dynamic_likes l WHERE l.dynamic_id = d.id) AS favor_num,
-         EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.user_id = ?) AS is_favor
+         CASE WHEN EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.user_id = ?) THEN 1 ELSE 0 END AS is_favor
   FROM dynamics d JOIN users u ON u.id = d.user_id LEFT JOIN waiters w ON w.id = d.waiter_id`
 
 const DYNAMIC_SELECT = dynamicSelect()
@@ -290,7 +288,13 @@ const DYNAMIC_SELECT = dynamicSelect()
  * A page of the dynamics shown on the square, or of one user's (pinned first); `is_favor` is the
  * viewer's like (viewer 0: nobody's).
  */
-export function shownDynamics(db: DB, viewerId: number, userId: number | undefined, page: number, size: number): { rows: DynamicRow[]; total: number } {
+export async function shownDynamics(
+  q: Queryable,
+  viewerId: number,
+  userId: number | undefined,
+  page: number,
+  size: number,
+): Promise<{ rows: DynamicRow[]; total: number }> {
   const where = ['d.status = 1', 'd.deleted = 0', 'u.status = 1']
   const args: number[] = []
   if (viewerId) {
@@ -303,26 +307,28 @@ export function shownDynamics(db: DB, viewerId: number, userId: number | undefin
     args.push(userId)
   }
   const whereSql = where.join(' AND ')
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM dynamics d JOIN users u ON u.id = d.user_id WHERE ${whereSql}`).get(...args) as { n: number }).n
+  const total = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM dynamics d JOIN users u ON u.id = d.user_id WHERE ${whereSql}`, args))!.n
   const order = userId !== undefined ? 'd.is_top DESC, d.created_at DESC, d.id DESC' : 'd.created_at DESC, d.id DESC'
-  const rows = sql(db, `${DYNAMIC_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(viewerId, ...args, size, (page - 1) * size) as DynamicRow[]
+  const rows = await q.all<DynamicRow>(`${DYNAMIC_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`, [viewerId, ...args, size, (page - 1) * size])
   return { rows, total }
 }
 
-export function dynamicIsShown(db: DB, dynamicId: number): boolean {
-  return !!sql(db, 'SELECT id FROM dynamics WHERE id = ? AND status = 1 AND deleted = 0').get(dynamicId)
+export async function dynamicIsShown(q: Queryable, dynamicId: number): Promise<boolean> {
+  return !!(await q.get('SELECT id FROM dynamics WHERE id = ? AND status = 1 AND deleted = 0', [dynamicId]))
 }
 
-export function setLike(db: DB, dynamicId: number, userId: number, liked: boolean): void {
-  if (liked) sql(db, 'INSERT OR IGNORE INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?)').run(dynamicId, userId, now())
-  else sql(db, 'DELETE FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?').run(dynamicId, userId)
+export async function setLike(q: Queryable, dynamicId: number, userId: number, liked: boolean): Promise<void> {
+  if (liked) {
+    await q.run('INSERT INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (dynamic_id, user_id) DO NOTHING', [
+      dynamicId,
+      userId,
+      now(),
+    ])
+  } else await q.run('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?', [dynamicId, userId])
 }
 
-export function likeState(db: DB, dynamicId: number, userId: number): { is_favor: number; favor_num: number } {
-  const r = sql(
-    db,
-    `SELECT (SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?) AS favor_num,
-            EXISTS (SELECT 1 FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?) AS is_favor`,
-  ).get(dynamicId, dynamicId, userId) as { favor_num: number; is_favor: number }
-  return { is_favor: r.is_favor ? 1 : 0, favor_num: r.favor_num }
+export async function likeState(q: Queryable, dynamicId: number, userId: number): Promise<{ is_favor: number; favor_num: number }> {
+  const favor = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic_likes WHERE dynamic_id = ?', [dynamicId])
+  const mine = await q.get('SELECT 1 FROM dynamic_likes WHERE dynamic_id = ? AND user_id = ?', [dynamicId, userId])
+  return { is_favor: mine ? 1 : 0, favor_num: favor!.n }
 }

@@ -1,31 +1,26 @@
-import type { DB } from '../open'
-import { sql } from './statements'
+import type { Queryable } from '../driver'
+import type { UserRow } from '../schema'
+import { marks } from './statements'
 
-export interface PublicUserRow {
-  id: number
-  nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  is_waiter: number
-}
+export type PublicUserRow = Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'is_waiter'>
 
 /** The public fields of active users, by id (missing or cancelled ones are left out). */
-export function publicUsers(db: DB, ids: number[]): Map<number, PublicUserRow> {
+export async function publicUsers(q: Queryable, ids: number[]): Promise<Map<number, PublicUserRow>> {
   const found = new Map<number, PublicUserRow>()
-  if (ids.length === 0) return found
-  const rows = sql(
-    db,
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return found
+  const rows = await q.all<PublicUserRow>(
     `SELECT id, nickname, avatar, gender, birthday, is_waiter FROM users
-     WHERE status = 1 AND id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as PublicUserRow[]
+     WHERE status = 1 AND id IN (${marks(wanted.length)})`,
+    wanted,
+  )
   for (const r of rows) found.set(r.id, r)
   return found
 }
 
 /** The diamond balance of a user, in fen. */
-export function diamondBalanceFen(db: DB, userId: number): number {
-  const row = sql(db, 'SELECT normal_money_fen AS fen FROM users WHERE id = ?').get(userId) as { fen: number } | undefined
+export async function diamondBalanceFen(q: Queryable, userId: number): Promise<number> {
+  const row = await q.get<{ fen: number }>('SELECT normal_money_fen AS fen FROM users WHERE id = ?', [userId])
   return row?.fen ?? 0
 }
 
@@ -38,22 +33,16 @@ export interface SystemMessageInsert {
 }
 
 /** Stores a system message; answers its id. */
-export function insertSystemMessage(db: DB, m: SystemMessageInsert): number {
-  const info = sql(db, 'INSERT INTO system_messages (user_id, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
+export async function insertSystemMessage(q: Queryable, m: SystemMessageInsert): Promise<number> {
+  return q.insert('INSERT INTO system_messages (user_id, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)', [
     m.userId,
     m.title,
     m.content,
     m.orderId,
     m.at,
-  )
-  return Number(info.lastInsertRowid)
+  ])
 }
 
-/** Whether the stored system message is still there as written (its transaction committed). */
-export function systemMessageStored(db: DB, id: number, m: Pick<SystemMessageInsert, 'userId' | 'title' | 'orderId'>): boolean {
-  return !!sql(db, 'SELECT 1 FROM system_messages WHERE id = ? AND user_id = ? AND order_id IS ? AND title = ?').get(id, m.userId, m.orderId, m.title)
-}
-
-export function unreadSystemMessages(db: DB, userId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n
+export async function unreadSystemMessages(q: Queryable, userId: number): Promise<number> {
+  return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0', [userId]))!.n
 }

@@ -1,6 +1,7 @@
-import type { DB } from '../open'
+import type { Queryable } from '../driver'
 import { now } from '../open'
-import { marks, sql } from './statements'
+import type { BlacklistRow as BlockRow, CityRow, FollowRow, ServiceRow, UserRow, WaiterRow, WaiterServiceRow } from '../schema'
+import { marks } from './statements'
 
 /*
  * Follows, fans and the blacklist. A follow counts, in the figures and in the lists alike, while
@@ -28,107 +29,87 @@ export interface FollowCounts {
   fans: number
 }
 
-export function followCounts(db: DB, userId: number): FollowCounts {
-  const following = (sql(db, `SELECT COUNT(*) AS n ${FOLLOWING_FROM}`).get(userId) as { n: number }).n
-  const fans = (sql(db, `SELECT COUNT(*) AS n ${FANS_FROM}`).get(userId) as { n: number }).n
+export async function followCounts(q: Queryable, userId: number): Promise<FollowCounts> {
+  const following = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n ${FOLLOWING_FROM}`, [userId]))!.n
+  const fans = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n ${FANS_FROM}`, [userId]))!.n
   return { following, fans }
 }
 
-export interface FollowingRow {
-  id: number
-  waiter_id: number
-  talent_user_id: number
-  images: string
-  nickname: string
-  gender: number
-  birthday: string
-  height: number
-  weight: number
-  online_type: number
-  address: string
-  city_name: string | null
-}
+export type FollowingRow = Pick<FollowRow, 'id' | 'waiter_id'> &
+  Pick<WaiterRow, 'images' | 'height' | 'weight' | 'online_type' | 'address'> &
+  Pick<UserRow, 'nickname' | 'gender' | 'birthday'> & { talent_user_id: UserRow['id']; city_name: CityRow['name'] | null }
 
-export function followingPage(db: DB, userId: number, page: number, size: number): FollowingRow[] {
-  return sql(db, 
-      `SELECT f.rowid AS id, w.id AS waiter_id, tu.id AS talent_user_id, w.images, tu.nickname, tu.gender, tu.birthday,
+export async function followingPage(q: Queryable, userId: number, page: number, size: number): Promise<FollowingRow[]> {
+  return q.all<FollowingRow>(
+    `SELECT f.id, w.id AS waiter_id, tu.id AS talent_user_id, w.images, tu.nickname, tu.gender, tu.birthday,
               w.height, w.weight, w.online_type, w.address, c.name AS city_name
        ${FOLLOWING_FROM}
-       ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, (page - 1) * size) as FollowingRow[]
+       ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    [userId, size, (page - 1) * size],
+  )
 }
 
-export interface FanRow {
-  id: number
-  user_id: number
-  avatar: string
-  nickname: string
-  gender: number
-  birthday: string
-}
+export type FanRow = Pick<FollowRow, 'id' | 'user_id'> & Pick<UserRow, 'avatar' | 'nickname' | 'gender' | 'birthday'>
 
-export function fansPage(db: DB, talentUserId: number, page: number, size: number): FanRow[] {
-  return sql(db, 
-      `SELECT f.rowid AS id, fu.id AS user_id, fu.avatar, fu.nickname, fu.gender, fu.birthday
+export async function fansPage(q: Queryable, talentUserId: number, page: number, size: number): Promise<FanRow[]> {
+  return q.all<FanRow>(
+    `SELECT f.id, fu.id AS user_id, fu.avatar, fu.nickname, fu.gender, fu.birthday
        ${FANS_FROM}
-       ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(talentUserId, size, (page - 1) * size) as FanRow[]
+       ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    [talentUserId, size, (page - 1) * size],
+  )
 }
 
 /** Ends every follow between the two users, in either direction. */
-export function dropFollowsBetween(db: DB, a: number, b: number): void {
-  sql(db, 
+export async function dropFollowsBetween(q: Queryable, a: number, b: number): Promise<void> {
+  await q.run(
     `DELETE FROM follows WHERE (user_id = ? AND waiter_id IN (SELECT id FROM waiters WHERE user_id = ?))
                             OR (user_id = ? AND waiter_id IN (SELECT id FROM waiters WHERE user_id = ?))`,
-  ).run(a, b, b, a)
+    [a, b, b, a],
+  )
 }
 
 // ---------------------------------------------------------------- blacklist
 
 /** Whether `blocker` has put `blocked` on the blacklist. */
-export function hasBlock(db: DB, blocker: number, blocked: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM blacklist WHERE user_id = ? AND blocked_user_id = ?').get(blocker, blocked)
+export async function hasBlock(q: Queryable, blocker: number, blocked: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM blacklist WHERE user_id = ? AND blocked_user_id = ?', [blocker, blocked]))
 }
 
-export function blockExists(db: DB, a: number, b: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM blacklist WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)')
-    .get(a, b, b, a)
+export async function blockExists(q: Queryable, a: number, b: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM blacklist WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)', [a, b, b, a]))
 }
 
 /** true when the row was added, false when the user had already blocked the other. */
-export function insertBlock(db: DB, userId: number, blockedUserId: number): boolean {
-  return sql(db, 'INSERT OR IGNORE INTO blacklist (user_id, blocked_user_id, created_at) VALUES (?, ?, ?)').run(userId, blockedUserId, now()).changes > 0
+export async function insertBlock(q: Queryable, userId: number, blockedUserId: number): Promise<boolean> {
+  return (
+    (await q.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, blocked_user_id) DO NOTHING', [
+      userId,
+      blockedUserId,
+      now(),
+    ])).changes > 0
+  )
 }
 
 /** Only the blocker's own row: lifting a block is the blocker's alone. */
-export function deleteBlock(db: DB, userId: number, blockedUserId: number): boolean {
-  return sql(db, 'DELETE FROM blacklist WHERE user_id = ? AND blocked_user_id = ?').run(userId, blockedUserId).changes > 0
+export async function deleteBlock(q: Queryable, userId: number, blockedUserId: number): Promise<boolean> {
+  return (await q.run('DELETE FROM blacklist WHERE user_id = ? AND blocked_user_id = ?', [userId, blockedUserId])).changes > 0
 }
 
-export function blacklistCount(db: DB, userId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?').get(userId) as { n: number }).n
+export async function blacklistCount(q: Queryable, userId: number): Promise<number> {
+  return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ?', [userId]))!.n
 }
 
-export interface BlacklistRow {
-  id: number
-  user_id: number
-  avatar: string
-  nickname: string
-  gender: number
-  birthday: string
-  created_at: number
-}
+export type BlacklistRow = Pick<BlockRow, 'id' | 'created_at'> & Pick<UserRow, 'avatar' | 'nickname' | 'gender' | 'birthday'> & { user_id: UserRow['id'] }
 
-export function blacklistPage(db: DB, userId: number, page: number, size: number): BlacklistRow[] {
-  return sql(db, 
-      `SELECT b.rowid AS id, u.id AS user_id, u.avatar, u.nickname, u.gender, u.birthday, b.created_at
+export async function blacklistPage(q: Queryable, userId: number, page: number, size: number): Promise<BlacklistRow[]> {
+  return q.all<BlacklistRow>(
+    `SELECT b.id, u.id AS user_id, u.avatar, u.nickname, u.gender, u.birthday, b.created_at
        FROM blacklist b JOIN users u ON u.id = b.blocked_user_id
        WHERE b.user_id = ?
-       ORDER BY b.created_at DESC, b.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, (page - 1) * size) as BlacklistRow[]
+       ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+    [userId, size, (page - 1) * size],
+  )
 }
 
 /**
@@ -138,19 +119,21 @@ export function blacklistPage(db: DB, userId: number, page: number, size: number
 export const notBlockedWith = (column: string): string =>
   `NOT EXISTS (SELECT 1 FROM blacklist bl WHERE (bl.user_id = ? AND bl.blocked_user_id = ${column}) OR (bl.blocked_user_id = ? AND bl.user_id = ${column}))`
 
-export function userExists(db: DB, userId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM users WHERE id = ? AND status = 1').get(userId)
+export async function userExists(q: Queryable, userId: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM users WHERE id = ? AND status = 1', [userId]))
 }
 
+type ServiceName = Pick<WaiterServiceRow, 'id' | 'service_id'> & Pick<ServiceRow, 'name'>
+
 /** Service names of the talents, in the categories' order. */
-export function serviceNamesOf(db: DB, waiterIds: number[]): Map<number, { id: number; service_id: number; name: string }[]> {
-  const out = new Map<number, { id: number; service_id: number; name: string }[]>()
+export async function serviceNamesOf(q: Queryable, waiterIds: number[]): Promise<Map<number, ServiceName[]>> {
+  const out = new Map<number, ServiceName[]>()
   if (!waiterIds.length) return out
-  const rows = sql(db, 
-      `SELECT ws.waiter_id, ws.id, ws.service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-       WHERE ws.waiter_id IN (${marks(waiterIds.length)}) ORDER BY s.sort, s.id`,
-    )
-    .all(...waiterIds) as { waiter_id: number; id: number; service_id: number; name: string }[]
+  const rows = await q.all<ServiceName & Pick<WaiterServiceRow, 'waiter_id'>>(
+    `SELECT ws.waiter_id, ws.id, ws.service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
+       WHERE ws.waiter_id IN (${marks(waiterIds.length)}) ORDER BY s.sort, s.id, ws.id`,
+    waiterIds,
+  )
   for (const r of rows) out.set(r.waiter_id, [...(out.get(r.waiter_id) ?? []), { id: r.id, service_id: r.service_id, name: r.name }])
   return out
 }
