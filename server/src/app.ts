@@ -6,7 +6,7 @@ import { ApiError, type Handler } from './api/handler'
 import { envelopeJson, WrittenAnswer } from './api/answerJson'
 import { nonScalarField } from './api/fields'
 import type { ServerConfig } from './config'
-import type { DB } from './db/open'
+import type { Db } from './db/driver'
 import { cachedUserOfToken, userOfToken } from './plugins/tokens'
 import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
@@ -15,14 +15,14 @@ import type { PaymentGateway } from './pay/gateway'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB
+    db: Db
     config: ServerConfig
     payGateway: PaymentGateway
   }
 }
 
 export interface BuildOptions {
-  db: DB
+  db: Db
   config: ServerConfig
   /** Fastify's logger setting; off by default so tests stay quiet. */
   logger?: FastifyServerOptions['logger']
@@ -54,11 +54,11 @@ function withSafeRequests(logger: BuildOptions['logger']): BuildOptions['logger'
 }
 
 /** What the log says about a request that failed unexpectedly: never its token or body. */
-function requestFacts(req: FastifyRequest, db: DB, config: ServerConfig) {
+async function requestFacts(req: FastifyRequest, db: Db, config: ServerConfig) {
   const query = (req.query ?? {}) as Record<string, unknown>
   let userId: number | undefined
   try {
-    userId = userOfToken(db, String(query.token ?? ''), config.secrets.tokenPepper)?.id
+    userId = (await userOfToken(db, String(query.token ?? ''), config.secrets.tokenPepper))?.id
   } catch {
     // the database may be what failed
   }
@@ -142,7 +142,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const path = String(query.s ?? '')
     const token = String(query.token ?? '')
     const reads = new Reads(db)
-    const viewer = cachedUserOfToken(reads, db, token, config.secrets.tokenPepper)
+    const viewer = await cachedUserOfToken(reads, db, token, config.secrets.tokenPepper)
     if (isUploadPath(path)) {
       if (!viewer) return { code: -400, msg: '请先登录', data: '' }
       return handleUpload(app, req, path, viewer)
@@ -160,14 +160,14 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     return reply.type(JSON_TYPE).send(json)
   })
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler(async (err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     if (err instanceof ZodError) return reply.status(200).send({ code: 1, msg: zodMessage(err), data: '' })
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       return reply.status(200).send({ code: 1, msg: status === 413 ? '请求内容过大' : '请求格式错误', data: '' })
     }
-    req.log.error({ err, request: requestFacts(req, db, config) }, 'unexpected error')
+    req.log.error({ err, request: await requestFacts(req, db, config) }, 'unexpected error')
     return reply.status(200).send({ code: 1, msg: '服务器繁忙，请稍后再试', data: '' })
   })
 

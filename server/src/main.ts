@@ -5,9 +5,9 @@ import { listen, openDataDir } from './start'
 
 try {
   const config = loadConfig()
-  const db = openDataDir(config)
-  if (isEmpty(db)) {
-    seedDemo(db, config)
+  const db = await openDataDir(config)
+  if (await isEmpty(db)) {
+    await seedDemo(db, config)
     console.log('[seed] demo data written')
   }
   const app = await buildApp({ db, config, logger: { level: 'warn' } })
@@ -16,13 +16,13 @@ try {
     url = await listen(app, config)
   } catch (err) {
     await app.close()
-    db.close()
+    await db.close()
     throw err
   }
 
   // the address last, so that it is what the terminal shows
   console.log('')
-  for (const lines of demoAccountLines) for (const line of lines(config, db)) console.log(line)
+  for (const lines of demoAccountLines) for (const line of await lines(config, db)) console.log(line)
   console.log(`\nLumavio is running: ${url}\n`)
 
   let stopping = false
@@ -33,7 +33,7 @@ try {
     setTimeout(() => process.exit(1), 5000).unref()
     try {
       await app.close()
-      db.close()
+      await db.close()
     } finally {
       process.exit(0)
     }

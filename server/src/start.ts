@@ -1,15 +1,16 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { StartupError, type ServerConfig } from './config'
-import { openDatabase, type DB } from './db/open'
+import type { Db } from './db/driver'
+import { openDatabase } from './db/open'
 
 export const DB_FILE = 'lumavio.db'
 
 /** Opens the database of DATA_DIR, brought up to the newest schema. */
-export function openDataDir(config: ServerConfig): DB {
+export async function openDataDir(config: ServerConfig): Promise<Db> {
   const file = join(config.dataDir, DB_FILE)
   try {
-    return openDatabase(file)
+    return await openDatabase(file)
   } catch (err) {
     const why = (err as Error).message.split('\n')[0]
     throw new StartupError(`the database ${file} cannot be opened (${why}): move that file away or set DATA_DIR to another folder`)

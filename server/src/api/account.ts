@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, NICKNAME_MAX, ops } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Db, Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'
@@ -50,20 +50,20 @@ function failureKey(account: string): string {
 const sourceKey = (source: string) => `ip:${source}`
 const pairKey = (key: string, source: string) => `${key}@${source}`
 
-function refuseWhileLocked(db: DB, accounts: string[], source: string): void {
+async function refuseWhileLocked(db: Queryable, accounts: string[], source: string): Promise<void> {
   const since = now() - FAILURE_WINDOW_S
-  const over = (key: string, max: number) => repo.failuresSince(db, key, since) >= max
-  if (over(sourceKey(source), MAX_SOURCE_FAILURES)) throw new ApiError(LOCKED)
+  const over = async (key: string, max: number) => (await repo.failuresSince(db, key, since)) >= max
+  if (await over(sourceKey(source), MAX_SOURCE_FAILURES)) throw new ApiError(LOCKED)
   for (const a of accounts.map(failureKey)) {
-    if (over(pairKey(a, source), MAX_FAILURES) || over(a, MAX_ACCOUNT_FAILURES)) throw new ApiError(LOCKED)
+    if ((await over(pairKey(a, source), MAX_FAILURES)) || (await over(a, MAX_ACCOUNT_FAILURES))) throw new ApiError(LOCKED)
   }
 }
 
-function recordFailure(db: DB, accounts: string[], source: string): void {
-  repo.addFailure(db, sourceKey(source), FAILURE_WINDOW_S)
+async function recordFailure(db: Queryable, accounts: string[], source: string): Promise<void> {
+  await repo.addFailure(db, sourceKey(source), FAILURE_WINDOW_S)
   for (const a of accounts.map(failureKey)) {
-    repo.addFailure(db, a, FAILURE_WINDOW_S)
-    repo.addFailure(db, pairKey(a, source), FAILURE_WINDOW_S)
+    await repo.addFailure(db, a, FAILURE_WINDOW_S)
+    await repo.addFailure(db, pairKey(a, source), FAILURE_WINDOW_S)
   }
 }
 
@@ -71,31 +71,31 @@ function recordFailure(db: DB, accounts: string[], source: string): void {
  * A sign-in that succeeded forgets this address's failures; those of the account as a whole run
  * out, unless the owner proved themselves with a code (`everywhere`, a reset).
  */
-function clearFailures(db: DB, accounts: string[], source: string, everywhere = false): void {
+async function clearFailures(db: Queryable, accounts: string[], source: string, everywhere = false): Promise<void> {
   for (const a of accounts.map(failureKey)) {
-    repo.clearFailures(db, pairKey(a, source))
-    if (everywhere) repo.clearFailures(db, a)
+    await repo.clearFailures(db, pairKey(a, source))
+    if (everywhere) await repo.clearFailures(db, a)
   }
 }
 
 /** Every password check costs scrypt time: an address gets a bounded number a minute. */
-function takePasswordCheck(db: DB, source: string): void {
-  if (!rateLimit(db, 'password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source)) throw new ApiError('操作过于频繁，请稍后再试')
+async function takePasswordCheck(db: Db, source: string): Promise<void> {
+  if (!(await rateLimit(db, 'password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source))) throw new ApiError('操作过于频繁，请稍后再试')
 }
 
 // ------------------------------------------------------------------ users
 
-function ownMobile(db: DB, userId: number): string {
-  const mobile = repo.accountById(db, userId)?.mobile
+async function ownMobile(db: Queryable, userId: number): Promise<string> {
+  const mobile = (await repo.accountById(db, userId))?.mobile
   if (!mobile) throw new ApiError('账号未绑定手机号')
   return mobile
 }
 
 /** A public number that doubles as the referral code: 8 digits, unique. */
-export function newNumberCode(db: DB): string {
+export async function newNumberCode(db: Queryable): Promise<string> {
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!repo.numberCodeTaken(db, code)) return code
+    if (!(await repo.numberCodeTaken(db, code))) return code
   }
 }
 
@@ -106,8 +106,8 @@ function isDate(text: string): boolean {
 }
 
 /** An avatar is a picture the user uploaded here (its size bounded by the upload), or the one they have. */
-function isAcceptableAvatar(db: DB, userId: number, url: string): boolean {
-  return isOwnPicture(db, url, userId) || repo.avatarOf(db, userId) === url
+async function isAcceptableAvatar(db: Queryable, userId: number, url: string): Promise<boolean> {
+  return (await isOwnPicture(db, url, userId)) || (await repo.avatarOf(db, userId)) === url
 }
 
 // ------------------------------------------------------------------ handlers
@@ -145,60 +145,60 @@ export const accountHandlers = [
     if (type === 'sms') {
       requireMobile(accounts)
       if (!fields.verify) throw new ApiError('请输入验证码')
-      refuseWhileLocked(db, [accounts], source)
-      user = repo.activeByMobile(db, accounts)
+      await refuseWhileLocked(db, [accounts], source)
+      user = await repo.activeByMobile(db, accounts)
       if (!user) throw new ApiError('该手机号未注册，请先注册')
       const keys = [accounts, `user:${user.id}`]
-      refuseWhileLocked(db, keys, source)
+      await refuseWhileLocked(db, keys, source)
       try {
-        useCode(db, config, accounts, 'login', fields.verify)
+        await useCode(db, config, accounts, 'login', fields.verify)
       } catch (err) {
-        if (err instanceof WrongCode) recordFailure(db, keys, source)
+        if (err instanceof WrongCode) await recordFailure(db, keys, source)
         throw err
       }
-      clearFailures(db, keys, source)
+      await clearFailures(db, keys, source)
     } else if (type === 'username' || type === '') {
       if (!fields.pwd) throw new ApiError('请输入密码')
-      refuseWhileLocked(db, [accounts], source)
-      user = repo.activeByAccount(db, accounts)
+      await refuseWhileLocked(db, [accounts], source)
+      user = await repo.activeByAccount(db, accounts)
       // the phone number and the user name of one account share its count
       const keys = user ? [accounts, `user:${user.id}`] : []
-      refuseWhileLocked(db, keys, source)
-      takePasswordCheck(db, source)
+      await refuseWhileLocked(db, keys, source)
+      await takePasswordCheck(db, source)
       const good = await verifyPassword(fields.pwd, { hash: user?.password_hash ?? '', salt: user?.password_salt ?? '' })
       // the account may have changed while the password was checked
-      const current = user ? repo.activeByAccount(db, accounts) : undefined
+      const current = user ? await repo.activeByAccount(db, accounts) : undefined
       if (!user || !good || current?.id !== user.id || current.password_hash !== user.password_hash) {
-        recordFailure(db, keys, source)
+        await recordFailure(db, keys, source)
         throw new ApiError(SAME_REFUSAL)
       }
-      clearFailures(db, keys, source)
+      await clearFailures(db, keys, source)
     } else {
       throw new ApiError('不支持的登录方式')
     }
-    if (fields.open_id) repo.setOpenId(db, user.id, fields.open_id)
-    const token = issueToken(db, user.id, config.secrets.tokenPepper)
-    return ok(buildUserInfo(db, config, user.id, { token, tokenHash: hashToken(token, config.secrets.tokenPepper) }), '登录成功')
+    if (fields.open_id) await repo.setOpenId(db, user.id, fields.open_id)
+    const token = await issueToken(db, user.id, config.secrets.tokenPepper)
+    return ok(await buildUserInfo(db, config, user.id, { token, tokenHash: hashToken(token, config.secrets.tokenPepper) }), '登录成功')
   }),
 
-  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), ({ db, config, fields, req }) => {
+  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), async ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
-    if (!repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号未注册，请先注册')
-    sendCode(db, config, fields.accounts, 'login', req.ip)
+    if (!(await repo.activeByMobile(db, fields.accounts))) throw new ApiError('该手机号未注册，请先注册')
+    await sendCode(db, config, fields.accounts, 'login', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields, req }) => {
+  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
-    if (repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
-    sendCode(db, config, fields.accounts, 'reg', req.ip)
+    if (await repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
+    await sendCode(db, config, fields.accounts, 'reg', req.ip)
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), ({ db, config, fields, req }) => {
+  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
-    if (!repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号未注册')
-    sendCode(db, config, fields.accounts, 'forget', req.ip)
+    if (!(await repo.activeByMobile(db, fields.accounts))) throw new ApiError('该手机号未注册')
+    await sendCode(db, config, fields.accounts, 'forget', req.ip)
     return ok('', '验证码已发送')
   }),
 
@@ -206,26 +206,32 @@ export const accountHandlers = [
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
-    if (repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
+    if (await repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
     let referrerId: number | null = null
     if (fields.referrer) {
-      const inviter = repo.activeIdByNumberCode(db, fields.referrer)
+      const inviter = await repo.activeIdByNumberCode(db, fields.referrer)
       if (inviter === undefined) throw new ApiError('邀请码不存在，请核对后重新填写')
       referrerId = inviter
     }
     // the code is spent only once every other field is fine, so a typo elsewhere costs no new code
-    useCode(db, config, fields.accounts, 'reg', fields.verify)
+    await useCode(db, config, fields.accounts, 'reg', fields.verify)
     const { hash, salt } = await hashPassword(fields.pwd)
+    // the account and the welcome coupons the new-user popup promises, together or neither
+    let registered: boolean
     try {
-      // the account and the welcome coupons the new-user popup promises, together or neither
-      db.transaction(() => {
-        const userId = repo.insertAccount(db, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: newNumberCode(db), referrerId })
-        grantNewUserCoupons(db, userId)
-      })()
+      registered = await db.write(async (tx) => {
+        // a registration of the same number that got in meanwhile
+        if (await repo.activeByMobile(tx, fields.accounts)) return false
+        const userId = await repo.insertAccount(tx, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: await newNumberCode(tx), referrerId })
+        await grantNewUserCoupons(tx, userId)
+        return true
+      })
     } catch (err) {
-      if (String(err).includes('UNIQUE')) throw new ApiError('该手机号已注册，请直接登录')
+      // the number's unique index (SQLite's and PostgreSQL's texts for it)
+      if (/UNIQUE|duplicate key/i.test(String(err))) throw new ApiError('该手机号已注册，请直接登录')
       throw err
     }
+    if (!registered) throw new ApiError('该手机号已注册，请直接登录')
     return ok('', '注册成功')
   }),
 
@@ -233,21 +239,21 @@ export const accountHandlers = [
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
-    const user = repo.activeByMobile(db, fields.accounts)
+    const user = await repo.activeByMobile(db, fields.accounts)
     if (!user) throw new ApiError('该手机号未注册')
-    useCode(db, config, fields.accounts, 'forget', fields.verify)
+    await useCode(db, config, fields.accounts, 'forget', fields.verify)
     const { hash, salt } = await hashPassword(fields.pwd)
-    db.transaction(() => {
-      repo.setPassword(db, user.id, hash, salt)
+    await db.write(async (tx) => {
+      await repo.setPassword(tx, user.id, hash, salt)
       // whoever knew the old password is signed out everywhere
-      revokeAllTokens(db, user.id)
-    })()
-    clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
+      await revokeAllTokens(tx, user.id)
+    })
+    await clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
     return ok('', '密码修改成功，请重新登录')
   }),
 
-  defineHandler(ops.fetchOwnUserInfo, empty, ({ db, config, user }) => {
-    return ok(buildUserInfo(db, config, user.id, { tokenHash: user.tokenHash }), '获取成功')
+  defineHandler(ops.fetchOwnUserInfo, empty, async ({ db, config, user }) => {
+    return ok(await buildUserInfo(db, config, user.id, { tokenHash: user.tokenHash }), '获取成功')
   }),
 
   defineHandler(ops.saveUserProfile, z.object({
@@ -255,7 +261,7 @@ export const accountHandlers = [
     gender: trimmed(4, '性别'),
     birthday: trimmed(16, '生日'),
     avatar: trimmed(4000, '头像地址'),
-  }), ({ db, fields, user }) => {
+  }), async ({ db, fields, user }) => {
     if (!fields.nickname) throw new ApiError('请输入昵称')
     if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
     if (fields.gender !== '1' && fields.gender !== '2') throw new ApiError('请选择性别')
@@ -263,8 +269,8 @@ export const accountHandlers = [
     if (!isDate(fields.birthday) || fields.birthday < BIRTHDAY_MIN || fields.birthday > BIRTHDAY_MAX) {
       throw new ApiError('生日不在可选范围内')
     }
-    if (fields.avatar && !isAcceptableAvatar(db, user.id, fields.avatar)) throw new ApiError('头像地址无效')
-    repo.saveProfile(db, user.id, { nickname: fields.nickname, gender: Number(fields.gender), birthday: fields.birthday, avatar: fields.avatar || null })
+    if (fields.avatar && !(await isAcceptableAvatar(db, user.id, fields.avatar))) throw new ApiError('头像地址无效')
+    await repo.saveProfile(db, user.id, { nickname: fields.nickname, gender: Number(fields.gender), birthday: fields.birthday, avatar: fields.avatar || null })
     return ok('', '保存成功')
   }),
 
@@ -278,33 +284,33 @@ export const accountHandlers = [
     if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
     checkNewPassword(fields.new_pwd)
     const keys = [`pwd:${user.id}`]
-    refuseWhileLocked(db, keys, req.ip)
-    takePasswordCheck(db, req.ip)
-    const row = repo.accountById(db, user.id)
+    await refuseWhileLocked(db, keys, req.ip)
+    await takePasswordCheck(db, req.ip)
+    const row = await repo.accountById(db, user.id)
     if (!row || !(await verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt }))) {
-      recordFailure(db, keys, req.ip)
+      await recordFailure(db, keys, req.ip)
       throw new ApiError('当前密码错误')
     }
     if (fields.my_pwd === fields.new_pwd) throw new ApiError('新密码不能与当前密码相同')
-    clearFailures(db, keys, req.ip)
+    await clearFailures(db, keys, req.ip)
     const { hash, salt } = await hashPassword(fields.new_pwd)
-    db.transaction(() => {
+    await db.write(async (tx) => {
       // another change that finished meanwhile wins; this one, checked against the old password, does not
-      if (repo.accountById(db, user.id)?.password_hash !== row.password_hash) throw new ApiError('密码已被修改，请重新操作')
-      repo.setPassword(db, user.id, hash, salt)
+      if ((await repo.accountById(tx, user.id))?.password_hash !== row.password_hash) throw new ApiError('密码已被修改，请重新操作')
+      await repo.setPassword(tx, user.id, hash, salt)
       // other devices signed in with the old password are signed out; this one stays
-      repo.revokeOtherTokens(db, user.id, user.tokenHash)
-    })()
+      await repo.revokeOtherTokens(tx, user.id, user.tokenHash)
+    })
     return ok('', '密码修改成功')
   }),
 
-  defineHandler(ops.signOut, empty, ({ db, viewer }) => {
-    if (viewer) revokeToken(db, viewer.tokenHash)
+  defineHandler(ops.signOut, empty, async ({ db, viewer }) => {
+    if (viewer) await revokeToken(db, viewer.tokenHash)
     return ok('', '已退出登录')
   }),
 
-  defineHandler(ops.sendPayPasswordCode, empty, ({ db, config, user, req }) => {
-    sendCode(db, config, ownMobile(db, user.id), 'paypwd', req.ip)
+  defineHandler(ops.sendPayPasswordCode, empty, async ({ db, config, user, req }) => {
+    await sendCode(db, config, await ownMobile(db, user.id), 'paypwd', req.ip)
     return ok('', '验证码已发送')
   }),
 
@@ -312,26 +318,26 @@ export const accountHandlers = [
     if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
     if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
     if (!fields.verify) throw new ApiError('请输入验证码')
-    useCode(db, config, ownMobile(db, user.id), 'paypwd', fields.verify)
+    await useCode(db, config, await ownMobile(db, user.id), 'paypwd', fields.verify)
     const { hash, salt } = await hashPassword(fields.pay_pwd)
-    repo.setPayPassword(db, user.id, hash, salt)
+    await repo.setPayPassword(db, user.id, hash, salt)
     return ok('', '支付密码设置成功')
   }),
 
-  defineHandler(ops.sendCancelCode, empty, ({ db, config, user, req }) => {
-    sendCode(db, config, ownMobile(db, user.id), 'logout', req.ip)
+  defineHandler(ops.sendCancelCode, empty, async ({ db, config, user, req }) => {
+    await sendCode(db, config, await ownMobile(db, user.id), 'logout', req.ip)
     return ok('', '验证码已发送')
   }),
 
     // the about page cancels after its own confirmation, without a code; the cancel page adds one
-  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), ({ db, config, fields, user }) => {
-    if (fields.verify) useCode(db, config, ownMobile(db, user.id), 'logout', fields.verify)
-    db.transaction(() => {
-      closeAccountMoney(db, user.id)
+  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, config, fields, user }) => {
+    if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify)
+    await db.write(async (tx) => {
+      await closeAccountMoney(tx, user.id)
       // the phone number and user name are freed so that the person may register again
-      repo.closeAccount(db, user.id)
-      revokeAllTokens(db, user.id)
-    })()
+      await repo.closeAccount(tx, user.id)
+      await revokeAllTokens(tx, user.id)
+    })
     return ok('', '账号已注销')
   }),
 ]

@@ -40,17 +40,17 @@ const optionsFields = z.object({ service_id: optionalId('服务'), waiter_id: op
 const payFields = z.object({ payment_id: requiredId('请选择支付方式'), ids: requiredId('订单参数错误') })
 
 export const bookingHandlers = [
-  defineHandler(ops.getBookingOptions, optionsFields, ({ db, fields }) => {
+  defineHandler(ops.getBookingOptions, optionsFields, async ({ db, fields }) => {
     if (!fields.waiter_id && !fields.service_id) throw new ApiError('请选择达人')
-    return ok(bookingOptions(db, resolveWaiter(db, fields.waiter_id, fields.service_id)), '获取成功')
+    return ok(await bookingOptions(db, await resolveWaiter(db, fields.waiter_id, fields.service_id)), '获取成功')
   }),
-  defineHandler(ops.submitServiceOrder, orderFields, ({ db, fields, user }) => {
+  defineHandler(ops.submitServiceOrder, orderFields, async ({ db, fields, user }) => {
     const req: OrderRequest = { ...fields, coupon_id: fields.coupon_id }
-    if (fields.action === 'add') return ok(createOrder(db, user.id, req), '下单成功')
-    return ok(quote(db, user.id, req), '获取成功')
+    if (fields.action === 'add') return ok(await createOrder(db, user.id, req), '下单成功')
+    return ok(await quote(db, user.id, req), '获取成功')
   }),
-  defineHandler(ops.payServiceOrder, payFields, ({ db, app, fields, user }) => {
-    const result = payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids)
+  defineHandler(ops.payServiceOrder, payFields, async ({ db, app, fields, user }) => {
+    const result = await payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids)
     if (result.kind === 'balance') return ok('' as const, '支付成功')
     return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),

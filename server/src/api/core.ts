@@ -12,16 +12,16 @@ const textField = (msg: string) =>
 
 /** Documents and the city lookup: the frame's own operations. */
 export const coreHandlers = [
-  defineHandler(ops.fetchDocument, z.object({ document: textField('文档标识格式不正确') }), ({ db, fields }) => {
+  defineHandler(ops.fetchDocument, z.object({ document: textField('文档标识格式不正确') }), async ({ db, fields }) => {
     if (!fields.document) throw new ApiError('缺少文档标识')
-    const doc = documentByKey(db, fields.document)
+    const doc = await documentByKey(db, fields.document)
     if (!doc) throw new ApiError('文档不存在')
     return ok(doc, '获取成功')
   }),
-  defineHandler(ops.lookupCityId, z.object({ name: textField('城市名称格式不正确') }), ({ db, fields }) => {
+  defineHandler(ops.lookupCityId, z.object({ name: textField('城市名称格式不正确') }), async ({ db, fields }) => {
     // a signed-out visitor has no city yet: the empty id means "every city" to the listings
     if (!fields.name) return ok('', '获取成功')
-    const id = cityIdByName(db, fields.name)
+    const id = await cityIdByName(db, fields.name)
     if (id === undefined) throw new ApiError('该城市暂未开通服务')
     return ok(id, '获取成功')
   }),

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { ops, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
 import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
@@ -77,22 +77,22 @@ function talentFilter(q: TalentQuery): repo.TalentFilter {
  * position is known. The cards are read and written once per change of the data and per China
  * day (ages); only the order by distance and the distances are the viewer's.
  */
-function talentPage(read: Reads, db: DB, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
+async function talentPage(read: Reads, db: Queryable, q: TalentQuery, pos: Position, paging: { page: number; size: number }) {
   const filter = talentFilter(q)
-  const list = read.get(`talent cards ${chinaDayNumber(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
+  const list = await read.get(`talent cards ${chinaDayNumber(now())} ${JSON.stringify(filter)}`, () => cardList(db, filter))
   return { json: cardPageJson(list, filter.newest, pos, paging), total: list.rows.length }
 }
 
-const categoriesJson = (read: Reads, db: DB) => read.get('categories json', () => JSON.stringify(repo.categories(db)))
+const categoriesJson = (read: Reads, db: Queryable) => read.get('categories json', async () => JSON.stringify(await repo.categories(db)))
 
 function position(lat: number | undefined, lng: number | undefined): Position {
   return lat !== undefined && lng !== undefined ? { lat, lng } : {}
 }
 
 /** A talent's public record or a clear refusal; the owner also sees a record not (yet) approved. */
-function talentRow(db: DB, waiterId: number, viewerId?: number): TalentRow {
-  const row = repo.talentById(db, waiterId)
-  if (!row || (!repo.talentIsListed(db, waiterId) && row.user_id !== viewerId)) throw new ApiError('该达人不存在或已下架')
+async function talentRow(db: Queryable, waiterId: number, viewerId?: number): Promise<TalentRow> {
+  const row = await repo.talentById(db, waiterId)
+  if (!row || (!(await repo.talentIsListed(db, waiterId)) && row.user_id !== viewerId)) throw new ApiError('该达人不存在或已下架')
   return row
 }
 
@@ -207,23 +207,23 @@ const likeFields = z.object({
 })
 
 export const discoveryHandlers = [
-  defineHandler(ops.getHomeData, homeFields, ({ db, fields, viewer, reads: read }) => {
-    const talents = talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
-    const unread = viewer ? read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
+  defineHandler(ops.getHomeData, homeFields, async ({ db, fields, viewer, reads: read }) => {
+    const talents = await talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
+    const unread = viewer ? await read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
     const data = recordJson<HomeData>({
-      service_list: categoriesJson(read, db),
+      service_list: await categoriesJson(read, db),
       data: talents.json,
-      banner_list: read.get('banners json', () => JSON.stringify(repo.banners(db))),
-      notice: read.get('notice json', () => JSON.stringify(repo.latestNotice(db))),
-      popup_list: read.get('popups json', () => JSON.stringify(repo.popups(db))),
+      banner_list: await read.get('banners json', async () => JSON.stringify(await repo.banners(db))),
+      notice: await read.get('notice json', async () => JSON.stringify(await repo.latestNotice(db))),
+      popup_list: await read.get('popups json', async () => JSON.stringify(await repo.popups(db))),
       message_total: JSON.stringify(unread),
     })
     return WrittenAnswer.ok<HomeData>(data, '获取成功')
   }, quickHome),
 
-  defineHandler(ops.searchTalents, searchFields, ({ db, fields, reads: read }) => {
+  defineHandler(ops.searchTalents, searchFields, async ({ db, fields, reads: read }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
-    const found = talentPage(
+    const found = await talentPage(
       read,
       db,
       {
@@ -240,7 +240,7 @@ export const discoveryHandlers = [
       { page: fields.page, size },
     )
     const data = recordJson<TalentSearchData>({
-      service_list: categoriesJson(read, db),
+      service_list: await categoriesJson(read, db),
       data: found.json,
       total: JSON.stringify(found.total),
       page_total: JSON.stringify(Math.ceil(found.total / size)),
@@ -248,9 +248,12 @@ export const discoveryHandlers = [
     return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
   }, quickSearch),
 
-  defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), ({ db, fields, viewer }) => {
-    const row = talentRow(db, fields.id, viewer?.id)
-    const base = card(row, servicesOf(db, [row.id]), position(fields.lat, fields.lng))
+  defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), async ({ db, fields, viewer }) => {
+    const row = await talentRow(db, fields.id, viewer?.id)
+    const base = card(row, await servicesOf(db, [row.id]), position(fields.lat, fields.lng))
+    const isFavor = viewer && (await repo.follows(db, viewer.id, row.id)) ? 1 : 0
+    const fans = (await followCounts(db, row.user_id)).fans
+    const comments = await repo.talentComments(db, row.id)
     const photo = jsonList(row.photo)
     return ok(
       {
@@ -261,9 +264,9 @@ export const discoveryHandlers = [
         number_code: row.number_code,
         tags_name: jsonList(row.tags),
         simple_desc: row.simple_desc,
-        is_favor: viewer && repo.follows(db, viewer.id, row.id) ? 1 : 0,
-        collect: followCounts(db, row.user_id).fans,
-        comments_data: repo.talentComments(db, row.id).map((c) => ({
+        is_favor: isFavor,
+        collect: fans,
+        comments_data: comments.map((c) => ({
           id: c.id,
           user: { user_name_view: maskName(c.nickname), avatar: c.avatar },
           add_time_time: formatChinaTime(c.created_at, false),
@@ -275,30 +278,30 @@ export const discoveryHandlers = [
     )
   }),
 
-  defineHandler(ops.toggleFollow, z.object({ id: idField('达人') }), ({ db, fields, user }) => {
-    const w = repo.waiterForFollow(db, fields.id)
+  defineHandler(ops.toggleFollow, z.object({ id: idField('达人') }), async ({ db, fields, user }) => {
+    const w = await repo.waiterForFollow(db, fields.id)
     if (!w) throw new ApiError('该达人不存在或已下架')
     if (w.user_id === user.id) throw new ApiError('不能关注自己')
-    const result = db.transaction(() => {
-      if (repo.unfollow(db, user.id, w.id)) return { is_favor: 0, msg: '已取消关注' }
+    const result = await db.write(async (tx) => {
+      if (await repo.unfollow(tx, user.id, w.id)) return { is_favor: 0, msg: '已取消关注' }
       if (w.status !== 1) throw new ApiError('该达人不存在或已下架')
-      if (blockedEitherWay(db, user.id, w.user_id)) throw new ApiError('你们之间有拉黑关系，无法关注')
-      repo.follow(db, user.id, w.id)
+      if (await blockedEitherWay(tx, user.id, w.user_id)) throw new ApiError('你们之间有拉黑关系，无法关注')
+      await repo.follow(tx, user.id, w.id)
       return { is_favor: 1, msg: '关注成功' }
-    })()
-    return ok({ is_favor: result.is_favor, collect: followCounts(db, w.user_id).fans }, result.msg)
+    })
+    return ok({ is_favor: result.is_favor, collect: (await followCounts(db, w.user_id)).fans }, result.msg)
   }),
 
-  defineHandler(ops.getDynamicList, dynamicListFields, ({ db, fields, viewer }) => {
+  defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
-    const { rows, total } = repo.shownDynamics(db, viewer?.id ?? 0, fields.user_id, fields.page, size)
+    const { rows, total } = await repo.shownDynamics(db, viewer?.id ?? 0, fields.user_id, fields.page, size)
     const t = now()
     return ok({ data: rows.map((r) => dynamicRecord(r, t)), total, page_total: Math.ceil(total / size), page: fields.page }, '获取成功')
   }),
 
-  defineHandler(ops.toggleDynamicLike, likeFields, ({ db, fields, user }) => {
-    if (!repo.dynamicIsShown(db, fields.id)) throw new ApiError('该动态不存在或已删除')
-    repo.setLike(db, fields.id, user.id, fields.state === 1)
-    return ok(repo.likeState(db, fields.id, user.id), fields.state === 1 ? '点赞成功' : '已取消点赞')
+  defineHandler(ops.toggleDynamicLike, likeFields, async ({ db, fields, user }) => {
+    if (!(await repo.dynamicIsShown(db, fields.id))) throw new ApiError('该动态不存在或已删除')
+    await repo.setLike(db, fields.id, user.id, fields.state === 1)
+    return ok(await repo.likeState(db, fields.id, user.id), fields.state === 1 ? '点赞成功' : '已取消点赞')
   }),
 ]

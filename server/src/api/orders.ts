@@ -4,7 +4,7 @@ import { OrderStatus, ops, type IdFields, type NoData, type PostOp } from '@luma
 import { ApiError, defineHandler, ok } from './handler'
 import { sharedAnswer } from './answerJson'
 import { id, page, pageSize } from './fields'
-import type { DB } from '../db/open'
+import type { Db } from '../db/driver'
 import type { Party } from '../domain/orderState'
 import { commentOfOrder, markMessagesRead, systemMessages } from '../db/repos/orders'
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
@@ -34,16 +34,16 @@ const listFields = z.object({ page: page(), page_size: pageSize(), status: statu
 const idOnly = z.object({ id: id('订单') })
 
 /** The order as `as` may see it; anything else reads as missing, so ids reveal nothing. */
-function ownOrder(db: DB, userId: number, orderId: number, as: Party): OrderRow {
-  const row = loadOrder(db, orderId)
+async function ownOrder(db: Db, userId: number, orderId: number, as: Party): Promise<OrderRow> {
+  const row = await loadOrder(db, orderId)
   const mine = row && (as === 'customer' ? row.user_id === userId : row.waiter_user_id === userId)
   if (!row || !mine || (as === 'talent' && row.status === OrderStatus.unpaid)) throw new ApiError('订单不存在')
   return row
 }
 
 /** A one-field operation: the order id, the acting party from the rule, the change in domain/orderLife. */
-function orderOp(op: PostOp<IdFields, NoData, true>, change: (db: DB, userId: number, orderId: number) => string) {
-  return defineHandler(op, idOnly, ({ db, user, fields }) => ok('', change(db, user.id, fields.id)))
+function orderOp(op: PostOp<IdFields, NoData, true>, change: (db: Db, userId: number, orderId: number) => Promise<string>) {
+  return defineHandler(op, idOnly, async ({ db, user, fields }) => ok('', await change(db, user.id, fields.id)))
 }
 
 const renewFields = z.object({
@@ -72,18 +72,18 @@ const evaluationFields = z.object({
 })
 
 export const ordersHandlers = [
-  defineHandler(ops.listCustomerOrders, listFields, ({ db, user, fields }) =>
-    ok(sharedAnswer(listOrders(db, 'customer', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
+  defineHandler(ops.listCustomerOrders, listFields, async ({ db, user, fields }) =>
+    ok(sharedAnswer(await listOrders(db, 'customer', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
   ),
-  defineHandler(ops.listTalentOrders, listFields, ({ db, user, fields }) =>
-    ok(sharedAnswer(listOrders(db, 'talent', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
+  defineHandler(ops.listTalentOrders, listFields, async ({ db, user, fields }) =>
+    ok(sharedAnswer(await listOrders(db, 'talent', user.id, { status: fields.status, page: fields.page, pageSize: fields.page_size }))),
   ),
-  defineHandler(ops.getServiceOrder, idOnly, ({ db, user, fields }) => {
-    cancelExpiredUnpaid(db, { userId: user.id })
-    const row = ownOrder(db, user.id, fields.id, 'customer')
-    return ok({ ...orderView(db, row, 'customer'), payment_list: paymentList() })
+  defineHandler(ops.getServiceOrder, idOnly, async ({ db, user, fields }) => {
+    await cancelExpiredUnpaid(db, { userId: user.id })
+    const row = await ownOrder(db, user.id, fields.id, 'customer')
+    return ok({ ...(await orderView(db, row, 'customer')), payment_list: paymentList() })
   }),
-  defineHandler(ops.getTalentOrder, idOnly, ({ db, user, fields }) => ok(orderView(db, ownOrder(db, user.id, fields.id, 'talent'), 'talent'))),
+  defineHandler(ops.getTalentOrder, idOnly, async ({ db, user, fields }) => ok(await orderView(db, await ownOrder(db, user.id, fields.id, 'talent'), 'talent'))),
   orderOp(ops.cancelOrder, cancelOrder),
   orderOp(ops.completeOrder, completeOrder),
   orderOp(ops.requestRefund, requestRefund),
@@ -91,21 +91,21 @@ export const ordersHandlers = [
   orderOp(ops.acceptOrder, acceptOrder),
   orderOp(ops.endService, endService),
   orderOp(ops.deleteOrder, deleteOrder),
-  defineHandler(ops.getRenewalLimit, idOnly, ({ db, user, fields }) => ok({ max_hour: renewalLimit(db, user.id, fields.id) })),
-  defineHandler(ops.renewOrder, renewFields, ({ db, user, fields }) => ok(renewOrder(db, user.id, fields.id, fields.count), '续单成功，请支付')),
-  defineHandler(ops.setArrivalTime, arrivalFields, ({ db, user, fields }) => ok('', setArrivalTime(db, user.id, fields.id, fields.eta))),
-  defineHandler(ops.startService, checkInFields, ({ db, user, fields }) => ok('', startService(db, user.id, fields))),
-  defineHandler(ops.saveEvaluation, evaluationFields, ({ db, user, fields }) => ok('', saveComment(db, user.id, fields))),
-  defineHandler(ops.getEvaluation, idOnly, ({ db, user, fields }) => {
-    const row = loadOrder(db, fields.id)
+  defineHandler(ops.getRenewalLimit, idOnly, async ({ db, user, fields }) => ok({ max_hour: await renewalLimit(db, user.id, fields.id) })),
+  defineHandler(ops.renewOrder, renewFields, async ({ db, user, fields }) => ok(await renewOrder(db, user.id, fields.id, fields.count), '续单成功，请支付')),
+  defineHandler(ops.setArrivalTime, arrivalFields, async ({ db, user, fields }) => ok('', await setArrivalTime(db, user.id, fields.id, fields.eta))),
+  defineHandler(ops.startService, checkInFields, async ({ db, user, fields }) => ok('', await startService(db, user.id, fields))),
+  defineHandler(ops.saveEvaluation, evaluationFields, async ({ db, user, fields }) => ok('', await saveComment(db, user.id, fields))),
+  defineHandler(ops.getEvaluation, idOnly, async ({ db, user, fields }) => {
+    const row = await loadOrder(db, fields.id)
     if (!row || (row.user_id !== user.id && row.waiter_user_id !== user.id)) throw new ApiError('订单不存在')
-    const c = commentOfOrder(db, row.id)
+    const c = await commentOfOrder(db, row.id)
     if (!c) throw new ApiError('该订单暂无评价')
     return ok(c)
   }),
-  defineHandler(ops.listSystemMessages, z.object({ page: page(), pageSize: pageSize() }), ({ db, user, fields }) => {
-    const rows = systemMessages(db, user.id, fields.page, fields.pageSize)
-    markMessagesRead(
+  defineHandler(ops.listSystemMessages, z.object({ page: page(), pageSize: pageSize() }), async ({ db, user, fields }) => {
+    const rows = await systemMessages(db, user.id, fields.page, fields.pageSize)
+    await markMessagesRead(
       db,
       user.id,
       rows.filter((r) => !r.is_read).map((r) => r.id),

@@ -21,12 +21,12 @@ const feedbackFields = z.object({
 })
 
 export const promotionHandlers: Handler[] = [
-  defineHandler(ops.fetchFansCenter, z.object({ page: page() }), ({ db, user, fields }) => ok(fansCenter(db, user.id, fields.page))),
+  defineHandler(ops.fetchFansCenter, z.object({ page: page() }), async ({ db, user, fields }) => ok(await fansCenter(db, user.id, fields.page))),
 
   defineHandler(
     ops.fetchPromotionRanking,
     z.object({ type: z.enum(['month', 'all'], { errorMap: () => ({ message: '排行类型错误' }) }).optional().default('month') }),
-    ({ db, user, fields }) => ok(promotionRanking(db, user.id, fields.type)),
+    async ({ db, user, fields }) => ok(await promotionRanking(db, user.id, fields.type)),
   ),
 
   defineHandler(ops.fetchJoinUs, empty, () => ok(JOIN_OFFER)),
@@ -34,16 +34,16 @@ export const promotionHandlers: Handler[] = [
   defineHandler(
     ops.submitJoinRequest,
     z.object({ title: optionalText(40), name: optionalText(20), mobile: optionalText(20), user_note: optionalText(200) }),
-    ({ db, user, fields }) => {
+    async ({ db, user, fields }) => {
       if (!fields.name || !fields.mobile) throw new ApiError('请完善加盟信息')
       if (!joinTitles().includes(fields.title)) throw new ApiError('请选择代理级别')
       if (!MOBILE.test(fields.mobile.replace(/[\s-]/g, ''))) throw new ApiError('请输入正确的手机号')
-      repo.addJoinRequest(db, { userId: user.id, title: fields.title, name: fields.name, mobile: fields.mobile.replace(/[\s-]/g, ''), note: fields.user_note })
+      await repo.addJoinRequest(db, { userId: user.id, title: fields.title, name: fields.name, mobile: fields.mobile.replace(/[\s-]/g, ''), note: fields.user_note })
       return ok('', '提交成功，我们会尽快与您联系')
     },
   ),
 
-  defineHandler(ops.sendFeedback, feedbackFields, ({ db, user, fields }) => {
+  defineHandler(ops.sendFeedback, feedbackFields, async ({ db, user, fields }) => {
     if (!fields.mobile) throw new ApiError('请输入联系电话')
     if (!fields.content) throw new ApiError('请输入反馈内容')
     if (!TELEPHONE.test(fields.mobile)) throw new ApiError('请输入正确的联系电话')
@@ -52,13 +52,13 @@ export const promotionHandlers: Handler[] = [
     if (!types.includes(fields.title)) throw new ApiError('请选择类型')
     const images = fields.images ? fields.images.split(',').map((s) => s.trim()).filter(Boolean) : []
     if (images.length > MAX_FEEDBACK_PHOTOS) throw new ApiError('最多上传3张照片')
-    if (!images.every((url) => isOwnPicture(db, url, user.id))) throw new ApiError('照片无效，请重新上传')
+    for (const url of images) if (!(await isOwnPicture(db, url, user.id))) throw new ApiError('照片无效，请重新上传')
     let reported: number | null = null
     if (fields.report_user_id !== undefined) {
-      if (fields.report_user_id === user.id || !repo.userCard(db, fields.report_user_id)) throw new ApiError('举报对象不存在')
+      if (fields.report_user_id === user.id || !(await repo.userCard(db, fields.report_user_id))) throw new ApiError('举报对象不存在')
       reported = fields.report_user_id
     }
-    repo.addFeedback(db, {
+    await repo.addFeedback(db, {
       userId: user.id,
       kind: report ? 1 : 0,
       reportedUserId: reported,

@@ -47,26 +47,26 @@ const pageOnly = z.object({ page: pageField() })
 const userIdOnly = z.object({ user_id: idField('用户') })
 
 export const squareHandlers = [
-  defineHandler(ops.publishDynamic, publishFields, ({ db, fields, user }) => {
-    publishDynamic(db, user.id, fields)
+  defineHandler(ops.publishDynamic, publishFields, async ({ db, fields, user }) => {
+    await publishDynamic(db, user.id, fields)
     return ok('', '发布成功，审核通过后展示在广场')
   }),
-  defineHandler(ops.getOwnDynamics, ownListFields, ({ db, fields, user }) =>
-    ok(ownDynamics(db, user.id, fields.type, fields.page, fields.pageSize ?? 10), '获取成功'),
+  defineHandler(ops.getOwnDynamics, ownListFields, async ({ db, fields, user }) =>
+    ok(await ownDynamics(db, user.id, fields.type, fields.page, fields.pageSize ?? 10), '获取成功'),
   ),
-  defineHandler(ops.pinDynamic, z.object({ id: idField('动态'), state: zeroOne('置顶状态参数错误') }), ({ db, fields, user }) =>
-    ok('', pinDynamic(db, user.id, fields.id, fields.state === 1)),
+  defineHandler(ops.pinDynamic, z.object({ id: idField('动态'), state: zeroOne('置顶状态参数错误') }), async ({ db, fields, user }) =>
+    ok('', await pinDynamic(db, user.id, fields.id, fields.state === 1)),
   ),
-  defineHandler(ops.deleteDynamic, z.object({ id: idField('动态') }), ({ db, fields, user }) => ok('', deleteDynamic(db, user.id, fields.id))),
-  defineHandler(ops.getFollowedTalents, pageOnly, ({ db, fields, user }) => ok(followingList(db, user.id, fields.page), '获取成功')),
-  defineHandler(ops.getFans, pageOnly, ({ db, fields, user }) => ok(fansList(db, user.id, fields.page), '获取成功')),
-  defineHandler(ops.getBlacklist, pageOnly, ({ db, fields, user }) => ok(blacklistList(db, user.id, fields.page), '获取成功')),
-  defineHandler(ops.blockUser, userIdOnly, ({ db, fields, user }) => {
-    const { added } = blockUser(db, user.id, fields.user_id)
+  defineHandler(ops.deleteDynamic, z.object({ id: idField('动态') }), async ({ db, fields, user }) => ok('', await deleteDynamic(db, user.id, fields.id))),
+  defineHandler(ops.getFollowedTalents, pageOnly, async ({ db, fields, user }) => ok(await followingList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.getFans, pageOnly, async ({ db, fields, user }) => ok(await fansList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.getBlacklist, pageOnly, async ({ db, fields, user }) => ok(await blacklistList(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.blockUser, userIdOnly, async ({ db, fields, user }) => {
+    const { added } = await blockUser(db, user.id, fields.user_id)
     return ok('', added ? '已拉黑' : '已在黑名单中')
   }),
-  defineHandler(ops.unblockUser, userIdOnly, ({ db, fields, user }) => {
-    unblockUser(db, user.id, fields.user_id)
+  defineHandler(ops.unblockUser, userIdOnly, async ({ db, fields, user }) => {
+    await unblockUser(db, user.id, fields.user_id)
     return ok('', '已移除黑名单')
   }),
 ]

@@ -1,5 +1,5 @@
 import type { Talent, TalentService } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { fenToYuan } from '../db/money'
 import * as repo from '../db/repos/discovery'
 import type { Position, RankedRow, TalentCardRow, TalentFilter } from '../db/repos/discovery'
@@ -8,9 +8,9 @@ import { distanceMeters, distanceText } from '../domain/geo'
 
 const ONLINE_NAMES: Record<number, string> = { 1: '接单中', 0: '休息中', 2: '忙碌中' }
 
-export function servicesOf(db: DB, waiterIds: number[]): Map<number, TalentService[]> {
+export async function servicesOf(q: Queryable, waiterIds: number[]): Promise<Map<number, TalentService[]>> {
   const out = new Map<number, TalentService[]>()
-  for (const r of repo.servicesOf(db, waiterIds)) {
+  for (const r of await repo.servicesOf(q, waiterIds)) {
     const list = out.get(r.waiter_id) ?? []
     list.push({ service_id: r.service_id, id: r.id, name: r.name, price: fenToYuan(r.price_fen) })
     out.set(r.waiter_id, list)
@@ -70,9 +70,9 @@ function writeCard(c: Talent): WrittenCard {
  * Reads and writes the cards of a filter's talents. Ages are in the cards, so a list is good for
  * the China day it was built on and until the data changes; its keeper sees to both.
  */
-export function cardList(db: DB, filter: TalentFilter): CardList {
-  const rows = repo.talentsMatching(db, filter)
-  const services = servicesOf(db, rows.map((r) => r.id))
+export async function cardList(q: Queryable, filter: TalentFilter): Promise<CardList> {
+  const rows = await repo.talentsMatching(q, filter)
+  const services = await servicesOf(q, rows.map((r) => r.id))
   return { rows, written: new Map(rows.map((r) => [r, writeCard(card(r, services, {}))])) }
 }
 

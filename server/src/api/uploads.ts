@@ -11,6 +11,7 @@ import type { AuthUser } from './handler'
 import { now } from '../db/open'
 import { PRIVATE_PREFIX, UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
 import { userOfToken } from '../plugins/tokens'
+import { addUpload, privateUploadByName, publicUploadByName } from '../db/repos/uploads'
 
 const MB = 1024 * 1024
 /** Once the whole request is in, what is left to write takes milliseconds. */
@@ -184,9 +185,7 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   renameSync(partial, join(dir, name))
-  app.db
-    .prepare('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(user.id, rule.kind, name, type.mime, size, now())
+  await addUpload(app.db, { user_id: user.id, kind: rule.kind, file_name: name, mime: type.mime, size, created_at: now() })
   const url = `${rule.private ? PRIVATE_PREFIX : UPLOAD_PREFIX}${name}`
   return rule.kind === 'avatar' ? { code: 0, msg: '上传成功', data: url } : { code: 0, msg: '上传成功', data: { url } }
 }
@@ -196,9 +195,7 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
   const dir = uploadDir(app)
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name
-    const row = UPLOAD_NAME.test(name)
-      ? (app.db.prepare("SELECT mime, size FROM uploads WHERE file_name = ? AND kind <> 'idcard'").get(name) as { mime: string; size: number } | undefined)
-      : undefined
+    const row = UPLOAD_NAME.test(name) ? await publicUploadByName(app.db, name) : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const file = join(dir, name)
     let size: number
@@ -240,11 +237,9 @@ export async function registerPrivateFiles(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { name: string }; Querystring: { token?: string } }>('/private/:name', async (req, reply) => {
     const missing = () => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在')
     const name = req.params.name
-    const viewer = userOfToken(app.db, String(req.query.token ?? ''), app.config.secrets.tokenPepper)
+    const viewer = await userOfToken(app.db, String(req.query.token ?? ''), app.config.secrets.tokenPepper)
     if (!viewer || !UPLOAD_NAME.test(name)) return missing()
-    const row = app.db.prepare("SELECT user_id, mime FROM uploads WHERE file_name = ? AND kind = 'idcard'").get(name) as
-      | { user_id: number | null; mime: string }
-      | undefined
+    const row = await privateUploadByName(app.db, name)
     if (!row || row.user_id !== viewer.id) return missing()
     const file = join(dir, name)
     let size: number

@@ -35,25 +35,25 @@ const rechargePayFields = z.object({ payment_id: requiredId('请选择支付方�
 const bankFields = z.object({ name: typed('开户行'), code: typed('银行卡号') })
 
 export const walletHandlers = [
-  defineHandler(ops.fetchWalletSummary, empty, ({ db, user }) => ok(walletSummary(db, user.id), '获取成功')),
-  defineHandler(ops.listBill, billFields, ({ db, user, fields }) => ok(billPage(db, user.id, fields.money_type, fields.page, fields.pageSize), '获取成功')),
-  defineHandler(ops.listWithdrawals, pageFields, ({ db, user, fields }) => ok(withdrawalHistory(db, user.id, fields.page), '获取成功')),
-  defineHandler(ops.listRecharges, pageFields, ({ db, user, fields }) => ok(rechargeHistory(db, user.id, fields.page), '获取成功')),
-  defineHandler(ops.getWithdrawalSettings, empty, ({ db, user }) => ok(withdrawalSettings(db, user.id), '获取成功')),
-  defineHandler(ops.createWithdrawal, moneyFields, ({ db, user, fields }) => {
-    createWithdrawal(db, user.id, fields.money)
+  defineHandler(ops.fetchWalletSummary, empty, async ({ db, user }) => ok(await walletSummary(db, user.id), '获取成功')),
+  defineHandler(ops.listBill, billFields, async ({ db, user, fields }) => ok(await billPage(db, user.id, fields.money_type, fields.page, fields.pageSize), '获取成功')),
+  defineHandler(ops.listWithdrawals, pageFields, async ({ db, user, fields }) => ok(await withdrawalHistory(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.listRecharges, pageFields, async ({ db, user, fields }) => ok(await rechargeHistory(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.getWithdrawalSettings, empty, async ({ db, user }) => ok(await withdrawalSettings(db, user.id), '获取成功')),
+  defineHandler(ops.createWithdrawal, moneyFields, async ({ db, user, fields }) => {
+    await createWithdrawal(db, user.id, fields.money)
     return ok('' as const, '提现申请已提交，请等待审核')
   }),
   defineHandler(ops.getRechargeSettings, empty, () => ok(rechargeSettings(), '获取成功')),
-  defineHandler(ops.createRecharge, moneyFields, ({ db, user, fields }) => ok(createRecharge(db, user.id, fields.money), '下单成功')),
-  defineHandler(ops.payRecharge, rechargePayFields, ({ db, app, user, fields }) => {
-    const prepared = payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id)
+  defineHandler(ops.createRecharge, moneyFields, async ({ db, user, fields }) => ok(await createRecharge(db, user.id, fields.money), '下单成功')),
+  defineHandler(ops.payRecharge, rechargePayFields, async ({ db, app, user, fields }) => {
+    const prepared = await payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id)
     return ok({ data: prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),
-  defineHandler(ops.fetchWithdrawalAccount, empty, ({ db, user }) => ok(withdrawalAccount(db, user.id), '获取成功')),
-  defineHandler(ops.saveWithdrawalAccount, bankFields, ({ db, user, fields }) => {
-    saveWithdrawalAccount(db, user.id, fields)
+  defineHandler(ops.fetchWithdrawalAccount, empty, async ({ db, user }) => ok(await withdrawalAccount(db, user.id), '获取成功')),
+  defineHandler(ops.saveWithdrawalAccount, bankFields, async ({ db, user, fields }) => {
+    await saveWithdrawalAccount(db, user.id, fields)
     return ok('' as const, '银行卡添加成功')
   }),
-  defineHandler(ops.listCoupons, couponFields, ({ db, user, fields }) => ok(couponPage(db, user.id, fields.status, fields.page), '获取成功')),
+  defineHandler(ops.listCoupons, couponFields, async ({ db, user, fields }) => ok(await couponPage(db, user.id, fields.status, fields.page), '获取成功')),
 ]

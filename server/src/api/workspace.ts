@@ -33,7 +33,7 @@ const coordinate = (label: string, limit: number) =>
 
 /** The talent application, the workbench, services and order taking, positions, real-name certification. */
 export const workspaceHandlers = [
-  defineHandler(ops.loadApplicationForm, empty, ({ db, user }) => ok(applicationForm(db, user.id), '获取成功')),
+  defineHandler(ops.loadApplicationForm, empty, async ({ db, user }) => ok(await applicationForm(db, user.id), '获取成功')),
 
   defineHandler(
     ops.submitApplication,
@@ -55,28 +55,28 @@ export const workspaceHandlers = [
       lat: coordinate('纬度', 90),
       lng: coordinate('经度', 180),
     }),
-    ({ db, user, fields }) => {
-      submitApplication(db, user.id, fields)
+    async ({ db, user, fields }) => {
+      await submitApplication(db, user.id, fields)
       return ok('', '提交成功，请等待审核')
     },
   ),
 
-  defineHandler(ops.fetchWorkbench, z.object({ type: text(2, '时间段') }), ({ db, user, fields }) =>
-    ok(workbenchFigures(db, user.id, fields.type), '获取成功'),
+  defineHandler(ops.fetchWorkbench, z.object({ type: text(2, '时间段') }), async ({ db, user, fields }) =>
+    ok(await workbenchFigures(db, user.id, fields.type), '获取成功'),
   ),
 
-  defineHandler(ops.fetchOwnTalentInfo, empty, ({ db, user }) => ok(ownTalentInfo(db, user.id), '获取成功')),
+  defineHandler(ops.fetchOwnTalentInfo, empty, async ({ db, user }) => ok(await ownTalentInfo(db, user.id), '获取成功')),
 
   defineHandler(
     ops.setOnlineState,
     z.object({
       state: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message: '请选择接单状态' }) }).transform(Number),
     }),
-    ({ db, user, fields }) => ok('', setOnlineState(db, user.id, fields.state)),
+    async ({ db, user, fields }) => ok('', await setOnlineState(db, user.id, fields.state)),
   ),
 
-  defineHandler(ops.saveServiceSet, z.object({ type_id: text(200, '服务') }), ({ db, user, fields }) => {
-    setServices(db, user.id, fields.type_id)
+  defineHandler(ops.saveServiceSet, z.object({ type_id: text(200, '服务') }), async ({ db, user, fields }) => {
+    await setServices(db, user.id, fields.type_id)
     return ok('', '保存成功')
   }),
 
@@ -92,8 +92,8 @@ export const workspaceHandlers = [
       weight: text(6, '体重'),
       height: text(6, '身高'),
     }),
-    ({ db, user, fields }) => {
-      saveBase(db, user.id, fields)
+    async ({ db, user, fields }) => {
+      await saveBase(db, user.id, fields)
       return ok('', '保存成功')
     },
   ),
@@ -101,15 +101,15 @@ export const workspaceHandlers = [
   defineHandler(
     ops.listPositions,
     z.object({ page: z.coerce.number({ invalid_type_error: '页码参数错误' }).int('页码参数错误').min(1, '页码参数错误').max(10_000).optional().default(1) }),
-    ({ db, user, fields }) => ok({ data: positionHistory(db, user.id, fields.page), page: fields.page }, '获取成功'),
+    async ({ db, user, fields }) => ok({ data: await positionHistory(db, user.id, fields.page), page: fields.page }, '获取成功'),
   ),
 
   defineHandler(
     ops.savePosition,
     z.object({ lat: coordinate('纬度', 90), lng: coordinate('经度', 180), address: text(200, '地址') }),
-    ({ db, user, fields }) => {
+    async ({ db, user, fields }) => {
       if (fields.lat === undefined || fields.lng === undefined) throw new ApiError('请先获取当前位置')
-      publishPosition(db, user.id, { lat: fields.lat, lng: fields.lng, address: fields.address })
+      await publishPosition(db, user.id, { lat: fields.lat, lng: fields.lng, address: fields.address })
       return ok('', '位置更新成功')
     },
   ),
@@ -117,8 +117,8 @@ export const workspaceHandlers = [
   defineHandler(
     ops.submitCertification,
     z.object({ name: text(40, '姓名'), code: text(30, '身份证号'), id_card: text(400, '身份证照片') }),
-    ({ db, user, fields }) => {
-      submitCertification(db, user.id, fields)
+    async ({ db, user, fields }) => {
+      await submitCertification(db, user.id, fields)
       return ok('', '提交成功，请等待审核')
     },
   ),

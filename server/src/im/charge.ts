@@ -1,7 +1,8 @@
-import type { DB } from '../db/open'
+import type { Tx } from '../db/driver'
 
 export interface ImChargeContext {
-  db: DB
+  /** the transaction that stores the message (write lock held) */
+  db: Tx
   /** the customer sending */
   fromId: number
   toId: number
@@ -12,12 +13,12 @@ export type ImChargeVerdict = { ok: true } | { ok: false; message: string }
 
 /**
  * Decides whether a customer's text message may go out, and takes its price. Runs inside the
- * transaction that stores the message, so a charge and its message are kept or dropped together;
- * it must therefore be synchronous.
+ * transaction that stores the message (write lock held), so a charge and its message are kept or
+ * dropped together and two messages never spend the same balance.
  */
-export type ImChargeRule = (ctx: ImChargeContext) => ImChargeVerdict
+export type ImChargeRule = (ctx: ImChargeContext) => Promise<ImChargeVerdict>
 
-const allowAll: ImChargeRule = () => ({ ok: true })
+const allowAll: ImChargeRule = async () => ({ ok: true })
 let rule: ImChargeRule = allowAll
 
 /** Plugs in the application's charge for chat messages; null puts back the default (free). */

@@ -1,5 +1,6 @@
-import type { DB } from '../db/open'
+import type { Db } from '../db/driver'
 import { now } from '../db/open'
+import { addOutboxEvent, clearOutbox, outboxEvents, removeOutboxEventsTo } from '../db/repos/liveOutbox'
 import { attachLive, flushLive, type LiveEvent } from './live'
 
 /**
@@ -8,12 +9,13 @@ import { attachLive, flushLive, type LiveEvent } from './live'
  * server, which holds the sockets, reads them within a second and pushes them as its own.
  */
 
+const BATCH = 500
+
 /** In the other process: every live event of `db` goes to the outbox. Answers a flush-and-detach. */
-export function liveThroughOutbox(db: DB): () => void {
-  const insert = db.prepare('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)')
-  const detach = attachLive(db, (userId, ev) => void insert.run(userId, JSON.stringify(ev), now()))
-  return () => {
-    flushLive(db)
+export function liveThroughOutbox(db: Db): () => Promise<void> {
+  const detach = attachLive(db, (userId, ev) => addOutboxEvent(db, userId, JSON.stringify(ev), now()))
+  return async () => {
+    await flushLive(db)
     detach()
   }
 }
@@ -21,26 +23,38 @@ export function liveThroughOutbox(db: DB): () => void {
 /**
  * In the server: delivers the outbox's events every `everyMs` and removes them. Events written
  * while no server ran are dropped at start: the pages read fresh data when they are shown anyway.
+ * Answers the stop once those are gone.
  */
-export function pollLiveOutbox(db: DB, deliver: (userId: number, ev: LiveEvent) => void, everyMs = 1000): () => void {
-  db.prepare('DELETE FROM live_outbox').run()
-  const read = db.prepare('SELECT id, user_id, event FROM live_outbox ORDER BY id LIMIT 500')
-  const remove = db.prepare('DELETE FROM live_outbox WHERE id <= ?')
-  const tick = (): void => {
-    if (!db.open) return
+export async function pollLiveOutbox(db: Db, deliver: (userId: number, ev: LiveEvent) => void, everyMs = 1000): Promise<() => void> {
+  await clearOutbox(db)
+  let stopped = false
+  let busy = false
+  const tick = async (): Promise<void> => {
+    if (stopped || busy) return
+    busy = true
     try {
-      const rows = read.all() as { id: number; user_id: number; event: string }[]
-      if (!rows.length) return
-      remove.run(rows[rows.length - 1]!.id)
+      // taken and removed together, so that each event goes out once
+      const rows = await db.write(async (tx) => {
+        const batch = await outboxEvents(tx, BATCH)
+        if (batch.length) await removeOutboxEventsTo(tx, batch[batch.length - 1]!.id)
+        return batch
+      })
+      if (stopped) return
       for (const r of rows) {
         const ev = JSON.parse(r.event) as LiveEvent
         if (ev && typeof ev.event === 'string') deliver(r.user_id, ev)
       }
     } catch (err) {
-      console.error('reading the live outbox failed', err)
+      // after the stop the database may be closing: nothing to report
+      if (!stopped) console.error('reading the live outbox failed', err)
+    } finally {
+      busy = false
     }
   }
-  const timer = setInterval(tick, everyMs)
+  const timer = setInterval(() => void tick(), everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return () => {
+    stopped = true
+    clearInterval(timer)
+  }
 }

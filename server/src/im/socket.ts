@@ -5,6 +5,7 @@ import { verifyImSig } from '../domain/imSig'
 import { pollLiveOutbox } from './liveOutbox'
 import { imChargeRule } from './charge'
 import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
+import { activeChatUser } from '../db/repos/im'
 import { canMessage } from './permissions'
 import { attachLive } from './live'
 import {
@@ -28,7 +29,14 @@ class ImFailure extends Error {
 }
 
 type Frame = Record<string, unknown>
-interface Session { userId: number | null; alive: boolean; host: string; sig: string }
+interface Session {
+  userId: number | null
+  alive: boolean
+  host: string
+  sig: string
+  /** the socket's requests run one after another, in the order they came */
+  turn: Promise<void>
+}
 
 const USER_ID = /^[1-9]\d{0,14}$/
 
@@ -71,27 +79,28 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     set?.delete(socket)
     if (set && set.size === 0) online.delete(userId)
   }
-  const push = (userId: number, event: ImEvent, except?: WebSocket) => {
+  const push = async (userId: number, event: ImEvent, except?: WebSocket): Promise<void> => {
     const text = JSON.stringify(event)
     for (const socket of [...(online.get(userId) ?? [])]) {
       if (socket === except || socket.readyState !== socket.OPEN) continue
       // a socket whose session ended (signed out, password changed, account closed) is no longer
       // that user's: it hears none of the user's messages and events
       const session = sessions.get(socket)
-      if (!session || !verifyImSig(db, app.config.secrets.imKey, userId, session.sig)) {
+      if (!session || !(await verifyImSig(db, app.config.secrets.imKey, userId, session.sig))) {
         detach(socket, userId)
         if (session) session.userId = null
         continue
       }
-      socket.send(text)
+      if (socket.readyState === socket.OPEN && session.userId === userId) socket.send(text)
     }
   }
+  /** a push of a live event or of a message that failed (the database closing) is reported, never thrown */
+  const pushSafely = (userId: number, event: ImEvent, except?: WebSocket): Promise<void> =>
+    push(userId, event, except).catch((err: unknown) => app.log.error({ err }, 'im push failed'))
 
   const detachLive = attachLive(db, (userId, ev) => push(userId, ev))
-  const stopOutbox = pollLiveOutbox(db, (userId, ev) => push(userId, ev), app.config.liveOutboxPollMs)
+  const stopOutbox = await pollLiveOutbox(db, (userId, ev) => void pushSafely(userId, ev), app.config.liveOutboxPollMs)
   const announceUnread = (userId: number) => announceChatUnread(db, userId)
-
-  const userExists = db.prepare('SELECT id, is_waiter FROM users WHERE id = ? AND status = 1')
 
   function textPayload(payload: unknown): ImTextPayload {
     const t = (payload as { text?: unknown } | null)?.text
@@ -100,46 +109,48 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     return { text: t }
   }
 
-  function imagePayload(payload: unknown, sender: number, host: string): ImImagePayload {
+  async function imagePayload(payload: unknown, sender: number, host: string): Promise<ImImagePayload> {
     const list = (payload as { imageInfoArray?: unknown } | null)?.imageInfoArray
     if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw new ImFailure(ImErrorCode.invalidParams, '图片消息缺少图片')
-    const infos: ImImageInfo[] = list.map((item: unknown) => {
+    const infos: ImImageInfo[] = []
+    for (const item of list as unknown[]) {
       const it = (item ?? {}) as Record<string, unknown>
       const url = typeof it.url === 'string' ? ownPath(it.url, host) : ''
-      if (!isOwnPicture(db, url, sender)) throw new ImFailure(ImErrorCode.invalidParams, '图片须先上传')
+      if (!(await isOwnPicture(db, url, sender))) throw new ImFailure(ImErrorCode.invalidParams, '图片须先上传')
       const info: ImImageInfo = { url }
       for (const k of ['width', 'height', 'type'] as const) {
         const n = it[k]
         if (typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 100000) info[k] = n
       }
-      return info
-    })
+      infos.push(info)
+    }
     return { imageInfoArray: infos }
   }
 
-  function send(sender: number, f: Frame, host: string): StoredMessage {
+  async function send(sender: number, f: Frame, host: string): Promise<StoredMessage> {
     const to = typeof f.to === 'number' ? String(f.to) : f.to
     if (typeof to !== 'string' || !USER_ID.test(to)) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
     const toId = Number(to)
     if (toId === sender) throw new ImFailure(ImErrorCode.badReceiver, '不能给自己发消息')
-    const target = userExists.get(toId) as { id: number } | undefined
+    const target = await activeChatUser(db, toId)
     if (!target) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
-    const me = userExists.get(sender) as { id: number; is_waiter: number } | undefined
+    const me = await activeChatUser(db, sender)
     if (!me) throw new ImFailure(ImErrorCode.notLoggedIn, '账号不可用，请重新登录')
-    const allowed = canMessage(db, sender, toId)
+    const allowed = await canMessage(db, sender, toId)
     if (!allowed.ok) throw new ImFailure(allowed.code, allowed.message)
     if (f.type === 'TIMTextElem') {
       const payload = textPayload(f.payload)
-      return db.transaction(() => {
+      // the charge and its message are kept or dropped together
+      return db.write(async (tx) => {
         if (Number(me.is_waiter) === 0) {
-          const verdict = imChargeRule()({ db, fromId: sender, toId, text: payload.text })
+          const verdict = await imChargeRule()({ db: tx, fromId: sender, toId, text: payload.text })
           if (!verdict.ok) throw new ImFailure(ImErrorCode.refusedByApp, verdict.message || '消息发送被拒绝')
         }
-        return insertImMessage(db, { from: sender, to: toId, type: 'TIMTextElem', payload })
-      })()
+        return insertImMessage(tx, { from: sender, to: toId, type: 'TIMTextElem', payload })
+      })
     }
     if (f.type === 'TIMImageElem') {
-      const payload = imagePayload(f.payload, sender, host)
+      const payload = await imagePayload(f.payload, sender, host)
       return insertImMessage(db, { from: sender, to: toId, type: 'TIMImageElem', payload })
     }
     throw new ImFailure(ImErrorCode.invalidParams, '不支持的消息类型')
@@ -147,7 +158,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
 
   const ops = new Set(['ping', 'login', 'logout', 'send', 'getMessageList', 'setMessageRead', 'getConversationList'])
 
-  function handle(socket: WebSocket, s: Session, f: Frame): unknown {
+  async function handle(socket: WebSocket, s: Session, f: Frame): Promise<unknown> {
     const op = f.op
     if (typeof op !== 'string' || !ops.has(op)) {
       throw new ImFailure(ImErrorCode.invalidParams, `未知的操作：${typeof op === 'string' ? op.slice(0, 40) : '(空)'}`)
@@ -162,11 +173,13 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         throw new ImFailure(ImErrorCode.badAppId, '应用标识不正确，请更新客户端')
       }
       const id = Number(userID)
-      if (!verifyImSig(db, app.config.secrets.imKey, id, f.userSig) || !userExists.get(id)) {
+      if (!(await verifyImSig(db, app.config.secrets.imKey, id, f.userSig)) || !(await activeChatUser(db, id))) {
         throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
       }
       s.sig = f.userSig
       if (s.userId === id) return { repeatLogin: true }
+      // the socket closed while the signature was checked
+      if (!sessions.has(socket)) return { repeatLogin: false }
       detach(socket, s.userId)
       s.userId = id
       attach(socket, id)
@@ -176,7 +189,7 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     if (s.userId === null) throw new ImFailure(ImErrorCode.notLoggedIn, '请先登录聊天服务')
     // a signature ends with its session (sign-out, password change, closed account): the socket
     // that signed in with it stops being that user at the next request
-    if (!verifyImSig(db, app.config.secrets.imKey, s.userId, s.sig)) {
+    if (!(await verifyImSig(db, app.config.secrets.imKey, s.userId, s.sig))) {
       detach(socket, s.userId)
       s.userId = null
       throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
@@ -188,9 +201,9 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         s.userId = null
         return {}
       case 'send': {
-        const stored = send(me, f, s.host)
-        push(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
-        push(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
+        const stored = await send(me, f, s.host)
+        void pushSafely(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
+        void pushSafely(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
         announceUnread(Number(stored.forReceiver.to))
         return { message: stored.forSender }
       }
@@ -199,25 +212,25 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         if (peer === null) throw new ImFailure(ImErrorCode.invalidParams, '会话标识不正确')
         const before = f.nextReqMessageID
         if (before !== undefined && before !== '' && typeof before !== 'string') throw new ImFailure(ImErrorCode.invalidParams, '分页标识不正确')
-        const page = messagePage(db, me, peer, before || undefined)
+        const page = await messagePage(db, me, peer, before || undefined)
         if (!page) throw new ImFailure(ImErrorCode.invalidParams, '分页标识不正确')
         return page
       }
       case 'setMessageRead': {
         const peer = peerOf(f.conversationID)
         if (peer === null) throw new ImFailure(ImErrorCode.invalidParams, '会话标识不正确')
-        if (markConversationRead(db, me, peer) > 0) announceUnread(me)
+        if ((await markConversationRead(db, me, peer)) > 0) announceUnread(me)
         return {}
       }
       case 'getConversationList':
-        return { conversationList: listConversations(db, me) }
+        return { conversationList: await listConversations(db, me) }
       default:
         throw new ImFailure(ImErrorCode.invalidParams, '未知的操作')
     }
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, req) => {
-    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? ''), sig: '' }
+    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? ''), sig: '', turn: Promise.resolve() }
     sessions.set(socket, s)
     const answer = (a: ImAnswer) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
@@ -231,13 +244,16 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       if (!frame) return socket.close(1007, 'bad frame')
       const rawId = frame.id
       const id = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null
-      try {
-        answer({ id, ok: true, data: handle(socket, s, frame) })
-      } catch (err) {
-        if (err instanceof ImFailure) return answer({ id, ok: false, code: err.code, message: err.message })
-        app.log.error({ err }, 'im request failed')
-        answer({ id, ok: false, code: ImErrorCode.internal, message: '服务繁忙，请稍后再试' })
-      }
+      s.turn = s.turn.then(() =>
+        handle(socket, s, frame).then(
+          (data) => answer({ id, ok: true, data }),
+          (err: unknown) => {
+            if (err instanceof ImFailure) return answer({ id, ok: false, code: err.code, message: err.message })
+            app.log.error({ err }, 'im request failed')
+            answer({ id, ok: false, code: ImErrorCode.internal, message: '服务繁忙，请稍后再试' })
+          },
+        ),
+      )
     })
     socket.on('close', () => {
       detach(socket, s.userId)

@@ -16,11 +16,11 @@ function listOf(text: string): string[] {
 /** `dynamics list [pending|approved|rejected]`: the dynamics in one review state, oldest first. */
 const list: OpsCommand = {
   help: '[pending|approved|rejected]  dynamics in one review state (pending by default), oldest first',
-  run({ db, print }, args) {
+  async run({ db, print }, args) {
     const word = args.words[0] ?? 'pending'
     const status = STATES[word]
     if (status === undefined) throw new UsageError(`"${word}" is no review state (pending, approved, rejected)`)
-    const rows = reviewQueue(db, status)
+    const rows = await reviewQueue(db, status)
     if (!rows.length) return print(`No ${word} dynamics.`)
     for (const d of rows) {
       const media = d.type === 1 ? `video ${d.video}` : `${listOf(d.images).length} photo(s)`
@@ -34,18 +34,18 @@ const list: OpsCommand = {
 
 const approve: OpsCommand = {
   help: '<id>  show the dynamic on the square',
-  run({ db, print }, args) {
+  async run({ db, print }, args) {
     const id = needId(args, 'dynamic id')
-    approveDynamic(db, id)
+    await approveDynamic(db, id)
     print(`Dynamic #${id} approved: it shows on the square now.`)
   },
 }
 
 const reject: OpsCommand = {
   help: '<id> [reason]  refuse the dynamic; its author sees the reason',
-  run({ db, print }, args) {
+  async run({ db, print }, args) {
     const id = needId(args, 'dynamic id')
-    rejectDynamic(db, id, args.reason)
+    await rejectDynamic(db, id, args.reason)
     print(`Dynamic #${id} rejected${args.reason ? `: ${args.reason}` : ''}.`)
   },
 }

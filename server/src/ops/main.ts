@@ -14,13 +14,13 @@ if (!argv.length) {
 }
 try {
   const config = loadConfig()
-  const db = openDataDir(config)
+  const db = await openDataDir(config)
   wireHooks()
   // what the command changes reaches the users' open apps through the running server
   const closeLive = liveThroughOutbox(db)
   const code = await runOps(argv, { db, config, print: (l) => console.log(l), printError: (l) => console.error(l) })
-  closeLive()
-  db.close()
+  await closeLive()
+  await db.close()
   process.exit(code)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err

@@ -7,8 +7,8 @@ const LIST_SIZE = 20
 /** `feedback list`: the newest feedback and reports. */
 const listFeedback: OpsCommand = {
   help: 'the 20 newest feedback entries and reports',
-  run({ db, print }) {
-    const rows = repo.latestFeedback(db, LIST_SIZE)
+  async run({ db, print }) {
+    const rows = await repo.latestFeedback(db, LIST_SIZE)
     if (!rows.length) return print('No feedback.')
     for (const f of rows) {
       const what = f.kind === 1 ? `report on ${f.reported ?? '(unknown)'}` : 'feedback'
@@ -22,8 +22,8 @@ const listFeedback: OpsCommand = {
 /** `joins list`: the newest franchise requests. */
 const listJoins: OpsCommand = {
   help: 'the 20 newest franchise requests',
-  run({ db, print }) {
-    const rows = repo.latestJoinRequests(db, LIST_SIZE)
+  async run({ db, print }) {
+    const rows = await repo.latestJoinRequests(db, LIST_SIZE)
     if (!rows.length) return print('No franchise requests.')
     for (const j of rows) print(`#${j.id}  ${formatChinaTime(j.created_at, false)}  [${j.title}]  ${j.name} ${j.mobile}${j.user_note ? `: ${j.user_note}` : ''}`)
     print(`${rows.length} request(s) shown, newest first.`)

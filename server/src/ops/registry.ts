@@ -1,6 +1,6 @@
 import { ApiError } from '../api/handler'
 import type { ServerConfig } from '../config'
-import type { DB } from '../db/open'
+import type { Db } from '../db/driver'
 
 /**
  * The operator command: `npm run ops -- <what> <verb> [id] [reason]`. Each domain registers its
@@ -8,7 +8,7 @@ import type { DB } from '../db/open'
  * handlers and prints what it did.
  */
 export interface OpsContext {
-  db: DB
+  db: Db
   config: ServerConfig
   /** one line of output */
   print(line: string): void

@@ -9,8 +9,8 @@ const showAll = (words: string[]) => words[0] === 'all'
 export const applicationsOps: Record<string, OpsCommand> = {
   list: {
     help: '[all]  talent applications waiting for review (all: every one)',
-    run({ db, print }, args) {
-      const rows = listApplications(db, showAll(args.words))
+    async run({ db, print }, args) {
+      const rows = await listApplications(db, showAll(args.words))
       if (!rows.length) return print('No talent applications waiting for review.')
       for (const a of rows) {
         print([`#${a.id}`, a.status, `user ${a.user_id}`, a.name, a.mobile, a.region, `${a.photos} photos`, formatChinaTime(a.created_at, false), a.reason].filter(Boolean).join('  '))
@@ -20,17 +20,17 @@ export const applicationsOps: Record<string, OpsCommand> = {
   },
   approve: {
     help: '<id>  the applicant becomes a talent taking orders',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       const id = needId(args)
-      const waiterId = approveApplication(db, id)
+      const waiterId = await approveApplication(db, id)
       print(`application ${id} approved: talent #${waiterId}`)
     },
   },
   reject: {
     help: '<id> [reason]  refuse and tell the applicant why',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       const id = needId(args)
-      rejectApplication(db, id, args.reason)
+      await rejectApplication(db, id, args.reason)
       print(`application ${id} rejected${args.reason ? `: ${args.reason}` : ''}`)
     },
   },
@@ -40,8 +40,8 @@ export const applicationsOps: Record<string, OpsCommand> = {
 export const certificationsOps: Record<string, OpsCommand> = {
   list: {
     help: '[all]  real-name certifications waiting for review (ID numbers masked)',
-    run({ db, print }, args) {
-      const rows = listCertifications(db, showAll(args.words))
+    async run({ db, print }, args) {
+      const rows = await listCertifications(db, showAll(args.words))
       if (!rows.length) return print('No real-name certifications waiting for review.')
       for (const c of rows) {
         print([`#${c.id}`, c.status, `user ${c.user_id}`, c.mobile, c.real_name, c.id_number, formatChinaTime(c.created_at, false), c.reason].filter(Boolean).join('  '))
@@ -51,18 +51,18 @@ export const certificationsOps: Record<string, OpsCommand> = {
   },
   approve: {
     help: '<id>  certify the user under the submitted name',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       const id = needId(args)
-      approveCertification(db, id)
+      await approveCertification(db, id)
       print(`certification ${id} approved`)
     },
   },
   reject: {
     help: '<id> <reason>  refuse and tell the user why',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       const id = needId(args)
       const reason = needReason(args)
-      rejectCertification(db, id, reason)
+      await rejectCertification(db, id, reason)
       print(`certification ${id} rejected: ${reason}`)
     },
   },

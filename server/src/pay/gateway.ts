@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { WxPayParams } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
+import { addTrade, markTradeNotified, tradeByNo, type PayTrade } from '../db/repos/payTrades'
 
 /**
  * The merchant's side of online payments, whichever gateway serves them: every payment is a
@@ -35,23 +36,10 @@ export interface PaymentGateway {
   verifyNotify(body: unknown): NotifiedPayment | null
 }
 
-export interface PayTransaction {
-  id: number
-  trade_no: string
-  provider: Provider
-  kind: string
-  ref_id: number
-  user_id: number
-  amount_fen: number
-  subject: string
-  status: number
-  paid_at: number | null
-  notified_at: number | null
-  created_at: number
-}
+export type PayTransaction = PayTrade
 
 /** What the merchant does when a payment of its kind is notified; runs inside the notify transaction. */
-export type PaidHandler = (db: DB, tx: PayTransaction) => void
+export type PaidHandler = (tx: Tx, payment: PayTransaction) => Promise<void>
 let paidHandlers = new Map<string, PaidHandler>()
 
 /** Sets what each kind of payment does once paid (wired when the app is built). */
@@ -59,8 +47,8 @@ export function setGatewayPaidHandlers(handlers: Record<string, PaidHandler>): v
   paidHandlers = new Map(Object.entries(handlers))
 }
 
-export function transactionByTradeNo(db: DB, tradeNo: string): PayTransaction | undefined {
-  return db.prepare('SELECT * FROM pay_transactions WHERE trade_no = ?').get(tradeNo) as PayTransaction | undefined
+export function transactionByTradeNo(q: Queryable, tradeNo: string): Promise<PayTransaction | undefined> {
+  return tradeByNo(q, tradeNo)
 }
 
 export interface Prepared {
@@ -70,17 +58,14 @@ export interface Prepared {
 }
 
 /** Records one payment and asks the gateway for the parameters the phone hands to the payment app. */
-export function preparePayment(
-  db: DB,
+export async function preparePayment(
+  q: Queryable,
   gateway: PaymentGateway,
   p: { provider: Provider; kind: string; refId: number; userId: number; amountFen: number; subject: string },
-): Prepared {
+): Promise<Prepared> {
   const at = now()
   const tradeNo = `${p.provider === 'wxpay' ? 'wx' : 'ali'}${at}${randomBytes(6).toString('hex')}`
-  db.prepare(
-    `INSERT INTO pay_transactions (trade_no, provider, kind, ref_id, user_id, amount_fen, subject, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(tradeNo, p.provider, p.kind, p.refId, p.userId, p.amountFen, p.subject, at)
+  await addTrade(q, { trade_no: tradeNo, provider: p.provider, kind: p.kind, ref_id: p.refId, user_id: p.userId, amount_fen: p.amountFen, subject: p.subject, created_at: at })
   return { tradeNo, data: gateway.prepare({ provider: p.provider, tradeNo, amountFen: p.amountFen, subject: p.subject, at }) }
 }
 
@@ -88,19 +73,19 @@ export function preparePayment(
  * A notify from the gateway: checks it with the gateway and against the recorded payment (paid,
  * same amount and provider), then hands the payment to its kind's handler exactly once.
  */
-export function applyNotify(db: DB, gateway: PaymentGateway, body: unknown): 'applied' | 'duplicate' | 'rejected' {
+export async function applyNotify(db: Db, gateway: PaymentGateway, body: unknown): Promise<'applied' | 'duplicate' | 'rejected'> {
   const paid = gateway.verifyNotify(body)
   if (!paid) return 'rejected'
-  return db.transaction(() => {
-    const tx = transactionByTradeNo(db, paid.tradeNo)
-    if (!tx || tx.status !== 1 || tx.amount_fen !== paid.amountFen || tx.provider !== paid.provider) return 'rejected'
-    const res = db.prepare('UPDATE pay_transactions SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(now(), tx.id)
-    if (res.changes !== 1) return 'duplicate'
-    const handler = paidHandlers.get(tx.kind)
-    if (!handler) throw new Error(`no paid handler for ${tx.kind}`)
-    handler(db, tx)
+  // the write lock comes first: two notifies of one payment never both see it unapplied
+  return db.write(async (tx) => {
+    const payment = await tradeByNo(tx, paid.tradeNo)
+    if (!payment || payment.status !== 1 || payment.amount_fen !== paid.amountFen || payment.provider !== paid.provider) return 'rejected'
+    if (!(await markTradeNotified(tx, payment.id, now()))) return 'duplicate'
+    const handler = paidHandlers.get(payment.kind)
+    if (!handler) throw new Error(`no paid handler for ${payment.kind}`)
+    await handler(tx, payment)
     return 'applied'
-  })()
+  })
 }
 
 export { notifyMessage, payAtCashier, standInGateway, tradeNoOfPrepared, NOTIFY_DELAY_MS, type NotifyMessage } from './standIn'

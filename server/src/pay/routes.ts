@@ -26,26 +26,26 @@ export async function registerPay(app: FastifyInstance): Promise<void> {
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 
-  const lookup = (body: CashierBody) => {
+  const lookup = async (body: CashierBody) => {
     const provider = providerOf(body.provider)
     if (!provider) return { error: '不支持的支付方式' }
     const tradeNo = tradeNoOfPrepared(provider, body.data, key())
-    const tx = tradeNo ? transactionByTradeNo(db(), tradeNo) : undefined
+    const tx = tradeNo ? await transactionByTradeNo(db(), tradeNo) : undefined
     if (!tx || tx.provider !== provider) return { error: '支付参数无效' }
     return { tx }
   }
 
   // what the cashier shows before the payer confirms
   app.post<{ Body: CashierBody }>('/pay/cashier', async (req) => {
-    const r = lookup(req.body ?? {})
+    const r = await lookup(req.body ?? {})
     if (!r.tx) return { code: 1, msg: r.error, data: '' }
     return { code: 0, msg: 'ok', data: { amount: fenToYuan(r.tx.amount_fen), subject: r.tx.subject, status: r.tx.status } }
   })
 
   app.post<{ Body: CashierBody }>('/pay/confirm', async (req) => {
-    const r = lookup(req.body ?? {})
+    const r = await lookup(req.body ?? {})
     if (!r.tx) return { code: 1, msg: r.error, data: '' }
-    const result = payAtCashier(db(), r.tx.trade_no)
+    const result = await payAtCashier(db(), r.tx.trade_no)
     if (result === 'already') return { code: 1, msg: '该笔订单已支付', data: '' }
     if (result !== 'paid') return { code: 1, msg: '该笔订单已关闭', data: '' }
     scheduleNotify(app, r.tx.trade_no, 1)
@@ -54,7 +54,7 @@ export async function registerPay(app: FastifyInstance): Promise<void> {
 
   // the merchant's notify endpoint, called by the gateway
   app.post<{ Body: Record<string, unknown> }>('/pay/notify', async (req, reply) => {
-    const result = applyNotify(db(), app.payGateway, req.body ?? {})
+    const result = await applyNotify(db(), app.payGateway, req.body ?? {})
     return reply.type('text/plain').send(result === 'rejected' ? 'fail' : 'success')
   })
 }
@@ -62,7 +62,7 @@ export async function registerPay(app: FastifyInstance): Promise<void> {
 function scheduleNotify(app: FastifyInstance, tradeNo: string, attempt: number): void {
   const timer = setTimeout(async () => {
     try {
-      const tx = transactionByTradeNo(app.db, tradeNo)
+      const tx = await transactionByTradeNo(app.db, tradeNo)
       if (!tx || tx.notified_at) return
       const res = await app.inject({ method: 'POST', url: '/pay/notify', payload: notifyMessage(tx, app.config.secrets.payKey) })
       if (res.body !== 'success' && attempt < NOTIFY_RETRIES) scheduleNotify(app, tradeNo, attempt + 1)

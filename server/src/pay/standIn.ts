@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { WxPayParams } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Db } from '../db/driver'
 import { now } from '../db/open'
+import { markTradePaid, tradeByNo } from '../db/repos/payTrades'
 import { fenToYuan } from '../db/money'
 import type { PaymentGateway, PayTransaction, Provider } from './gateway'
 import { signFields, verifyFields } from './sign'
@@ -83,12 +84,14 @@ export function tradeNoOfPrepared(provider: Provider, data: unknown, key: string
 }
 
 /** The payer confirmed at the cashier: the gateway takes the money (once). */
-export function payAtCashier(db: DB, tradeNo: string): 'paid' | 'already' | 'closed' | 'missing' {
-  const tx = db.prepare('SELECT id, status FROM pay_transactions WHERE trade_no = ?').get(tradeNo) as { id: number; status: number } | undefined
-  if (!tx) return 'missing'
-  const res = db.prepare('UPDATE pay_transactions SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now(), tx.id)
-  if (res.changes === 1) return 'paid'
-  return tx.status === 1 ? 'already' : 'closed'
+export function payAtCashier(db: Db, tradeNo: string): Promise<'paid' | 'already' | 'closed' | 'missing'> {
+  // under the write lock: a second confirm at the same moment reads the first one's payment
+  return db.write(async (tx) => {
+    const payment = await tradeByNo(tx, tradeNo)
+    if (!payment) return 'missing'
+    if (await markTradePaid(tx, payment.id, now())) return 'paid'
+    return payment.status === 1 ? 'already' : 'closed'
+  })
 }
 
 export interface NotifyMessage {

@@ -13,7 +13,7 @@ function originOf(app: FastifyInstance, req: FastifyRequest): string {
 export async function registerInvitation(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${QR_PREFIX}:file`, async (req, reply) => {
     const code = /^(.+)\.png$/.exec(req.params.file)?.[1] ?? ''
-    const user = REFERRER_CODE.test(code) ? repo.activeUserByNumberCode(app.db, code) : undefined
+    const user = REFERRER_CODE.test(code) ? await repo.activeUserByNumberCode(app.db, code) : undefined
     if (!user) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const png = await invitationQrPng(invitationLink(originOf(app, req), user.number_code))
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
