@@ -28,7 +28,7 @@ describe('registration keeps the new-user popup’s promise', () => {
   it('a new account holds three unused coupons, the largest 30 yuan off, valid for 30 days', async () => {
     expect((await registerNew('13700000011')).code).toBe(0)
     const user = (await s.db.get("SELECT id FROM users WHERE mobile = '13700000011'")) as { id: number }
-    const coupons = (await s.db.all('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen', [user.id])) as {
+    const coupons = (await s.db.all('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen, id', [user.id])) as {
       price_fen: number
       limit_fen: number
       source: string

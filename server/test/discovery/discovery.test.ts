@@ -159,9 +159,9 @@ describe('talent detail and follows', () => {
   it('answers the detail with photos, tags, comments and the follow state of the viewer', async () => {
     const [t] = await world()
     const fan = await createUser(s, { nickname: '甜甜圈' })
-    await s.db.run(`INSERT INTO service_orders (id, order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
-       VALUES (1, 'H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`, [fan.id, t!.id])
-    await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (1, ?, ?, 5, '很准时', ?)", [fan.id, t!.id, now()])
+    const orderId = await s.db.insert(`INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
+       VALUES ('H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`, [fan.id, t!.id])
+    await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, 5, '很准时', ?)", [orderId, fan.id, t!.id, now()])
     const res = await s.post('index/detail', { id: t!.id, lat: 34.024406, lng: 113.822177 }, fan.token)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
@@ -234,8 +234,8 @@ describe('dynamics and likes', () => {
   it('pages the square by 10 with page_total, newest first, without unreviewed posts', async () => {
     const [a, b] = await world()
     await post(a!.userId, a!.id, 14)
-    post(b!.userId, b!.id, 9)
-    post(b!.userId, b!.id, 3, 0)
+    await post(b!.userId, b!.id, 9)
+    await post(b!.userId, b!.id, 3, 0)
     const p1 = await s.post('index/dynamic', { type: 0, page: 1, pageSize: 10 })
     const p3 = await s.post('index/dynamic', { type: 0, page: 3, pageSize: 10 })
     const p4 = await s.post('index/dynamic', { type: 0, page: 4, pageSize: 10 })
@@ -251,7 +251,7 @@ describe('dynamics and likes', () => {
   it("lists one user's dynamics with page_size", async () => {
     const [a, b] = await world()
     await post(a!.userId, a!.id, 12)
-    post(b!.userId, b!.id, 4)
+    await post(b!.userId, b!.id, 4)
     const p1 = await s.post('index/dynamic', { user_id: a!.userId, page: 1, page_size: 10 })
     const p2 = await s.post('index/dynamic', { user_id: a!.userId, page: 2, page_size: 10 })
     expect([p1.data.data.length, p2.data.data.length]).toEqual([10, 2])

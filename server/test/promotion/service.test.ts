@@ -120,7 +120,7 @@ describe('account cancellation (safety/logout)', () => {
     expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [unpaid])) as { status: number }).status).toBe(OrderStatus.cancelled)
     expect(await w.server.db.get('SELECT commission_fen, normal_money_fen FROM users WHERE id = ?', [w.customer.id])).toEqual({ commission_fen: 0, normal_money_fen: 0 })
     expect(
-      await w.server.db.all("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind", [w.customer.id]),
+      await w.server.db.all("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind, id", [w.customer.id]),
     ).toEqual([
       { kind: 'commission', change_fen: -1234, balance_fen: 0 },
       { kind: 'normal_money', change_fen: -100_000, balance_fen: 0 },

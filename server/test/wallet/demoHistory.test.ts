@@ -85,7 +85,7 @@ describe('demo balance history', () => {
     expect(new Set(mine.orders).size).toBe(mine.orders.length)
     const again = await seeded()
     expect(await numbers(again)).toEqual(mine)
-    again.close()
+    await again.close()
   })
 })
 
