@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +17,8 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** `DATABASE_URL`: a PostgreSQL database (`postgres://…`) instead of the SQLite file in DATA_DIR. */
+  databaseUrl?: string
   /** Map web-service key every map request must carry. */
   mapKey: string
   demoPassword: string
@@ -80,6 +82,21 @@ export function parseTrustProxy(text: string | undefined): string[] | number | u
   return list
 }
 
+/** `DATABASE_URL`: empty (the SQLite file in DATA_DIR) or a PostgreSQL address. */
+export function parseDatabaseUrl(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim()
+  if (!t) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/i.test(t)) {
+    throw new StartupError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for the SQLite file in DATA_DIR: set DATABASE_URL')
+  }
+  return t
+}
+
+/** A database address as it may be shown: without its password. */
+export function safeDatabaseUrl(url: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:/@]*):[^@/]*@/i, '$1:***@')
+}
+
 function parsePort(text: string | undefined): number {
   if (!text) return 8080
   const port = Number(text)
@@ -108,7 +125,24 @@ function loadSecrets(dataDir: string): Secrets {
     imKey: randomBytes(32).toString('hex'),
     payKey: randomBytes(32).toString('hex'),
   }
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  // written whole beside it, then linked into place, which fails when another process started at
+  // the same moment got there first: then every process uses that one's secrets
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  try {
+    try {
+      linkSync(draft, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err
+      // a file system without hard links: created only when missing, in one write
+      writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' })
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadSecrets(dataDir)
+  } finally {
+    rmSync(draft, { force: true })
+  }
   return secrets
 }
 
@@ -130,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     mapKey: env.MAP_KEY || DEFAULT_MAP_KEY,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsFixedCode: env.SMS_FIXED_CODE || '',

@@ -1,15 +1,19 @@
 import { buildApp } from './app'
 import { loadConfig, StartupError } from './config'
 import { demoAccountLines, isEmpty, seedDemo } from './db/seed'
+import { withStartupLock } from './db/open'
 import { listen, openDataDir } from './start'
 
 try {
   const config = loadConfig()
   const db = await openDataDir(config)
-  if (await isEmpty(db)) {
+  // under the startup lock: of processes started together on an empty database, one seeds
+  const seeded = await withStartupLock(db, async () => {
+    if (!(await isEmpty(db))) return false
     await seedDemo(db, config)
-    console.log('[seed] demo data written')
-  }
+    return true
+  })
+  if (seeded) console.log('[seed] demo data written')
   const app = await buildApp({ db, config, logger: { level: 'warn' } })
   let url: string
   try {

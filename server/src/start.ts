@@ -1,13 +1,24 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { StartupError, type ServerConfig } from './config'
+import { safeDatabaseUrl, StartupError, type ServerConfig } from './config'
 import type { Db } from './db/driver'
 import { openDatabase } from './db/open'
 
 export const DB_FILE = 'lumavio.db'
 
-/** Opens the database of DATA_DIR, brought up to the newest schema. */
+/**
+ * Opens the server's database, brought up to the newest schema: the PostgreSQL database of
+ * DATABASE_URL when it is set, else the SQLite file of DATA_DIR.
+ */
 export async function openDataDir(config: ServerConfig): Promise<Db> {
+  if (config.databaseUrl) {
+    try {
+      return await openDatabase(config.databaseUrl)
+    } catch (err) {
+      const why = (err as Error).message.split('\n')[0]
+      throw new StartupError(`the database ${safeDatabaseUrl(config.databaseUrl)} cannot be opened (${why}): start PostgreSQL, check DATABASE_URL, or unset it for the SQLite file in DATA_DIR`)
+    }
+  }
   const file = join(config.dataDir, DB_FILE)
   try {
     return await openDatabase(file)

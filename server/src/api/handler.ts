@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z, ZodTypeAny } from 'zod'
 import type { AnswerOf, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Db } from '../db/driver'
 import type { Reads } from '../db/repos/statements'
 import type { WrittenAnswer } from './answerJson'
 import type { ServerConfig } from '../config'
@@ -15,7 +15,7 @@ export interface AuthUser {
 }
 
 interface BaseContext<F> {
-  db: DB
+  db: Db
   config: ServerConfig
   app: FastifyInstance
   req: FastifyRequest
