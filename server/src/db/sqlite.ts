@@ -11,6 +11,30 @@ import type { Db, Param, Queryable, RunResult, Tx } from './driver'
  * A statement on the database itself from inside its own transaction would wait forever; it is
  * refused instead, naming the fault.
  */
+/** how long a statement waits for another connection's write lock before it fails */
+const BUSY_WAIT_MS = 15_000
+
+function isBusy(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+}
+
+/**
+ * Runs `run`, and while another connection (the operator command, a second process) holds the
+ * write lock, tries again after a short pause instead of blocking the event loop in SQLite's own
+ * busy wait: the other requests of this process go on meanwhile.
+ */
+async function whenFree<T>(run: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return run()
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > deadline) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.min(25, 1 + attempt) * (0.5 + Math.random())))
+    }
+  }
+}
+
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const
   readonly inTransaction = false as const
@@ -43,10 +67,10 @@ export class SqliteDb implements Db {
       try {
         return Promise.resolve(run())
       } catch (err) {
-        return Promise.reject(err)
+        if (!isBusy(err)) return Promise.reject(err)
       }
     }
-    return this.exclusive(async () => run())
+    return this.exclusive(() => whenFree(run))
   }
 
   private async exclusive<T>(fn: () => Promise<T>): Promise<T> {
@@ -69,7 +93,7 @@ export class SqliteDb implements Db {
     }
     return this.exclusive(async () => {
       const tx = new SqliteTx(this)
-      this.raw.exec(begin)
+      await whenFree(() => this.raw.exec(begin))
       let result: T
       try {
         result = await this.context.run(tx, () => fn(tx))
@@ -119,6 +143,35 @@ export class SqliteDb implements Db {
       () =>
         `${this.statement('PRAGMA data_version').pluck().get() as number}:${this.statement('SELECT total_changes()').pluck().get() as number}`,
     )
+  }
+
+  /**
+   * Runs `fn` holding a write lock on a lock file beside the database (not the database itself,
+   * whose write lock `fn` needs): processes opening the same file take turns migrating and seeding.
+   * Waits without blocking the event loop, so a second connection of this process can wait too.
+   */
+  async withFileLock<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.raw.memory || !this.raw.name) return fn()
+    const lock = new Database(`${this.raw.name}.lock`)
+    try {
+      lock.pragma('busy_timeout = 0')
+      for (;;) {
+        try {
+          lock.exec('BEGIN IMMEDIATE')
+          break
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+          await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40))
+        }
+      }
+      try {
+        return await fn()
+      } finally {
+        lock.exec('ROLLBACK')
+      }
+    } finally {
+      lock.close()
+    }
   }
 
   async close(): Promise<void> {
@@ -180,7 +233,8 @@ export function openSqlite(file: string): SqliteDb {
     // WAL lets the operator command and other processes work on the file while the server runs
     raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
+    // waiting for another connection's write lock is done by the engine, without blocking (whenFree)
+    raw.pragma('busy_timeout = 0')
   } catch (err) {
     raw.close()
     throw err

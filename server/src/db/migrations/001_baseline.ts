@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * The schema as it stood before numbered migrations, one part per domain in the order they were
@@ -365,7 +366,7 @@ CREATE INDEX IF NOT EXISTS im_messages_unread ON im_messages(to_id, is_read, fro
 export default {
   version: 1,
   name: 'baseline',
-  up(db) {
-    for (const sql of [core, orders, shared, account, discovery, booking, orderLife, im]) db.exec(sql)
+  async up(tx) {
+    for (const sql of [core, orders, shared, account, discovery, booking, orderLife, im]) await ddl(tx, sql)
   },
 } satisfies Migration

@@ -1,5 +1,6 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * The square's review notes and the blacklist.
@@ -24,11 +25,22 @@ const reviewColumns: [string, string][] = [
   ['reviewed_at', 'INTEGER'],
 ]
 
+async function columnsOf(tx: Tx, table: string): Promise<Set<string>> {
+  const rows =
+    tx.dialect === 'postgres'
+      ? await tx.all<{ name: string }>(
+          'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+          [table],
+        )
+      : await tx.all<{ name: string }>(`PRAGMA table_info(${table})`)
+  return new Set(rows.map((c) => c.name))
+}
+
 /** Adds only what is missing. */
-function ensureSquareSocial(db: DB): void {
-  const have = new Set((db.pragma('table_info(dynamics)') as { name: string }[]).map((c) => c.name))
-  for (const [name, type] of reviewColumns) if (!have.has(name)) db.exec(`ALTER TABLE dynamics ADD COLUMN ${name} ${type}`)
-  db.exec(tables)
+async function ensureSquareSocial(tx: Tx): Promise<void> {
+  const have = await columnsOf(tx, 'dynamics')
+  for (const [name, type] of reviewColumns) if (!have.has(name)) await ddl(tx, `ALTER TABLE dynamics ADD COLUMN ${name} ${type}`)
+  await ddl(tx, tables)
 }
 
 const squareSocial: Migration = {

@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * Conversations a user removed from their list: messages up to `cleared_to` (an im_messages id)
@@ -7,14 +8,17 @@ import type { Migration } from './types'
 export default {
   version: 3,
   name: 'im_conversations',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await ddl(
+      tx,
+      `
       CREATE TABLE im_conversation_clears (
         user_id INTEGER NOT NULL REFERENCES users(id),
         peer_id INTEGER NOT NULL REFERENCES users(id),
         cleared_to INTEGER NOT NULL,
         PRIMARY KEY (user_id, peer_id)
       );
-    `)
+    `,
+    )
   },
 } satisfies Migration

@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * The talent workspace: applications, real-name certifications, the tags talents pick, the
@@ -84,7 +85,7 @@ UPDATE waiters SET rate_percent = 60 WHERE rate_percent = 80;
 export default {
   version: 4,
   name: 'talent_workspace',
-  up(db) {
-    db.exec(sql)
+  async up(tx) {
+    await ddl(tx, sql)
   },
 } satisfies Migration

@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /** Recharges, withdrawals and the withdrawal card. */
 const sql = /* sql */ `
@@ -49,7 +50,7 @@ CREATE TABLE bank_accounts (
 export default {
   version: 5,
   name: 'wallet',
-  up(db) {
-    db.exec(sql)
+  async up(tx) {
+    await ddl(tx, sql)
   },
 } satisfies Migration

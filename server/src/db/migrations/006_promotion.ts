@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * Promotion and service requests.
@@ -52,7 +53,7 @@ CREATE INDEX IF NOT EXISTS feedback_new ON feedback(id);
 export default {
   version: 6,
   name: 'promotion',
-  up(db) {
-    db.exec(sqlText)
+  async up(tx) {
+    await ddl(tx, sqlText)
   },
 } satisfies Migration

@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * Indexes for the order lists and the sessions of a user.
@@ -18,7 +19,7 @@ CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 export default {
   version: 7,
   name: 'order_list_indexes',
-  up(db) {
-    db.exec(sqlText)
+  async up(tx) {
+    await ddl(tx, sqlText)
   },
 } satisfies Migration

@@ -1,4 +1,5 @@
 import type { Migration } from './types'
+import { ddl } from './ddl'
 
 /**
  * Live events raised in another process (the operator command) on their way to the server's chat
@@ -16,7 +17,7 @@ CREATE TABLE IF NOT EXISTS live_outbox (
 export default {
   version: 8,
   name: 'live_outbox',
-  up(db) {
-    db.exec(sqlText)
+  async up(tx) {
+    await ddl(tx, sqlText)
   },
 } satisfies Migration
