@@ -1,19 +1,39 @@
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
 import { now } from '../src/db/open'
-import type { Db } from '../src/db/driver'
-import { openTestDatabase } from './engine'
+import type { Db, Queryable } from '../src/db/driver'
+import { engine, openTestDatabase } from './engine'
 import { hashToken, issueToken } from '../src/plugins/tokens'
 import { issueImSig } from '../src/domain/imSig'
 import type { ApiResponse } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
 import { describe } from 'vitest'
 
-/** The engine the suite runs on: PostgreSQL when TEST_DATABASE_URL names one, else SQLite. */
-export const testEngine: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-
 /** A block of tests about SQLite itself (its file format, WAL, user_version): skipped on PostgreSQL. */
-export const sqliteOnly = describe.skipIf(testEngine !== 'sqlite')
+export const sqliteOnly = describe.skipIf(engine !== 'sqlite')
+
+/** The names of the database's tables or indexes, on either engine. */
+export async function schemaNames(q: Queryable, kind: 'table' | 'index'): Promise<string[]> {
+  const rows =
+    q.dialect === 'sqlite'
+      ? await q.all<{ name: string }>('SELECT name FROM sqlite_master WHERE type = ?', [kind])
+      : kind === 'table'
+        ? await q.all<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()')
+        : await q.all<{ name: string }>('SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()')
+  return rows.map((r) => r.name)
+}
+
+/** The column names of a table, on either engine. */
+export async function columnsOf(q: Queryable, table: string): Promise<string[]> {
+  const rows =
+    q.dialect === 'sqlite'
+      ? await q.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])
+      : await q.all<{ name: string }>(
+          'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+          [table],
+        )
+  return rows.map((r) => r.name)
+}
 
 export interface TestServer {
   app: FastifyInstance

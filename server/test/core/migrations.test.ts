@@ -6,8 +6,8 @@ import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations, type Migration } from '../../src/db/migrations'
 import baseline from '../../src/db/migrations/001_baseline'
 import { openSqlite } from '../../src/db/sqlite'
-import { openTestDatabase } from '../engine'
-import { sqliteOnly } from '../helpers'
+import { openEmptyDatabase, openTestDatabase } from '../engine'
+import { columnsOf, sqliteOnly } from '../helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -48,10 +48,34 @@ describe('schema migrations', () => {
     expect(await migrate(db)).toEqual([])
     await db.close()
   })
+
+  it('keeps the previous version and data when a step fails half-way', async () => {
+    const db = await openEmptyDatabase()
+    await migrate(db, [baseline])
+    await db.run("INSERT INTO users (mobile, nickname, number_code, created_at) VALUES ('13800000009', '老用户', 'N1', 1)")
+    const broken: Migration = {
+      version: 2,
+      name: 'broken',
+      async up(db) {
+        await db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
+        await db.exec('INSERT INTO no_such_table VALUES (1)')
+      },
+    }
+    await expect(migrate(db, [baseline, broken])).rejects.toThrow(/no_such_table/)
+    expect(await schemaVersion(db)).toBe(1)
+    expect(await columnsOf(db, 'users')).not.toContain('motto')
+    expect(await db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 })
+    await db.close()
+  })
+
+  it('refuses a list out of order', async () => {
+    const db = await openEmptyDatabase()
+    await expect(migrate(db, [baseline, { ...addMotto, version: 3 }])).rejects.toThrow(/expected 2/)
+    await db.close()
+  })
 })
 
 sqliteOnly('schema migrations of a SQLite file', () => {
-
   it('takes a database from before migrations as version 1 and moves it on, data kept', async () => {
     const file = tempFile()
     await unversionedDatabase(file)
@@ -64,36 +88,10 @@ sqliteOnly('schema migrations of a SQLite file', () => {
     await db.close()
   })
 
-  it('keeps the previous version and data when a step fails half-way', async () => {
-    const file = tempFile()
-    await unversionedDatabase(file)
-    const broken: Migration = {
-      version: 2,
-      name: 'broken',
-      async up(db) {
-        await db.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
-        await db.exec('INSERT INTO no_such_table VALUES (1)')
-      },
-    }
-    const db = openSqlite(file)
-    await expect(migrate(db, [baseline, broken])).rejects.toThrow(/no_such_table/)
-    expect(await schemaVersion(db)).toBe(1)
-    const columns = (await db.all<{ name: string }>('PRAGMA table_info(users)')).map((c) => c.name)
-    expect(columns).not.toContain('motto')
-    expect(await db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 })
-    await db.close()
-  })
-
   it('refuses a database newer than the code', async () => {
     const db = openSqlite(':memory:')
     await db.exec('PRAGMA user_version = 99')
     await expect(migrate(db)).rejects.toThrow(/newer/)
-    await db.close()
-  })
-
-  it('refuses a list out of order', async () => {
-    const db = openSqlite(':memory:')
-    await expect(migrate(db, [baseline, { ...addMotto, version: 3 }])).rejects.toThrow(/expected 2/)
     await db.close()
   })
 })

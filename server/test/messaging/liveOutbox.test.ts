@@ -9,11 +9,10 @@ import { buildApp } from '../../src/app'
 import { testConfig } from '../../src/config'
 import { now } from '../../src/db/open'
 import type { Db } from '../../src/db/driver'
-import { openSqlite } from '../../src/db/sqlite'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { liveThroughOutbox } from '../../src/im/liveOutbox'
-import { openTestDatabase } from '../engine'
-import { createUser, sqliteOnly, type TestServer } from '../helpers'
+import { openEmptyDatabase, openTestDatabase } from '../engine'
+import { createUser, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 
 /** The server and, on a second connection to the same file, another process (the operator command). */
@@ -92,9 +91,9 @@ describe('live events raised in another process', () => {
   })
 })
 
-sqliteOnly('the live outbox migration', () => {
+describe('the live outbox migration', () => {
   it('takes a database of the version before it to its own, keeping its data', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openEmptyDatabase()
     const before = migrations.slice(0, liveOutbox.version - 1)
     await migrate(db, before)
     await db.exec("INSERT INTO users (id, mobile, number_code, created_at) VALUES (1, '13800000009', 'N1', 1)")

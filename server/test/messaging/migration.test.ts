@@ -1,13 +1,12 @@
-import { expect, it } from 'vitest'
-import { openSqlite } from '../../src/db/sqlite'
-import { sqliteOnly } from '../helpers'
+import { describe, expect, it } from 'vitest'
+import { openEmptyDatabase } from '../engine'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import { deleteConversation, listConversations } from '../../src/im/store'
 
-sqliteOnly('the conversation migration', () => {
+describe('the conversation migration', () => {
   it('brings a database of the version before it on, its chats kept and deletable', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openEmptyDatabase()
     const before = migrations.findIndex((m) => m.name === 'im_conversations')
     await migrate(db, migrations.slice(0, before))
     for (const id of [1, 2]) await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (?, ?, '用户', ?, 1)", [id, `1380000000${id}`, `N${id}`])

@@ -1,13 +1,13 @@
-import { expect, it } from 'vitest'
-import { openSqlite } from '../../src/db/sqlite'
-import { sqliteOnly } from '../helpers'
+import { describe, expect, it } from 'vitest'
+import { openEmptyDatabase } from '../engine'
+import { schemaNames } from '../helpers'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import orderListIndexes from '../../src/db/migrations/007_order_list_indexes'
 
-sqliteOnly('the order list indexes migration', () => {
+describe('the order list indexes migration', () => {
   it('takes a database of the version before it to its own, keeping orders and sessions', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openEmptyDatabase()
     const before = migrations.slice(0, orderListIndexes.version - 1)
     await migrate(db, before)
     await db.exec(`
@@ -21,7 +21,7 @@ sqliteOnly('the order list indexes migration', () => {
     `)
     expect(await migrate(db, [...before, orderListIndexes])).toEqual([orderListIndexes.version])
     expect(await schemaVersion(db)).toBe(orderListIndexes.version)
-    const indexes = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'index'")) as { name: string }[]).map((i) => i.name)
+    const indexes = await schemaNames(db, 'index')
     expect(indexes).toEqual(expect.arrayContaining(['service_orders_user_newest', 'service_orders_waiter_newest', 'service_orders_unpaid_due', 'tokens_user']))
     expect(await db.all('SELECT order_no, status, add_time FROM service_orders')).toEqual([{ order_no: 'T1', status: 0, add_time: 100 }])
     expect(await db.all('SELECT user_id FROM tokens')).toEqual([{ user_id: 1 }])

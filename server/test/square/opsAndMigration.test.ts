@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openSqlite } from '../../src/db/sqlite'
-import { sqliteOnly } from '../helpers'
+import { openEmptyDatabase } from '../engine'
 import { migrate, schemaVersion } from '../../src/db/migrate'
 import baseline from '../../src/db/migrations/001_baseline'
 import squareSocial from '../../src/db/migrations/002_square_social'
@@ -56,16 +55,16 @@ describe('npm run ops -- dynamics', () => {
   })
 })
 
-sqliteOnly('migration 002', () => {
+describe('migration 002', () => {
   it('brings a version-1 database to the blacklist and review notes, its dynamics kept', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openEmptyDatabase()
     await migrate(db, [baseline])
     await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (1, '13800000009', '老用户', 'N1', 1)")
     await db.run("INSERT INTO dynamics (user_id, content, status, created_at) VALUES (1, '旧动态', 1, 1)")
     expect(await migrate(db, [baseline, squareSocial])).toEqual([2])
     expect(await schemaVersion(db)).toBe(2)
     expect(await db.all('SELECT content, status, review_reason, reviewed_at FROM dynamics')).toEqual([{ content: '旧动态', status: 1, review_reason: '', reviewed_at: null }])
-    await expect(db.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)')).rejects.toThrow(/CHECK/)
+    await expect(db.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)')).rejects.toThrow(/CHECK|check constraint/)
     await db.close()
   })
 })

@@ -1,13 +1,12 @@
-import { expect, it } from 'vitest'
-import { openSqlite } from '../../src/db/sqlite'
-import { sqliteOnly } from '../helpers'
+import { describe, expect, it } from 'vitest'
+import { openEmptyDatabase } from '../engine'
 import { migrate } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations'
 import { ownTalentInfo } from '../../src/domain/talentProfile'
 
-sqliteOnly('the talent workspace migration', () => {
+describe('the talent workspace migration', () => {
   it('brings a database of the version before it on: talents at 60 %, their services shown, tags to pick', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openEmptyDatabase()
     const before = migrations.findIndex((m) => m.name === 'talent_workspace')
     await migrate(db, migrations.slice(0, before))
     await db.run("INSERT INTO users (id, mobile, nickname, number_code, is_waiter, created_at) VALUES (1, '13900000001', '林夏', 'N1', 1, 1)")
