@@ -32,6 +32,8 @@ export interface Queryable {
 /** An open transaction. Statements on it run inside it; it ends when its function returns. */
 export interface Tx extends Queryable {
   readonly inTransaction: true
+  /** the database the transaction runs on: for work queued with afterCommit, which reads committed data */
+  readonly db: Db
   /** Runs `fn` once the transaction has committed (never when it rolls back): live events, timers. */
   afterCommit(fn: () => void): void
 }

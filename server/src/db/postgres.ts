@@ -167,7 +167,10 @@ class PgTx extends Statements implements Tx {
   done = false
   private readonly after: (() => void)[] = []
 
-  constructor(client: pg.ClientBase) {
+  constructor(
+    client: pg.ClientBase,
+    readonly db: PostgresDb,
+  ) {
     super(client)
   }
 
@@ -270,7 +273,7 @@ export class PostgresDb implements Db {
     this.refuseInside()
     const client = await this.pool.connect()
     try {
-      const tx = new PgTx(client)
+      const tx = new PgTx(client, this)
       const result = await fn(tx)
       tx.done = true
       if (tx.changed) await this.bumpVersion(client)
@@ -285,7 +288,7 @@ export class PostgresDb implements Db {
     const client = await this.pool.connect()
     let broken = false
     try {
-      const tx = new PgTx(client)
+      const tx = new PgTx(client, this)
       await client.query(begin)
       let result: T
       try {

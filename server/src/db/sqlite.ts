@@ -186,7 +186,7 @@ class SqliteTx implements Tx {
   done = false
   private readonly after: (() => void)[] = []
 
-  constructor(private readonly db: SqliteDb) {}
+  constructor(readonly db: SqliteDb) {}
 
   private live(): void {
     if (this.done) throw new Error('a statement on a transaction that has ended')
