@@ -37,13 +37,6 @@ export function attachLive(db: Db, deliver: Deliver): () => void {
   }
 }
 
-/** The database a transaction runs on. */
-function databaseOf(tx: Tx): Db {
-  const db = (tx as Tx & { db?: Db }).db
-  if (!db) throw new Error('a transaction that does not name its database')
-  return db
-}
-
 /**
  * Queues an event for a user. It goes out once the current work is done, never from inside a
  * transaction: given a transaction, it is queued only once that has committed (a rolled-back
@@ -52,8 +45,7 @@ function databaseOf(tx: Tx): Db {
  */
 export function publishLive(q: Db | Tx, userId: number, key: string, make: MakeLive): void {
   if (q.inTransaction) {
-    const db = databaseOf(q)
-    q.afterCommit(() => queue(db, userId, key, make))
+    q.afterCommit(() => queue(q.db, userId, key, make))
     return
   }
   queue(q, userId, key, make)

@@ -202,8 +202,8 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         return {}
       case 'send': {
         const stored = await send(me, f, s.host)
-        void pushSafely(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
-        void pushSafely(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
+        await pushSafely(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
+        await pushSafely(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
         announceUnread(Number(stored.forReceiver.to))
         return { message: stored.forSender }
       }
