@@ -2,7 +2,8 @@
 // between two browsers (median of 20) and the server's throughput for its busiest operations. BENCH_RUNS changes the number of runs; BENCH_JSON=file
 // also writes the figures as JSON, to set two builds side by side. `--server-only` (or
 // BENCH_SERVER_ONLY=1) runs only the server's figures, against the same seeded server process;
-// BENCH_OPS (comma-separated operation names) limits them to those operations.
+// BENCH_OPS (comma-separated operation names) limits them to those operations. With DATABASE_URL
+// the server runs on a fresh database of that PostgreSQL server; the figures name the engine.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -114,6 +115,8 @@ try {
   }
 
   console.log(`== server, ${CONNECTIONS} connections on loopback, one process; median of ${RUNS} rounds`)
+  console.log(`   engine: ${server.engine}`)
+  figures.engine = server.engine
   for (const op of operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))) {
     const rounds = []
     for (let i = 0; i < RUNS; i++) rounds.push(await loadOnce(op))

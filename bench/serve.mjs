@@ -1,9 +1,12 @@
 // The server the benchmark drives, in a process of its own (as it runs in production), on a fresh
-// demo database with a longer square feed. Prints one JSON line: address, a customer's token and
-// record, a talent's account, the demo city's id; stops on SIGTERM.
+// demo database with a longer square feed: a SQLite file, or with DATABASE_URL a new database on
+// that PostgreSQL server (made for the run and dropped after it; the named database is not touched).
+// Prints one JSON line: address, a customer's token and record, a talent's account, the demo
+// city's id, the engine; stops on SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
+import pg from 'pg'
 import { buildApp } from '../server/src/app.ts'
 import { testConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/open.ts'
@@ -15,17 +18,45 @@ const FEED = 320
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-bench-'))
 const config = testConfig({ dataDir, clientDir })
-const db = openDatabase(join(dataDir, 'lumavio.db'))
-seedDemo(db, config)
+const serverUrl = process.env.DATABASE_URL || ''
+
+/** a new database on the PostgreSQL server of DATABASE_URL, and how to drop it */
+async function benchDatabase() {
+  const name = `lumavio_bench_${process.pid}`
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { target: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+const place = serverUrl ? await benchDatabase() : { target: join(dataDir, 'lumavio.db'), drop: async () => {} }
+const db = await openDatabase(place.target)
+await seedDemo(db, config)
 
 // the demo feed is short: copies of its shown dynamics, older each round, until the square has FEED
-const grow = db.prepare(
-  `INSERT INTO dynamics (user_id, waiter_id, type, content, images, video, status, is_top, created_at)
-   SELECT user_id, waiter_id, type, content, images, video, status, 0, created_at - ?
-   FROM dynamics WHERE status = 1 AND deleted = 0 ORDER BY id LIMIT ?`,
-)
-const shown = () => db.prepare('SELECT COUNT(*) AS n FROM dynamics WHERE status = 1 AND deleted = 0').get().n
-for (let round = 1; shown() < FEED; round++) grow.run(round * 30 * 86400, FEED - shown())
+const grow = (age, n) =>
+  db.run(
+    `INSERT INTO dynamics (user_id, waiter_id, type, content, images, video, status, is_top, created_at)
+     SELECT user_id, waiter_id, type, content, images, video, status, 0, created_at - ?
+     FROM dynamics WHERE status = 1 AND deleted = 0 ORDER BY id LIMIT ?`,
+    [age, n],
+  )
+const shown = async () => (await db.get('SELECT COUNT(*) AS n FROM dynamics WHERE status = 1 AND deleted = 0')).n
+for (let round = 1; (await shown()) < FEED; round++) await grow(round * 30 * 86400, FEED - (await shown()))
+const engine =
+  db.dialect === 'postgres'
+    ? `PostgreSQL ${(await db.get('SHOW server_version')).server_version} (a fresh database on the server of DATABASE_URL)`
+    : `SQLite ${(await db.get('SELECT sqlite_version() AS v')).v} (a file in a temp DATA_DIR)`
 
 const app = await buildApp({ db, config })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -36,19 +67,20 @@ const post = async (s, body, tok = '') => {
 }
 /** A signed-in account as a login would leave it: id, token and the stored user record. */
 const account = async (mobile) => {
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)
-  const token = issueToken(db, user.id, config.secrets.tokenPepper)
+  const user = await db.get('SELECT id FROM users WHERE mobile = ?', [mobile])
+  const token = await issueToken(db, user.id, config.secrets.tokenPepper)
   const info = await post('user/userinfo', {}, token)
   return { id: user.id, token, userInfo: info.code === 0 ? { ...info.data, token } : null }
 }
 const customer = await account('13800000001')
 const talent = await account('13900000001')
 const city = await post('index/cityid', { name: '许昌市' })
-console.log(JSON.stringify({ url, token: customer.token, userInfo: customer.userInfo, talent, cityId: city.data, feed: shown() }))
+console.log(JSON.stringify({ url, token: customer.token, userInfo: customer.userInfo, talent, cityId: city.data, feed: await shown(), engine }))
 
 process.on('SIGTERM', async () => {
   await app.close()
-  db.close()
+  await db.close()
+  await place.drop()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 })
