@@ -1,5 +1,5 @@
 import { OrderStatus } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Tx } from '../db/driver'
 import * as repo from '../db/repos/promotion'
 import { balancesOf, hasWithdrawalUnderReview } from '../db/repos/wallet'
 import { releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
@@ -16,16 +16,16 @@ export const OPEN_PAID_STATUSES = [OrderStatus.waiting, OrderStatus.accepted, Or
  * review; unpaid orders are cancelled and give back their slot and coupon; what is left on both balances is given up, as the
  * cancellation notice tells, and written off in the balance history so the books stay whole.
  */
-export function closeAccountMoney(db: DB, userId: number): void {
-  if (repo.openPaidOrders(db, userId, OPEN_PAID_STATUSES) > 0) throw new ApiError('您还有进行中的订单，请完成后再注销')
+export async function closeAccountMoney(tx: Tx, userId: number): Promise<void> {
+  if ((await repo.openPaidOrders(tx, userId, OPEN_PAID_STATUSES)) > 0) throw new ApiError('您还有进行中的订单，请完成后再注销')
   // the amount of a withdrawal under review is held: paid or given back, it must find the account
-  if (hasWithdrawalUnderReview(db, userId)) throw new ApiError('您有提现正在审核中，请处理完成后再注销')
-  for (const orderId of repo.unpaidOrdersOf(db, userId)) {
-    if (!repo.cancelUnpaidOrder(db, orderId)) continue
-    releaseSlotOfOrder(db, orderId)
-    releaseCouponOfOrder(db, orderId)
+  if (await hasWithdrawalUnderReview(tx, userId)) throw new ApiError('您有提现正在审核中，请处理完成后再注销')
+  for (const orderId of await repo.unpaidOrdersOf(tx, userId)) {
+    if (!(await repo.cancelUnpaidOrder(tx, orderId))) continue
+    await releaseSlotOfOrder(tx, orderId)
+    await releaseCouponOfOrder(tx, orderId)
   }
-  const b = balancesOf(db, userId)
-  if (b?.commission_fen) moveBalance(db, { userId, kind: 'commission', changeFen: -b.commission_fen, reason: '账号注销' })
-  if (b?.normal_money_fen) moveBalance(db, { userId, kind: 'normal_money', changeFen: -b.normal_money_fen, reason: '账号注销' })
+  const b = await balancesOf(tx, userId)
+  if (b?.commission_fen) await moveBalance(tx, { userId, kind: 'commission', changeFen: -b.commission_fen, reason: '账号注销' })
+  if (b?.normal_money_fen) await moveBalance(tx, { userId, kind: 'normal_money', changeFen: -b.normal_money_fen, reason: '账号注销' })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { ApiError } from './errors'
 import { blockExists, deleteBlock, dropFollowsBetween, hasBlock, insertBlock, userExists } from '../db/repos/social'
 
@@ -6,28 +6,28 @@ import { blockExists, deleteBlock, dropFollowsBetween, hasBlock, insertBlock, us
  * Whether `a` has put `b` on the blacklist. The chat service asks it both ways before it delivers
  * a message (and tells each side which of them blocked); the block itself works both ways.
  */
-export function isBlocked(db: DB, a: number, b: number): boolean {
+export async function isBlocked(q: Queryable, a: number, b: number): Promise<boolean> {
   if (!a || !b || a === b) return false
-  return hasBlock(db, a, b)
+  return hasBlock(q, a, b)
 }
 
 /** Whether either of the two has blocked the other: then neither sees nor follows the other. */
-export function blockedEitherWay(db: DB, a: number, b: number): boolean {
+export async function blockedEitherWay(q: Queryable, a: number, b: number): Promise<boolean> {
   if (!a || !b || a === b) return false
-  return blockExists(db, a, b)
+  return blockExists(q, a, b)
 }
 
 /** Blocks a user: no dynamics of the other either way, no chat, and the follows between them end. */
-export function blockUser(db: DB, userId: number, targetUserId: number): { added: boolean } {
+export async function blockUser(db: Db | Tx, userId: number, targetUserId: number): Promise<{ added: boolean }> {
   if (targetUserId === userId) throw new ApiError('不能拉黑自己')
-  if (!userExists(db, targetUserId)) throw new ApiError('该用户不存在')
-  return db.transaction(() => {
-    const added = insertBlock(db, userId, targetUserId)
-    dropFollowsBetween(db, userId, targetUserId)
+  if (!(await userExists(db, targetUserId))) throw new ApiError('该用户不存在')
+  return inWrite(db, async (tx) => {
+    const added = await insertBlock(tx, userId, targetUserId)
+    await dropFollowsBetween(tx, userId, targetUserId)
     return { added }
-  })()
+  })
 }
 
-export function unblockUser(db: DB, userId: number, targetUserId: number): void {
-  if (!deleteBlock(db, userId, targetUserId)) throw new ApiError('该用户不在黑名单中')
+export async function unblockUser(q: Queryable, userId: number, targetUserId: number): Promise<void> {
+  if (!(await deleteBlock(q, userId, targetUserId))) throw new ApiError('该用户不在黑名单中')
 }

@@ -1,7 +1,10 @@
 import type { BookingDay, BookingOptions, Coupon, ExtendTitle } from '@lumavio/contract'
 import { ApiError } from './errors'
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { now } from '../db/open'
+import type { CouponRow } from '../db/schema'
+import * as repo from '../db/repos/booking'
+import type { BookedWaiter as WaiterRow, SlotRow } from '../db/repos/booking'
 import { fenToYuan } from '../db/money'
 import { distanceMeters } from './geo'
 import { newOrderNo } from './orderNo'
@@ -44,25 +47,16 @@ const BUSY_STATUSES = [1, 6, 2, 3, 5]
  * and its hours. A paid extension has been added to its order's hours; a waiting one holds its
  * own hours after the order like any unpaid order, only while its hold lasts.
  */
-export function busyIntervals(db: DB, waiterId: number, from: number, to: number, at = now(), exceptOrderId = 0): [number, number][] {
-  const rows = db
-    .prepare(
-      `SELECT start_at, hours FROM service_orders
-       WHERE waiter_id = ? AND start_at IS NOT NULL AND id <> ?
-         AND start_at < ? AND start_at + hours * 3600 > ?
-         AND (status IN (${BUSY_STATUSES.join(',')}) OR (status = 0 AND add_time >= ?))`,
-    )
-    .all(waiterId, exceptOrderId, to, from, at - UNPAID_HOLD_S) as { start_at: number; hours: number }[]
+export async function busyIntervals(q: Queryable, waiterId: number, from: number, to: number, at = now(), exceptOrderId = 0): Promise<[number, number][]> {
+  const rows = await repo.busyOrders(q, waiterId, from, to, BUSY_STATUSES, at - UNPAID_HOLD_S, exceptOrderId)
   return rows.map((r) => [r.start_at, r.start_at + r.hours * 3600])
 }
 
 const overlaps = (busy: [number, number][], start: number, end: number): boolean => busy.some(([s, e]) => s < end && e > start)
 
 /** The talent's slots that the hours from `start` to `end` reach into. */
-function slotsWithin(db: DB, waiterId: number, start: number, end: number): SlotRow[] {
-  const rows = db
-    .prepare('SELECT * FROM waiter_slots WHERE waiter_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_minute')
-    .all(waiterId, chinaDay(start - 86400), chinaDay(end)) as SlotRow[]
+async function slotsWithin(q: Queryable, waiterId: number, start: number, end: number): Promise<SlotRow[]> {
+  const rows = await repo.slotsOfDays(q, waiterId, chinaDay(start - 86400), chinaDay(end))
   return rows.filter((r) => slotStart(r) < end && slotEnd(r) > start)
 }
 
@@ -80,64 +74,36 @@ export function extendTitle(rule = TRAVEL_RULE): ExtendTitle {
 }
 
 /** Makes sure the talent has slots from today on for `days` days (missing ones are added). */
-export function ensureSlots(db: DB, waiterId: number, at = now(), days = BOOKABLE_DAYS + 1): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, ?, ?, ?)')
+export async function ensureSlots(q: Db | Tx, waiterId: number, at = now(), days = BOOKABLE_DAYS + 1): Promise<void> {
   const today = chinaDayStart(chinaDay(at))
-  db.transaction(() => {
+  await inWrite(q, async (tx) => {
     for (let i = 0; i < days; i++) {
       const day = chinaDay(today + i * 86400 + 3600)
-      for (const [start, end] of SLOT_TEMPLATES) insert.run(waiterId, day, start, end)
+      for (const [start, end] of SLOT_TEMPLATES) await repo.addSlot(tx, waiterId, day, start, end)
     }
-  })()
-}
-
-interface WaiterRow {
-  id: number
-  user_id: number
-  online_type: number
-  lat: number | null
-  lng: number | null
-  min_hour: number
-  status: number
-}
-
-/** The talent record; its status reads 0 as well when the talent's account is closed. */
-function waiterById(db: DB, id: number): WaiterRow | undefined {
-  return db
-    .prepare(
-      `SELECT w.id, w.user_id, w.online_type, w.lat, w.lng, w.min_hour, CASE WHEN u.status = 1 THEN w.status ELSE 0 END AS status
-       FROM waiters w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
-    )
-    .get(id) as WaiterRow | undefined
+  })
 }
 
 /** The talent of an options request: by talent id, else by a talent's service entry id. */
-export function resolveWaiter(db: DB, waiterId: number | undefined, serviceId: number | undefined): WaiterRow {
+export async function resolveWaiter(q: Queryable, waiterId: number | undefined, serviceId: number | undefined): Promise<WaiterRow> {
   let w: WaiterRow | undefined
-  if (waiterId) w = waiterById(db, waiterId)
+  if (waiterId) w = await repo.bookedWaiter(q, waiterId)
   else if (serviceId) {
-    const entry = db.prepare('SELECT waiter_id FROM waiter_services WHERE id = ?').get(serviceId) as { waiter_id: number } | undefined
-    if (entry) w = waiterById(db, entry.waiter_id)
+    const entry = await repo.waiterOfServiceEntry(q, serviceId)
+    if (entry !== undefined) w = await repo.bookedWaiter(q, entry)
   }
   if (!w || w.status !== 1) throw new ApiError('达人不存在或已下架')
   return w
 }
 
 /** The booking options of a talent: position, the next days with their slots, minimum hours, travel rule. */
-export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOptions {
-  ensureSlots(db, waiter.id, at)
+export async function bookingOptions(q: Db | Tx, waiter: WaiterRow, at = now()): Promise<BookingOptions> {
+  await ensureSlots(q, waiter.id, at)
   const first = chinaDay(at)
   // today's slots may all be over: then the window reaches one day further
   const last = chinaDay(chinaDayStart(first) + BOOKABLE_DAYS * 86400 + 3600)
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.day, s.start_minute, s.end_minute,
-         CASE WHEN s.booked_order_id IS NULL OR (o.status = 0 AND o.add_time < ?) THEN NULL ELSE s.booked_order_id END AS booked_order_id
-       FROM waiter_slots s LEFT JOIN service_orders o ON o.id = s.booked_order_id
-       WHERE s.waiter_id = ? AND s.day BETWEEN ? AND ? ORDER BY s.day, s.start_minute`,
-    )
-    .all(at - UNPAID_HOLD_S, waiter.id, first, last) as { id: number; day: string; start_minute: number; end_minute: number; booked_order_id: number | null }[]
-  const busy = busyIntervals(db, waiter.id, chinaDayStart(first), chinaDayStart(last) + 86400, at)
+  const rows = await repo.bookableSlots(q, waiter.id, first, last, at - UNPAID_HOLD_S)
+  const busy = await busyIntervals(q, waiter.id, chinaDayStart(first), chinaDayStart(last) + 86400, at)
   const days = new Map<string, BookingDay>()
   for (const r of rows) {
     if (slotStart(r) <= at) continue
@@ -161,20 +127,11 @@ export function bookingOptions(db: DB, waiter: WaiterRow, at = now()): BookingOp
 
 // ---------------------------------------------------------------- coupons
 
-export interface CouponRow {
-  id: number
-  user_id: number
-  type_name: string
-  price_fen: number
-  limit_fen: number
-  source: string
-  end_time: number
-  status: number
-}
+export type { CouponRow } from '../db/schema'
 
 const shortYuan = (fen: number): string => fenToYuan(fen).replace(/\.00$/, '')
 
-export function couponRecord(c: CouponRow, at = now()): Coupon {
+export function couponRecord(c: Pick<CouponRow, 'id' | 'price_fen' | 'limit_fen' | 'type_name' | 'source' | 'end_time' | 'status'>, at = now()): Coupon {
   return {
     id: c.id,
     price: fenToYuan(c.price_fen),
@@ -188,17 +145,12 @@ export function couponRecord(c: CouponRow, at = now()): Coupon {
 }
 
 /** The customer's coupons that an order of `grossFen` may use now, best first. */
-export function usableCoupons(db: DB, userId: number, grossFen: number, at = now()): CouponRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM coupons WHERE user_id = ? AND status = 0 AND end_time >= ? AND limit_fen <= ?
-       ORDER BY price_fen DESC, end_time, id`,
-    )
-    .all(userId, at, grossFen) as CouponRow[]
+export async function usableCoupons(q: Queryable, userId: number, grossFen: number, at = now()): Promise<CouponRow[]> {
+  return repo.usableCoupons(q, userId, grossFen, at)
 }
 
-function checkCoupon(db: DB, userId: number, couponId: number, grossFen: number, at: number): CouponRow {
-  const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+async function checkCoupon(q: Queryable, userId: number, couponId: number, grossFen: number, at: number): Promise<CouponRow> {
+  const c = await repo.couponById(q, couponId)
   if (!c || c.user_id !== userId) throw new ApiError('优惠券不存在')
   if (c.status !== 0) throw new ApiError('该优惠券已使用')
   if (c.end_time < at) throw new ApiError('该优惠券已过期')
@@ -221,21 +173,10 @@ export interface OrderRequest {
   coupon_id?: number
 }
 
-interface SlotRow {
-  id: number
-  waiter_id: number
-  day: string
-  start_minute: number
-  end_minute: number
-  booked_order_id: number | null
-}
-
 /** Free, or held only by an unpaid order whose hold has run out. */
-function slotFree(db: DB, slot: SlotRow, at: number): boolean {
+async function slotFree(q: Queryable, slot: SlotRow, at: number): Promise<boolean> {
   if (slot.booked_order_id === null) return true
-  const holder = db.prepare('SELECT status, add_time FROM service_orders WHERE id = ?').get(slot.booked_order_id) as
-    | { status: number; add_time: number }
-    | undefined
+  const holder = await repo.orderHold(q, slot.booked_order_id)
   return !holder || (holder.status === 0 && holder.add_time < at - UNPAID_HOLD_S)
 }
 
@@ -253,22 +194,17 @@ export interface PricedOrder {
 }
 
 /** Checks every choice of a booking and prices it; throws a refusal the customer can act on. */
-export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()): PricedOrder {
-  const slot = db.prepare('SELECT * FROM waiter_slots WHERE id = ?').get(req.s_time_id) as SlotRow | undefined
+export async function priceOrder(q: Queryable, userId: number, req: OrderRequest, at = now()): Promise<PricedOrder> {
+  const slot = await repo.slotById(q, req.s_time_id)
   if (!slot) throw new ApiError('所选时间段不存在，请重新选择')
-  const waiter = waiterById(db, slot.waiter_id)
+  const waiter = await repo.bookedWaiter(q, slot.waiter_id)
   if (!waiter || waiter.status !== 1) throw new ApiError('达人不存在或已下架')
   if (waiter.user_id === userId) throw new ApiError('不能预约自己')
   if (waiter.online_type !== 1) throw new ApiError('该达人暂不接单')
   if (slotStart(slot) <= at) throw new ApiError('所选时间段已过，请重新选择')
-  if (!slotFree(db, slot, at)) throw new ApiError('该时间段已被预约，请选择其他时间')
+  if (!(await slotFree(q, slot, at))) throw new ApiError('该时间段已被预约，请选择其他时间')
 
-  const service = db
-    .prepare(
-      `SELECT ws.price_fen, s.id AS service_id, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id
-       WHERE ws.waiter_id = ? AND ws.service_id = ? AND ws.is_show = 1`,
-    )
-    .get(waiter.id, req.service_id) as { price_fen: number; service_id: number; name: string } | undefined
+  const service = await repo.offeredService(q, waiter.id, req.service_id)
   if (!service) throw new ApiError('该达人未提供此项服务')
 
   const minHour = waiter.min_hour || 2
@@ -277,7 +213,7 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   // a talent cannot be at two meetings at once: the hours may not reach into another booking
   const start = slotStart(slot)
   const end = start + req.count * 3600
-  if (overlaps(busyIntervals(db, waiter.id, start, end, at), start, end)) {
+  if (overlaps(await busyIntervals(q, waiter.id, start, end, at), start, end)) {
     throw new ApiError(`所选${req.count}小时与达人的其他预约时间重叠，请缩短时长或选择其他时间`)
   }
 
@@ -292,7 +228,7 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   const serviceFen = service.price_fen * req.count
   const travelFen = travelFeeFen(req.distance)
   const grossFen = serviceFen + travelFen
-  const coupon = req.coupon_id ? checkCoupon(db, userId, req.coupon_id, grossFen, at) : null
+  const coupon = req.coupon_id ? await checkCoupon(q, userId, req.coupon_id, grossFen, at) : null
   const totalFen = Math.max(0, grossFen - (coupon?.price_fen ?? 0))
   return {
     waiter,
@@ -308,54 +244,55 @@ export function priceOrder(db: DB, userId: number, req: OrderRequest, at = now()
   }
 }
 
-export function quote(db: DB, userId: number, req: OrderRequest, at = now()) {
-  const p = priceOrder(db, userId, req, at)
+export async function quote(q: Queryable, userId: number, req: OrderRequest, at = now()) {
+  const p = await priceOrder(q, userId, req, at)
   return {
     service_price: fenToYuan(p.serviceFen),
     extend_price: fenToYuan(p.travelFen),
     discount_price: fenToYuan(p.coupon?.price_fen ?? 0),
     total_price: fenToYuan(p.totalFen),
-    coupon_list: usableCoupons(db, userId, p.grossFen, at).map((c) => couponRecord(c, at)),
+    coupon_list: (await usableCoupons(q, userId, p.grossFen, at)).map((c) => couponRecord(c, at)),
   }
 }
 
 /** Creates the unpaid order, booking its slot and using its coupon, all or nothing. */
-export function createOrder(db: DB, userId: number, req: OrderRequest, at = now()): { order_id: number; order_no: string } {
-  return db.transaction(() => {
-    const p = priceOrder(db, userId, req, at)
-    const mobile = req.mobile || ((db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null })?.mobile ?? '')
-    const orderNo = newOrderNo(db, at)
-    const info = db
-      .prepare(
-        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,
-           service_total_fen, extend_total_fen, coupon_id, coupon_fen, total_fen, mobile, address, lat, lng,
-           distance_m, extend_time_s, slot_id, start_at, status, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(
-        orderNo, userId, p.waiter.id, p.serviceId, p.serviceName, p.priceFen, req.count,
-        p.serviceFen, p.travelFen, p.coupon?.id ?? null, p.coupon ? p.grossFen - p.totalFen : 0, p.totalFen,
-        mobile, req.address, req.lat, req.lng, Math.round(req.distance), Math.round(req.extend_time), p.slot.id, slotStart(p.slot), at,
-      )
-    const orderId = Number(info.lastInsertRowid)
+export async function createOrder(db: Db | Tx, userId: number, req: OrderRequest, at = now()): Promise<{ order_id: number; order_no: string }> {
+  return inWrite(db, async (tx) => {
+    const p = await priceOrder(tx, userId, req, at)
+    const mobile = req.mobile || ((await repo.mobileOf(tx, userId)) ?? '')
+    const orderNo = await newOrderNo(tx, at)
+    const orderId = await repo.insertOrder(tx, {
+      order_no: orderNo,
+      user_id: userId,
+      waiter_id: p.waiter.id,
+      service_id: p.serviceId,
+      service_name: p.serviceName,
+      price_fen: p.priceFen,
+      hours: req.count,
+      service_total_fen: p.serviceFen,
+      extend_total_fen: p.travelFen,
+      coupon_id: p.coupon?.id ?? null,
+      coupon_fen: p.coupon ? p.grossFen - p.totalFen : 0,
+      total_fen: p.totalFen,
+      mobile,
+      address: req.address,
+      lat: req.lat,
+      lng: req.lng,
+      distance_m: Math.round(req.distance),
+      extend_time_s: Math.round(req.extend_time),
+      slot_id: p.slot.id,
+      start_at: slotStart(p.slot),
+      add_time: at,
+    })
     // the chosen slot and every later one the hours reach into
     const start = slotStart(p.slot)
-    const covered = slotsWithin(db, p.waiter.id, start, start + req.count * 3600)
-    const book = db.prepare(
-      `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
-         OR booked_order_id IN (SELECT id FROM service_orders WHERE status = 0 AND add_time < ?))`,
-    )
+    const covered = await slotsWithin(tx, p.waiter.id, start, start + req.count * 3600)
     for (const s of covered) {
-      if (book.run(orderId, s.id, at - UNPAID_HOLD_S).changes !== 1) throw new ApiError('该时间段已被预约，请选择其他时间')
+      if (!(await repo.bookSlot(tx, s.id, orderId, at - UNPAID_HOLD_S))) throw new ApiError('该时间段已被预约，请选择其他时间')
     }
-    if (p.coupon) {
-      const used = db
-        .prepare('UPDATE coupons SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time >= ?')
-        .run(orderId, at, p.coupon.id, userId, at)
-      if (used.changes !== 1) throw new ApiError('该优惠券已使用')
-    }
+    if (p.coupon && !(await repo.useCoupon(tx, p.coupon.id, userId, orderId, at))) throw new ApiError('该优惠券已使用')
     return { order_id: orderId, order_no: orderNo }
-  })()
+  })
 }
 
 /**
@@ -363,32 +300,34 @@ export function createOrder(db: DB, userId: number, req: OrderRequest, at = now(
  * booking made since its hold ran out reaches into its hours. An order that is neither booked on a
  * slot nor an extension (demo or hand-entered data) is not checked.
  */
-export function orderKeepsItsTime(db: DB, orderId: number, at = now()): boolean {
-  const o = db.prepare('SELECT id, waiter_id, slot_id, parent_id, start_at, hours FROM service_orders WHERE id = ?').get(orderId) as
-    | { id: number; waiter_id: number; slot_id: number | null; parent_id: number | null; start_at: number | null; hours: number }
-    | undefined
+export async function orderKeepsItsTime(q: Queryable, orderId: number, at = now()): Promise<boolean> {
+  const o = await repo.orderTime(q, orderId)
   if (!o) return false
   if (o.slot_id === null && o.parent_id === null) return true
   if (o.slot_id !== null) {
-    const slot = db.prepare('SELECT booked_order_id FROM waiter_slots WHERE id = ?').get(o.slot_id) as { booked_order_id: number | null } | undefined
+    const slot = await repo.slotHolder(q, o.slot_id)
     if (slot?.booked_order_id !== o.id) return false
   }
-  return hoursStillFree(db, o, at)
+  return hoursStillFree(q, o, at)
 }
 
 /** No other booking reaches into the order's hours (the order itself aside). */
-export function hoursStillFree(db: DB, o: { id: number; waiter_id: number; start_at: number | null; hours: number }, at = now()): boolean {
+export async function hoursStillFree(
+  q: Queryable,
+  o: { id: number; waiter_id: number; start_at: number | null; hours: number },
+  at = now(),
+): Promise<boolean> {
   if (o.start_at === null) return true
   const end = o.start_at + o.hours * 3600
-  return !overlaps(busyIntervals(db, o.waiter_id, o.start_at, end, at, o.id), o.start_at, end)
+  return !overlaps(await busyIntervals(q, o.waiter_id, o.start_at, end, at, o.id), o.start_at, end)
 }
 
-/** Frees the slots an order booked (cancellation, refund). Run inside the caller's transaction. */
-export function releaseSlotOfOrder(db: DB, orderId: number): boolean {
-  return db.prepare('UPDATE waiter_slots SET booked_order_id = NULL WHERE booked_order_id = ?').run(orderId).changes > 0
+/** Frees the slots an order booked (cancellation, refund), in the caller's transaction. */
+export async function releaseSlotOfOrder(tx: Tx, orderId: number): Promise<boolean> {
+  return repo.releaseSlotsOfOrder(tx, orderId)
 }
 
-/** Gives back the coupon an order used (cancellation, refund). Run inside the caller's transaction. */
-export function releaseCouponOfOrder(db: DB, orderId: number): boolean {
-  return db.prepare('UPDATE coupons SET status = 0, order_id = NULL, used_at = NULL WHERE order_id = ? AND status = 1').run(orderId).changes > 0
+/** Gives back the coupon an order used (cancellation, refund), in the caller's transaction. */
+export async function releaseCouponOfOrder(tx: Tx, orderId: number): Promise<boolean> {
+  return repo.releaseCouponOfOrder(tx, orderId)
 }

@@ -10,9 +10,9 @@ export const CHAT_CHARGE_REASON = '聊天消息'
  * Takes the price of a customer's text from the diamond balance, with its history row. Runs in
  * the transaction that stores the message; a short balance refuses the message.
  */
-export const chatChargeRule: ImChargeRule = ({ db, fromId }) => {
+export const chatChargeRule: ImChargeRule = async ({ db, fromId }) => {
   try {
-    moveBalance(db, { userId: fromId, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON })
+    await moveBalance(db, { userId: fromId, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON })
     return { ok: true }
   } catch (err) {
     if (err instanceof ApiError) return { ok: false, message: '当前余额不足，请充值' }

@@ -1,5 +1,5 @@
 import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import { diamondBalanceFen, publicUsers, type PublicUserRow } from '../db/repos/messaging'
 import { unreadMessageCount } from './messages'
@@ -36,10 +36,10 @@ export function publicUser(u: PublicUserRow): PublicUser {
 }
 
 /** One page of the viewer's conversations for the message center, latest first. */
-export function conversationPage(db: DB, viewer: number, page: number): ConversationPage {
-  const total = conversationCount(db, viewer)
-  const list = listConversations(db, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE)
-  const users = publicUsers(db, list.map((c) => Number(c.peer)))
+export async function conversationPage(q: Queryable, viewer: number, page: number): Promise<ConversationPage> {
+  const total = await conversationCount(q, viewer)
+  const list = await listConversations(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE)
+  const users = await publicUsers(q, list.map((c) => Number(c.peer)))
   const at = now()
   const rows: ConversationRow[] = list.map((c) => {
     const u = users.get(Number(c.peer))
@@ -50,10 +50,15 @@ export function conversationPage(db: DB, viewer: number, page: number): Conversa
       add_time: conversationTime(c.lastMessage.time, at),
     }
   })
-  return { data: rows, page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE), no_read_total: unreadImTotal(db, viewer), system_no_read: unreadMessageCount(db, viewer) }
+  return {
+    data: rows,
+    page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE),
+    no_read_total: await unreadImTotal(q, viewer),
+    system_no_read: await unreadMessageCount(q, viewer),
+  }
 }
 
 /** The diamond balance as the chat shows it: a number of diamonds. */
-export function diamondBalance(db: DB, userId: number): number {
-  return diamondBalanceFen(db, userId) / 100
+export async function diamondBalance(q: Queryable, userId: number): Promise<number> {
+  return (await diamondBalanceFen(q, userId)) / 100
 }

@@ -1,5 +1,5 @@
 import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { ApiError } from './errors'
 import { dynamicRecord } from '../api/discovery'
 import { findUpload, isOwnPicture } from './uploads'
@@ -37,8 +37,8 @@ const listOf = (joined: string | undefined): string[] =>
     .map((s) => s.trim())
     .filter(Boolean)
 
-const isOwnVideo = (db: DB, url: string, userId: number): boolean => {
-  const row = findUpload(db, url)
+const isOwnVideo = async (q: Queryable, url: string, userId: number): Promise<boolean> => {
+  const row = await findUpload(q, url)
   return !!row && row.user_id === userId && row.mime.startsWith('video/')
 }
 
@@ -46,7 +46,7 @@ const isOwnVideo = (db: DB, url: string, userId: number): boolean => {
  * A new dynamic of the user: a text with one to nine of the user's own photos, or with one of the
  * user's own videos, at a chosen place. It waits for review before the square shows it.
  */
-export function publishDynamic(db: DB, userId: number, f: PublishFields): number {
+export async function publishDynamic(q: Queryable, userId: number, f: PublishFields): Promise<number> {
   const content = f.content.trim()
   if (!content) throw new ApiError('请输入内容')
   if ([...content].length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}个字`)
@@ -59,16 +59,16 @@ export function publishDynamic(db: DB, userId: number, f: PublishFields): number
     if (videos.length) throw new ApiError('图文动态不能带视频')
     if (!images.length) throw new ApiError('请上传图片')
     if (images.length > DYNAMIC_PHOTOS_MAX) throw new ApiError(`最多上传${DYNAMIC_PHOTOS_MAX}张图片`)
-    if (!images.every((u) => isOwnPicture(db, u, userId))) throw new ApiError('图片无效，请重新上传')
+    for (const u of images) if (!(await isOwnPicture(q, u, userId))) throw new ApiError('图片无效，请重新上传')
   } else {
     if (images.length) throw new ApiError('视频动态不能带图片')
     if (!videos.length) throw new ApiError('请上传视频')
     if (videos.length > 1) throw new ApiError('只能上传一个视频')
-    if (!isOwnVideo(db, videos[0]!, userId)) throw new ApiError('视频无效，请重新上传')
+    if (!(await isOwnVideo(q, videos[0]!, userId))) throw new ApiError('视频无效，请重新上传')
   }
-  return insertDynamic(db, {
+  return insertDynamic(q, {
     userId,
-    waiterId: waiterIdOf(db, userId),
+    waiterId: await waiterIdOf(q, userId),
     type: f.type,
     content,
     images,
@@ -83,8 +83,8 @@ function ownRecord(r: OwnDynamicRow, nowSeconds?: number): OwnDynamicRecord {
   return { ...dynamicRecord(r, nowSeconds), status: r.status, status_name: REVIEW_STATE_NAMES[r.status] ?? '', review_reason: r.review_reason }
 }
 
-export function ownDynamics(db: DB, userId: number, type: 0 | 1, page: number, size: number): OwnDynamicPage {
-  const { rows, total } = ownDynamicsPage(db, userId, type, page, size)
+export async function ownDynamics(q: Queryable, userId: number, type: 0 | 1, page: number, size: number): Promise<OwnDynamicPage> {
+  const { rows, total } = await ownDynamicsPage(q, userId, type, page, size)
   const t = Math.floor(Date.now() / 1000)
   return { data: rows.map((r) => ownRecord(r, t)), total, page_total: Math.ceil(total / size), page }
 }
@@ -92,46 +92,46 @@ export function ownDynamics(db: DB, userId: number, type: 0 | 1, page: number, s
 const GONE = '该动态不存在或已删除'
 
 /** The owner's own dynamic, or a refusal that does not tell others whether it exists. */
-function ownedBy(db: DB, id: number, userId: number) {
-  const d = dynamicState(db, id)
+async function ownedBy(q: Queryable, id: number, userId: number) {
+  const d = await dynamicState(q, id)
   if (!d || d.deleted || d.user_id !== userId) throw new ApiError(GONE)
   return d
 }
 
-export function pinDynamic(db: DB, userId: number, id: number, pinned: boolean): string {
-  ownedBy(db, id, userId)
-  if (!setTop(db, id, userId, pinned)) throw new ApiError(GONE)
+export async function pinDynamic(q: Queryable, userId: number, id: number, pinned: boolean): Promise<string> {
+  await ownedBy(q, id, userId)
+  if (!(await setTop(q, id, userId, pinned))) throw new ApiError(GONE)
   return pinned ? '置顶成功' : '已取消置顶'
 }
 
-export function deleteDynamic(db: DB, userId: number, id: number): string {
-  ownedBy(db, id, userId)
-  if (!markDeleted(db, id, userId)) throw new ApiError(GONE)
+export async function deleteDynamic(q: Queryable, userId: number, id: number): Promise<string> {
+  await ownedBy(q, id, userId)
+  if (!(await markDeleted(q, id, userId))) throw new ApiError(GONE)
   return '删除成功'
 }
 
 // ---------------------------------------------------------------- review (operator)
 
-function waiting(db: DB, id: number) {
-  const d = dynamicState(db, id)
+async function waiting(tx: Tx, id: number): Promise<void> {
+  const d = await dynamicState(tx, id)
   if (!d || d.deleted) throw new ApiError(`动态 ${id} 不存在或已删除`)
   if (d.status !== 0) throw new ApiError(`动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`)
 }
 
-export function approveDynamic(db: DB, id: number): void {
-  db.transaction(() => {
-    waiting(db, id)
-    if (!settleReview(db, id, 1, '')) throw new ApiError(`动态 ${id} 已审核`)
-  })()
+export async function approveDynamic(db: Db | Tx, id: number): Promise<void> {
+  await inWrite(db, async (tx) => {
+    await waiting(tx, id)
+    if (!(await settleReview(tx, id, 1, ''))) throw new ApiError(`动态 ${id} 已审核`)
+  })
 }
 
-export function rejectDynamic(db: DB, id: number, reason: string): void {
-  db.transaction(() => {
-    waiting(db, id)
-    if (!settleReview(db, id, 2, reason.trim().slice(0, 200))) throw new ApiError(`动态 ${id} 已审核`)
-  })()
+export async function rejectDynamic(db: Db | Tx, id: number, reason: string): Promise<void> {
+  await inWrite(db, async (tx) => {
+    await waiting(tx, id)
+    if (!(await settleReview(tx, id, 2, reason.trim().slice(0, 200)))) throw new ApiError(`动态 ${id} 已审核`)
+  })
 }
 
-export function reviewQueue(db: DB, status = 0) {
-  return dynamicsForReview(db, status)
+export async function reviewQueue(q: Queryable, status = 0) {
+  return dynamicsForReview(q, status)
 }

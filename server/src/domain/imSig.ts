@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
+import { liveTokenHashes } from '../db/repos/account'
 
 /** How long a chat signature is good for; a sign-in or the user record gives a fresh one. */
 export const IM_SIG_TTL_S = 30 * 24 * 3600
@@ -21,18 +22,12 @@ export function issueImSig(imKey: string, userId: number, tokenHash: string, at 
 }
 
 /** Whether `sig` is a live chat signature of the user: the chat service's sign-in check. */
-export function verifyImSig(db: DB, imKey: string, userId: number, sig: string, at = now()): boolean {
+export async function verifyImSig(q: Queryable, imKey: string, userId: number, sig: string, at = now()): Promise<boolean> {
   const m = /^(\d{1,15})\.(\d{1,12})\.([0-9a-f]{32})\.([0-9a-f]{64})$/.exec(typeof sig === 'string' ? sig : '')
   if (!m) return false
   const [, uid, exp, session, got] = m as unknown as [string, string, string, string, string]
   const want = Buffer.from(mac(imKey, `${uid}.${exp}.${session}`), 'hex')
   if (!timingSafeEqual(want, Buffer.from(got, 'hex'))) return false
   if (Number(uid) !== userId || Number(exp) <= at) return false
-  const live = db
-    .prepare(
-      `SELECT t.token_hash FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.user_id = ? AND t.revoked_at IS NULL AND u.status = 1`,
-    )
-    .all(userId) as { token_hash: string }[]
-  return live.some((t) => sessionOf(t.token_hash) === session)
+  return (await liveTokenHashes(q, userId)).some((hash) => sessionOf(hash) === session)
 }

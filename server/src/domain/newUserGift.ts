@@ -1,5 +1,6 @@
-import type { DB } from '../db/open'
+import type { Tx } from '../db/driver'
 import { now } from '../db/open'
+import { insertCoupon } from '../db/repos/coupons'
 import { chinaDay, chinaDayStart } from './time'
 
 /**
@@ -15,11 +16,9 @@ export const NEW_USER_COUPON_DAYS = 30
 export const NEW_USER_COUPON_SOURCE = '新人礼包'
 
 /** Gives a new account its welcome coupons; run in the transaction that creates the account. */
-export function grantNewUserCoupons(db: DB, userId: number, at = now()): void {
+export async function grantNewUserCoupons(tx: Tx, userId: number, at = now()): Promise<void> {
   const lastDay = chinaDayStart(chinaDay(at)) + NEW_USER_COUPON_DAYS * 86400 - 1
-  const insert = db.prepare(
-    `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  for (const c of NEW_USER_COUPONS) insert.run(userId, c.type_name, c.price_fen, c.limit_fen, NEW_USER_COUPON_SOURCE, lastDay, at)
+  for (const c of NEW_USER_COUPONS) {
+    await insertCoupon(tx, { user_id: userId, type_name: c.type_name, price_fen: c.price_fen, limit_fen: c.limit_fen, source: NEW_USER_COUPON_SOURCE, end_time: lastDay, created_at: at })
+  }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/open'
+import type { Tx } from '../db/driver'
 
 export interface PaidOrder {
   id: number
@@ -9,7 +9,8 @@ export interface PaidOrder {
   payment_id: number
 }
 
-export type PaidListener = (db: DB, order: PaidOrder) => void
+/** Runs inside the paying transaction: database work only, anything else through `tx.afterCommit`. */
+export type PaidListener = (tx: Tx, order: PaidOrder) => Promise<void>
 let paidListeners = new Set<PaidListener>()
 
 /** Sets what runs inside the transaction that marks an order paid (wired when the app is built). */
@@ -22,6 +23,6 @@ export function onOrderPaid(fn: PaidListener): void {
   paidListeners.add(fn)
 }
 
-export function emitOrderPaid(db: DB, order: PaidOrder): void {
-  for (const fn of paidListeners) fn(db, order)
+export async function emitOrderPaid(tx: Tx, order: PaidOrder): Promise<void> {
+  for (const fn of paidListeners) await fn(tx, order)
 }

@@ -1,7 +1,8 @@
 import { OrderStatus, type RenewalOrder } from '@lumavio/contract'
 import { ApiError } from './errors'
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Tx } from '../db/driver'
 import { now } from '../db/open'
+import * as repo from '../db/repos/orders'
 import { fenToYuan } from '../db/money'
 import { distanceMeters } from './geo'
 import { newOrderNo } from './orderNo'
@@ -25,93 +26,83 @@ export const CHECKIN_RADIUS_M = 500
  * checks the rule, then applies `change`, which must guard its UPDATE with the state it
  * starts from so that a repeated request takes effect once.
  */
-function act<T>(db: DB, userId: number, orderId: number, op: OrderOp, change: (row: OrderRow) => T): T {
-  return db.transaction(() => {
-    const row = loadOrder(db, orderId)
+function act<T>(db: Db | Tx, userId: number, orderId: number, op: OrderOp, change: (tx: Tx, row: OrderRow) => Promise<T>): Promise<T> {
+  return inWrite(db, async (tx) => {
+    const row = await loadOrder(tx, orderId)
     const customer = row?.user_id === userId
     const talent = row?.waiter_user_id === userId && row.status !== OrderStatus.unpaid
     if (!row || (!customer && !talent)) throw new ApiError('订单不存在')
     const wanted = rules[op].party
     const party: Party = (wanted === 'customer' ? customer : talent) ? wanted : customer ? 'customer' : 'talent'
-    assertAllowed(factsOf(db, row), party, op)
-    return change(row)
-  })()
+    assertAllowed(await factsOf(tx, row), party, op)
+    return change(tx, row)
+  })
 }
 
 /** Moves the order on from the state it was read in; a second request that finds it moved is refused. */
-function transition(db: DB, row: OrderRow, set: Record<string, string | number | null>, refusal: string): void {
-  const cols = Object.keys(set)
-  const res = db
-    .prepare(`UPDATE service_orders SET ${cols.map((c) => `${c} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND status = ? AND departure_status = ?`)
-    .run(...cols.map((c) => set[c]!), row.id, row.status, row.departure_status)
-  if (res.changes !== 1) throw new ApiError(refusal)
+async function transition(tx: Tx, row: OrderRow, set: Record<string, string | number | null>, refusal: string): Promise<void> {
+  if (!(await repo.moveOrder(tx, row, set))) throw new ApiError(refusal)
 }
 
-function nicknameOf(db: DB, userId: number): string {
-  return (db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string } | undefined)?.nickname || '用户'
+async function nicknameOf(tx: Tx, userId: number): Promise<string> {
+  return (await repo.nicknameOf(tx, userId)) || '用户'
 }
 
-function settle(db: DB, row: OrderRow, kind: 'complete' | 'refund' | 'cancel_service', refundFen: number, split: Split, at = now()): void {
-  const res = db
-    .prepare(
-      `INSERT OR IGNORE INTO order_settlements (order_id, kind, refund_fen, waiter_fen, waiter_rate_fen, waiter_extend_fen, waiter_extend_rate_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(row.id, kind, refundFen, split.waiter_fen, split.waiter_rate_fen, split.waiter_extend_fen, split.waiter_extend_rate_fen, at)
-  if (res.changes !== 1) throw new ApiError('订单已结算')
+async function settle(tx: Tx, row: OrderRow, kind: 'complete' | 'refund' | 'cancel_service', refundFen: number, split: Split, at = now()): Promise<void> {
+  if (!(await repo.insertSettlement(tx, { order_id: row.id, kind, refund_fen: refundFen, ...split, created_at: at }))) throw new ApiError('订单已结算')
   if (refundFen > 0) {
     // gateway payments are refunded to the account balance as well: the stand-in gateway keeps no refunds
-    moveBalance(db, { userId: row.user_id, kind: 'normal_money', changeFen: refundFen, reason: `订单退款 ${row.order_no}`, orderId: row.id, at })
+    await moveBalance(tx, { userId: row.user_id, kind: 'normal_money', changeFen: refundFen, reason: `订单退款 ${row.order_no}`, orderId: row.id, at })
   }
   const earned = split.waiter_fen + split.waiter_extend_fen
   if (earned > 0) {
-    moveBalance(db, { userId: row.waiter_user_id, kind: 'commission', changeFen: earned, reason: `订单收入 ${row.order_no}`, orderId: row.id, at })
+    await moveBalance(tx, { userId: row.waiter_user_id, kind: 'commission', changeFen: earned, reason: `订单收入 ${row.order_no}`, orderId: row.id, at })
   }
 }
 
-function release(db: DB, row: OrderRow): void {
-  releaseSlotOfOrder(db, row.id)
-  releaseCouponOfOrder(db, row.id)
+async function release(tx: Tx, row: OrderRow): Promise<void> {
+  await releaseSlotOfOrder(tx, row.id)
+  await releaseCouponOfOrder(tx, row.id)
 }
 
 const paidOf = (row: OrderRow): number => row.paid_fen || (row.status === OrderStatus.unpaid ? 0 : row.total_fen)
 
-export function cancelOrder(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'cancelOrder', (row) => {
-    transition(db, row, { status: OrderStatus.cancelled, end_time: now() }, '订单已支付或已关闭，无法取消')
-    release(db, row)
+export async function cancelOrder(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'cancelOrder', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.cancelled, end_time: now() }, '订单已支付或已关闭，无法取消')
+    await release(tx, row)
     // an unpaid extension of an order that is cancelled with it
-    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(OrderStatus.cancelled, row.id, OrderStatus.unpaid)
-    sendSystemMessage(db, { userId: row.user_id, title: '订单已取消', content: '未支付订单已取消', orderId: row.id })
+    await repo.setExtensionsStatus(tx, row.id, OrderStatus.unpaid, OrderStatus.cancelled)
+    await sendSystemMessage(tx, { userId: row.user_id, title: '订单已取消', content: '未支付订单已取消', orderId: row.id })
     return '订单已取消'
   })
 }
 
-export function requestRefund(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'requestRefund', (row) => {
-    transition(db, row, { status: OrderStatus.refunded, end_time: now() }, '达人已接单或订单已关闭，无法申请退款')
+export async function requestRefund(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'requestRefund', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.refunded, end_time: now() }, '达人已接单或订单已关闭，无法申请退款')
     const paid = paidOf(row)
-    settle(db, row, 'refund', paid, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
-    release(db, row)
-    sendSystemMessage(db, { userId: row.user_id, title: '退款成功', content: `¥${fenToYuan(paid)}已退回余额`, orderId: row.id })
-    sendSystemMessage(db, { userId: row.waiter_user_id, title: '用户已取消订单', content: '订单已退款', orderId: row.id })
+    await settle(tx, row, 'refund', paid, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
+    await release(tx, row)
+    await sendSystemMessage(tx, { userId: row.user_id, title: '退款成功', content: `¥${fenToYuan(paid)}已退回余额`, orderId: row.id })
+    await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '用户已取消订单', content: '订单已退款', orderId: row.id })
     return `退款成功，¥${fenToYuan(paid)}已退回您的余额`
   })
 }
 
-export function cancelService(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'cancelService', (row) => {
+export async function cancelService(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'cancelService', async (tx, row) => {
     const setOff = row.status === OrderStatus.departed && row.departure_status !== 0
-    transition(db, row, { status: OrderStatus.cancelled, end_time: now() }, '当前订单状态无法取消服务')
+    await transition(tx, row, { status: OrderStatus.cancelled, end_time: now() }, '当前订单状态无法取消服务')
     const paid = paidOf(row)
     // once the talent has set off, the travel fee is the talent's; before that everything goes back
     const { refund_fen, split } = setOff
       ? cancelAfterDeparture(paid, row.extend_total_fen, row)
       : { refund_fen: paid, split: { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 } }
-    settle(db, row, 'cancel_service', refund_fen, split)
-    release(db, row)
-    sendSystemMessage(db, { userId: row.user_id, title: '服务已取消', content: `¥${fenToYuan(refund_fen)}已退回余额`, orderId: row.id })
-    sendSystemMessage(db, {
+    await settle(tx, row, 'cancel_service', refund_fen, split)
+    await release(tx, row)
+    await sendSystemMessage(tx, { userId: row.user_id, title: '服务已取消', content: `¥${fenToYuan(refund_fen)}已退回余额`, orderId: row.id })
+    await sendSystemMessage(tx, {
       userId: row.waiter_user_id,
       title: '用户已取消服务',
       content: split.waiter_extend_fen > 0 ? `路费¥${fenToYuan(split.waiter_extend_fen)}已到账` : '订单已取消',
@@ -125,119 +116,127 @@ export function cancelService(db: DB, userId: number, orderId: number): string {
  * The money of a completed order: the talent's share and the inviters' commission, each with its
  * history row at `at`. Gives what the talent earned.
  */
-export function settleCompletion(db: DB, row: OrderRow, at = now()): number {
+export async function settleCompletion(tx: Tx, row: OrderRow, at = now()): Promise<number> {
   const split = splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
-  settle(db, row, 'complete', 0, split, at)
+  await settle(tx, row, 'complete', 0, split, at)
   const earned = split.waiter_fen + split.waiter_extend_fen
-  creditReferralCommission(db, { ...row, paid_fen: paidOf(row), talent_fen: earned }, at)
+  await creditReferralCommission(tx, { ...row, paid_fen: paidOf(row), talent_fen: earned }, at)
   return earned
 }
 
-export function completeOrder(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'completeOrder', (row) => {
-    transition(db, row, { status: OrderStatus.completed }, '达人尚未结束服务，无法完成订单')
-    const earned = settleCompletion(db, row)
-    sendSystemMessage(db, { userId: row.user_id, title: '订单已完成', content: '快去评价吧', orderId: row.id })
-    sendSystemMessage(db, { userId: row.waiter_user_id, title: '订单已完成', content: `佣金¥${fenToYuan(earned)}已到账`, orderId: row.id })
+export async function completeOrder(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'completeOrder', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.completed }, '达人尚未结束服务，无法完成订单')
+    const earned = await settleCompletion(tx, row)
+    await sendSystemMessage(tx, { userId: row.user_id, title: '订单已完成', content: '快去评价吧', orderId: row.id })
+    await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '订单已完成', content: `佣金¥${fenToYuan(earned)}已到账`, orderId: row.id })
     return '订单已完成'
   })
 }
 
-export function acceptOrder(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'acceptOrder', (row) => {
-    transition(db, row, { status: OrderStatus.accepted }, '订单已被处理，无法接单')
-    sendSystemMessage(db, { userId: row.user_id, title: '达人已接单', content: '等待达人出发', orderId: row.id })
+export async function acceptOrder(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'acceptOrder', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.accepted }, '订单已被处理，无法接单')
+    await sendSystemMessage(tx, { userId: row.user_id, title: '达人已接单', content: '等待达人出发', orderId: row.id })
     return '接单成功'
   })
 }
 
-export function setArrivalTime(db: DB, userId: number, orderId: number, eta: string): string {
+export async function setArrivalTime(db: Db | Tx, userId: number, orderId: number, eta: string): Promise<string> {
   const time = eta.length === 5 ? `${eta}:00` : eta
-  return act(db, userId, orderId, 'setArrivalTime', (row) => {
-    transition(db, row, { status: OrderStatus.departed, departure_status: 1, eta: time }, '当前订单状态无法出发')
-    sendSystemMessage(db, { userId: row.user_id, title: '达人已出发', content: `预计${time.slice(0, 5)}到达`, orderId: row.id })
+  return act(db, userId, orderId, 'setArrivalTime', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.departed, departure_status: 1, eta: time }, '当前订单状态无法出发')
+    await sendSystemMessage(tx, { userId: row.user_id, title: '达人已出发', content: `预计${time.slice(0, 5)}到达`, orderId: row.id })
     return '已出发'
   })
 }
 
-export function startService(
-  db: DB,
+export async function startService(
+  db: Db | Tx,
   userId: number,
   f: { id: number; photo: string; lat: number; lng: number; address: string },
-): string {
+): Promise<string> {
   const photos = f.photo
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
-  return act(db, userId, f.id, 'startService', (row) => {
+  return act(db, userId, f.id, 'startService', async (tx, row) => {
     if (photos.length < 3) throw new ApiError('最低上传三张照片')
     if (photos.length > 3 || new Set(photos).size !== photos.length) throw new ApiError('请上传三张不同的到达照片')
-    if (!photos.every((p) => isOwnUpload(db, p, userId))) throw new ApiError('到达照片无效，请重新拍摄上传')
+    for (const p of photos) if (!(await isOwnUpload(tx, p, userId))) throw new ApiError('到达照片无效，请重新拍摄上传')
     if (!f.lat || !f.lng) throw new ApiError('无法获取位置信息')
     // the distance is measured here from the reported position, never taken from the client
     const meters = distanceMeters({ lat: f.lat, lng: f.lng }, { lat: row.lat, lng: row.lng })
     if (meters > CHECKIN_RADIUS_M) throw new ApiError('距离太远，无法接单')
-    transition(
-      db,
+    await transition(
+      tx,
       row,
       { status: OrderStatus.inService, checkin_photo: photos.join(','), checkin_lat: f.lat, checkin_lng: f.lng, checkin_address: f.address, service_start_time: now() },
       '请先出发后再开始服务',
     )
-    sendSystemMessage(db, { userId: row.user_id, title: '达人已到达，服务开始', content: '服务中', orderId: row.id })
+    await sendSystemMessage(tx, { userId: row.user_id, title: '达人已到达，服务开始', content: '服务中', orderId: row.id })
     return '服务已开始'
   })
 }
 
-export function endService(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'endService', (row) => {
-    transition(db, row, { status: OrderStatus.ended, end_time: now() }, '服务尚未开始，无法结束')
-    sendSystemMessage(db, { userId: row.user_id, title: '服务已结束', content: '请确认完成订单', orderId: row.id })
+export async function endService(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'endService', async (tx, row) => {
+    await transition(tx, row, { status: OrderStatus.ended, end_time: now() }, '服务尚未开始，无法结束')
+    await sendSystemMessage(tx, { userId: row.user_id, title: '服务已结束', content: '请确认完成订单', orderId: row.id })
     return '服务已结束'
   })
 }
 
-export function deleteOrder(db: DB, userId: number, orderId: number): string {
-  return act(db, userId, orderId, 'deleteOrder', (row) => {
-    const res = db.prepare('UPDATE service_orders SET waiter_deleted = 1 WHERE id = ? AND waiter_deleted = 0 AND status = ?').run(row.id, row.status)
-    if (res.changes !== 1) throw new ApiError('订单已删除')
+export async function deleteOrder(db: Db | Tx, userId: number, orderId: number): Promise<string> {
+  return act(db, userId, orderId, 'deleteOrder', async (tx, row) => {
+    if (!(await repo.hideForTalent(tx, row.id, row.status))) throw new ApiError('订单已删除')
     return '删除成功'
   })
 }
 
-export function saveComment(db: DB, userId: number, f: { id: number; rating: number; content: string }): string {
-  return act(db, userId, f.id, 'comment', (row) => {
+export async function saveComment(db: Db | Tx, userId: number, f: { id: number; rating: number; content: string }): Promise<string> {
+  return act(db, userId, f.id, 'comment', async (tx, row) => {
     if (f.rating < 1) throw new ApiError('请选择评价星级')
-    const res = db
-      .prepare('INSERT OR IGNORE INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(row.id, row.user_id, row.waiter_id, f.rating, f.content, now())
-    if (res.changes !== 1) throw new ApiError('该订单已评价')
-    sendSystemMessage(db, { userId: row.waiter_user_id, title: '收到新的评价', content: `${nicknameOf(db, row.user_id)}给了${f.rating}星`, orderId: row.id })
+    const added = await repo.insertComment(tx, { order_id: row.id, user_id: row.user_id, waiter_id: row.waiter_id, rating: f.rating, content: f.content, created_at: now() })
+    if (!added) throw new ApiError('该订单已评价')
+    await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '收到新的评价', content: `${await nicknameOf(tx, row.user_id)}给了${f.rating}星`, orderId: row.id })
     return '评价成功'
   })
 }
 
-export function renewalLimit(db: DB, userId: number, orderId: number): number {
-  return act(db, userId, orderId, 'renewOrder', (row) => maxRenewHours(db, row))
+export async function renewalLimit(db: Db | Tx, userId: number, orderId: number): Promise<number> {
+  return act(db, userId, orderId, 'renewOrder', async (tx, row) => maxRenewHours(tx, row))
 }
 
 /** Creates the unpaid extension order; paying it adds the hours to the order. */
-export function renewOrder(db: DB, userId: number, orderId: number, count: number): RenewalOrder {
-  return act(db, userId, orderId, 'renewOrder', (row) => {
-    const max = maxRenewHours(db, row)
+export async function renewOrder(db: Db | Tx, userId: number, orderId: number, count: number): Promise<RenewalOrder> {
+  return act(db, userId, orderId, 'renewOrder', async (tx, row) => {
+    const max = await maxRenewHours(tx, row)
     if (count > max) throw new ApiError('超过当前可续单最大时长')
     // only one extension waits for payment at a time
-    db.prepare('UPDATE service_orders SET status = ? WHERE parent_id = ? AND status = ?').run(OrderStatus.cancelled, row.id, OrderStatus.unpaid)
+    await repo.setExtensionsStatus(tx, row.id, OrderStatus.unpaid, OrderStatus.cancelled)
     const at = now()
-    const orderNo = newOrderNo(db, at)
+    const orderNo = await newOrderNo(tx, at)
     const fee = row.price_fen * count
-    const info = db
-      .prepare(
-        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,
-           service_total_fen, extend_total_fen, coupon_fen, total_fen, mobile, address, lat, lng, start_at, status, parent_id, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(orderNo, row.user_id, row.waiter_id, row.service_id, row.service_name, row.price_fen, count, fee, fee, row.mobile, row.address, row.lat, row.lng, scheduledEnd(row), row.id, at)
-    return { order_id: Number(info.lastInsertRowid), order_no: orderNo }
+    const id = await repo.insertExtension(tx, {
+      order_no: orderNo,
+      user_id: row.user_id,
+      waiter_id: row.waiter_id,
+      service_id: row.service_id,
+      service_name: row.service_name,
+      price_fen: row.price_fen,
+      hours: count,
+      service_total_fen: fee,
+      total_fen: fee,
+      mobile: row.mobile,
+      address: row.address,
+      lat: row.lat,
+      lng: row.lng,
+      start_at: scheduledEnd(row),
+      parent_id: row.id,
+      add_time: at,
+    })
+    return { order_id: id, order_no: orderNo }
   })
 }
 
@@ -245,13 +244,13 @@ export function renewOrder(db: DB, userId: number, orderId: number, count: numbe
  * Payment listener (runs inside the paying transaction): tells both sides, and adds a paid
  * extension to its order. An extension whose order closed meanwhile is refunded at once.
  */
-export function applyPaidOrder(db: DB, paid: PaidOrder): void {
-  const row = loadOrder(db, paid.id)
+export async function applyPaidOrder(tx: Tx, paid: PaidOrder): Promise<void> {
+  const row = await loadOrder(tx, paid.id)
   if (!row) return
   const amount = row.paid_fen || paid.total_fen
   if (row.parent_id == null) {
-    sendSystemMessage(db, { userId: row.user_id, title: '订单支付成功', content: '等待达人接单', orderId: row.id })
-    sendSystemMessage(db, {
+    await sendSystemMessage(tx, { userId: row.user_id, title: '订单支付成功', content: '等待达人接单', orderId: row.id })
+    await sendSystemMessage(tx, {
       userId: row.waiter_user_id,
       title: '您有新的订单',
       content: `${row.service_name}${row.hours}小时`,
@@ -259,21 +258,18 @@ export function applyPaidOrder(db: DB, paid: PaidOrder): void {
     })
     return
   }
-  const parent = loadOrder(db, row.parent_id)
+  const parent = await loadOrder(tx, row.parent_id)
   const extendable = parent && [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService].includes(parent.status as 1)
   // the hours are checked again as they are added: they must still follow the order and be free
-  const fits = parent && row.start_at === scheduledEnd(parent) && hoursStillFree(db, row)
+  const fits = parent && row.start_at === scheduledEnd(parent) && (await hoursStillFree(tx, row))
   if (!parent || !extendable || !fits) {
-    db.prepare('UPDATE service_orders SET status = ?, end_time = ? WHERE id = ? AND status = ?').run(OrderStatus.refunded, now(), row.id, OrderStatus.waiting)
-    settle(db, row, 'refund', amount, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
-    sendSystemMessage(db, { userId: row.user_id, title: '续单未生效', content: `¥${fenToYuan(amount)}已退回余额`, orderId: row.parent_id })
+    await repo.setOrderStatus(tx, row.id, OrderStatus.waiting, OrderStatus.refunded, now())
+    await settle(tx, row, 'refund', amount, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
+    await sendSystemMessage(tx, { userId: row.user_id, title: '续单未生效', content: `¥${fenToYuan(amount)}已退回余额`, orderId: row.parent_id })
     return
   }
-  db.prepare(
-    `UPDATE service_orders SET hours = hours + ?, service_total_fen = service_total_fen + ?, total_fen = total_fen + ?,
-       paid_fen = (CASE WHEN paid_fen = 0 THEN total_fen ELSE paid_fen END) + ?, version = version + 1 WHERE id = ?`,
-  ).run(row.hours, row.service_total_fen, row.total_fen, amount, parent.id)
-  db.prepare('UPDATE service_orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.merged, row.id, OrderStatus.waiting)
-  sendSystemMessage(db, { userId: row.user_id, title: '续单成功', content: `已续${row.hours}小时`, orderId: parent.id })
-  sendSystemMessage(db, { userId: row.waiter_user_id, title: '用户已续单', content: `续${row.hours}小时`, orderId: parent.id })
+  await repo.addExtensionToOrder(tx, parent.id, { hours: row.hours, service_total_fen: row.service_total_fen, total_fen: row.total_fen, paid_fen: amount })
+  await repo.setOrderStatus(tx, row.id, OrderStatus.waiting, OrderStatus.merged)
+  await sendSystemMessage(tx, { userId: row.user_id, title: '续单成功', content: `已续${row.hours}小时`, orderId: parent.id })
+  await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '用户已续单', content: `续${row.hours}小时`, orderId: parent.id })
 }

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
+import { orderNoTaken } from '../db/repos/orders'
 import { chinaStamp } from './time'
 
 /** A new order number: the China time to the second and six random digits, unused so far. */
-export function newOrderNo(db: DB, at: number): string {
+export async function newOrderNo(q: Queryable, at: number): Promise<string> {
   const make = () => `${chinaStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
   let no = make()
-  while (db.prepare('SELECT 1 FROM service_orders WHERE order_no = ?').get(no)) no = make()
+  while (await orderNoTaken(q, no)) no = make()
   return no
 }

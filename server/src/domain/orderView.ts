@@ -1,58 +1,20 @@
 import { OrderStatus, type OrderBills, type OrderParty, type ServiceOrder } from '@lumavio/contract'
-import { now, type DB } from '../db/open'
+import type { Db, Queryable, Tx } from '../db/driver'
+import { now } from '../db/open'
 import { fenToYuan } from '../db/money'
 import { flagsFor, RENEWABLE, statusName, type OrderFacts, type Party } from './orderState'
 import { slotStart, UNPAID_HOLD_S } from './booking'
 import { splitOrder } from './settlement'
 import { ageOf, chinaDay, formatChinaTime } from './time'
 import { cancelExpiredUnpaid, holdRemaining } from './unpaidHold'
-import { cachedRead, marks, sql } from '../db/repos/statements'
+import { cachedRead } from '../db/repos/statements'
+import * as repo from '../db/repos/orders'
+import type { OrderRow, UserLite } from '../db/repos/orders'
 
-/** The columns of service_orders this domain reads, with the talent's user and rates. */
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  waiter_id: number
-  waiter_user_id: number
-  service_id: number
-  service_name: string
-  price_fen: number
-  hours: number
-  service_total_fen: number
-  extend_total_fen: number
-  coupon_id: number | null
-  coupon_fen: number
-  total_fen: number
-  paid_fen: number
-  payment_id: number | null
-  mobile: string
-  address: string
-  lat: number
-  lng: number
-  slot_id: number | null
-  start_at: number | null
-  status: number
-  departure_status: number
-  eta: string
-  parent_id: number | null
-  waiter_deleted: number
-  add_time: number
-  pay_time: number | null
-  service_start_time: number | null
-  end_time: number | null
-  rate_percent: number
-  extend_rate_percent: number
-  has_comment: number
-}
+export type { OrderRow } from '../db/repos/orders'
 
-const ORDER_SELECT = /* sql */ `
-  SELECT o.*, w.user_id AS waiter_user_id, w.rate_percent, w.extend_rate_percent,
-         EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS has_comment
-  FROM service_orders o JOIN waiters w ON w.id = o.waiter_id`
-
-export function loadOrder(db: DB, id: number): OrderRow | undefined {
-  return sql(db, `${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+export async function loadOrder(q: Queryable, id: number): Promise<OrderRow | undefined> {
+  return repo.loadOrder(q, id)
 }
 
 /** The picker offers 1 to 10 hours. */
@@ -60,25 +22,18 @@ export const MAX_RENEW_HOURS = 10
 const ACTIVE = [OrderStatus.unpaid, OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
 
 /** Hours that fit before the talent's next booking (at most the picker's 10). */
-export function maxRenewHours(db: DB, row: OrderRow): number {
+export async function maxRenewHours(q: Queryable, row: OrderRow): Promise<number> {
   const start = row.start_at ?? row.add_time
   const end = scheduledEnd(row)
-  const slots = sql(
-    db,
-    `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
-     WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${ACTIVE.join(',')})`,
-  ).all(row.waiter_id, row.id) as { day: string; start_minute: number }[]
-  const others = sql(
-    db,
-    `SELECT start_at FROM service_orders WHERE waiter_id = ? AND id <> ? AND parent_id IS NULL AND start_at IS NOT NULL AND status IN (${ACTIVE.join(',')})`,
-  ).all(row.waiter_id, row.id) as { start_at: number }[]
-  const starts = [...slots.map(slotStart), ...others.map((o) => o.start_at)].filter((t) => t > start)
+  const slots = await repo.otherBookedSlots(q, row.waiter_id, row.id, ACTIVE)
+  const others = await repo.otherOrderStarts(q, row.waiter_id, row.id, ACTIVE)
+  const starts = [...slots.map(slotStart), ...others].filter((t) => t > start)
   if (!starts.length) return MAX_RENEW_HOURS
   const next = Math.min(...starts)
   return Math.max(0, Math.min(MAX_RENEW_HOURS, Math.floor((next - end) / 3600)))
 }
 
-export function factsOf(db: DB, row: OrderRow): OrderFacts {
+export async function factsOf(q: Queryable, row: OrderRow): Promise<OrderFacts> {
   const status = Number(row.status)
   const is_extension = row.parent_id != null
   return {
@@ -88,7 +43,7 @@ export function factsOf(db: DB, row: OrderRow): OrderFacts {
     has_comment: Boolean(row.has_comment),
     is_extension,
     // "续单" shows only while some hours still fit, so the button never leads to a refusal
-    renew_room: RENEWABLE.includes(status) && !is_extension ? maxRenewHours(db, row) : 0,
+    renew_room: RENEWABLE.includes(status) && !is_extension ? await maxRenewHours(q, row) : 0,
   }
 }
 
@@ -107,27 +62,11 @@ export function formatTime(sec: number | null | undefined): string {
   return sec ? formatChinaTime(sec) : ''
 }
 
-interface UserLite {
-  id: number
-  nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  mobile: string | null
-}
-
-const USER_LITE = 'SELECT id, nickname, avatar, gender, birthday, mobile FROM users'
-
-function userLite(db: DB, id: number): UserLite | undefined {
-  return sql(db, `${USER_LITE} WHERE id = ?`).get(id) as UserLite | undefined
-}
-
 /** Both parties of every order of a list, in one query. */
-function partiesOf(db: DB, rows: OrderRow[]): Map<number, UserLite> {
+async function partiesOf(q: Queryable, rows: OrderRow[]): Promise<Map<number, UserLite>> {
   const ids = [...new Set(rows.flatMap((r) => [r.user_id, r.waiter_user_id]))]
   const out = new Map<number, UserLite>()
-  if (!ids.length) return out
-  for (const u of sql(db, `${USER_LITE} WHERE id IN (${marks(ids.length)})`).all(...ids) as UserLite[]) out.set(u.id, u)
+  for (const u of await repo.usersLite(q, ids)) out.set(u.id, u)
   return out
 }
 
@@ -143,10 +82,8 @@ function party(u: UserLite | undefined, withMobile: boolean): OrderParty {
 }
 
 /** The talent's settlement: as it was booked once the order is closed, else as it would be. */
-export function billsOf(db: DB, row: OrderRow): OrderBills {
-  const s = sql(db, 'SELECT * FROM order_settlements WHERE order_id = ?').get(row.id) as
-    | { waiter_fen: number; waiter_rate_fen: number; waiter_extend_fen: number; waiter_extend_rate_fen: number }
-    | undefined
+export async function billsOf(q: Queryable, row: OrderRow): Promise<OrderBills> {
+  const s = await repo.settlementOf(q, row.id)
   const split = s ?? splitOrder({ service_fen: row.service_total_fen, extend_fen: row.extend_total_fen }, row)
   return {
     waiter: fenToYuan(split.waiter_fen),
@@ -162,10 +99,10 @@ export function scheduledEnd(row: Pick<OrderRow, 'start_at' | 'hours' | 'add_tim
 }
 
 /** One order as `party` sees it. */
-export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number, UserLite>, at = now()): ServiceOrder {
-  const facts = factsOf(db, row)
-  const customer = parties ? parties.get(row.user_id) : userLite(db, row.user_id)
-  const talent = parties ? parties.get(row.waiter_user_id) : userLite(db, row.waiter_user_id)
+export async function orderView(q: Queryable, row: OrderRow, as: Party, parties?: Map<number, UserLite>, at = now()): Promise<ServiceOrder> {
+  const facts = await factsOf(q, row)
+  const customer = parties ? parties.get(row.user_id) : await repo.userLite(q, row.user_id)
+  const talent = parties ? parties.get(row.waiter_user_id) : await repo.userLite(q, row.waiter_user_id)
   return {
     id: row.id,
     order_no: row.order_no,
@@ -195,7 +132,7 @@ export function orderView(db: DB, row: OrderRow, as: Party, parties?: Map<number
       ...(as === 'talent' ? { mobile: PAID_AND_OPEN.includes(row.status) ? row.mobile || customer?.mobile || '' : '' } : {}),
     },
     operate_data: flagsFor(facts, as),
-    ...(as === 'talent' ? { bills: billsOf(db, row) } : {}),
+    ...(as === 'talent' ? { bills: await billsOf(q, row) } : {}),
     parent_id: row.parent_id ?? 0,
   }
 }
@@ -221,18 +158,18 @@ interface BuiltPage {
  * changes (or the China day turns: ages); the same page object is handed to every request until
  * then, so it is never changed.
  */
-export function listOrders(
-  db: DB,
+export async function listOrders(
+  db: Db | Tx,
   as: Party,
   userId: number,
   opts: { status?: number; page: number; pageSize: number },
-): OrderPage {
+): Promise<OrderPage> {
   const at = now()
   const key = `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${chinaDay(at)}`
-  const built = cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at))
+  const built = await cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at))
   // an unpaid order past its hold is shown as what it is: cancelled
-  if (built.holdEnds !== null && built.holdEnds <= at && cancelExpiredUnpaid(db, { userId, at }) > 0) {
-    return pageAt(cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at)), at)
+  if (built.holdEnds !== null && built.holdEnds <= at && (await cancelExpiredUnpaid(db, { userId, at })) > 0) {
+    return pageAt(await cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at)), at)
   }
   return pageAt(built, at)
 }
@@ -247,34 +184,25 @@ function pageAt(built: BuiltPage, at: number): OrderPage {
   return page
 }
 
-function buildOrderList(db: DB, as: Party, userId: number, opts: { status?: number; page: number; pageSize: number }, at: number): BuiltPage {
-  const where: string[] = ['o.parent_id IS NULL']
-  const args: (number | string)[] = []
-  if (as === 'customer') {
-    where.push('o.user_id = ?')
-    args.push(userId)
-  } else {
-    where.push('w.user_id = ?', 'o.status <> 0', 'o.waiter_deleted = 0')
-    args.push(userId)
-  }
-  if (opts.status !== undefined && opts.status !== -1) {
-    where.push('o.status = ?')
-    args.push(opts.status)
-  }
-  const cond = where.join(' AND ')
-  const { n } = sql(db, `SELECT COUNT(*) AS n FROM service_orders o JOIN waiters w ON w.id = o.waiter_id WHERE ${cond}`).get(...args) as { n: number }
-  const rows = sql(db, `${ORDER_SELECT} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    opts.pageSize,
-    (opts.page - 1) * opts.pageSize,
-  ) as OrderRow[]
-  const parties = partiesOf(db, rows)
-  const page = { data: rows.map((r) => orderView(db, r, as, parties, at)), total: n }
+async function buildOrderList(
+  q: Queryable,
+  as: Party,
+  userId: number,
+  opts: { status?: number; page: number; pageSize: number },
+  at: number,
+): Promise<BuiltPage> {
+  const filter: repo.OrderListFilter = { as, userId, status: opts.status !== undefined && opts.status !== -1 ? opts.status : undefined }
+  const n = await repo.countOrders(q, filter)
+  const rows = await repo.orderPage(q, filter, opts.page, opts.pageSize)
+  const parties = await partiesOf(q, rows)
+  const data: ServiceOrder[] = []
+  for (const r of rows) data.push(await orderView(q, r, as, parties, at))
+  const page = { data, total: n }
   const unpaid = rows.flatMap((r, index) => (r.status === OrderStatus.unpaid ? [{ index, addTime: r.add_time }] : []))
-  return { page, unpaid, shown: { at, page }, holdEnds: as === 'customer' ? firstHoldEnd(db, userId) : null }
+  return { page, unpaid, shown: { at, page }, holdEnds: as === 'customer' ? await firstHoldEnd(q, userId) : null }
 }
 
-function firstHoldEnd(db: DB, userId: number): number | null {
-  const { t } = sql(db, `SELECT MIN(add_time) AS t FROM service_orders WHERE user_id = ? AND status = ${OrderStatus.unpaid}`).get(userId) as { t: number | null }
+async function firstHoldEnd(q: Queryable, userId: number): Promise<number | null> {
+  const t = await repo.oldestUnpaidOfUser(q, userId)
   return t === null ? null : t + UNPAID_HOLD_S
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { PayMethod, type CreatedRecharge, type RechargeSettings, type WalletRecord } from '@lumavio/contract'
 import { ApiError } from './errors'
-import type { DB } from '../db/open'
+import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { insertRecharge, markRechargePaid, rechargeById, rechargePage, type RechargeRow } from '../db/repos/wallet'
@@ -31,23 +31,23 @@ export function rechargeSettings(): RechargeSettings {
 const serial = (prefix: string, at: number): string => `${prefix}${at}${randomBytes(4).toString('hex')}`
 
 /** `recharge/create`: an unpaid recharge of the amount typed, with the gift of its preset. */
-export function createRecharge(db: DB, userId: number, money: unknown, at = now()): CreatedRecharge {
+export async function createRecharge(q: Queryable, userId: number, money: unknown, at = now()): Promise<CreatedRecharge> {
   const moneyFen = yuanToFen(money)
   if (moneyFen === null || moneyFen === 0) throw new ApiError('请输入正确的充值金额')
   if (moneyFen < RECHARGE_MIN_FEN) throw new ApiError(`最低充值金额为${fenToYuan(RECHARGE_MIN_FEN)}元`)
   if (moneyFen > RECHARGE_MAX_FEN) throw new ApiError(`单次充值不能超过${fenToYuan(RECHARGE_MAX_FEN)}元`)
-  const id = insertRecharge(db, { rechargeNo: serial('R', at), userId, moneyFen, giveFen: giftFor(moneyFen), at })
+  const id = await insertRecharge(q, { rechargeNo: serial('R', at), userId, moneyFen, giveFen: giftFor(moneyFen), at })
   return { data: { recharge_id: id } }
 }
 
 /** `recharge/pay`: prepares the WeChat Pay / Alipay payment of an unpaid recharge of the user's. */
-export function payRecharge(db: DB, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number): Prepared {
-  return db.transaction((): Prepared => {
-    const r = rechargeById(db, rechargeId)
+export async function payRecharge(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number): Promise<Prepared> {
+  return db.write(async (tx): Promise<Prepared> => {
+    const r = await rechargeById(tx, rechargeId)
     if (!r || r.user_id !== userId) throw new ApiError('充值记录不存在')
     if (r.status !== 0) throw new ApiError('该笔充值已支付，无需再次支付')
     if (paymentId !== PayMethod.wechat && paymentId !== PayMethod.alipay) throw new ApiError('请选择支付方式')
-    return preparePayment(db, gateway, {
+    return preparePayment(tx, gateway, {
       provider: paymentId === PayMethod.wechat ? 'wxpay' : 'alipay',
       kind: 'recharge',
       refId: r.id,
@@ -55,14 +55,14 @@ export function payRecharge(db: DB, gateway: PaymentGateway, userId: number, pay
       amountFen: r.money_fen,
       subject: `钻石充值${fenToYuan(r.money_fen)}元`,
     })
-  })()
+  })
 }
 
 /** Marks an unpaid recharge paid and credits its amount and gift, each with its history row, once. */
-export function creditRecharge(db: DB, r: RechargeRow, amountFen: number, paymentId: number, at = now()): boolean {
-  if (!markRechargePaid(db, r.id, amountFen, paymentId, at)) return false
-  moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.money_fen, reason: `钻石充值 ${r.recharge_no}`, at })
-  if (r.give_fen > 0) moveBalance(db, { userId: r.user_id, kind: 'normal_money', changeFen: r.give_fen, reason: `充值赠送 ${r.recharge_no}`, at })
+export async function creditRecharge(tx: Tx, r: RechargeRow, amountFen: number, paymentId: number, at = now()): Promise<boolean> {
+  if (!(await markRechargePaid(tx, r.id, amountFen, paymentId, at))) return false
+  await moveBalance(tx, { userId: r.user_id, kind: 'normal_money', changeFen: r.money_fen, reason: `钻石充值 ${r.recharge_no}`, at })
+  if (r.give_fen > 0) await moveBalance(tx, { userId: r.user_id, kind: 'normal_money', changeFen: r.give_fen, reason: `充值赠送 ${r.recharge_no}`, at })
   return true
 }
 
@@ -71,13 +71,13 @@ export function creditRecharge(db: DB, r: RechargeRow, amountFen: number, paymen
  * once. A second payment of a recharge already credited (paid with both methods) is not lost:
  * its amount goes to the diamond balance, without a second gift.
  */
-export function applyGatewayRecharge(db: DB, tx: PayTransaction): void {
-  const r = rechargeById(db, tx.ref_id)
-  if (!r) throw new Error(`recharge ${tx.ref_id} of payment ${tx.trade_no} is missing`)
-  const paymentId = tx.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
-  if (creditRecharge(db, r, tx.amount_fen, paymentId)) return
-  if (tx.amount_fen > 0) {
-    moveBalance(db, { userId: tx.user_id, kind: 'normal_money', changeFen: tx.amount_fen, reason: `重复支付转入钻石 ${r.recharge_no}` })
+export async function applyGatewayRecharge(tx: Tx, payment: PayTransaction): Promise<void> {
+  const r = await rechargeById(tx, payment.ref_id)
+  if (!r) throw new Error(`recharge ${payment.ref_id} of payment ${payment.trade_no} is missing`)
+  const paymentId = payment.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
+  if (await creditRecharge(tx, r, payment.amount_fen, paymentId)) return
+  if (payment.amount_fen > 0) {
+    await moveBalance(tx, { userId: payment.user_id, kind: 'normal_money', changeFen: payment.amount_fen, reason: `重复支付转入钻石 ${r.recharge_no}` })
   }
 }
 
@@ -90,6 +90,6 @@ const rechargeRecord = (r: RechargeRow): WalletRecord => ({
   msg: '',
 })
 
-export function rechargeHistory(db: DB, userId: number, page: number): { data: WalletRecord[] } {
-  return { data: rechargePage(db, userId, page, WALLET_PAGE_SIZE).map(rechargeRecord) }
+export async function rechargeHistory(q: Queryable, userId: number, page: number): Promise<{ data: WalletRecord[] }> {
+  return { data: (await rechargePage(q, userId, page, WALLET_PAGE_SIZE)).map(rechargeRecord) }
 }

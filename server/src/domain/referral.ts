@@ -1,7 +1,7 @@
-import type { DB } from '../db/open'
+import type { Tx } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/promotion'
-import { moveBalance } from './wallet'
+import { moveBalanceLogged } from './wallet'
 import { referralBase, referralShares, type SettledOrder, type ReferralShare } from './settlement'
 
 export type { SettledOrder, ReferralShare } from './settlement'
@@ -21,12 +21,12 @@ export function referralRatesOf(typeName: string | null | undefined): { child: n
  * caller's settling transaction, each with a line in the commission balance's history.
  * Cancelled accounts and a customer who invited themselves through a loop earn nothing.
  */
-export function creditReferralCommission(db: DB, order: SettledOrder, at = now()): ReferralShare[] {
+export async function creditReferralCommission(tx: Tx, order: SettledOrder, at = now()): Promise<ReferralShare[]> {
   const inviters: { userId: number; rate: number; level: 1 | 2 }[] = []
-  const direct = repo.activeInviterOf(db, order.user_id)
+  const direct = await repo.activeInviterOf(tx, order.user_id)
   if (direct && direct.id !== order.user_id) {
     inviters.push({ userId: direct.id, rate: referralRatesOf(direct.type_name).child, level: 1 })
-    const indirect = repo.activeInviterOf(db, direct.id)
+    const indirect = await repo.activeInviterOf(tx, direct.id)
     if (indirect && indirect.id !== order.user_id && indirect.id !== direct.id) {
       inviters.push({ userId: indirect.id, rate: referralRatesOf(indirect.type_name).grandson, level: 2 })
     }
@@ -34,7 +34,7 @@ export function creditReferralCommission(db: DB, order: SettledOrder, at = now()
   const shares = referralShares(order, inviters)
   const base = referralBase(order)
   for (const s of shares) {
-    moveBalance(db, {
+    const { logId } = await moveBalanceLogged(tx, {
       userId: s.userId,
       kind: 'commission',
       changeFen: s.amount_fen,
@@ -42,7 +42,7 @@ export function creditReferralCommission(db: DB, order: SettledOrder, at = now()
       orderId: order.id,
       at,
     })
-    repo.addReferralCommission(db, {
+    await repo.addReferralCommission(tx, {
       orderId: order.id,
       userId: s.userId,
       fromUserId: order.user_id,
@@ -50,7 +50,7 @@ export function creditReferralCommission(db: DB, order: SettledOrder, at = now()
       baseFen: base,
       rate: s.rate,
       amountFen: s.amount_fen,
-      walletLogId: repo.lastInsertId(db),
+      walletLogId: logId,
       at,
     })
   }

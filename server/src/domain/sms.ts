@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsPurpose } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
+import { countWrongTry, latestCode, replaceCode, useUpCode, wrongTriesSince, type SmsCode } from '../db/repos/account'
 import type { ServerConfig } from '../config'
 import { ApiError } from './errors'
 import { rateLimit } from './throttle'
@@ -39,29 +40,18 @@ function codeHash(config: ServerConfig, mobile: string, purpose: SmsPurpose, cod
   return createHmac('sha256', config.secrets.tokenPepper).update(`sms:${mobile}:${purpose}:${code}`).digest('hex')
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  tries: number
-  created_at: number
-  expires_at: number
-  used_at: number | null
-}
-
-function latest(db: DB, mobile: string, purpose: SmsPurpose): CodeRow | undefined {
-  return db
-    .prepare('SELECT id, code_hash, tries, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as CodeRow | undefined
+function latest(q: Queryable, mobile: string, purpose: SmsPurpose): Promise<SmsCode | undefined> {
+  return latestCode(q, mobile, purpose)
 }
 
 /**
  * Makes a new code for the phone and purpose and "sends" it: there is no SMS gateway, so the
  * code goes to the server's console. Refused within the resend interval.
  */
-export function sendCode(db: DB, config: ServerConfig, mobile: string, purpose: SmsPurpose, source: string): void {
+export async function sendCode(db: Db | Tx, config: ServerConfig, mobile: string, purpose: SmsPurpose, source: string): Promise<void> {
   requireMobile(mobile)
   const t = now()
-  const last = latest(db, mobile, purpose)
+  const last = await latest(db, mobile, purpose)
   if (last && t - last.created_at < RESEND_INTERVAL_S) {
     throw new ApiError(`验证码已发送，请${RESEND_INTERVAL_S - (t - last.created_at)}秒后再试`)
   }
@@ -69,17 +59,18 @@ export function sendCode(db: DB, config: ServerConfig, mobile: string, purpose: 
     throw new ApiError('验证码发送过于频繁，请稍后再试')
   }
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    // an older code of the same purpose stops counting once a new one is sent
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(t, mobile, purpose)
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      purpose,
-      codeHash(config, mobile, purpose, code),
-      t,
-      t + CODE_TTL_S,
-    )
-  })()
+  // an older code of the same purpose stops counting once a new one is sent
+  const store = (tx: Tx) => replaceCode(tx, { mobile, purpose, codeHash: codeHash(config, mobile, purpose, code), at: t, expiresAt: t + CODE_TTL_S })
+  if (db.inTransaction) {
+    await store(db)
+    db.afterCommit(() => printCode(mobile, purpose, code))
+    return
+  }
+  await db.write(store)
+  printCode(mobile, purpose, code)
+}
+
+function printCode(mobile: string, purpose: SmsPurpose, code: string): void {
   console.log(`[sms] ${mobile} ${purposeLabel[purpose]}验证码 ${code}（5分钟内有效）`)
 }
 
@@ -88,22 +79,21 @@ export function sendCode(db: DB, config: ServerConfig, mobile: string, purpose: 
  * dead and a new one must be requested; after 20 wrong tries in a day the phone takes no code
  * until the day is over, so new codes do not add up to many guesses.
  */
-export function useCode(db: DB, config: ServerConfig, mobile: string, purpose: SmsPurpose, code: string): void {
+export async function useCode(q: Queryable, config: ServerConfig, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
   if (!code) throw new ApiError('请输入验证码')
-  const row = latest(db, mobile, purpose)
+  const row = await latest(q, mobile, purpose)
   const t = now()
   if (!row || row.used_at !== null || row.expires_at <= t || row.tries >= MAX_WRONG_TRIES) {
     throw new ApiError('验证码已失效，请重新获取')
   }
-  const wrongToday = (db.prepare('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, t - 86400) as { n: number }).n
+  const wrongToday = await wrongTriesSince(q, mobile, t - 86400)
   if (wrongToday >= MAX_WRONG_PER_DAY) throw new ApiError('验证码错误次数过多，请明天再试')
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(codeHash(config, mobile, purpose, code), 'hex')
   if (!timingSafeEqual(want, got)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    await countWrongTry(q, row.id)
     if (row.tries + 1 >= MAX_WRONG_TRIES) throw new WrongCode('验证码错误次数过多，请重新获取')
     throw new WrongCode('验证码错误')
   }
-  const res = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(t, row.id)
-  if (res.changes !== 1) throw new ApiError('验证码已失效，请重新获取')
+  if (!(await useUpCode(q, row.id, t))) throw new ApiError('验证码已失效，请重新获取')
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { ageOf, formatChinaTime } from './time'
 import { blacklistCount, blacklistPage, fansPage, followCounts, followingPage, serviceNamesOf } from '../db/repos/social'
 
@@ -7,9 +7,9 @@ export const SOCIAL_PAGE_SIZE = 10
 const ONLINE_NAMES: Record<number, string> = { 1: '接单中', 0: '休息中', 2: '忙碌中' }
 
 /** The talents the user follows, newest follow first; `total` is the figure the mine page shows. */
-export function followingList(db: DB, userId: number, page: number) {
-  const rows = followingPage(db, userId, page, SOCIAL_PAGE_SIZE)
-  const services = serviceNamesOf(db, rows.map((r) => r.waiter_id))
+export async function followingList(q: Queryable, userId: number, page: number) {
+  const rows = await followingPage(q, userId, page, SOCIAL_PAGE_SIZE)
+  const services = await serviceNamesOf(q, rows.map((r) => r.waiter_id))
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -28,25 +28,25 @@ export function followingList(db: DB, userId: number, page: number) {
       },
       service_list: services.get(r.waiter_id) ?? [],
     })),
-    total: followCounts(db, userId).following,
+    total: (await followCounts(q, userId)).following,
   }
 }
 
 /** The users following the user's talent record. */
-export function fansList(db: DB, userId: number, page: number) {
-  const rows = fansPage(db, userId, page, SOCIAL_PAGE_SIZE)
+export async function fansList(q: Queryable, userId: number, page: number) {
+  const rows = await fansPage(q, userId, page, SOCIAL_PAGE_SIZE)
   return {
     data: rows.map((r) => ({
       id: r.id,
       user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '', birthday: r.birthday },
     })),
-    total: followCounts(db, userId).fans,
+    total: (await followCounts(q, userId)).fans,
   }
 }
 
 /** The users the user has blocked, newest first. */
-export function blacklistList(db: DB, userId: number, page: number) {
-  const rows = blacklistPage(db, userId, page, SOCIAL_PAGE_SIZE)
+export async function blacklistList(q: Queryable, userId: number, page: number) {
+  const rows = await blacklistPage(q, userId, page, SOCIAL_PAGE_SIZE)
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -54,6 +54,6 @@ export function blacklistList(db: DB, userId: number, page: number) {
       user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '' },
       add_time: formatChinaTime(r.created_at, false),
     })),
-    total: blacklistCount(db, userId),
+    total: await blacklistCount(q, userId),
   }
 }

@@ -1,5 +1,5 @@
 import type { ApplicationFields, ApplicationForm } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { banners } from '../db/repos/discovery'
 import { ApiError } from './errors'
 import {
@@ -36,16 +36,16 @@ import {
 /** The application as the handler parsed it: the contract's fields, the position as numbers (absent when not sent). */
 export type ApplicationInput = Omit<ApplicationFields, 'lat' | 'lng'> & { lat?: number; lng?: number }
 
-function profileOf(db: DB, userId: number) {
-  const row = applicantProfile(db, userId)
+async function profileOf(q: Queryable, userId: number) {
+  const row = await applicantProfile(q, userId)
   if (!row) throw new ApiError('账号不存在或已注销')
   return row
 }
 
 /** The application form, prefilled from the last application or else from the user's profile. */
-export function applicationForm(db: DB, userId: number): ApplicationForm {
-  const user = profileOf(db, userId)
-  const last = latestApplication(db, userId)
+export async function applicationForm(q: Queryable, userId: number): Promise<ApplicationForm> {
+  const user = await profileOf(q, userId)
+  const last = await latestApplication(q, userId)
   const data = last
     ? {
         nickname: last.name,
@@ -77,16 +77,16 @@ export function applicationForm(db: DB, userId: number): ApplicationForm {
       }
   return {
     data,
-    type_list: serviceKinds(db),
-    tags_list: tagOptions(db),
-    banner: banners(db),
+    type_list: await serviceKinds(q),
+    tags_list: await tagOptions(q),
+    banner: await banners(q),
     // the page shows no state; these say what became of the last application
     apply_status: last ? last.status : -1,
     apply_reason: last?.reason ?? '',
   }
 }
 
-export function submitApplication(db: DB, userId: number, f: ApplicationInput): number {
+export async function submitApplication(db: Db | Tx, userId: number, f: ApplicationInput): Promise<number> {
   const name = checkNickname(f.name)
   const mobile = checkMobile(f.mobile)
   if (f.gender !== '1' && f.gender !== '2') throw new ApiError('请选择性别')
@@ -99,22 +99,22 @@ export function submitApplication(db: DB, userId: number, f: ApplicationInput): 
   const wechat = checkWechat(f.wechat)
   const tagIds = idList(f.tags_id)
   if (!tagIds.length) throw new ApiError('请选择标签')
-  const known = new Set(tagOptions(db).map((t) => t.id))
+  const known = new Set((await tagOptions(db)).map((t) => t.id))
   if (!tagIds.every((id) => known.has(id))) throw new ApiError('标签无效，请重新选择')
   const serviceIds = idList(f.type_id)
   if (!serviceIds.length) throw new ApiError('请选择搭子类型')
-  const kinds = new Set(serviceKinds(db).map((k) => k.id))
+  const kinds = new Set((await serviceKinds(db)).map((k) => k.id))
   if (!serviceIds.every((id) => kinds.has(id))) throw new ApiError('搭子类型无效，请重新选择')
-  const photo = photoList(db, f.photo, userId)
+  const photo = await photoList(db, f.photo, userId)
   if (!photo.length) throw new ApiError('请上传照片墙照片')
   if (photo.length < PHOTO_MIN) throw new ApiError('照片墙不得低于6张')
   if (f.lat === undefined || f.lng === undefined) throw new ApiError('请重新获取定位')
 
-  return db.transaction(() => {
-    const user = profileOf(db, userId)
+  return inWrite(db, async (tx) => {
+    const user = await profileOf(tx, userId)
     if (user.is_waiter) throw new ApiError('您已是接单达人')
-    if (latestApplication(db, userId)?.status === APP_REVIEWING) throw new ApiError('您的申请正在审核中，请耐心等待')
-    return insertApplication(db, {
+    if ((await latestApplication(tx, userId))?.status === APP_REVIEWING) throw new ApiError('您的申请正在审核中，请耐心等待')
+    return insertApplication(tx, {
       user_id: userId,
       name,
       mobile,
@@ -131,27 +131,27 @@ export function submitApplication(db: DB, userId: number, f: ApplicationInput): 
       lat: f.lat!,
       lng: f.lng!,
     })
-  })()
+  })
 }
 
-function underReview(db: DB, id: number) {
-  const row = applicationById(db, id)
+async function underReview(tx: Tx, id: number) {
+  const row = await applicationById(tx, id)
   if (!row) throw new ApiError(`达人申请 ${id} 不存在`)
   if (row.status !== APP_REVIEWING) throw new ApiError(`达人申请 ${id} 已审核过`)
   return row
 }
 
 /** Approves an application: the user becomes a talent taking orders, with the chosen services. */
-export function approveApplication(db: DB, id: number): number {
-  return db.transaction(() => {
-    const a = underReview(db, id)
-    if (!closeApplication(db, id, APP_APPROVED, '')) throw new ApiError(`达人申请 ${id} 已审核过`)
-    const tagNames = new Map(tagOptions(db).map((t) => [t.id, t.name]))
+export async function approveApplication(db: Db | Tx, id: number): Promise<number> {
+  return inWrite(db, async (tx) => {
+    const a = await underReview(tx, id)
+    if (!(await closeApplication(tx, id, APP_APPROVED, ''))) throw new ApiError(`达人申请 ${id} 已审核过`)
+    const tagNames = new Map((await tagOptions(tx)).map((t) => [t.id, t.name]))
     const tags = (JSON.parse(a.tag_ids) as number[]).map((t) => tagNames.get(t)).filter((t): t is string => !!t)
     const photo = jsonList(a.photo)
-    const waiterId = upsertTalent(db, {
+    const waiterId = await upsertTalent(tx, {
       user_id: a.user_id,
-      city_id: cityIdByName(db, nearestCity(a.lat, a.lng).name),
+      city_id: await cityIdByName(tx, nearestCity(a.lat, a.lng).name),
       lat: a.lat,
       lng: a.lng,
       address: '',
@@ -168,26 +168,26 @@ export function approveApplication(db: DB, id: number): number {
       wechat: a.wechat,
       rate_percent: TALENT_RATE_PERCENT,
     })
-    showServices(db, waiterId, JSON.parse(a.service_ids) as number[], STARTING_PRICE_FEN)
-    makeUserTalent(db, a.user_id, { nickname: a.name, gender: a.gender, birthday: a.birthday })
-    sendSystemMessage(db, { userId: a.user_id, title: '达人申请已通过', content: '恭喜您成为接单达人，现在就可以在工作台开始接单了。' })
+    await showServices(tx, waiterId, JSON.parse(a.service_ids) as number[], STARTING_PRICE_FEN)
+    await makeUserTalent(tx, a.user_id, { nickname: a.name, gender: a.gender, birthday: a.birthday })
+    await sendSystemMessage(tx, { userId: a.user_id, title: '达人申请已通过', content: '恭喜您成为接单达人，现在就可以在工作台开始接单了。' })
     return waiterId
-  })()
+  })
 }
 
-export function rejectApplication(db: DB, id: number, reason: string): void {
+export async function rejectApplication(db: Db | Tx, id: number, reason: string): Promise<void> {
   const why = reason.trim() || '资料未通过审核'
-  db.transaction(() => {
-    const a = underReview(db, id)
-    if (!closeApplication(db, id, APP_REJECTED, why)) throw new ApiError(`达人申请 ${id} 已审核过`)
-    sendSystemMessage(db, { userId: a.user_id, title: '达人申请未通过', content: `您的达人申请未通过审核：${why}` })
-  })()
+  await inWrite(db, async (tx) => {
+    const a = await underReview(tx, id)
+    if (!(await closeApplication(tx, id, APP_REJECTED, why))) throw new ApiError(`达人申请 ${id} 已审核过`)
+    await sendSystemMessage(tx, { userId: a.user_id, title: '达人申请未通过', content: `您的达人申请未通过审核：${why}` })
+  })
 }
 
 const STATUS_NAMES = ['审核中', '已通过', '已驳回']
 
-export function listApplications(db: DB, all = false) {
-  return applicationsByStatus(db, all ? null : APP_REVIEWING).map((a) => ({
+export async function listApplications(q: Queryable, all = false) {
+  return (await applicationsByStatus(q, all ? null : APP_REVIEWING)).map((a) => ({
     id: a.id,
     user_id: a.user_id,
     name: a.name,

@@ -1,5 +1,5 @@
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, NICKNAME_MAX } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { ApiError } from './errors'
 import { isOwnPicture } from './uploads'
 
@@ -21,11 +21,11 @@ export function idList(text: string): number[] {
   return [...new Set(ids.map(Number))]
 }
 
-export function photoList(db: DB, text: string, userId: number, kept: readonly string[] = []): string[] {
+export async function photoList(q: Queryable, text: string, userId: number, kept: readonly string[] = []): Promise<string[]> {
   const list = [...new Set(text.split(',').map((t) => t.trim()).filter(Boolean))]
   if (list.length > PHOTO_MAX) throw new ApiError(`照片墙最多${PHOTO_MAX}张`)
   // a picture already on the own wall (a seeded one, say) may stay; a new one must be the user's upload
-  if (!list.every((url) => kept.includes(url) || isOwnPicture(db, url, userId))) throw new ApiError('照片无效，请重新上传')
+  for (const url of list) if (!kept.includes(url) && !(await isOwnPicture(q, url, userId))) throw new ApiError('照片无效，请重新上传')
   return list
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db/open'
+import type { Db, Tx } from '../db/driver'
 import { now } from '../db/open'
 
 /**
@@ -31,10 +31,11 @@ export class RateLimit {
   }
 }
 
-const limits = new WeakMap<DB, Map<string, RateLimit>>()
+const limits = new WeakMap<Db, Map<string, RateLimit>>()
 
 /** The named limit of this database's server, made on first use. */
-export function rateLimit(db: DB, name: string, max: number, windowS: number): RateLimit {
+export function rateLimit(q: Db | Tx, name: string, max: number, windowS: number): RateLimit {
+  const db = q.inTransaction ? q.db : q
   let byName = limits.get(db)
   if (!byName) limits.set(db, (byName = new Map()))
   let limit = byName.get(name)

@@ -1,4 +1,6 @@
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
+import type { UploadRow as StoredUpload } from '../db/schema'
+import { publicUploadByName, uploadByName } from '../db/repos/uploads'
 
 export type UploadKind = 'photo' | 'video' | 'avatar' | 'answer' | 'idcard'
 
@@ -18,20 +20,12 @@ export function uploadNameOf(url: string): string | null {
   return UPLOAD_NAME.test(name) ? name : null
 }
 
-export interface UploadRow {
-  id: number
-  user_id: number | null
-  kind: UploadKind
-  file_name: string
-  mime: string
-  size: number
-  created_at: number
-}
+export type UploadRow = Omit<StoredUpload, 'kind'> & { kind: UploadKind }
 
-export function findUpload(db: DB, url: string): UploadRow | null {
+export async function findUpload(q: Queryable, url: string): Promise<UploadRow | null> {
   const name = uploadNameOf(url)
   if (!name) return null
-  return (db.prepare("SELECT * FROM uploads WHERE file_name = ? AND kind <> 'idcard'").get(name) as UploadRow | undefined) ?? null
+  return ((await publicUploadByName(q, name)) as UploadRow | undefined) ?? null
 }
 
 /**
@@ -39,15 +33,15 @@ export function findUpload(db: DB, url: string): UploadRow | null {
  * the upload answers give it). With `userId`, the file must also have been uploaded by that user.
  * Absolute addresses are refused: their host is whatever the sender chose.
  */
-export function isOwnUpload(db: DB, url: string, userId?: number): boolean {
-  const row = findUpload(db, url)
+export async function isOwnUpload(q: Queryable, url: string, userId?: number): Promise<boolean> {
+  const row = await findUpload(q, url)
   if (!row) return false
   return userId === undefined || row.user_id === userId
 }
 
 /** Like isOwnUpload, for pictures only (no video). */
-export function isOwnPicture(db: DB, url: string, userId?: number): boolean {
-  const row = findUpload(db, url)
+export async function isOwnPicture(q: Queryable, url: string, userId?: number): Promise<boolean> {
+  const row = await findUpload(q, url)
   if (!row || !row.mime.startsWith('image/')) return false
   return userId === undefined || row.user_id === userId
 }
@@ -60,11 +54,9 @@ export function privateNameOf(url: string): string | null {
 }
 
 /** A private picture (an ID card photo) that `userId` uploaded. */
-export function isOwnPrivatePicture(db: DB, url: string, userId: number): boolean {
+export async function isOwnPrivatePicture(q: Queryable, url: string, userId: number): Promise<boolean> {
   const name = privateNameOf(url)
   if (!name) return false
-  const row = db.prepare('SELECT user_id, kind, mime FROM uploads WHERE file_name = ?').get(name) as
-    | { user_id: number | null; kind: UploadKind; mime: string }
-    | undefined
-  return !!row && row.user_id === userId && PRIVATE_KINDS.includes(row.kind) && row.mime.startsWith('image/')
+  const row = await uploadByName(q, name)
+  return !!row && row.user_id === userId && PRIVATE_KINDS.includes(row.kind as UploadKind) && row.mime.startsWith('image/')
 }

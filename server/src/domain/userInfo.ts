@@ -1,5 +1,6 @@
 import type { UserInfo } from '@lumavio/contract'
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
+import { orderIncomeSince, ordersPerStatus, ownUser, ownWaiter } from '../db/repos/account'
 import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
@@ -11,33 +12,6 @@ import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
 import { unreadMessageCount } from './messages'
-
-interface UserRow {
-  id: number
-  mobile: string | null
-  username: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  number_code: string
-  is_waiter: number
-  type_name: string
-  real_name: string
-  id_code: string
-  commission_fen: number
-  normal_money_fen: number
-  pay_password_hash: string
-  status: number
-}
-
-interface WaiterRow {
-  id: number
-  online_type: number
-  type_name: string
-  address: string
-  city_id: number | null
-}
 
 /** Order status codes run 0..8; the mine page reads the list by code. */
 const ORDER_STATUS_SLOTS = 9
@@ -60,46 +34,24 @@ export interface Session {
  * The signed-in user's whole record, as the login answer and `fetchOwnUserInfo` give it, with a
  * fresh chat signature of the session.
  */
-export function buildUserInfo(db: DB, config: ServerConfig, userId: number, session: Session): UserInfo {
-  const u = db
-    .prepare(
-      `SELECT id, mobile, username, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name,
-              id_code, commission_fen, normal_money_fen, pay_password_hash, status
-       FROM users WHERE id = ?`,
-    )
-    .get(userId) as UserRow | undefined
+export async function buildUserInfo(q: Queryable, config: ServerConfig, userId: number, session: Session): Promise<UserInfo> {
+  const u = await ownUser(q, userId)
   if (!u || u.status !== 1) throw new ApiError('账号不存在或已注销')
 
-  const waiter = u.is_waiter
-    ? ((db.prepare('SELECT id, online_type, type_name, address, city_id FROM waiters WHERE user_id = ?').get(u.id) as WaiterRow | undefined) ?? null)
-    : null
+  const waiter = u.is_waiter ? ((await ownWaiter(q, u.id)) ?? null) : null
 
   // a talent's shortcuts lead to the taken orders, a customer's to the own orders; extension
   // orders (parent_id set, internal status 9 once merged) are part of their order, not orders
-  const perStatus = db
-    .prepare(
-      waiter
-        ? 'SELECT status, COUNT(*) AS n FROM service_orders WHERE waiter_id = ? AND parent_id IS NULL AND status BETWEEN 1 AND ? AND waiter_deleted = 0 GROUP BY status'
-        : 'SELECT status, COUNT(*) AS n FROM service_orders WHERE user_id = ? AND parent_id IS NULL AND status BETWEEN 0 AND ? GROUP BY status',
-    )
-    .all(waiter ? waiter.id : u.id, ORDER_STATUS_SLOTS - 1) as { status: number; n: number }[]
+  const perStatus = await ordersPerStatus(q, waiter ? { waiterId: waiter.id } : { userId: u.id }, ORDER_STATUS_SLOTS - 1)
   const user_order_status = Array.from({ length: ORDER_STATUS_SLOTS }, (_, status) => ({
     status,
     count: perStatus.find((r) => r.status === status)?.n ?? 0,
   }))
 
   // the talent's order income: referral commission is credited to the same balance but is not income from orders
-  const monthIncome = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log
-         WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?
-           AND id NOT IN (SELECT wallet_log_id FROM referral_commissions)`,
-      )
-      .get(u.id, monthStart()) as { n: number }
-  ).n
+  const monthIncome = await orderIncomeSince(q, u.id, monthStart())
 
-  const follows = followCounts(db, u.id)
+  const follows = await followCounts(q, u.id)
   const info: UserInfo = {
     id: u.id,
     user_sig: issueImSig(config.secrets.imKey, u.id, session.tokenHash),
@@ -119,8 +71,8 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     address: waiter?.address ?? '',
     real_name: u.real_name,
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
-    ...certificationState(db, u.id),
-    message_total: unreadMessageCount(db, u.id),
+    ...(await certificationState(q, u.id)),
+    message_total: await unreadMessageCount(q, u.id),
     waiter_favor: follows.following,
     waiter_fans: follows.fans,
     commission: fenToYuan(u.commission_fen),

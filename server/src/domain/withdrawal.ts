@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WalletRecord, WithdrawalSettings } from '@lumavio/contract'
 import { ApiError } from './errors'
-import type { DB } from '../db/open'
+import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { balancesOf, bankAccountOf, closeWithdrawal, insertWithdrawal, withdrawalById, withdrawalPage, withdrawalsByStatus, type WithdrawalRow } from '../db/repos/wallet'
@@ -20,14 +20,14 @@ export const notCertified = () => new ApiError('请先完成实名认证', NOT_C
 const noAccount = () => new ApiError('请先添加提现银行卡', NO_ACCOUNT)
 
 /** `cash/createinit`: the rules and what the user can withdraw now. */
-export function withdrawalSettings(db: DB, userId: number): WithdrawalSettings {
-  if (!bankAccountOf(db, userId)) throw noAccount()
-  const balance = balancesOf(db, userId)?.commission_fen ?? 0
+export async function withdrawalSettings(q: Queryable, userId: number): Promise<WithdrawalSettings> {
+  if (!(await bankAccountOf(q, userId))) throw noAccount()
+  const balance = (await balancesOf(q, userId))?.commission_fen ?? 0
   return {
     cash_min_money: fenToYuan(CASH_MIN_FEN),
     can_cash_max_money: fenToYuan(balance),
     common_rate: rateText(),
-    is_enable_cash: CASH_ENABLED && certifiedName(db, userId) !== null ? 1 : 0,
+    is_enable_cash: CASH_ENABLED && (await certifiedName(q, userId)) !== null ? 1 : 0,
     cash_desc: CASH_DESC,
   }
 }
@@ -36,58 +36,58 @@ export function withdrawalSettings(db: DB, userId: number): WithdrawalSettings {
  * `cash/create`: takes the amount from the commission balance at once (held until the operator
  * pays or rejects it), so two requests sent together can never take more than the balance.
  */
-export function createWithdrawal(db: DB, userId: number, money: unknown, at = now()): { id: number; fee_fen: number } {
+export async function createWithdrawal(db: Db, userId: number, money: unknown, at = now()): Promise<{ id: number; fee_fen: number }> {
   const moneyFen = yuanToFen(money)
   if (moneyFen === null || moneyFen === 0) throw new ApiError('请输入正确的提现金额')
   if (!CASH_ENABLED) throw new ApiError('提现功能暂未开放')
-  return db.transaction(() => {
-    const realName = certifiedName(db, userId)
+  return db.write(async (tx) => {
+    const realName = await certifiedName(tx, userId)
     if (realName === null) throw notCertified()
-    const account = bankAccountOf(db, userId)
+    const account = await bankAccountOf(tx, userId)
     if (!account) throw noAccount()
     if (moneyFen < CASH_MIN_FEN) throw new ApiError(`最低提现金额为${fenToYuan(CASH_MIN_FEN)}元`)
-    const balance = balancesOf(db, userId)?.commission_fen ?? 0
+    const balance = (await balancesOf(tx, userId))?.commission_fen ?? 0
     if (moneyFen > balance) throw new ApiError(`可提现金额不足，当前可提现${fenToYuan(balance)}元`)
     const feeFen = withdrawalFee(moneyFen)
     const cashNo = `C${at}${randomBytes(4).toString('hex')}`
-    const id = insertWithdrawal(db, { cashNo, userId, moneyFen, feeFen, realName, bankName: account.bank_name, cardNo: account.card_no, at })
-    moveBalance(db, { userId, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at })
+    const id = await insertWithdrawal(tx, { cashNo, userId, moneyFen, feeFen, realName, bankName: account.bank_name, cardNo: account.card_no, at })
+    await moveBalance(tx, { userId, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at })
     return { id, fee_fen: feeFen }
-  })()
+  })
 }
 
-function underReview(db: DB, id: number): WithdrawalRow {
-  const w = withdrawalById(db, id)
+async function underReview(tx: Tx, id: number): Promise<WithdrawalRow> {
+  const w = await withdrawalById(tx, id)
   if (!w) throw new ApiError(`提现申请 ${id} 不存在`)
   if (w.status !== 0) throw new ApiError(`提现申请 ${id} 已处理过`)
   return w
 }
 
 /** The operator paid the card: the held amount leaves the platform. */
-export function payWithdrawal(db: DB, id: number, at = now()): WithdrawalRow {
-  return db.transaction(() => {
-    const w = underReview(db, id)
-    if (!closeWithdrawal(db, id, 1, '', at)) throw new ApiError(`提现申请 ${id} 已处理过`)
-    sendSystemMessage(db, {
+export async function payWithdrawal(db: Db | Tx, id: number, at = now()): Promise<WithdrawalRow> {
+  return inWrite(db, async (tx) => {
+    const w = await underReview(tx, id)
+    if (!(await closeWithdrawal(tx, id, 1, '', at))) throw new ApiError(`提现申请 ${id} 已处理过`)
+    await sendSystemMessage(tx, {
       userId: w.user_id,
       title: '提现已打款',
       content: `您申请的提现${fenToYuan(w.money_fen)}元已打款，扣除手续费${fenToYuan(w.fee_fen)}元，实际到账${fenToYuan(w.pay_fen)}元。`,
     })
-    return withdrawalById(db, id)!
-  })()
+    return (await withdrawalById(tx, id))!
+  })
 }
 
 /** The operator refused: the held amount goes back to the commission balance. */
-export function rejectWithdrawal(db: DB, id: number, reason: string, at = now()): WithdrawalRow {
+export async function rejectWithdrawal(db: Db | Tx, id: number, reason: string, at = now()): Promise<WithdrawalRow> {
   const why = reason.trim()
   if (!why) throw new ApiError('请填写驳回原因')
-  return db.transaction(() => {
-    const w = underReview(db, id)
-    if (!closeWithdrawal(db, id, 2, why, at)) throw new ApiError(`提现申请 ${id} 已处理过`)
-    moveBalance(db, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}`, at })
-    sendSystemMessage(db, { userId: w.user_id, title: '提现被驳回', content: `您申请的提现${fenToYuan(w.money_fen)}元被驳回：${why}。金额已退回佣金余额。` })
-    return withdrawalById(db, id)!
-  })()
+  return inWrite(db, async (tx) => {
+    const w = await underReview(tx, id)
+    if (!(await closeWithdrawal(tx, id, 2, why, at))) throw new ApiError(`提现申请 ${id} 已处理过`)
+    await moveBalance(tx, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}`, at })
+    await sendSystemMessage(tx, { userId: w.user_id, title: '提现被驳回', content: `您申请的提现${fenToYuan(w.money_fen)}元被驳回：${why}。金额已退回佣金余额。` })
+    return (await withdrawalById(tx, id))!
+  })
 }
 
 const STATUS_NAMES = ['审核中', '已打款', '已驳回']
@@ -101,13 +101,13 @@ const withdrawalRecord = (w: WithdrawalRow): WalletRecord => ({
   msg: w.status === 2 ? w.reason : '',
 })
 
-export function withdrawalHistory(db: DB, userId: number, page: number): { data: WalletRecord[] } {
-  return { data: withdrawalPage(db, userId, page, WALLET_PAGE_SIZE).map(withdrawalRecord) }
+export async function withdrawalHistory(q: Queryable, userId: number, page: number): Promise<{ data: WalletRecord[] }> {
+  return { data: (await withdrawalPage(q, userId, page, WALLET_PAGE_SIZE)).map(withdrawalRecord) }
 }
 
 /** The operator's list: under review by default, every one with `all`. The card is shown whole: it is where the operator pays. */
-export function listWithdrawals(db: DB, all = false) {
-  return withdrawalsByStatus(db, all ? null : 0).map((w) => ({
+export async function listWithdrawals(q: Queryable, all = false) {
+  return (await withdrawalsByStatus(q, all ? null : 0)).map((w) => ({
     id: w.id,
     user_id: w.user_id,
     mobile: w.mobile ?? '',

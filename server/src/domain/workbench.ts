@@ -1,4 +1,4 @@
-import type { DB } from '../db/open'
+import type { Queryable } from '../db/driver'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
 import { balancesFen, orderCommissionFen, paidOrderCount } from '../db/repos/workspace'
@@ -28,14 +28,14 @@ export function periodOf(type: string, at = now()): { from: number; to: number }
 }
 
 /** Balances and the figures of a period, counted from the orders and the balance history. */
-export function workbenchFigures(db: DB, userId: number, type: string, at = now()) {
-  const t = requireTalent(db, userId)
+export async function workbenchFigures(q: Queryable, userId: number, type: string, at = now()) {
+  const t = await requireTalent(q, userId)
   const { from, to } = periodOf(type, at)
-  const balances = balancesFen(db, userId)
+  const balances = await balancesFen(q, userId)
   return {
     commission: fenToYuan(balances.commission_fen),
     normal_money: fenToYuan(balances.normal_money_fen),
-    order_num: paidOrderCount(db, t.id, from, to),
-    order_commission: fenToYuan(orderCommissionFen(db, userId, from, to)),
+    order_num: await paidOrderCount(q, t.id, from, to),
+    order_commission: fenToYuan(await orderCommissionFen(q, userId, from, to)),
   }
 }

@@ -1,6 +1,6 @@
 import type { Queryable } from '../driver'
 import { now } from '../open'
-import type { UserRow } from '../schema'
+import type { SmsCodeRow, TokenRow, UserRow, WaiterRow } from '../schema'
 
 export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'password_hash' | 'password_salt'>
 
@@ -106,4 +106,104 @@ export async function revokeOtherTokens(q: Queryable, userId: number, keepTokenH
 export async function closeAccount(q: Queryable, userId: number): Promise<void> {
   await q.run("UPDATE users SET status = 0, mobile = NULL, username = NULL, open_id = '' WHERE id = ? AND status = 1", [userId])
   await q.run('UPDATE waiters SET online_type = 0 WHERE user_id = ?', [userId])
+}
+
+// ------------------------------------------------------------------ SMS codes
+
+export type SmsCode = Pick<SmsCodeRow, 'id' | 'code_hash' | 'tries' | 'created_at' | 'expires_at' | 'used_at'>
+
+/** The newest code of the phone and purpose. */
+export async function latestCode(q: Queryable, mobile: string, purpose: string): Promise<SmsCode | undefined> {
+  return q.get<SmsCode>(
+    'SELECT id, code_hash, tries, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    [mobile, purpose],
+  )
+}
+
+/** Stores a new code; the older ones of the same purpose stop counting. */
+export async function replaceCode(q: Queryable, c: { mobile: string; purpose: string; codeHash: string; at: number; expiresAt: number }): Promise<void> {
+  await q.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', [c.at, c.mobile, c.purpose])
+  await q.run('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+    c.mobile,
+    c.purpose,
+    c.codeHash,
+    c.at,
+    c.expiresAt,
+  ])
+}
+
+/** Wrong entries on the phone's codes created after `since`. */
+export async function wrongTriesSince(q: Queryable, mobile: string, since: number): Promise<number> {
+  return (await q.get<{ n: number }>('SELECT CAST(COALESCE(SUM(tries), 0) AS BIGINT) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, since]))!.n
+}
+
+export async function countWrongTry(q: Queryable, codeId: number): Promise<void> {
+  await q.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', [codeId])
+}
+
+/** Uses up a code; false when it was used already. */
+export async function useUpCode(q: Queryable, codeId: number, at: number): Promise<boolean> {
+  return (await q.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [at, codeId])).changes === 1
+}
+
+// ------------------------------------------------------------------ sessions and the user record
+
+/** The token hashes of the user's live sessions (an account in use). */
+export async function liveTokenHashes(q: Queryable, userId: number): Promise<string[]> {
+  const rows = await q.all<Pick<TokenRow, 'token_hash'>>(
+    `SELECT t.token_hash FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.user_id = ? AND t.revoked_at IS NULL AND u.status = 1`,
+    [userId],
+  )
+  return rows.map((r) => r.token_hash)
+}
+
+export type OwnUserRow = Pick<
+  UserRow,
+  | 'id' | 'mobile' | 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'is_waiter' | 'type_name'
+  | 'real_name' | 'id_code' | 'commission_fen' | 'normal_money_fen' | 'pay_password_hash' | 'status'
+>
+
+export async function ownUser(q: Queryable, userId: number): Promise<OwnUserRow | undefined> {
+  return q.get<OwnUserRow>(
+    `SELECT id, mobile, username, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name,
+            id_code, commission_fen, normal_money_fen, pay_password_hash, status
+     FROM users WHERE id = ?`,
+    [userId],
+  )
+}
+
+export type OwnWaiterRow = Pick<WaiterRow, 'id' | 'online_type' | 'type_name' | 'address' | 'city_id'>
+
+export async function ownWaiter(q: Queryable, userId: number): Promise<OwnWaiterRow | undefined> {
+  return q.get<OwnWaiterRow>('SELECT id, online_type, type_name, address, city_id FROM waiters WHERE user_id = ?', [userId])
+}
+
+/** Orders per status up to `maxStatus`, extensions left out: a talent's taken ones (not hidden), or a customer's own. */
+export async function ordersPerStatus(
+  q: Queryable,
+  side: { waiterId: number } | { userId: number },
+  maxStatus: number,
+): Promise<{ status: number; n: number }[]> {
+  return 'waiterId' in side
+    ? q.all<{ status: number; n: number }>(
+        'SELECT status, COUNT(*) AS n FROM service_orders WHERE waiter_id = ? AND parent_id IS NULL AND status BETWEEN 1 AND ? AND waiter_deleted = 0 GROUP BY status',
+        [side.waiterId, maxStatus],
+      )
+    : q.all<{ status: number; n: number }>(
+        'SELECT status, COUNT(*) AS n FROM service_orders WHERE user_id = ? AND parent_id IS NULL AND status BETWEEN 0 AND ? GROUP BY status',
+        [side.userId, maxStatus],
+      )
+}
+
+/** Commission credited from orders since `since`, referral commission left out. */
+export async function orderIncomeSince(q: Queryable, userId: number, since: number): Promise<number> {
+  return (
+    await q.get<{ n: number }>(
+      `SELECT CAST(COALESCE(SUM(change_fen), 0) AS BIGINT) AS n FROM wallet_log
+       WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?
+         AND id NOT IN (SELECT wallet_log_id FROM referral_commissions)`,
+      [userId, since],
+    )
+  )!.n
 }

@@ -21,3 +21,14 @@ export async function couponsInState(q: Queryable, userId: number, state: 0 | 1 
 export async function countCouponsInState(q: Queryable, userId: number, state: 0 | 1 | 2, at: number): Promise<number> {
   return (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${whereByState[state]}`, [userId, at]))!.n
 }
+
+export async function insertCoupon(
+  q: Queryable,
+  c: Pick<CouponRow, 'user_id' | 'type_name' | 'price_fen' | 'limit_fen' | 'source' | 'end_time' | 'created_at'>,
+): Promise<number> {
+  return q.insert(
+    `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    [c.user_id, c.type_name, c.price_fen, c.limit_fen, c.source, c.end_time, c.created_at],
+  )
+}
