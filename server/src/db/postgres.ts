@@ -17,6 +17,7 @@ import type { Db, Param, RunResult, Tx } from './driver'
  */
 
 const INT8 = 20
+const BOOL = 16
 const NUMERIC = 1700
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
@@ -27,7 +28,9 @@ const VERSION_SEQUENCE = 'lumavio_data_version'
 
 const types = {
   getTypeParser(oid: number, format?: string) {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => (text === null ? null : Number(text))
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text)
+    // a comparison or EXISTS selected as a column reads 1/0, as SQLite answers it
+    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0)
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }

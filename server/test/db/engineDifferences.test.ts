@@ -115,6 +115,11 @@ describe(`the ${engine} engine`, () => {
     expect(await b.get('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', [at, at + 86400])).toEqual({ n: 1 })
   })
 
+  it('answers comparisons and EXISTS as 1 or 0', async () => {
+    const db = await fresh()
+    expect(await db.get('SELECT 1 = 1 AS yes, 1 = 2 AS no, EXISTS (SELECT 1 FROM users) AS any')).toEqual({ yes: 1, no: 0, any: 0 })
+  })
+
   it('reads `?` inside quoted text as text, not a placeholder', async () => {
     const db = await fresh()
     expect(await db.get("SELECT 'what?' AS q, CAST(? AS TEXT) AS v, 'it''s ?' AS r", ['x'])).toEqual({ q: 'what?', v: 'x', r: "it's ?" })
