@@ -12,7 +12,7 @@ beforeEach(async () => {
   paidEvents.length = 0
   server = await startTestServer()
   // beside the listeners the app wired
-  onOrderPaid((_db, o) => paidEvents.push(o))
+  onOrderPaid(async (_tx, o) => void paidEvents.push(o))
 })
 afterEach(() => server.close())
 

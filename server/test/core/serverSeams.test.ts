@@ -82,7 +82,7 @@ describe('buildApp wires the domains', () => {
     const seen: string[] = []
     const charge = async () => ({ ok: false as const, message: '余额不足' })
     const { db } = await loggedApp({ hooks: { orderPaid: [async (_tx, o) => void seen.push(`paid ${o.id}`)], imCharge: charge } })
-    await emitOrderPaid(db, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 })
+    await db.write((tx) => emitOrderPaid(tx, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 }))
     expect(seen).toEqual(['paid 7'])
     expect(imChargeRule()).toBe(charge)
   })
@@ -91,7 +91,7 @@ describe('buildApp wires the domains', () => {
     const seen: string[] = []
     await loggedApp({ hooks: { orderPaid: [async () => void seen.push('first')] } })
     const { db } = await loggedApp({ hooks: { orderPaid: [async () => void seen.push('second')] } })
-    await emitOrderPaid(db, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 })
+    await db.write((tx) => emitOrderPaid(tx, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 }))
     expect(seen).toEqual(['second'])
   })
 })

@@ -5,18 +5,30 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Db } from '../../src/db/driver'
+import { engine, openEmptyDatabase, targetOf } from '../engine'
 
 // The server as `npm start` ends up running it: one node process, the one that gets the signals.
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 const dirs: string[] = []
 const children: ChildProcess[] = []
-afterEach(() => {
+const databases: Db[] = []
+afterEach(async () => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL')
   for (const d of dirs.splice(0)) {
     chmodSync(d, 0o700)
     rmSync(d, { recursive: true, force: true })
   }
+  for (const db of databases.splice(0)) await db.close()
 })
+
+/** The database setting of a started server: on PostgreSQL a new empty database, on SQLite the file in DATA_DIR. */
+async function databaseEnv(): Promise<Record<string, string>> {
+  if (engine === 'sqlite') return {}
+  const db = await openEmptyDatabase()
+  databases.push(db)
+  return { DATABASE_URL: targetOf(db) }
+}
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumavio-start-'))
@@ -107,7 +119,7 @@ function takenPort(): Promise<{ port: number; close: () => void }> {
 
 describe('the server process', () => {
   it('prints the address last, and on SIGTERM stops with no child left and the port free', async () => {
-    const run = startServer({ PORT: '0', DATA_DIR: tempDir() })
+    const run = startServer({ PORT: '0', DATA_DIR: tempDir(), ...(await databaseEnv()) })
     const [, port] = await until(run, /Lumavio is running: http:\/\/127\.0\.0\.1:(\d+)\/\n/)
     expect(run.out().trim().split('\n').at(-1)).toMatch(/^Lumavio is running: /)
     expect(run.out()).toContain('密码均为 demo1234')
@@ -123,12 +135,13 @@ describe('the server process', () => {
 
   it('says when the seeded accounts no longer take DEMO_PASSWORD', async () => {
     const dataDir = tempDir()
-    const first = startServer({ PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'first-pass' })
+    const database = await databaseEnv()
+    const first = startServer({ PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'first-pass', ...database })
     await until(first, /Lumavio is running/)
     expect(first.out()).toContain('密码均为 first-pass')
     first.child.kill('SIGTERM')
     await first.exited
-    const second = startServer({ PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'other-pass' })
+    const second = startServer({ PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'other-pass', ...database })
     await until(second, /Lumavio is running/)
     expect(second.out()).toContain('密码不是 other-pass')
     second.child.kill('SIGTERM')
@@ -178,10 +191,13 @@ describe('a setting that keeps the server from starting', () => {
     ],
   ]
 
-  it.each(cases)('%s gives one line naming the setting, no stack, exit 1', async (_name, make, message) => {
+  // a file that is no database is a fault of the SQLite file only
+  const onThisEngine = cases.filter(([name]) => engine === 'sqlite' || name !== 'a database file that is no database')
+
+  it.each(onThisEngine)('%s gives one line naming the setting, no stack, exit 1', async (_name, make, message) => {
     const { env, done } = await make()
     try {
-      const run = startServer(env)
+      const run = startServer({ ...env, ...(await databaseEnv()) })
       expect(await run.exited).toBe(1)
       const lines = run.err().trim().split('\n')
       expect(lines).toHaveLength(1)

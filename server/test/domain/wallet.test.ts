@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moveBalance } from '../../src/domain/wallet'
+import type { Tx } from '../../src/db/driver'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 
 let server: TestServer
@@ -14,7 +15,8 @@ const balanceOf = async (id: number) =>
 describe('moveBalance', () => {
   it('refuses to run outside a transaction and changes nothing', async () => {
     const { id } = await createUser(server, { normal_money_fen: 1000 })
-    await expect(moveBalance(server.db, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' })).rejects.toThrow(/transaction/)
+    // the types ask for a transaction; the guard holds for a caller that gets round them
+    await expect(moveBalance(server.db as unknown as Tx, { userId: id, kind: 'normal_money', changeFen: -100, reason: 't' })).rejects.toThrow(/transaction/)
     expect(await balanceOf(id)).toEqual({ b: 1000, rows: 0 })
   })
 

@@ -13,7 +13,7 @@ let s: TestServer
 const { connect, signedIn, sig, pictureOf, closeAll } = imSockets(() => s)
 beforeEach(async () => {
   s = await startTestServer()
-  vi.mocked(isBlocked).mockReset().mockReturnValue(false)
+  vi.mocked(isBlocked).mockReset().mockResolvedValue(false)
 })
 afterEach(async () => {
   closeAll()
@@ -90,7 +90,7 @@ describe('the blacklist', () => {
     const talent = await createUser(s, { is_waiter: 1 })
     const other = await createUser(s, { is_waiter: 1 })
     const [blocker, blocked] = who === 'receiver' ? [talent.id, customer.id] : [customer.id, talent.id]
-    vi.mocked(isBlocked).mockImplementation((_db, a, b) => a === blocker && b === blocked)
+    vi.mocked(isBlocked).mockImplementation(async (_q, a, b) => a === blocker && b === blocked)
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
     expect(await cc.call('send', text(talent.id, '在吗'))).toMatchObject({ ok: false, code: 20007, message })
