@@ -9,7 +9,7 @@ let s: TestServer
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   s = await startTestServer({ smsFixedCode: CODE })
-  await seedAccount(s.db, s.config)
+  await s.db.write((tx) => seedAccount(tx, s.config))
 })
 afterEach(async () => {
   await s.close()

@@ -8,7 +8,7 @@ import { CHECKIN_RADIUS_M } from '../../src/domain/orderLife'
 let s: TestServer
 beforeEach(async () => {
   s = await startTestServer()
-  await seedCore(s.db, s.config)
+  await s.db.write((tx) => seedCore(tx, s.config))
 })
 afterEach(async () => s.close())
 

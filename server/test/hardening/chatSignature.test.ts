@@ -10,7 +10,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   s = await startTestServer({ smsFixedCode: '246810' })
-  await seedAccount(s.db, s.config)
+  await s.db.write((tx) => seedAccount(tx, s.config))
 })
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()

@@ -10,7 +10,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   s = await startTestServer({ smsFixedCode: '246810' })
-  await seedAccount(s.db, s.config)
+  await s.db.write((tx) => seedAccount(tx, s.config))
 })
 afterEach(async () => {
   await s.close()
@@ -159,7 +159,7 @@ describe('behind a reverse proxy (TRUST_PROXY)', () => {
   it('counts each client the named proxy forwards on its own, and believes no one else', async () => {
     await s.close()
     s = await startTestServer({ smsFixedCode: '246810', trustProxy: [PROXY] })
-    await seedAccount(s.db, s.config)
+    await s.db.write((tx) => seedAccount(tx, s.config))
     for (let i = 0; i < 5; i++) await viaProxy('203.0.113.66', `guess-${i}`)
     expect((await viaProxy('203.0.113.66', 'demo1234')).msg).toBe(LOCKED)
     // another client through the same proxy is not held up
@@ -172,7 +172,7 @@ describe('behind a reverse proxy (TRUST_PROXY)', () => {
   it('with a hop count, the nearest proxy\'s forwarded client is the one counted', async () => {
     await s.close()
     s = await startTestServer({ smsFixedCode: '246810', trustProxy: 1 })
-    await seedAccount(s.db, s.config)
+    await s.db.write((tx) => seedAccount(tx, s.config))
     for (let i = 0; i < 5; i++) await viaProxy('203.0.113.66', `guess-${i}`, '10.0.0.5')
     expect((await viaProxy('203.0.113.66', 'demo1234', '10.0.0.5')).msg).toBe(LOCKED)
     expect((await viaProxy('203.0.113.7', 'demo1234', '10.0.0.5')).code).toBe(0)
