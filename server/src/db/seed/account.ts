@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Queryable, Tx } from '../driver'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { fenToYuan } from '../money'
@@ -49,19 +49,14 @@ export function avatarDataUrl(initial: string, hue: number): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
-export function seedAccount(db: DB, config: ServerConfig): void {
-  db.transaction(() => insertDemoUsers(db, config))()
-}
-
-function insertDemoUsers(db: DB, config: ServerConfig): void {
-  const insert = db.prepare(
-    `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
-                        number_code, is_waiter, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedAccount(tx: Tx, config: ServerConfig): Promise<void> {
   for (const u of DEMO_USERS) {
     const { hash, salt } = hashPasswordSync(config.demoPassword)
-    insert.run(
+    await tx.run(
+      `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
+                          number_code, is_waiter, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
       u.id,
       u.mobile,
       u.username || null,
@@ -74,33 +69,32 @@ function insertDemoUsers(db: DB, config: ServerConfig): void {
       u.number_code,
       u.is_waiter,
       now() - u.joined_days_ago * 86400,
+      ],
     )
   }
   // balances are not set here: they come from the wallet seed's history
   // the newcomer was invited by the first customer
-  db.prepare('UPDATE users SET referrer_id = 1 WHERE id = 2').run()
+  await tx.run('UPDATE users SET referrer_id = 1 WHERE id = 2')
 }
 
 /** Whether the demo customer still signs in with the configured password (it is fixed when the data is seeded). */
-export function demoPasswordWorks(db: DB, password: string): boolean {
-  const row = db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile = ?').get(DEMO_CUSTOMER_MOBILE) as
-    | { hash: string; salt: string }
-    | undefined
+export async function demoPasswordWorks(q: Queryable, password: string): Promise<boolean> {
+  const row = await q.get<{ hash: string; salt: string }>('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile = ?', [DEMO_CUSTOMER_MOBILE])
   return Boolean(row && verifyPasswordSync(password, row))
 }
 
-function balanceText(db: DB, mobile: string): string {
-  const b = db.prepare('SELECT normal_money_fen AS d, commission_fen AS c FROM users WHERE mobile = ?').get(mobile) as { d: number; c: number } | undefined
+async function balanceText(q: Queryable, mobile: string): Promise<string> {
+  const b = await q.get<{ d: number; c: number }>('SELECT normal_money_fen AS d, commission_fen AS c FROM users WHERE mobile = ?', [mobile])
   return b ? `${fenToYuan(b.d)}，佣金 ${fenToYuan(b.c)}` : '0.00，佣金 0.00'
 }
 
-export function accountLines(config: ServerConfig, db: DB): string[] {
-  const head = demoPasswordWorks(db, config.demoPassword)
+export async function accountLines(config: ServerConfig, q: Queryable): Promise<string[]> {
+  const head = (await demoPasswordWorks(q, config.demoPassword))
     ? `演示账号（密码均为 ${config.demoPassword}；DEMO_PASSWORD 只在首次生成演示数据时生效）：`
     : `演示账号（密码不是 ${config.demoPassword}：演示数据是用另一个 DEMO_PASSWORD 生成的，或密码已被修改；删除 DATA_DIR 后重启可重新生成）：`
   return [
     head,
-    `  顾客    13800000001  小鹿，钻石 ${balanceText(db, DEMO_CUSTOMER_MOBILE)}，邀请码 10000001`,
+    `  顾客    13800000001  小鹿，钻石 ${await balanceText(q, DEMO_CUSTOMER_MOBILE)}，邀请码 10000001`,
     '  新用户  13800000002  尚未完善资料（登录后进入完善资料页）',
     '  达人    13900000001  林夏',
     '  达人    13900000002  陈默',

@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { ensureSlots } from '../../domain/booking'
@@ -27,19 +27,21 @@ const demoCoupons: Record<string, DemoCoupon[]> = {
 }
 
 /** Slots for the next days of every talent, and coupons for the demo customers. */
-export function seedBooking(db: DB, config: ServerConfig): void {
+export async function seedBooking(tx: Tx, config: ServerConfig): Promise<void> {
   void config
   const at = now()
-  for (const { id } of db.prepare('SELECT id FROM waiters').all() as { id: number }[]) ensureSlots(db, id, at)
+  for (const { id } of await tx.all<{ id: number }>('SELECT id FROM waiters ORDER BY id')) await ensureSlots(tx, id, at)
 
   const todayEnd = chinaDayStart(chinaDay(at)) + 86400 - 1
-  const insert = db.prepare(
-    `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
   for (const [mobile, coupons] of Object.entries(demoCoupons)) {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const user = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (!user) continue
-    for (const c of coupons) insert.run(user.id, c.type_name, c.price_fen, c.limit_fen, c.source, todayEnd + c.days * 86400, at - 86400)
+    for (const c of coupons) {
+      await tx.run(
+        `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+        [user.id, c.type_name, c.price_fen, c.limit_fen, c.source, todayEnd + c.days * 86400, at - 86400],
+      )
+    }
   }
 }

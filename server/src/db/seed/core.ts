@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import type { ServerConfig } from '../../config'
 import { cities } from '../../map/geo'
 import { fenToYuan } from '../money'
@@ -208,10 +208,12 @@ export const documents: { key: string; name: string; value: string }[] = [
 ]
 
 /** Cities (the same table as the map stand-in, so a geocoded city name always has an id) and documents. */
-export function seedCore(db: DB, config: ServerConfig): void {
+export async function seedCore(tx: Tx, config: ServerConfig): Promise<void> {
   void config
-  const city = db.prepare('INSERT OR IGNORE INTO cities (id, name, province, lat, lng) VALUES (?, ?, ?, ?, ?)')
-  for (const c of cities) city.run(c.id, c.name, c.province, c.lat, c.lng)
-  const doc = db.prepare('INSERT INTO documents (key, name, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET name = excluded.name, value = excluded.value')
-  for (const d of documents) doc.run(d.key, d.name, d.value)
+  for (const c of cities) {
+    await tx.run('INSERT INTO cities (id, name, province, lat, lng) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [c.id, c.name, c.province, c.lat, c.lng])
+  }
+  for (const d of documents) {
+    await tx.run('INSERT INTO documents (key, name, value) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET name = excluded.name, value = excluded.value', [d.key, d.name, d.value])
+  }
 }

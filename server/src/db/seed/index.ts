@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Db, Queryable, Tx } from '../driver'
 import type { ServerConfig } from '../../config'
 import { seedCore } from './core'
 import { seedAccount, accountLines } from './account'
@@ -10,7 +10,7 @@ import { seedMessages } from './messages'
 import { seedWallet } from './wallet'
 
 /** Seed steps in order; each domain keeps its own. Runs once, on an empty database. */
-const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
+const steps: { name: string; run(tx: Tx, config: ServerConfig): Promise<void> }[] = [
   { name: 'core', run: seedCore }, // cities and places, documents
   { name: 'account', run: seedAccount }, // demo customers and the two demo talents' users
   { name: 'discovery', run: seedDiscovery }, // talents, photos, services, dynamics, banners
@@ -21,15 +21,16 @@ const steps: { name: string; run(db: DB, config: ServerConfig): void }[] = [
   { name: 'wallet', run: seedWallet }, // a certified talent with a card and withdrawals, a paid recharge
 ]
 
-export function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+export async function isEmpty(q: Queryable): Promise<boolean> {
+  return (await q.get<{ one: number }>('SELECT 1 AS one FROM users LIMIT 1')) === undefined
 }
 
-export function seedDemo(db: DB, config: ServerConfig): void {
-  db.transaction(() => {
-    for (const step of steps) step.run(db, config)
-  })()
+/** Writes the demo data in one transaction: all of it or, on a failure, none. */
+export async function seedDemo(db: Db, config: ServerConfig): Promise<void> {
+  await db.write(async (tx) => {
+    for (const step of steps) await step.run(tx, config)
+  })
 }
 
 /** What `npm start` prints after the URL; domains add their lines here. */
-export const demoAccountLines: ((config: ServerConfig, db: DB) => string[])[] = [accountLines]
+export const demoAccountLines: ((config: ServerConfig, q: Queryable) => Promise<string[]>)[] = [accountLines]

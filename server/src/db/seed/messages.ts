@@ -1,12 +1,12 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import { now } from '../open'
 import { insertImMessage } from '../../im/store'
 
 /** One demo conversation: 陈默 and 小鹿, the last message not read yet. */
-export function seedMessages(db: DB): void {
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const customer = idOf('13800000001')
-  const talent = idOf('13900000002')
+export async function seedMessages(tx: Tx): Promise<void> {
+  const idOf = async (mobile: string) => (await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
+  const customer = await idOf('13800000001')
+  const talent = await idOf('13900000002')
   if (!customer || !talent) return
   const at = now()
   const lines: [number, number, string, number][] = [
@@ -15,6 +15,6 @@ export function seedMessages(db: DB): void {
     [talent, customer, '你想看哪个展？我来查一下票', 40 * 60],
   ]
   for (const [from, to, text, ago] of lines) {
-    insertImMessage(db, { from, to, type: 'TIMTextElem', payload: { text }, time: at - ago, isRead: ago > 3600 })
+    await insertImMessage(tx, { from, to, type: 'TIMTextElem', payload: { text }, time: at - ago, isRead: ago > 3600 })
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { chinaDay, chinaDayStart } from '../../domain/time'
@@ -80,28 +80,31 @@ const SAMPLES: Sample[] = [
 ]
 
 /** A few orders of the demo customer with the demo talent, one in each state, with their messages. */
-export function seedOrders(db: DB, config: ServerConfig): void {
+export async function seedOrders(tx: Tx, config: ServerConfig): Promise<void> {
   void config
-  const customer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(CUSTOMER) as { id: number } | undefined
-  const talent = db
-    .prepare('SELECT w.id, w.user_id, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?')
-    .get(TALENT) as { id: number; user_id: number; rate_percent: number; extend_rate_percent: number } | undefined
+  const customer = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [CUSTOMER])
+  const talent = await tx.get<{ id: number; user_id: number; rate_percent: number; extend_rate_percent: number }>(
+    'SELECT w.id, w.user_id, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
+    [TALENT],
+  )
   if (!customer || !talent) return
-  const svc = db
-    .prepare('SELECT ws.service_id, ws.price_fen, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id WHERE ws.waiter_id = ? ORDER BY ws.id LIMIT 1')
-    .get(talent.id) as { service_id: number; price_fen: number; name: string } | undefined
+  const svc = await tx.get<{ service_id: number; price_fen: number; name: string }>(
+    'SELECT ws.service_id, ws.price_fen, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id WHERE ws.waiter_id = ? ORDER BY ws.id LIMIT 1',
+    [talent.id],
+  )
   if (!svc) return
   const meet = { address: '河南省许昌市魏都区春秋广场', lat: 34.030551, lng: 113.826271 }
   const t0 = now()
   const today = chinaDayStart(chinaDay(t0))
   const travelFen = 1200
-  const insertOrder = db.prepare(
+  const insertOrder = (
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
        extend_total_fen, coupon_fen, total_fen, paid_fen, payment_id, mobile, address, lat, lng, distance_m, start_at, status,
        departure_status, eta, add_time, pay_time, service_start_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 2600, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 2600, ?, ?, ?, ?, ?, ?, ?, ?)`
   )
-  const insertMessage = db.prepare('INSERT INTO system_messages (user_id, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertMessage = (row: (string | number | null)[]) =>
+    tx.run('INSERT INTO system_messages (user_id, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)', row)
   for (const s of SAMPLES) {
     const start = today + s.day * 86400 + s.hour * 3600
     const serviceFen = svc.price_fen * s.hours
@@ -109,23 +112,21 @@ export function seedOrders(db: DB, config: ServerConfig): void {
     const paid = s.status !== 0
     // an unpaid sample is fresh, so it can be paid within its hold like a new order
     const created = paid ? Math.min(t0 - 3600, start - 86400) : t0
-    const id = Number(
-      insertOrder.run(
+    const id = await tx.insert(insertOrder, [
         seedOrderNo(created, s.key), customer.id, talent.id, svc.service_id, svc.name, svc.price_fen, s.hours, serviceFen, travelFen, total,
         paid ? total : 0, paid ? 2 : null, CUSTOMER, meet.address, meet.lat, meet.lng, start, s.status, s.departure_status ?? 0,
         s.eta ?? '', created, paid ? created + 120 : null, s.status >= 3 && s.status !== 6 ? start : null,
         s.status === 4 || s.status === 5 ? start + s.hours * 3600 : null,
-      ).lastInsertRowid,
-    )
+    ])
     if (s.comment) {
-      db.prepare('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      await tx.run('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
         id, customer.id, talent.id, s.comment[0], s.comment[1], start + s.hours * 3600 + 1800,
-      )
+      ])
     }
-    s.messages.forEach(([toCustomer, title, detail], i) => {
+    for (const [i, [toCustomer, title, detail]] of s.messages.entries()) {
       const at = Math.min(t0 - 60 * (SAMPLES.length - i), created + 300 * (i + 1))
-      insertMessage.run(toCustomer ? customer.id : talent.user_id, title, detail.replace('{service}', svc.name), id, s.day < -2 ? 1 : 0, at)
-    })
+      await insertMessage([toCustomer ? customer.id : talent.user_id, title, detail.replace('{service}', svc.name), id, s.day < -2 ? 1 : 0, at])
+    }
   }
-  insertMessage.run(customer.id, '欢迎来到Lumavio', '新人优惠券已到账', null, 0, t0 - 7 * 86400)
+  await insertMessage([customer.id, '欢迎来到Lumavio', '新人优惠券已到账', null, 0, t0 - 7 * 86400])
 }

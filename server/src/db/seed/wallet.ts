@@ -1,4 +1,4 @@
-import type { DB } from '../open'
+import type { Tx } from '../driver'
 import { now } from '../open'
 import { insertRecharge, insertWithdrawal, closeWithdrawal, rechargeById, saveBankAccount } from '../repos/wallet'
 import { moveBalance } from '../../domain/wallet'
@@ -16,7 +16,7 @@ const CARD = { bankName: '中国建设银行', cardNo: '6217000010001234569' }
 /** One balance movement of the demo's past, applied in time order. */
 interface Movement {
   at: number
-  apply(): void
+  apply(): Promise<void>
 }
 
 /**
@@ -26,27 +26,25 @@ interface Movement {
  * in time order, at its own time, so that the bill, the wallet and every figure counted from the
  * history agree.
  */
-export function seedWallet(db: DB): void {
+export async function seedWallet(tx: Tx): Promise<void> {
   const at = now()
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const idOf = async (mobile: string) => (await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
   const moves: Movement[] = []
 
-  const completed = db
-    .prepare(
-      `SELECT o.id, COALESCE(o.end_time, o.add_time) AS ended FROM service_orders o
-       WHERE o.status = 4 AND NOT EXISTS (SELECT 1 FROM order_settlements s WHERE s.order_id = o.id)`,
-    )
-    .all() as { id: number; ended: number }[]
+  const completed = await tx.all<{ id: number; ended: number }>(
+    `SELECT o.id, COALESCE(o.end_time, o.add_time) AS ended FROM service_orders o
+     WHERE o.status = 4 AND NOT EXISTS (SELECT 1 FROM order_settlements s WHERE s.order_id = o.id) ORDER BY o.id`,
+  )
   for (const o of completed) {
     // the customer confirms a little after the service ends
     const when = Math.min(o.ended + 600, at - 60)
-    moves.push({ at: when, apply: () => void settleCompletion(db, loadOrder(db, o.id)!, when) })
+    moves.push({ at: when, apply: async () => void (await settleCompletion(tx, (await loadOrder(tx, o.id))!, when)) })
   }
 
-  const talent = idOf('13900000001')
+  const talent = await idOf('13900000001')
   if (talent) {
-    db.prepare("UPDATE users SET real_name = '林夏', id_code = '411002200003120021' WHERE id = ?").run(talent)
-    saveBankAccount(db, { userId: talent, ...CARD, at: at - 40 * DAY })
+    await tx.run("UPDATE users SET real_name = '林夏', id_code = '411002200003120021' WHERE id = ?", [talent])
+    await saveBankAccount(tx, { userId: talent, ...CARD, at: at - 40 * DAY })
     const withdrawals: [number, 1 | 2, string, number][] = [
       [100_00, 1, '', 12],
       [50_00, 2, '开户行与银行卡不符，请核对后重新提交', 5],
@@ -58,22 +56,22 @@ export function seedWallet(db: DB): void {
       let id = 0
       moves.push({
         at: when,
-        apply: () => {
-          id = insertWithdrawal(db, { cashNo, userId: talent, moneyFen, feeFen: withdrawalFee(moneyFen), realName: '林夏', ...CARD, at: when })
-          moveBalance(db, { userId: talent, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at: when })
+        apply: async () => {
+          id = await insertWithdrawal(tx, { cashNo, userId: talent, moneyFen, feeFen: withdrawalFee(moneyFen), realName: '林夏', ...CARD, at: when })
+          await moveBalance(tx, { userId: talent, kind: 'commission', changeFen: -moneyFen, reason: `提现申请 ${cashNo}`, at: when })
         },
       })
       moves.push({
         at: handled,
-        apply: () => {
-          closeWithdrawal(db, id, status, reason, handled)
-          if (status === 2) moveBalance(db, { userId: talent, kind: 'commission', changeFen: moneyFen, reason: `提现驳回退回 ${cashNo}`, at: handled })
+        apply: async () => {
+          await closeWithdrawal(tx, id, status, reason, handled)
+          if (status === 2) await moveBalance(tx, { userId: talent, kind: 'commission', changeFen: moneyFen, reason: `提现驳回退回 ${cashNo}`, at: handled })
         },
       })
     }
   }
 
-  const customer = idOf('13800000001')
+  const customer = await idOf('13800000001')
   if (customer) {
     const recharges: [number, number][] = [
       [200_00, 20],
@@ -84,28 +82,27 @@ export function seedWallet(db: DB): void {
       const rechargeNo = seedSerial('R', when, `recharge-${daysAgo}`)
       moves.push({
         at: when,
-        apply: () => {
-          const id = insertRecharge(db, { rechargeNo, userId: customer, moneyFen, giveFen: giftFor(moneyFen), at: when - 30 })
-          creditRecharge(db, rechargeById(db, id)!, moneyFen, PayMethod.wechat, when)
+        apply: async () => {
+          const id = await insertRecharge(tx, { rechargeNo, userId: customer, moneyFen, giveFen: giftFor(moneyFen), at: when - 30 })
+          await creditRecharge(tx, (await rechargeById(tx, id))!, moneyFen, PayMethod.wechat, when)
         },
       })
     }
   }
 
   // the texts customers have sent so far were paid for as they went out
-  const texts = db
-    .prepare(
-      `SELECT m.from_id, m.created_at FROM im_messages m JOIN users u ON u.id = m.from_id
-       WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem' ORDER BY m.id`,
-    )
-    .all() as { from_id: number; created_at: number }[]
+  const texts = await tx.all<{ from_id: number; created_at: number }>(
+    `SELECT m.from_id, m.created_at FROM im_messages m JOIN users u ON u.id = m.from_id
+     WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem' ORDER BY m.id`,
+  )
   for (const t of texts) {
     moves.push({
       at: t.created_at,
-      apply: () => void moveBalance(db, { userId: t.from_id, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON, at: t.created_at }),
+      apply: async () =>
+        void (await moveBalance(tx, { userId: t.from_id, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON, at: t.created_at })),
     })
   }
 
   moves.sort((a, b) => a.at - b.at)
-  for (const m of moves) m.apply()
+  for (const m of moves) await m.apply()
 }
