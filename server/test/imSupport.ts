@@ -75,9 +75,10 @@ export function imSockets(server: () => TestServer) {
   /** The chat signature of the user's newest session (signed with `key`), as its user record gives it. */
   const sig = async (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, await newestTokenHash(server(), id))
 
-  async function signedIn(userId: number): Promise<Client> {
+  /** A socket signed in with the signature of the user's newest session, or the one given. */
+  async function signedIn(userId: number, userSig?: string): Promise<Client> {
     const c = await connect()
-    const res = await c.call('login', { userID: String(userId), userSig: await sig(userId) })
+    const res = await c.call('login', { userID: String(userId), userSig: userSig ?? (await sig(userId)) })
     expect(res).toMatchObject({ ok: true, data: { repeatLogin: false } })
     return c
   }

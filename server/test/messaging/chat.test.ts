@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createUser, startTestServer, type TestServer } from '../helpers'
+import { createUser, imSigOf, startTestServer, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 import { isBlocked } from '../../src/domain/blacklist'
 import { conversationTime } from '../../src/domain/conversations'
@@ -29,8 +29,9 @@ describe('a socket whose session ended', () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
     const talent = await createUser(s, { is_waiter: 1 })
     const ended = await signedIn(talent.id)
-    await issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
-    const live = await signedIn(talent.id)
+    // a second session of the same second: named by its token, as no order of the rows tells it apart
+    const second = await issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
+    const live = await signedIn(talent.id, imSigOf(s, { id: talent.id, token: second }))
     expect((await s.post('user/logout', {}, talent.token)).code).toBe(0)
     const heardBefore = ended.live.length
     const from = await signedIn(customer.id)
@@ -115,7 +116,7 @@ describe('user signatures', () => {
   ])('refuses a signature %s', async (_what, forge) => {
     const a = await createUser(s)
     const c = await connect()
-    expect(await c.call('login', { userID: String(a.id), userSig: forge(a.id) })).toMatchObject({ ok: false, code: 70003 })
+    expect(await c.call('login', { userID: String(a.id), userSig: await forge(a.id) })).toMatchObject({ ok: false, code: 70003 })
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
   })
 })
