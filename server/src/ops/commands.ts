@@ -1,3 +1,4 @@
+import { dbOps } from './db'
 import { ordersOps } from './orders'
 import { dynamicsOps } from './dynamics'
 import { feedbackOps, joinsOps } from './promotion'
@@ -14,4 +15,5 @@ export function registerAllOps(): void {
   registerOps('withdrawals', withdrawalsOps)
   registerOps('feedback', feedbackOps)
   registerOps('joins', joinsOps)
+  registerOps('db', dbOps)
 }
