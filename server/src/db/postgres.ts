@@ -286,7 +286,7 @@ export class PostgresDb implements Db {
     }
   }
 
-  private async transaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
     if (this.insideOwnTransaction()) throw new Error('a transaction opened inside another one: pass the transaction on')
     const client = await this.pool.connect()
     let broken = false
@@ -318,7 +318,7 @@ export class PostgresDb implements Db {
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn)
+        return await this.runTransaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn)
       } catch (err) {
         if (!isRetryable(err) || attempt >= WRITE_ATTEMPTS) throw err
         // a short random pause so the transactions that collided do not collide again
@@ -328,7 +328,7 @@ export class PostgresDb implements Db {
   }
 
   read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn)
+    return this.runTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn)
   }
 
   async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {

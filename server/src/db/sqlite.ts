@@ -87,7 +87,7 @@ export class SqliteDb implements Db {
     }
   }
 
-  private transaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private runTransaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
     if (this.insideOwnTransaction()) {
       return Promise.reject(new Error('a transaction opened inside another one: pass the transaction on'))
     }
@@ -110,11 +110,11 @@ export class SqliteDb implements Db {
   }
 
   write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN IMMEDIATE', fn)
+    return this.runTransaction('BEGIN IMMEDIATE', fn)
   }
 
   read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN', fn)
+    return this.runTransaction('BEGIN', fn)
   }
 
   all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {
