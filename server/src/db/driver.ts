@@ -23,7 +23,7 @@ export interface Queryable {
   get<R>(text: string, params?: readonly Param[]): Promise<R | undefined>
   /** a statement that answers no rows */
   run(text: string, params?: readonly Param[]): Promise<RunResult>
-  /** an INSERT into a table with an integer `id`: the new row's id */
+  /** an INSERT into a table with an integer `id`: the new row's id (0 when a conflict inserted nothing) */
   insert(text: string, params?: readonly Param[]): Promise<number>
   /** several statements without parameters (schema changes) */
   exec(script: string): Promise<void>

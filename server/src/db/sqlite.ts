@@ -11,6 +11,9 @@ import type { Db, Param, Queryable, RunResult, Tx } from './driver'
  * A statement on the database itself from inside its own transaction would wait forever; it is
  * refused instead, naming the fault.
  */
+/** the new row's id; 0 when nothing was inserted (ON CONFLICT DO NOTHING), as on PostgreSQL */
+const insertedId = (r: Database.RunResult): number => (r.changes ? Number(r.lastInsertRowid) : 0)
+
 /** how long a statement waits for another connection's write lock before it fails */
 const BUSY_WAIT_MS = 15_000
 
@@ -130,7 +133,7 @@ export class SqliteDb implements Db {
   }
 
   insert(text: string, params: readonly Param[] = []): Promise<number> {
-    return this.outside(() => Number(this.statement(text).run(...params).lastInsertRowid))
+    return this.outside(() => insertedId(this.statement(text).run(...params)))
   }
 
   exec(script: string): Promise<void> {
@@ -217,7 +220,7 @@ class SqliteTx implements Tx {
 
   async insert(text: string, params: readonly Param[] = []): Promise<number> {
     this.live()
-    return Number(this.db.statement(text).run(...params).lastInsertRowid)
+    return insertedId(this.db.statement(text).run(...params))
   }
 
   async exec(script: string): Promise<void> {

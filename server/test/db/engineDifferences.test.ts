@@ -58,6 +58,9 @@ describe(`the ${engine} engine`, () => {
     const ignore = 'INSERT INTO documents (key, name, value) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING'
     const upsert = 'INSERT INTO documents (key, name, value) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
     expect((await db.run(ignore, ['about', '关于', 'v2'])).changes).toBe(0)
+    // an insert that a conflict skipped has no new id
+    await db.insert(insertUser, [...user('13800000001', 'N1')])
+    expect(await db.insert(`${insertUser} ON CONFLICT (mobile) DO NOTHING`, [...user('13800000001', 'N2')])).toBe(0)
     expect(await db.get('SELECT value FROM documents WHERE key = ?', ['about'])).toEqual({ value: 'v1' })
     expect((await db.run(upsert, ['about', '关于', 'v3'])).changes).toBe(1)
     expect((await db.run(upsert, ['terms', '协议', 't1'])).changes).toBe(1)
