@@ -80,6 +80,8 @@ export function imSockets(server: () => TestServer) {
     const c = await connect()
     const res = await c.call('login', { userID: String(userId), userSig: userSig ?? (await sig(userId)) })
     expect(res).toMatchObject({ ok: true, data: { repeatLogin: false } })
+    // the unread count follows the answer; a test counting what the socket hears starts after it
+    await until(() => c.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'), 'the unread count pushed at sign-in')
     return c
   }
 
