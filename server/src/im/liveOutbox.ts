@@ -33,6 +33,8 @@ export async function pollLiveOutbox(db: Db, deliver: (userId: number, ev: LiveE
     if (stopped || busy) return
     busy = true
     try {
+      // a look without the write lock first: most ticks find nothing
+      if (!(await outboxEvents(db, 1)).length) return
       // taken and removed together, so that each event goes out once
       const rows = await db.write(async (tx) => {
         const batch = await outboxEvents(tx, BATCH)
