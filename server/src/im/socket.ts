@@ -195,6 +195,8 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
     }
     const me = s.userId
+    // a push may have found the session ended while the signature was checked
+    if (me === null) throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
     switch (op) {
       case 'logout':
         detach(socket, me)
