@@ -12,18 +12,27 @@ if (!argv.length) {
   console.error(usageText())
   process.exit(2)
 }
+let config: ReturnType<typeof loadConfig>
+let db: Awaited<ReturnType<typeof openDataDir>>
 try {
-  const config = loadConfig()
-  const db = await openDataDir(config)
-  wireHooks()
-  // what the command changes reaches the users' open apps through the running server
-  const closeLive = liveThroughOutbox(db)
-  const code = await runOps(argv, { db, config, print: (l) => console.log(l), printError: (l) => console.error(l) })
-  await closeLive()
-  await db.close()
-  process.exit(code)
+  config = loadConfig()
+  db = await openDataDir(config)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err
   console.error(`npm run ops cannot open the data: ${err.message}`)
   process.exit(1)
 }
+wireHooks()
+// what the command changes reaches the users' open apps through the running server
+const closeLive = liveThroughOutbox(db)
+let code: number
+try {
+  code = await runOps(argv, { db, config, print: (l) => console.log(l), printError: (l) => console.error(l) })
+} catch (err) {
+  // a fault of the command or the database, not a refusal: one line, the data as it was
+  console.error(`npm run ops -- ${argv.slice(0, 2).join(' ')} failed: ${(err as Error)?.message?.split('\n')[0] ?? String(err)}`)
+  code = 1
+}
+await closeLive()
+await db.close()
+process.exit(code)
