@@ -115,6 +115,18 @@ describe('buddy search', () => {
     expect(res.data.service_list).toHaveLength(2)
   })
 
+  it('matches the keyword ignoring the case of Latin letters, and takes _ and % as themselves', async () => {
+    await s.db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.024406, 113.822177)")
+    for (const nickname of ['Momo', 'a_b', 'axb']) {
+      const u = await createUser(s, { nickname, is_waiter: 1 })
+      await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, tags, simple_desc, created_at) VALUES (?, 1, 1, '[]', 'Likes Jazz', ?)", [u.id, now()])
+    }
+    const search = async (wd: string) => names(await s.post('index/search', { ...base, wd }))
+    expect(await search('mOMO')).toEqual(['Momo'])
+    expect(await search('a_b')).toEqual(['a_b'])
+    expect(await search('JAZZ')).toEqual(['Momo', 'a_b', 'axb'])
+  })
+
   it('orders the newest first with is_new and the nearest first otherwise', async () => {
     await world()
     const newest = await s.post('index/search', { ...base, sort: 'is_new' })
