@@ -48,8 +48,11 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
       mobile: '13700000000',
       ...over,
     }),
-    addCoupon: async (c) =>
-      await db.insert('INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [c.userId ?? customer.id, '测试券', c.priceFen, c.limitFen, '测试', t + (c.endInDays ?? 7) * 86400, c.status ?? 0, t]),
+    addCoupon: (c) =>
+      db.insert(
+        'INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [c.userId ?? customer.id, '测试券', c.priceFen, c.limitFen, '测试', t + (c.endInDays ?? 7) * 86400, c.status ?? 0, t],
+      ),
   }
 }
 

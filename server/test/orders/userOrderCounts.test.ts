@@ -18,7 +18,10 @@ describe('order counts of the user record', () => {
     await w.order({ status: 6 })
     // an unpaid extension and a merged one belong to their order
     for (const status of [0, 9]) {
-      await w.server.db.run('INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, parent_id, add_time) SELECT order_no || ?, user_id, waiter_id, service_id, service_name, price_fen, 1, 10000, 10000, address, lat, lng, ?, id, add_time FROM service_orders WHERE id = ?', [`-x${status}`, status, parent])
+      await w.server.db.run(
+        'INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, parent_id, add_time) SELECT order_no || ?, user_id, waiter_id, service_id, service_name, price_fen, 1, 10000, 10000, address, lat, lng, ?, id, add_time FROM service_orders WHERE id = ?',
+        [`-x${status}`, status, parent],
+      )
     }
     const c = await counts(w.customer.token)
     expect(c).toEqual([1, 1, 0, 0, 0, 0, 1, 0, 0])
