@@ -60,7 +60,8 @@ case "$cmd" in
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)
-    cd "$dir" 2>/dev/null || exit 0
+    dir="$(cd "$dir" 2>/dev/null && pwd)" || exit 0
+    cd "$dir"
     if [[ -d "$dir/data" ]]; then as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true; fi
     ;;
   *)
