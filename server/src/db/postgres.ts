@@ -388,8 +388,12 @@ export class PostgresDb implements Db {
     }
   }
 
-  async close(): Promise<void> {
-    await this.pool.end()
+  private closing: Promise<void> | undefined
+
+  /** Ends the pool once; a second call waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end()
+    return this.closing
   }
 }
 
