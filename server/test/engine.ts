@@ -86,7 +86,9 @@ async function dropDatabase(name: string): Promise<void> {
 /** Closing the handle also drops its database once no other handle of the same key is open. */
 function dropOnClose(db: PostgresDb, key: string | undefined, name: string): Db {
   const close = db.close.bind(db)
-  db.close = async () => {
+  let closed: Promise<void> | undefined
+  db.close = () => (closed ??= closeAndDrop())
+  const closeAndDrop = async () => {
     await close()
     if (key !== undefined) {
       const entry = byKey.get(key)
