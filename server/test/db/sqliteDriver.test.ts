@@ -108,6 +108,31 @@ describe('the embedded engine', () => {
     }
   })
 
+  it("waits for another connection's write lock instead of failing busy, in a transaction and outside one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumavio-db-'))
+    try {
+      await fresh(join(dir, 'x.db'))
+      const other = openSqlite(join(dir, 'x.db'))
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      // the other connection holds the write lock until this process's timer lets it go
+      const holding = other.write(async (tx) => {
+        await tx.insert('INSERT INTO t (n) VALUES (1)')
+        await held
+      })
+      const waiting = db.write((tx) => tx.insert('INSERT INTO t (n) VALUES (2)'))
+      const outside = db.insert('INSERT INTO t (n) VALUES (3)')
+      setTimeout(release, 30)
+      await holding
+      expect(await waiting).toBeGreaterThan(0)
+      expect(await outside).toBeGreaterThan(0)
+      expect((await db.all<{ n: number }>('SELECT n FROM t ORDER BY id')).map((r) => r.n)).toEqual([1, 2, 3])
+      await other.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('moves its data version on a commit by another connection', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumavio-db-'))
     try {
