@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { copyDatabase } from '../../src/db/copy'
 import type { Db } from '../../src/db/driver'
 import { openDatabase } from '../../src/db/open'
+import { seedDemo } from '../../src/db/seed'
+import { testConfig } from '../../src/config'
 import { engine, openTestDatabase } from '../engine'
 
 const open: Db[] = []
@@ -58,28 +60,46 @@ async function rowsOf(db: Db, table: string, order: string): Promise<unknown[]> 
   return db.all(`SELECT * FROM ${table} ORDER BY ${order}`)
 }
 
+/** every table of `from` has the same rows in `to` */
+async function expectSameRows(from: Db, to: Db, copied: string[]): Promise<void> {
+  const tables = await tablesOf(from)
+  expect(copied.sort()).toEqual(tables)
+  for (const table of tables) {
+    const key = (await from.all<{ name: string; pk: number }>(`PRAGMA table_info(${table})`))
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name)
+    const order = key.length ? key.join(', ') : '1'
+    expect({ table, rows: await rowsOf(to, table, order) }).toEqual({ table, rows: await rowsOf(from, table, order) })
+  }
+}
+
 describe.skipIf(engine !== 'postgres')('copying a SQLite database to PostgreSQL', () => {
   it('leaves every table with the same rows, ids included, and new ids after the copied ones', async () => {
     const from = await sqliteWithData()
     const to = await openTestDatabase()
     open.push(to)
     const report = await copyDatabase(from, to)
-    const tables = await tablesOf(from)
-    expect(report.tables.map((t) => t.name).sort()).toEqual(tables)
-    for (const table of tables) {
-      const key = (await from.all<{ name: string; pk: number }>(`PRAGMA table_info(${table})`))
-        .filter((c) => c.pk > 0)
-        .sort((a, b) => a.pk - b.pk)
-        .map((c) => c.name)
-      const order = key.length ? key.join(', ') : '1'
-      expect({ table, rows: await rowsOf(to, table, order) }).toEqual({ table, rows: await rowsOf(from, table, order) })
-    }
+    await expectSameRows(from, to, report.tables.map((t) => t.name))
     expect(report.tables.find((t) => t.name === 'users')?.rows).toBe(3)
     // identities go on after the largest copied id, as SQLite's would
     expect(await to.insert("INSERT INTO users (mobile, number_code, created_at) VALUES ('13800000013', 'N13', 1)")).toBe(13)
     expect(await to.insert("INSERT INTO live_outbox (user_id, event, created_at) VALUES (5, '{}', 1)")).toBe(3)
     expect(await to.insert("INSERT INTO follows (user_id, waiter_id, created_at) VALUES (9, 2, 1)")).toBe(3)
     expect(await to.insert("INSERT INTO cities (name, lat, lng) VALUES ('郑州市', 34.7, 113.6)")).toBe(4)
+  })
+
+  it('copies the whole demo database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumavio-copy-'))
+    dirs.push(dir)
+    const from = await openDatabase(join(dir, 'lumavio.db'))
+    open.push(from)
+    await seedDemo(from, testConfig({ dataDir: dir }))
+    const to = await openTestDatabase()
+    open.push(to)
+    const report = await copyDatabase(from, to)
+    expect(report.tables.find((t) => t.name === 'service_orders')!.rows).toBeGreaterThan(0)
+    await expectSameRows(from, to, report.tables.map((t) => t.name))
   })
 
   it('refuses a PostgreSQL database that already has users, and changes nothing there', async () => {
