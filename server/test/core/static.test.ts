@@ -28,16 +28,22 @@ afterAll(async () => {
 const get = (url: string) => s.app.inject({ method: 'GET', url })
 
 describe('the built client', () => {
-  it.each([
-    ['/pages/my/info?id=1', '/'],
-    ['/pages/login/login', '/'],
-    ['/app/pages/my/info', '/app/'],
-  ])('the path-style page address %s answers the app, its files found from %s', async (url, base) => {
+  it.each(['/pages/my/info?id=1', '/pages/login/login', '/app/pages/my/info', '/foo/bar/pages/my/info?id=1', '/pages/my/info%2F..%2F..%2Fmy%2Fset'])(
+    'the path-style page address %s answers the app, its files found from the root',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(INDEX.replace('<head>', '<head><base href="/">'))
+    },
+  )
+
+  it.each(['/foo/bar/assets/index-abc123.js', '/pages/my/assets/index-abc123.js'])('serves the build’s file asked for under a deeper folder: %s', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toBe(INDEX.replace('<head>', `<head><base href="${base}">`))
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['content-type']).toMatch(/javascript/)
   })
 
   it.each(['/', '/index.html', '/login'])('%s opens the entry page, never cached', async (url) => {
@@ -73,7 +79,7 @@ describe('the built client', () => {
 
   it.each(['/assets/', '/static/img/'])('never lists the folder %s', async (url) => {
     const res = await get(url)
-    expect(res.body).toBe(INDEX)
+    expect(res.body).toBe(INDEX.replace('<head>', '<head><base href="/">'))
   })
 
   it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/package.json', '/uploads/nothing.png'])('answers 404 for %s', async (url) => {
