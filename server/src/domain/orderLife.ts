@@ -1,4 +1,4 @@
-import { OrderStatus, type RenewalOrder } from '@lumavio/contract'
+import { liveEvents, OrderStatus, type RenewalOrder } from '@lumavio/contract'
 import { ApiError } from './errors'
 import type { DB } from '../db/open'
 import { now } from '../db/open'
@@ -7,6 +7,7 @@ import { distanceMeters } from './geo'
 import { newOrderNo } from './orderNo'
 import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
+import { publishLive } from '../im/live'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
 import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
@@ -34,8 +35,27 @@ function act<T>(db: DB, userId: number, orderId: number, op: OrderOp, change: (r
     const wanted = rules[op].party
     const party: Party = (wanted === 'customer' ? customer : talent) ? wanted : customer ? 'customer' : 'talent'
     assertAllowed(factsOf(db, row), party, op)
-    return change(row)
+    const before = orderVersion(db, row.id)
+    const result = change(row)
+    tellBothSides(db, row, before)
+    return result
   })()
+}
+
+function orderVersion(db: DB, orderId: number): number {
+  return (db.prepare('SELECT version FROM service_orders WHERE id = ?').get(orderId) as { version: number } | undefined)?.version ?? 0
+}
+
+/**
+ * Both sides' open clients hear of a change of the order, the one who made it too: their other
+ * tabs and devices still show the state before. Told once the change is committed, never for one
+ * rolled back or one that moved nothing.
+ */
+function tellBothSides(db: DB, row: OrderRow, before: number): void {
+  const event = { event: liveEvents.orderChanged, data: { order_id: row.id } }
+  for (const userId of new Set([row.user_id, row.waiter_user_id])) {
+    publishLive(db, userId, `order:${row.id}`, () => (orderVersion(db, row.id) > before ? event : null))
+  }
 }
 
 /** Moves the order on from the state it was read in; a second request that finds it moved is refused. */
