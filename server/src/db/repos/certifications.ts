@@ -51,6 +51,10 @@ export function numberTakenByOther(db: DB, idNumber: string, userId: number): bo
   return !!sql(db, "SELECT 1 FROM users WHERE id_code = ? AND id <> ? AND status = 1").get(idNumber, userId)
 }
 
+export function userMobile(db: DB, userId: number): string | null {
+  return (sql(db, 'SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null } | undefined)?.mobile ?? null
+}
+
 export function userRealName(db: DB, userId: number): { real_name: string; id_code: string } | null {
   return (sql(db, 'SELECT real_name, id_code FROM users WHERE id = ? AND status = 1').get(userId) as { real_name: string; id_code: string } | undefined) ?? null
 }
