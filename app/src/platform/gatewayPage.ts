@@ -1,4 +1,4 @@
-import { config, payGatewayOrigin } from '../config'
+import { apiOrigin, config } from '../config'
 import { FAILURE_TEXTS } from '../utils/http'
 
 /**
@@ -16,13 +16,19 @@ function originOf(raw: string): string | null {
   }
 }
 
+/** Where the gateway's pages live: its own origin when set, else the stand-in's /pay/ on the API origin. */
+function gatewayBase(): URL {
+  return config.payGatewayOrigin ? new URL('/', config.payGatewayOrigin) : new URL('/pay/', apiOrigin())
+}
+
 /** The address when it is an http(s) page of the gateway, else ''. */
 export function gatewayPageAddress(raw: string | undefined): string {
   if (!raw) return ''
   try {
     const u = new URL(raw.trim())
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return ''
-    return u.origin === originOf(payGatewayOrigin()) ? u.href : ''
+    const base = gatewayBase()
+    return u.origin === base.origin && u.pathname.startsWith(base.pathname) ? u.href : ''
   } catch {
     return ''
   }

@@ -26,6 +26,7 @@ describe('the payment web page', () => {
   it.each([
     ['another site', 'https://evil.example/login?fake=1'],
     ['a look-alike host', `${location.protocol}//${location.hostname}.evil.example/pay/page`],
+    ['the app’s own origin outside the gateway’s pages', `${location.origin}/#/pages/login/login`],
     ['javascript:', 'javascript:alert(1)'],
     ['data:', 'data:text/html,<b>x</b>'],
     ['nothing', ''],
