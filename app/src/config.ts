@@ -25,6 +25,8 @@ export const config = {
   logoUrl: env.VITE_LOGO_URL ?? '/static/img/logo.png',
   /** "gateway": payments go through the payment gateway's cashier; "shell": the phone shell's payment call. */
   payMode: env.VITE_PAY_MODE ?? 'gateway',
+  /** Scheme and host of the payment gateway whose pages the app may show framed; '' is the stand-in's /pay/ on the API origin. */
+  payGatewayOrigin: env.VITE_PAY_GATEWAY_ORIGIN ?? '',
   /** Version of this build, and the address of the update manifest ('' checks nothing). */
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',
   updateUrl: env.VITE_UPDATE_URL ?? '',

@@ -15,5 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_INVITE_URL?: string
   readonly VITE_LOGO_URL?: string
   readonly VITE_PAY_MODE?: string
+  readonly VITE_PAY_GATEWAY_ORIGIN?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
 }

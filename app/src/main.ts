@@ -1,7 +1,8 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
-import { preloadUi } from './frame/ui'
+import { preloadUi, toast } from './frame/ui'
+import { serverNotice } from './platform/serverNotice'
 import { createAppFrame, frame, installFrame } from './frame/navigation'
 import { loadPageComponent, pageFileExists, refetchFailedPages } from './frame/pageRegistry'
 import { prefetchPagesAfter } from './frame/prefetch'
@@ -39,6 +40,8 @@ show()
 void launch(launchQuery)
   .catch((err: unknown) => console.error('launch failed', err))
   .then(() => {
+    const notice = serverNotice()
+    if (notice) toast(notice)
     // the dialogs are fetched ahead of their first use, but only once the first page has had
     // the network to itself for its own data and pictures
     setTimeout(() => void preloadUi(), 4000)

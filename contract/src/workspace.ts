@@ -112,6 +112,21 @@ export interface PositionRecord {
   add_time_time: string
 }
 
+/** The signed-in user's own certification, asked for by the certification pages when they open. */
+export interface OwnCertification {
+  /** the certified real name; '' while the user is not certified */
+  real_name: string
+  /** the certified ID number, the owner's own value for the form; '' while not certified */
+  id_code: string
+  /** the same number masked, for display */
+  id_code_masked: string
+  /** the account's phone number in its display form */
+  mobile_security: string
+  /** 0 none, 1 reviewing, 2 approved, 3 rejected */
+  auth_status: number
+  auth_reason: string
+}
+
 export interface CertificationFields {
   name: string
   code: string

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { clientErrorHandler } from './oversizeAddress'
 import type { ApiResponse } from '@lumavio/contract'
 import { ZodError } from 'zod'
 import { allHandlers } from './api'
@@ -108,6 +109,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     bodyLimit: 1024 * 1024,
     // off unless the operator names the proxies: otherwise a client could write its own address
     trustProxy: trustProxyOption(config.trustProxy),
+    clientErrorHandler: clientErrorHandler(() => config.clientDir),
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { registerMap } from './map/routes'
 import { registerIm } from './im'
 import { registerPrivateFiles, registerUploadFiles } from './api/uploads'
+import { archiveClientAssets, archivedAssetDir } from './clientArchive'
 
 /**
  * The stand-in services that share the origin with the API: map web service, IM, payment
@@ -45,19 +46,36 @@ async function registerClient(app: FastifyInstance): Promise<void> {
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：先运行 npm run build -w app'))
   }
+  // without a data folder (tests) nothing is kept
+  const archiveDir = app.config.dataDir ? join(app.config.dataDir, 'client-archive') : ''
+  if (hasClient && archiveDir) {
+    try {
+      archiveClientAssets(dir, archiveDir)
+    } catch (err) {
+      app.log.warn({ err }, 'earlier client files could not be archived')
+    }
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/'
     const isRead = req.method === 'GET' || req.method === 'HEAD'
     const isService = path === '/api.php' || path === '/im' || path.startsWith('/v3/')
     if (isService || !isRead) return reply.code(200).send({ code: 1, msg: `未知的接口：${path.slice(0, 100)}`, data: '' })
+    // a file of the build, asked for under a deeper folder (files resolved against a page address
+    // written as a path) or by a tab still running the previous build
+    const asset = /^(?:\/[^/]+)*\/assets\/([\w-][\w.-]*)$/.exec(path)?.[1]
+    if (asset && hasClient) {
+      const cache = 'public, max-age=31536000, immutable'
+      if (path !== `/assets/${asset}` && existsSync(join(dir, 'assets', asset))) return reply.header('cache-control', cache).sendFile(`assets/${asset}`)
+      const archived = archiveDir ? archivedAssetDir(archiveDir, asset) : null
+      if (archived) return reply.header('cache-control', cache).sendFile(asset, archived)
+    }
     // the client navigates by hash, so any other page address opens the client at its entry
     const isPage = !path.startsWith('/uploads/') && !/\.[a-z0-9]+$/i.test(path)
-    // a page address written as a path (/pages/my/info?id=1): the app, with its files found from
-    // the folder above /pages/; the app moves the page into the hash
-    const pageAt = /^(\/(?:[\w-]+\/)*?)pages\/[\w/-]+$/.exec(path)
-    if (pageAt && hasClient) {
-      const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<head>/i, `<head><base href="${pageAt[1]}">`)
+    // under a deeper folder (/pages/my/info?id=1, a path with encoded slashes) the app's files are
+    // still found from the root; the app moves the page into the hash
+    if (isPage && hasClient && path.lastIndexOf('/') > 0) {
+      const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<head>/i, '<head><base href="/">')
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
     }
     if (isPage && hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')

@@ -6,6 +6,7 @@ import {
   type ApplicationFields,
   type ApplicationForm,
   type CertificationFields,
+  type OwnCertification,
   type OwnTalentInfo,
   type PositionRecord,
   type TalentBaseFields,
@@ -50,6 +51,11 @@ export function listPositions(page: number): Promise<ApiResponse<{ data: Positio
 
 export function savePosition(lat: number, lng: number, address: string): Promise<ApiResponse> {
   return callOp(ops.savePosition, { lat, lng, address })
+}
+
+/** The user's own certification: the certified name, the owner's own number and its masked form. */
+export function fetchOwnCertification(): Promise<ApiResponse<OwnCertification>> {
+  return callOp(ops.fetchOwnCertification, {})
 }
 
 export function submitCertification(fields: CertificationFields): Promise<ApiResponse> {

@@ -1,12 +1,25 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { registerOverlay } from './overlays'
+import { lazyPiece, PIECE_LOAD_FAILED_TEXT } from '../utils/lazyPiece'
 
 // Dialogs and the image viewer are not needed to draw the first page: they load on first use
 // (and in the background once the app is idle), which keeps them out of the entry chunk.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
-const loadPreview = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+const loadDialog = lazyPiece(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+const loadPreview = lazyPiece(() =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m),
+)
+
+/** The dialogs' code, or null after saying that it could not be fetched (the next tap tries again). */
+async function dialogKit(): Promise<Awaited<ReturnType<typeof loadDialog>> | null> {
+  try {
+    return (dialogs = await loadDialog())
+  } catch (err) {
+    console.warn('dialog could not be loaded', err)
+    toast(PIECE_LOAD_FAILED_TEXT)
+    return null
+  }
+}
 
 /** Fetches the lazily loaded ui pieces ahead of their first use. */
 export function preloadUi(): Promise<unknown> {
@@ -60,7 +73,8 @@ export function hideLoading(): void {
 /** A confirmation dialog; resolves true on confirm, false on cancel. */
 export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
   record({ kind: 'confirm', text: content, title })
-  const d = (dialogs = await loadDialog())
+  const d = await dialogKit()
+  if (!d) return false
   // back closes the dialog as a "取消" would
   return withBackClose(
     d.showConfirmDialog({
@@ -92,7 +106,8 @@ function withBackClose<T>(shown: Promise<T>, close: () => void, onBack: T): Prom
 /** A modal with only a confirm button; resolves when it is closed. */
 export async function modal(content: string, title = '提示', confirmText = '确定'): Promise<void> {
   record({ kind: 'modal', text: content, title })
-  const d = (dialogs = await loadDialog())
+  const d = await dialogKit()
+  if (!d) return
   await withBackClose(
     d.showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#b264ce' }).then(
       () => undefined,
@@ -110,7 +125,10 @@ export function previewImages(urls: string[], start = 0): void {
   let instance: { close(): void } | null = null
   void loadPreview().then(({ showImagePreview }) => {
     instance = preview = showImagePreview({ images: urls, startPosition: start, onClose: () => handle.release() })
-  }, () => handle.release())
+  }, () => {
+    handle.release()
+    toast(PIECE_LOAD_FAILED_TEXT)
+  })
 }
 
 /**

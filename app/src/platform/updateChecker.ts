@@ -1,6 +1,6 @@
 import { config } from '../config'
 import { confirm, toast } from '../frame/ui'
-import { keepAppShell, NEW_VERSION_TEXT } from './appShell'
+import { applyWaitingVersion, keepAppShell, NEW_VERSION_TEXT } from './appShell'
 
 /**
  * The app-update checker. With an update address set it fetches the manifest
@@ -44,6 +44,8 @@ export function startUpdateChecker(options: { url?: string; currentVersion?: str
   // the built client (not the development server) keeps its shell and says when a new one waits
   if (import.meta.env.MODE !== 'development' && !shellKept) {
     shellKept = true
+    // a version that waits since the last visit is applied before the user starts on this one
+    applyWaitingVersion().catch((err: unknown) => console.warn('waiting version not applied', err))
     // the worker's precaching waits until the first page has had the network for its own data
     afterFirstPage(() => keepAppShell(() => toast(NEW_VERSION_TEXT)).catch((err: unknown) => console.warn('service worker not registered', err)))
   }

@@ -1,8 +1,16 @@
+import { holdsPrivateFields, storableUserInfo } from './storedUser'
+
 /**
  * The persistent key-value store (localStorage). Values keep their type: each is saved as
  * JSON, so texts stay texts, numbers numbers and records records.
  */
 const PREFIX = 'lumavio:'
+
+/** Keys whose values are shaped before they rest in the storage. */
+const SHAPES: Record<string, { shape(value: unknown): unknown; stale(stored: unknown): boolean }> = {
+  userInfo: { shape: storableUserInfo, stale: holdsPrivateFields },
+}
+const shaped = (key: string, value: unknown): unknown => (SHAPES[key] ? SHAPES[key].shape(value) : value)
 
 function backend(): Storage | null {
   try {
@@ -52,6 +60,11 @@ export function storeGet<T = unknown>(key: string, fallback: T | false = false):
   } catch {
     return fallback
   }
+  // a record an older version wrote in full is put into its resting shape on first read
+  if (SHAPES[key]?.stale(value)) {
+    value = SHAPES[key].shape(value)
+    storeSet(key, value)
+  }
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     const rec = value as { type?: unknown; data?: unknown }
     if (rec.type === 'object' && counts(rec.data)) return rec.data as T
@@ -61,7 +74,7 @@ export function storeGet<T = unknown>(key: string, fallback: T | false = false):
 
 export function storeSet(key: string, value: unknown): void {
   try {
-    backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+    backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : shaped(key, value)))
   } catch (err) {
     // a full or blocked storage must not break the page that writes
     console.error(`storeSet ${key} failed`, err)
@@ -70,7 +83,7 @@ export function storeSet(key: string, value: unknown): void {
 
 /** Writes a key and reads it back: false when the storage is full, blocked or missing. */
 export function storeSetChecked(key: string, value: unknown): boolean {
-  const text = JSON.stringify(value === undefined ? '' : value)
+  const text = JSON.stringify(value === undefined ? '' : shaped(key, value))
   try {
     const b = backend()
     if (!b) return false

@@ -91,6 +91,22 @@ describe('payment page', () => {
     }
   })
 
+  it.each([
+    ['without an order id', '', '订单不存在'],
+    ['for an order paid already', '?id=77', '订单已支付'],
+  ])('%s says what is wrong and offers the order list, with no countdown', async (_name, query, text) => {
+    server.ok('serviceorder/detail', { id: 77, total_price: '310.00', payment_list: methods, status: 1 })
+    const ui = await open(query)
+    expect(document.querySelector('[data-test="pay-problem"]')?.textContent).toContain(text)
+    expect(ui.text()).not.toContain('加载中')
+    expect(ui.text()).not.toContain('支付剩余时间')
+    await vi.advanceTimersByTimeAsync(900_000)
+    expect(ui.ui.some((r) => r.kind === 'modal')).toBe(false)
+    expect(server.callsTo('serviceorder/pay')).toHaveLength(0)
+    await ui.tap('查看订单')
+    expect(ui.topPath()).toBe('pages/my/myOrder')
+  })
+
   it('counts down from 14:23 and times out one second after 00:00', async () => {
     const ui = await open()
     expect(ui.text()).toContain('支付剩余时间 14:23')

@@ -213,35 +213,15 @@ describe('talent profile', () => {
   })
 
   it.each(['javascript:window.__ran=1', ' JaVaScRiPt:window.__ran=1', 'data:text/html,<script>parent.__ran=1</script>', 'vbscript:x'])(
-    'a photo stored as %j reaches neither the viewer nor a link: 保存图片 runs nothing and says 保存失败',
+    'a photo stored as %j is left out of the photo wall and the viewer; nothing runs',
     async (hostile) => {
       server.ok('index/detail', detail({ photo: ['/a.svg', hostile] }))
-      const clicks: string[] = []
-      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-        clicks.push(this.href)
-      })
       const ui = await open('/pages/my/info?id=7')
-      await ui.tapSel('[data-test="strip-photo"]', 1)
+      expect([...document.querySelectorAll('[data-test="strip-photo"]')].map((e) => e.getAttribute('src'))).toEqual(['/a.svg'])
+      await ui.tapSel('[data-test="strip-photo"]', 0)
       await flush(300)
-      const item = document.querySelectorAll('.van-image-preview__swipe-item')[1] as HTMLElement
-      expect(item.innerHTML).not.toMatch(/script|data:text/i)
-      const touch = (type: string) => {
-        const e = new Event(type, { bubbles: true, cancelable: true })
-        Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 10, clientY: 10 }] })
-        item.dispatchEvent(e)
-      }
-      const start = Date.now()
-      const clock = vi.spyOn(Date, 'now').mockReturnValue(start)
-      touch('touchstart')
-      clock.mockReturnValue(start + 800)
-      touch('touchend')
-      clock.mockRestore()
-      await flush(300)
-      await ui.tap('保存图片')
-      await flush()
-      expect(ui.toasts()).toContain('保存失败')
-      expect(ui.toasts()).not.toContain('保存成功')
-      expect(clicks).toEqual([])
+      expect(document.querySelectorAll('.van-image-preview__swipe-item')).toHaveLength(1)
+      expect(document.body.innerHTML).not.toMatch(/javascript:|vbscript:|data:text/i)
       expect((window as unknown as { __ran?: number }).__ran).toBeUndefined()
     },
   )

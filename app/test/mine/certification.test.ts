@@ -127,3 +127,32 @@ describe('certification form', () => {
     expect(field('code').value).toBe(GOOD.slice(0, 17))
   })
 })
+
+describe('the stored user record', () => {
+  const raw = () => localStorage.getItem('lumavio:userInfo') ?? ''
+
+  it('keeps neither the real name nor the full ID number, only that the user is certified', async () => {
+    signIn(customerRecord({ id_code: GOOD, real_name: '张三', mobile_security: '138****0001' }))
+    expect(raw()).not.toContain(GOOD)
+    expect(raw()).not.toContain('张三')
+    expect(JSON.parse(raw())).toMatchObject({ id_code: maskIdNumber(GOOD), mobile_security: '138****0001' })
+    // the pages still see a certified user, and the form asks the server for the owner's values
+    const ui = await open('/pages/certification/index')
+    expect(ui.text()).toContain('张三')
+    expect(ui.text()).toContain(`身份证号:${maskIdNumber(GOOD)}`)
+    await ui.tap('去实名认证')
+    await flush()
+    expect([field('name').value, field('code').value]).toEqual(['张三', GOOD])
+    expect(server.callsTo('personal/auth_info').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('puts a record an older version stored in full into its resting shape', async () => {
+    localStorage.setItem('lumavio:userInfo', JSON.stringify(customerRecord({ id_code: GOOD, real_name: '张三' })))
+    signIn(JSON.parse(raw()) as Record<string, unknown>)
+    localStorage.setItem('lumavio:userInfo', JSON.stringify(customerRecord({ id_code: GOOD, real_name: '张三' })))
+    const ui = await open('/pages/certification/index')
+    expect(ui.text()).toContain(`身份证号:${maskIdNumber(GOOD)}`)
+    expect(raw()).not.toContain(GOOD)
+    expect(raw()).not.toContain('张三')
+  })
+})

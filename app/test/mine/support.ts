@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { maskIdNumber } from '@lumavio/contract'
 import { setMediaPicker } from '../../src/platform/media'
 import { storeSet } from '../../src/utils/store'
 import { flush } from '../support/mountFrame'
@@ -38,10 +39,19 @@ export const talentRecord = (over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-/** Signs a user in for the page: token and record in the store. */
+/** Signs a user in for the page: token and record in the store, and the server knows the user's certification. */
 export function signIn(record: Record<string, unknown> = customerRecord()): void {
   storeSet('token', 'tok-7')
   storeSet('userInfo', record)
+  const code = record.id_code && String(record.id_code) !== '0' ? String(record.id_code) : ''
+  server.ok('personal/auth_info', {
+    real_name: code ? String(record.real_name ?? '') : '',
+    id_code: code,
+    id_code_masked: maskIdNumber(code),
+    mobile_security: String(record.mobile_security ?? ''),
+    auth_status: Number(record.auth_status ?? (code ? 2 : 0)),
+    auth_reason: String(record.auth_reason ?? ''),
+  })
 }
 
 let uploaded = 0

@@ -155,6 +155,18 @@ describe('customer order list', () => {
     expect(ui.top()!.query).toEqual({ id: '88', orderNo: 'EXT-88' })
   })
 
+  it('20 taps on 续单 ask for the extension limit once', async () => {
+    server.on('serviceorder/index', page([order({ flags: { is_append: 1 } })], 1)).ok('serviceorder/appendinit', { max_hour: 5 })
+    const ui = await open('/pages/my/myOrder')
+    const button = [...document.querySelectorAll('.order-card button, .order-card .van-button')].find((b) => b.textContent?.trim() === '续单') as HTMLElement
+    for (let i = 0; i < 20; i++) {
+      button.click()
+      await opened()
+    }
+    expect(server.callsTo('serviceorder/appendinit')).toHaveLength(1)
+    expect(pickerOpen()).toBe(true)
+  })
+
   it('a refused extension keeps the picker open for another choice', async () => {
     server.on('serviceorder/index', page([order({ flags: { is_append: 1 } })], 1)).ok('serviceorder/appendinit', { max_hour: 5 }).fail('serviceorder/append', '达人之后已有预约')
     const ui = await open('/pages/my/myOrder')

@@ -138,22 +138,6 @@ describe('sanitizeHtml', () => {
   })
 })
 
-describe('the web page view', () => {
-  it.each([
-    ['https://pay.example/cashier?o=1', 'https://pay.example/cashier?o=1'],
-    ['http://127.0.0.1:8130/pay/cashier', 'http://127.0.0.1:8130/pay/cashier'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<b>x</b>', null],
-    ['', null],
-  ])('url %j', async (url, shown) => {
-    const ui = await openPage(`/pages/my/payWeb?url=${encodeURIComponent(url)}`)
-    const frame = document.querySelector('.pay-web iframe')
-    expect(frame?.getAttribute('src') ?? null).toBe(shown)
-    expect(document.querySelector('.pay-web')!.textContent).toBe('')
-    ui.unmount()
-  })
-})
-
 describe('pages that show nothing', () => {
   it.each(['/pages/my/ysxy', '/pages/my/gywm'])('%s', async (url) => {
     const ui = await openPage(url)

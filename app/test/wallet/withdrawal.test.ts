@@ -82,7 +82,12 @@ describe('withdrawal page', () => {
   })
 
   it('-1 for the account replaces the page by the certification form after 1000 ms, with no toast', async () => {
-    const { ui } = await open((s) => s.fail('personal/bank', '请先完成实名认证', -1).ok('cash/createinit', settings()))
+    const { ui } = await open((s) =>
+      s
+        .fail('personal/bank', '请先完成实名认证', -1)
+        .ok('cash/createinit', settings())
+        .ok('personal/auth_info', { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
+    )
     await wait(999)
     expect(ui.topPath()).toBe('pages/my/withdrawalOrRecharge')
     await wait(1)

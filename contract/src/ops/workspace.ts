@@ -2,6 +2,7 @@ import type {
   ApplicationFields,
   ApplicationForm,
   CertificationFields,
+  OwnCertification,
   OwnTalentInfo,
   PositionRecord,
   TalentBaseFields,
@@ -37,4 +38,5 @@ export const workspaceOps = {
   listPositions: signedIn<PositionPageFields, { data: PositionRecord[]; page: number }>('waiter/address'),
   savePosition: signedIn<PositionFields, NoData>('waiter/savelatlng'),
   submitCertification: signedIn<CertificationFields, NoData>('personal/save_auth'),
+  fetchOwnCertification: signedIn<NoFields, OwnCertification>('personal/auth_info'),
 }

@@ -6,7 +6,7 @@ import { applicationForm, submitApplication } from '../domain/talentApplication'
 import { ownTalentInfo, saveBase, setOnlineState, setServices } from '../domain/talentProfile'
 import { positionHistory, publishPosition } from '../domain/positions'
 import { workbenchFigures } from '../domain/workbench'
-import { submitCertification } from '../domain/certification'
+import { ownCertification, submitCertification } from '../domain/certification'
 
 /** A text field; numbers are taken as their text, a missing field reads as ''. */
 const text = (max: number, label: string) =>
@@ -113,6 +113,8 @@ export const workspaceHandlers = [
       return ok('', '位置更新成功')
     },
   ),
+
+  defineHandler(ops.fetchOwnCertification, empty, async ({ db, user }) => ok(await ownCertification(db, user.id), '获取成功')),
 
   defineHandler(
     ops.submitCertification,

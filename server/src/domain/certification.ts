@@ -11,9 +11,11 @@ import {
   latestCertification,
   numberTakenByOther,
   setUserRealName,
+  userMobile,
   userRealName,
 } from '../db/repos/certifications'
-import { idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
+import { maskMobile } from './userInfo'
+import { idNumberProblem, maskIdNumber, realNameProblem, type OwnCertification } from '@lumavio/contract'
 import { isOwnPrivatePicture } from './uploads'
 import { sendSystemMessage } from './messages'
 
@@ -22,6 +24,20 @@ export async function certifiedName(q: Queryable, userId: number): Promise<strin
   const row = await userRealName(q, userId)
   if (!row || !row.id_code || row.id_code === '0' || !row.real_name) return null
   return row.real_name
+}
+
+/** The user's own certification for the certification pages: the owner's values and the masked number. */
+export async function ownCertification(q: Queryable, userId: number): Promise<OwnCertification> {
+  const row = await userRealName(q, userId)
+  const certified = (await certifiedName(q, userId)) !== null && row !== null
+  const code = certified ? row.id_code : ''
+  return {
+    real_name: certified ? row.real_name : '',
+    id_code: code,
+    id_code_masked: maskIdNumber(code),
+    mobile_security: maskMobile(await userMobile(q, userId)),
+    ...(await certificationState(q, userId)),
+  }
 }
 
 /** 0 none, 1 reviewing, 2 approved, 3 rejected: what the status page tells the user. */

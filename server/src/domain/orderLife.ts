@@ -1,4 +1,4 @@
-import { OrderStatus, type RenewalOrder } from '@lumavio/contract'
+import { liveEvents, OrderStatus, type RenewalOrder } from '@lumavio/contract'
 import { ApiError } from './errors'
 import { inWrite, type Db, type Tx } from '../db/driver'
 import { now } from '../db/open'
@@ -8,6 +8,7 @@ import { distanceMeters } from './geo'
 import { newOrderNo } from './orderNo'
 import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
+import { publishLive } from '../im/live'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
 import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
@@ -35,8 +36,23 @@ function act<T>(db: Db | Tx, userId: number, orderId: number, op: OrderOp, chang
     const wanted = rules[op].party
     const party: Party = (wanted === 'customer' ? customer : talent) ? wanted : customer ? 'customer' : 'talent'
     assertAllowed(await factsOf(tx, row), party, op)
-    return change(tx, row)
+    const before = await repo.orderVersion(tx, row.id)
+    const result = await change(tx, row)
+    tellBothSides(tx, row, before)
+    return result
   })
+}
+
+/**
+ * Both sides' open clients hear of a change of the order, the one who made it too: their other
+ * tabs and devices still show the state before. Told once the change is committed, never for one
+ * rolled back or one that moved nothing.
+ */
+function tellBothSides(tx: Tx, row: OrderRow, before: number): void {
+  const event = { event: liveEvents.orderChanged, data: { order_id: row.id } }
+  for (const userId of new Set([row.user_id, row.waiter_user_id])) {
+    publishLive(tx, userId, `order:${row.id}`, async (db) => ((await repo.orderVersion(db, row.id)) > before ? event : null))
+  }
 }
 
 /** Moves the order on from the state it was read in; a second request that finds it moved is refused. */

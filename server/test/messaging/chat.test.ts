@@ -266,6 +266,28 @@ describe('live updates over the chat socket', () => {
     }
   })
 
+  it('tells the talent\'s other tabs too when the talent accepts, and nobody of a refused accept', async () => {
+    const w = await orderWorld()
+    const server = s
+    s = w.server
+    try {
+      const id = await w.order({ status: 1 })
+      const otherTab = await signedIn(w.talent.id)
+      const orderEvents = () => otherTab.live.filter((e) => e.event === 'ORDER_CHANGED')
+      expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
+      await until(() => orderEvents().length > 0, 'order event for the talent')
+      expect(orderEvents()).toEqual([{ event: 'ORDER_CHANGED', data: { order_id: id } }])
+      otherTab.live.length = 0
+      expect((await w.server.post('serviceorder/confirm', { id }, w.talent.token)).code).not.toBe(0)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(orderEvents()).toEqual([])
+    } finally {
+      closeAll()
+      s = server
+      await w.close()
+    }
+  })
+
   it('announces nothing for a system message whose transaction rolled back', async () => {
     const a = await createUser(s)
     const c = await signedIn(a.id)

@@ -77,6 +77,21 @@ describe('real-name certification', () => {
     expect(await submit()).toMatchObject({ code: 1, msg: '您已完成实名认证' })
   })
 
+  it('answers the user their own certification: empty while reviewing, their values and the masked number once approved', async () => {
+    const own = async (who = user) => (await s.post('personal/auth_info', {}, who.token)).data
+    expect(await own()).toMatchObject({ real_name: '', id_code: '', id_code_masked: '', auth_status: 0 })
+    await submit()
+    expect(await own()).toMatchObject({ real_name: '', id_code: '', auth_status: 1 })
+    await operator(s, 'certifications', 'approve', String(await lastId()))
+    const mine = await own()
+    expect(mine).toMatchObject({ real_name: '张三', id_code: GOOD, id_code_masked: maskIdNumber(GOOD), auth_status: 2, auth_reason: '' })
+    expect(mine.mobile_security).toMatch(/^\d{3}\*{4}\d{4}$/)
+    // nobody else's
+    const other = await createUser(s)
+    expect(await own(other)).toMatchObject({ real_name: '', id_code: '' })
+    expect((await s.post('personal/auth_info', {})).code).toBe(-400)
+  })
+
   it('a rejection needs a reason, tells it, and lets the user submit again', async () => {
     await submit()
     expect((await operator(s, 'certifications', 'reject', String(await lastId()))).code).toBe(2)

@@ -40,6 +40,10 @@ export async function numberTakenByOther(q: Queryable, idNumber: string, userId:
   return !!(await q.get('SELECT 1 FROM users WHERE id_code = ? AND id <> ? AND status = 1', [idNumber, userId]))
 }
 
+export async function userMobile(q: Queryable, userId: number): Promise<string | null> {
+  return (await q.get<Pick<UserRow, 'mobile'>>('SELECT mobile FROM users WHERE id = ?', [userId]))?.mobile ?? null
+}
+
 export async function userRealName(q: Queryable, userId: number): Promise<Pick<UserRow, 'real_name' | 'id_code'> | null> {
   return (await q.get<Pick<UserRow, 'real_name' | 'id_code'>>('SELECT real_name, id_code FROM users WHERE id = ? AND status = 1', [userId])) ?? null
 }

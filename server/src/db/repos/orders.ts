@@ -278,3 +278,8 @@ export async function unpaidDue(q: Queryable, f: UnpaidFilter, before: number): 
   const { cond, args } = unpaidWhere(f)
   return (await q.all<{ id: number }>(`SELECT id FROM service_orders WHERE status = 0 AND ${cond} AND add_time <= ? ORDER BY id`, [...args, before])).map((r) => r.id)
 }
+
+/** The order's version: it moves with every change of the row. */
+export async function orderVersion(q: Queryable, orderId: number): Promise<number> {
+  return (await q.get<Pick<ServiceOrderRow, 'version'>>('SELECT version FROM service_orders WHERE id = ?', [orderId]))?.version ?? 0
+}
