@@ -1,6 +1,6 @@
 import type { PasswordLoginFields, SmsLoginFields, UserInfo } from '@lumavio/contract'
 import { accountLogin } from '../../api/account'
-import { push, switchTab } from '../../frame/navigation'
+import { currentPath, push, switchTab } from '../../frame/navigation'
 import { storeGet, storeSetChecked } from '../../utils/store'
 import { im } from '../../platform/im'
 import { afterDelay } from '../../frame/delayedStep'
@@ -21,7 +21,10 @@ export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }):
   if (record.nickname) {
     if (opts.imSignIn) {
       im.login({ userID: String(record.id), userSig: record.user_sig })
-        .then(() => toHome())
+        // the second switch changes nothing visible: a page the user opened meanwhile stays
+        .then(() => {
+          if (`/${currentPath()}` === HOME_TAB) toHome()
+        })
         .catch((err: unknown) => console.error('IM登录失败', err))
     }
     toHome()
