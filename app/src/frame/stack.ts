@@ -36,6 +36,8 @@ export interface Frame {
   switchTab(url: string): Promise<void>
   /** Closes the top page, or `n` pages (never the last one). */
   back(n?: number): Promise<void>
+  /** Closes the pages above the newest page at `url`'s path (counted when the move runs); none open: nothing. */
+  backTo(url: string): Promise<void>
   /** Opens the first page: the one the history's current address names, else the entry page. */
   start(): Promise<void>
   top(): PageEntry | undefined
@@ -102,6 +104,13 @@ export function createFrame(options: FrameOptions): Frame {
     relaunch: (url) => verb('relaunch', url),
     switchTab: (url) => verb('switchTab', url),
     back: (n = 1) => jobs.run(() => (core.state.stack.length > 1 ? moves.close(n, true) : browser.backFromOnlyPage())),
+    backTo(url) {
+      const { path } = parsePageUrl(url)
+      return jobs.run(async () => {
+        const above = core.state.stack.length - 1 - core.state.stack.map((e) => e.path).lastIndexOf(path)
+        if (above > 0 && above < core.state.stack.length) await moves.close(above, true)
+      })
+    },
     start() {
       const { pos, address } = hist.current()
       const fromAddress = parsePageUrl(address)
