@@ -1,9 +1,9 @@
 import type { PasswordLoginFields, SmsLoginFields, UserInfo } from '@lumavio/contract'
-import { accountLogin } from '../../api/account'
-import { currentPath, push, switchTab } from '../../frame/navigation'
-import { storeGet, storeSetChecked } from '../../utils/store'
-import { im } from '../../platform/im'
-import { afterDelay } from '../../frame/delayedStep'
+import { accountLogin } from '../api/account'
+import { currentPath, push, switchTab } from '../frame/navigation'
+import { storeGet, storeSetChecked } from '../utils/store'
+import { im } from '../platform/im'
+import { afterDelay } from '../frame/delayedStep'
 import { AFTER_SUCCESS_MS, useSubmit, type Check } from './useSubmit'
 
 /** Sign-in could not keep the token on the phone (storage full or blocked). */
