@@ -20,10 +20,12 @@ export function toHome(): void {
 export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }): void {
   if (record.nickname) {
     if (opts.imSignIn) {
+      // the second switch is for a first one that could not open the home tab (its code did not
+      // load); with home or a page the user opened meanwhile on top it is left out
+      const signingPage = currentPath()
       im.login({ userID: String(record.id), userSig: record.user_sig })
-        // the second switch changes nothing visible: a page the user opened meanwhile stays
         .then(() => {
-          if (`/${currentPath()}` === HOME_TAB) toHome()
+          if (currentPath() === signingPage) toHome()
         })
         .catch((err: unknown) => console.error('IM登录失败', err))
     }

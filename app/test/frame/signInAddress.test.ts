@@ -27,7 +27,7 @@ async function historySettles(): Promise<void> {
   }
 }
 
-it.each(['at once', 'after the page opened'])('an address typed 0 ms after sign-in opened the home tab lands; the IM answer coming %s does not undo it', async (when) => {
+it.each(['at once', 'as the typed address is heard', 'after the page opened'])('an address typed 0 ms after sign-in opened the home tab lands; the IM answer coming %s does not undo it', async (when) => {
   let imSignedIn: (v: unknown) => void = () => undefined
   im.login.mockReturnValue(new Promise((r) => (imSignedIn = r)))
   server.ok('user/login', { id: 7, user_sig: 'sig-7', token: 'tok-7', nickname: '小鹿', mobile: '13800000001' })
@@ -42,6 +42,7 @@ it.each(['at once', 'after the page opened'])('an address typed 0 ms after sign-
   })
   ;(document.querySelector('.auth-submit') as HTMLElement).click()
   await homeShown
+  if (when === 'as the typed address is heard') window.addEventListener('popstate', () => imSignedIn({ data: { repeatLogin: false } }), { once: true })
   location.hash = '#/pages/my/info?id=7'
   if (when === 'at once') imSignedIn({ data: { repeatLogin: false } })
   await historySettles()
