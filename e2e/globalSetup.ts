@@ -1,7 +1,7 @@
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './support/browser'
-import { E2E_REQUEST_TIMEOUT_MS } from './support/settings'
+import { E2E_REQUEST_TIMEOUT_MS, HANG_REQUEST_TIMEOUT_MS, SHORT_TIMEOUT_CLIENT_DIR } from './support/settings'
 
 /** Builds the client once for every browser test, into a folder of its own. */
 export default async function setup(): Promise<void> {
@@ -17,4 +17,8 @@ export default async function setup(): Promise<void> {
   // a request that never answers fails after this long, so the fault tests need not wait 60 s
   process.env.VITE_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS)
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // the same client with a short timeout, for the runs against a server that never answers
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(HANG_REQUEST_TIMEOUT_MS)
+  await build({ root, logLevel: 'warn', build: { outDir: SHORT_TIMEOUT_CLIENT_DIR, emptyOutDir: true } })
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS)
 }

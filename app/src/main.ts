@@ -8,7 +8,7 @@ import { loadPageComponent, pageFileExists, refetchFailedPages } from './frame/p
 import { prefetchPagesAfter } from './frame/prefetch'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
-import { keepAddressQuery } from './components/account/webAddress'
+import { keepAddressQuery } from './platform/webAddress'
 import { opensHome, startHomeRequests } from './pages/index/earlyRequests'
 import { pathToHashAddress } from './frame/pathAddress'
 

@@ -1,28 +1,28 @@
-import { nextTick, ref, shallowRef, type Component, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { BookableTalent } from '@lumavio/contract'
 import { toast } from '../frame/ui'
 import { lazyPiece, PIECE_LOAD_FAILED_TEXT } from '../utils/lazyPiece'
-import type { MeetingSheetFields, SheetVariant } from '../components/meetingSelection/openSheet'
+import type { MeetingSheetFields, SheetVariant } from './openBookingSheet'
 
-// The sheet is heavy (pickers, map chooser); it and its opening code are fetched only when a page
-// first opens it, so the list pages that own a sheet stay light. A fetch that failed is tried
-// again at the next opening (an async component would keep the failure).
-const loadSheet = lazyPiece(() => import('../components/meetingSelection/index.vue'))
-const loadOpener = lazyPiece(() => import('../components/meetingSelection/openSheet'))
+// The opening code is fetched only when a page first opens the sheet (the sheet's own code too,
+// by its host), so the list pages that own a sheet stay light. A fetch that failed is tried again
+// at the next opening.
+const loadOpener = lazyPiece(() => import('./openBookingSheet'))
 
 /**
  * The booking sheet a page owns: draw it with `<BookingSheetHost :booking="…" />` and call
  * `open(talent)`.
  */
 export function useBookingSheet(variant: SheetVariant, notice: () => string) {
-  const Sheet = shallowRef<Component | null>(null)
   const wanted = ref(false)
+  /** how the host that draws the sheet fetches its code */
+  let loadSheet: () => Promise<unknown> = async () => undefined
   const show = ref(false)
   const talent = shallowRef<BookableTalent>({})
   const sheet = ref(null) as Ref<MeetingSheetFields | null>
 
   async function ready(): Promise<MeetingSheetFields | null> {
-    Sheet.value ??= (await loadSheet()).default
+    await loadSheet()
     wanted.value = true
     // the sheet's ref arrives once it has mounted, which may take a task or two
     for (let i = 0; i < 10 && !sheet.value; i++) await nextTick()
@@ -48,5 +48,16 @@ export function useBookingSheet(variant: SheetVariant, notice: () => string) {
     })
   }
 
-  return { Sheet, wanted, show, talent, sheet, open, close: () => (show.value = false) }
+  return {
+    wanted,
+    show,
+    talent,
+    sheet,
+    open,
+    close: () => (show.value = false),
+    /** The host tells how the sheet's code is fetched (it draws the sheet once `wanted`). */
+    drawWith(load: () => Promise<unknown>): void {
+      loadSheet = load
+    },
+  }
 }

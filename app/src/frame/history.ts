@@ -81,10 +81,13 @@ export function keepHistory(
   adapter: HistoryAdapter | null,
   userMoved: (pos: number | null, address: string) => void,
 ): HistoryKeeping {
-  let ownMove: (() => void) | null = null
+  /** Our own move under way: where it lands (null: wherever) and what to do once it has. */
+  let ownMove: { lands: number | null; done: () => void } | null = null
   const unlisten = adapter?.listen(() => {
-    if (ownMove) ownMove()
-    else userMoved(adapter.position(), adapter.address())
+    const pos = adapter.position()
+    if (ownMove && (ownMove.lands === null || pos === ownMove.lands)) ownMove.done()
+    // anything else is the user's, even while ours is under way (an address typed at that moment)
+    else userMoved(pos, adapter.address())
   })
   return {
     basePos: 0,
@@ -104,14 +107,16 @@ export function keepHistory(
     onFloor: () => !!adapter && adapter.onFloor(),
     moveBack(n) {
       if (!adapter || n <= 0) return Promise.resolve()
+      const from = adapter.position()
       return new Promise<void>((resolve) => {
         const timer = setTimeout(done, OWN_MOVE_WAIT_MS)
+        const move = { lands: from === null ? null : from - n, done }
         function done(): void {
           clearTimeout(timer)
-          if (ownMove === done) ownMove = null
+          if (ownMove === move) ownMove = null
           resolve()
         }
-        ownMove = done
+        ownMove = move
         adapter.go(-n)
       })
     },

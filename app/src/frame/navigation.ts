@@ -52,6 +52,7 @@ export const replace = (url: string): Promise<void> => currentFrame().replace(ur
 export const relaunch = (url: string): Promise<void> => currentFrame().relaunch(url)
 export const switchTab = (url: string): Promise<void> => currentFrame().switchTab(url)
 export const back = (n = 1): Promise<void> => currentFrame().back(n)
+export const backTo = (url: string): Promise<void> => currentFrame().backTo(url)
 
 /** The page on top of the stack. */
 export const topEntry = (): PageEntry | undefined => currentFrame().top()

@@ -1,4 +1,4 @@
-import { clearAppFiles } from '../components/account/appFiles'
+import { clearAppFiles } from './appFiles'
 
 /** The app's cache: its size in bytes and its clearing (a native shell puts its own here). */
 export interface AppCache {

@@ -1,5 +1,5 @@
 import { closeBlockingUi, hideLoading } from '../frame/ui'
-import { currentPath, replace } from '../frame/navigation'
+import { backTo, currentPath, replace, stackPaths } from '../frame/navigation'
 import { setUnauthorizedHandler } from '../utils/http'
 
 const LOGIN_PAGE = 'pages/login/login'
@@ -17,7 +17,10 @@ export function installLoginRedirect(): void {
       // the abandoned call never ends its loading indicator itself
       if (callerPage === LOGIN_PAGE) return hideLoading()
       closeBlockingUi()
-      void replace(`/${LOGIN_PAGE}`)
+      // one login page at most: with one open below the top (the store was cleared under the
+      // app, and every page opened over it asks again) the pages above it close instead
+      if (stackPaths().slice(0, -1).includes(LOGIN_PAGE)) void backTo(`/${LOGIN_PAGE}`)
+      else void replace(`/${LOGIN_PAGE}`)
     },
   })
 }

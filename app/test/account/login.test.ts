@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
-import { keepAddressQuery } from '../../src/components/account/webAddress'
+import { keepAddressQuery } from '../../src/platform/webAddress'
 import { open, sel, server, user } from './support'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))

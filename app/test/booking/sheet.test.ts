@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../support/mountFrame'
-import type { CurrentPlace } from '../../src/components/meetingSelection/currentPlace'
+import type { CurrentPlace } from '../../src/platform/currentPlace'
 import { coupon, sheetRig, talent } from './support'
 
 describe('booking sheet: quote trigger', () => {
@@ -393,7 +393,7 @@ describe('opening procedure', () => {
     const rig = await sheetRig()
     rig.server.fail('serviceorder/options', '达人不存在或已下架')
     const seen: boolean[] = []
-    const { openBookingSheet } = await import('../../src/components/meetingSelection/openSheet')
+    const { openBookingSheet } = await import('../../src/composables/openBookingSheet')
     await openBookingSheet(rig.sheet(), talent(), { variant, notice: '', setShow: (v) => seen.push(v), setTalent: () => undefined, locate: async () => null })
     await settle()
     expect(rig.ui.toasts()).toEqual(['达人不存在或已下架'])

@@ -3,10 +3,11 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { BookableTalent, BookingDay, Coupon } from '@lumavio/contract'
 import MeetingSelection from '../../src/components/meetingSelection/index.vue'
-import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../../src/components/meetingSelection/openSheet'
-import type { CurrentPlace } from '../../src/components/meetingSelection/currentPlace'
+import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../../src/composables/openBookingSheet'
+import type { CurrentPlace } from '../../src/platform/currentPlace'
 import { storeSet } from '../../src/utils/store'
 import { openPage, settle } from '../support/mountFrame'
+import type { HistoryAdapter } from '../../src/frame/history'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 
 export function fakeClock(): void {
@@ -84,7 +85,7 @@ export interface SheetRig {
  * The sheet as a page holds it: the frame (so the payment page can open), a host with the
  * sheet, and the opening procedure. The server double answers options, quotes and orders.
  */
-export async function sheetRig(server = scriptServer()): Promise<SheetRig> {
+export async function sheetRig(server = scriptServer(), history: HistoryAdapter | null = null): Promise<SheetRig> {
   storeSet('token', 'tok')
   storeSet('userInfo', { id: 9, mobile: '13800000001', nickname: '小鹿' })
   server
@@ -97,7 +98,7 @@ export async function sheetRig(server = scriptServer()): Promise<SheetRig> {
         ? { code: 0, msg: '下单成功', data: { order_id: 77, order_no: 'N77' } }
         : { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [coupon(1), coupon(2)] } },
     )
-  const ui = await openPage('/pages/my/meetingDemo')
+  const ui = await openPage('/pages/my/meetingDemo', history)
   pages.push(ui)
   const show = ref(false)
   const who = ref<BookableTalent>({})

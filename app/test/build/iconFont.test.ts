@@ -7,7 +7,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { codeUnder, glyphsOf, iconFontAsFile, subsetIconFont } from '../../build/iconFont.ts'
 import { iconTable, unknownIcons, type SourceFile } from '../../build/iconNames.ts'
-import { customerShortcuts, menuRows, talentShortcuts } from '@/components/mine/mineLinks'
+import { customerShortcuts, menuRows, talentShortcuts } from '@/utils/mineLinks'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const vantEs = here('../../../node_modules/vant/es')

@@ -147,27 +147,27 @@ describe('home page city', () => {
 })
 
 describe('home page pending jump', () => {
-  it('opens the talent profile on every show until the profile has loaded once', async () => {
+  it('opens the talent profile until it has loaded once; back from the profile stays on the home page', async () => {
     storeSet('jumpType', 'waiter')
     storeSet('jumpId', '7')
-    server.fail('index/detail', '网络开小差了').ok('index/dynamic', { data: [], page_total: 0 })
+    server.fail('index/detail', '该达人不存在或已下架').ok('index/dynamic', { data: [], page_total: 0 })
     const ui = await open('/pages/index/index')
     expect(ui.topPath()).toBe('pages/my/info')
     expect(frame.stack.at(-1)!.query).toEqual({ id: '7' })
     await back()
     await flush()
-    expect(ui.topPath()).toBe('pages/my/info')
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
     expect(storeGet('jumpType')).toBe('waiter')
+    // a later show (another tab and back) tries again; this time the detail loads and ends the jump
     server.ok('index/detail', talent({ id: 7 }))
-    await back()
-    await flush()
-    // this show opened the profile once more, whose detail now loads and ends the jump
+    await showAgain()
     expect(ui.topPath()).toBe('pages/my/info')
     expect(storeGet('jumpType')).toBe(false)
     await back()
     await flush()
-    expect(ui.topPath()).toBe('pages/index/index')
-    expect(server.callsTo('index/detail').filter((c) => c.data.id === '7')).toHaveLength(3)
+    await showAgain()
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+    expect(server.callsTo('index/detail').filter((c) => c.data.id === '7')).toHaveLength(2)
   })
 
   it.each([

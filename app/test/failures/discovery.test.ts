@@ -128,7 +128,7 @@ function located(server: ServerDouble): void {
 
 // the sheet loads on first use; have its modules ready so the fake clock is all a tap waits for
 beforeAll(async () => {
-  await Promise.all([import('../../src/components/meetingSelection/index.vue'), import('../../src/components/meetingSelection/openSheet')])
+  await Promise.all([import('../../src/components/meetingSelection/index.vue'), import('../../src/composables/openBookingSheet')])
 })
 
 let server: ServerDouble

@@ -20,7 +20,7 @@ export function freshFrame(history: HistoryAdapter | null = null) {
  * Mounts the whole frame and opens `url` as the only page, the way a user lands on it.
  * Read the screen with `text()`, tap with `tap(text)` or `tapSel(selector)`.
  */
-export async function openPage(url: string) {
+export async function openPage(url: string, history: HistoryAdapter | null = null) {
   // one frame at a time: a page left mounted by an earlier call would hear the events again
   if (mounted) {
     mounted.unmount()
@@ -28,7 +28,7 @@ export async function openPage(url: string) {
   }
   closeDialog()
   closeToast(true)
-  freshFrame()
+  freshFrame(history)
   uiLog.splice(0, uiLog.length)
   document.body.innerHTML = ''
   const host = document.createElement('div')

@@ -1,5 +1,5 @@
 import type { UserInfo } from '@lumavio/contract'
-import { storeGet } from '../../utils/store'
+import { storeGet } from './store'
 
 /** The signed-in user's phone number in masked form, from the stored record. */
 export function storedMaskedPhone(): string {

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@lumavio/contract'
-import { confirm, toast } from '../../frame/ui'
-import { useDelayedStep } from '../../frame/delayedStep'
-import { failureText } from '../../utils/http'
+import { confirm, toast } from '../frame/ui'
+import { useDelayedStep } from '../frame/delayedStep'
+import { failureText } from '../utils/http'
 
 /** How long a success toast stays before the page moves on. */
 export const AFTER_SUCCESS_MS = 1000

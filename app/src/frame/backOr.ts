@@ -1,4 +1,4 @@
-import { back, replace, stackDepth } from '../../frame/navigation'
+import { back, replace, stackDepth } from './navigation'
 
 /** Goes back; a page opened as the only page goes to the login page instead of nowhere. */
 export function backOr(url: string): void {

@@ -1,9 +1,9 @@
 import type { PasswordLoginFields, SmsLoginFields, UserInfo } from '@lumavio/contract'
-import { accountLogin } from '../../api/account'
-import { push, switchTab } from '../../frame/navigation'
-import { storeGet, storeSetChecked } from '../../utils/store'
-import { im } from '../../platform/im'
-import { afterDelay } from '../../frame/delayedStep'
+import { accountLogin } from '../api/account'
+import { currentPath, push, switchTab } from '../frame/navigation'
+import { storeGet, storeSetChecked } from '../utils/store'
+import { im } from '../platform/im'
+import { afterDelay } from '../frame/delayedStep'
 import { AFTER_SUCCESS_MS, useSubmit, type Check } from './useSubmit'
 
 /** Sign-in could not keep the token on the phone (storage full or blocked). */
@@ -20,8 +20,13 @@ export function toHome(): void {
 export function continueSignedIn(record: UserInfo, opts: { imSignIn: boolean }): void {
   if (record.nickname) {
     if (opts.imSignIn) {
+      // the second switch is for a first one that could not open the home tab (its code did not
+      // load); with home or a page the user opened meanwhile on top it is left out
+      const signingPage = currentPath()
       im.login({ userID: String(record.id), userSig: record.user_sig })
-        .then(() => toHome())
+        .then(() => {
+          if (currentPath() === signingPage) toHome()
+        })
         .catch((err: unknown) => console.error('IM登录失败', err))
     }
     toHome()

@@ -1,18 +1,17 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { hasBrowser, useStack, type Stack } from '../support/harness'
-import { E2E_REQUEST_TIMEOUT_MS } from '../support/settings'
+import { hasBrowser, useStack, type Stack } from './harness'
+import { E2E_REQUEST_TIMEOUT_MS, HANG_REQUEST_TIMEOUT_MS, SHORT_TIMEOUT_CLIENT_DIR } from './settings'
 
 /**
- * Every built page under five faults of the network and the server. For each page and fault:
- * the page opens (or its action is tapped) while every server call fails that way; then nothing
- * may spin past the request timeout, the page may not be blank, the failure must be said in
+ * Every built page under five faults of the network and the server, one test file per fault so
+ * that the faults run side by side. For each page and fault: the page opens (or its action is
+ * tapped) while every server call fails that way; then nothing may spin past the request timeout, the page may not be blank, the failure must be said in
  * Chinese (no English or developer words on screen), and once the network is back the page must
  * come back through what it offers the user ("重新加载", the list's retry, tapping again).
  */
-type Fault = 'http500' | 'badJson' | 'refused' | 'hang' | 'offline'
-const FAULTS: readonly Fault[] = ['http500', 'badJson', 'refused', 'hang', 'offline']
+export type Fault = 'http500' | 'badJson' | 'refused' | 'hang' | 'offline'
 const REFUSAL = '演练：服务暂不可用'
 
 interface Target {
@@ -246,7 +245,7 @@ async function screenText(page: Page): Promise<{ page: string; toasts: string[];
   }))
 }
 
-async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, ids: Ids): Promise<Finding[]> {
+async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, ids: Ids, timeoutMs: number): Promise<Finding[]> {
   const run = `${target.name} × ${fault}`
   const found: Finding[] = []
   const problem = (p: string) => found.push({ run, problem: p })
@@ -277,7 +276,7 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
 
   // 1. nothing spins past the request timeout (a page may chain two requests, each with its
   // timeout, before it knows; a little slack for the answer to be drawn), 3. the failure is said
-  const deadline = started + 2 * E2E_REQUEST_TIMEOUT_MS + 3000
+  const deadline = started + 2 * timeoutMs + 3000
   const saidIn = (text: string) => (fault === 'refused' ? text.includes(REFUSAL) : /网络|超时|服务器|失败|重试|不给力/.test(text))
   let seen = await screenText(page)
   let all = ''
@@ -333,51 +332,66 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
   return found
 }
 
-describe.skipIf(!hasBrowser())('every page under a bad network and a failing server', () => {
-  const stack = useStack()
+/**
+ * The sweep of the pages under `fault`, as a describe of its own: every page, or with `part` the
+ * `part[0]`-th of `part[1]` groups of them (the slowest fault is split over several files). A
+ * hanging server is met with a client built with a short request timeout, so that its runs need
+ * not wait out the usual one.
+ */
+export function sweepUnder(fault: Fault, part: [index: number, of: number] = [0, 1]): void {
+  const [index, of] = part
+  const targets = TARGETS.filter((_, i) => i % of === index)
+  const timeoutMs = fault === 'hang' ? HANG_REQUEST_TIMEOUT_MS : E2E_REQUEST_TIMEOUT_MS
 
-  it(`${TARGETS.length} pages × ${FAULTS.length} faults: no stuck indicator, no blank page, no silence, no English, recovery`, async () => {
-    const db = stack.db
-    const q = <T>(sql: string): T => db.prepare(sql).get() as T
-    const ids: Ids = {
-      talent: q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").id,
-      talentUser: q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id,
-      unpaid: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").id,
-      waiting: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").id,
-      commented: q<{ order_id: number }>(
-        "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
-      ).order_id,
-    }
+  const which = of > 1 ? `group ${index + 1} of ${of} of the pages` : 'every page'
+  describe.skipIf(!hasBrowser())(`${which} under the fault "${fault}"`, () => {
+    const stack = useStack(fault === 'hang' ? { clientDir: SHORT_TIMEOUT_CLIENT_DIR } : {})
 
-    // one phone per kind of user, several runs at a time over one browser and one server
-    const phones = async (as: Target['as']) => {
-      const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
-      await page.addInitScript(RECORD_TOASTS)
-      if (as === 'guest') await page.goto(stack.url)
-      else await stack.signIn(page, as === 'customer' ? '13800000001' : '13900000001')
-      return page
-    }
-    // SWEEP_ONLY=profile,home narrows the sweep while working on those pages
-    const only = (process.env.SWEEP_ONLY ?? '').split(',').filter(Boolean)
-    const runs = TARGETS.filter((t) => !only.length || only.some((o) => t.name.includes(o))).flatMap((t) => FAULTS.map((f) => ({ t, f })))
-    const lanes = 4
-    const findings: Finding[] = []
-    await Promise.all(
-      Array.from({ length: lanes }, async (_, lane) => {
-        const pages: Partial<Record<Target['as'], Page>> = {}
-        for (let i = lane; i < runs.length; i += lanes) {
-          const { t, f } = runs[i]!
-          const page = (pages[t.as] ??= await phones(t.as))
-          findings.push(
-            ...(await oneRun(stack, page, t, f, ids).catch((err: Error) => [{ run: `${t.name} × ${f}`, problem: `the run broke: ${err.message.split('\n')[0]}` }])),
-          )
-          await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)
-          // a guest who signed in while recovering is a guest again for the next run
-          if (t.as === 'guest') await page.evaluate(() => localStorage.removeItem('lumavio:token'))
-        }
-      }),
-    )
-    console.log(`fault sweep: ${runs.length} runs (${TARGETS.length} pages × ${FAULTS.length} faults), ${findings.length} problems`)
-    expect(findings.map((f) => `${f.run}: ${f.problem}`)).toEqual([])
-  }, 600_000)
-})
+    it(`${targets.length} pages: no stuck indicator, no blank page, no silence, no English, recovery`, async () => {
+      const db = stack.db
+      const q = <T>(sql: string): T => db.prepare(sql).get() as T
+      const ids: Ids = {
+        talent: q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").id,
+        talentUser: q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id,
+        unpaid: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").id,
+        waiting: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").id,
+        commented: q<{ order_id: number }>(
+          "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
+        ).order_id,
+      }
+
+      // one phone per kind of user, several runs at a time over one browser and one server
+      const phones = async (as: Target['as']) => {
+        const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
+        await page.addInitScript(RECORD_TOASTS)
+        if (as === 'guest') await page.goto(stack.url)
+        else await stack.signIn(page, as === 'customer' ? '13800000001' : '13900000001')
+        return page
+      }
+      // SWEEP_ONLY=profile,home narrows the sweep while working on those pages
+      const only = (process.env.SWEEP_ONLY ?? '').split(',').filter(Boolean)
+      const runs = targets.filter((t) => !only.length || only.some((o) => t.name.includes(o)))
+      const lanes = 3
+      const findings: Finding[] = []
+      await Promise.all(
+        Array.from({ length: lanes }, async (_, lane) => {
+          const pages: Partial<Record<Target['as'], Page>> = {}
+          for (let i = lane; i < runs.length; i += lanes) {
+            const t = runs[i]!
+            const page = (pages[t.as] ??= await phones(t.as))
+            findings.push(
+              ...(await oneRun(stack, page, t, fault, ids, timeoutMs).catch((err: Error) => [
+                { run: `${t.name} × ${fault}`, problem: `the run broke: ${err.message.split('\n')[0]}` },
+              ])),
+            )
+            await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)
+            // a guest who signed in while recovering is a guest again for the next run
+            if (t.as === 'guest') await page.evaluate(() => localStorage.removeItem('lumavio:token'))
+          }
+        }),
+      )
+      console.log(`fault sweep "${fault}": ${runs.length} pages, ${findings.length} problems`)
+      expect(findings.map((f) => `${f.run}: ${f.problem}`)).toEqual([])
+    }, 300_000)
+  })
+}

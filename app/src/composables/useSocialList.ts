@@ -1,8 +1,8 @@
 import { computed, type ComputedRef } from 'vue'
 import type { ApiResponse } from '@lumavio/contract'
-import { onPullDownRefresh, onReachBottom, usePullDownRefresh } from '../../frame/pageEvents'
-import { usePagedList, type PagedList } from '../../composables/usePagedList'
-import { useOnline } from '../../composables/useOnline'
+import { onPullDownRefresh, onReachBottom, usePullDownRefresh } from '../frame/pageEvents'
+import { usePagedList, type PagedList } from './usePagedList'
+import { useOnline } from './useOnline'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
 

@@ -1,4 +1,4 @@
-import { locatePlace } from '../../platform/locateCity'
+import { locatePlace } from './locateCity'
 
 /** The customer's current position with its address, as the booking sheet proposes it. */
 export interface CurrentPlace {

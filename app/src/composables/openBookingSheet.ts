@@ -1,11 +1,11 @@
 import type { BookableTalent } from '@lumavio/contract'
-import { getBookingOptions } from '../../api/booking'
-import { toast } from '../../frame/ui'
-import type { MeetingSheetFields, SheetVariant } from './types'
-import { currentPlace, type CurrentPlace } from './currentPlace'
-import { failureText } from '../../utils/http'
+import { getBookingOptions } from '../api/booking'
+import { toast } from '../frame/ui'
+import type { MeetingSheetFields, SheetVariant } from './bookingSheetFields'
+import { currentPlace, type CurrentPlace } from '../platform/currentPlace'
+import { failureText } from '../utils/http'
 
-export type { MeetingSheetFields, SheetVariant } from './types'
+export type { MeetingSheetFields, SheetVariant } from './bookingSheetFields'
 
 export interface OpenSheetOptions {
   variant: SheetVariant

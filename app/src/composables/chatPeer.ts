@@ -1,4 +1,4 @@
-import { currentFrame, type PageEntry } from '../../frame/navigation'
+import { currentFrame, type PageEntry } from '../frame/navigation'
 
 const CHAT_PATH = 'pages/msg/yhTim'
 

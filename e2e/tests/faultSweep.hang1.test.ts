@@ -1,0 +1,3 @@
+import { sweepUnder } from '../support/faultSweep'
+
+sweepUnder('hang', [0, 2])

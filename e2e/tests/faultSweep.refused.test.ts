@@ -1,0 +1,3 @@
+import { sweepUnder } from '../support/faultSweep'
+
+sweepUnder('refused')
