@@ -49,9 +49,10 @@ describe.skipIf(!chromiumPath)('a deploy of a new client version', () => {
     cpSync(build, clientDir, { recursive: true })
     mkdirSync(dataDir, { recursive: true })
     const config = testConfig({ dataDir, clientDir })
-    db = openDatabase(join(dataDir, 'lumavio.db'))
-    if (!port) seedDemo(db, config)
-    app = await buildApp({ db, config })
+    const opened = await openDatabase(join(dataDir, 'lumavio.db'))
+    db = opened
+    if (!port) await seedDemo(opened, config)
+    app = await buildApp({ db: opened, config })
     await app.listen({ port, host: '127.0.0.1' })
     const address = app.server.address()
     port = typeof address === 'object' && address ? address.port : 0
@@ -60,7 +61,7 @@ describe.skipIf(!chromiumPath)('a deploy of a new client version', () => {
 
   async function stop(): Promise<void> {
     await app?.close()
-    db?.close()
+    await db?.close()
     app = db = null
   }
 

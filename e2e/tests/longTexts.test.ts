@@ -20,18 +20,19 @@ describe.skipIf(!hasBrowser())('long unbroken texts the server accepts', () => {
     const signature = 'S'.repeat(200)
     const evaluation = 'E'.repeat(500)
     const bank = 'B'.repeat(30)
-    const talent = stack.db.prepare("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").get() as { id: number }
-    stack.db.prepare('UPDATE waiters SET simple_desc = ? WHERE id = ?').run(signature, talent.id)
-    const comment = stack.db.prepare('SELECT id FROM order_comments WHERE waiter_id = ? ORDER BY id DESC LIMIT 1').get(talent.id) as { id: number } | undefined
+    const talent = (await stack.db.get<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'"))!
+    await stack.db.run('UPDATE waiters SET simple_desc = ? WHERE id = ?', [signature, talent.id])
+    const comment = await stack.db.get<{ id: number }>('SELECT id FROM order_comments WHERE waiter_id = ? ORDER BY id DESC LIMIT 1', [talent.id])
     expect(comment, 'the demo talent has an evaluation').toBeTruthy()
-    stack.db.prepare('UPDATE order_comments SET content = ? WHERE id = ?').run(evaluation, comment!.id)
-    const customer = stack.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
+    await stack.db.run('UPDATE order_comments SET content = ? WHERE id = ?', [evaluation, comment!.id])
+    const customer = (await stack.db.get<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000001'"))!
     // the bank card page is for a certified user
-    stack.db.prepare("UPDATE users SET real_name = '张三', id_code = '410102199001011234' WHERE id = ?").run(customer.id)
+    await stack.db.run("UPDATE users SET real_name = '张三', id_code = '410102199001011234' WHERE id = ?", [customer.id])
     const now = Math.floor(Date.now() / 1000)
-    stack.db
-      .prepare('INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET bank_name = excluded.bank_name')
-      .run(customer.id, bank, '6222020200112233445', now, now)
+    await stack.db.run(
+      'INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET bank_name = excluded.bank_name',
+      [customer.id, bank, '6222020200112233445', now, now],
+    )
 
     const page = await stack.phone()
     await stack.signIn(page, '13800000001', `#/pages/my/info?id=${talent.id}`)

@@ -88,14 +88,15 @@ describe.skipIf(!hasBrowser())('a network drop right after the first page', () =
   /** A paid order for the first demo talent, as the booking road would create it. */
   async function placePaidOrder(): Promise<number> {
     const db = stack.db
-    const talent = db
-      .prepare("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")
-      .get() as { id: number; lat: number; lng: number }
-    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
-    const slot = db
-      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
-      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
-    const token = stack.tokenFor('13800000001')
+    const talent = (await db.get<{ id: number; lat: number; lng: number }>(
+      "SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
+    ))!
+    const service = (await db.get<{ service_id: number }>('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id]))!
+    const slot = (await db.get<{ id: number }>(
+      'SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute, id LIMIT 1',
+      [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)],
+    ))!
+    const token = await stack.tokenFor('13800000001')
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },

@@ -9,7 +9,7 @@ describe.skipIf(!hasBrowser())('sign-in and an address typed right after it', ()
     page.evaluate(() => document.querySelector('.frame-page[aria-hidden="false"] .page-scroller')?.getAttribute('data-page') ?? '')
 
   it('the page typed 0 ms after the home tab appeared opens over it, and back returns home', async () => {
-    const talent = stack.db.prepare("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").get() as { id: number }
+    const talent = (await stack.db.get<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'"))!
     const page = await stack.phone()
     await page.goto(`${stack.url}#/pages/index/index`)
     await page.waitForFunction(() => document.querySelector('.frame-page[aria-hidden="false"]') !== null)

@@ -41,8 +41,8 @@ function client(appId = '') {
 
 describe('the IM client on our IM service', () => {
   it('signs two users in, delivers a text both ways and lists it', async () => {
-    const a = createUser(server, { is_waiter: 1 })
-    const b = createUser(server, { is_waiter: 1 })
+    const a = await createUser(server, { is_waiter: 1 })
+    const b = await createUser(server, { is_waiter: 1 })
     const ca = client()
     const cb = client()
     await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
@@ -60,13 +60,13 @@ describe('the IM client on our IM service', () => {
   })
 
   it('a wrong signature is refused with 70003', async () => {
-    const u = createUser(server)
+    const u = await createUser(server)
     const err = await client().login({ userID: String(u.id), userSig: 'x'.repeat(64) }).catch((e: unknown) => e)
     expect((err as ImError).code).toBe(70003)
   })
 
   it('signs in with the built application identity, and is refused with another one', async () => {
-    const u = createUser(server)
+    const u = await createUser(server)
     const sig = imSigOf(server, u)
     await expect(client(server.config.imAppId).login({ userID: String(u.id), userSig: sig })).resolves.toEqual({ data: { repeatLogin: false } })
     const err = await client('1400099999').login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
@@ -74,8 +74,8 @@ describe('the IM client on our IM service', () => {
   })
 
   it('hears the pushed unread count and order events', async () => {
-    const a = createUser(server, { is_waiter: 1 })
-    const b = createUser(server, { is_waiter: 1 })
+    const a = await createUser(server, { is_waiter: 1 })
+    const b = await createUser(server, { is_waiter: 1 })
     const cb = client()
     const counts: number[] = []
     const orders: unknown[] = []
@@ -86,7 +86,7 @@ describe('the IM client on our IM service', () => {
     await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
     await ca.sendMessage(ca.createTextMessage({ to: String(b.id), payload: { text: '一' } }))
     const { sendSystemMessage } = await import('../../../server/src/domain/messages')
-    sendSystemMessage(server.db, { userId: b.id, title: '达人已接单', content: '等待达人出发', orderId: 77 })
+    await sendSystemMessage(server.db, { userId: b.id, title: '达人已接单', content: '等待达人出发', orderId: 77 })
     for (let i = 0; i < 100 && (counts.length < 2 || orders.length < 1); i++) await new Promise((r) => setTimeout(r, 10))
     expect(counts).toEqual([0, 1])
     expect(orders).toEqual([{ order_id: 77 }])

@@ -23,6 +23,14 @@ const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 /** attempts of one write transaction before its serialization failure is passed on */
 const WRITE_ATTEMPTS = 12
+/** failed attempts after which a write transaction runs alone (see WRITE_GATE) */
+const ALONE_AFTER = 3
+/**
+ * Every write holds this advisory lock shared, across all processes, taken before its snapshot;
+ * a transaction that keeps losing to others takes it exclusively, so it waits for the writers
+ * under way and runs with none beside it: a busy writer (an operator loop) cannot starve it.
+ */
+const WRITE_GATE = 0x4c756d62
 
 const VERSION_SEQUENCE = 'lumavio_data_version'
 
@@ -164,6 +172,9 @@ function insertText(text: string): string {
   return `${text.replace(/[\s;]+$/, '')} RETURNING id`
 }
 
+/** how a transaction passes the write gate: beside other writers, alone, or not at all (reads) */
+type Gate = 'shared' | 'alone' | 'none'
+
 class PgTx extends Statements implements Tx {
   readonly dialect = 'postgres' as const
   readonly inTransaction = true as const
@@ -271,26 +282,52 @@ export class PostgresDb implements Db {
     await client.query(`SELECT nextval('${VERSION_SEQUENCE}')`)
   }
 
-  /** a statement on its own (autocommit), moving the change counter when it wrote */
+  /** the write gate and, when the work wrote, the change counter, in one round trip */
+  private async afterWrite(client: pg.ClientBase, gate: Gate, changed: boolean): Promise<void> {
+    if (changed) await this.ensureVersion()
+    const unlock = gate === 'alone' ? `pg_advisory_unlock(${WRITE_GATE})` : gate === 'shared' ? `pg_advisory_unlock_shared(${WRITE_GATE})` : ''
+    const bump = changed ? `nextval('${VERSION_SEQUENCE}')` : ''
+    const parts = [unlock, bump].filter(Boolean)
+    if (parts.length) await client.query(`SELECT ${parts.join(', ')}`)
+  }
+
+  private async enterGate(client: pg.ClientBase, gate: Gate): Promise<void> {
+    if (gate === 'alone') await client.query(`SELECT pg_advisory_lock(${WRITE_GATE})`)
+    else if (gate === 'shared') await client.query(`SELECT pg_advisory_lock_shared(${WRITE_GATE})`)
+  }
+
+  /** a statement on its own (autocommit) through the write gate, moving the change counter when it wrote */
   private async single<T>(fn: (tx: PgTx) => Promise<T>): Promise<T> {
     this.refuseInside()
     const client = await this.pool.connect()
+    let gated = false
+    let broken = false
     try {
+      await this.enterGate(client, 'shared')
+      gated = true
       const tx = new PgTx(client, this)
-      const result = await fn(tx)
-      tx.done = true
-      if (tx.changed) await this.bumpVersion(client)
+      const result = await fn(tx).finally(() => (tx.done = true))
+      gated = false
+      // a connection that may still hold the gate is not handed out again
+      await this.afterWrite(client, 'shared', tx.changed).catch((err: unknown) => {
+        broken = true
+        throw err
+      })
       return result
     } finally {
-      client.release()
+      if (gated) await this.afterWrite(client, 'shared', false).catch(() => (broken = true))
+      client.release(broken)
     }
   }
 
-  private async runTransaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(begin: string, fn: (tx: Tx) => Promise<T>, gate: Gate): Promise<T> {
     if (this.insideOwnTransaction()) throw new Error('a transaction opened inside another one: pass the transaction on')
     const client = await this.pool.connect()
     let broken = false
+    let gated = false
     try {
+      await this.enterGate(client, gate)
+      gated = gate !== 'none'
       const tx = new PgTx(client, this)
       await client.query(begin)
       let result: T
@@ -307,10 +344,15 @@ export class PostgresDb implements Db {
         }
         throw err
       }
-      if (tx.changed) await this.bumpVersion(client)
+      gated = false
+      await this.afterWrite(client, gate, tx.changed).catch((err: unknown) => {
+        broken = true
+        throw err
+      })
       tx.committed()
       return result
     } finally {
+      if (gated && !broken) await this.afterWrite(client, gate, false).catch(() => (broken = true))
       client.release(broken)
     }
   }
@@ -318,7 +360,7 @@ export class PostgresDb implements Db {
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.runTransaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn)
+        return await this.runTransaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn, attempt > ALONE_AFTER ? 'alone' : 'shared')
       } catch (err) {
         if (!isRetryable(err) || attempt >= WRITE_ATTEMPTS) throw err
         // a short random pause so the transactions that collided do not collide again
@@ -328,7 +370,7 @@ export class PostgresDb implements Db {
   }
 
   read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.runTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn)
+    return this.runTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, 'none')
   }
 
   async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {

@@ -141,6 +141,34 @@ describe(`the ${engine} engine`, () => {
     expect(await a.get('SELECT value FROM documents WHERE key = ?', ['n'])).toEqual({ value: String(rounds) })
   })
 
+  // serializable retries are PostgreSQL's; SQLite's write lock comes before the read, so nothing is retried
+  it.skipIf(engine === 'sqlite')('finishes a slow read-then-write transaction beside a writer that never pauses', async () => {
+    const [a, b] = await pair()
+    await a.run("INSERT INTO documents (key, name, value) VALUES ('n', 'n', '0')")
+    let busy = true
+    let loops = 0
+    const hammer = (async () => {
+      while (busy) {
+        await b.write((tx) => tx.run("UPDATE documents SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'n'"))
+        loops += 1
+      }
+    })()
+    const slow = () =>
+      a.write(async (tx) => {
+        const row = await tx.get<{ value: string }>('SELECT value FROM documents WHERE key = ?', ['n'])
+        // work between the read and the write, in which the other writer commits again and again
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        await tx.run('UPDATE documents SET value = ? WHERE key = ?', [String(Number(row!.value) + 1000), 'n'])
+      })
+    try {
+      for (let i = 0; i < 5; i++) await slow()
+    } finally {
+      busy = false
+      await hammer
+    }
+    expect(await a.get('SELECT value FROM documents WHERE key = ?', ['n'])).toEqual({ value: String(5 * 1000 + loops) })
+  })
+
   it('runs after-commit work once, after the commit that sticks', async () => {
     const [a, b] = await pair()
     await a.run("INSERT INTO documents (key, name, value) VALUES ('n', 'n', '0')")

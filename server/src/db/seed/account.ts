@@ -1,4 +1,5 @@
 import type { Queryable, Tx } from '../driver'
+import { addDemoAccount, balancesOfMobile, passwordOfMobile, setReferrer } from '../repos/demoSeed'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { fenToYuan } from '../money'
@@ -52,39 +53,34 @@ export function avatarDataUrl(initial: string, hue: number): string {
 export async function seedAccount(tx: Tx, config: ServerConfig): Promise<void> {
   for (const u of DEMO_USERS) {
     const { hash, salt } = hashPasswordSync(config.demoPassword)
-    await tx.run(
-      `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
-                          number_code, is_waiter, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-      u.id,
-      u.mobile,
-      u.username || null,
-      hash,
-      salt,
-      u.nickname,
-      u.initial ? avatarDataUrl(u.initial, u.hue) : '',
-      u.gender,
-      u.birthday,
-      u.number_code,
-      u.is_waiter,
-      now() - u.joined_days_ago * 86400,
-      ],
-    )
+    await addDemoAccount(tx, {
+      id: u.id,
+      mobile: u.mobile,
+      username: u.username || null,
+      password_hash: hash,
+      password_salt: salt,
+      nickname: u.nickname,
+      avatar: u.initial ? avatarDataUrl(u.initial, u.hue) : '',
+      gender: u.gender,
+      birthday: u.birthday,
+      number_code: u.number_code,
+      is_waiter: u.is_waiter,
+      created_at: now() - u.joined_days_ago * 86400,
+    })
   }
   // balances are not set here: they come from the wallet seed's history
   // the newcomer was invited by the first customer
-  await tx.run('UPDATE users SET referrer_id = 1 WHERE id = 2')
+  await setReferrer(tx, 2, 1)
 }
 
 /** Whether the demo customer still signs in with the configured password (it is fixed when the data is seeded). */
 export async function demoPasswordWorks(q: Queryable, password: string): Promise<boolean> {
-  const row = await q.get<{ hash: string; salt: string }>('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile = ?', [DEMO_CUSTOMER_MOBILE])
+  const row = await passwordOfMobile(q, DEMO_CUSTOMER_MOBILE)
   return Boolean(row && verifyPasswordSync(password, row))
 }
 
 async function balanceText(q: Queryable, mobile: string): Promise<string> {
-  const b = await q.get<{ d: number; c: number }>('SELECT normal_money_fen AS d, commission_fen AS c FROM users WHERE mobile = ?', [mobile])
+  const b = await balancesOfMobile(q, mobile)
   return b ? `${fenToYuan(b.d)}，佣金 ${fenToYuan(b.c)}` : '0.00，佣金 0.00'
 }
 

@@ -1,4 +1,5 @@
 import type { Tx } from '../driver'
+import { addCoupon, userIdByMobile, waiterIds } from '../repos/demoSeed'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { ensureSlots } from '../../domain/booking'
@@ -30,18 +31,14 @@ const demoCoupons: Record<string, DemoCoupon[]> = {
 export async function seedBooking(tx: Tx, config: ServerConfig): Promise<void> {
   void config
   const at = now()
-  for (const { id } of await tx.all<{ id: number }>('SELECT id FROM waiters ORDER BY id')) await ensureSlots(tx, id, at)
+  for (const id of await waiterIds(tx)) await ensureSlots(tx, id, at)
 
   const todayEnd = chinaDayStart(chinaDay(at)) + 86400 - 1
   for (const [mobile, coupons] of Object.entries(demoCoupons)) {
-    const user = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
-    if (!user) continue
+    const userId = await userIdByMobile(tx, mobile)
+    if (!userId) continue
     for (const c of coupons) {
-      await tx.run(
-        `INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-        [user.id, c.type_name, c.price_fen, c.limit_fen, c.source, todayEnd + c.days * 86400, at - 86400],
-      )
+      await addCoupon(tx, { userId, typeName: c.type_name, priceFen: c.price_fen, limitFen: c.limit_fen, source: c.source, endTime: todayEnd + c.days * 86400, at: at - 86400 })
     }
   }
 }

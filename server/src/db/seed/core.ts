@@ -1,4 +1,5 @@
 import type { Tx } from '../driver'
+import { addCity, putDocument } from '../repos/demoSeed'
 import type { ServerConfig } from '../../config'
 import { cities } from '../../map/geo'
 import { fenToYuan } from '../money'
@@ -210,10 +211,6 @@ export const documents: { key: string; name: string; value: string }[] = [
 /** Cities (the same table as the map stand-in, so a geocoded city name always has an id) and documents. */
 export async function seedCore(tx: Tx, config: ServerConfig): Promise<void> {
   void config
-  for (const c of cities) {
-    await tx.run('INSERT INTO cities (id, name, province, lat, lng) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [c.id, c.name, c.province, c.lat, c.lng])
-  }
-  for (const d of documents) {
-    await tx.run('INSERT INTO documents (key, name, value) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET name = excluded.name, value = excluded.value', [d.key, d.name, d.value])
-  }
+  for (const c of cities) await addCity(tx, { id: c.id, name: c.name, province: c.province, lat: c.lat, lng: c.lng })
+  for (const d of documents) await putDocument(tx, d)
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Tx } from '../driver'
+import * as repo from '../repos/demoSeed'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { demoImg, demoVideo } from '../../demo/routes'
@@ -7,7 +8,6 @@ import { rng } from '../../demo/images'
 import { chinaParts } from '../../domain/time'
 import { DEMO_CUSTOMER_MOBILE, DEMO_TALENT_MOBILES } from './account'
 import { seedOrderNo } from './serials'
-import { marks } from '../driver'
 
 /** Service kinds, in the order of the home page's category row, with the glyph of their icon. */
 export const DEMO_SERVICES = [
@@ -127,37 +127,18 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
   const r = rng(20240601)
 
   // cities: the map stand-in's data file is the one list of city names and centres
-  for (const c of cityFacts()) {
-    await tx.run('INSERT INTO cities (name, province, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [c.name, c.province ?? '', c.lat, c.lng])
-  }
-  const city = async (name: string) => (await tx.get<{ id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM cities WHERE name = ?', [name]))!
+  for (const c of cityFacts()) await repo.addCity(tx, { name: c.name, province: c.province ?? '', lat: c.lat, lng: c.lng })
+  const city = async (name: string) => (await repo.cityByName(tx, name))!
 
   // service kinds and their icons
   const serviceIds: number[] = []
   for (const [i, s] of DEMO_SERVICES.entries()) {
-    const existing = await tx.get<{ id: number }>('SELECT id FROM services WHERE name = ?', [s.name])
-    const id = existing ? existing.id : await tx.insert('INSERT INTO services (name, icon, sort) VALUES (?, ?, ?)', [s.name, demoImg.icon(s.glyph), i + 1])
-    await tx.run('INSERT INTO service_icons (service_id, icon_focus) VALUES (?, ?) ON CONFLICT (service_id) DO UPDATE SET icon_focus = excluded.icon_focus', [
-      id,
-      demoImg.icon(s.glyph, true),
-    ])
+    const id = (await repo.serviceIdByName(tx, s.name)) ?? (await repo.addService(tx, { name: s.name, icon: demoImg.icon(s.glyph), sort: i + 1 }))
+    await repo.putServiceIcon(tx, id, demoImg.icon(s.glyph, true))
     serviceIds.push(id)
   }
 
   // talents
-  const insertUser = (row: (string | number)[]) =>
-    tx.insert(
-      `INSERT INTO users (mobile, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, '达人', ?)`,
-      row,
-    )
-  const insertWaiter = (row: (string | number)[]) =>
-    tx.insert(
-      `INSERT INTO waiters (user_id, city_id, online_type, lat, lng, address, height, weight, images, images_big, photo, tags,
-                            simple_desc, type_name, default_service_id, min_hour, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
-      row,
-    )
   const thisYear = chinaParts(t0).year
   const waiters: { id: number; userId: number; seed: number; gender: number; city: string }[] = []
 
@@ -169,12 +150,20 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
     const joined = t0 - (i * 2 + 1) * 86400 - Math.floor(r() * 3600)
     let userId: number
     if (t.mobile) {
-      const u = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [t.mobile])
-      if (!u) continue
-      userId = u.id
-      await tx.run("UPDATE users SET is_waiter = 1, avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END WHERE id = ?", [demoImg.avatar(seed, t.gender), userId])
+      const id = await repo.userIdByMobile(tx, t.mobile)
+      if (!id) continue
+      userId = id
+      await repo.makeTalent(tx, userId, demoImg.avatar(seed, t.gender))
     } else {
-      userId = await insertUser([`1370000${String(seed).padStart(4, '0')}`, t.nickname, demoImg.avatar(seed, t.gender), t.gender, birthday, `3${String(seed).padStart(7, '0')}`, joined])
+      userId = await repo.addDemoTalentUser(tx, {
+        mobile: `1370000${String(seed).padStart(4, '0')}`,
+        nickname: t.nickname,
+        avatar: demoImg.avatar(seed, t.gender),
+        gender: t.gender,
+        birthday,
+        number_code: `3${String(seed).padStart(7, '0')}`,
+        created_at: joined,
+      })
     }
     // demo talents take orders; the others are a mix of taking orders, resting and busy
     const online = t.mobile ? 1 : [1, 1, 0, 1, 2, 1, 0][i % 7]!
@@ -188,52 +177,59 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
     const photos = [0, 1, 2, 3, 4].slice(0, 3 + Math.floor(r() * 3)).map((v) => demoImg.portrait(seed, t.gender, v))
     const addrs = ADDRESSES[t.city] ?? ['市中心']
     const offered = [...serviceIds].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 3)).sort((a, b) => a - b)
-    const waiterId = await insertWaiter([
-      userId,
-      c.id,
-      online,
-      Number(lat.toFixed(6)),
-      Number(lng.toFixed(6)),
-      addrs[i % addrs.length]!,
+    const waiterId = await repo.addDemoWaiter(tx, {
+      user_id: userId,
+      city_id: c.id,
+      online_type: online,
+      lat: Number(lat.toFixed(6)),
+      lng: Number(lng.toFixed(6)),
+      address: addrs[i % addrs.length]!,
       height,
       weight,
-      photos[0]!,
-      demoImg.big(seed, t.gender),
-      JSON.stringify(photos),
-      JSON.stringify(tags),
-      SIGNATURES[i % SIGNATURES.length]!,
-      i % 3 === 0 ? '金牌达人' : '达人',
-      offered[0]!,
-      joined,
-    ])
+      images: photos[0]!,
+      images_big: demoImg.big(seed, t.gender),
+      photo: JSON.stringify(photos),
+      tags: JSON.stringify(tags),
+      simple_desc: SIGNATURES[i % SIGNATURES.length]!,
+      type_name: i % 3 === 0 ? '金牌达人' : '达人',
+      default_service_id: offered[0]!,
+      created_at: joined,
+    })
     for (const sid of offered) {
       const base = DEMO_SERVICES[serviceIds.indexOf(sid)]!.base
-      await tx.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, ?)', [waiterId, sid, (base + Math.floor(r() * 6) * 10) * 100])
+      await repo.addWaiterService(tx, waiterId, sid, (base + Math.floor(r() * 6) * 10) * 100)
     }
     waiters.push({ id: waiterId, userId, seed, gender: t.gender, city: t.city })
   }
 
   // home page furniture
-  const insertBanner = (row: (string | number)[]) =>
-    tx.run('INSERT INTO banners (id, images_url, title, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', row)
-  await insertBanner([1, demoImg.banner(1), '周末见面季', 1])
-  await insertBanner([6, demoImg.banner(6), '成为接单达人', 2])
-  await insertBanner([2, demoImg.banner(2), '新人专享', 3])
-  await insertBanner([3, demoImg.banner(3), '安心出行', 4])
-  await tx.run('INSERT INTO notices (content, created_at) VALUES (?, ?)', ['平台所有达人均已实名认证，线下见面请选择公共场所，祝您约见愉快！', t0])
-  await tx.run('INSERT INTO popups (images_url, sort) VALUES (?, 1), (?, 2)', [demoImg.popup(1), demoImg.popup(2)])
+  await repo.addBanner(tx, { id: 1, imagesUrl: demoImg.banner(1), title: '周末见面季', sort: 1 })
+  await repo.addBanner(tx, { id: 6, imagesUrl: demoImg.banner(6), title: '成为接单达人', sort: 2 })
+  await repo.addBanner(tx, { id: 2, imagesUrl: demoImg.banner(2), title: '新人专享', sort: 3 })
+  await repo.addBanner(tx, { id: 3, imagesUrl: demoImg.banner(3), title: '安心出行', sort: 4 })
+  await repo.addNotice(tx, '平台所有达人均已实名认证，线下见面请选择公共场所，祝您约见愉快！', t0)
+  await repo.addPopup(tx, demoImg.popup(1), 1)
+  await repo.addPopup(tx, demoImg.popup(2), 2)
 
   // a few customers whose reviews appear on the profiles
   const reviewers: number[] = []
   for (const [i, name] of ['甜甜圈', '阿杰', 'Momo', '七七', '大白'].entries()) {
     reviewers.push(
-      await insertUser([`1360000${String(i + 1).padStart(4, '0')}`, name, demoImg.avatar(900 + i, i % 2 ? 2 : 1), i % 2 ? 2 : 1, '1995-06-01', `4${String(i + 1).padStart(7, '0')}`, t0 - 150 * 86400]),
+      await repo.addDemoTalentUser(tx, {
+        mobile: `1360000${String(i + 1).padStart(4, '0')}`,
+        nickname: name,
+        avatar: demoImg.avatar(900 + i, i % 2 ? 2 : 1),
+        gender: i % 2 ? 2 : 1,
+        birthday: '1995-06-01',
+        number_code: `4${String(i + 1).padStart(7, '0')}`,
+        created_at: t0 - 150 * 86400,
+      }),
     )
   }
-  await tx.run(`UPDATE users SET is_waiter = 0, type_name = '普通用户' WHERE id IN (${marks(reviewers.length)})`, reviewers)
+  await repo.makeCustomers(tx, reviewers)
   // 阿杰 came through the demo customer's promotion code: his orders earn her commission
-  const inviter = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_CUSTOMER_MOBILE])
-  if (inviter) await tx.run('UPDATE users SET referrer_id = ? WHERE id = ?', [inviter.id, reviewers[1]!])
+  const inviter = await repo.userIdByMobile(tx, DEMO_CUSTOMER_MOBILE)
+  if (inviter) await repo.setReferrer(tx, reviewers[1]!, inviter)
   const REVIEWS = [
     [5, '非常准时，聊天很愉快，下次还约！'],
     [5, '人很好相处，推荐的餐厅也很好吃。'],
@@ -245,40 +241,33 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
   let orderSeq = 0
   for (const [wi, w] of waiters.entries()) {
     const count = wi < 2 ? 4 : wi % 3 === 0 ? 2 : wi % 3 === 1 ? 1 : 0
-    const svc = (await tx.get<{ service_id: number; price_fen: number; name: string }>(
-      'SELECT ws.service_id, ws.price_fen, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id WHERE ws.waiter_id = ? ORDER BY ws.id LIMIT 1',
-      [w.id],
-    ))!
-    const spot = (await tx.get<{ lat: number; lng: number; address: string }>('SELECT lat, lng, address FROM waiters WHERE id = ?', [w.id]))!
+    const svc = (await repo.firstServiceOf(tx, w.id))!
+    const spot = (await repo.waiterSpot(tx, w.id))!
     for (let k = 0; k < count; k++) {
       orderSeq += 1
       const at = t0 - (20 + orderSeq * 3) * 86400
       const total = svc.price_fen * 2
-      const orderId = await tx.insert(
-        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
-                                     total_fen, paid_fen, payment_id, address, lat, lng, status, add_time, pay_time, end_time)
-         VALUES (?, ?, ?, ?, ?, ?, 2, ?, ?, ?, 2, ?, ?, ?, 4, ?, ?, ?)`,
-        [seedOrderNo(at, `history-${orderSeq}`), reviewers[(wi + k) % reviewers.length]!, w.id, svc.service_id, svc.name, svc.price_fen, total, total, total, spot.address, spot.lat, spot.lng, at, at + 60, at + 3 * 3600],
-      )
+      const orderId = await repo.addHistoryOrder(tx, {
+        order_no: seedOrderNo(at, `history-${orderSeq}`),
+        user_id: reviewers[(wi + k) % reviewers.length]!,
+        waiter_id: w.id,
+        service_id: svc.service_id,
+        service_name: svc.name,
+        price_fen: svc.price_fen,
+        totalFen: total,
+        address: spot.address,
+        lat: spot.lat,
+        lng: spot.lng,
+        add_time: at,
+        pay_time: at + 60,
+        end_time: at + 3 * 3600,
+      })
       const [rating, content] = REVIEWS[(wi + k) % REVIEWS.length]!
-      await tx.run('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        orderId,
-        reviewers[(wi + k) % reviewers.length]!,
-        w.id,
-        rating,
-        content,
-        at + 4 * 3600,
-      ])
+      await repo.addComment(tx, { orderId, userId: reviewers[(wi + k) % reviewers.length]!, waiterId: w.id, rating, content, at: at + 4 * 3600 })
     }
   }
 
   // dynamics: photos mostly, a few videos, one still waiting for review
-  const insertDynamic = (row: (string | number | null)[]) =>
-    tx.insert(
-      `INSERT INTO dynamics (user_id, waiter_id, type, content, images, video, status, is_top, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      row,
-    )
   const dynamicIds: number[] = []
   let when = t0 - 600
   for (let n = 0; n < 42; n++) {
@@ -288,28 +277,44 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
     const images = Array.from({ length: photoCount }, (_, k) =>
       (n + k) % 3 === 0 ? demoImg.portrait(w.seed, w.gender, 5 + ((n + k) % 10)) : demoImg.scene(n * 3 + k),
     )
-    const id = await insertDynamic([w.userId, w.id, isVideo ? 1 : 0, DYNAMIC_TEXTS[n % DYNAMIC_TEXTS.length]!, JSON.stringify(images), isVideo ? demoVideo('square-demo') : '', n === 41 ? 0 : 1, n === 0 ? 1 : 0, when])
+    const id = await repo.addDynamic(tx, {
+      userId: w.userId,
+      waiterId: w.id,
+      type: isVideo ? 1 : 0,
+      content: DYNAMIC_TEXTS[n % DYNAMIC_TEXTS.length]!,
+      images: JSON.stringify(images),
+      video: isVideo ? demoVideo('square-demo') : '',
+      status: n === 41 ? 0 : 1,
+      isTop: n === 0 ? 1 : 0,
+      at: when,
+    })
     dynamicIds.push(id)
     when -= 1800 + Math.floor(r() * 4 * 3600)
   }
-  const customer = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_CUSTOMER_MOBILE])
+  const customer = await repo.userIdByMobile(tx, DEMO_CUSTOMER_MOBILE)
   if (customer) {
-    await insertDynamic([customer.id, null, 0, '第一次在这里约到了一起看电影的搭子，体验很好～', JSON.stringify([demoImg.scene(7), demoImg.scene(11)]), '', 1, 0, t0 - 5 * 3600])
+    await repo.addDynamic(tx, {
+      userId: customer,
+      waiterId: null,
+      type: 0,
+      content: '第一次在这里约到了一起看电影的搭子，体验很好～',
+      images: JSON.stringify([demoImg.scene(7), demoImg.scene(11)]),
+      video: '',
+      status: 1,
+      isTop: 0,
+      at: t0 - 5 * 3600,
+    })
   }
 
   // likes and follows
   const likers = [...reviewers, ...waiters.map((w) => w.userId)]
-  const insertLike = (dynamicId: number, userId: number, at: number) =>
-    tx.run('INSERT INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (dynamic_id, user_id) DO NOTHING', [dynamicId, userId, at])
   for (const [n, d] of dynamicIds.entries()) {
     const count = Math.floor(r() * 9)
-    for (let k = 0; k < count; k++) await insertLike(d, likers[(n * 5 + k * 3) % likers.length]!, t0 - k * 60)
-    if (customer && n % 4 === 1) await insertLike(d, customer.id, t0)
+    for (let k = 0; k < count; k++) await repo.addLike(tx, d, likers[(n * 5 + k * 3) % likers.length]!, t0 - k * 60)
+    if (customer && n % 4 === 1) await repo.addLike(tx, d, customer, t0)
   }
-  const insertFollow = (userId: number, waiterId: number, at: number) =>
-    tx.run('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, waiter_id) DO NOTHING', [userId, waiterId, at])
   for (const [wi, w] of waiters.entries()) {
-    for (let k = 0; k < (wi * 7) % 6; k++) await insertFollow(reviewers[k % reviewers.length]!, w.id, t0 - k * 3600)
+    for (let k = 0; k < (wi * 7) % 6; k++) await repo.addFollow(tx, reviewers[k % reviewers.length]!, w.id, t0 - k * 3600)
   }
-  if (customer) for (const w of waiters.slice(0, 4)) await insertFollow(customer.id, w.id, t0 - 86400)
+  if (customer) for (const w of waiters.slice(0, 4)) await repo.addFollow(tx, customer, w.id, t0 - 86400)
 }

@@ -1,5 +1,6 @@
 import type { Db, Queryable, Tx } from '../driver'
 import type { ServerConfig } from '../../config'
+import { anyUser } from '../repos/demoSeed'
 import { seedCore } from './core'
 import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'
@@ -22,7 +23,7 @@ const steps: { name: string; run(tx: Tx, config: ServerConfig): Promise<void> }[
 ]
 
 export async function isEmpty(q: Queryable): Promise<boolean> {
-  return (await q.get<{ one: number }>('SELECT 1 AS one FROM users LIMIT 1')) === undefined
+  return !(await anyUser(q))
 }
 
 /** Writes the demo data in one transaction: all of it or, on a failure, none. */

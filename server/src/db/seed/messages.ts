@@ -1,12 +1,12 @@
 import type { Tx } from '../driver'
+import { userIdByMobile } from '../repos/demoSeed'
 import { now } from '../open'
 import { insertImMessage } from '../../im/store'
 
 /** One demo conversation: 陈默 and 小鹿, the last message not read yet. */
 export async function seedMessages(tx: Tx): Promise<void> {
-  const idOf = async (mobile: string) => (await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
-  const customer = await idOf('13800000001')
-  const talent = await idOf('13900000002')
+  const customer = await userIdByMobile(tx, '13800000001')
+  const talent = await userIdByMobile(tx, '13900000002')
   if (!customer || !talent) return
   const at = now()
   const lines: [number, number, string, number][] = [

@@ -1,4 +1,5 @@
 import type { Tx } from '../driver'
+import { addComment, addSampleOrder, addSystemMessage, firstServiceOf, talentByMobile, userIdByMobile } from '../repos/demoSeed'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
 import { chinaDay, chinaDayStart } from '../../domain/time'
@@ -82,29 +83,15 @@ const SAMPLES: Sample[] = [
 /** A few orders of the demo customer with the demo talent, one in each state, with their messages. */
 export async function seedOrders(tx: Tx, config: ServerConfig): Promise<void> {
   void config
-  const customer = await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [CUSTOMER])
-  const talent = await tx.get<{ id: number; user_id: number; rate_percent: number; extend_rate_percent: number }>(
-    'SELECT w.id, w.user_id, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
-    [TALENT],
-  )
+  const customer = await userIdByMobile(tx, CUSTOMER)
+  const talent = await talentByMobile(tx, TALENT)
   if (!customer || !talent) return
-  const svc = await tx.get<{ service_id: number; price_fen: number; name: string }>(
-    'SELECT ws.service_id, ws.price_fen, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id WHERE ws.waiter_id = ? ORDER BY ws.id LIMIT 1',
-    [talent.id],
-  )
+  const svc = await firstServiceOf(tx, talent.id)
   if (!svc) return
   const meet = { address: '河南省许昌市魏都区春秋广场', lat: 34.030551, lng: 113.826271 }
   const t0 = now()
   const today = chinaDayStart(chinaDay(t0))
   const travelFen = 1200
-  const insertOrder = (
-    `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
-       extend_total_fen, coupon_fen, total_fen, paid_fen, payment_id, mobile, address, lat, lng, distance_m, start_at, status,
-       departure_status, eta, add_time, pay_time, service_start_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 2600, ?, ?, ?, ?, ?, ?, ?, ?)`
-  )
-  const insertMessage = (row: (string | number | null)[]) =>
-    tx.run('INSERT INTO system_messages (user_id, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)', row)
   for (const s of SAMPLES) {
     const start = today + s.day * 86400 + s.hour * 3600
     const serviceFen = svc.price_fen * s.hours
@@ -112,21 +99,39 @@ export async function seedOrders(tx: Tx, config: ServerConfig): Promise<void> {
     const paid = s.status !== 0
     // an unpaid sample is fresh, so it can be paid within its hold like a new order
     const created = paid ? Math.min(t0 - 3600, start - 86400) : t0
-    const id = await tx.insert(insertOrder, [
-        seedOrderNo(created, s.key), customer.id, talent.id, svc.service_id, svc.name, svc.price_fen, s.hours, serviceFen, travelFen, total,
-        paid ? total : 0, paid ? 2 : null, CUSTOMER, meet.address, meet.lat, meet.lng, start, s.status, s.departure_status ?? 0,
-        s.eta ?? '', created, paid ? created + 120 : null, s.status >= 3 && s.status !== 6 ? start : null,
-        s.status === 4 || s.status === 5 ? start + s.hours * 3600 : null,
-    ])
+    const id = await addSampleOrder(tx, {
+      order_no: seedOrderNo(created, s.key),
+      user_id: customer,
+      waiter_id: talent.id,
+      service_id: svc.service_id,
+      service_name: svc.name,
+      price_fen: svc.price_fen,
+      hours: s.hours,
+      service_total_fen: serviceFen,
+      extend_total_fen: travelFen,
+      total_fen: total,
+      paid_fen: paid ? total : 0,
+      payment_id: paid ? 2 : null,
+      mobile: CUSTOMER,
+      address: meet.address,
+      lat: meet.lat,
+      lng: meet.lng,
+      start_at: start,
+      status: s.status,
+      departure_status: s.departure_status ?? 0,
+      eta: s.eta ?? '',
+      add_time: created,
+      pay_time: paid ? created + 120 : null,
+      service_start_time: s.status >= 3 && s.status !== 6 ? start : null,
+      end_time: s.status === 4 || s.status === 5 ? start + s.hours * 3600 : null,
+    })
     if (s.comment) {
-      await tx.run('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        id, customer.id, talent.id, s.comment[0], s.comment[1], start + s.hours * 3600 + 1800,
-      ])
+      await addComment(tx, { orderId: id, userId: customer, waiterId: talent.id, rating: s.comment[0], content: s.comment[1], at: start + s.hours * 3600 + 1800 })
     }
     for (const [i, [toCustomer, title, detail]] of s.messages.entries()) {
       const at = Math.min(t0 - 60 * (SAMPLES.length - i), created + 300 * (i + 1))
-      await insertMessage([toCustomer ? customer.id : talent.user_id, title, detail.replace('{service}', svc.name), id, s.day < -2 ? 1 : 0, at])
+      await addSystemMessage(tx, { userId: toCustomer ? customer : talent.user_id, title, content: detail.replace('{service}', svc.name), orderId: id, isRead: s.day < -2 ? 1 : 0, at })
     }
   }
-  await insertMessage([customer.id, '欢迎来到Lumavio', '新人优惠券已到账', null, 0, t0 - 7 * 86400])
+  await addSystemMessage(tx, { userId: customer, title: '欢迎来到Lumavio', content: '新人优惠券已到账', orderId: null, isRead: 0, at: t0 - 7 * 86400 })
 }

@@ -1,4 +1,5 @@
 import type { Tx } from '../driver'
+import { customerTexts, setRealName, unsettledCompletedOrders, userIdByMobile } from '../repos/demoSeed'
 import { now } from '../open'
 import { insertRecharge, insertWithdrawal, closeWithdrawal, rechargeById, saveBankAccount } from '../repos/wallet'
 import { moveBalance } from '../../domain/wallet'
@@ -28,22 +29,18 @@ interface Movement {
  */
 export async function seedWallet(tx: Tx): Promise<void> {
   const at = now()
-  const idOf = async (mobile: string) => (await tx.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
   const moves: Movement[] = []
 
-  const completed = await tx.all<{ id: number; ended: number }>(
-    `SELECT o.id, COALESCE(o.end_time, o.add_time) AS ended FROM service_orders o
-     WHERE o.status = 4 AND NOT EXISTS (SELECT 1 FROM order_settlements s WHERE s.order_id = o.id) ORDER BY o.id`,
-  )
+  const completed = await unsettledCompletedOrders(tx)
   for (const o of completed) {
     // the customer confirms a little after the service ends
     const when = Math.min(o.ended + 600, at - 60)
     moves.push({ at: when, apply: async () => void (await settleCompletion(tx, (await loadOrder(tx, o.id))!, when)) })
   }
 
-  const talent = await idOf('13900000001')
+  const talent = await userIdByMobile(tx, '13900000001')
   if (talent) {
-    await tx.run("UPDATE users SET real_name = '林夏', id_code = '411002200003120021' WHERE id = ?", [talent])
+    await setRealName(tx, talent, '林夏', '411002200003120021')
     await saveBankAccount(tx, { userId: talent, ...CARD, at: at - 40 * DAY })
     const withdrawals: [number, 1 | 2, string, number][] = [
       [100_00, 1, '', 12],
@@ -71,7 +68,7 @@ export async function seedWallet(tx: Tx): Promise<void> {
     }
   }
 
-  const customer = await idOf('13800000001')
+  const customer = await userIdByMobile(tx, '13800000001')
   if (customer) {
     const recharges: [number, number][] = [
       [200_00, 20],
@@ -91,10 +88,7 @@ export async function seedWallet(tx: Tx): Promise<void> {
   }
 
   // the texts customers have sent so far were paid for as they went out
-  const texts = await tx.all<{ from_id: number; created_at: number }>(
-    `SELECT m.from_id, m.created_at FROM im_messages m JOIN users u ON u.id = m.from_id
-     WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem' ORDER BY m.id`,
-  )
+  const texts = await customerTexts(tx)
   for (const t of texts) {
     moves.push({
       at: t.created_at,
