@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import { verifyImSig } from '../domain/imSig'
 import { pollLiveOutbox } from './liveOutbox'
 import { imChargeRule } from './charge'
-import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
+import { insertImMessage, messageByClientId, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
 import { canMessage } from './permissions'
 import { attachLive } from './live'
 import {
@@ -31,6 +31,8 @@ type Frame = Record<string, unknown>
 interface Session { userId: number | null; alive: boolean; host: string; sig: string }
 
 const USER_ID = /^[1-9]\d{0,14}$/
+/** a client's own message id: what a resend carries again */
+const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 function parseFrame(raw: string): Frame | null {
   try {
@@ -117,7 +119,31 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
     return { imageInfoArray: infos }
   }
 
-  function send(sender: number, f: Frame, host: string): StoredMessage {
+  function clientIdOf(f: Frame): string | undefined {
+    const id = f.clientMsgID
+    if (id === undefined || id === null || id === '') return undefined
+    if (typeof id !== 'string' || !CLIENT_MSG_ID.test(id)) throw new ImFailure(ImErrorCode.invalidParams, '消息标识不正确')
+    return id
+  }
+
+  /** Stores a message, or finds the one this client id already stored (`repeated`). */
+  function send(sender: number, f: Frame, host: string): StoredMessage & { repeated: boolean } {
+    const clientId = clientIdOf(f)
+    if (clientId) {
+      const earlier = messageByClientId(db, sender, clientId)
+      if (earlier) return { ...earlier, repeated: true }
+    }
+    try {
+      return { ...store(sender, f, host, clientId), repeated: false }
+    } catch (err) {
+      // another process stored the same message first; its charge stands, ours rolled back
+      const earlier = clientId && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? messageByClientId(db, sender, clientId) : null
+      if (earlier) return { ...earlier, repeated: true }
+      throw err
+    }
+  }
+
+  function store(sender: number, f: Frame, host: string, clientId: string | undefined): StoredMessage {
     const to = typeof f.to === 'number' ? String(f.to) : f.to
     if (typeof to !== 'string' || !USER_ID.test(to)) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
     const toId = Number(to)
@@ -135,12 +161,12 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
           const verdict = imChargeRule()({ db, fromId: sender, toId, text: payload.text })
           if (!verdict.ok) throw new ImFailure(ImErrorCode.refusedByApp, verdict.message || '消息发送被拒绝')
         }
-        return insertImMessage(db, { from: sender, to: toId, type: 'TIMTextElem', payload })
+        return insertImMessage(db, { from: sender, to: toId, type: 'TIMTextElem', payload, clientId })
       })()
     }
     if (f.type === 'TIMImageElem') {
       const payload = imagePayload(f.payload, sender, host)
-      return insertImMessage(db, { from: sender, to: toId, type: 'TIMImageElem', payload })
+      return insertImMessage(db, { from: sender, to: toId, type: 'TIMImageElem', payload, clientId })
     }
     throw new ImFailure(ImErrorCode.invalidParams, '不支持的消息类型')
   }
@@ -189,6 +215,8 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
         return {}
       case 'send': {
         const stored = send(me, f, s.host)
+        // a repeat was delivered the first time: answer it again, tell nobody twice
+        if (stored.repeated) return { message: stored.forSender }
         push(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
         push(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
         announceUnread(Number(stored.forReceiver.to))

@@ -51,14 +51,20 @@ export interface StoredMessage {
 /** Stores a message; no charge, no delivery (the socket layer and seeds call this). */
 export function insertImMessage(
   db: DB,
-  m: { from: number; to: number; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time?: number; isRead?: boolean },
+  m: { from: number; to: number; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time?: number; isRead?: boolean; clientId?: string },
 ): StoredMessage {
   const msgId = `${m.from}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`
   const info = db
-    .prepare('INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(msgId, m.from, m.to, m.type, JSON.stringify(m.payload), m.isRead ? 1 : 0, m.time ?? now())
+    .prepare('INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(msgId, m.from, m.to, m.type, JSON.stringify(m.payload), m.isRead ? 1 : 0, m.time ?? now(), m.clientId ?? null)
   const row = db.prepare('SELECT * FROM im_messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow
   return { forSender: view(row, m.from), forReceiver: view(row, m.to) }
+}
+
+/** The message the sender already sent under this client id, or null. */
+export function messageByClientId(db: DB, from: number, clientId: string): StoredMessage | null {
+  const row = db.prepare('SELECT * FROM im_messages WHERE from_id = ? AND client_id = ?').get(from, clientId) as MessageRow | undefined
+  return row ? { forSender: view(row, row.from_id), forReceiver: view(row, row.to_id) } : null
 }
 
 export interface MessagePage {

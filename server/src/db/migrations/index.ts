@@ -7,6 +7,7 @@ import wallet from './005_wallet'
 import promotion from './006_promotion'
 import orderListIndexes from './007_order_list_indexes'
 import liveOutbox from './008_live_outbox'
+import imClientIds from './009_im_client_ids'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -18,6 +19,7 @@ export const migrations: readonly Migration[] = [
   promotion,
   orderListIndexes,
   liveOutbox,
+  imClientIds,
 ]
 
 export type { Migration }
