@@ -7,7 +7,7 @@ import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { setMediaPicker } from '../../src/platform/media'
 import { chatTimeLabel } from '../../src/utils/chatTime'
-import { ImError, im, message } from './fakeIm'
+import { ImClientCode, ImError, im, message } from './fakeIm'
 
 vi.mock('../../src/platform/im', () => import('./fakeIm'))
 
@@ -137,7 +137,6 @@ describe('the chat page', () => {
 
   it.each([
     [20006, '当前余额不足，请充值!'],
-    [2800, '网络异常，请联系客服!'],
     [20007, '网络异常，请联系客服!'],
   ])('a refusal %i shows %s and keeps the typed text', async (code, text) => {
     im.sendResult = async () => {
@@ -162,6 +161,51 @@ describe('the chat page', () => {
     release(null)
     await settle()
     expect(bubbles().map((b) => b.text)).toEqual(['一次'])
+  })
+
+  it('draws a text at once as a pending bubble, and three taps make one message', async () => {
+    let release: (m: unknown) => void = () => undefined
+    im.sendResult = (m) => new Promise((r) => (release = () => r({ ...m, ID: 'srv1', time: new Date(2024, 2, 7, 9, 59).getTime() / 1000 })))
+    const ui = await openChat()
+    await ui.type('[data-test="input"]', '在吗')
+    await ui.tap('发送')
+    await ui.tap('发送')
+    await ui.tap('发送')
+    expect(bubbles()).toEqual([{ side: 'out', text: '在吗', time: '发送中' }])
+    expect(document.querySelectorAll('[data-test="pending"]')).toHaveLength(1)
+    expect(inputEl().value).toBe('')
+    expect(im.ops('createTextMessage')).toHaveLength(1)
+    expect(im.ops('sendMessage')).toHaveLength(1)
+    release(null)
+    await settle()
+    expect(bubbles()).toEqual([{ side: 'out', text: '在吗', time: '09:59' }])
+    expect(document.querySelector('[data-test="pending"]')).toBeNull()
+  })
+
+  it.each([
+    ['the network', ImClientCode.network],
+    ['a timeout', ImClientCode.timeout],
+  ])('marks a text that %s kept from going, resends the same message on a tap and when the network is back', async (_what, code) => {
+    let fail = true
+    im.sendResult = async (m) => {
+      if (fail) throw new ImError(code, '网络连接已断开，请稍后重试')
+      return { ...m, ID: 'srv2', time: 1 }
+    }
+    const ui = await openChat()
+    await ui.type('[data-test="input"]', '等网')
+    await ui.tap('发送')
+    expect(ui.toasts()).toEqual(['网络异常，消息未发出'])
+    expect(bubbles()).toEqual([{ side: 'out', text: '等网', time: '发送失败，轻触重发' }])
+    await ui.tapSel('[data-test="resend"]')
+    expect(bubbles().map((b) => b.time)).toEqual(['发送失败，轻触重发'])
+    fail = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    const sends = im.ops('sendMessage')
+    expect(sends).toHaveLength(3)
+    expect(new Set(sends.map((c) => c.args)).size).toBe(1)
+    expect(bubbles().map((b) => b.text)).toEqual(['等网'])
+    expect(document.querySelector('[data-test="resend"]')).toBeNull()
   })
 
   it('sends a picked picture, and says why one failed', async () => {
