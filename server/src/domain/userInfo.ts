@@ -7,10 +7,17 @@ import { chinaMonthStart } from './time'
 import { issueImSig } from './imSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
+import { latestApplication } from '../db/repos/applications'
 import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
 import { unreadMessageCount } from './messages'
+
+/** What became of the user's last talent application: -1 none, 0 reviewing, 1 approved, 2 rejected. */
+function applicationState(db: DB, userId: number): { apply_status: number; apply_reason: string } {
+  const last = latestApplication(db, userId)
+  return { apply_status: last ? last.status : -1, apply_reason: last?.reason ?? '' }
+}
 
 interface UserRow {
   id: number
@@ -120,6 +127,7 @@ export function buildUserInfo(db: DB, config: ServerConfig, userId: number, sess
     real_name: u.real_name,
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
     ...certificationState(db, u.id),
+    ...applicationState(db, u.id),
     message_total: unreadMessageCount(db, u.id),
     waiter_favor: follows.following,
     waiter_fans: follows.fans,
