@@ -259,6 +259,21 @@ describe('the chat page', () => {
     expect([ui.topPath(), ui.top()!.query]).toEqual(['pages/my/feedback', { type: '1' }])
   })
 
+  it('blocks the peer from the "more" menu after a confirmation', async () => {
+    server.ok('blacklist/add', '', '已拉黑')
+    const ui = await openChat()
+    await ui.tapSel('[data-test="more"]')
+    await vi.advanceTimersByTimeAsync(300)
+    await ui.tap('拉黑')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => r.text)).toEqual(['拉黑后将不再看到对方的动态，双方也无法聊天，确定拉黑吗？'])
+    await ui.tap('确定')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: '8' }])
+    expect(ui.toasts()).toContain('已拉黑')
+  })
+
   it.each([0, 150, 299, 300, 1000])('keeps no handler subscribed once hidden %i ms after the show', async (ms) => {
     await open('/pages/msg/yhTim?id=8')
     await vi.advanceTimersByTimeAsync(ms)
