@@ -21,13 +21,16 @@ const noAccount = () => new ApiError('请先添加提现银行卡', NO_ACCOUNT)
 
 /** `cash/createinit`: the rules and what the user can withdraw now. */
 export function withdrawalSettings(db: DB, userId: number): WithdrawalSettings {
+  // certification first: a card cannot be added without it, so asking for a card first sends
+  // the user to a page that only sends them on to the certification
+  if (certifiedName(db, userId) === null) throw notCertified()
   if (!bankAccountOf(db, userId)) throw noAccount()
   const balance = balancesOf(db, userId)?.commission_fen ?? 0
   return {
     cash_min_money: fenToYuan(CASH_MIN_FEN),
     can_cash_max_money: fenToYuan(balance),
     common_rate: rateText(),
-    is_enable_cash: CASH_ENABLED && certifiedName(db, userId) !== null ? 1 : 0,
+    is_enable_cash: CASH_ENABLED ? 1 : 0,
     cash_desc: CASH_DESC,
   }
 }
