@@ -7,6 +7,7 @@ import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { setMediaPicker } from '../../src/platform/media'
 import { chatTimeLabel } from '../../src/utils/chatTime'
+import { DEFAULT_AVATAR } from '../../src/utils/avatar'
 import { ImClientCode, ImError, im, message } from './fakeIm'
 
 vi.mock('../../src/platform/im', () => import('./fakeIm'))
@@ -74,6 +75,16 @@ describe('time labels', () => {
 })
 
 describe('the chat page', () => {
+  it('draws drawn (SVG) avatars, and the default one for a user without a picture', async () => {
+    const drawn = 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E'
+    server.ok('user/getuserinfo', { id: 8, nickname: '林夏', avatar: drawn })
+    storeSet('userInfo', { id: 5, avatar: '', is_waiter: 0 })
+    im.history = [message({ payload: { text: '你好' } }), message({ flow: 'out', payload: { text: '在' } })]
+    await openChat()
+    const imgs = [...document.querySelectorAll('.chat-avatar img')].map((i) => i.getAttribute('src'))
+    expect(imgs).toEqual([drawn, DEFAULT_AVATAR])
+  })
+
   it('shows the peer\'s name, marks the conversation read and shows a picture and an unsupported kind', async () => {
     im.history = [
       message({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }] } }),

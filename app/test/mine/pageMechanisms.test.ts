@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../src/utils/avatar'
 import { describe, expect, it } from 'vitest'
 import { push, topEntry } from '../../src/frame/navigation'
 import { closeTopOverlay } from '../../src/frame/overlays'
@@ -256,8 +257,26 @@ describe('the position history when its page fails', () => {
 })
 
 describe('picture addresses from the server', () => {
+  it('mine page: draws a drawn (SVG) avatar', async () => {
+    const drawn = 'data:image/svg+xml;charset=utf-8,%3Csvg%2F%3E'
+    const record = talentRecord({ avatar: drawn })
+    signIn(record)
+    scriptAll()
+    server.ok('user/userinfo', record)
+    await openOn('/pages/my/index')
+    expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(drawn)
+  })
+
+  it('mine page: an avatar that is no picture address gives way to the default one', async () => {
+    const record = talentRecord({ avatar: 'javascript:alert(1)' })
+    signIn(record)
+    scriptAll()
+    server.ok('user/userinfo', record)
+    await openOn('/pages/my/index')
+    expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(DEFAULT_AVATAR)
+  })
+
   it.each([
-    ['mine page', '/pages/my/index', '.mine-avatar'],
     ['workbench', '/pages/my/workbench', '.bench-avatar'],
   ])('%s: an avatar that is no picture address is not drawn', async (_name, url, avatar) => {
     const record = talentRecord({ avatar: 'javascript:alert(1)' })

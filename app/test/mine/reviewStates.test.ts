@@ -58,7 +58,7 @@ describe('real-name certification under review', () => {
     await ui.tap('提交认证')
     await flush()
     expect(ui.topPath()).toBe('pages/certification/index')
-    expect(storeGet<{ auth_status: number }>('userInfo', false)?.auth_status).toBe(1)
+    expect((storeGet<{ auth_status: number }>('userInfo', false) || { auth_status: 0 }).auth_status).toBe(1)
     expect(document.querySelector('[data-test="review"]')?.textContent).toBe('审核中')
   })
 })
