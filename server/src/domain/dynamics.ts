@@ -1,6 +1,7 @@
 import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
 import type { DB } from '../db/open'
 import { ApiError } from './errors'
+import { sendSystemMessage } from './messages'
 import { dynamicRecord } from '../api/discovery'
 import { findUpload, isOwnPicture } from './uploads'
 import {
@@ -116,19 +117,24 @@ function waiting(db: DB, id: number) {
   const d = dynamicState(db, id)
   if (!d || d.deleted) throw new ApiError(`动态 ${id} 不存在或已删除`)
   if (d.status !== 0) throw new ApiError(`动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`)
+  return d
 }
 
+// the author hears of the review, and their open dynamic list refreshes on the live event
 export function approveDynamic(db: DB, id: number): void {
   db.transaction(() => {
-    waiting(db, id)
+    const d = waiting(db, id)
     if (!settleReview(db, id, 1, '')) throw new ApiError(`动态 ${id} 已审核`)
+    sendSystemMessage(db, { userId: d.user_id, title: '动态已通过审核', content: '您发布的动态已通过审核，已在广场展示' })
   })()
 }
 
 export function rejectDynamic(db: DB, id: number, reason: string): void {
+  const why = reason.trim().slice(0, 200)
   db.transaction(() => {
-    waiting(db, id)
-    if (!settleReview(db, id, 2, reason.trim().slice(0, 200))) throw new ApiError(`动态 ${id} 已审核`)
+    const d = waiting(db, id)
+    if (!settleReview(db, id, 2, why)) throw new ApiError(`动态 ${id} 已审核`)
+    sendSystemMessage(db, { userId: d.user_id, title: '动态未通过审核', content: why ? `您发布的动态未通过审核：${why}` : '您发布的动态未通过审核' })
   })()
 }
 
