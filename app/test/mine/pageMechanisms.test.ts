@@ -189,6 +189,8 @@ describe('buttons while their request is out', () => {
     scriptAll()
     const answer = held({ code: 0, msg: '添加成功', data: '' })
     server.on('personal/savebank', answer.respond)
+    // no card yet: nothing to confirm replacing
+    server.ok('personal/bank', { real_name: '林夏', bank_code: '', bank_name: '', is_edit: 1 })
     const ui = await openOn('/pages/my/withdrawBank')
     await ui.tapSel('.wb-add')
     await flush(300)
