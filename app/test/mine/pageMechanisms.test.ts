@@ -300,6 +300,21 @@ describe('picture addresses from the server', () => {
 })
 
 describe('the mine page’s customer service button', () => {
+  it('opens the stand-in server\'s customer-service page when no link is configured', async () => {
+    const { setCustomerServiceOpener } = await import('../../src/platform/customerService')
+    const opened: string[] = []
+    setCustomerServiceOpener(async ({ url }) => void opened.push(url))
+    try {
+      signIn(customerRecord())
+      scriptAll()
+      const ui = await openOn('/pages/my/index')
+      await ui.tapSel('.mine-kf')
+      expect(opened).toEqual([`${location.origin}/kf`])
+    } finally {
+      setCustomerServiceOpener(null)
+    }
+  })
+
   it.each([
     [{ errMsg: 'openCustomerServiceChat:fail 未配置客服链接' }, '未配置客服链接'],
     [new Error('window.open is not a function'), '客服暂时无法打开，请稍后重试'],
