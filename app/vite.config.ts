@@ -7,12 +7,13 @@ import { iconFontAsFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstPage } from './build/preloadFirstPage.ts'
 import { appShell } from './build/appShell.ts'
+import { chunkBudget } from './build/chunkBudget.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), chunkBudget(600, [/node_modules[\\/]@tencentcloud[\\/]/]), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -25,7 +26,8 @@ export default defineConfig({
       '/im': { target: serverTarget, ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // the size budget is chunkBudget's, which knows the chat SDK's chunk is never fetched by default
+  build: { target: 'es2020', chunkSizeWarningLimit: 100_000 },
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

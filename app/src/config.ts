@@ -17,8 +17,8 @@ export const config = {
   imAppId: env.VITE_IM_APP_ID ?? '1400000000',
   /** "standin": the chat service on the API origin over WebSocket; "sdk": the chat service's own SDK. */
   imMode: env.VITE_IM_MODE ?? 'standin',
-  /** WeChat Work customer-service link and corporation id. */
-  kfUrl: env.VITE_KF_URL ?? 'https://work.weixin.qq.com/kfid/kfc0000000000000000',
+  /** WeChat Work customer-service link and corporation id; no link: the stand-in's page /kf. */
+  kfUrl: env.VITE_KF_URL ?? '',
   kfCorpId: env.VITE_KF_CORP_ID ?? 'ww0000000000000000',
   /** Invitation landing address and the logo used in shares. */
   inviteUrl: env.VITE_INVITE_URL ?? '',

@@ -23,6 +23,9 @@ export interface UserInfo {
   /** 0 none, 1 reviewing, 2 certified, 3 rejected (with `auth_reason`) */
   auth_status?: NumLike
   auth_reason?: string
+  /** the last talent application: -1 none, 0 reviewing, 1 approved, 2 rejected (with `apply_reason`) */
+  apply_status?: NumLike
+  apply_reason?: string
   message_total?: NumLike
   waiter_favor?: NumLike
   waiter_fans?: NumLike

@@ -69,7 +69,9 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     await toastShown(tp, '已出发')
     await poll(() => top(tp).locator('.od-step.current').innerText()).toBe('待服务')
 
-    // check-in with three camera photos
+    // check-in with three camera photos; it opens an hour before the booked start, so the slot is
+    // moved to half an hour from now (the first free slot may be days ahead)
+    await db.run('UPDATE service_orders SET start_at = ? WHERE id = ?', [Math.floor(Date.now() / 1000) + 1800, orderId])
     await top(tp).locator('[data-flag="is_service"]').click()
     await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
     for (let i = 0; i < 3; i++) {

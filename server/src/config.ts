@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface Secrets {
@@ -45,21 +45,53 @@ export class StartupError extends Error {}
 
 const reason = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? (err as Error)?.message ?? String(err)
 
+const FIX = 'set DATA_DIR to a folder the server may write in'
+
+/** Why writing in `dir` fails, in words; null when it does not. */
+function writeProblem(dir: string): string | null {
+  // a probe, not access(): root passes access() even where the file system refuses writes
+  const probe = join(dir, `.write-test-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe, { force: true })
+    return null
+  } catch (err) {
+    const code = reason(err)
+    if (code === 'EROFS') return `is on a read-only file system (${code})`
+    if (code === 'EACCES' || code === 'EPERM') return `may not be written by this user (${code})`
+    return `cannot be written (${code})`
+  }
+}
+
+/**
+ * The real cause of a DATA_DIR that could not be created: the error of a recursive mkdir names
+ * only its last step (EEXIST for a file in the way, ENOENT or EPERM under a read-only mount).
+ */
+function creationProblem(dataDir: string, err: unknown): string {
+  let existing = dataDir
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing)
+  let isDir = false
+  try {
+    isDir = statSync(existing).isDirectory()
+  } catch {
+    // unreadable: the mkdir error below is all there is
+  }
+  if (existing === dataDir && !isDir) return `DATA_DIR ${dataDir} is a file, not a folder: ${FIX}`
+  if (!isDir) return `DATA_DIR ${dataDir} cannot be created: ${existing} is a file, not a folder: ${FIX}`
+  const cannotWrite = writeProblem(existing)
+  if (cannotWrite) return `DATA_DIR ${dataDir} cannot be created: ${existing} ${cannotWrite}: ${FIX}`
+  return `DATA_DIR ${dataDir} does not exist and cannot be created (${reason(err)}): ${FIX}`
+}
+
 /** Creates the data folder when missing and makes sure the server may write in it. */
 function prepareDataDir(dataDir: string): void {
   try {
     mkdirSync(dataDir, { recursive: true })
   } catch (err) {
-    throw new StartupError(`DATA_DIR ${dataDir} does not exist and cannot be created (${reason(err)}): set DATA_DIR to a folder the server may write in`)
+    throw new StartupError(creationProblem(dataDir, err))
   }
-  // a probe, not access(): root passes access() even where the file system refuses writes
-  const probe = join(dataDir, `.write-test-${process.pid}`)
-  try {
-    writeFileSync(probe, '')
-    rmSync(probe, { force: true })
-  } catch (err) {
-    throw new StartupError(`DATA_DIR ${dataDir} is not writable (${reason(err)}): set DATA_DIR to a folder the server may write in`)
-  }
+  const cannotWrite = writeProblem(dataDir)
+  if (cannotWrite) throw new StartupError(`DATA_DIR ${dataDir} is not writable: it ${cannotWrite}: ${FIX}`)
 }
 
 /** `TRUST_PROXY`: a comma-separated list of proxy addresses / CIDR ranges, or a hop count. */

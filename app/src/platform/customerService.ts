@@ -1,4 +1,4 @@
-import { config } from '../config'
+import { apiOrigin, config } from '../config'
 
 /** What a failed opening reports; callers show it as JSON text. */
 export interface CustomerServiceError {
@@ -23,10 +23,15 @@ export function setCustomerServiceOpener(fn: CustomerServiceOpener | null): void
   opener = fn ?? webOpener
 }
 
+/** The customer-service link of this build, or the stand-in server's page that stands for it. */
+export function customerServiceUrl(): string {
+  return config.kfUrl || `${apiOrigin()}/kf`
+}
+
 /** Opens the operator's customer-service chat; rejects with an error object. */
 export async function openCustomerService(): Promise<void> {
   try {
-    await opener({ provider: 'weixin', url: config.kfUrl, corpId: config.kfCorpId })
+    await opener({ provider: 'weixin', url: customerServiceUrl(), corpId: config.kfCorpId })
   } catch (err) {
     if (err && typeof err === 'object' && 'errMsg' in err) throw err
     throw { errMsg: `openCustomerServiceChat:fail ${err instanceof Error ? err.message : String(err)}` } satisfies CustomerServiceError

@@ -22,6 +22,7 @@ describe('settings', () => {
     ['修改密码', 'pages/my/changePassword'],
     ['实名认证', 'pages/certification/add'],
     ['绑定银行卡', 'pages/my/withdrawBank'],
+    ['黑名单', 'pages/my/blacklist'],
   ])('%s opens %s', async (entry, path) => {
     const ui = await open('/pages/my/set')
     await ui.tap(entry)

@@ -210,6 +210,16 @@ describe('home page popups', () => {
     expect(document.querySelector('[data-test="popup"]')).toBeNull()
   })
 
+  it('a tap on the picture (its drawn 开心收下) takes it like the close control', async () => {
+    storeSet('toastShow', false)
+    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
+    const ui = await open('/pages/index/index')
+    await ui.tapSel('[data-test="popup-accept"]')
+    expect(document.querySelector('[data-test="popup"] img')?.getAttribute('src')).toBe('/pop2.svg')
+    await ui.tapSel('[data-test="popup-accept"]')
+    expect(document.querySelector('[data-test="popup"]')).toBeNull()
+  })
+
   it('leaves toastShow alone when there are no popups', async () => {
     storeSet('toastShow', false)
     await open('/pages/index/index')

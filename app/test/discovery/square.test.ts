@@ -3,6 +3,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { on } from '../../src/frame/events'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { dynamic, fakeClock, flush, open, reachBottom, rows } from './support'
+import { storeSet } from '../../src/utils/store'
 
 let server: ServerDouble
 const page = (list: ReturnType<typeof dynamic>[]) => ({ code: 0, msg: '', data: { data: list, page_total: 3 } })
@@ -114,5 +115,31 @@ describe('square feed', () => {
     await flush()
     expect(ui.toasts()).toContain('服务繁忙')
     expect(cards()).toBe(10)
+  })
+
+  it('a card\'s menu blocks its author after a confirmation and reloads; one\'s own cards have none', async () => {
+    storeSet('userInfo', { id: 5 })
+    server.on('index/dynamic', page([dynamic({ user_id: 42 }), dynamic({ user_id: 5 })]), page([dynamic({ user_id: 5 })]))
+    server.ok('blacklist/add', '', '已拉黑')
+    const ui = await open('/pages/gc/gc')
+    expect(document.querySelectorAll('[data-test="dynamic-menu"]')).toHaveLength(1)
+    await ui.tapSel('[data-test="dynamic-menu"]')
+    await ui.tap('拉黑')
+    await flush(300)
+    await ui.tap('确定')
+    await flush(300)
+    expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: 42 }])
+    expect(ui.toasts()).toContain('已拉黑')
+    expect(pages()).toEqual([1, 1])
+    expect(cards()).toBe(1)
+  })
+
+  it('a card\'s 举报 opens the report page', async () => {
+    server.on('index/dynamic', page([dynamic({ user_id: 42 })]))
+    const ui = await open('/pages/gc/gc')
+    await ui.tapSel('[data-test="dynamic-menu"]')
+    await ui.tap('举报')
+    await flush()
+    expect([ui.topPath(), ui.top()!.query]).toEqual(['pages/my/feedback', { type: '1' }])
   })
 })

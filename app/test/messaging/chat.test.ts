@@ -7,7 +7,8 @@ import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { setMediaPicker } from '../../src/platform/media'
 import { chatTimeLabel } from '../../src/utils/chatTime'
-import { ImError, im, message } from './fakeIm'
+import { DEFAULT_AVATAR } from '../../src/utils/avatar'
+import { ImClientCode, ImError, im, message } from './fakeIm'
 
 vi.mock('../../src/platform/im', () => import('./fakeIm'))
 
@@ -74,6 +75,16 @@ describe('time labels', () => {
 })
 
 describe('the chat page', () => {
+  it('draws drawn (SVG) avatars, and the default one for a user without a picture', async () => {
+    const drawn = 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E'
+    server.ok('user/getuserinfo', { id: 8, nickname: '林夏', avatar: drawn })
+    storeSet('userInfo', { id: 5, avatar: '', is_waiter: 0 })
+    im.history = [message({ payload: { text: '你好' } }), message({ flow: 'out', payload: { text: '在' } })]
+    await openChat()
+    const imgs = [...document.querySelectorAll('.chat-avatar img')].map((i) => i.getAttribute('src'))
+    expect(imgs).toEqual([drawn, DEFAULT_AVATAR])
+  })
+
   it('shows the peer\'s name, marks the conversation read and shows a picture and an unsupported kind', async () => {
     im.history = [
       message({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }] } }),
@@ -137,7 +148,6 @@ describe('the chat page', () => {
 
   it.each([
     [20006, '当前余额不足，请充值!'],
-    [2800, '网络异常，请联系客服!'],
     [20007, '网络异常，请联系客服!'],
   ])('a refusal %i shows %s and keeps the typed text', async (code, text) => {
     im.sendResult = async () => {
@@ -162,6 +172,51 @@ describe('the chat page', () => {
     release(null)
     await settle()
     expect(bubbles().map((b) => b.text)).toEqual(['一次'])
+  })
+
+  it('draws a text at once as a pending bubble, and three taps make one message', async () => {
+    let release: (m: unknown) => void = () => undefined
+    im.sendResult = (m) => new Promise((r) => (release = () => r({ ...m, ID: 'srv1', time: new Date(2024, 2, 7, 9, 59).getTime() / 1000 })))
+    const ui = await openChat()
+    await ui.type('[data-test="input"]', '在吗')
+    await ui.tap('发送')
+    await ui.tap('发送')
+    await ui.tap('发送')
+    expect(bubbles()).toEqual([{ side: 'out', text: '在吗', time: '发送中' }])
+    expect(document.querySelectorAll('[data-test="pending"]')).toHaveLength(1)
+    expect(inputEl().value).toBe('')
+    expect(im.ops('createTextMessage')).toHaveLength(1)
+    expect(im.ops('sendMessage')).toHaveLength(1)
+    release(null)
+    await settle()
+    expect(bubbles()).toEqual([{ side: 'out', text: '在吗', time: '09:59' }])
+    expect(document.querySelector('[data-test="pending"]')).toBeNull()
+  })
+
+  it.each([
+    ['the network', ImClientCode.network],
+    ['a timeout', ImClientCode.timeout],
+  ])('marks a text that %s kept from going, resends the same message on a tap and when the network is back', async (_what, code) => {
+    let fail = true
+    im.sendResult = async (m) => {
+      if (fail) throw new ImError(code, '网络连接已断开，请稍后重试')
+      return { ...m, ID: 'srv2', time: 1 }
+    }
+    const ui = await openChat()
+    await ui.type('[data-test="input"]', '等网')
+    await ui.tap('发送')
+    expect(ui.toasts()).toEqual(['网络异常，消息未发出'])
+    expect(bubbles()).toEqual([{ side: 'out', text: '等网', time: '发送失败，轻触重发' }])
+    await ui.tapSel('[data-test="resend"]')
+    expect(bubbles().map((b) => b.time)).toEqual(['发送失败，轻触重发'])
+    fail = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    const sends = im.ops('sendMessage')
+    expect(sends).toHaveLength(3)
+    expect(new Set(sends.map((c) => c.args)).size).toBe(1)
+    expect(bubbles().map((b) => b.text)).toEqual(['等网'])
+    expect(document.querySelector('[data-test="resend"]')).toBeNull()
   })
 
   it('sends a picked picture, and says why one failed', async () => {
@@ -213,6 +268,21 @@ describe('the chat page', () => {
     await vi.advanceTimersByTimeAsync(300)
     await ui.tap('举报')
     expect([ui.topPath(), ui.top()!.query]).toEqual(['pages/my/feedback', { type: '1' }])
+  })
+
+  it('blocks the peer from the "more" menu after a confirmation', async () => {
+    server.ok('blacklist/add', '', '已拉黑')
+    const ui = await openChat()
+    await ui.tapSel('[data-test="more"]')
+    await vi.advanceTimersByTimeAsync(300)
+    await ui.tap('拉黑')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => r.text)).toEqual(['拉黑后将不再看到对方的动态，双方也无法聊天，确定拉黑吗？'])
+    await ui.tap('确定')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: '8' }])
+    expect(ui.toasts()).toContain('已拉黑')
   })
 
   it.each([0, 150, 299, 300, 1000])('keeps no handler subscribed once hidden %i ms after the show', async (ms) => {

@@ -3,7 +3,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { fakeClock, open, order, page } from '../orders/support'
 import { settle } from '../support/mountFrame'
 import { emit } from '../../src/frame/events'
-import { push } from '../../src/frame/navigation'
+import { back, push } from '../../src/frame/navigation'
 import { storeGetRaw, storeSet } from '../../src/utils/store'
 import { startLiveBadges, stopLiveBadges } from '../../src/platform/im/live'
 import { im } from './fakeIm'
@@ -76,5 +76,34 @@ describe('live updates', () => {
     emit('updateTabbar', 3)
     await settle()
     expect(document.querySelector('[data-tab="4"] .tabbar-badge')?.textContent).toBe('3')
+  })
+
+  it('the order detail drops 去评价 once the evaluation page it opened comes back with 评价成功', async () => {
+    let flags: Record<string, number> = { is_comments: 1 }
+    server.on('serviceorder/detail', () => ({ code: 0, msg: '', data: order({ id: 41, status: 4, flags }) }))
+    server.ok('serviceorder/commentssave', '', '评价成功')
+    const ui = await open('/pages/my/orderDetail?type=0&id=41')
+    expect(ui.text()).toContain('去评价')
+    await ui.tap('去评价')
+    await settle()
+    expect(ui.topPath()).toBe('pages/my/evaluate')
+    flags = { is_comments: 0 }
+    void back()
+    await settle()
+    expect(ui.topPath()).toBe('pages/my/orderDetail')
+    expect(ui.text()).not.toContain('去评价')
+  })
+
+  it.each([
+    ['the wallet', '/pages/my/wallet', 'walletlog/center'],
+    ['the dynamic management list', '/pages/my/dynamicManagement', 'dynamic/index'],
+  ])('%s reads again when a system message (a withdrawal paid, a dynamic reviewed) arrives while it is shown', async (_what, path, op) => {
+    server.ok('walletlog/center', { commission: '10.00', normal_money: '5.00' })
+    server.ok('cash/index', { data: [] })
+    server.ok('dynamic/index', { data: [], total: 0 })
+    await open(path)
+    const before = server.callsTo(op).length
+    await pushed('SYSTEM_MESSAGE', { message_total: 1, order_id: 0 })
+    expect(server.callsTo(op).length).toBe(before + 1)
   })
 })

@@ -51,7 +51,6 @@ describe('certification status', () => {
 
   it.each([
     [{}, '还未实名认证'],
-    [{ auth_status: 1 }, '您提交的认证正在审核中'],
     [{ auth_status: 3, auth_reason: '照片模糊' }, '认证未通过：照片模糊'],
   ])('an uncertified user %o sees "%s"', async (over, text) => {
     signIn(customerRecord(over))

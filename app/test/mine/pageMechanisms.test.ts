@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../src/utils/avatar'
 import { describe, expect, it } from 'vitest'
 import { push, topEntry } from '../../src/frame/navigation'
 import { closeTopOverlay } from '../../src/frame/overlays'
@@ -188,6 +189,8 @@ describe('buttons while their request is out', () => {
     scriptAll()
     const answer = held({ code: 0, msg: '添加成功', data: '' })
     server.on('personal/savebank', answer.respond)
+    // no card yet: nothing to confirm replacing
+    server.ok('personal/bank', { real_name: '林夏', bank_code: '', bank_name: '', is_edit: 1 })
     const ui = await openOn('/pages/my/withdrawBank')
     await ui.tapSel('.wb-add')
     await flush(300)
@@ -256,8 +259,26 @@ describe('the position history when its page fails', () => {
 })
 
 describe('picture addresses from the server', () => {
+  it('mine page: draws a drawn (SVG) avatar', async () => {
+    const drawn = 'data:image/svg+xml;charset=utf-8,%3Csvg%2F%3E'
+    const record = talentRecord({ avatar: drawn })
+    signIn(record)
+    scriptAll()
+    server.ok('user/userinfo', record)
+    await openOn('/pages/my/index')
+    expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(drawn)
+  })
+
+  it('mine page: an avatar that is no picture address gives way to the default one', async () => {
+    const record = talentRecord({ avatar: 'javascript:alert(1)' })
+    signIn(record)
+    scriptAll()
+    server.ok('user/userinfo', record)
+    await openOn('/pages/my/index')
+    expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(DEFAULT_AVATAR)
+  })
+
   it.each([
-    ['mine page', '/pages/my/index', '.mine-avatar'],
     ['workbench', '/pages/my/workbench', '.bench-avatar'],
   ])('%s: an avatar that is no picture address is not drawn', async (_name, url, avatar) => {
     const record = talentRecord({ avatar: 'javascript:alert(1)' })
@@ -279,6 +300,21 @@ describe('picture addresses from the server', () => {
 })
 
 describe('the mine page’s customer service button', () => {
+  it('opens the stand-in server\'s customer-service page when no link is configured', async () => {
+    const { setCustomerServiceOpener } = await import('../../src/platform/customerService')
+    const opened: string[] = []
+    setCustomerServiceOpener(async ({ url }) => void opened.push(url))
+    try {
+      signIn(customerRecord())
+      scriptAll()
+      const ui = await openOn('/pages/my/index')
+      await ui.tapSel('.mine-kf')
+      expect(opened).toEqual([`${location.origin}/kf`])
+    } finally {
+      setCustomerServiceOpener(null)
+    }
+  })
+
   it.each([
     [{ errMsg: 'openCustomerServiceChat:fail 未配置客服链接' }, '未配置客服链接'],
     [new Error('window.open is not a function'), '客服暂时无法打开，请稍后重试'],

@@ -120,12 +120,23 @@ describe('position update', () => {
     { address: '河南省许昌市建安区', add_time_time: '2026-03-01 18:20' },
   ]
 
-  it('without history shows no 位置信息 block', async () => {
+  it('without history still shows the current position and 更新, which publishes the first one', async () => {
+    stubLocation({ latitude: 34.76, longitude: 113.67 })
     server.ok('waiter/address', { data: [] })
+    server.onMap('/v3/geocode/regeo', regeo('许昌市', '河南省许昌市魏都区七一路'))
+    server.ok('waiter/savelatlng', '', '位置更新成功')
     const ui = await openOn('/pages/my/siteUpdata')
-    expect(ui.text()).not.toContain('位置信息')
-    expect(document.querySelector('.site-update')).toBeNull()
-    expect(ui.text()).toContain('历史位置列表')
+    expect(ui.text()).toContain('位置信息')
+    expect(document.querySelector('[data-line="set"]')!.textContent).toBe('暂未设置位置')
+    expect(document.querySelector('[data-line="current"]')!.textContent).toBe('许昌市魏都区旧址')
+    expect(ui.text()).toContain('上次更新时间:暂无')
+    expect(document.querySelector('[data-test="site-none"]')).not.toBeNull()
+    server.ok('waiter/address', { data: [{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-18 10:05' }] })
+    await ui.tap('更新')
+    await flush()
+    expect(server.callsTo('waiter/savelatlng')[0]!.data.address).toBe('河南省许昌市魏都区七一路')
+    expect(document.querySelector('[data-line="set"]')!.textContent).toBe('河南省许昌市魏都区七一路')
+    expect(document.querySelector('[data-test="site-none"]')).toBeNull()
   })
 
   it('shows the first record as the set position, the stored address as the current one', async () => {

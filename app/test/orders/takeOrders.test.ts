@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { setMediaPicker } from '../../src/platform/media'
 import { buttonLabels, fakeClock, open, opened, order, page, reachBottom, showAgain } from './support'
+import { setDialer } from '../../src/platform/dialer'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('../../src/platform/location', () => ({
   locate: async () => ({ latitude: 34.0245, longitude: 113.8222 }),
@@ -60,13 +62,35 @@ describe("talent's taken orders", () => {
     server.on('serviceorder/waiter', page([o], 1))
     const ui = await open('/pages/my/takeOrders')
     const text = ui.text()
-    for (const part of ['小明', '27岁', '联系TA', '下单时长：2小时', '下单项目：逛街', '联系方式：13800000001', '支付路费：15.00元', '服务费：200.00元', '总计: 215.00元']) {
+    for (const part of ['小明', '27岁', '联系TA', '下单时长：2小时', '下单项目：逛街', '联系方式：138****0001', '支付路费：15.00元', '服务费：200.00元', '总计: 215.00元']) {
       expect(text).toContain(part)
     }
     expect(buttonLabels()).toEqual(['接单', '删除订单'])
     await ui.tap('联系TA')
     expect(ui.topPath()).toBe('pages/my/orderDetail')
     expect(ui.top()!.query).toEqual({ type: '1', id: String(o.id) })
+  })
+
+  it.each([
+    ['waiting for acceptance', 1, '138****0001', false],
+    ['accepted', 6, '13800000001', true],
+    ['on the way', 2, '13800000001', true],
+    ['in service', 3, '13800000001', true],
+    ['ended', 5, '13800000001', true],
+  ])('shows the customer\'s number %s as %s, with a dial button once accepted', async (_what, status, shown, canDial) => {
+    const dialed: string[] = []
+    setDialer((n) => dialed.push(n))
+    server.on('serviceorder/waiter', page([order({ status })], 1))
+    const ui = await open('/pages/my/takeOrders')
+    expect(document.querySelector('[data-test="mobile"]')!.textContent).toBe(shown)
+    expect(ui.text()).not.toContain(canDial ? '138****0001' : '13800000001')
+    const button = document.querySelector<HTMLElement>('[data-test="dial"]')
+    expect(!!button).toBe(canDial)
+    button?.click()
+    await flushPromises()
+    expect(dialed).toEqual(canDial ? ['13800000001'] : [])
+    expect(ui.topPath()).toBe('pages/my/takeOrders')
+    setDialer(null)
   })
 
   it('接单 shows the service notice (never the question) and its button accepts', async () => {

@@ -120,6 +120,19 @@ describe('the IM client', () => {
     await until(() => got.length === 1, 'message after reconnect')
   })
 
+  it('sends a text again under its client id after a drop took its answer, and the service keeps one copy', async () => {
+    const c = client()
+    await c.login({ userID: '7', userSig: 'sig-7' })
+    const msg = c.createTextMessage({ to: '8', payload: { text: '只一次' } })
+    const clientId = msg.ID
+    server.dropAfter.add('send')
+    const sent = c.sendMessage(msg)
+    await expect(sent).resolves.toMatchObject({ data: { message: { payload: { text: '只一次' } } } })
+    const sends = server.log.filter((l) => l.op === 'send')
+    expect(sends.map((l) => l.frame.clientMsgID)).toEqual([clientId, clientId])
+    expect(server.stored.map((m) => m.payload)).toEqual([{ text: '只一次' }])
+  })
+
   it('a sign-in after a drop reconnects at once instead of waiting out the backoff', async () => {
     const c = client({ backoff: 60_000 })
     await c.login({ userID: '7', userSig: 'sig-7' })

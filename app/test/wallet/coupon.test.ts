@@ -46,6 +46,15 @@ describe('coupon page', () => {
     expect(server.callsTo('couponuser/index')).toHaveLength(1)
   })
 
+  it('none at all (a talent\'s page, say): only "暂无优惠券", before and after reaching the end', async () => {
+    const { ui } = await openOver('/pages/my/coupon', couponsServer({}))
+    await reachBottom()
+    const t = ui.text()
+    expect(t).toContain('暂无优惠券')
+    expect(t).not.toContain('暂无更多了')
+    expect(ui.toasts()).toEqual([])
+  })
+
   it('each coupon shows its price, limit, name, source, button and end; used and expired tabs are faded', async () => {
     const { ui, server } = await openOver('/pages/my/coupon', couponsServer({ 0: 1, 1: 1, 2: 1 }))
     for (const text of ['￥20.00', ' 满100.00可用 ', '见面券1', '新人礼包', '去使用', ' 有效期至:2027-01-31']) expect(ui.text()).toContain(text)

@@ -65,4 +65,19 @@ describe('withdrawal account page', () => {
     expect(ui.toasts()).toEqual(['银行卡号有误，请核对后重新输入'])
     expect((document.querySelector('[data-field="code"]') as HTMLInputElement).value).toBe('1234')
   })
+
+  it('with a card already there, 添加 asks before replacing it; 取消 sends nothing, 确定 sends the card', async () => {
+    const { ui, server } = await openOver('/pages/my/withdrawBank', (s) => s.ok('personal/bank', account()).ok('personal/savebank', '', '银行卡添加成功'))
+    await ui.tap('添加银行卡')
+    await ui.type('[data-field="code"]', '6222021001115550003')
+    await ui.type('[data-field="name"]', '招商银行')
+    for (const [button, sent] of [['取消', 0], ['确定', 1]] as const) {
+      await ui.tap('添加')
+      await wait(300)
+      expect(ui.ui.filter((r) => r.kind === 'confirm').at(-1)?.text).toBe('添加后将替换当前的银行卡（6222 **** **** 0003），确定替换吗？')
+      await ui.tap(button)
+      await wait(300)
+      expect(server.callsTo('personal/savebank')).toHaveLength(sent)
+    }
+  })
 })

@@ -102,6 +102,18 @@ describe('withdrawal page', () => {
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/my/withdrawalOrRecharge', 'pages/my/withdrawBank'])
   })
 
+  it.each([
+    ['the settings answer -1 (certification first)', -1],
+    ['the settings answer -2 as an older server did', -2],
+  ])('an uncertified user: %s; one page opens, the certification form in place of this one', async (_what, code) => {
+    const { ui } = await open((s) =>
+      s.fail('personal/bank', '请先完成实名认证', -1).fail('cash/createinit', code === -1 ? '请先完成实名认证' : '请先添加提现银行卡', code),
+    )
+    await wait(3000)
+    expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/certification/add'])
+    expect(ui.toasts().length).toBeLessThanOrEqual(code === -1 ? 1 : 2)
+  })
+
   it('reloads the settings and the account each time it is shown again', async () => {
     const { ui, server } = await open((s) => {
       s.on('personal/bank', { code: 0, msg: '', data: { ...account, bank_code: '' } }, { code: 0, msg: '', data: account })

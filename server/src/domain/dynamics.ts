@@ -1,6 +1,7 @@
 import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
 import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { ApiError } from './errors'
+import { sendSystemMessage } from './messages'
 import { dynamicRecord } from '../api/discovery'
 import { findUpload, isOwnPicture } from './uploads'
 import {
@@ -112,23 +113,28 @@ export async function deleteDynamic(q: Queryable, userId: number, id: number): P
 
 // ---------------------------------------------------------------- review (operator)
 
-async function waiting(tx: Tx, id: number): Promise<void> {
+async function waiting(tx: Tx, id: number) {
   const d = await dynamicState(tx, id)
   if (!d || d.deleted) throw new ApiError(`动态 ${id} 不存在或已删除`)
   if (d.status !== 0) throw new ApiError(`动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`)
+  return d
 }
 
+// the author hears of the review, and their open dynamic list refreshes on the live event
 export async function approveDynamic(db: Db | Tx, id: number): Promise<void> {
   await inWrite(db, async (tx) => {
-    await waiting(tx, id)
+    const d = await waiting(tx, id)
     if (!(await settleReview(tx, id, 1, ''))) throw new ApiError(`动态 ${id} 已审核`)
+    await sendSystemMessage(tx, { userId: d.user_id, title: '动态已通过审核', content: '您发布的动态已通过审核，已在广场展示' })
   })
 }
 
 export async function rejectDynamic(db: Db | Tx, id: number, reason: string): Promise<void> {
+  const why = reason.trim().slice(0, 200)
   await inWrite(db, async (tx) => {
-    await waiting(tx, id)
-    if (!(await settleReview(tx, id, 2, reason.trim().slice(0, 200)))) throw new ApiError(`动态 ${id} 已审核`)
+    const d = await waiting(tx, id)
+    if (!(await settleReview(tx, id, 2, why))) throw new ApiError(`动态 ${id} 已审核`)
+    await sendSystemMessage(tx, { userId: d.user_id, title: '动态未通过审核', content: why ? `您发布的动态未通过审核：${why}` : '您发布的动态未通过审核' })
   })
 }
 

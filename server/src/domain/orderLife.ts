@@ -5,6 +5,7 @@ import { now } from '../db/open'
 import * as repo from '../db/repos/orders'
 import { fenToYuan } from '../db/money'
 import { distanceMeters } from './geo'
+import { formatChinaTime } from './time'
 import { newOrderNo } from './orderNo'
 import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
@@ -21,6 +22,8 @@ import { creditReferralCommission } from './referral'
 
 /** The talent must check in this close to the meeting point. */
 export const CHECKIN_RADIUS_M = 500
+/** How long before the booked start the check-in opens. */
+export const CHECKIN_OPENS_BEFORE_S = 3600
 
 /**
  * Runs one operation on an order in one transaction: loads it, finds the user's side,
@@ -180,6 +183,8 @@ export async function startService(
     if (photos.length < 3) throw new ApiError('最低上传三张照片')
     if (photos.length > 3 || new Set(photos).size !== photos.length) throw new ApiError('请上传三张不同的到达照片')
     for (const p of photos) if (!(await isOwnUpload(tx, p, userId))) throw new ApiError('到达照片无效，请重新拍摄上传')
+    const opens = row.start_at === null ? null : row.start_at - CHECKIN_OPENS_BEFORE_S
+    if (opens !== null && now() < opens) throw new ApiError(`还未到签到时间，服务开始前1小时可签到（${formatChinaTime(opens, false)}起）`)
     if (!f.lat || !f.lng) throw new ApiError('无法获取位置信息')
     // the distance is measured here from the reported position, never taken from the client
     const meters = distanceMeters({ lat: f.lat, lng: f.lng }, { lat: row.lat, lng: row.lng })

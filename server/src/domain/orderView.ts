@@ -50,6 +50,13 @@ export async function factsOf(q: Queryable, row: OrderRow): Promise<OrderFacts> 
 /** The states of a paid order that is not closed yet: the talent and the customer still meet. */
 const PAID_AND_OPEN: number[] = [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
 
+/** The customer's number as the talent sees it: masked (138****0001) until accepted, then in full. */
+function talentSeesMobile(status: number, mobile: string): string {
+  if (!PAID_AND_OPEN.includes(status)) return ''
+  if (status !== OrderStatus.waiting || mobile.length < 7) return mobile
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
 /** Which side of the order the user is, or null when it is not theirs. */
 export function partyOf(row: OrderRow, userId: number, wanted: Party): Party | null {
   if (wanted === 'customer' && row.user_id === userId) return 'customer'
@@ -125,11 +132,11 @@ export async function orderView(q: Queryable, row: OrderRow, as: Party, parties?
     eta: row.eta,
     waiter_user: party(talent, false),
     waiter: { id: row.waiter_id },
-    // the talent needs the customer's number to meet, so only while a paid order is open; the
-    // order's contact number comes first
+    // the talent needs the customer's number to meet, so only while a paid order is open, and
+    // in full only once accepted; the order's contact number comes first
     user: {
       ...party(customer, as === 'talent'),
-      ...(as === 'talent' ? { mobile: PAID_AND_OPEN.includes(row.status) ? row.mobile || customer?.mobile || '' : '' } : {}),
+      ...(as === 'talent' ? { mobile: talentSeesMobile(row.status, row.mobile || customer?.mobile || '') } : {}),
     },
     operate_data: flagsFor(facts, as),
     ...(as === 'talent' ? { bills: await billsOf(q, row) } : {}),

@@ -8,10 +8,17 @@ import { chinaMonthStart } from './time'
 import { issueImSig } from './imSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
+import { latestApplication } from '../db/repos/applications'
 import { followCounts } from '../db/repos/social'
 import { qrAddressOf } from './invitation'
 import { referralRatesOf } from './referral'
 import { unreadMessageCount } from './messages'
+
+/** What became of the user's last talent application: -1 none, 0 reviewing, 1 approved, 2 rejected. */
+async function applicationState(q: Queryable, userId: number): Promise<{ apply_status: number; apply_reason: string }> {
+  const last = await latestApplication(q, userId)
+  return { apply_status: last ? last.status : -1, apply_reason: last?.reason ?? '' }
+}
 
 /** Order status codes run 0..8; the mine page reads the list by code. */
 const ORDER_STATUS_SLOTS = 9
@@ -72,6 +79,7 @@ export async function buildUserInfo(q: Queryable, config: ServerConfig, userId: 
     real_name: u.real_name,
     id_code: u.id_code && u.id_code !== '0' ? u.id_code : 0,
     ...(await certificationState(q, u.id)),
+    ...(await applicationState(q, u.id)),
     message_total: await unreadMessageCount(q, u.id),
     waiter_favor: follows.following,
     waiter_fans: follows.fans,

@@ -21,13 +21,16 @@ const noAccount = () => new ApiError('请先添加提现银行卡', NO_ACCOUNT)
 
 /** `cash/createinit`: the rules and what the user can withdraw now. */
 export async function withdrawalSettings(q: Queryable, userId: number): Promise<WithdrawalSettings> {
+  // certification first: a card cannot be added without it, so asking for a card first sends
+  // the user to a page that only sends them on to the certification
+  if ((await certifiedName(q, userId)) === null) throw notCertified()
   if (!(await bankAccountOf(q, userId))) throw noAccount()
   const balance = (await balancesOf(q, userId))?.commission_fen ?? 0
   return {
     cash_min_money: fenToYuan(CASH_MIN_FEN),
     can_cash_max_money: fenToYuan(balance),
     common_rate: rateText(),
-    is_enable_cash: CASH_ENABLED && (await certifiedName(q, userId)) !== null ? 1 : 0,
+    is_enable_cash: CASH_ENABLED ? 1 : 0,
     cash_desc: CASH_DESC,
   }
 }

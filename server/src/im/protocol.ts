@@ -16,8 +16,11 @@
  *       again with the same identity on the same socket answers { repeatLogin: true }; a different
  *       identity replaces the first. Many sockets (tabs, devices) may hold one identity at once.
  *   logout          {}                               -> {}
- *   send            { to, type, payload }            -> { message }
+ *   send            { to, type, payload, clientMsgID? } -> { message }
  *       to: the peer's user id (text). The sender is always the socket's identity.
+ *       clientMsgID: the client's own id of the message (1..64 of A-Z a-z 0-9 _ -). A send that
+ *           carries an id the sender already used answers the message stored the first time and
+ *           stores, charges and pushes nothing again: a retry after a lost answer is safe.
  *       type 'TIMTextElem':  payload { text }  (1..1000 characters, not only white space)
  *       type 'TIMImageElem': payload { imageInfoArray: [{ url, width?, height?, type? }, …] }
  *           every url must be a picture the sender stored through our upload service: upload it
@@ -112,7 +115,7 @@ export interface ImConversation {
 export type ImRequest =
   | { id: string | number; op: 'login'; userID: string; userSig: string }
   | { id: string | number; op: 'logout' }
-  | { id: string | number; op: 'send'; to: string; type: ImMessageType; payload: ImTextPayload | ImImagePayload }
+  | { id: string | number; op: 'send'; to: string; type: ImMessageType; payload: ImTextPayload | ImImagePayload; clientMsgID?: string }
   | { id: string | number; op: 'getMessageList'; conversationID: string; nextReqMessageID?: string }
   | { id: string | number; op: 'setMessageRead'; conversationID: string }
   | { id: string | number; op: 'getConversationList' }

@@ -167,7 +167,26 @@ describe('a setting that keeps the server from starting', () => {
         writeFileSync(join(dir, 'file'), '')
         return { env: { PORT: '0', DATA_DIR: join(dir, 'file', 'data') } }
       },
-      /DATA_DIR .* cannot be created .*set DATA_DIR/,
+      /DATA_DIR .*file[/\\]data cannot be created: .*file is a file, not a folder: set DATA_DIR/,
+    ],
+    [
+      'a DATA_DIR that is a file',
+      async () => {
+        const dir = tempDir()
+        writeFileSync(join(dir, 'data'), '')
+        return { env: { PORT: '0', DATA_DIR: join(dir, 'data') } }
+      },
+      /DATA_DIR .*data is a file, not a folder: set DATA_DIR/,
+    ],
+    [
+      'a DATA_DIR under a folder that may not be written',
+      async () => {
+        if (process.getuid?.() === 0) return { env: { PORT: '0', DATA_DIR: '/sys/lumavio/data' } }
+        const dir = tempDir()
+        chmodSync(dir, 0o500)
+        return { env: { PORT: '0', DATA_DIR: join(dir, 'lumavio', 'data') } }
+      },
+      /DATA_DIR .*lumavio[/\\]data cannot be created: \S+ may not be written by this user \(E(ACCES|PERM)\): set DATA_DIR/,
     ],
     [
       'a read-only DATA_DIR',
@@ -178,7 +197,7 @@ describe('a setting that keeps the server from starting', () => {
         chmodSync(dir, 0o500)
         return { env: { PORT: '0', DATA_DIR: dir } }
       },
-      /DATA_DIR .* is not writable .*set DATA_DIR/,
+      /DATA_DIR .* is not writable: it may not be written by this user \(E(ACCES|PERM)\): set DATA_DIR/,
     ],
     [
       'a database file that is no database',

@@ -34,13 +34,17 @@ const mobileShown = async (id: number) => {
 }
 
 describe("the customer's phone number", () => {
+  it('is masked to the talent while the paid order waits for acceptance', async () => {
+    const id = await w.order({ status: 1 })
+    expect(await mobileShown(id)).toEqual(['138****0009', '138****0009'])
+  })
+
   it.each([
-    ['waiting for acceptance', 1],
     ['accepted', 6],
     ['on the way', 2],
     ['in service', 3],
     ['service ended, awaiting confirmation', 5],
-  ])('is shown to the talent while the paid order is %s', async (_what, status) => {
+  ])('is shown in full to the talent once the paid order is %s', async (_what, status) => {
     const id = await w.order({ status })
     expect(await mobileShown(id)).toEqual(['13800000009', '13800000009'])
   })

@@ -45,7 +45,8 @@ export async function orderWorld(customerMoneyFen = 100_000, dbFile?: string): P
                add_time, pay_time)
              VALUES (?, ?, ?, ?, '逛街', 10000, ?, ?, ?, ?, ?, ?, 1, '13800000009', '许昌市魏都区春秋广场', ?, ?, ?, ?, ?, ?, ?)`, [
             `T${Date.now()}${seq}`, customer.id, waiterId, service, o.hours ?? 2, service_fen, extend_fen, coupon_fen, total,
-            paid ? total : 0, MEET.lat, MEET.lng, o.start_at ?? now() + 86400, status, o.departure_status ?? 0, now(), paid ? now() : null
+            // half an hour ahead: inside the check-in window, which opens an hour before the start
+            paid ? total : 0, MEET.lat, MEET.lng, o.start_at ?? now() + 1800, status, o.departure_status ?? 0, now(), paid ? now() : null
           ])
     },
     async balances() {

@@ -116,6 +116,20 @@ describe('check-in rules', () => {
     expect([r.code, r.msg]).toEqual([1, msg])
   })
 
+  it('opens one hour before the booked start: earlier it is refused with the time it opens, and nothing changes', async () => {
+    const start = Math.floor(new Date('2030-05-06T15:00:00+08:00').getTime() / 1000)
+    const checkIn = async (id: number) =>
+      post('serviceorder/service', { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng, distance: 0, address: '' }, 'talent')
+    const early = await w.order({ status: 2, departure_status: 1, start_at: start })
+    expect(await checkIn(early)).toMatchObject({ code: 1, msg: '还未到签到时间，服务开始前1小时可签到（2030-05-06 14:00起）' })
+    expect(await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [early])).toEqual({ status: 2 })
+    const now = Math.floor(Date.now() / 1000)
+    const justOpen = await w.order({ status: 2, departure_status: 1, start_at: now + 3600 - 5 })
+    expect((await checkIn(justOpen)).code).toBe(0)
+    const late = await w.order({ status: 2, departure_status: 1, start_at: now - 600 })
+    expect((await checkIn(late)).code).toBe(0)
+  })
+
   it('accepts 450 m whatever distance the phone claims', async () => {
     const id = await w.order({ status: 2, departure_status: 1 })
     const r = await post('serviceorder/service', { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat + 0.00405, lng: MEET.lng, distance: 9999, address: '' }, 'talent')

@@ -19,7 +19,8 @@ describe('order views', () => {
     const paid = await w.order({ status: 1 })
     const t = await w.server.post('serviceorder/waiterdetail', { id: paid }, w.talent.token)
     expect(t.data.operate_data).toMatchObject({ is_confirm: 1 })
-    expect(t.data.user.mobile).toBe('13800000009')
+    // not accepted yet: the number is masked
+    expect(t.data.user.mobile).toBe('138****0009')
     expect(t.data.bills).toEqual({ waiter: '160.00', waiter_rate: '40.00', waiter_extend: '15.00', waiter_extend_rate: '0.00' })
   })
 

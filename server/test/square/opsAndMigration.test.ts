@@ -46,6 +46,16 @@ describe('npm run ops -- dynamics', () => {
     expect(out[1]).toBe('    reason: 图片 不清晰')
   })
 
+  it('tells the author of the verdict in a system message, which is what refreshes their open list', async () => {
+    const a = await w.post(w.alice, '等审核', false)
+    const b = await w.post(w.talent, '也等审核', false)
+    await ops('dynamics', 'approve', String(a))
+    await ops('dynamics', 'reject', String(b), '含联系方式')
+    const told = (userId: number) => w.s.db.all('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id', [userId])
+    expect(await told(w.alice.id)).toEqual([{ title: '动态已通过审核', content: '您发布的动态已通过审核，已在广场展示' }])
+    expect(await told(w.talent.id)).toEqual([{ title: '动态未通过审核', content: '您发布的动态未通过审核：含联系方式' }])
+  })
+
   it.each([
     [['dynamics', 'approve'], /needs the dynamic id/],
     [['dynamics', 'list', 'soon'], /"soon" is no review state/],

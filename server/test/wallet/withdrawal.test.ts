@@ -41,6 +41,14 @@ describe('withdrawal account', () => {
 })
 
 describe('withdrawal settings', () => {
+  it('answers -1 to an uncertified user before it asks for the account: one answer, one page to open', async () => {
+    const u = await createUser(server, { commission_fen: 50_00 })
+    expect(await server.post('cash/createinit', {}, u.token)).toMatchObject({ code: -1, msg: '请先完成实名认证' })
+    // a card left from before a certification was withdrawn still needs the certification
+    await server.db.run("INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, '招商银行', ?, 0, 0)", [u.id, CARD])
+    expect((await server.post('cash/createinit', {}, u.token)).code).toBe(-1)
+  })
+
   it('answers -2 without a withdrawal account', async () => {
     const u = await createUser(server, { commission_fen: 50_00 })
     await certify(server, u.id)

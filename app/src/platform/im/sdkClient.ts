@@ -13,6 +13,8 @@ export interface ChatSdk {
   createTextMessage(opts: { to: string; conversationType: string; payload: { text: string }; needReadReceipt?: boolean }): SdkMessage
   createImageMessage(opts: { to: string; conversationType: string; payload: { file: unknown }; onProgress?: (share: number) => void }): SdkMessage
   sendMessage(message: SdkMessage): Promise<{ data: { message: SdkMessage } }>
+  /** sends a failed message again as the same message */
+  resendMessage?(message: SdkMessage): Promise<{ data: { message: SdkMessage } }>
   on(event: string, fn: (ev: { data: unknown }) => void): void
   off(event: string, fn: (ev: { data: unknown }) => void): void
   registerPlugin?(plugins: Record<string, unknown>): void
@@ -193,7 +195,10 @@ export class SdkImClient implements ImClient {
 
   async sendMessage(message: ImMessage): Promise<{ data: { message: ImMessage } }> {
     await this.whenReady()
-    const res = await call(() => this.chat.sendMessage(message as SdkMessage))
+    const sdkMessage = message as SdkMessage
+    // a message that failed once goes again under its own identity, so it is delivered once
+    const again = (sdkMessage as { status?: string }).status === 'fail' && this.chat.resendMessage
+    const res = await call(() => (again ? this.chat.resendMessage!(sdkMessage) : this.chat.sendMessage(sdkMessage)))
     return { data: { message: res?.data?.message ?? message } }
   }
 

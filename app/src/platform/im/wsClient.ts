@@ -129,8 +129,9 @@ export class WsImClient implements ImClient {
     const lost = [...this.inflight.values()]
     this.inflight.clear()
     for (const p of lost) {
-      // a message may or may not have gone out: say so; everything else is asked again
-      if (p.op === 'send') this.settle(p, new ImError(ImClientCode.network, '网络连接已断开，请稍后重试'))
+      // a message with its client id goes again (the service keeps one copy); one without may or
+      // may not have gone out: say so; everything else is asked again
+      if (p.op === 'send' && !p.frame.clientMsgID) this.settle(p, new ImError(ImClientCode.network, '网络连接已断开，请稍后重试'))
       else if (p.op !== 'ping' && !p.done) this.waiting.push(p)
       else this.settle(p, new ImError(ImClientCode.network, '网络连接已断开'))
     }
@@ -320,7 +321,8 @@ export class WsImClient implements ImClient {
   private draft(to: string, type: ImMessage['type'], payload: ImMessage['payload']): ImMessage {
     this.localSeq += 1
     return {
-      ID: `local-${Date.now().toString(36)}-${this.localSeq}`,
+      // also the message's client id: a resend carries it again, and the service keeps one copy
+      ID: `local-${Date.now().toString(36)}-${this.localSeq}-${Math.random().toString(36).slice(2, 10)}`,
       conversationID: `C2C${to}`,
       from: this.userID,
       to: String(to),
@@ -360,7 +362,9 @@ export class WsImClient implements ImClient {
       }
       payload = { imageInfoArray: [{ url }] }
     }
-    const data = await this.request<{ message: ImMessage }>('send', { to: message.to, type: message.type, payload })
+    const frame: Record<string, unknown> = { to: message.to, type: message.type, payload }
+    if (message.ID.startsWith('local-')) frame.clientMsgID = message.ID
+    const data = await this.request<{ message: ImMessage }>('send', frame)
     const stored = data?.message
     if (stored) {
       const local = (message.payload as ImImagePayload).imageInfoArray?.[0]?.url
