@@ -107,7 +107,11 @@ describe('withdrawal page', () => {
     ['the settings answer -2 as an older server did', -2],
   ])('an uncertified user: %s; one page opens, the certification form in place of this one', async (_what, code) => {
     const { ui } = await open((s) =>
-      s.fail('personal/bank', '请先完成实名认证', -1).fail('cash/createinit', code === -1 ? '请先完成实名认证' : '请先添加提现银行卡', code),
+      s
+        .fail('personal/bank', '请先完成实名认证', -1)
+        .fail('cash/createinit', code === -1 ? '请先完成实名认证' : '请先添加提现银行卡', code)
+        // what the certification form asks for when it opens
+        .ok('personal/auth_info', { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
     )
     await wait(3000)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/certification/add'])
