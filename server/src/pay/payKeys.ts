@@ -92,6 +92,10 @@ function fromStored(s: StoredKeys): PayKeys {
 /** A fresh set of test keys (tests; a first start). */
 export const testPayKeys = (): PayKeys => fromStored(newStoredKeys())
 
+let shared: PayKeys | undefined
+/** One set of test keys for every in-process test server (making RSA keys takes a while). */
+export const sharedTestPayKeys = (): PayKeys => (shared ??= testPayKeys())
+
 export const PAY_KEYS_FILE = 'pay-test-keys.json'
 
 /** The stand-in's test keys of DATA_DIR, made at its first start. */
