@@ -6,7 +6,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { buildApp } from '@lumavio/server/src/app'
 import { testConfig, type ServerConfig } from '@lumavio/server/src/config'
-import { openDatabase, type DB } from '@lumavio/server/src/db/open'
+import { openDatabase } from '@lumavio/server/src/db/open'
+import type { Db } from '@lumavio/server/src/db/driver'
 import { seedDemo } from '@lumavio/server/src/db/seed'
 import { issueToken } from '@lumavio/server/src/plugins/tokens'
 import { chromiumArgs, findChromium } from './browser'
@@ -25,12 +26,12 @@ export interface PhoneOptions {
 
 export interface Stack {
   url: string
-  db: DB
+  db: Db
   config: ServerConfig
   /** A new phone (browser context) at 390x844 with touch; screenshots on failure. */
   phone(opts?: PhoneOptions): Promise<Page>
   /** A token for the user with this mobile, as a login would give. */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
   /** Opens the app on `page` already signed in as `mobile` (token and userInfo stored). */
   signIn(page: Page, mobile: string, hash?: string): Promise<void>
   /** Posts like the client. */
@@ -59,8 +60,8 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     smsFixedCode: '123456',
     ...overrides,
   })
-  const db = openDatabase(join(dataDir, 'lumavio.db'))
-  seedDemo(db, config)
+  const db = await openDatabase(join(dataDir, 'lumavio.db'))
+  await seedDemo(db, config)
   const app = await buildApp({ db, config })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -99,13 +100,13 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       }
       return page
     },
-    tokenFor(mobile) {
-      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    async tokenFor(mobile) {
+      const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!row) throw new Error(`no user ${mobile}`)
       return issueToken(db, row.id, config.secrets.tokenPepper)
     },
     async signIn(page, mobile, hash = '') {
-      const token = stack.tokenFor(mobile)
+      const token = await stack.tokenFor(mobile)
       const info = await stack.post('user/userinfo', {}, token)
       if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
       await page.addInitScript(
@@ -131,7 +132,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

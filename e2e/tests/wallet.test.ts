@@ -14,11 +14,8 @@ const shots = process.env.SCREENSHOTS ? fileURLToPath(new URL('../../docs/screen
 describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and withdrawal', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const user = () => stack.db.prepare('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?').get(CUSTOMER) as {
-    id: number
-    commission_fen: number
-    normal_money_fen: number
-  }
+  const user = async () =>
+    (await stack.db.get<{ id: number; commission_fen: number; normal_money_fen: number }>('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?', [CUSTOMER]))!
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -29,9 +26,9 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await page.screenshot({ path: `${shots}${name}.png` })
   }
 
-  it('recharges 100.00 with the WeChat Pay stand-in and sees the diamonds in the wallet and the bill', async () => {
+  it('recharges 100.00 with the Alipay stand-in and sees the diamonds in the wallet and the bill', async () => {
     const page = await stack.phone()
-    const before = user().normal_money_fen
+    const before = (await user()).normal_money_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
     const wallet = top(page)
     await poll(() => wallet.locator('.wl-diamond .wl-money').textContent()).toBe('500.00')
@@ -48,6 +45,8 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await sheet.waitFor({ state: 'visible' })
     await poll(() => sheet.locator('[aria-checked="true"]').getAttribute('data-method')).toBe('2')
     await shot(page, 'recharge-methods')
+    await sheet.locator('[data-method="3"]').click()
+    await poll(() => sheet.locator('[aria-checked="true"]').getAttribute('data-method')).toBe('3')
     await sheet.locator('.ps-confirm').click()
 
     const cashier = page.locator('.cashier')
@@ -57,7 +56,7 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await toastShown(page, '支付成功')
     await poll(() => hashPath(page.url())).toBe('/pages/my/wallet')
     // the preset of 100.00 gives 5.00 on top
-    await poll(() => user().normal_money_fen).toBe(before + 105_00)
+    await poll(async () => (await user()).normal_money_fen).toBe(before + 105_00)
     await poll(() => top(page).locator('.wl-diamond .wl-money').textContent()).toBe('605.00')
     await top(page).getByText('充值', { exact: true }).last().click()
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('充值100.00')
@@ -74,9 +73,9 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
 
   it('binds a card, withdraws commission, sees the amount held, and the operator pays it', async () => {
     // the real-name certification is approved (another part of the app does that)
-    stack.db.prepare("UPDATE users SET real_name = '林小鹿', id_code = '110101199805201234' WHERE mobile = ?").run(CUSTOMER)
+    await stack.db.run("UPDATE users SET real_name = '林小鹿', id_code = '110101199805201234' WHERE mobile = ?", [CUSTOMER])
     const page = await stack.phone()
-    const start = user().commission_fen
+    const start = (await user()).commission_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
     await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe((start / 100).toFixed(2))
     await top(page).locator('.wl-commission .wl-action').click()
@@ -108,10 +107,10 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await poll(() => hashPath(page.url())).toBe('/pages/my/wallet')
     await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe(((start - 100_00) / 100).toFixed(2))
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00审核中')
-    expect(user().commission_fen).toBe(start - 100_00)
+    expect((await user()).commission_fen).toBe(start - 100_00)
 
     // the operator's command, on the running server's data, as an operator would type it
-    const pending = stack.db.prepare('SELECT id FROM cash_withdrawals WHERE user_id = ? AND status = 0').get(user().id) as { id: number }
+    const pending = (await stack.db.get<{ id: number }>('SELECT id FROM cash_withdrawals WHERE user_id = ? AND status = 0', [(await user()).id]))!
     const ops = (...args: string[]) =>
       promisify(execFile)('node', ['--import', 'tsx', 'src/ops/main.ts', 'withdrawals', ...args], {
         cwd: serverDir,
@@ -121,21 +120,21 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     expect((await ops('pay', String(pending.id))).stdout).toContain(`Withdrawal #${pending.id} paid: ¥99.40 to 林小鹿 中国工商银行 ${CARD}`)
     await page.reload()
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00已打款')
-    expect(user().commission_fen).toBe(start - 100_00)
+    expect((await user()).commission_fen).toBe(start - 100_00)
     await shot(page, 'wallet-paid')
   })
 
   it('lists the coupons by state, the same coupons the booking sheet offers, and leads to booking', async () => {
     const page = await stack.phone()
-    const uid = user().id
-    const count = (where: string) => (stack.db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`).get(uid, Math.floor(Date.now() / 1000)) as { n: number }).n
+    const uid = (await user()).id
+    const count = async (where: string) => Number((await stack.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`, [uid, Math.floor(Date.now() / 1000)]))!.n)
     await stack.signIn(page, CUSTOMER, '#/pages/my/coupon')
     const list = top(page)
-    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time >= ?'))
+    await poll(() => list.locator('.cp-coupon').count()).toBe(await count('status = 0 AND end_time >= ?'))
     await poll(() => list.textContent()).toContain('暂无更多了')
     await shot(page, 'coupons')
     await list.getByText('已失效').click()
-    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time < ?'))
+    await poll(() => list.locator('.cp-coupon').count()).toBe(await count('status = 0 AND end_time < ?'))
     expect(await list.textContent()).toContain('中秋特惠券')
     await list.getByText('未使用').click()
     await list.locator('.cp-use').first().click()
