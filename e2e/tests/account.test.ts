@@ -82,7 +82,7 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
   })
 
   it('signs in from a web address that carries a token, and takes the token off the address', async () => {
-    const token = stack.tokenFor('13800000001')
+    const token = await stack.tokenFor('13800000001')
     const page = await stack.phone()
     await page.goto(`${stack.url}?token=${token}#/pages/login/login`)
     await poll(() => hashPath(page.url())).toBe('/pages/index/index')

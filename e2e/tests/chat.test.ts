@@ -89,7 +89,7 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     const slot = db
       .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
       .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
-    const token = stack.tokenFor(CUSTOMER)
+    const token = await stack.tokenFor(CUSTOMER)
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },

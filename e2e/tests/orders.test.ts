@@ -34,7 +34,7 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     const before = { customer: money('13800000001'), talent: money('13900000001') }
 
     // 1. the customer books and pays from the balance (the booking sheet has its own test)
-    const customerToken = stack.tokenFor('13800000001')
+    const customerToken = await stack.tokenFor('13800000001')
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: meet.lat, lng: meet.lng, action: 'add' },

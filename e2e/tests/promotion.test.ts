@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     expect(created.code, created.msg).toBe(0)
     const orderId = Number(created.data.order_id)
     expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)).code).toBe(0)
-    expect((await stack.post('serviceorder/confirm', { id: orderId }, stack.tokenFor('13900000001'))).code).toBe(0)
+    expect((await stack.post('serviceorder/confirm', { id: orderId }, (await stack.tokenFor('13900000001')))).code).toBe(0)
     db.prepare('UPDATE service_orders SET status = 5, departure_status = 1, service_start_time = ?, end_time = ? WHERE id = ?').run(
       Math.floor(Date.now() / 1000) - 7200,
       Math.floor(Date.now() / 1000),

@@ -111,7 +111,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
   })
 
   it('the management list and the follow and fans lists show what the server and the mine page\'s figures say', async () => {
-    const talentToken = stack.tokenFor('13900000001')
+    const talentToken = await stack.tokenFor('13900000001')
     const tp = await stack.phone()
     await stack.signIn(tp, '13900000001', '#/pages/my/dynamicManagement')
     await top(tp).locator('[data-test="own-dynamic"]').first().waitFor()
@@ -120,7 +120,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     expect(await top(tp).locator('[data-test="own-dynamic"]').count()).toBe(own.data.data.length)
 
     // a talent with fans
-    const fans = Number((await stack.post('user/userinfo', {}, stack.tokenFor('13900000002'))).data.waiter_fans)
+    const fans = Number((await stack.post('user/userinfo', {}, (await stack.tokenFor('13900000002')))).data.waiter_fans)
     expect(fans).toBeGreaterThan(0)
     const fp = await stack.phone()
     await stack.signIn(fp, '13900000002', '#/pages/my/fans')
@@ -129,7 +129,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await fp.screenshot({ path: shot('fans') })
 
     const cp = await stack.phone()
-    const following = (await stack.post('user/userinfo', {}, stack.tokenFor('13800000001'))).data.waiter_favor
+    const following = (await stack.post('user/userinfo', {}, (await stack.tokenFor('13800000001')))).data.waiter_favor
     expect(Number(following)).toBeGreaterThan(0)
     await stack.signIn(cp, '13800000001', '#/pages/my/follow')
     await top(cp).locator('[data-test="follow-row"]').first().waitFor()

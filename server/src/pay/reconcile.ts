@@ -24,6 +24,8 @@ async function reconcileOne(db: Db, gateway: PaymentGateway, t: PayTrade, at: nu
   const fact: GatewayFact = await gateway.query(t.provider, t.trade_no)
   const result = await applyGatewayFact(db, fact)
   if (result === 'applied') return true
+  // the gateway took another amount than was asked: left unsettled for a person to look at
+  if (result === 'rejected') throw new Error(`${t.provider} reports trade ${t.trade_no} paid with another amount`)
   if (result !== 'open' || at <= t.created_at + TRADE_TTL_S + EXPIRY_MARGIN_S) return false
   // expired without payment: closed at the gateway too, so that nothing can pay it later
   if (fact.state === 'open') await gateway.close(t.provider, t.trade_no)
