@@ -40,6 +40,20 @@ describe.each(['wxpay', 'alipay'] as const)('reconciliation with %s', (provider:
     expect(await server.db.all('SELECT change_fen FROM wallet_log WHERE user_id = ? ORDER BY id', [u.id])).toEqual([{ change_fen: 100_00 }, { change_fen: 5_00 }])
   })
 
+  it('refunds through the gateway\'s refund operation, and a refunded trade still counts as paid once', async () => {
+    server = await startTestServer()
+    const u = await createUser(server)
+    const { tradeNo, data } = await preparedRecharge(server, u.token, '100', methodOf[provider])
+    await paidNotifyLost(server, provider, data)
+    const gateway = server.app.payGateway
+    await gateway.refund({ provider, tradeNo, refundNo: `RF${tradeNo}`, refundFen: 100_00, totalFen: 100_00, reason: '测试退款' })
+    expect(await ledger.gatewayTrade(server.db, provider, tradeNo)).toMatchObject({ refunded_fen: 100_00, state: 'REFUND' })
+    expect(await gateway.query(provider, tradeNo)).toEqual(provider === 'wxpay' ? { provider, tradeNo, state: 'paid', amountFen: 100_00 } : { provider, tradeNo, state: 'closed' })
+    await server.app.payReconciler.run()
+    // Alipay reports a trade refunded in full as closed: what it took and gave back is settled there
+    expect((await balances(server, u.id)).money).toBe(provider === 'wxpay' ? 105_00 : 0)
+  })
+
   it('leaves an unpaid trade open while it may be paid, and closes it once it expired, at the gateway too', async () => {
     server = await startTestServer()
     const u = await createUser(server)
