@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /**
@@ -109,7 +109,23 @@ export function loadTestPayKeys(dataDir: string): PayKeys {
     }
   }
   const stored = newStoredKeys()
-  writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  // written whole beside it, then linked into place, which fails when a process started at the
+  // same moment got there first: then every process uses that one's keys
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  try {
+    try {
+      linkSync(draft, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err
+      writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600, flag: 'wx' })
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadTestPayKeys(dataDir)
+  } finally {
+    rmSync(draft, { force: true })
+  }
   return fromStored(stored)
 }
 

@@ -98,7 +98,7 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<vo
 }
 
 describe(`a server killed during a burst of payments (${engine})`, () => {
-  it('credits every trade the gateway took exactly once after a restart, none lost', async () => {
+  it.each(['SIGKILL', 'SIGTERM'] as const)('%s in the middle: every trade the gateway took is credited exactly once after a restart, none lost', async (signal) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-paycrash-'))
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
     const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(await freePort()) }
@@ -126,7 +126,7 @@ describe(`a server killed during a burst of payments (${engine})`, () => {
           stats.confirmed += 1
           if (!killed && stats.confirmed >= BURST / 2) {
             killed = true
-            first.child.kill('SIGKILL')
+            first.child.kill(signal)
           }
         } catch (err) {
           if (!killed) throw err
@@ -173,7 +173,7 @@ describe(`a server killed during a burst of payments (${engine})`, () => {
     for (const b of balances) expect(Number(b.money)).toBe(Number(b.history))
 
     console.log(
-      `[pay crash ${engine}] ${BURST} recharges started, ${stats.confirmed} confirmed before the kill, ${stats.failedAfterKill} cut off; ` +
+      `[pay crash ${engine} ${signal}] ${BURST} recharges started, ${stats.confirmed} confirmed before the kill, ${stats.failedAfterKill} cut off; ` +
         `the gateway took ${paidAtGateway.length}, ${creditedBeforeRestart} were credited before the kill, ${paidAtGateway.length - creditedBeforeRestart} after the restart; 0 lost, 0 twice`,
     )
     second.child.kill('SIGTERM')
