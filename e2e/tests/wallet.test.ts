@@ -29,7 +29,7 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await page.screenshot({ path: `${shots}${name}.png` })
   }
 
-  it('recharges 100.00 with the WeChat Pay stand-in and sees the diamonds in the wallet and the bill', async () => {
+  it('recharges 100.00 with the Alipay stand-in and sees the diamonds in the wallet and the bill', async () => {
     const page = await stack.phone()
     const before = (await user()).normal_money_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
@@ -48,6 +48,8 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await sheet.waitFor({ state: 'visible' })
     await poll(() => sheet.locator('[aria-checked="true"]').getAttribute('data-method')).toBe('2')
     await shot(page, 'recharge-methods')
+    await sheet.locator('[data-method="3"]').click()
+    await poll(() => sheet.locator('[aria-checked="true"]').getAttribute('data-method')).toBe('3')
     await sheet.locator('.ps-confirm').click()
 
     const cashier = page.locator('.cashier')

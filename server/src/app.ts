@@ -11,8 +11,7 @@ import type { Db } from './db/driver'
 import { cachedUserOfToken, userOfToken } from './plugins/tokens'
 import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
-import { standInGateway } from './pay/standIn'
-import type { PaymentGateway } from './pay/gateway'
+import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +26,7 @@ export interface BuildOptions {
   config: ServerConfig
   /** Fastify's logger setting; off by default so tests stay quiet. */
   logger?: FastifyServerOptions['logger']
-  /** The payment gateway; the stand-in signing with the configured key by default. */
+  /** The payment gateways; by default as the settings say (the stand-in on this server unless real keys are given). */
   payGateway?: PaymentGateway
   /** Replaces some of the default joins between domains (tests, other deployments). */
   hooks?: Partial<DomainHooks>
@@ -113,7 +112,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('payGateway', payGateway ?? standInGateway(config.secrets.payKey))
+  app.decorate('payGateway', payGateway ?? gatewayOfApp(app))
   wireHooks(hooks)
 
   // The client posts JSON; an operation without fields may send an empty body.

@@ -3,14 +3,25 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeF
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadTestPayKeys, payKeysFrom, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
 
 export interface Secrets {
   /** Pepper mixed into stored token hashes. */
   tokenPepper: string
   /** Key of the IM user signatures (HMAC). */
   imKey: string
-  /** Key the payment gateway signs its notifies with. */
-  payKey: string
+}
+
+/** Where the payment gateways are and with which keys the server speaks to them. */
+export interface PaySettings {
+  /** the real gateways' keys from WXPAY_* / ALIPAY_*, else the stand-in's test keys of DATA_DIR */
+  keys: PayKeys
+  /** WeChat Pay APIv3 base address; empty: the stand-in on this server (or the real one with real keys) */
+  wxpayBaseUrl: string
+  /** Alipay's gateway.do address; empty: as above */
+  alipayGatewayUrl: string
+  /** How often unsettled payments are asked of their gateway (ms). */
+  reconcileMs: number
 }
 
 export interface ServerConfig {
@@ -37,6 +48,12 @@ export interface ServerConfig {
   trustProxy?: string[] | number
   /** How often the server reads the live events the operator command left (ms; default 1000). */
   liveOutboxPollMs?: number
+  /**
+   * `PUBLIC_URL`: scheme and host the gateways reach this server at (its notify addresses);
+   * empty: the address it listens on.
+   */
+  publicUrl?: string
+  pay: PaySettings
   secrets: Secrets
 }
 
@@ -146,7 +163,7 @@ function loadSecrets(dataDir: string): Secrets {
   if (existsSync(file)) {
     try {
       const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
-      if (read.tokenPepper && read.imKey && read.payKey) return read as Secrets
+      if (read.tokenPepper && read.imKey) return { tokenPepper: read.tokenPepper, imKey: read.imKey }
     } catch {
       // reported below
     }
@@ -155,7 +172,6 @@ function loadSecrets(dataDir: string): Secrets {
   const secrets: Secrets = {
     tokenPepper: randomBytes(32).toString('hex'),
     imKey: randomBytes(32).toString('hex'),
-    payKey: randomBytes(32).toString('hex'),
   }
   // written whole beside it, then linked into place, which fails when another process started at
   // the same moment got there first: then every process uses that one's secrets
@@ -182,7 +198,6 @@ export function randomSecrets(): Secrets {
   return {
     tokenPepper: randomBytes(16).toString('hex'),
     imKey: randomBytes(16).toString('hex'),
-    payKey: randomBytes(16).toString('hex'),
   }
 }
 
@@ -204,11 +219,42 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imAppId: env.IM_APP_ID || DEFAULT_IM_APP_ID,
     inviteUrl: (env.INVITE_URL || '').replace(/\/+$/, ''),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    pay: paySettings(env, dataDir),
     secrets: {
       ...loadSecrets(dataDir),
       ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
-      ...(env.PAY_SECRET ? { payKey: env.PAY_SECRET } : {}),
     },
+  }
+}
+
+function parsePublicUrl(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim().replace(/\/+$/, '')
+  if (!t) return undefined
+  if (!/^https?:\/\/[^/?#]+$/i.test(t)) throw new StartupError(`PUBLIC_URL must be a scheme and host such as https://pay.example.com, not "${t}": set PUBLIC_URL`)
+  return t
+}
+
+function gatewayUrl(name: string, text: string | undefined): string {
+  const t = (text ?? '').trim()
+  if (t && !/^https?:\/\/[^/]/i.test(t)) throw new StartupError(`${name} must be an http(s) address, not "${t}": set ${name}`)
+  return t
+}
+
+export const DEFAULT_RECONCILE_MS = 30_000
+
+function paySettings(env: NodeJS.ProcessEnv, dataDir: string): PaySettings {
+  let keys: PayKeys
+  try {
+    keys = payKeysFrom(env, () => loadTestPayKeys(dataDir))
+  } catch (err) {
+    throw new StartupError(`${(err as Error).message}: set them, or none of a gateway's settings for the stand-in`)
+  }
+  return {
+    keys,
+    wxpayBaseUrl: gatewayUrl('WXPAY_BASE_URL', env.WXPAY_BASE_URL),
+    alipayGatewayUrl: gatewayUrl('ALIPAY_GATEWAY_URL', env.ALIPAY_GATEWAY_URL),
+    reconcileMs: DEFAULT_RECONCILE_MS,
   }
 }
 
@@ -224,6 +270,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     clientDir: '',
     imAppId: DEFAULT_IM_APP_ID,
     secrets: randomSecrets(),
+    pay: { keys: sharedTestPayKeys(), wxpayBaseUrl: '', alipayGatewayUrl: '', reconcileMs: DEFAULT_RECONCILE_MS },
     ...overrides,
   }
 }

@@ -49,8 +49,8 @@ export const bookingHandlers = [
     if (fields.action === 'add') return ok(await createOrder(db, user.id, req), '下单成功')
     return ok(await quote(db, user.id, req), '获取成功')
   }),
-  defineHandler(ops.payServiceOrder, payFields, async ({ db, app, fields, user }) => {
-    const result = await payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids)
+  defineHandler(ops.payServiceOrder, payFields, async ({ db, app, req, fields, user }) => {
+    const result = await payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids, (err) => req.log.warn({ err }, 'payment prepare failed'))
     if (result.kind === 'balance') return ok('' as const, '支付成功')
     return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),

@@ -46,8 +46,8 @@ export const walletHandlers = [
   }),
   defineHandler(ops.getRechargeSettings, empty, () => ok(rechargeSettings(), '获取成功')),
   defineHandler(ops.createRecharge, moneyFields, async ({ db, user, fields }) => ok(await createRecharge(db, user.id, fields.money), '下单成功')),
-  defineHandler(ops.payRecharge, rechargePayFields, async ({ db, app, user, fields }) => {
-    const prepared = await payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id)
+  defineHandler(ops.payRecharge, rechargePayFields, async ({ db, app, req, user, fields }) => {
+    const prepared = await payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id, (err) => req.log.warn({ err }, 'payment prepare failed'))
     return ok({ data: prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),
   defineHandler(ops.fetchWithdrawalAccount, empty, async ({ db, user }) => ok(await withdrawalAccount(db, user.id), '获取成功')),

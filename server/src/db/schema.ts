@@ -310,9 +310,10 @@ export interface PayTransactionRow {
   user_id: Id
   amount_fen: number
   subject: string
-  /** 0 prepared, 1 paid at the cashier, 2 cancelled */
+  /** 0 prepared, 1 paid (the gateway's word applied), 2 closed unpaid */
   status: number
   paid_at: number | null
+  /** when the gateway's word that it was paid was applied (by its notify or a query) */
   notified_at: number | null
   created_at: number
 }

@@ -70,7 +70,7 @@ async function nicknameOf(tx: Tx, userId: number): Promise<string> {
 async function settle(tx: Tx, row: OrderRow, kind: 'complete' | 'refund' | 'cancel_service', refundFen: number, split: Split, at = now()): Promise<void> {
   if (!(await repo.insertSettlement(tx, { order_id: row.id, kind, refund_fen: refundFen, ...split, created_at: at }))) throw new ApiError('订单已结算')
   if (refundFen > 0) {
-    // gateway payments are refunded to the account balance as well: the stand-in gateway keeps no refunds
+    // refunds go to the diamond balance, whichever way the order was paid
     await moveBalance(tx, { userId: row.user_id, kind: 'normal_money', changeFen: refundFen, reason: `订单退款 ${row.order_no}`, orderId: row.id, at })
   }
   const earned = split.waiter_fen + split.waiter_extend_fen

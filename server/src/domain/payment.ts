@@ -6,7 +6,7 @@ import { now } from '../db/open'
 import { markPaid, payableOrder } from '../db/repos/orders'
 import { diamondBalanceFen } from '../db/repos/messaging'
 import { fenToYuan } from '../db/money'
-import { preparePayment, standInGateway, type PaidHandler, type PaymentGateway, type Prepared } from '../pay/gateway'
+import { preparePayment, recordPayment, type PaidHandler, type PaymentGateway, type Prepared } from '../pay/gateway'
 import { orderKeepsItsTime } from './booking'
 import { emitOrderPaid } from './orderEvents'
 import { moveBalance } from './wallet'
@@ -38,14 +38,14 @@ export async function markOrderPaid(tx: Tx, orderId: number, paymentId: number, 
 export type PayResult = { kind: 'balance' } | { kind: 'gateway'; prepared: Prepared }
 
 /**
- * `serviceorder/pay`: pays from the balance at once, or prepares a WeChat Pay / Alipay payment
- * with the app's gateway (a bare key means the stand-in signing with it).
+ * `serviceorder/pay`: pays from the balance at once, or records a WeChat Pay / Alipay payment and,
+ * once that is committed, asks the gateway to prepare it.
  */
-export async function payServiceOrder(db: Db, gateway: PaymentGateway | string, userId: number, paymentId: number, orderId: number): Promise<PayResult> {
+export async function payServiceOrder(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, orderId: number, log?: (err: unknown) => void): Promise<PayResult> {
   // past its hold the order is cancelled (and stays so), whoever asks to pay it
   const owner = (await payableOrder(db, orderId))?.user_id
   if (owner === userId && (await cancelExpiredUnpaidOrder(db, orderId))) throw new ApiError('订单支付已超时，请重新下单')
-  return db.write(async (tx): Promise<PayResult> => {
+  const step = await db.write(async (tx) => {
     const order = await payableOrder(tx, orderId)
     if (!order || order.user_id !== userId) throw new ApiError('订单不存在')
     if (order.status !== 0) throw new ApiError('该订单已支付或已关闭，无需再次支付')
@@ -57,12 +57,12 @@ export async function payServiceOrder(db: Db, gateway: PaymentGateway | string, 
       if (order.total_fen > 0) {
         await moveBalance(tx, { userId, kind: 'normal_money', changeFen: -order.total_fen, reason: `支付订单${order.order_no}`, orderId: order.id })
       }
-      return { kind: 'balance' }
+      return { kind: 'balance' as const }
     }
     if (paymentId !== PayMethod.wechat && paymentId !== PayMethod.alipay) throw new ApiError('请选择支付方式')
     // the gateways take no zero amounts; a fully discounted order is settled from the balance
     if (order.total_fen === 0) throw new ApiError('订单金额为0，请选择余额支付')
-    const prepared = await preparePayment(tx, typeof gateway === 'string' ? standInGateway(gateway) : gateway, {
+    const request = await recordPayment(tx, {
       provider: paymentId === PayMethod.wechat ? 'wxpay' : 'alipay',
       kind: 'service_order',
       refId: order.id,
@@ -70,8 +70,10 @@ export async function payServiceOrder(db: Db, gateway: PaymentGateway | string, 
       amountFen: order.total_fen,
       subject: `${order.service_name}服务订单`,
     })
-    return { kind: 'gateway', prepared }
+    return { kind: 'gateway' as const, request }
   })
+  if (step.kind === 'balance') return step
+  return { kind: 'gateway', prepared: await preparePayment(gateway, step.request, log) }
 }
 
 // A notified payment whose order is no longer unpaid (paid another way, or closed meanwhile)

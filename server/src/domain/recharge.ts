@@ -5,7 +5,7 @@ import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { insertRecharge, markRechargePaid, rechargeById, rechargePage, type RechargeRow } from '../db/repos/wallet'
-import { preparePayment, type PaymentGateway, type PayTransaction, type Prepared } from '../pay/gateway'
+import { preparePayment, recordPayment, type PaymentGateway, type PayTransaction, type Prepared } from '../pay/gateway'
 import { formatChinaTime } from './time'
 import { moveBalance } from './wallet'
 import { giftFor, RECHARGE_DESC, RECHARGE_MAX_FEN, RECHARGE_MIN_FEN, RECHARGE_PRESETS } from './walletRules'
@@ -40,14 +40,14 @@ export async function createRecharge(q: Queryable, userId: number, money: unknow
   return { data: { recharge_id: id } }
 }
 
-/** `recharge/pay`: prepares the WeChat Pay / Alipay payment of an unpaid recharge of the user's. */
-export async function payRecharge(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number): Promise<Prepared> {
-  return db.write(async (tx): Promise<Prepared> => {
+/** `recharge/pay`: records the WeChat Pay / Alipay payment of an unpaid recharge of the user's, then has the gateway prepare it. */
+export async function payRecharge(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number, log?: (err: unknown) => void): Promise<Prepared> {
+  const request = await db.write(async (tx) => {
     const r = await rechargeById(tx, rechargeId)
     if (!r || r.user_id !== userId) throw new ApiError('充值记录不存在')
     if (r.status !== 0) throw new ApiError('该笔充值已支付，无需再次支付')
     if (paymentId !== PayMethod.wechat && paymentId !== PayMethod.alipay) throw new ApiError('请选择支付方式')
-    return preparePayment(tx, gateway, {
+    return recordPayment(tx, {
       provider: paymentId === PayMethod.wechat ? 'wxpay' : 'alipay',
       kind: 'recharge',
       refId: r.id,
@@ -56,6 +56,7 @@ export async function payRecharge(db: Db, gateway: PaymentGateway, userId: numbe
       subject: `钻石充值${fenToYuan(r.money_fen)}元`,
     })
   })
+  return preparePayment(gateway, request, log)
 }
 
 /** Marks an unpaid recharge paid and credits its amount and gift, each with its history row, once. */

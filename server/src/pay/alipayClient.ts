@@ -1,5 +1,5 @@
 import type { AlipayKeys } from './payKeys'
-import { GatewayError, type Trade } from './wechatClient'
+import { GatewayError, type HttpSend, type Trade } from './wechatClient'
 import {
   appPayOrderString,
   chinaTimestamp,
@@ -31,6 +31,7 @@ export class AlipayClient {
     /** `https://openapi.alipay.com/gateway.do` for the real gateway */
     private readonly gatewayUrl: string,
     private readonly notifyUrl: string,
+    private readonly http: HttpSend = fetch,
   ) {
     this.app = { appId: keys.appId, privateKey: keys.appPrivateKey }
   }
@@ -50,7 +51,7 @@ export class AlipayClient {
     const form = new URLSearchParams(gatewayCall(this.app, method, bizContent))
     let raw: string
     try {
-      const res = await fetch(this.gatewayUrl, {
+      const res = await this.http(this.gatewayUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
         body: form.toString(),

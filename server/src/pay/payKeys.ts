@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /**
@@ -92,6 +92,10 @@ function fromStored(s: StoredKeys): PayKeys {
 /** A fresh set of test keys (tests; a first start). */
 export const testPayKeys = (): PayKeys => fromStored(newStoredKeys())
 
+let shared: PayKeys | undefined
+/** One set of test keys for every in-process test server (making RSA keys takes a while). */
+export const sharedTestPayKeys = (): PayKeys => (shared ??= testPayKeys())
+
 export const PAY_KEYS_FILE = 'pay-test-keys.json'
 
 /** The stand-in's test keys of DATA_DIR, made at its first start. */
@@ -105,7 +109,23 @@ export function loadTestPayKeys(dataDir: string): PayKeys {
     }
   }
   const stored = newStoredKeys()
-  writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  // written whole beside it, then linked into place, which fails when a process started at the
+  // same moment got there first: then every process uses that one's keys
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  try {
+    try {
+      linkSync(draft, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err
+      writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600, flag: 'wx' })
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadTestPayKeys(dataDir)
+  } finally {
+    rmSync(draft, { force: true })
+  }
   return fromStored(stored)
 }
 

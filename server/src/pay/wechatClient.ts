@@ -33,6 +33,9 @@ export interface Trade {
 
 const TIMEOUT_MS = 10_000
 
+/** How a client reaches its gateway: `fetch`, or the server's own routes for the stand-in on it. */
+export type HttpSend = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<Response>
+
 /** The merchant's side of WeChat Pay APIv3 app payments. */
 export class WechatPayClient {
   private readonly merchant: MerchantKey
@@ -43,6 +46,7 @@ export class WechatPayClient {
     /** the gateway's base address, `https://api.mch.weixin.qq.com` for the real one */
     private readonly baseUrl: string,
     private readonly notifyUrl: string,
+    private readonly http: HttpSend = fetch,
   ) {
     this.merchant = { mchId: keys.mchId, serialNo: keys.mchSerial, privateKey: keys.mchPrivateKey }
     this.platformKeys = new Map([[keys.platformSerial, keys.platformPublicKey]])
@@ -52,7 +56,7 @@ export class WechatPayClient {
     const text = body ? JSON.stringify(body) : ''
     let res: Response
     try {
-      res = await fetch(`${this.baseUrl.replace(/\/+$/, '')}${urlPath}`, {
+      res = await this.http(`${this.baseUrl.replace(/\/+$/, '')}${urlPath}`, {
         method,
         headers: {
           authorization: authorization(this.merchant, { method, urlPath, body: text }),
@@ -70,7 +74,12 @@ export class WechatPayClient {
     // every answer, errors included, carries the platform's signature
     const check = verifyPlatform(headers, raw, this.platformKeys, Math.floor(Date.now() / 1000))
     if (check !== 'ok') throw new GatewayError(`WeChat Pay answer not signed by the platform (${check})`, res.status)
-    const data = raw ? (JSON.parse(raw) as T & { code?: string; message?: string }) : null
+    let data: (T & { code?: string; message?: string }) | null = null
+    try {
+      data = raw ? (JSON.parse(raw) as T & { code?: string; message?: string }) : null
+    } catch {
+      throw new GatewayError('WeChat Pay answered no JSON', res.status)
+    }
     if (res.status >= 400) {
       const e = (data ?? {}) as { code?: string; message?: string }
       if (res.status === 404 && e.code === 'ORDER_NOT_EXIST') return { status: 404, data: null }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
 import { onOrderPaid, type PaidOrder } from '../../src/domain/orderEvents'
-import { notifyMessage, transactionByTradeNo } from '../../src/pay/gateway'
+import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments'
 import { bookingFixture, eventually, type BookingFixture } from './fixture'
 
 let server: TestServer
@@ -91,6 +91,8 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     const p = res.data.data
     expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect((await orderRow(id)).status).toBe(0)
+    expect(p).toMatchObject({ package: 'Sign=WXPay', appid: server.config.pay.keys.wxpay.appId, partnerid: server.config.pay.keys.wxpay.mchId })
+    expect(p.prepayid).toMatch(/^wx/)
     expect(await payAtCashier('wxpay', { ...p, prepayid: p.prepayid + 'x' })).toMatchObject({ code: 1, msg: '支付参数无效' })
     expect(await payAtCashier('wxpay', p)).toMatchObject({ code: 0 })
     await eventually(async () => (await orderRow(id)).status === 1)
@@ -106,6 +108,8 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     expect(typeof res.data.data).toBe('string')
     const fields = new URLSearchParams(res.data.data)
     expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '310.00' })
+    expect(fields.get('sign_type')).toBe('RSA2')
+    expect(fields.get('notify_url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/alipay\/notify$/)
     const tampered = res.data.data.replace('310.00', '0.01')
     expect(await payAtCashier('alipay', tampered)).toMatchObject({ code: 1 })
     expect(await payAtCashier('alipay', res.data.data)).toMatchObject({ code: 0 })
@@ -113,18 +117,17 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     expect((await orderRow(id)).payment_id).toBe(3)
   })
 
-  it('applies a repeated notify once and rejects a forged one', async () => {
+  it('applies a repeated notify once and refuses one whose body was changed', async () => {
     f = await bookingFixture(server)
     const id = await orderFor(f)
     const res = await server.post('serviceorder/pay', { payment_id: 2, ids: id }, f.customer.token)
-    const tradeNo = res.data.data.prepayid as string
-    await server.db.run('UPDATE pay_transactions SET status = 1, paid_at = 1 WHERE trade_no = ?', [tradeNo])
-    const msg = notifyMessage((await transactionByTradeNo(server.db, tradeNo))!, server.config.secrets.payKey)
-    const forged = await server.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...msg, amount_fen: 1 } })
-    expect(forged.body).toBe('fail')
+    const paid = await paidNotifyLost(server, 'wxpay', res.data.data)
+    const n = await notifyFor(server, 'wxpay', paid.out_trade_no)
+    const forged = await postNotify(server, 'wxpay', { ...n, body: n.body.replace('"id":"', '"id":"x') })
+    expect(forged.statusCode).toBe(401)
     expect((await orderRow(id)).status).toBe(0)
-    const bodies = await Promise.all([1, 2, 3].map(() => server.app.inject({ method: 'POST', url: '/pay/notify', payload: msg }).then((r) => r.body)))
-    expect(bodies).toEqual(['success', 'success', 'success'])
+    const answers = await Promise.all([1, 2, 3].map(() => postNotify(server, 'wxpay', n)))
+    expect(answers.map((a) => acknowledged('wxpay', a))).toEqual([true, true, true])
     expect((await orderRow(id)).status).toBe(1)
     expect(paidEvents).toHaveLength(1)
   })

@@ -5,7 +5,7 @@ import { testConfig } from '../../src/config'
 import type { Db } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { issueToken } from '../../src/plugins/tokens'
-import { applyNotify, preparePayment, setGatewayPaidHandlers, standInGateway, tradeNoOfPrepared, notifyMessage, payAtCashier, transactionByTradeNo, type PaymentGateway } from '../../src/pay/gateway'
+import { applyGatewayFact, preparePayment, recordPayment, setGatewayPaidHandlers, type GatewayFact, type PaymentGateway } from '../../src/pay/gateway'
 import { emitOrderPaid } from '../../src/domain/orderEvents'
 import { imChargeRule } from '../../src/im/charge'
 import { wireHooks } from '../../src/hooks'
@@ -97,41 +97,44 @@ describe('buildApp wires the domains', () => {
 })
 
 describe('payment gateway', () => {
-  const key = 'k'.repeat(32)
-
-  it.each(['wxpay', 'alipay'] as const)('the stand-in prepares %s parameters its cashier can read back, and signs its notify', async (provider) => {
+  it('the merchant side works with any gateway: records before asking, applies a paid trade once, to its kind', async () => {
     const db = await openTestDatabase()
     closers.push(async () => await db.close())
-    const gateway = standInGateway(key)
-    const userId = await userRow(db)
-    const prepared = await preparePayment(db, gateway, { provider, kind: 'test', refId: 1, userId, amountFen: 1234, subject: '测试' })
-    expect(tradeNoOfPrepared(provider, prepared.data, key)).toBe(prepared.tradeNo)
-    expect(tradeNoOfPrepared(provider, prepared.data, 'other-key')).toBeNull()
-    expect(await payAtCashier(db, prepared.tradeNo)).toBe('paid')
-    const msg = notifyMessage((await transactionByTradeNo(db, prepared.tradeNo))!, key)
-    expect(gateway.verifyNotify(msg)).toEqual({ tradeNo: prepared.tradeNo, provider, amountFen: 1234 })
-    expect(gateway.verifyNotify({ ...msg, amount_fen: 1 })).toBeNull()
-    expect(gateway.verifyNotify('nonsense')).toBeNull()
-  })
-
-  it('the merchant side works with any gateway: applies a paid notify once, to its kind', async () => {
-    const db = await openTestDatabase()
-    closers.push(async () => await db.close())
+    const facts = new Map<string, GatewayFact>()
     const fake: PaymentGateway = {
-      prepare: ({ tradeNo }) => `pay:${tradeNo}`,
-      verifyNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { tradeNo: body.slice(3), provider: 'alipay', amountFen: 500 } : null),
+      prepare: async ({ tradeNo }) => `pay:${tradeNo}`,
+      query: async (provider, tradeNo) => facts.get(tradeNo) ?? { provider, tradeNo, state: 'unknown' },
+      close: async () => undefined,
+      refund: async () => undefined,
+      readWechatNotify: () => null,
+      readAlipayNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { provider: 'alipay', tradeNo: body.slice(3), state: 'paid', amountFen: 500 } : null),
     }
     const applied: number[] = []
     setGatewayPaidHandlers({ test: async (_tx, payment) => void applied.push(payment.ref_id) })
     const userId = await userRow(db)
-    const { tradeNo, data } = await preparePayment(db, fake, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' })
+    const request = await db.write((tx) => recordPayment(tx, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' }))
+    const { tradeNo, data } = await preparePayment(fake, request)
     expect(data).toBe(`pay:${tradeNo}`)
-    // not yet paid at the gateway
-    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('rejected')
-    await payAtCashier(db, tradeNo)
-    expect(await applyNotify(db, fake, 'forged')).toBe('rejected')
-    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('applied')
-    expect(await applyNotify(db, fake, `ok:${tradeNo}`)).toBe('duplicate')
+    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'open' })).toBe('open')
+    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'paid', amountFen: 499 })).toBe('rejected')
+    expect(await applyGatewayFact(db, { provider: 'wxpay', tradeNo, state: 'paid', amountFen: 500 })).toBe('rejected')
+    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo: 'other', state: 'paid', amountFen: 500 })).toBe('rejected')
+    const paid = fake.readAlipayNotify(`ok:${tradeNo}`)!
+    expect(await Promise.all([1, 2, 3].map(() => applyGatewayFact(db, paid)))).toEqual(expect.arrayContaining(['applied', 'duplicate']))
+    expect(await applyGatewayFact(db, paid)).toBe('duplicate')
+    // a closing word after the payment was applied changes nothing
+    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'closed' })).toBe('closed')
+    expect(await db.get('SELECT status FROM pay_transactions WHERE trade_no = ?', [tradeNo])).toEqual({ status: 1 })
     expect(applied).toEqual([42])
+  })
+
+  it('a gateway that fails to prepare leaves the payment unpaid and tells the user in Chinese', async () => {
+    const db = await openTestDatabase()
+    closers.push(async () => await db.close())
+    const down = { prepare: async () => Promise.reject(new Error('ECONNREFUSED')) } as unknown as PaymentGateway
+    const userId = await userRow(db)
+    const request = await db.write((tx) => recordPayment(tx, { provider: 'wxpay', kind: 'test', refId: 1, userId, amountFen: 500, subject: '测试' }))
+    await expect(preparePayment(down, request)).rejects.toThrow('微信支付暂时不可用，请稍后重试')
+    expect(await db.get('SELECT status, notified_at FROM pay_transactions WHERE trade_no = ?', [request.tradeNo])).toEqual({ status: 0, notified_at: null })
   })
 })

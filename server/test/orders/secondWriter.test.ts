@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { notifyMessage } from '../../src/pay/gateway'
+import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments'
 import { targetOf } from '../engine'
-import { balances, historyMatchesBalances, openingBalance, paidAtCashier, preparedRecharge } from '../wallet/fixture'
+import { balances, historyMatchesBalances, openingBalance, preparedRecharge } from '../wallet/fixture'
 import { orderWorld, type OrderWorld } from './fixture'
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -35,14 +35,12 @@ describe('the operator command writing the same rows as the requests, from anoth
     await openingBalance(world.server, world.customer.id, 'normal_money', 1000_00)
     const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent'): Promise<Answer> =>
       world.server.post(path, body, who === 'customer' ? world.customer.token : world.talent.token)
-    const notify = async (tradeNo: string) =>
-      (
-        await world.server.app.inject({
-          method: 'POST',
-          url: '/pay/notify',
-          payload: notifyMessage(await paidAtCashier(world.server, tradeNo), world.server.config.secrets.payKey) as unknown as object,
-        })
-      ).body
+    // the gateway has taken the money; its signed notify reaches the merchant during the round
+    const notify = async (tradeNo: string, data: unknown) => {
+      await paidNotifyLost(world.server, 'wxpay', data)
+      const res = await postNotify(world.server, 'wxpay', await notifyFor(world.server, 'wxpay', tradeNo))
+      return acknowledged('wxpay', res) ? 'success' : `fail ${res.statusCode} ${res.body}`
+    }
 
     // the operator command, in a process of its own, corrects the same balances and writes the
     // same order and user rows over and over while the requests run
@@ -73,14 +71,14 @@ describe('the operator command writing the same rows as the requests, from anoth
         // one recharge to prepare during the round, another already prepared to be notified
         const created = await world.server.post('recharge/create', { money: '100' }, world.customer.token)
         const rechargeId = Number(created.data.data.recharge_id)
-        const { tradeNo } = await preparedRecharge(world.server, world.customer.token, '100')
+        const { tradeNo, data } = await preparedRecharge(world.server, world.customer.token, '100')
         await Promise.all([
           road('accept', () => post('serviceorder/confirm', { id: accept }, 'talent')),
           road('end', () => post('serviceorder/end', { id: end }, 'talent')),
           road('complete', () => post('serviceorder/collect', { id: complete }, 'customer')),
           road('refund', () => post('serviceorder/cancelpay', { id: refund }, 'customer')),
           road('recharge/pay', () => post('recharge/pay', { payment_id: 2, recharge_id: rechargeId }, 'customer')),
-          road('notify', () => notify(tradeNo)),
+          road('notify', () => notify(tradeNo, data)),
         ])
       }
     } finally {

@@ -9,7 +9,7 @@ import { registerWechatStandIn } from '../../src/pay/gatewayStandIn/wechat'
 import { registerAlipayStandIn } from '../../src/pay/gatewayStandIn/alipay'
 import { cashierTrade, payTrade } from '../../src/pay/gatewayStandIn/cashier'
 import { startNotifier, type Notifier } from '../../src/pay/gatewayStandIn/notifier'
-import { GATEWAY_LEDGER_DDL } from './ledgerDdl'
+import { migrate } from '../../src/db/migrate'
 
 const keys: PayKeys = testPayKeys()
 let db: SqliteDb
@@ -23,7 +23,7 @@ let refuseNotifies: number
 
 async function start(): Promise<void> {
   db = openSqlite(':memory:')
-  await db.exec(GATEWAY_LEDGER_DDL)
+  await migrate(db)
   clock = Math.floor(Date.now() / 1000)
   wechatNotifies = []
   alipayNotifies = []

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { notifyMessage } from '../../src/pay/gateway'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../../src/domain/withdrawal'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
-import { balances, CARD, certify, historyMatchesBalances, openingBalance, paidAtCashier, preparedRecharge } from './fixture'
+import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments'
+import { balances, CARD, certify, historyMatchesBalances, openingBalance, preparedRecharge } from './fixture'
 
 let w: OrderWorld
 beforeEach(async () => {
@@ -16,9 +16,11 @@ afterEach(() => w.close())
 
 const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent') =>
   w.server.post(path, body, who === 'customer' ? w.customer.token : w.talent.token)
-const key = () => w.server.config.secrets.payKey
-const notify = async (tradeNo: string) =>
-  w.server.app.inject({ method: 'POST', url: '/pay/notify', payload: notifyMessage(await paidAtCashier(w.server, tradeNo), key()) as unknown as object })
+/** The payer pays these WeChat Pay parameters and the gateway's notify arrives. */
+async function paidByWechat(tradeNo: string, data: unknown): Promise<void> {
+  await paidNotifyLost(w.server, 'wxpay', data)
+  if (!acknowledged('wxpay', await postNotify(w.server, 'wxpay', await notifyFor(w.server, 'wxpay', tradeNo)))) throw new Error('notify refused')
+}
 
 async function ok(p: Promise<{ code: number; msg: string }>) {
   const r = await p
@@ -39,8 +41,8 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'a recharge of 100.00 with its gift',
     async () => {
-      const { tradeNo } = await preparedRecharge(w.server, w.customer.token, '100')
-      await notify(tradeNo)
+      const { tradeNo, data } = await preparedRecharge(w.server, w.customer.token, '100')
+      await paidByWechat(tradeNo, data)
     },
     { diamonds: 105_00, commission: 0, paid: 0, held: 0 },
   ],
@@ -56,9 +58,9 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'an order paid by the gateway',
     async () => {
       const id = await w.order({ status: 0 })
-      await ok(post('serviceorder/pay', { payment_id: 2, ids: id }, 'customer'))
+      const paid = await post('serviceorder/pay', { payment_id: 2, ids: id }, 'customer')
       const tx = (await w.server.db.get("SELECT trade_no FROM pay_transactions WHERE kind = 'service_order' AND ref_id = ?", [id])) as { trade_no: string }
-      await notify(tx.trade_no)
+      await paidByWechat(tx.trade_no, paid.data.data)
       expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [id])) as { status: number }).status).toBe(1)
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },

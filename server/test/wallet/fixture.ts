@@ -1,4 +1,3 @@
-import { payAtCashier, transactionByTradeNo } from '../../src/pay/gateway'
 import { moveBalance, type BalanceKind } from '../../src/domain/wallet'
 import { createUser, type TestServer } from '../helpers'
 
@@ -54,10 +53,4 @@ export async function preparedRecharge(server: TestServer, token: string, money:
     trade_no: string
   }
   return { rechargeId, tradeNo: tx.trade_no, data: paid.data.data as unknown }
-}
-
-/** The payer confirms at the cashier (without the stand-in's own timed notify). */
-export async function paidAtCashier(server: TestServer, tradeNo: string) {
-  if (await payAtCashier(server.db, tradeNo) !== 'paid') throw new Error('not paid')
-  return (await transactionByTradeNo(server.db, tradeNo))!
 }

@@ -22,12 +22,20 @@ export async function addTrade(
   )
 }
 
-/** The gateway took the money: prepared → paid, once. Answers whether this call did it. */
-export async function markTradePaid(q: Queryable, id: number, at: number): Promise<boolean> {
-  return (await q.run('UPDATE pay_transactions SET status = 1, paid_at = ? WHERE id = ? AND status = 0', [at, id])).changes === 1
+/**
+ * The gateway's word that it took the money, applied: prepared (or closed meanwhile) → paid,
+ * once. Answers whether this call applied it.
+ */
+export async function settleTradePaid(q: Queryable, id: number, at: number): Promise<boolean> {
+  return (await q.run('UPDATE pay_transactions SET status = 1, paid_at = ?, notified_at = ? WHERE id = ? AND notified_at IS NULL', [at, at, id])).changes === 1
 }
 
-/** The merchant applied the notify: once. Answers whether this call did it. */
-export async function markTradeNotified(q: Queryable, id: number, at: number): Promise<boolean> {
-  return (await q.run('UPDATE pay_transactions SET notified_at = ? WHERE id = ? AND notified_at IS NULL', [at, id])).changes === 1
+/** A payment the gateway will no longer take: prepared → closed. */
+export async function closeTrade(q: Queryable, id: number): Promise<boolean> {
+  return (await q.run('UPDATE pay_transactions SET status = 2 WHERE id = ? AND status = 0', [id])).changes === 1
+}
+
+/** Prepared payments not yet settled either way, by id from `afterId` (reconciliation walks them). */
+export function unsettledTrades(q: Queryable, afterId: number, limit: number): Promise<PayTrade[]> {
+  return q.all<PayTrade>(`SELECT ${COLUMNS} FROM pay_transactions WHERE status = 0 AND id > ? ORDER BY id LIMIT ?`, [afterId, limit])
 }

@@ -59,6 +59,7 @@ export async function registerAlipayStandIn(app: FastifyInstance, path: string, 
   if (!key) throw new Error('the Alipay stand-in needs the gateway key of the test keys')
 
   await app.register(async (scope) => {
+    if (scope.hasContentTypeParser('application/x-www-form-urlencoded')) scope.removeContentTypeParser('application/x-www-form-urlencoded')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
     })

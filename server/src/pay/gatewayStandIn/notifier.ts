@@ -5,6 +5,7 @@ import type { PayKeys } from '../payKeys'
 import { chinaTimestamp, signNotify, yuanText } from '../alipayRsa2'
 import { encryptResource, platformHeaders, rfc3339China } from '../wechatPayV3'
 import { transactionOf } from './wechat'
+import type { HttpSend } from '../wechatClient'
 
 /**
  * The stand-in's notifies: owed ones are kept in its ledger and sent until the merchant
@@ -28,7 +29,7 @@ interface Built {
   acknowledged: (status: number, text: string) => boolean
 }
 
-function wechatNotify(keys: PayKeys['wxpay'], t: ledger.GatewayTradeRow, at: number): Built {
+export function wechatNotify(keys: PayKeys['wxpay'], t: ledger.GatewayTradeRow, at: number): Built {
   const privateKey = keys.platformPrivateKey!
   const body = JSON.stringify({
     id: randomBytes(16).toString('hex'),
@@ -45,7 +46,7 @@ function wechatNotify(keys: PayKeys['wxpay'], t: ledger.GatewayTradeRow, at: num
   }
 }
 
-function alipayNotify(keys: PayKeys['alipay'], t: ledger.GatewayTradeRow, at: number): Built {
+export function alipayNotify(keys: PayKeys['alipay'], t: ledger.GatewayTradeRow, at: number): Built {
   const fields = signNotify(keys.gatewayPrivateKey!, {
     notify_time: chinaTimestamp(at * 1000),
     notify_type: 'trade_status_sync',
@@ -70,7 +71,8 @@ function alipayNotify(keys: PayKeys['alipay'], t: ledger.GatewayTradeRow, at: nu
   }
 }
 
-export function startNotifier(o: { db: () => Db; keys: PayKeys; now: () => number; intervalMs?: number }): Notifier {
+export function startNotifier(o: { db: () => Db; keys: PayKeys; now: () => number; intervalMs?: number; http?: HttpSend }): Notifier {
+  const http = o.http ?? fetch
   let running: Promise<void> | null = null
   let stopped = false
 
@@ -81,7 +83,7 @@ export function startNotifier(o: { db: () => Db; keys: PayKeys; now: () => numbe
     const n = t.provider === 'wxpay' ? wechatNotify(o.keys.wxpay, t, at) : alipayNotify(o.keys.alipay, t, at)
     let ok = false
     try {
-      const res = await fetch(t.notify_url, { method: 'POST', headers: n.headers, body: n.body, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
+      const res = await http(t.notify_url, { method: 'POST', headers: n.headers, body: n.body, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
       ok = n.acknowledged(res.status, await res.text())
     } catch {
       // the merchant is down or slow: the next try, or its reconciliation

@@ -56,6 +56,7 @@ export async function registerWechatStandIn(app: FastifyInstance, prefix: string
   await app.register(
     async (scope) => {
       // the signature covers the body as sent, so it is kept as text beside its parsed form
+      if (scope.hasContentTypeParser('application/json')) scope.removeContentTypeParser('application/json')
       scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
         req.rawBody = body as string
         try {
