@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
+import { TxGuard } from './txGuard'
 import type { Db, Param, RunResult, Tx } from './driver'
 
 /**
@@ -237,7 +237,7 @@ export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const
   readonly inTransaction = false as const
   readonly pool: pg.Pool
-  private readonly context = new AsyncLocalStorage<PgTx>()
+  private readonly context = new TxGuard<PgTx>()
   private versionReady: Promise<void> | undefined
 
   constructor(
@@ -250,8 +250,7 @@ export class PostgresDb implements Db {
   }
 
   private insideOwnTransaction(): boolean {
-    const tx = this.context.getStore()
-    return !!tx && !tx.done
+    return this.context.inside()
   }
 
   private refuseInside(): void {

@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import { TxGuard } from './txGuard'
 import type { Db, Param, Queryable, RunResult, Tx } from './driver'
 
 /**
@@ -44,7 +44,7 @@ export class SqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>()
   private tail: Promise<void> = Promise.resolve()
   private open = 0
-  private readonly context = new AsyncLocalStorage<SqliteTx>()
+  private readonly context = new TxGuard<SqliteTx>()
 
   constructor(readonly raw: Database.Database) {}
 
@@ -58,8 +58,7 @@ export class SqliteDb implements Db {
   }
 
   private insideOwnTransaction(): boolean {
-    const tx = this.context.getStore()
-    return !!tx && !tx.done
+    return this.context.inside()
   }
 
   private outside<T>(run: () => T): Promise<T> {
