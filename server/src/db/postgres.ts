@@ -10,7 +10,8 @@ import type { Db, Param, RunResult, Tx } from './driver'
  *
  * A write transaction is SERIALIZABLE: PostgreSQL then either runs it as if alone or refuses it
  * with a serialization failure, and it is run again from the start a bounded number of times, so
- * a concurrent writer never turns a request into an error and money stays exact.
+ * a concurrent writer never turns a request into an error and money stays exact. One that keeps
+ * losing runs alone (WRITE_GATE), so it cannot lose forever.
  *
  * The read cache keys on a change counter (a sequence, outside every transaction) that each
  * committed change moves right after its COMMIT; any process reading the sequence sees it.

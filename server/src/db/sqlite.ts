@@ -9,7 +9,7 @@ import type { Db, Param, Queryable, RunResult, Tx } from './driver'
  * interleave with another request's on the same connection. One lock orders them: a transaction
  * holds it from BEGIN to COMMIT, and a statement outside any transaction waits while one is open.
  * A statement on the database itself from inside its own transaction would wait forever; it is
- * refused instead, naming the fault.
+ * refused instead, naming the fault, wherever that check is cheap (TxGuard: the tests, Node 24).
  */
 /** the new row's id; 0 when nothing was inserted (ON CONFLICT DO NOTHING), as on PostgreSQL */
 const insertedId = (r: Database.RunResult): number => (r.changes ? Number(r.lastInsertRowid) : 0)
