@@ -119,10 +119,15 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
   throw new Error(`never happened: ${what}`)
 }
 
-/** The token hash of the user's newest session ('' when there is none). */
+/**
+ * The token hash of the user's newest session ('' when there is none). Sessions of the same second
+ * have no order of their own: a live one first, then by hash; a test that needs a particular one of
+ * them signs in with its token (`signedIn(id, imSigOf(server, user))`).
+ */
 export async function newestTokenHash(server: TestServer, userId: number): Promise<string> {
-  const row = (await server.db.get('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, CASE WHEN revoked_at IS NULL THEN 0 ELSE 1 END, token_hash LIMIT 1', [userId])) as
-    | { token_hash: string }
-    | undefined
+  const row = await server.db.get<{ token_hash: string }>(
+    'SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, CASE WHEN revoked_at IS NULL THEN 0 ELSE 1 END, token_hash LIMIT 1',
+    [userId],
+  )
   return row?.token_hash ?? ''
 }

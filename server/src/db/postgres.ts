@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
+import { TxGuard } from './txGuard'
 import type { Db, Param, RunResult, Tx } from './driver'
 
 /**
@@ -10,7 +10,8 @@ import type { Db, Param, RunResult, Tx } from './driver'
  *
  * A write transaction is SERIALIZABLE: PostgreSQL then either runs it as if alone or refuses it
  * with a serialization failure, and it is run again from the start a bounded number of times, so
- * a concurrent writer never turns a request into an error and money stays exact.
+ * a concurrent writer never turns a request into an error and money stays exact. One that keeps
+ * losing runs alone (WRITE_GATE), so it cannot lose forever.
  *
  * The read cache keys on a change counter (a sequence, outside every transaction) that each
  * committed change moves right after its COMMIT; any process reading the sequence sees it.
@@ -237,7 +238,7 @@ export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const
   readonly inTransaction = false as const
   readonly pool: pg.Pool
-  private readonly context = new AsyncLocalStorage<PgTx>()
+  private readonly context = new TxGuard<PgTx>()
   private versionReady: Promise<void> | undefined
 
   constructor(
@@ -250,8 +251,7 @@ export class PostgresDb implements Db {
   }
 
   private insideOwnTransaction(): boolean {
-    const tx = this.context.getStore()
-    return !!tx && !tx.done
+    return this.context.inside()
   }
 
   private refuseInside(): void {

@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import { TxGuard } from './txGuard'
 import type { Db, Param, Queryable, RunResult, Tx } from './driver'
 
 /**
@@ -9,7 +9,7 @@ import type { Db, Param, Queryable, RunResult, Tx } from './driver'
  * interleave with another request's on the same connection. One lock orders them: a transaction
  * holds it from BEGIN to COMMIT, and a statement outside any transaction waits while one is open.
  * A statement on the database itself from inside its own transaction would wait forever; it is
- * refused instead, naming the fault.
+ * refused instead, naming the fault, wherever that check is cheap (TxGuard: the tests, Node 24).
  */
 /** the new row's id; 0 when nothing was inserted (ON CONFLICT DO NOTHING), as on PostgreSQL */
 const insertedId = (r: Database.RunResult): number => (r.changes ? Number(r.lastInsertRowid) : 0)
@@ -44,7 +44,7 @@ export class SqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>()
   private tail: Promise<void> = Promise.resolve()
   private open = 0
-  private readonly context = new AsyncLocalStorage<SqliteTx>()
+  private readonly context = new TxGuard<SqliteTx>()
 
   constructor(readonly raw: Database.Database) {}
 
@@ -58,8 +58,7 @@ export class SqliteDb implements Db {
   }
 
   private insideOwnTransaction(): boolean {
-    const tx = this.context.getStore()
-    return !!tx && !tx.done
+    return this.context.inside()
   }
 
   private outside<T>(run: () => T): Promise<T> {
