@@ -20,6 +20,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await (await import('./pay/routes')).registerPay(app) // payment gateway stand-in
   await (await import('./demo/routes')).registerDemoAssets(app) // demo pictures and videos
   await (await import('./promotion/routes')).registerInvitation(app) // invitation QR pictures and landing
+  await (await import('./console')).registerConsole(app) // the operator console
   await registerClient(app)
 }
 

@@ -8,6 +8,7 @@ import promotion from './006_promotion'
 import orderListIndexes from './007_order_list_indexes'
 import liveOutbox from './008_live_outbox'
 import pairIds from './009_pair_ids'
+import consoleTables from './020_console'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -20,6 +21,9 @@ export const migrations: readonly Migration[] = [
   orderListIndexes,
   liveOutbox,
   pairIds,
+  // 10–19 are other branches' steps; these keep the list numbered until they land beside this one
+  ...[10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((version) => ({ version, name: `reserved_${version}`, up: async () => {} })),
+  consoleTables,
 ]
 
 export type { Migration }
