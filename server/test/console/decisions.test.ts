@@ -81,6 +81,10 @@ describe('decisions raced by two operators', () => {
     expect((await operator(s, 'applications', 'reject', String(id), '照片不清晰')).code).toBe(0)
     const r = await call(s, await signIn(s, 'rita'), 'POST', `/console/api/applications/${id}/approve`)
     expect(r).toEqual({ status: 409, body: { code: 409, msg: `达人申请 ${id} 已审核过` } })
+    // the command's decision is in the trail under the machine's login, the refused one is not
+    const trail = (await auditRows(s)).filter((x) => x.target_type === 'application')
+    expect(trail).toEqual([expect.objectContaining({ operator_id: null, action: 'application.reject', target_id: id, reason: '照片不清晰' })])
+    expect(trail[0]!.actor).toMatch(/^ops:/)
   })
 })
 
