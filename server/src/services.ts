@@ -21,6 +21,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await (await import('./demo/routes')).registerDemoAssets(app) // demo pictures and videos
   await (await import('./promotion/routes')).registerInvitation(app) // invitation QR pictures and landing
   await (await import('./support/routes')).registerCustomerService(app) // customer-service page
+  await (await import('./console')).registerConsole(app) // the operator console
   await registerClient(app)
 }
 

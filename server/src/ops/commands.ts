@@ -5,15 +5,17 @@ import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
 import { applicationsOps, certificationsOps } from './workspace'
 import { withdrawalsOps } from './withdrawals'
+import { audited, registerConsoleOps } from './consoleOps'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
   registerOps('orders', ordersOps)
-  registerOps('applications', applicationsOps)
-  registerOps('certifications', certificationsOps)
-  registerOps('dynamics', dynamicsOps)
-  registerOps('withdrawals', withdrawalsOps)
+  registerOps('applications', audited('application', applicationsOps, ['approve', 'reject']))
+  registerOps('certifications', audited('certification', certificationsOps, ['approve', 'reject']))
+  registerOps('dynamics', audited('dynamic', dynamicsOps, ['approve', 'reject']))
+  registerOps('withdrawals', audited('withdrawal', withdrawalsOps, ['pay', 'reject']))
   registerOps('feedback', feedbackOps)
   registerOps('joins', joinsOps)
   registerOps('db', dbOps)
+  registerConsoleOps()
 }

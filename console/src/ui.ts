@@ -1,0 +1,3 @@
+import { createDiscreteApi } from 'naive-ui'
+
+export const { message, dialog } = createDiscreteApi(['message', 'dialog'])

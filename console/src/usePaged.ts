@@ -1,0 +1,29 @@
+import { reactive, ref } from 'vue'
+import { get } from './api'
+
+/** One paged, filtered list: the queues and the trail all load through it. */
+export function usePaged<T>(path: string, initial: Record<string, string>) {
+  const filters = reactive({ ...initial })
+  const items = ref<T[]>([]) as { value: T[] }
+  const total = ref(0)
+  const page = ref(1)
+  const size = ref(10)
+  const loading = ref(false)
+  const error = ref('')
+
+  async function load(p = page.value): Promise<void> {
+    loading.value = true
+    error.value = ''
+    try {
+      const data = await get<{ items: T[]; total: number }>(path, { ...filters, page: p, size: size.value })
+      items.value = data.items
+      total.value = data.total
+      page.value = p
+    } catch (err) {
+      error.value = (err as Error).message
+    } finally {
+      loading.value = false
+    }
+  }
+  return { filters, items, total, page, size, loading, error, load }
+}

@@ -1,0 +1,204 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { idCheckChar } from '@lumavio/contract'
+import { submitApplication } from '@lumavio/server/src/domain/talentApplication'
+import { submitCertification } from '@lumavio/server/src/domain/certification'
+import { createWithdrawal } from '@lumavio/server/src/domain/withdrawal'
+import { moveBalance } from '@lumavio/server/src/domain/wallet'
+import { hasBrowser, hashPath } from '../support/harness'
+import { startConsoleStack, type ConsoleStack } from '../support/consoleStack'
+
+const shots = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url))
+const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
+const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
+
+describe.skipIf(!hasBrowser())('the operator console', () => {
+  let stack: ConsoleStack
+  let n = 0
+  beforeAll(async () => {
+    stack = await startConsoleStack()
+    mkdirSync(shots, { recursive: true })
+    await stack.addOperator('rita', 'reviewer')
+    await stack.addOperator('fang', 'finance')
+    await stack.addOperator('adam', 'admin')
+  })
+  afterAll(async () => stack?.close())
+
+  async function newUser(nickname: string): Promise<number> {
+    n += 1
+    return stack.db.insert('INSERT INTO users (mobile, nickname, gender, birthday, number_code, created_at) VALUES (?, ?, 1, ?, ?, ?)', [
+      `1370009${String(n).padStart(4, '0')}`,
+      nickname,
+      '1998-06-01',
+      `E2E${n}${Date.now() % 100000}`,
+      Math.floor(Date.now() / 1000),
+    ])
+  }
+
+  async function applicant(nickname: string): Promise<{ userId: number; id: number }> {
+    const userId = await newUser(nickname)
+    const services = await stack.db.all<{ id: number }>('SELECT id FROM services ORDER BY id LIMIT 2')
+    const photo = (await stack.pictures(userId, 6)).join(',')
+    const id = await submitApplication(stack.db, userId, {
+      name: nickname, mobile: '13700001234', gender: '1', province: '410000', city: '411000', county: '411002', birthday: '1998-06-01',
+      simple_desc: '喜欢旅行和摄影，性格开朗，期待与你见面聊天', height: '165', weight: '48', wechat: 'xia_88', tags_id: '1,3',
+      type_id: services.map((s) => s.id).join(','), photo, lat: 34.03, lng: 113.83,
+    } as never)
+    return { userId, id }
+  }
+
+  async function certifying(nickname: string): Promise<{ userId: number; id: number }> {
+    const userId = await newUser(nickname)
+    const urls = await stack.pictures(userId, 2, 'idcard')
+    const first = `41100219980601${String(100 + n).slice(-3)}`
+    await submitCertification(stack.db, userId, { name: '王小明', code: `${first}${idCheckChar(first)}`, id_card: urls.join(',') })
+    return { userId, id: (await stack.db.get<{ id: number }>('SELECT id FROM certifications WHERE user_id = ?', [userId]))!.id }
+  }
+
+  const section = async (page: Page, label: string) => {
+    await page.locator('.n-menu-item', { hasText: label }).click()
+    await page.locator('.queue-head h2, section h2', { hasText: label }).first().waitFor()
+  }
+
+  it('a reviewer approves an application after opening its photos; the mine page becomes the talent’s on the next show', async () => {
+    const { userId, id } = await applicant('小夏')
+    const phone = await stack.phone(userId, '#/pages/my/index')
+    await poll(() => top(phone).innerText()).toContain('去申请')
+
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'rita')
+    await section(desk, '达人申请')
+    const card = desk.locator(`[data-application="${id}"]`)
+    await card.waitFor()
+    await poll(() => card.locator('.media-item img').count()).toBe(6)
+    // every photo loaded at its size
+    await poll(() => card.locator('.media-item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6)
+    await desk.screenshot({ path: `${shots}applications.png`, animations: 'disabled' })
+    await card.locator('.media-item img').first().click()
+    await desk.locator('.n-image-preview-wrapper img, .n-image-preview').first().waitFor()
+    await desk.screenshot({ path: `${shots}applications-photo-viewer.png`, animations: 'disabled' })
+    await desk.keyboard.press('Escape')
+    await card.getByRole('button', { name: '通过' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
+    expect((await stack.db.get<{ status: number }>('SELECT status FROM waiter_applications WHERE id = ?', [id]))!.status).toBe(1)
+
+    // the next show of the mine page: to another tab and back
+    await top(phone).locator('.tabbar-item', { hasText: '首页' }).click()
+    await poll(() => hashPath(phone.url())).toBe('/pages/index/index')
+    // the home page greets with its popups first
+    await phone.locator('[data-test="popup"]').first().waitFor({ timeout: 3000 }).catch(() => undefined)
+    while (await phone.locator('[data-test="popup-close"]').count()) await phone.locator('[data-test="popup-close"]').first().click()
+    await top(phone).locator('.tabbar-item', { hasText: '我的' }).click()
+    await poll(() => top(phone).innerText()).toContain('工作台')
+  })
+
+  it('a reviewer rejects a certification with a reason and the user reads it', async () => {
+    const { userId, id } = await certifying('小李')
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'rita')
+    await section(desk, '实名认证')
+    const card = desk.locator(`[data-certification="${id}"]`)
+    await card.getByRole('button', { name: /查看身份证照片/ }).click()
+    await poll(() => card.locator('.id-photo img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await card.getByRole('button', { name: '显示完整号码' }).click()
+    await desk.screenshot({ path: `${shots}certifications.png`, animations: 'disabled' })
+    await card.getByRole('button', { name: '驳回' }).click()
+    await desk.locator('.n-modal textarea').fill('身份证照片模糊，请重新拍摄')
+    await desk.locator('.n-modal').getByRole('button', { name: '确认驳回' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
+
+    const phone = await stack.phone(userId, '#/pages/certification/index')
+    await poll(() => top(phone).innerText()).toContain('身份证照片模糊，请重新拍摄')
+    const trail = await stack.db.all<{ actor: string; action: string }>('SELECT actor, action FROM audit_log WHERE target_type = ? AND target_id = ? ORDER BY id', ['certification', id])
+    expect(trail.map((t) => t.action)).toEqual(['certification.view_photo', 'certification.view_photo', 'certification.view_number', 'certification.reject'])
+  })
+
+  it('an ID photo address copied from the console is refused to a phone user’s token and after the session ended', async () => {
+    const { userId, id } = await certifying('小周')
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'rita')
+    await section(desk, '实名认证')
+    const card = desk.locator(`[data-certification="${id}"]`)
+    await card.getByRole('button', { name: /查看身份证照片/ }).click()
+    const src = await card.locator('.id-photo img').first().getAttribute('src')
+    const address = new URL(src!, stack.url).toString()
+    expect((await desk.request.get(address)).status()).toBe(200)
+
+    const token = await stack.token(userId)
+    const phone = await stack.phone(userId, '#/pages/my/index')
+    expect((await phone.request.get(`${address}?token=${token}`)).status()).toBe(401)
+    expect((await phone.request.get(address)).status()).toBe(401)
+
+    await desk.getByRole('button', { name: '退出登录' }).click()
+    await desk.locator('input[name="name"]').waitFor()
+    expect((await desk.request.get(address)).status()).toBe(401)
+  })
+
+  it('finance pays a withdrawal and the user’s open wallet shows it', async () => {
+    const userId = await newUser('小钱')
+    await stack.db.run("UPDATE users SET real_name = '钱小多', id_code = '110101199003071234' WHERE id = ?", [userId])
+    await stack.db.run("INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, '中国工商银行', '6222021001115550003', 1, 1)", [userId])
+    await stack.db.write((tx) => moveBalance(tx, { userId, kind: 'commission', changeFen: 50_000, reason: '期初余额' }))
+    const { id } = await createWithdrawal(stack.db, userId, '120')
+
+    const phone = await stack.phone(userId, '#/pages/my/wallet')
+    await poll(() => top(phone).innerText()).toContain('审核中')
+
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    await section(desk, '提现审核')
+    const card = desk.locator(`[data-withdrawal="${id}"]`)
+    await poll(() => card.innerText()).toContain('6222 **** **** 0003')
+    await card.getByRole('button', { name: '用户流水' }).click()
+    await desk.locator('.n-drawer').getByText('提现申请').first().waitFor()
+    await desk.screenshot({ path: `${shots}withdrawals-ledger.png`, animations: 'disabled' })
+    await desk.keyboard.press('Escape')
+    await desk.locator('.n-drawer').waitFor({ state: 'detached' })
+    await desk.screenshot({ path: `${shots}withdrawals.png`, animations: 'disabled' })
+    await card.getByRole('button', { name: '已打款' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
+
+    await poll(() => top(phone).innerText(), 15_000).toContain('已打款')
+  })
+
+  it('shows the other queues, the user page and the trail', async () => {
+    const author = await newUser('小动')
+    const imgs = await stack.pictures(author, 3)
+    await stack.db.run("INSERT INTO dynamics (user_id, content, images, address, lat, lng, status, created_at) VALUES (?, '周末去爬山，天气真好！', ?, '许昌市 魏都区', 34.03, 113.83, 0, ?)", [author, JSON.stringify(imgs), Math.floor(Date.now() / 1000)])
+    await stack.db.run("INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '骚扰', '对方多次发送不当消息', '13700000001', ?, ?)", [author, imgs[0]!, Math.floor(Date.now() / 1000)])
+    await stack.db.run("INSERT INTO join_requests (user_id, title, name, mobile, user_note, created_at) VALUES (?, '城市合伙人', '张先生', '13700000002', '想在许昌开展业务', ?)", [author, Math.floor(Date.now() / 1000)])
+
+    for (const [i, text] of ['你好，在吗？', '发张照片看看', '请你自重'].entries()) {
+      const [from, to] = i === 2 ? [author, 3] : [3, author]
+      await stack.db.run("INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, created_at) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)", [`e2e-${i}-${Date.now()}`, from, to, JSON.stringify({ text }), Math.floor(Date.now() / 1000) - 300 + i * 60])
+    }
+
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'rita')
+    for (const [label, file] of [['动态审核', 'dynamics'], ['反馈与举报', 'feedback'], ['合作申请', 'joins']] as const) {
+      await section(desk, label)
+      await desk.locator('.queue-items > *').first().waitFor()
+      await desk.waitForLoadState('networkidle')
+      await desk.locator('.queue-loading, .meta .n-spin').waitFor({ state: 'detached' })
+      await desk.screenshot({ path: `${shots}${file}.png`, animations: 'disabled' })
+    }
+    await desk.goto(`${stack.url}console/#/users/1`)
+    await desk.getByText('余额与佣金流水').waitFor()
+    await desk.locator('.queue-loading, .meta .n-spin').waitFor({ state: 'detached' })
+    await desk.screenshot({ path: `${shots}user.png`, animations: 'disabled' })
+
+    const admin = await stack.desk()
+    await stack.signInConsole(admin, 'adam')
+    await section(admin, '审计记录')
+    await admin.locator('.n-data-table-tr').nth(1).waitFor()
+    await admin.screenshot({ path: `${shots}audit.png`, animations: 'disabled' })
+    await section(admin, '操作员')
+    await admin.screenshot({ path: `${shots}operators.png`, animations: 'disabled' })
+    await admin.goto(`${stack.url}console/`)
+    await admin.getByRole('button', { name: '退出登录' }).click()
+    await admin.locator('input[name="name"]').waitFor()
+    await admin.screenshot({ path: `${shots}login.png`, animations: 'disabled' })
+  })
+})

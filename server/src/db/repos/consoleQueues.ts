@@ -1,0 +1,341 @@
+import type { Param, Queryable } from '../driver'
+
+/** The operator console's reads: each queue filtered and paged, newest waiting items first. */
+
+export interface Paging {
+  page: number
+  size: number
+}
+
+export interface QueueFilter {
+  /** the item's review state; undefined: every state */
+  status?: number
+  userId?: number
+}
+
+export interface Page<R> {
+  rows: R[]
+  total: number
+}
+
+function filters(f: QueueFilter, alias: string): { sql: string; params: Param[] } {
+  const parts: string[] = []
+  const params: Param[] = []
+  if (f.status !== undefined) parts.push(`${alias}.status = ?`), params.push(f.status)
+  if (f.userId !== undefined) parts.push(`${alias}.user_id = ?`), params.push(f.userId)
+  return { sql: parts.length ? `AND ${parts.join(' AND ')}` : '', params }
+}
+
+async function paged<R>(q: Queryable, select: string, from: string, f: { sql: string; params: Param[] }, order: string, p: Paging): Promise<Page<R>> {
+  const rows = await q.all<R>(`SELECT ${select} ${from} ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, [...f.params, p.size, (p.page - 1) * p.size])
+  const n = await q.get<{ n: number }>(`SELECT COUNT(*) AS n ${from} ${f.sql}`, f.params)
+  return { rows, total: Number(n?.n ?? 0) }
+}
+
+const author = `COALESCE(NULLIF(u.nickname, ''), u.mobile, '') AS nickname, u.mobile`
+
+export interface DynamicItem {
+  id: number
+  user_id: number
+  nickname: string
+  mobile: string | null
+  type: number
+  content: string
+  images: string
+  video: string
+  address: string
+  lat: number | null
+  lng: number | null
+  status: number
+  review_reason: string
+  created_at: number
+}
+
+export function dynamicsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<DynamicItem>> {
+  return paged(
+    q,
+    `d.id, d.user_id, ${author}, d.type, d.content, d.images, d.video, d.address, d.lat, d.lng, d.status, d.review_reason, d.created_at`,
+    'FROM dynamics d JOIN users u ON u.id = d.user_id WHERE d.deleted = 0',
+    filters(f, 'd'),
+    'd.id DESC',
+    p,
+  )
+}
+
+export interface ApplicationItem {
+  id: number
+  user_id: number
+  nickname: string
+  mobile: string | null
+  name: string
+  app_mobile: string
+  gender: number
+  birthday: string
+  province: string
+  city: string
+  county: string
+  address_info: string
+  simple_desc: string
+  height: number
+  weight: number
+  wechat: string
+  tag_ids: string
+  service_ids: string
+  photo: string
+  lat: number
+  lng: number
+  status: number
+  reason: string
+  created_at: number
+}
+
+export function applicationsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<ApplicationItem>> {
+  return paged(
+    q,
+    `a.id, a.user_id, ${author}, a.name, a.mobile AS app_mobile, a.gender, a.birthday, a.province, a.city, a.county, a.address_info,
+     a.simple_desc, a.height, a.weight, a.wechat, a.tag_ids, a.service_ids, a.photo, a.lat, a.lng, a.status, a.reason, a.created_at`,
+    'FROM waiter_applications a JOIN users u ON u.id = a.user_id WHERE 1 = 1',
+    filters(f, 'a'),
+    'a.id DESC',
+    p,
+  )
+}
+
+export async function namesOf(q: Queryable, table: 'services' | 'talent_tags'): Promise<Map<number, string>> {
+  const rows = await q.all<{ id: number; name: string }>(`SELECT id, name FROM ${table === 'services' ? 'services' : 'talent_tags'}`)
+  return new Map(rows.map((r) => [Number(r.id), r.name]))
+}
+
+export interface CertificationItem {
+  id: number
+  user_id: number
+  nickname: string
+  mobile: string | null
+  real_name: string
+  id_number: string
+  photo_front: string
+  photo_back: string
+  status: number
+  reason: string
+  created_at: number
+}
+
+export function certificationsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<CertificationItem>> {
+  return paged(
+    q,
+    `c.id, c.user_id, ${author}, c.real_name, c.id_number, c.photo_front, c.photo_back, c.status, c.reason, c.created_at`,
+    'FROM certifications c JOIN users u ON u.id = c.user_id WHERE 1 = 1',
+    filters(f, 'c'),
+    'c.id DESC',
+    p,
+  )
+}
+
+export async function certificationPhotos(q: Queryable, id: number): Promise<{ photo_front: string; photo_back: string; id_number: string; user_id: number } | undefined> {
+  return q.get('SELECT photo_front, photo_back, id_number, user_id FROM certifications WHERE id = ?', [id])
+}
+
+export interface WithdrawalItem {
+  id: number
+  cash_no: string
+  user_id: number
+  nickname: string
+  mobile: string | null
+  money_fen: number
+  fee_fen: number
+  pay_fen: number
+  real_name: string
+  bank_name: string
+  card_no: string
+  status: number
+  reason: string
+  created_at: number
+  handled_at: number | null
+}
+
+export function withdrawalsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<WithdrawalItem>> {
+  return paged(
+    q,
+    `w.id, w.cash_no, w.user_id, ${author}, w.money_fen, w.fee_fen, w.pay_fen, w.real_name, w.bank_name, w.card_no, w.status, w.reason, w.created_at, w.handled_at`,
+    'FROM cash_withdrawals w JOIN users u ON u.id = w.user_id WHERE 1 = 1',
+    filters(f, 'w'),
+    'w.id DESC',
+    p,
+  )
+}
+
+export async function withdrawalCard(q: Queryable, id: number): Promise<{ card_no: string; user_id: number } | undefined> {
+  return q.get('SELECT card_no, user_id FROM cash_withdrawals WHERE id = ?', [id])
+}
+
+export interface FeedbackItem {
+  id: number
+  user_id: number
+  nickname: string
+  mobile: string | null
+  kind: number
+  reported_user_id: number | null
+  reported_nickname: string | null
+  title: string
+  content: string
+  contact: string
+  images: string
+  created_at: number
+}
+
+/** `status` here is the kind: 0 feedback, 1 report. */
+export function feedbackQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<FeedbackItem>> {
+  const w = filters({ userId: f.userId }, 'f')
+  if (f.status !== undefined) (w.sql += ' AND f.kind = ?'), w.params.push(f.status)
+  return paged(
+    q,
+    `f.id, f.user_id, ${author}, f.kind, f.reported_user_id, COALESCE(NULLIF(r.nickname, ''), r.mobile) AS reported_nickname,
+     f.title, f.content, f.mobile AS contact, f.images, f.created_at`,
+    'FROM feedback f JOIN users u ON u.id = f.user_id LEFT JOIN users r ON r.id = f.reported_user_id WHERE 1 = 1',
+    w,
+    'f.id DESC',
+    p,
+  )
+}
+
+export interface ChatLine {
+  id: number
+  from_id: number
+  to_id: number
+  type: string
+  payload: string
+  created_at: number
+}
+
+/** The newest messages between two users, oldest first. */
+export async function chatBetween(q: Queryable, a: number, b: number, limit: number): Promise<ChatLine[]> {
+  const rows = await q.all<ChatLine>(
+    `SELECT id, from_id, to_id, type, payload, created_at FROM im_messages
+     WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?) ORDER BY id DESC LIMIT ?`,
+    [a, b, b, a, limit],
+  )
+  return rows.reverse()
+}
+
+export interface JoinItem {
+  id: number
+  user_id: number
+  nickname: string
+  mobile: string | null
+  title: string
+  name: string
+  contact: string
+  user_note: string
+  created_at: number
+}
+
+export function joinsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<JoinItem>> {
+  return paged(
+    q,
+    `j.id, j.user_id, ${author}, j.title, j.name, j.mobile AS contact, j.user_note, j.created_at`,
+    'FROM join_requests j JOIN users u ON u.id = j.user_id WHERE 1 = 1',
+    filters({ userId: f.userId }, 'j'),
+    'j.id DESC',
+    p,
+  )
+}
+
+// ------------------------------------------------------------------ the user page
+
+export interface UserRecord {
+  id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  number_code: string
+  is_waiter: number
+  type_name: string
+  real_name: string
+  commission_fen: number
+  normal_money_fen: number
+  status: number
+  created_at: number
+}
+
+export async function userRecord(q: Queryable, id: number): Promise<UserRecord | undefined> {
+  return q.get<UserRecord>(
+    `SELECT id, mobile, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name, commission_fen, normal_money_fen, status, created_at
+     FROM users WHERE id = ?`,
+    [id],
+  )
+}
+
+export async function findUsers(q: Queryable, text: string, limit: number): Promise<UserRecord[]> {
+  const asId = /^\d{1,9}$/.test(text) ? Number(text) : -1
+  const like = `%${text.replace(/[%_]/g, '')}%`
+  return q.all<UserRecord>(
+    `SELECT id, mobile, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, real_name, commission_fen, normal_money_fen, status, created_at
+     FROM users WHERE id = ? OR mobile LIKE ? OR nickname LIKE ? OR number_code = ? ORDER BY id LIMIT ?`,
+    [asId, like, like, text, limit],
+  )
+}
+
+export interface LedgerLine {
+  id: number
+  kind: string
+  change_fen: number
+  balance_fen: number
+  reason: string
+  order_id: number | null
+  created_at: number
+}
+
+export async function ledgerOf(q: Queryable, userId: number, limit: number): Promise<LedgerLine[]> {
+  return q.all<LedgerLine>('SELECT id, kind, change_fen, balance_fen, reason, order_id, created_at FROM wallet_log WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])
+}
+
+export interface OrderLine {
+  id: number
+  order_no: string
+  user_id: number
+  waiter_user_id: number
+  service_name: string
+  total_fen: number
+  paid_fen: number
+  status: number
+  add_time: number
+}
+
+/** The user's orders as customer and as talent. */
+export async function ordersOf(q: Queryable, userId: number, limit: number): Promise<OrderLine[]> {
+  return q.all<OrderLine>(
+    `SELECT o.id, o.order_no, o.user_id, w.user_id AS waiter_user_id, o.service_name, o.total_fen, o.paid_fen, o.status, o.add_time
+     FROM service_orders o JOIN waiters w ON w.id = o.waiter_id
+     WHERE o.user_id = ? OR w.user_id = ? ORDER BY o.id DESC LIMIT ?`,
+    [userId, userId, limit],
+  )
+}
+
+export interface BlockLine {
+  id: number
+  user_id: number
+  blocked_user_id: number
+  other_nickname: string
+  created_at: number
+}
+
+/** Blocks the user made and blocks made against the user. */
+export async function blocksOf(q: Queryable, userId: number): Promise<BlockLine[]> {
+  return q.all<BlockLine>(
+    `SELECT b.id, b.user_id, b.blocked_user_id, COALESCE(NULLIF(o.nickname, ''), o.mobile, '') AS other_nickname, b.created_at
+     FROM blacklist b JOIN users o ON o.id = CASE WHEN b.user_id = ? THEN b.blocked_user_id ELSE b.user_id END
+     WHERE b.user_id = ? OR b.blocked_user_id = ? ORDER BY b.id DESC LIMIT 200`,
+    [userId, userId, userId],
+  )
+}
+
+/** An operator takes a shown or waiting dynamic off the square; its author sees the reason. */
+export async function takeDownDynamic(q: Queryable, id: number, reason: string): Promise<boolean> {
+  return (await q.run('UPDATE dynamics SET status = 2, review_reason = ? WHERE id = ? AND deleted = 0 AND status <> 2', [reason, id])).changes === 1
+}
+
+export async function dynamicOwner(q: Queryable, id: number): Promise<{ user_id: number; status: number; deleted: number } | undefined> {
+  return q.get('SELECT user_id, status, deleted FROM dynamics WHERE id = ?', [id])
+}
