@@ -13,12 +13,14 @@ import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
 import { standInGateway } from './pay/standIn'
 import type { PaymentGateway } from './pay/gateway'
+import { MemoryLimits, type LimitStore } from './cluster/limiter'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
     payGateway: PaymentGateway
+    limits: LimitStore
   }
 }
 
@@ -31,6 +33,8 @@ export interface BuildOptions {
   payGateway?: PaymentGateway
   /** Replaces some of the default joins between domains (tests, other deployments). */
   hooks?: Partial<DomainHooks>
+  /** Where the rate limits count: this process's memory by default, Redis when processes share them. */
+  limits?: LimitStore
 }
 
 /** What Fastify names a JSON answer it writes itself; an answer written beforehand says the same. */
@@ -103,7 +107,7 @@ function trustProxyOption(trust: ServerConfig['trustProxy']): string[] | boolean
 }
 
 /** Builds the whole server: API entry, stand-in services and static files. Used by main and tests. */
-export async function buildApp({ db, config, logger = false, payGateway, hooks }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, payGateway, hooks, limits }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequests(logger),
     bodyLimit: 1024 * 1024,
@@ -114,6 +118,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('payGateway', payGateway ?? standInGateway(config.secrets.payKey))
+  app.decorate('limits', limits ?? new MemoryLimits())
   wireHooks(hooks)
 
   // The client posts JSON; an operation without fields may send an empty body.
@@ -155,7 +160,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const body = (req.body ?? {}) as Record<string, unknown>
     const fields = handler.quick?.(body) ?? parseFields(handler, body)
     if (fields instanceof Refusal) return { code: 1, msg: fields.msg, data: '' }
-    const answer = await handler.handle({ db, config, app, req, fields, user: viewer!, viewer, reads })
+    const answer = await handler.handle({ db, config, app, req, reply, fields, user: viewer!, viewer, reads })
     if (answer instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(answer.json)
     const json = envelopeJson(answer)
     if (json === null) return answer

@@ -34,7 +34,9 @@ class FlexibleLimit implements Limit {
   }
 
   async used(key: string): Promise<number> {
-    return (await this.limiter.get(key))?.consumedPoints ?? 0
+    const res = await this.limiter.get(key)
+    // the memory store hands back a window that ran out until its timer removes it
+    return res && res.msBeforeNext > 0 ? res.consumedPoints : 0
   }
 
   async clear(key: string): Promise<void> {
