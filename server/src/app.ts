@@ -152,7 +152,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks, 
     const viewer = await cachedUserOfToken(reads, db, token, config.secrets.tokenPepper)
     if (isUploadPath(path)) {
       if (!viewer) return { code: -400, msg: '请先登录', data: '' }
-      return handleUpload(app, req, path, viewer)
+      return handleUpload(app, req, reply, path, viewer)
     }
     const handler = table.get(path)
     if (!handler) return { code: 1, msg: `未知的接口：${path || '(空)'}`, data: '' }

@@ -35,6 +35,8 @@ export interface ServerConfig {
    * many proxy hops to trust; none: the connection's own address is the client's.
    */
   trustProxy?: string[] | number
+  /** The upload deadlines, rates and allowances (tests lower them); see api/uploads.ts for the defaults. */
+  uploadLimits?: Partial<import('./api/uploads').UploadLimits>
   /** How often the server reads the live events the operator command left (ms; default 1000). */
   liveOutboxPollMs?: number
   secrets: Secrets
