@@ -5,6 +5,7 @@ import { feedbackOps, joinsOps } from './promotion'
 import { registerOps } from './registry'
 import { applicationsOps, certificationsOps } from './workspace'
 import { withdrawalsOps } from './withdrawals'
+import { uploadsOps } from './uploads'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
@@ -16,4 +17,5 @@ export function registerAllOps(): void {
   registerOps('feedback', feedbackOps)
   registerOps('joins', joinsOps)
   registerOps('db', dbOps)
+  registerOps('uploads', uploadsOps)
 }
