@@ -39,7 +39,7 @@ export const promotionHandlers: Handler[] = [
       if (!fields.name || !fields.mobile) throw new ApiError('请完善加盟信息')
       if (!joinTitles().includes(fields.title)) throw new ApiError('请选择代理级别')
       if (!MOBILE.test(fields.mobile.replace(/[\s-]/g, ''))) throw new ApiError('请输入正确的手机号')
-      await takeFlood(app.limits, 'cooperation', user.id)
+      await takeFlood(app, 'cooperation', user.id)
       await repo.addJoinRequest(db, { userId: user.id, title: fields.title, name: fields.name, mobile: fields.mobile.replace(/[\s-]/g, ''), note: fields.user_note })
       return ok('', '提交成功，我们会尽快与您联系')
     },
@@ -60,7 +60,7 @@ export const promotionHandlers: Handler[] = [
       if (fields.report_user_id === user.id || !(await repo.userCard(db, fields.report_user_id))) throw new ApiError('举报对象不存在')
       reported = fields.report_user_id
     }
-    await takeFlood(app.limits, report ? 'report' : 'feedback', user.id)
+    await takeFlood(app, report ? 'report' : 'feedback', user.id)
     await repo.addFeedback(db, {
       userId: user.id,
       kind: report ? 1 : 0,

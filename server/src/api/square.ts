@@ -49,7 +49,7 @@ const userIdOnly = z.object({ user_id: idField('用户') })
 
 export const squareHandlers = [
   defineHandler(ops.publishDynamic, publishFields, async ({ db, app, fields, user }) => {
-    await publishDynamic(db, user.id, fields, () => takeFlood(app.limits, 'dynamic', user.id))
+    await publishDynamic(db, user.id, fields, () => takeFlood(app, 'dynamic', user.id))
     return ok('', '发布成功，审核通过后展示在广场')
   }),
   defineHandler(ops.getOwnDynamics, ownListFields, async ({ db, fields, user }) =>
