@@ -1,3 +1,5 @@
+import { claimNewUserGift } from '../repos/account'
+import { NEW_USER_COUPON_SOURCE } from '../../domain/newUserGift'
 import type { Tx } from '../driver'
 import { now } from '../open'
 import type { ServerConfig } from '../../config'
@@ -43,5 +45,7 @@ export async function seedBooking(tx: Tx, config: ServerConfig): Promise<void> {
         [user.id, c.type_name, c.price_fen, c.limit_fen, c.source, todayEnd + c.days * 86400, at - 86400],
       )
     }
+    // a demo customer who had the welcome coupons does not get them again by registering anew
+    if (coupons.some((c) => c.source === NEW_USER_COUPON_SOURCE)) await claimNewUserGift(tx, mobile, user.id, at - 86400)
   }
 }
