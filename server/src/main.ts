@@ -19,7 +19,6 @@ try {
   // with REDIS_URL the limits are counted once for every process that shares it
   const limitsRedis = process.env.REDIS_URL ? connectRedis(process.env.REDIS_URL, 'limits') : undefined
   const app = await buildApp({ db, config, logger: { level: 'warn' }, limits: limitsRedis && new RedisLimits(limitsRedis) })
-  if (limitsRedis) app.addHook('onClose', async () => void limitsRedis.disconnect())
   let url: string
   try {
     url = await listen(app, config)
@@ -43,6 +42,7 @@ try {
     try {
       await app.close()
       await db.close()
+      limitsRedis?.disconnect()
     } finally {
       process.exit(0)
     }
