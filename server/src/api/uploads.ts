@@ -156,16 +156,27 @@ function closeAfter(req: FastifyRequest, reply: FastifyReply): void {
   reply.raw.once('finish', () => req.raw.destroy())
 }
 
+/**
+ * A refusal before the file is read: the rest of the body is read and thrown away for a short
+ * while, so that a browser still sending it reads the answer rather than a broken connection,
+ * then the connection closes whatever is left.
+ */
+function refuseBeforeReading(req: FastifyRequest, reply: FastifyReply, limits: UploadLimits, msg: string): ApiResponse {
+  reply.header('connection', 'close')
+  req.raw.resume()
+  const drained = setTimeout(() => req.raw.destroy(), Math.min(5000, limits.deadlineMs))
+  req.raw.once('end', () => clearTimeout(drained))
+  req.raw.once('close', () => clearTimeout(drained))
+  return refuse(msg)
+}
+
 export async function handleUpload(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
   const rule = rules.get(path)!
   if (!req.isMultipart()) return refuse('请选择要上传的文件')
   const limits = uploadLimitsOf(app)
   const quota = app.limits.limit('upload-kib-day', Math.ceil(limits.dailyBytesPerUser / 1024), 86400)
   const userKey = String(user.id)
-  if ((await quota.used(userKey)) * 1024 >= limits.dailyBytesPerUser) {
-    closeAfter(req, reply)
-    return refuse(QUOTA_REFUSAL)
-  }
+  if ((await quota.used(userKey)) * 1024 >= limits.dailyBytesPerUser) return refuseBeforeReading(req, reply, limits, QUOTA_REFUSAL)
   const slotWindowS = Math.ceil(limits.deadlineMs / 1000) + 60
   const userSlots = app.limits.limit('upload-running-user', limits.perUser, slotWindowS)
   const addressSlots = app.limits.limit('upload-running-address', limits.perAddress, slotWindowS)
@@ -175,8 +186,7 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, re
     for (const [l, k] of [[userSlots, userKey], [addressSlots, req.ip]] as const) {
       if (!(await l.take(k))) {
         await l.release(k)
-        closeAfter(req, reply)
-        return refuse('同时上传的文件过多，请等当前上传完成后再试')
+        return refuseBeforeReading(req, reply, limits, '同时上传的文件过多，请等当前上传完成后再试')
       }
       taken.push([l, k])
     }
