@@ -12,12 +12,14 @@ import { cachedUserOfToken, userOfToken } from './plugins/tokens'
 import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
 import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
+import { MemoryLimits, type LimitStore } from './cluster/limiter'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
     payGateway: PaymentGateway
+    limits: LimitStore
   }
 }
 
@@ -30,6 +32,8 @@ export interface BuildOptions {
   payGateway?: PaymentGateway
   /** Replaces some of the default joins between domains (tests, other deployments). */
   hooks?: Partial<DomainHooks>
+  /** Where the rate limits count: this process's memory by default, Redis when processes share them. */
+  limits?: LimitStore
 }
 
 /** What Fastify names a JSON answer it writes itself; an answer written beforehand says the same. */
@@ -102,7 +106,7 @@ function trustProxyOption(trust: ServerConfig['trustProxy']): string[] | boolean
 }
 
 /** Builds the whole server: API entry, stand-in services and static files. Used by main and tests. */
-export async function buildApp({ db, config, logger = false, payGateway, hooks }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, payGateway, hooks, limits }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequests(logger),
     bodyLimit: 1024 * 1024,
@@ -113,6 +117,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('payGateway', payGateway ?? gatewayOfApp(app))
+  app.decorate('limits', limits ?? new MemoryLimits())
   wireHooks(hooks)
 
   // The client posts JSON; an operation without fields may send an empty body.
@@ -146,7 +151,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const viewer = await cachedUserOfToken(reads, db, token, config.secrets.tokenPepper)
     if (isUploadPath(path)) {
       if (!viewer) return { code: -400, msg: '请先登录', data: '' }
-      return handleUpload(app, req, path, viewer)
+      return handleUpload(app, req, reply, path, viewer)
     }
     const handler = table.get(path)
     if (!handler) return { code: 1, msg: `未知的接口：${path || '(空)'}`, data: '' }
@@ -154,7 +159,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks }
     const body = (req.body ?? {}) as Record<string, unknown>
     const fields = handler.quick?.(body) ?? parseFields(handler, body)
     if (fields instanceof Refusal) return { code: 1, msg: fields.msg, data: '' }
-    const answer = await handler.handle({ db, config, app, req, fields, user: viewer!, viewer, reads })
+    const answer = await handler.handle({ db, config, app, req, reply, fields, user: viewer!, viewer, reads })
     if (answer instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(answer.json)
     const json = envelopeJson(answer)
     if (json === null) return answer

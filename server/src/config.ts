@@ -46,6 +46,10 @@ export interface ServerConfig {
    * many proxy hops to trust; none: the connection's own address is the client's.
    */
   trustProxy?: string[] | number
+  /** The upload deadlines, rates and allowances (tests lower them); see api/uploads.ts for the defaults. */
+  uploadLimits?: Partial<import('./api/uploads').UploadLimits>
+  /** Per-user posting limits a minute and a day, by kind (tests change them); see domain/floods.ts. */
+  floodLimits?: Partial<import('./domain/floods').FloodRules>
   /** How often the server reads the live events the operator command left (ms; default 1000). */
   liveOutboxPollMs?: number
   /**

@@ -3,6 +3,8 @@ import { loadConfig, StartupError } from './config'
 import { demoAccountLines, isEmpty, seedDemo } from './db/seed'
 import { withStartupLock } from './db/open'
 import { listen, openDataDir } from './start'
+import { RedisLimits } from './cluster/limiter'
+import { connectRedis } from './cluster/redis'
 
 try {
   const config = loadConfig()
@@ -14,7 +16,9 @@ try {
     return true
   })
   if (seeded) console.log('[seed] demo data written')
-  const app = await buildApp({ db, config, logger: { level: 'warn' } })
+  // with REDIS_URL the limits are counted once for every process that shares it
+  const limitsRedis = process.env.REDIS_URL ? connectRedis(process.env.REDIS_URL, 'limits') : undefined
+  const app = await buildApp({ db, config, logger: { level: 'warn' }, limits: limitsRedis && new RedisLimits(limitsRedis) })
   let url: string
   try {
     url = await listen(app, config)
@@ -38,6 +42,7 @@ try {
     try {
       await app.close()
       await db.close()
+      limitsRedis?.disconnect()
     } finally {
       process.exit(0)
     }

@@ -7,11 +7,13 @@ import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'
 import { empty } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
-import { requireMobile, sendCode, useCode, WrongCode } from '../domain/sms'
-import { rateLimit } from '../domain/throttle'
+import { requireMobile, sendCode, takeCodeRequest, useCode, WrongCode } from '../domain/sms'
+import type { LimitStore } from '../cluster/limiter'
+import { clientKey, isKnownClient, rememberClient, signInClientOf, type SignInClient } from '../domain/signInPlaces'
 import { buildUserInfo } from '../domain/userInfo'
 import { grantNewUserCoupons } from '../domain/newUserGift'
-import { closeAccountMoney } from '../domain/accountClosing'
+import { closeAccountMoney, hasMoneyLeft } from '../domain/accountClosing'
+import { tokenIssue } from '../db/repos/tokens'
 import { isOwnPicture } from '../domain/uploads'
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
 
@@ -34,53 +36,70 @@ export const MAX_ACCOUNT_FAILURES = 20
 export const MAX_SOURCE_FAILURES = 30
 /** Password checks (scrypt) one address may have run a minute, whatever the accounts. */
 export const PASSWORD_CHECKS_PER_MINUTE = 20
+/** Closing an account that still holds money without a code needs a sign-in this recent. */
+export const CANCEL_SIGN_IN_MAX_AGE_S = 10 * 60
 const SAME_REFUSAL = '账号或密码错误'
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 
 // ------------------------------------------------------------------ sign-in throttling
 //
 // Only a secret that was really checked and was wrong counts (a password of an existing account,
-// a code that had been sent). One address guessing holds only itself off the account; many
-// addresses together hold the account off for everyone, for the window.
+// a code that had been sent). One client guessing holds only itself off the account; many
+// addresses together hold the account off for strangers only: a device or address that signed in
+// to it before still gets in, and a right SMS code always does.
 
 function failureKey(account: string): string {
   return account.trim().toLowerCase()
 }
 
-const sourceKey = (source: string) => `ip:${source}`
-const pairKey = (key: string, source: string) => `${key}@${source}`
+const pairKey = (key: string, client: SignInClient) => `${key}@${clientKey(client)}`
 
-async function refuseWhileLocked(db: Queryable, accounts: string[], source: string): Promise<void> {
-  const since = now() - FAILURE_WINDOW_S
-  const over = async (key: string, max: number) => (await repo.failuresSince(db, key, since)) >= max
-  if (await over(sourceKey(source), MAX_SOURCE_FAILURES)) throw new ApiError(LOCKED)
-  for (const a of accounts.map(failureKey)) {
-    if ((await over(pairKey(a, source), MAX_FAILURES)) || (await over(a, MAX_ACCOUNT_FAILURES))) throw new ApiError(LOCKED)
-  }
-}
-
-async function recordFailure(db: Queryable, accounts: string[], source: string): Promise<void> {
-  await repo.addFailure(db, sourceKey(source), FAILURE_WINDOW_S)
-  for (const a of accounts.map(failureKey)) {
-    await repo.addFailure(db, a, FAILURE_WINDOW_S)
-    await repo.addFailure(db, pairKey(a, source), FAILURE_WINDOW_S)
+function failureLimits(limits: LimitStore) {
+  return {
+    pair: limits.limit('signin-fail-pair', MAX_FAILURES, FAILURE_WINDOW_S),
+    account: limits.limit('signin-fail-account', MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_S),
+    source: limits.limit('signin-fail-source', MAX_SOURCE_FAILURES, FAILURE_WINDOW_S),
   }
 }
 
 /**
- * A sign-in that succeeded forgets this address's failures; those of the account as a whole run
+ * Refuses a client held off: its address after many failures over all accounts, itself after a
+ * few on this account, and, while the account is being guessed at from many addresses, every
+ * client that never signed in to it.
+ */
+async function refuseWhileLocked(limits: LimitStore, accounts: string[], client: SignInClient, known: boolean): Promise<void> {
+  const l = failureLimits(limits)
+  if ((await l.source.used(client.address)) >= MAX_SOURCE_FAILURES) throw new ApiError(LOCKED)
+  for (const a of accounts.map(failureKey)) {
+    if ((await l.pair.used(pairKey(a, client))) >= MAX_FAILURES) throw new ApiError(LOCKED)
+    if (!known && (await l.account.used(a)) >= MAX_ACCOUNT_FAILURES) throw new ApiError(LOCKED)
+  }
+}
+
+async function recordFailure(limits: LimitStore, accounts: string[], client: SignInClient): Promise<void> {
+  const l = failureLimits(limits)
+  await l.source.take(client.address)
+  for (const a of accounts.map(failureKey)) {
+    await l.account.take(a)
+    await l.pair.take(pairKey(a, client))
+  }
+}
+
+/**
+ * A sign-in that succeeded forgets this client's failures; those of the account as a whole run
  * out, unless the owner proved themselves with a code (`everywhere`, a reset).
  */
-async function clearFailures(db: Queryable, accounts: string[], source: string, everywhere = false): Promise<void> {
+async function clearFailures(limits: LimitStore, accounts: string[], client: SignInClient, everywhere = false): Promise<void> {
+  const l = failureLimits(limits)
   for (const a of accounts.map(failureKey)) {
-    await repo.clearFailures(db, pairKey(a, source))
-    if (everywhere) await repo.clearFailures(db, a)
+    await l.pair.clear(pairKey(a, client))
+    if (everywhere) await l.account.clear(a)
   }
 }
 
 /** Every password check costs scrypt time: an address gets a bounded number a minute. */
-async function takePasswordCheck(db: Db, source: string): Promise<void> {
-  if (!(await rateLimit(db, 'password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source))) throw new ApiError('操作过于频繁，请稍后再试')
+async function takePasswordCheck(limits: LimitStore, source: string): Promise<void> {
+  if (!(await limits.limit('password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source))) throw new ApiError('操作过于频繁，请稍后再试')
 }
 
 // ------------------------------------------------------------------ users
@@ -137,72 +156,87 @@ const resetFields = z.object({
 })
 
 export const accountHandlers = [
-  defineHandler(ops.accountLogin, loginFields, async ({ db, config, fields, req }) => {
+  defineHandler(ops.accountLogin, loginFields, async ({ db, app, config, fields, req, reply }) => {
     const { accounts, type } = fields
-    const source = req.ip
+    const limits = app.limits
+    const client = signInClientOf(req)
+    const pepper = config.secrets.tokenPepper
     if (!accounts) throw new ApiError('请输入手机号')
     let user: repo.AccountRow | undefined
     if (type === 'sms') {
       requireMobile(accounts)
       if (!fields.verify) throw new ApiError('请输入验证码')
-      await refuseWhileLocked(db, [accounts], source)
       user = await repo.activeByMobile(db, accounts)
       if (!user) throw new ApiError('该手机号未注册，请先注册')
       const keys = [accounts, `user:${user.id}`]
-      await refuseWhileLocked(db, keys, source)
+      // no lock comes before the code: only the phone's owner has it, and guesses are bounded by
+      // the code's own tries (codes are good only at the address that asked for them)
       try {
-        await useCode(db, config, accounts, 'login', fields.verify)
+        await useCode(db, config, accounts, 'login', fields.verify, client.address)
       } catch (err) {
-        if (err instanceof WrongCode) await recordFailure(db, keys, source)
+        if (err instanceof WrongCode) await recordFailure(limits, keys, client)
         throw err
       }
-      await clearFailures(db, keys, source)
+      await clearFailures(limits, keys, client)
     } else if (type === 'username' || type === '') {
       if (!fields.pwd) throw new ApiError('请输入密码')
-      await refuseWhileLocked(db, [accounts], source)
+      await refuseWhileLocked(limits, [accounts], client, true)
       user = await repo.activeByAccount(db, accounts)
       // the phone number and the user name of one account share its count
       const keys = user ? [accounts, `user:${user.id}`] : []
-      await refuseWhileLocked(db, keys, source)
-      await takePasswordCheck(db, source)
+      const known = !!user && (await isKnownClient(db, user.id, client, pepper))
+      await refuseWhileLocked(limits, keys, client, known)
+      await takePasswordCheck(limits, client.address)
       const good = await verifyPassword(fields.pwd, { hash: user?.password_hash ?? '', salt: user?.password_salt ?? '' })
       // the account may have changed while the password was checked
       const current = user ? await repo.activeByAccount(db, accounts) : undefined
       if (!user || !good || current?.id !== user.id || current.password_hash !== user.password_hash) {
-        await recordFailure(db, keys, source)
+        await recordFailure(limits, keys, client)
         throw new ApiError(SAME_REFUSAL)
       }
-      await clearFailures(db, keys, source)
+      await clearFailures(limits, keys, client)
     } else {
       throw new ApiError('不支持的登录方式')
     }
     if (fields.open_id) await repo.setOpenId(db, user.id, fields.open_id)
-    const token = await issueToken(db, user.id, config.secrets.tokenPepper)
-    return ok(await buildUserInfo(db, config, user.id, { token, tokenHash: hashToken(token, config.secrets.tokenPepper) }), '登录成功')
+    const userId = user.id
+    const token = await db.write(async (tx) => {
+      await rememberClient(tx, reply, userId, client, pepper)
+      return issueToken(tx, userId, pepper)
+    })
+    return ok(await buildUserInfo(db, config, user.id, { token, tokenHash: hashToken(token, pepper) }), '登录成功')
   }),
 
-  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), async ({ db, config, fields, req }) => {
+  // each code request answers the address's limit before it says anything about the number
+  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
-    if (!(await repo.activeByMobile(db, fields.accounts))) throw new ApiError('该手机号未注册，请先注册')
-    await sendCode(db, config, fields.accounts, 'login', req.ip)
+    await takeCodeRequest(app.limits, req.ip)
+    const user = await repo.activeByMobile(db, fields.accounts)
+    if (!user) throw new ApiError('该手机号未注册，请先注册')
+    const knownClient = await isKnownClient(db, user.id, signInClientOf(req), config.secrets.tokenPepper)
+    await sendCode(db, app.limits, config, fields.accounts, 'login', req.ip, { registered: true, knownClient })
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, config, fields, req }) => {
+  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
+    await takeCodeRequest(app.limits, req.ip)
     if (await repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
-    await sendCode(db, config, fields.accounts, 'reg', req.ip)
+    await sendCode(db, app.limits, config, fields.accounts, 'reg', req.ip, { registered: false })
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, config, fields, req }) => {
+  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
-    if (!(await repo.activeByMobile(db, fields.accounts))) throw new ApiError('该手机号未注册')
-    await sendCode(db, config, fields.accounts, 'forget', req.ip)
+    await takeCodeRequest(app.limits, req.ip)
+    const user = await repo.activeByMobile(db, fields.accounts)
+    if (!user) throw new ApiError('该手机号未注册')
+    const knownClient = await isKnownClient(db, user.id, signInClientOf(req), config.secrets.tokenPepper)
+    await sendCode(db, app.limits, config, fields.accounts, 'forget', req.ip, { registered: true, knownClient })
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.registerAccount, regFields, async ({ db, config, fields }) => {
+  defineHandler(ops.registerAccount, regFields, async ({ db, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
@@ -214,7 +248,7 @@ export const accountHandlers = [
       referrerId = inviter
     }
     // the code is spent only once every other field is fine, so a typo elsewhere costs no new code
-    await useCode(db, config, fields.accounts, 'reg', fields.verify)
+    await useCode(db, config, fields.accounts, 'reg', fields.verify, req.ip)
     const { hash, salt } = await hashPassword(fields.pwd)
     // the account and the welcome coupons the new-user popup promises, together or neither
     let registered: boolean
@@ -223,7 +257,7 @@ export const accountHandlers = [
         // a registration of the same number that got in meanwhile
         if (await repo.activeByMobile(tx, fields.accounts)) return false
         const userId = await repo.insertAccount(tx, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: await newNumberCode(tx), referrerId })
-        await grantNewUserCoupons(tx, userId)
+        await grantNewUserCoupons(tx, userId, fields.accounts)
         return true
       })
     } catch (err) {
@@ -235,20 +269,20 @@ export const accountHandlers = [
     return ok('', '注册成功')
   }),
 
-  defineHandler(ops.resetPassword, resetFields, async ({ db, config, fields, req }) => {
+  defineHandler(ops.resetPassword, resetFields, async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
     const user = await repo.activeByMobile(db, fields.accounts)
     if (!user) throw new ApiError('该手机号未注册')
-    await useCode(db, config, fields.accounts, 'forget', fields.verify)
+    await useCode(db, config, fields.accounts, 'forget', fields.verify, req.ip)
     const { hash, salt } = await hashPassword(fields.pwd)
     await db.write(async (tx) => {
       await repo.setPassword(tx, user.id, hash, salt)
       // whoever knew the old password is signed out everywhere
       await revokeAllTokens(tx, user.id)
     })
-    await clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
+    await clearFailures(app.limits, [fields.accounts, `user:${user.id}`], signInClientOf(req), true)
     return ok('', '密码修改成功，请重新登录')
   }),
 
@@ -278,21 +312,23 @@ export const accountHandlers = [
     my_pwd: raw(64, '当前密码'),
     new_pwd: raw(64, '新密码'),
     confirm_new_pwd: raw(64, '确认新密码'),
-  }), async ({ db, fields, user, req }) => {
+  }), async ({ db, app, fields, user, req }) => {
     if (!fields.my_pwd) throw new ApiError('请输入当前密码')
     if (!fields.new_pwd) throw new ApiError('请输入新密码')
     if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
     checkNewPassword(fields.new_pwd)
     const keys = [`pwd:${user.id}`]
-    await refuseWhileLocked(db, keys, req.ip)
-    await takePasswordCheck(db, req.ip)
+    const client = signInClientOf(req)
+    // only the signed-in user gets here: no stranger's lock to sidestep
+    await refuseWhileLocked(app.limits, keys, client, true)
+    await takePasswordCheck(app.limits, req.ip)
     const row = await repo.accountById(db, user.id)
     if (!row || !(await verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt }))) {
-      await recordFailure(db, keys, req.ip)
+      await recordFailure(app.limits, keys, client)
       throw new ApiError('当前密码错误')
     }
     if (fields.my_pwd === fields.new_pwd) throw new ApiError('新密码不能与当前密码相同')
-    await clearFailures(db, keys, req.ip)
+    await clearFailures(app.limits, keys, client)
     const { hash, salt } = await hashPassword(fields.new_pwd)
     await db.write(async (tx) => {
       // another change that finished meanwhile wins; this one, checked against the old password, does not
@@ -309,30 +345,37 @@ export const accountHandlers = [
     return ok('', '已退出登录')
   }),
 
-  defineHandler(ops.sendPayPasswordCode, empty, async ({ db, config, user, req }) => {
-    await sendCode(db, config, await ownMobile(db, user.id), 'paypwd', req.ip)
+  defineHandler(ops.sendPayPasswordCode, empty, async ({ db, app, config, user, req }) => {
+    await takeCodeRequest(app.limits, req.ip)
+    await sendCode(db, app.limits, config, await ownMobile(db, user.id), 'paypwd', req.ip, { registered: true, knownClient: true })
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.savePayPassword, z.object({ pay_pwd: raw(16, '支付密码'), verify: trimmed(8, '验证码') }), async ({ db, config, fields, user }) => {
+  defineHandler(ops.savePayPassword, z.object({ pay_pwd: raw(16, '支付密码'), verify: trimmed(8, '验证码') }), async ({ db, config, fields, user, req }) => {
     if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
     if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
     if (!fields.verify) throw new ApiError('请输入验证码')
-    await useCode(db, config, await ownMobile(db, user.id), 'paypwd', fields.verify)
+    await useCode(db, config, await ownMobile(db, user.id), 'paypwd', fields.verify, req.ip)
     const { hash, salt } = await hashPassword(fields.pay_pwd)
     await repo.setPayPassword(db, user.id, hash, salt)
     return ok('', '支付密码设置成功')
   }),
 
-  defineHandler(ops.sendCancelCode, empty, async ({ db, config, user, req }) => {
-    await sendCode(db, config, await ownMobile(db, user.id), 'logout', req.ip)
+  defineHandler(ops.sendCancelCode, empty, async ({ db, app, config, user, req }) => {
+    await takeCodeRequest(app.limits, req.ip)
+    await sendCode(db, app.limits, config, await ownMobile(db, user.id), 'logout', req.ip, { registered: true, knownClient: true })
     return ok('', '验证码已发送')
   }),
 
     // the about page cancels after its own confirmation, without a code; the cancel page adds one
-  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, config, fields, user }) => {
-    if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify)
+  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, config, fields, user, req }) => {
+    if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify, req.ip)
     await db.write(async (tx) => {
+      // a token alone (a stolen one, say) may not write off money: that takes a code or a fresh sign-in
+      if (!fields.verify && (await hasMoneyLeft(tx, user.id))) {
+        const signedInAt = (await tokenIssue(tx, user.tokenHash))?.created_at ?? 0
+        if (now() - signedInAt > CANCEL_SIGN_IN_MAX_AGE_S) throw new ApiError(`账户仍有余额，为保障资金安全，请重新登录后${CANCEL_SIGN_IN_MAX_AGE_S / 60}分钟内再注销`)
+      }
       await closeAccountMoney(tx, user.id)
       // the phone number and user name are freed so that the person may register again
       await repo.closeAccount(tx, user.id)

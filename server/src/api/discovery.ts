@@ -300,7 +300,10 @@ export const discoveryHandlers = [
   }),
 
   defineHandler(ops.toggleDynamicLike, likeFields, async ({ db, fields, user }) => {
-    if (!(await repo.dynamicIsShown(db, fields.id))) throw new ApiError('该动态不存在或已删除')
+    const author = await repo.shownDynamicAuthor(db, fields.id)
+    if (author === undefined) throw new ApiError('该动态不存在或已删除')
+    // a like of one's own taken back is fine either way; a new one does not cross a block
+    if (fields.state === 1 && (await blockedEitherWay(db, user.id, Number(author)))) throw new ApiError('你们之间有拉黑关系，无法点赞')
     await repo.setLike(db, fields.id, user.id, fields.state === 1)
     return ok(await repo.likeState(db, fields.id, user.id), fields.state === 1 ? '点赞成功' : '已取消点赞')
   }),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z, ZodTypeAny } from 'zod'
 import type { AnswerOf, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
 import type { Db } from '../db/driver'
@@ -19,6 +19,8 @@ interface BaseContext<F> {
   config: ServerConfig
   app: FastifyInstance
   req: FastifyRequest
+  /** for headers of the answer (a cookie); the handler still answers with its envelope */
+  reply: FastifyReply
   fields: F
   /** The user when a token was sent and is valid, also on operations that do not need one. */
   viewer: AuthUser | null

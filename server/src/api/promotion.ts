@@ -4,6 +4,7 @@ import * as repo from '../db/repos/promotion'
 import { fansCenter, promotionRanking } from '../domain/promotion'
 import { FEEDBACK_TYPES, JOIN_OFFER, MOBILE, REPORT_TYPES, TELEPHONE, joinTitles } from '../domain/cooperation'
 import { isOwnPicture } from '../domain/uploads'
+import { takeFlood } from '../domain/floods'
 import { defineHandler, ok, ApiError, type Handler } from './handler'
 import { empty, optionalText, page } from './fields'
 
@@ -34,16 +35,17 @@ export const promotionHandlers: Handler[] = [
   defineHandler(
     ops.submitJoinRequest,
     z.object({ title: optionalText(40), name: optionalText(20), mobile: optionalText(20), user_note: optionalText(200) }),
-    async ({ db, user, fields }) => {
+    async ({ db, app, user, fields }) => {
       if (!fields.name || !fields.mobile) throw new ApiError('请完善加盟信息')
       if (!joinTitles().includes(fields.title)) throw new ApiError('请选择代理级别')
       if (!MOBILE.test(fields.mobile.replace(/[\s-]/g, ''))) throw new ApiError('请输入正确的手机号')
+      await takeFlood(app, 'cooperation', user.id)
       await repo.addJoinRequest(db, { userId: user.id, title: fields.title, name: fields.name, mobile: fields.mobile.replace(/[\s-]/g, ''), note: fields.user_note })
       return ok('', '提交成功，我们会尽快与您联系')
     },
   ),
 
-  defineHandler(ops.sendFeedback, feedbackFields, async ({ db, user, fields }) => {
+  defineHandler(ops.sendFeedback, feedbackFields, async ({ db, app, user, fields }) => {
     if (!fields.mobile) throw new ApiError('请输入联系电话')
     if (!fields.content) throw new ApiError('请输入反馈内容')
     if (!TELEPHONE.test(fields.mobile)) throw new ApiError('请输入正确的联系电话')
@@ -58,6 +60,7 @@ export const promotionHandlers: Handler[] = [
       if (fields.report_user_id === user.id || !(await repo.userCard(db, fields.report_user_id))) throw new ApiError('举报对象不存在')
       reported = fields.report_user_id
     }
+    await takeFlood(app, report ? 'report' : 'feedback', user.id)
     await repo.addFeedback(db, {
       userId: user.id,
       kind: report ? 1 : 0,

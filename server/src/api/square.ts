@@ -4,6 +4,7 @@ import { defineHandler, ok } from './handler'
 import { id as idField, page as pageField } from './fields'
 import { deleteDynamic, ownDynamics, pinDynamic, publishDynamic } from '../domain/dynamics'
 import { blockUser, unblockUser } from '../domain/blacklist'
+import { takeFlood } from '../domain/floods'
 import { blacklistList, fansList, followingList } from '../domain/social'
 
 /** 0 or 1, as a number or a text. */
@@ -47,8 +48,8 @@ const pageOnly = z.object({ page: pageField() })
 const userIdOnly = z.object({ user_id: idField('用户') })
 
 export const squareHandlers = [
-  defineHandler(ops.publishDynamic, publishFields, async ({ db, fields, user }) => {
-    await publishDynamic(db, user.id, fields)
+  defineHandler(ops.publishDynamic, publishFields, async ({ db, app, fields, user }) => {
+    await publishDynamic(db, user.id, fields, () => takeFlood(app, 'dynamic', user.id))
     return ok('', '发布成功，审核通过后展示在广场')
   }),
   defineHandler(ops.getOwnDynamics, ownListFields, async ({ db, fields, user }) =>

@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, openSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { ApiResponse } from '@lumavio/contract'
 import { ops, type UploadOp, type UploadPath } from '@lumavio/contract'
@@ -14,10 +14,45 @@ import { userOfToken } from '../plugins/tokens'
 import { addUpload, privateUploadByName, publicUploadByName } from '../db/repos/uploads'
 
 const MB = 1024 * 1024
-/** Once the whole request is in, what is left to write takes milliseconds. */
-const UNFINISHED_FORM_MS = 1500
-/** Before that, a file part that gets no data for this long is given up (a stalled or held-off form). */
-const STALLED_FILE_MS = 15_000
+
+/**
+ * What an upload may take. A slow sender holds a connection, a file handle and a partial file:
+ * every upload ends by its deadline, one that trickles in below the minimum rate ends sooner, and
+ * a user and an address may have only a few going at once, so a few hundred held-open uploads
+ * cannot starve the server of file handles.
+ */
+export interface UploadLimits {
+  /** the whole request, from its start */
+  deadlineMs: number
+  /** the average rate the request must keep once `rateGraceMs` have passed */
+  minBytesPerSecond: number
+  rateGraceMs: number
+  /** a file part that gets no data for this long is given up (a stalled or held-off form) */
+  stalledFileMs: number
+  /** once the whole request is in, what is left to write takes milliseconds */
+  unfinishedFormMs: number
+  perUser: number
+  perAddress: number
+  /** bytes a user may store a day */
+  dailyBytesPerUser: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  deadlineMs: 10 * 60_000,
+  minBytesPerSecond: 8 * 1024,
+  rateGraceMs: 10_000,
+  stalledFileMs: 15_000,
+  unfinishedFormMs: 1500,
+  perUser: 3,
+  perAddress: 6,
+  dailyBytesPerUser: 300 * MB,
+}
+
+export function uploadLimitsOf(app: FastifyInstance): UploadLimits {
+  return { ...DEFAULT_UPLOAD_LIMITS, ...app.config.uploadLimits }
+}
+
+const QUOTA_REFUSAL = '今日上传已达上限，请明天再试'
 
 interface UploadRule {
   op: UploadOp
@@ -115,13 +150,97 @@ function readHead(file: string): Buffer {
   }
 }
 
-export async function handleUpload(app: FastifyInstance, req: FastifyRequest, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
+/** The answer closes the connection: what the sender has not sent yet is not waited for. */
+function closeAfter(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close')
+  reply.raw.once('finish', () => req.raw.destroy())
+}
+
+/**
+ * A refusal before the file is read: the rest of the body is read and thrown away for a short
+ * while, so that a browser still sending it reads the answer rather than a broken connection,
+ * then the connection closes whatever is left.
+ */
+function refuseBeforeReading(req: FastifyRequest, reply: FastifyReply, limits: UploadLimits, msg: string): ApiResponse {
+  reply.header('connection', 'close')
+  req.raw.resume()
+  const drained = setTimeout(() => req.raw.destroy(), Math.min(5000, limits.deadlineMs))
+  req.raw.once('end', () => clearTimeout(drained))
+  req.raw.once('close', () => clearTimeout(drained))
+  return refuse(msg)
+}
+
+export async function handleUpload(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, path: UploadPath, user: AuthUser): Promise<ApiResponse> {
   const rule = rules.get(path)!
   if (!req.isMultipart()) return refuse('请选择要上传的文件')
+  const limits = uploadLimitsOf(app)
+  const quota = app.limits.limit('upload-kib-day', Math.ceil(limits.dailyBytesPerUser / 1024), 86400)
+  const userKey = String(user.id)
+  if ((await quota.used(userKey)) * 1024 >= limits.dailyBytesPerUser) return refuseBeforeReading(req, reply, limits, QUOTA_REFUSAL)
+  const slotWindowS = Math.ceil(limits.deadlineMs / 1000) + 60
+  const userSlots = app.limits.limit('upload-running-user', limits.perUser, slotWindowS)
+  const addressSlots = app.limits.limit('upload-running-address', limits.perAddress, slotWindowS)
+  const taken: [typeof userSlots, string][] = []
+  const release = () => Promise.all(taken.map(([l, k]) => l.release(k)))
+  try {
+    for (const [l, k] of [[userSlots, userKey], [addressSlots, req.ip]] as const) {
+      if (!(await l.take(k))) {
+        await l.release(k)
+        return refuseBeforeReading(req, reply, limits, '同时上传的文件过多，请等当前上传完成后再试')
+      }
+      taken.push([l, k])
+    }
+    const answer = await receive(app, req, rule, user, limits)
+    if (answer === CUT_OFF) {
+      closeAfter(req, reply)
+      return refuse('上传超时，请检查网络后重试')
+    }
+    return answer
+  } finally {
+    await release()
+  }
+}
+
+const CUT_OFF = Symbol('cut off')
+
+async function receive(app: FastifyInstance, req: FastifyRequest, rule: UploadRule & { part: string }, user: AuthUser, limits: UploadLimits): Promise<ApiResponse | typeof CUT_OFF> {
+  const started = Date.now()
+  const socket = req.raw.socket
+  const bytesAtStart = socket?.bytesRead ?? 0
+  let cutOff: (err: Error) => void = () => {}
+  const cut = new Promise<never>((_, reject) => {
+    cutOff = reject
+  })
+  cut.catch(() => {})
+  // the deadline and the minimum rate hold from the first byte, before the file part too
+  const deadline = setTimeout(() => cutOff(new Error('upload deadline passed')), limits.deadlineMs)
+  const rateCheck = setInterval(() => {
+    const elapsed = Date.now() - started
+    if (elapsed < limits.rateGraceMs) return
+    const bytes = (socket?.bytesRead ?? 0) - bytesAtStart
+    if (bytes / (elapsed / 1000) < limits.minBytesPerSecond) cutOff(new Error('upload below the minimum rate'))
+  }, Math.min(1000, limits.rateGraceMs || 1000))
+  try {
+    return await receiveFile(app, req, rule, user, limits, cut)
+  } finally {
+    clearTimeout(deadline)
+    clearInterval(rateCheck)
+  }
+}
+
+async function receiveFile(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  rule: UploadRule & { part: string },
+  user: AuthUser,
+  limits: UploadLimits,
+  cut: Promise<never>,
+): Promise<ApiResponse | typeof CUT_OFF> {
   let part: Awaited<ReturnType<FastifyRequest['file']>>
   try {
-    part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+    part = await Promise.race([req.file({ limits: { fileSize: rule.maxBytes, files: 1 } }), cut])
   } catch (err) {
+    if (isCutOff(err)) return CUT_OFF
     req.log.warn({ err }, 'unreadable upload form')
     return refuse('上传内容格式不正确')
   }
@@ -140,14 +259,14 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   const file = part.file
   const out = createWriteStream(partial, { mode: 0o644 })
   let timer: NodeJS.Timeout | undefined
-  let cutOff: (err: Error) => void = () => {}
-  const cut = new Promise<never>((_, reject) => {
-    cutOff = reject
+  let stalled: (err: Error) => void = () => {}
+  const stall = new Promise<never>((_, reject) => {
+    stalled = reject
   })
   const arm = () => {
     clearTimeout(timer)
     const ended = req.raw.readableEnded
-    timer = setTimeout(() => cutOff(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')), ended ? UNFINISHED_FORM_MS : STALLED_FILE_MS)
+    timer = setTimeout(() => stalled(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')), ended ? limits.unfinishedFormMs : limits.stalledFileMs)
   }
   const watch = arm
   arm()
@@ -155,14 +274,20 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
   if (!req.raw.readableEnded) req.raw.once('end', watch)
   const copy = pipeline(file, out)
   copy.catch(() => {})
+  stall.catch(() => {})
   try {
-    await Promise.race([copy, cut])
+    await Promise.race([copy, stall, cut])
   } catch (err) {
-    out.destroy()
     file.destroy()
+    // the handle closes before the file goes, so nothing of it is left open or on disk
+    await new Promise<void>((resolve) => {
+      if (out.closed) return resolve()
+      out.once('close', () => resolve())
+      out.destroy()
+    })
     drop()
     req.log.warn({ err }, 'upload interrupted')
-    return refuse('上传中断，请重试')
+    return isCutOff(err) ? CUT_OFF : refuse('上传中断，请重试')
   } finally {
     clearTimeout(timer)
     file.off('data', arm)
@@ -183,11 +308,24 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, pa
     drop()
     return refuse(rule.media === 'video' ? '只能上传 MP4、MOV 或 WebM 格式的视频' : '只能上传 JPG、PNG、WebP 或 GIF 格式的图片')
   }
+  // the day's allowance covers what is stored: the file that goes over it is not kept
+  const quota = app.limits.limit('upload-kib-day', Math.ceil(limits.dailyBytesPerUser / 1024), 86400)
+  const kib = Math.ceil(size / 1024)
+  if (!(await quota.take(String(user.id), kib))) {
+    // a smaller file may still fit in what is left
+    await quota.release(String(user.id), kib)
+    drop()
+    return refuse(QUOTA_REFUSAL)
+  }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   renameSync(partial, join(dir, name))
   await addUpload(app.db, { user_id: user.id, kind: rule.kind, file_name: name, mime: type.mime, size, created_at: now() })
   const url = `${rule.private ? PRIVATE_PREFIX : UPLOAD_PREFIX}${name}`
   return rule.kind === 'avatar' ? { code: 0, msg: '上传成功', data: url } : { code: 0, msg: '上传成功', data: { url } }
+}
+
+function isCutOff(err: unknown): boolean {
+  return err instanceof Error && (err.message === 'upload deadline passed' || err.message === 'upload below the minimum rate')
 }
 
 /** GET /uploads/<name>: only files recorded in the uploads table, with their sniffed type. */

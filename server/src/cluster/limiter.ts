@@ -11,6 +11,8 @@ export interface Limit {
   take(key: string, points?: number): Promise<boolean>
   /** How much of the key's allowance is used in the current window. */
   used(key: string): Promise<number>
+  /** Gives back points taken (a slot of work in progress that ended). */
+  release(key: string, points?: number): Promise<void>
   /** Forgets the key (a successful sign-in clears its failures). */
   clear(key: string): Promise<void>
 }
@@ -34,7 +36,14 @@ class FlexibleLimit implements Limit {
   }
 
   async used(key: string): Promise<number> {
-    return (await this.limiter.get(key))?.consumedPoints ?? 0
+    const res = await this.limiter.get(key)
+    // the memory store hands back a window that ran out until its timer removes it
+    return res && res.msBeforeNext > 0 ? res.consumedPoints : 0
+  }
+
+  async release(key: string, points = 1): Promise<void> {
+    // a window that ran out meanwhile started from nothing: nothing to give back there
+    if ((await this.used(key)) >= points) await this.limiter.reward(key, points)
   }
 
   async clear(key: string): Promise<void> {

@@ -79,7 +79,7 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const password = typeof body.password === 'string' ? body.password.slice(0, 64) : ''
     if (!name || !password) return reply.code(400).send({ code: 400, msg: '请输入账号和密码' })
     try {
-      const op = await signIn(db, req, reply, name, password, app.config.secrets.tokenPepper)
+      const op = await signIn(db, app.limits, req, reply, name, password, app.config.secrets.tokenPepper)
       return { code: 0, data: { name: op.name, role: op.role, role_name: ROLE_NAMES[op.role], idle_seconds: idleSeconds() } }
     } catch (err) {
       if (err instanceof ApiError) return reply.code(401).send({ code: 401, msg: err.message })

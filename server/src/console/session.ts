@@ -2,12 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/driver'
 import { now } from '../db/open'
-import * as accountRepo from '../db/repos/account'
+import type { LimitStore } from '../cluster/limiter'
 import { endSession, insertSession, openSession, operatorByName, touchSession, type OperatorRole, type SessionOperator } from '../db/repos/operators'
-import { FAILURE_WINDOW_S, MAX_ACCOUNT_FAILURES, MAX_FAILURES, MAX_SOURCE_FAILURES, PASSWORD_CHECKS_PER_MINUTE } from '../api/account'
+import { FAILURE_WINDOW_S, MAX_FAILURES, MAX_SOURCE_FAILURES, PASSWORD_CHECKS_PER_MINUTE } from '../api/account'
 import { ApiError } from '../domain/errors'
 import { verifyPassword } from '../domain/passwords'
-import { rateLimit } from '../domain/throttle'
 
 /**
  * The console's session is an httpOnly cookie, not a token in the page: the ID-photo addresses the
@@ -61,35 +60,38 @@ export async function sessionOperator(db: Db, req: FastifyRequest, pepper: strin
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 const SAME_REFUSAL = '账号或密码错误'
 
-// the same counters and limits as users' sign-in, on keys of their own for the operator's name
-const sourceKey = (source: string) => `ip:${source}`
+// the same counters and limits as users' sign-in, on keys of their own for the operator's name.
+// No lock over every address: a stranger could otherwise hold an operator out from anywhere.
 const nameKey = (name: string) => `operator:${name}`
 const pairKey = (name: string, source: string) => `${nameKey(name)}@${source}`
 
-export async function signIn(db: Db, req: FastifyRequest, reply: FastifyReply, name: string, password: string, pepper: string): Promise<ConsoleOperator> {
+export async function signIn(
+  db: Db,
+  limits: LimitStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  password: string,
+  pepper: string,
+): Promise<ConsoleOperator> {
   const source = req.ip
-  const since = now() - FAILURE_WINDOW_S
-  const over = async (key: string, max: number) => (await accountRepo.failuresSince(db, key, since)) >= max
-  if ((await over(sourceKey(source), MAX_SOURCE_FAILURES)) || (await over(pairKey(name, source), MAX_FAILURES)) || (await over(nameKey(name), MAX_ACCOUNT_FAILURES))) {
-    throw new ApiError(LOCKED)
-  }
-  if (!(await rateLimit(db, 'password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source))) throw new ApiError('操作过于频繁，请稍后再试')
+  const pair = limits.limit('console-fail-pair', MAX_FAILURES, FAILURE_WINDOW_S)
+  const fromSource = limits.limit('console-fail-source', MAX_SOURCE_FAILURES, FAILURE_WINDOW_S)
+  if ((await fromSource.used(source)) >= MAX_SOURCE_FAILURES || (await pair.used(pairKey(name, source))) >= MAX_FAILURES) throw new ApiError(LOCKED)
+  if (!(await limits.limit('password-check', PASSWORD_CHECKS_PER_MINUTE, 60).take(source))) throw new ApiError('操作过于频繁，请稍后再试')
   const o = await operatorByName(db, name)
   const good = await verifyPassword(password, { hash: o?.password_hash ?? '', salt: o?.password_salt ?? '' })
   if (!o || !good) {
     if (o) {
-      await db.write(async (tx) => {
-        for (const key of [sourceKey(source), nameKey(name), pairKey(name, source)]) await accountRepo.addFailure(tx, key, FAILURE_WINDOW_S)
-      })
+      await fromSource.take(source)
+      await pair.take(pairKey(name, source))
     }
     throw new ApiError(SAME_REFUSAL)
   }
   if (o.disabled) throw new ApiError('该账号已停用')
   const token = randomBytes(32).toString('hex')
-  const sessionId = await db.write(async (tx) => {
-    await accountRepo.clearFailures(tx, pairKey(name, source))
-    return insertSession(tx, o.id, hashOf(token, pepper), now())
-  })
+  await pair.clear(pairKey(name, source))
+  const sessionId = await db.write((tx) => insertSession(tx, o.id, hashOf(token, pepper), now()))
   setCookie(req, reply, token, idleSeconds() * 4)
   return { id: o.id, name: o.name, role: o.role, session_id: sessionId }
 }

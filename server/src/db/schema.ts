@@ -215,6 +215,8 @@ export interface SmsCodeRow {
   mobile: string
   /** login, reg, forget, paypwd, logout */
   purpose: string
+  /** the client address that asked for the code; only entries from there are checked against it */
+  source: string
   code_hash: string
   tries: number
   created_at: number

@@ -29,3 +29,9 @@ export async function closeAccountMoney(tx: Tx, userId: number): Promise<void> {
   if (b?.commission_fen) await moveBalance(tx, { userId, kind: 'commission', changeFen: -b.commission_fen, reason: '账号注销' })
   if (b?.normal_money_fen) await moveBalance(tx, { userId, kind: 'normal_money', changeFen: -b.normal_money_fen, reason: '账号注销' })
 }
+
+/** Whether either balance of the user holds anything. */
+export async function hasMoneyLeft(tx: Tx, userId: number): Promise<boolean> {
+  const b = await balancesOf(tx, userId)
+  return !!b && (b.commission_fen > 0 || b.normal_money_fen > 0)
+}

@@ -1,3 +1,4 @@
+import { blockedEitherWay } from './blacklist'
 import type { BookingDay, BookingOptions, Coupon, ExtendTitle } from '@lumavio/contract'
 import { ApiError } from './errors'
 import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
@@ -200,6 +201,7 @@ export async function priceOrder(q: Queryable, userId: number, req: OrderRequest
   const waiter = await repo.bookedWaiter(q, slot.waiter_id)
   if (!waiter || waiter.status !== 1) throw new ApiError('达人不存在或已下架')
   if (waiter.user_id === userId) throw new ApiError('不能预约自己')
+  if (await blockedEitherWay(q, userId, waiter.user_id)) throw new ApiError('你们之间有拉黑关系，无法预约')
   if (waiter.online_type !== 1) throw new ApiError('该达人暂不接单')
   if (slotStart(slot) <= at) throw new ApiError('所选时间段已过，请重新选择')
   if (!(await slotFree(q, slot, at))) throw new ApiError('该时间段已被预约，请选择其他时间')

@@ -47,7 +47,8 @@ const isOwnVideo = async (q: Queryable, url: string, userId: number): Promise<bo
  * A new dynamic of the user: a text with one to nine of the user's own photos, or with one of the
  * user's own videos, at a chosen place. It waits for review before the square shows it.
  */
-export async function publishDynamic(q: Queryable, userId: number, f: PublishFields): Promise<number> {
+/** `beforeStore` runs once every field is fine (the poster's flood allowance, say). */
+export async function publishDynamic(q: Queryable, userId: number, f: PublishFields, beforeStore?: () => Promise<void>): Promise<number> {
   const content = f.content.trim()
   if (!content) throw new ApiError('请输入内容')
   if ([...content].length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}个字`)
@@ -67,6 +68,7 @@ export async function publishDynamic(q: Queryable, userId: number, f: PublishFie
     if (videos.length > 1) throw new ApiError('只能上传一个视频')
     if (!(await isOwnVideo(q, videos[0]!, userId))) throw new ApiError('视频无效，请重新上传')
   }
+  await beforeStore?.()
   return insertDynamic(q, {
     userId,
     waiterId: await waiterIdOf(q, userId),
@@ -129,8 +131,12 @@ export async function approveDynamic(db: Db | Tx, id: number): Promise<void> {
   })
 }
 
+/** The longest rejection reason the author is shown; a longer one is refused, never cut. */
+export const REVIEW_REASON_MAX = 200
+
 export async function rejectDynamic(db: Db | Tx, id: number, reason: string): Promise<void> {
-  const why = reason.trim().slice(0, 200)
+  const why = reason.trim()
+  if ([...why].length > REVIEW_REASON_MAX) throw new ApiError(`理由不能超过${REVIEW_REASON_MAX}个字`)
   await inWrite(db, async (tx) => {
     const d = await waiting(tx, id)
     if (!(await settleReview(tx, id, 2, why))) throw new ApiError(`动态 ${id} 已审核`)

@@ -6,6 +6,7 @@ import { registerOps } from './registry'
 import { applicationsOps, certificationsOps } from './workspace'
 import { withdrawalsOps } from './withdrawals'
 import { audited, registerConsoleOps } from './consoleOps'
+import { uploadsOps } from './uploads'
 
 /** Every domain's operator verbs; a domain adds its line here (its verbs live in ./<domain>.ts). */
 export function registerAllOps(): void {
@@ -18,4 +19,5 @@ export function registerAllOps(): void {
   registerOps('joins', joinsOps)
   registerOps('db', dbOps)
   registerConsoleOps()
+  registerOps('uploads', uploadsOps)
 }

@@ -1,6 +1,7 @@
 import { ApiError } from '../api/handler'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/driver'
+import { terminalSafe } from './terminal'
 
 /**
  * The operator command: `npm run ops -- <what> <verb> [id] [reason]`. Each domain registers its
@@ -48,9 +49,17 @@ export function needId(args: OpsArgs, what = 'id'): number {
   return args.id
 }
 
+/** The longest reason the users are shown. */
+export const REASON_MAX = 200
+
 export function needReason(args: OpsArgs): string {
   if (!args.reason) throw new UsageError('this command needs a reason (the words after the id)')
   return args.reason
+}
+
+function checkReason(reason: string): void {
+  const n = [...reason].length
+  if (n > REASON_MAX) throw new UsageError(`the reason has ${n} characters, at most ${REASON_MAX} are kept: shorten it`)
 }
 
 export function usageText(): string {
@@ -65,8 +74,16 @@ export function usageText(): string {
 function parseArgs(words: string[]): OpsArgs {
   const [first, ...rest] = words
   if (first === undefined) return { id: undefined, reason: '', words }
-  if (/^[1-9]\d*$/.test(first)) return { id: Number(first), reason: rest.join(' ').trim(), words }
-  return { id: undefined, reason: words.join(' ').trim(), words }
+  if (/^\d+$/.test(first)) {
+    const id = Number(first)
+    if (!Number.isSafeInteger(id) || id < 1) throw new UsageError(`"${first}" is no id (a whole number from 1 to ${Number.MAX_SAFE_INTEGER})`)
+    const reason = rest.join(' ').trim()
+    checkReason(reason)
+    return { id, reason, words }
+  }
+  const reason = words.join(' ').trim()
+  checkReason(reason)
+  return { id: undefined, reason, words }
 }
 
 /**
@@ -85,17 +102,19 @@ export async function runOps(argv: string[], ctx: OpsContext & { printError(line
     ctx.printError(`${!verbs ? `Unknown command "${what}"` : verb ? `Unknown verb "${what} ${verb}"` : `"${what}" needs a verb`}.\n\n${usageText()}`)
     return 2
   }
+  // every line a command prints is one line on the terminal, whatever the users wrote
+  const safe: OpsContext = { ...ctx, print: (line) => ctx.print(terminalSafe(line)) }
   try {
-    await cmd.run(ctx, parseArgs(rest))
+    await cmd.run(safe, parseArgs(rest))
     return 0
   } catch (err) {
     if (err instanceof UsageError) {
-      ctx.printError(`${what} ${verb}: ${err.message}.\n\n${usageText()}`)
+      ctx.printError(`${what} ${verb}: ${terminalSafe(err.message)}.\n\n${usageText()}`)
       return 2
     }
     // the domain's own refusals (wrong state, not found) are messages for the operator
     if (err instanceof ApiError) {
-      ctx.printError(`${what} ${verb}: ${err.message}`)
+      ctx.printError(`${what} ${verb}: ${terminalSafe(err.message)}`)
       return 1
     }
     throw err

@@ -57,7 +57,7 @@ describe('sign-in lockout', () => {
     }
   })
 
-  it('guessing from many addresses still locks the account for everyone', async () => {
+  it('guessing from many addresses locks the account for every client that never signed in to it', async () => {
     for (let i = 0; i < 20; i++) await passwordLogin(`10.1.0.${i + 1}`, OWNER, `guess-${i}`)
     expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).msg).toBe(LOCKED)
     later(15 * 60 + 1)
@@ -76,15 +76,16 @@ describe('reset codes over a day', () => {
   const reset = (verify: string, from = '10.0.0.66') =>
     postFrom(from, 'user/forgetpwd', { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
 
-  it('stops taking codes for the phone after 20 wrong ones in a day, across new codes', async () => {
+  it('stops taking codes for the phone from an address after 20 wrong ones in a day, across new codes', async () => {
+    expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
     for (let round = 0; round < 4; round++) {
       expect((await sendReset()).code).toBe(0)
       for (let i = 0; i < 5; i++) expect((await reset(String(111111 + i))).code).toBe(1)
       later(61)
     }
-    expect((await sendReset('10.0.0.1')).code).toBe(0)
-    expect(await reset('246810', '10.0.0.1')).toMatchObject({ code: 1, msg: '验证码错误次数过多，请明天再试' })
-    later(24 * 3600)
+    expect((await sendReset()).code).toBe(0)
+    expect(await reset('246810')).toMatchObject({ code: 1, msg: '验证码错误次数过多，请明天再试' })
+    // the owner, at an address they signed in from before, is not held up by the guesses
     expect((await sendReset('10.0.0.1')).code).toBe(0)
     expect((await reset('246810', '10.0.0.1')).code).toBe(0)
   })
@@ -104,10 +105,12 @@ describe('SMS sending', () => {
     expect((await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(501) })).code).toBe(0)
   })
 
-  it('sends at most a bounded number a minute overall', async () => {
+  it('stops codes to unregistered numbers at a flood ceiling, while registered numbers still get theirs', async () => {
     const answers = []
-    for (let i = 0; i < 100; i++) answers.push(await postFrom(`10.2.${i >> 8}.${i & 255}`, 'user/regverifysend', { accounts: randomPhone(i) }))
-    expect(answers.filter((a) => a.code === 0).length).toBe(30)
+    for (let i = 0; i < 320; i++) answers.push(await postFrom(`10.2.${i >> 8}.${i & 255}`, 'user/regverifysend', { accounts: randomPhone(i) }))
+    expect(answers.filter((a) => a.code === 0).length).toBe(300)
+    expect(answers.at(-1)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await postFrom('10.3.0.9', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
     later(61)
     expect((await postFrom('10.3.0.1', 'user/regverifysend', { accounts: randomPhone(600) })).code).toBe(0)
   })

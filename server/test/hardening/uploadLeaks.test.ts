@@ -6,7 +6,8 @@ import { uploadDir } from '../../src/api/uploads'
 
 let s: TestServer
 beforeEach(async () => {
-  s = await startTestServer()
+  // many uploads of one user at once: the form parser's limits are what these tests press on
+  s = await startTestServer({ uploadLimits: { perUser: 100, perAddress: 100 } })
 })
 afterEach(async () => s.close())
 

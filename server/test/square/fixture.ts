@@ -21,7 +21,8 @@ export interface SquareWorld {
 }
 
 export async function squareWorld(): Promise<SquareWorld> {
-  const s = await startTestServer()
+  // these tests fill the square quickly; the posting limit has its own tests
+  const s = await startTestServer({ floodLimits: { dynamic: { perMinute: 1000, perDay: 1000 } } })
   const t = await createUser(s, { nickname: '林夏', gender: 1, is_waiter: 1 })
   const waiterId = await s.db.insert('INSERT INTO waiters (user_id, online_type, created_at) VALUES (?, 1, ?)', [t.id, now()])
   const alice = await createUser(s, { nickname: 'Alice' })

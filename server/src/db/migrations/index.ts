@@ -9,7 +9,8 @@ import orderListIndexes from './007_order_list_indexes'
 import liveOutbox from './008_live_outbox'
 import pairIds from './009_pair_ids'
 import gatewayLedger from './011_gateway_ledger'
-import consoleTables from './012_console'
+import abuseGuards from './012_abuse_guards'
+import consoleTables from './013_console'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -25,6 +26,7 @@ export const migrations: readonly Migration[] = [
   // 010 belongs to a migration landing from another branch; this slot gives way to it
   { version: 10, name: 'reserved', async up() {} },
   gatewayLedger,
+  abuseGuards,
   consoleTables,
 ]
 

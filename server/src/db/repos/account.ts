@@ -4,21 +4,26 @@ import type { SmsCodeRow, TokenRow, UserRow, WaiterRow } from '../schema'
 
 export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'password_hash' | 'password_salt'>
 
-// ------------------------------------------------------------------ sign-in failures
+// ------------------------------------------------------------------ where an account signed in from
 
-export async function failuresSince(q: Queryable, key: string, since: number): Promise<number> {
-  return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?', [key, since]))!.n
+export type SignInPlaceKind = 'device' | 'address'
+
+export async function rememberSignInPlace(q: Queryable, userId: number, kind: SignInPlaceKind, place: string, at: number): Promise<void> {
+  await q.run(
+    'INSERT INTO sign_in_places (user_id, kind, place, last_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, kind, place) DO UPDATE SET last_at = excluded.last_at',
+    [userId, kind, place, at],
+  )
 }
 
-/** Records a failure and forgets those older than the window. */
-export async function addFailure(q: Queryable, key: string, windowS: number): Promise<void> {
-  const t = now()
-  await q.run('INSERT INTO login_failures (account, created_at) VALUES (?, ?)', [key, t])
-  await q.run('DELETE FROM login_failures WHERE created_at <= ?', [t - windowS])
+export async function signedInFromSince(q: Queryable, userId: number, kind: SignInPlaceKind, place: string, since: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 AS x FROM sign_in_places WHERE user_id = ? AND kind = ? AND place = ? AND last_at > ?', [userId, kind, place, since]))
 }
 
-export async function clearFailures(q: Queryable, key: string): Promise<void> {
-  await q.run('DELETE FROM login_failures WHERE account = ?', [key])
+// ------------------------------------------------------------------ the new-user gift
+
+/** Marks the phone number as having had the gift; false when it had it already, under any account. */
+export async function claimNewUserGift(q: Queryable, mobile: string, userId: number, at: number): Promise<boolean> {
+  return (await q.run('INSERT INTO new_user_gifts (mobile, user_id, granted_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO NOTHING', [mobile, userId, at])).changes === 1
 }
 
 // ------------------------------------------------------------------ users
@@ -112,29 +117,30 @@ export async function closeAccount(q: Queryable, userId: number): Promise<void> 
 
 export type SmsCode = Pick<SmsCodeRow, 'id' | 'code_hash' | 'tries' | 'created_at' | 'expires_at' | 'used_at'>
 
-/** The newest code of the phone and purpose. */
-export async function latestCode(q: Queryable, mobile: string, purpose: string): Promise<SmsCode | undefined> {
+/** The newest code of the phone and purpose that `source` asked for. */
+export async function latestCode(q: Queryable, mobile: string, purpose: string, source: string): Promise<SmsCode | undefined> {
   return q.get<SmsCode>(
-    'SELECT id, code_hash, tries, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    [mobile, purpose],
+    'SELECT id, code_hash, tries, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND source = ? ORDER BY id DESC LIMIT 1',
+    [mobile, purpose, source],
   )
 }
 
-/** Stores a new code; the older ones of the same purpose stop counting. */
-export async function replaceCode(q: Queryable, c: { mobile: string; purpose: string; codeHash: string; at: number; expiresAt: number }): Promise<void> {
-  await q.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', [c.at, c.mobile, c.purpose])
-  await q.run('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+/** Stores a new code; the older ones of the same purpose asked for by the same source stop counting. */
+export async function replaceCode(q: Queryable, c: { mobile: string; purpose: string; source: string; codeHash: string; at: number; expiresAt: number }): Promise<void> {
+  await q.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND source = ? AND used_at IS NULL', [c.at, c.mobile, c.purpose, c.source])
+  await q.run('INSERT INTO sms_codes (mobile, purpose, source, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
     c.mobile,
     c.purpose,
+    c.source,
     c.codeHash,
     c.at,
     c.expiresAt,
   ])
 }
 
-/** Wrong entries on the phone's codes created after `since`. */
-export async function wrongTriesSince(q: Queryable, mobile: string, since: number): Promise<number> {
-  return (await q.get<{ n: number }>('SELECT CAST(COALESCE(SUM(tries), 0) AS BIGINT) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, since]))!.n
+/** Wrong entries from `source` on the phone's codes created after `since`. */
+export async function wrongTriesSince(q: Queryable, mobile: string, source: string, since: number): Promise<number> {
+  return (await q.get<{ n: number }>('SELECT CAST(COALESCE(SUM(tries), 0) AS BIGINT) AS n FROM sms_codes WHERE mobile = ? AND source = ? AND created_at > ?', [mobile, source, since]))!.n
 }
 
 export async function countWrongTry(q: Queryable, codeId: number): Promise<void> {

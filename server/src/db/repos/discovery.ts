@@ -314,7 +314,12 @@ export async function shownDynamics(
 }
 
 export async function dynamicIsShown(q: Queryable, dynamicId: number): Promise<boolean> {
-  return !!(await q.get('SELECT id FROM dynamics WHERE id = ? AND status = 1 AND deleted = 0', [dynamicId]))
+  return (await shownDynamicAuthor(q, dynamicId)) !== undefined
+}
+
+/** The author of a dynamic shown on the square; undefined when it is not shown. */
+export async function shownDynamicAuthor(q: Queryable, dynamicId: number): Promise<number | undefined> {
+  return (await q.get<{ user_id: number }>('SELECT user_id FROM dynamics WHERE id = ? AND status = 1 AND deleted = 0', [dynamicId]))?.user_id
 }
 
 export async function setLike(q: Queryable, dynamicId: number, userId: number, liked: boolean): Promise<void> {

@@ -24,3 +24,8 @@ export async function revokeTokenHash(q: Queryable, tokenHash: string, at: numbe
 export async function revokeTokensOfUser(q: Queryable, userId: number, at: number): Promise<void> {
   await q.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [at, userId])
 }
+
+/** Who a token was issued to and when (its sign-in), signed out or not. */
+export async function tokenIssue(q: Queryable, tokenHash: string): Promise<Pick<TokenRow, 'user_id' | 'created_at'> | undefined> {
+  return q.get<Pick<TokenRow, 'user_id' | 'created_at'>>('SELECT user_id, created_at FROM tokens WHERE token_hash = ?', [tokenHash])
+}

@@ -1,3 +1,5 @@
+import { claimNewUserGift } from '../repos/account'
+import { NEW_USER_COUPON_SOURCE } from '../../domain/newUserGift'
 import type { Tx } from '../driver'
 import { addCoupon, userIdByMobile, waiterIds } from '../repos/demoSeed'
 import { now } from '../open'
@@ -40,5 +42,7 @@ export async function seedBooking(tx: Tx, config: ServerConfig): Promise<void> {
     for (const c of coupons) {
       await addCoupon(tx, { userId, typeName: c.type_name, priceFen: c.price_fen, limitFen: c.limit_fen, source: c.source, endTime: todayEnd + c.days * 86400, at: at - 86400 })
     }
+    // a demo customer who had the welcome coupons does not get them again by registering anew
+    if (coupons.some((c) => c.source === NEW_USER_COUPON_SOURCE)) await claimNewUserGift(tx, mobile, userId, at - 86400)
   }
 }

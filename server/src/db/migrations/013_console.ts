@@ -56,7 +56,7 @@ CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATE
 `
 
 export default {
-  version: 12,
+  version: 13,
   name: 'console',
   async up(tx) {
     await ddl(tx, tables)
