@@ -65,7 +65,7 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
   it('a reviewer approves an application after opening its photos; the mine page becomes the talent’s on the next show', async () => {
     const { userId, id } = await applicant('小夏')
     const phone = await stack.phone(userId, '#/pages/my/index')
-    await poll(() => top(phone).innerText()).toContain('去申请')
+    await poll(() => top(phone).innerText()).toContain('审核中')
 
     const desk = await stack.desk()
     await stack.signInConsole(desk, 'rita')

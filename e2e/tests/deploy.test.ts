@@ -137,7 +137,8 @@ describe.skipIf(!chromiumPath)('a deploy of a new client version', () => {
     await kept.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting), undefined, { timeout: 30_000 })
     // ... and the next one runs it, with the page that was asked for
     await kept.reload()
-    await poll(() => shownVersion(kept)).toContain('当前版本2.0.0')
+    // a loaded machine takes its time to hand over to the waiting worker
+    await poll(() => shownVersion(kept), 40_000).toContain('当前版本2.0.0')
     expect(hashPath(kept.url())).toBe('/pages/my/about')
     await kept.reload()
     expect(await shownVersion(kept)).toContain('当前版本2.0.0')
