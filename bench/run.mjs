@@ -14,6 +14,7 @@ import { findChromium, chromiumArgs } from '../e2e/support/browser.ts'
 import { NETWORK, homeRun, squareHeap } from './phone.mjs'
 import { CONNECTIONS, loadOnce, operations } from './serverLoad.mjs'
 import { chatLatency } from './chat.mjs'
+import { startCeiling } from './ceiling.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -114,14 +115,28 @@ try {
   }
 
   console.log(`== server, ${CONNECTIONS} connections on loopback, one process; median of ${RUNS} rounds`)
-  for (const op of operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))) {
-    const rounds = []
-    for (let i = 0; i < RUNS; i++) rounds.push(await loadOnce(op))
-    const rps = median(rounds.map((r) => r.rps))
-    const p50 = median(rounds.map((r) => r.p50))
-    const p99 = median(rounds.map((r) => r.p99))
-    figures[op.name] = { rps, p50, p99 }
-    console.log(`   ${op.name.padEnd(20)} ${Math.round(rps)} requests/s   p50 ${p50} ms   p99 ${p99} ms`)
+  console.log('   (ceiling: a bare Fastify process answering the same bytes, rounds taken in turn with the server)')
+  const ops = operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))
+  const ceiling = await startCeiling(ops)
+  try {
+    for (const [i, op] of ops.entries()) {
+      const rounds = []
+      const bare = []
+      for (let r = 0; r < RUNS; r++) {
+        rounds.push(await loadOnce(op))
+        bare.push(await loadOnce(ceiling.ceilingOps[i]))
+      }
+      const rps = median(rounds.map((x) => x.rps))
+      const p50 = median(rounds.map((x) => x.p50))
+      const p99 = median(rounds.map((x) => x.p99))
+      const ceilingRps = median(bare.map((x) => x.rps))
+      figures[op.name] = { rps, p50, p99, ceilingRps, ofCeiling: rps / ceilingRps, answerBytes: ceiling.bytes[op.name] }
+      console.log(
+        `   ${op.name.padEnd(20)} ${Math.round(rps)} requests/s   p50 ${p50} ms   p99 ${p99} ms   ceiling ${Math.round(ceilingRps)} requests/s (${(rps / ceilingRps).toFixed(2)} of it, ${ceiling.bytes[op.name]} B answer)`,
+      )
+    }
+  } finally {
+    ceiling.stop()
   }
 } finally {
   server.stop()
