@@ -7,12 +7,13 @@ import { iconFontAsFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstPage } from './build/preloadFirstPage.ts'
 import { appShell } from './build/appShell.ts'
+import { earlyHome } from './build/earlyHome.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [earlyHome(), iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
