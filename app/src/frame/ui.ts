@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { registerOverlay } from './overlays'
 
