@@ -38,6 +38,30 @@ const dynamicPages = () => server.callsTo('index/dynamic').map((c) => c.data.pag
 const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
 
 describe('talent profile', () => {
+  it('opened again, draws at once from the answer it was last shown, and the fresh answer replaces it', async () => {
+    storeSet('token', 'kept-1')
+    await open('/pages/my/info?id=31')
+    await flush()
+    expect(document.body.textContent).toContain('苏晴')
+    let answer: () => void = () => undefined
+    server.on('index/detail', () => new Promise((r) => (answer = () => r({ code: 0, msg: '', data: detail({ id: 31, nickname: '苏晴晴' }) }))))
+    await back()
+    await push('/pages/my/info?id=31')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('苏晴')
+    expect(document.querySelector('[data-test="load-loading"]')).toBeNull()
+    answer()
+    await flush()
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('苏晴晴')
+    // another account is not shown what this one was
+    storeSet('token', 'kept-2')
+    server.on('index/detail', () => new Promise(() => undefined))
+    await back()
+    await push('/pages/my/info?id=31')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')).toBeNull()
+  })
+
   it('shows the talent and loads the detail with the default city after a refused location', async () => {
     const ui = await open('/pages/my/info?id=7')
     expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
