@@ -1,11 +1,11 @@
 // The floor for the home page's cards on the bench's phone profile: what the network cannot do
 // faster (two round trips, and the HTML, the JS and CSS index.html names and the two answers the
-// cards need at the profile's downlink) plus one render, measured as the cards of a cold visit
-// with the same 4x CPU slow-down and no network throttling.
+// cards need, at the profile's downlink) plus one render (RENDER_MS). It counts the tree's own
+// bytes, so a lighter first page lowers its floor too.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { NETWORK, phone, throttled, visit } from './phone.mjs'
+import { NETWORK } from './phone.mjs'
 
 /** Bytes the cards cannot come without: the page and its named files gzipped, the answers as sent. */
 export async function floorBytes(dist, serverUrl, entry) {
@@ -19,16 +19,8 @@ export async function floorBytes(dist, serverUrl, entry) {
   return { html, files: entry.js + entry.css, answers: home + notice, total: html + entry.js + entry.css + home + notice }
 }
 
-/** The cards of a cold visit with the CPU slow-down alone. */
-export async function renderRun(browser, url) {
-  const ctx = await phone(browser, {})
-  try {
-    const { page, loads } = await throttled(ctx, null)
-    return (await visit(page, loads, url)).cards
-  } finally {
-    await ctx.close()
-  }
-}
+/** One render of the first screen on the slowed-down phone, as the floor counts it (a few frames). */
+export const RENDER_MS = 100
 
 export function networkFloorMs(bytes) {
   return 2 * NETWORK.latency + (bytes / NETWORK.downloadThroughput) * 1000

@@ -16,7 +16,7 @@ import { CONNECTIONS, loadOnce, operations } from './serverLoad.mjs'
 import { chatLatency } from './chat.mjs'
 import { startCeiling } from './ceiling.mjs'
 import { settledTaps } from './taps.mjs'
-import { floorBytes, networkFloorMs, renderRun } from './floor.mjs'
+import { RENDER_MS, floorBytes, networkFloorMs } from './floor.mjs'
 import { precacheFigures } from './precache.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
@@ -96,9 +96,7 @@ try {
       for (let i = 0; i < RUNS; i++) inn.push(await homeRun(browser, server.url, signedIn))
       for (let i = 0; i < RUNS; i++) heap.push(await squareHeap(browser, server.url, signedIn))
       const taps = []
-      const renders = []
       for (let i = 0; i < RUNS; i++) taps.push(await settledTaps(browser, server.url, signedIn))
-      for (let i = 0; i < RUNS; i++) renders.push(await renderRun(browser, server.url))
       const floorIn = await floorBytes(dist, server.url, entryBytes())
       const m = (runs, f) => median(runs.map(f))
       console.log(`== phone: 390x844, 4x CPU slow-down, ${NETWORK.latency} ms latency, 1.6 Mbit/s down; median of ${RUNS}`)
@@ -115,11 +113,11 @@ try {
       line('bodyBytesIn', 'JS+CSS files before the cards (signed in, gzipped bodies, no headers)', m(inn, (r) => r.first.bodyBytesAtCards), kb(m(inn, (r) => r.first.bodyBytesAtCards)))
       line('fontIn', 'icon font loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.fontAtCards), kb(m(inn, (r) => r.first.fontAtCards)))
       line('bytesFontIn', 'JS+CSS+font loaded before the cards (signed in)', m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards), kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)))
-      const render = median(renders)
-      const floor = networkFloorMs(floorIn.total) + render
+      const network = networkFloorMs(floorIn.total)
+      const floor = network + RENDER_MS
       line('floorBytes', 'floor: HTML + named JS/CSS (gzipped) + the two answers', floorIn.total, `${kb(floorIn.total)} (${kb(floorIn.html)} + ${kb(floorIn.files)} + ${kb(floorIn.answers)})`)
-      line('floorRender', 'floor: one render (cold, 4x CPU, network not throttled)', render, ms(render))
-      line('floor', 'floor: 2 round trips + those bytes at 1.6 Mbit/s + one render', floor, ms(floor))
+      line('floorNetwork', 'floor: 2 round trips + those bytes at 1.6 Mbit/s', network, ms(network))
+      line('floor', `floor: that + one render (${RENDER_MS} ms)`, floor, ms(floor))
       line('cardsOutOfFloor', 'home cards signed out / floor', m(out, (r) => r.first.cards) / floor, `${(m(out, (r) => r.first.cards) / floor).toFixed(2)}x`)
       line('cardsInOfFloor', 'home cards signed in / floor', m(inn, (r) => r.first.cards) / floor, `${(m(inn, (r) => r.first.cards) / floor).toFixed(2)}x`)
       line('tap', 'tap on a card 2 s after the cards → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
