@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeSet } from '../../src/utils/store'
 import { back, firePageEvent, frame, topEntry } from '../../src/frame/navigation'
@@ -226,6 +226,34 @@ describe('home page popups', () => {
     await open('/pages/index/index')
     expect(document.querySelector('[data-test="popup"]')).toBeNull()
     expect(storeGet('toastShow')).toBe(false)
+  })
+})
+
+describe('home page first screen', () => {
+  it('draws the cards of the first screen, and the rest once the list is scrolled near them', async () => {
+    const watched: Array<{ fire(): void; options?: IntersectionObserverInit }> = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private readonly cb: IntersectionObserverCallback,
+          readonly options?: IntersectionObserverInit,
+        ) {
+          watched.push({ fire: () => this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver), options })
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+    const many = Array.from({ length: 12 }, (_, i) => talent({ nickname: `达人${i}` }))
+    server.ok('index/index', home({ data: many }))
+    await open('/pages/index/index')
+    await flush()
+    expect(cardNames()).toEqual(many.slice(0, 4).map((t) => t.nickname))
+    expect(watched).toHaveLength(1)
+    watched[0]!.fire()
+    await flush()
+    expect(cardNames()).toEqual(many.map((t) => t.nickname))
   })
 })
 
