@@ -38,6 +38,30 @@ const dynamicPages = () => server.callsTo('index/dynamic').map((c) => c.data.pag
 const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
 
 describe('talent profile', () => {
+  it('opened from a card, draws the card at once; a failed detail then shows as failed, not as the card', async () => {
+    server.ok('index/index', { service_list: [], data: [talent({ id: 41, user_id: 241, nickname: '江屿' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    let answer: (ok: boolean) => void = () => undefined
+    server.on('index/detail', () => new Promise((r) => (answer = (ok) => r(ok ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) } : { code: 1, msg: '达人不存在', data: '' }))))
+    const ui = await open('/pages/index/index')
+    await ui.tapSel('[data-test="talent-card"]')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('江屿')
+    expect(document.querySelector('[data-test="load-loading"]')).toBeNull()
+    answer(true)
+    await flush()
+    expect(document.querySelector('.profile')?.textContent).toContain('你好呀')
+    // a card never answered for: its failure is shown with the retry, the card's fields are not
+    server.ok('index/index', { service_list: [], data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.fail('index/detail', '达人不存在')
+    await back()
+    await flush()
+    const home = await open('/pages/index/index')
+    await home.tapSel('[data-test="talent-card"]')
+    await flush()
+    expect(document.querySelector('.profile .card .nickname')).toBeNull()
+    expect(document.querySelector('.profile')?.textContent).toContain('重新加载')
+  })
+
   it('opened again, draws at once from the answer it was last shown, and the fresh answer replaces it', async () => {
     storeSet('token', 'kept-1')
     await open('/pages/my/info?id=31')
