@@ -8,12 +8,24 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstPage } from './build/preloadFirstPage.ts'
 import { appShell } from './build/appShell.ts'
 import { chunkBudget } from './build/chunkBudget.ts'
+import { earlyHome } from './build/earlyHome.ts'
+import { firstPageChunk } from './build/firstPageChunk.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), precompress(), preloadFirstPage('src/pages/index/index.vue'), appShell(), chunkBudget(600, [/node_modules[\\/]@tencentcloud[\\/]/]), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [
+    earlyHome(),
+    iconFontAsFile(),
+    precompress(),
+    preloadFirstPage('src/pages/index/index.vue'),
+    firstPageChunk('src/main.ts', 'src/pages/index/index.vue'),
+    appShell(),
+    chunkBudget(600, [/node_modules[\\/]@tencentcloud[\\/]/]),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -2,11 +2,11 @@
 // and the heap of a long square feed. Chromium with a phone profile; the page loads run under a
 // 4x CPU slow-down and a slow mobile network.
 export const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const CARD = '[data-test="talent-card"]'
-const PROFILE_DRAWN = '.profile .card .nickname'
+export const CARD = '[data-test="talent-card"]'
+export const PROFILE_DRAWN = '.profile .card .nickname'
 const SQUARE_CARD = '[data-test="dynamic-card"]'
 
-async function phone(browser, { token, userInfo } = {}) {
+export async function phone(browser, { token, userInfo } = {}) {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     permissions: ['geolocation'], geolocation: { latitude: 34.0257, longitude: 113.8161 },
@@ -27,11 +27,11 @@ async function phone(browser, { token, userInfo } = {}) {
   return ctx
 }
 
-async function throttled(ctx) {
+export async function throttled(ctx, network = NETWORK) {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  if (network) await cdp.send('Network.emulateNetworkConditions', network)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   // transfer sizes count the response headers too; the bodies alone are the files as sent (gzipped)
   const loads = { jsCss: 0, jsCssBody: 0, font: 0, mime: new Map(), head: new Map() }
@@ -50,7 +50,7 @@ async function throttled(ctx) {
 }
 
 /** Loads the home page and waits for its cards: first paint, cards, what went out before them. */
-async function visit(page, loads, url) {
+export async function visit(page, loads, url) {
   const requests = []
   const onRequest = (r) => requests.push({ url: r.url(), at: Date.now() })
   page.on('request', onRequest)
@@ -71,7 +71,7 @@ async function visit(page, loads, url) {
 }
 
 /** ms from running `act` in the page until `selector` is there and visible, checked every frame. */
-function timeUntil(page, act, selector) {
+export function timeUntil(page, act, selector) {
   return page.evaluate(
     ([actSrc, sel]) =>
       new Promise((resolve) => {
@@ -89,7 +89,7 @@ function timeUntil(page, act, selector) {
 }
 
 /** Waits until a service worker (if the build has one) controls the next start. */
-async function settle(page) {
+export async function settle(page) {
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker?.getRegistration()
     if (!reg) return

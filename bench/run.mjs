@@ -15,6 +15,10 @@ import { findChromium, chromiumArgs } from '../e2e/support/browser.ts'
 import { NETWORK, homeRun, squareHeap } from './phone.mjs'
 import { CONNECTIONS, loadOnce, operations } from './serverLoad.mjs'
 import { chatLatency } from './chat.mjs'
+import { startCeiling } from './ceiling.mjs'
+import { settledTaps } from './taps.mjs'
+import { RENDER_MS, floorBytes, networkFloorMs } from './floor.mjs'
+import { precacheFigures } from './precache.mjs'
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -67,6 +71,14 @@ if (!SERVER_ONLY) {
   line('entryCss', 'CSS', entry.css, kb(entry.css))
   line('iconFont', 'icon font file (woff2, does not compress)', entry.font, kb(entry.font))
   console.log(`   files ${entry.files}   (all JS chunks in the build: ${entry.chunks})`)
+  const pre = precacheFigures(dist)
+  if (pre) {
+    console.log('== service worker precache (what the installed app downloads at once)')
+    line('precacheFiles', 'files', pre.files, String(pre.files))
+    line('precacheGzip', 'bytes, gzipped as sent (pictures and fonts as they are)', pre.gzipped, kb(pre.gzipped))
+    line('precacheRaw', 'bytes, raw', pre.raw, kb(pre.raw))
+    line('precacheChatSdk', 'chat SDK chunk in it', pre.chatSdk.length > 0, pre.chatSdk.length ? `yes (${pre.chatSdk.join(', ')})` : 'no')
+  }
 }
 
 const server = await startServer()
@@ -84,6 +96,9 @@ try {
       for (let i = 0; i < RUNS; i++) out.push(await homeRun(browser, server.url, {}))
       for (let i = 0; i < RUNS; i++) inn.push(await homeRun(browser, server.url, signedIn))
       for (let i = 0; i < RUNS; i++) heap.push(await squareHeap(browser, server.url, signedIn))
+      const taps = []
+      for (let i = 0; i < RUNS; i++) taps.push(await settledTaps(browser, server.url, signedIn))
+      const floorIn = await floorBytes(dist, server.url, entryBytes())
       const m = (runs, f) => median(runs.map(f))
       console.log(`== phone: 390x844, 4x CPU slow-down, ${NETWORK.latency} ms latency, 1.6 Mbit/s down; median of ${RUNS}`)
       line('fcp', 'first contentful paint (signed out, first visit)', m(out, (r) => r.first.fcp), ms(m(out, (r) => r.first.fcp)))
@@ -99,7 +114,16 @@ try {
       line('bodyBytesIn', 'JS+CSS files before the cards (signed in, gzipped bodies, no headers)', m(inn, (r) => r.first.bodyBytesAtCards), kb(m(inn, (r) => r.first.bodyBytesAtCards)))
       line('fontIn', 'icon font loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.fontAtCards), kb(m(inn, (r) => r.first.fontAtCards)))
       line('bytesFontIn', 'JS+CSS+font loaded before the cards (signed in)', m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards), kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)))
-      line('tap', 'tap on a card → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
+      const network = networkFloorMs(floorIn.total)
+      const floor = network + RENDER_MS
+      line('floorBytes', 'floor: HTML + named JS/CSS (gzipped) + the two answers', floorIn.total, `${kb(floorIn.total)} (${kb(floorIn.html)} + ${kb(floorIn.files)} + ${kb(floorIn.answers)})`)
+      line('floorNetwork', 'floor: 2 round trips + those bytes at 1.6 Mbit/s', network, ms(network))
+      line('floor', `floor: that + one render (${RENDER_MS} ms)`, floor, ms(floor))
+      line('cardsOutOfFloor', 'home cards signed out / floor', m(out, (r) => r.first.cards) / floor, `${(m(out, (r) => r.first.cards) / floor).toFixed(2)}x`)
+      line('cardsInOfFloor', 'home cards signed in / floor', m(inn, (r) => r.first.cards) / floor, `${(m(inn, (r) => r.first.cards) / floor).toFixed(2)}x`)
+      line('tap', 'tap on a card 2 s after the cards → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
+      line('tapSettled', 'tap on a card once the network has settled', m(taps, (r) => r.settled), ms(m(taps, (r) => r.settled)))
+      line('tapWarm', 'warm second tap on the same card (after back)', m(taps, (r) => r.warm), ms(m(taps, (r) => r.warm)))
       line('back', 'back → home cards shown', m(inn, (r) => r.back), ms(m(inn, (r) => r.back)))
       console.log('== square feed, no slow-down; heap after a garbage collection')
       line('squareCards', 'cards loaded', m(heap, (r) => r.cards), String(m(heap, (r) => r.cards)))
@@ -117,14 +141,28 @@ try {
   console.log(`== server, ${CONNECTIONS} connections on loopback, one process; median of ${RUNS} rounds`)
   console.log(`   engine: ${server.engine}`)
   figures.engine = server.engine
-  for (const op of operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))) {
-    const rounds = []
-    for (let i = 0; i < RUNS; i++) rounds.push(await loadOnce(op))
-    const rps = median(rounds.map((r) => r.rps))
-    const p50 = median(rounds.map((r) => r.p50))
-    const p99 = median(rounds.map((r) => r.p99))
-    figures[op.name] = { rps, p50, p99 }
-    console.log(`   ${op.name.padEnd(20)} ${Math.round(rps)} requests/s   p50 ${p50} ms   p99 ${p99} ms`)
+  console.log('   (ceiling: a bare Fastify process answering the same bytes, rounds taken in turn with the server)')
+  const ops = operations(server).filter((o) => !ONLY_OPS || ONLY_OPS.has(o.name))
+  const ceiling = await startCeiling(ops)
+  try {
+    for (const [i, op] of ops.entries()) {
+      const rounds = []
+      const bare = []
+      for (let r = 0; r < RUNS; r++) {
+        rounds.push(await loadOnce(op))
+        bare.push(await loadOnce(ceiling.ceilingOps[i]))
+      }
+      const rps = median(rounds.map((x) => x.rps))
+      const p50 = median(rounds.map((x) => x.p50))
+      const p99 = median(rounds.map((x) => x.p99))
+      const ceilingRps = median(bare.map((x) => x.rps))
+      figures[op.name] = { rps, p50, p99, ceilingRps, ofCeiling: rps / ceilingRps, answerBytes: ceiling.bytes[op.name] }
+      console.log(
+        `   ${op.name.padEnd(20)} ${Math.round(rps)} requests/s   p50 ${p50} ms   p99 ${p99} ms   ceiling ${Math.round(ceilingRps)} requests/s (${(rps / ceilingRps).toFixed(2)} of it, ${ceiling.bytes[op.name]} B answer)`,
+      )
+    }
+  } finally {
+    ceiling.stop()
   }
 } finally {
   server.stop()

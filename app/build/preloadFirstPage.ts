@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 
-type Chunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+type Chunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; moduleIds: string[]; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
 
 /**
  * The first page is a lazy chunk like every page, so without help its files start only after the
@@ -18,7 +18,8 @@ export function preloadFirstPage(pageFile: string): Plugin {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk') as unknown as Chunk[]
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageFile))
+        // the page may be the facade of its chunk or one module of a group chunk
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageFile) || c.moduleIds.some((id) => id.endsWith(pageFile)))
         if (!page) throw new Error(`first page ${pageFile} not found in the build`)
         const inEntry = new Set<string>()
         const walk = (c: Chunk, into: Set<string>) => {

@@ -77,10 +77,20 @@ export function requestBody(data: ApiFields | undefined): string {
   return Object.keys(out).length ? JSON.stringify(out) : ''
 }
 
-interface RawAnswer {
+export interface RawAnswer {
   status: number
   headers: Record<string, string>
   text: string
+}
+
+/**
+ * A post that index.html's early script sent before the app's code had loaded: its address, its
+ * body and its answer (or `{ timedOut }` when it got none).
+ */
+export interface EarlyExchange {
+  url: string
+  body: string
+  answer: Promise<RawAnswer>
 }
 
 function transportError(timedOut: boolean): HttpError {
@@ -161,14 +171,22 @@ const abandoned = <T>(): Promise<T> => new Promise<T>(() => undefined)
  * Posts fields to a server path; completes with the envelope (the caller checks `code`),
  * fails with an HttpError. A -400 answer goes to the unauthorized handler and never completes.
  */
-export async function apiPost<T = unknown>(path: string, data?: ApiFields): Promise<ApiResponse<T>> {
+export async function apiPost<T = unknown>(path: string, data?: ApiFields, early?: EarlyExchange | null): Promise<ApiResponse<T>> {
   const handler = unauthorizedHandler
   const site = handler?.callSite() ?? ''
-  const res = await exchange(
-    apiUrl(path),
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: requestBody(data) },
-    REQUEST_TIMEOUT_MS,
-  )
+  const url = apiUrl(path)
+  const body = requestBody(data)
+  // an early exchange is taken over only when it is the very request this call would send
+  const res =
+    early && early.url === url && early.body === body
+      ? await early.answer.catch((err: unknown) => {
+          throw transportError((err as { timedOut?: unknown } | null)?.timedOut === true)
+        })
+      : await exchange(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body }, REQUEST_TIMEOUT_MS)
+  return envelopeOf<T>(res, handler, site)
+}
+
+function envelopeOf<T>(res: RawAnswer, handler: UnauthorizedHandler | null, site: string): ApiResponse<T> | Promise<ApiResponse<T>> {
   if (res.status !== 200) throw new HttpError(FAILURE_TEXTS.status(res.status), res.status, res.text, res.headers)
   const body = parseEnvelope<T>(res.text)
   if (!body) throw new HttpError(FAILURE_TEXTS.badAnswer, res.status, res.text, res.headers)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet, storeSet } from '../../src/utils/store'
 import { back, firePageEvent, frame, topEntry } from '../../src/frame/navigation'
@@ -45,34 +45,25 @@ const sent = () =>
   server.calls.map((c) => (c.path === 'index/cityid' ? `cityid(${c.data.name})` : c.path === 'index/index' ? `index(${c.data.city_id})` : c.path))
 
 describe('home page request order', () => {
-  it('signed in: lookup, notice, home request, then the default city and the geocoded one, each lookup before its home request', async () => {
+  it('signed in: every city at once, then only the geocoded city; no lookup of an empty name, no load of the default city in between', async () => {
     storeSet('token', 't1')
     stubLocation({ latitude: 34.75, longitude: 113.66 })
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     await open('/pages/index/index')
     await flush()
-    expect(sent()).toEqual([
-      'cityid()',
-      'index/document',
-      'index()',
-      '/v3/geocode/regeo',
-      'cityid(许昌市)',
-      'cityid(郑州市)',
-      'index(1)',
-      'index(2)',
-    ])
+    expect(sent()).toEqual(['index()', 'index/document', '/v3/geocode/regeo', 'cityid(郑州市)', 'index(2)'])
   })
 
   it('takes over the requests the entry sent before the page arrived, without sending them again', async () => {
     startHomeRequests()
-    expect(sent()).toEqual(['cityid()', 'index/document'])
+    expect(sent().sort()).toEqual(['index()', 'index/document'])
     const ui = await open('/pages/index/index')
-    expect(sent()).toEqual(['cityid()', 'index/document', 'index()'])
+    expect(sent().sort()).toEqual(['index()', 'index/document'])
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     expect(takeHomeRequests()).toBeNull()
     // a later show asks again
     await showAgain()
-    expect(sent().slice(3)).toEqual(['cityid()', 'index/document', 'index()'])
+    expect(sent().slice(2).sort()).toEqual(['index()', 'index/document'])
   })
 
   it('an earlier lookup that answers first still loads its cards while a newer one is on its way', async () => {
@@ -84,19 +75,22 @@ describe('home page request order', () => {
     )
     stubLocation({ latitude: 34.75, longitude: 113.66 })
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
+    storeSet('city', '')
     const ui = await open('/pages/index/index')
     await ui.tapSel('[data-test="city"]')
     await flush()
-    expect(lookups()).toEqual(['', '郑州市'])
+    await ui.tapSel('[data-test="city"]')
+    await flush()
+    expect(lookups()).toEqual(['郑州市', '郑州市'])
     answerFirst()
     await flush()
-    expect(homeCalls()).toHaveLength(1)
+    expect(homeCalls()).toHaveLength(2)
     expect(cardNames()).toEqual(['苏晴', '江屿'])
   })
 })
 
 describe('home page city', () => {
-  it('loads the default city first and replaces it with the geocoded one', async () => {
+  it('keeps the list of every city until the geocoded city replaces it', async () => {
     storeSet('token', 't1')
     stubLocation({ latitude: 34.75, longitude: 113.66 })
     let answerRegeo: () => void = () => undefined
@@ -106,12 +100,13 @@ describe('home page city', () => {
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
       String(input).includes('/v3/geocode/regeo') ? new Promise<Response>((r) => (answerRegeo = () => void realFetch(input, init).then(r))) : realFetch(input, init)) as typeof fetch
     const ui = await open('/pages/index/index')
-    expect(lookups()).toEqual(['', '许昌市'])
-    expect(homeCalls()[1]).toEqual({ city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' })
-    expect(ui.text()).toContain('许昌市')
+    expect(lookups()).toEqual([])
+    expect(homeCalls()).toEqual([{ city_id: '', lat: '', lng: '', service_id: '' }])
+    expect(cardNames()).toEqual(['苏晴', '江屿'])
     answerRegeo()
     await flush()
-    expect(lookups()).toEqual(['', '许昌市', '郑州市'])
+    expect(lookups()).toEqual(['郑州市'])
+    expect(homeCalls()).toHaveLength(2)
     const last = homeCalls().at(-1)!
     expect(last.city_id).toBe(2)
     expect(storeGet('city')).toBe('郑州市')
@@ -119,30 +114,46 @@ describe('home page city', () => {
     expect(storeGet('messageNum')).toBe(3)
   })
 
-  it('a geocoding answer without status 1 keeps the default city without another load', async () => {
+  it('a geocoding answer without status 1 loads the default city once', async () => {
     storeSet('token', 't1')
     stubLocation({ latitude: 34.75, longitude: 113.66 })
     server.onMap('/v3/geocode/regeo', { status: '0', info: 'INVALID' })
     await open('/pages/index/index')
-    expect(lookups()).toEqual(['', '许昌市'])
+    expect(lookups()).toEqual(['许昌市'])
+    expect(homeCalls().map((d) => d.city_id)).toEqual(['', 1])
+    expect(homeCalls()[1]).toEqual({ city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' })
     expect(storeGet('city')).toBe('许昌市')
+  })
+
+  it('signed in without a position: the default city is loaded once, after the list of every city', async () => {
+    storeSet('token', 't1')
+    stubLocation('denied')
+    const ui = await open('/pages/index/index')
+    await flush()
+    expect(lookups()).toEqual(['许昌市'])
+    expect(homeCalls().map((d) => d.city_id)).toEqual(['', 1])
+    expect(ui.text()).toContain('许昌市')
   })
 
   it('asks for no position without a token and loads with empty coordinates', async () => {
     const geo = stubLocation({ latitude: 34.75, longitude: 113.66 })
     const ui = await open('/pages/index/index')
     expect(geo).not.toHaveBeenCalled()
-    expect(lookups()).toEqual([''])
+    expect(lookups()).toEqual([])
     expect(homeCalls()).toEqual([{ city_id: '', lat: '', lng: '', service_id: '' }])
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     expect(ui.text()).toContain('请选择位置')
   })
 
-  it('a failed city lookup toasts and sends no home request', async () => {
+  it('a failed city lookup toasts and sends no home request for that city', async () => {
+    storeSet('token', 't1')
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     server.fail('index/cityid', '该城市暂未开通服务')
     const ui = await open('/pages/index/index')
+    await flush()
     expect(ui.toasts()).toContain('该城市暂未开通服务')
-    expect(homeCalls()).toEqual([])
+    expect(homeCalls().map((d) => d.city_id)).toEqual([''])
   })
 })
 
@@ -228,6 +239,34 @@ describe('home page popups', () => {
   })
 })
 
+describe('home page first screen', () => {
+  it('draws the cards of the first screen, and the rest once the list is scrolled near them', async () => {
+    const watched: Array<{ fire(): void; options?: IntersectionObserverInit }> = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private readonly cb: IntersectionObserverCallback,
+          readonly options?: IntersectionObserverInit,
+        ) {
+          watched.push({ fire: () => this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver), options })
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+    const many = Array.from({ length: 12 }, (_, i) => talent({ nickname: `达人${i}` }))
+    server.ok('index/index', home({ data: many }))
+    await open('/pages/index/index')
+    await flush()
+    expect(cardNames()).toEqual(many.slice(0, 4).map((t) => t.nickname))
+    expect(watched).toHaveLength(1)
+    watched[0]!.fire()
+    await flush()
+    expect(cardNames()).toEqual(many.map((t) => t.nickname))
+  })
+})
+
 describe('home page categories, banners and cards', () => {
   it('a category tap empties the list at once and asks again without a new city lookup', async () => {
     const ui = await open('/pages/index/index')
@@ -287,12 +326,12 @@ describe('home page categories, banners and cards', () => {
 })
 
 describe('home page show and refresh', () => {
-  it('asks for the city and the booking notice together, and marks tab 0 only after 100 ms', async () => {
+  it('asks for the list and the booking notice together, and marks tab 0 only after 100 ms', async () => {
     const marks: unknown[] = []
     const stop = on('updateTabbar', (i) => marks.push(i))
     await open('/pages/index/index')
     const paths = server.paths()
-    expect(paths.slice(0, 2).sort()).toEqual(['index/cityid', 'index/document'])
+    expect(paths.slice(0, 2).sort()).toEqual(['index/document', 'index/index'])
     await flush(99)
     expect(marks).toEqual([])
     await flush(1)
@@ -301,7 +340,11 @@ describe('home page show and refresh', () => {
   })
 
   it('a pull-down ends the indicator at once and reloads from the city lookup', async () => {
+    storeSet('token', 't1')
+    stubLocation({ latitude: 34.75, longitude: 113.66 })
+    server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     await open('/pages/index/index')
+    await flush()
     server.on('index/cityid', () => new Promise(() => undefined))
     const entry = topEntry()!
     entry.refreshing = true

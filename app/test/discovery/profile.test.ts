@@ -38,6 +38,54 @@ const dynamicPages = () => server.callsTo('index/dynamic').map((c) => c.data.pag
 const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
 
 describe('talent profile', () => {
+  it('opened from a card, draws the card at once; a failed detail then shows as failed, not as the card', async () => {
+    server.ok('index/index', { service_list: [], data: [talent({ id: 41, user_id: 241, nickname: '江屿' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    let answer: (ok: boolean) => void = () => undefined
+    server.on('index/detail', () => new Promise((r) => (answer = (ok) => r(ok ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) } : { code: 1, msg: '达人不存在', data: '' }))))
+    const ui = await open('/pages/index/index')
+    await ui.tapSel('[data-test="talent-card"]')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('江屿')
+    expect(document.querySelector('[data-test="load-loading"]')).toBeNull()
+    answer(true)
+    await flush()
+    expect(document.querySelector('.profile')?.textContent).toContain('你好呀')
+    // a card never answered for: its failure is shown with the retry, the card's fields are not
+    server.ok('index/index', { service_list: [], data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.fail('index/detail', '达人不存在')
+    await back()
+    await flush()
+    const home = await open('/pages/index/index')
+    await home.tapSel('[data-test="talent-card"]')
+    await flush()
+    expect(document.querySelector('.profile .card .nickname')).toBeNull()
+    expect(document.querySelector('.profile')?.textContent).toContain('重新加载')
+  })
+
+  it('opened again, draws at once from the answer it was last shown, and the fresh answer replaces it', async () => {
+    storeSet('token', 'kept-1')
+    await open('/pages/my/info?id=31')
+    await flush()
+    expect(document.body.textContent).toContain('苏晴')
+    let answer: () => void = () => undefined
+    server.on('index/detail', () => new Promise((r) => (answer = () => r({ code: 0, msg: '', data: detail({ id: 31, nickname: '苏晴晴' }) }))))
+    await back()
+    await push('/pages/my/info?id=31')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('苏晴')
+    expect(document.querySelector('[data-test="load-loading"]')).toBeNull()
+    answer()
+    await flush()
+    expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('苏晴晴')
+    // another account is not shown what this one was
+    storeSet('token', 'kept-2')
+    server.on('index/detail', () => new Promise(() => undefined))
+    await back()
+    await push('/pages/my/info?id=31')
+    await flush(1)
+    expect(document.querySelector('.profile .card .nickname')).toBeNull()
+  })
+
   it('shows the talent and loads the detail with the default city after a refused location', async () => {
     const ui = await open('/pages/my/info?id=7')
     expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })

@@ -75,7 +75,7 @@ const dynamicsTab = async (ui: Ui) => {
 }
 
 const rows: FailureRow[] = [
-  { name: 'home city lookup on show', url: HOME, path: 'index/cityid', retry: pullDown, shows: '苏晴' },
+  { name: 'home city lookup after locating', url: HOME, path: 'index/cityid', retry: pullDown, shows: '苏晴', setup: signedInLocated },
   { name: 'home request on show', url: HOME, path: 'index/index', retry: pullDown, shows: '苏晴' },
   { name: 'home order notice on show', url: HOME, path: 'index/document', retry: showAgain },
   { name: 'home pull-down', url: HOME, path: 'index/index', trigger: pullDown, shows: '苏晴' },
@@ -169,3 +169,9 @@ beforeEach(() => {
 describe('discovery and booking when a request gets no answer', () => {
   it.each(withKinds(rows))('%s', (_name, row, how) => checkFailure(server, row, how))
 })
+
+/** The home page locates a signed-in user only. */
+function signedInLocated(server: ServerDouble): void {
+  storeSet('token', 't1')
+  located(server)
+}

@@ -1,18 +1,24 @@
-import type { ApiResponse, DocumentRecord, HomeData, NumLike } from '@lumavio/contract'
-import { fetchDocument, lookupCityId } from '../../api/core'
-import { getHomeData } from '../../api/discovery'
+import { ops, type ApiResponse, type DocumentRecord, type HomeData } from '@lumavio/contract'
+import { apiPost, type EarlyExchange } from '../../utils/http'
 
 /**
- * The home page's first requests, sent by the entry while the page's code is still on its way:
- * the city lookup for the empty city name, then the home request with its answer, and the notice
- * document. The page's first show takes them instead of sending its own.
+ * The home page's first requests: the list of every city (a first show has no city yet, and the
+ * lookup of an empty name answers "every city" without asking anything) and the notice document.
+ * index.html's early script sends them with the HTML; the entry takes them over (or sends them
+ * itself when that script did not run), and the page's first show takes them instead of sending its own.
  */
 export interface EarlyHomeRequests {
-  city: Promise<ApiResponse<NumLike>>
-  /** the home request, sent once the lookup answered with code 0; null otherwise */
-  home: Promise<ApiResponse<HomeData> | null>
+  home: Promise<ApiResponse<HomeData>>
   notice: Promise<ApiResponse<DocumentRecord>>
 }
+
+/** What the early script of index.html leaves for the app. */
+interface EarlyScriptRequests {
+  home?: EarlyExchange
+  notice?: EarlyExchange
+}
+
+const EARLY_GLOBAL = '__lumavioEarly'
 
 let early: EarlyHomeRequests | null = null
 
@@ -22,13 +28,25 @@ export function opensHome(address: string): boolean {
   return path === '' || path === 'pages/index/index'
 }
 
+/** The first show's home query: no city, no position, every service. */
+export const FIRST_HOME_QUERY = { city_id: '', lat: '', lng: '', service_id: '' } as const
+
+/** The early script's exchanges, once. */
+function takeScriptRequests(): EarlyScriptRequests {
+  const w = window as unknown as Record<string, EarlyScriptRequests | undefined>
+  const sent = w[EARLY_GLOBAL] ?? {}
+  delete w[EARLY_GLOBAL]
+  return sent
+}
+
 export function startHomeRequests(): void {
-  const city = lookupCityId('')
-  const notice = fetchDocument('ordernotice')
-  const home = city.then((res) => (Number(res.code) === 0 ? getHomeData({ city_id: res.data, lat: '', lng: '', service_id: '' }) : null))
+  const sent = typeof window === 'undefined' ? {} : takeScriptRequests()
+  // the same calls as the page's own (an early exchange is taken only when it is the same request)
+  const home = apiPost<HomeData>(ops.getHomeData.path, { ...FIRST_HOME_QUERY }, sent.home)
+  const notice = apiPost<DocumentRecord>(ops.fetchDocument.path, { document: 'ordernotice' }, sent.notice)
   // a failure is the page's to report when it takes these over
-  for (const p of [city, home, notice]) p.catch(() => undefined)
-  early = { city, home, notice }
+  for (const p of [home, notice]) p.catch(() => undefined)
+  early = { home, notice }
 }
 
 /** The early requests, once: later shows send their own. */
