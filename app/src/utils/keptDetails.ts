@@ -1,5 +1,5 @@
 import type { Talent } from '@lumavio/contract'
-import { storedToken } from '../../utils/store'
+import { storedToken } from './store'
 
 /**
  * What this phone last knew of the profiles it was shown, in memory: a profile opens drawing at
