@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -37,7 +37,33 @@ export interface ServerConfig {
   trustProxy?: string[] | number
   /** How often the server reads the live events the operator command left (ms; default 1000). */
   liveOutboxPollMs?: number
+  /** The chat service as this server speaks to it; see `chatSettings`. */
+  chat?: Partial<ChatSettings>
+  /** `REDIS_URL`: chat and live events shared between processes. */
+  redisUrl?: string
   secrets: Secrets
+}
+
+export interface ChatSettings {
+  /** `IM_REST_URL`: the chat service's REST host (`https://console.tim.qq.com`); empty: our stand-in in this process. */
+  restUrl: string
+  /** `IM_CALLBACK_URL`: where the stand-in sends its callbacks; empty: this server's `/im/callback` in this process. */
+  callbackUrl: string
+  /** `IM_CALLBACK_TOKEN`: the token entered beside the callback URL in the chat console. */
+  callbackToken: string
+  /** `IM_ADMIN`: the administrator account the server calls the REST API as. */
+  admin: string
+}
+
+/** The chat settings with their defaults: the callback token follows the signature key unless set. */
+export function chatSettings(config: Pick<ServerConfig, 'chat' | 'secrets'>): ChatSettings {
+  const c = config.chat ?? {}
+  return {
+    restUrl: c.restUrl ?? '',
+    callbackUrl: c.callbackUrl ?? '',
+    callbackToken: c.callbackToken || createHmac('sha256', config.secrets.imKey).update('im-callback-token').digest('hex').slice(0, 32),
+    admin: c.admin || 'administrator',
+  }
 }
 
 /** A setting that keeps the server from starting; its message names the setting to change. */
@@ -172,9 +198,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imAppId: env.IM_APP_ID || DEFAULT_IM_APP_ID,
     inviteUrl: (env.INVITE_URL || '').replace(/\/+$/, ''),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    chat: {
+      restUrl: (env.IM_REST_URL || '').replace(/\/+$/, ''),
+      callbackUrl: env.IM_CALLBACK_URL || '',
+      callbackToken: env.IM_CALLBACK_TOKEN || '',
+      admin: env.IM_ADMIN || '',
+    },
+    redisUrl: env.REDIS_URL || undefined,
     secrets: {
       ...loadSecrets(dataDir),
-      ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
+      // IM_SECRET is the old name of the same setting
+      ...(env.IM_SECRET_KEY || env.IM_SECRET ? { imKey: env.IM_SECRET_KEY || env.IM_SECRET } : {}),
       ...(env.PAY_SECRET ? { payKey: env.PAY_SECRET } : {}),
     },
   }

@@ -235,7 +235,7 @@ export const accountHandlers = [
     return ok('', '注册成功')
   }),
 
-  defineHandler(ops.resetPassword, resetFields, async ({ db, config, fields, req }) => {
+  defineHandler(ops.resetPassword, resetFields, async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
     if (!fields.verify) throw new ApiError('请输入验证码')
     checkNewPassword(fields.pwd, fields.re_pwd)
@@ -248,6 +248,7 @@ export const accountHandlers = [
       // whoever knew the old password is signed out everywhere
       await revokeAllTokens(tx, user.id)
     })
+    await app.chat.endSessions(user.id)
     await clearFailures(db, [fields.accounts, `user:${user.id}`], req.ip, true)
     return ok('', '密码修改成功，请重新登录')
   }),
@@ -278,7 +279,7 @@ export const accountHandlers = [
     my_pwd: raw(64, '当前密码'),
     new_pwd: raw(64, '新密码'),
     confirm_new_pwd: raw(64, '确认新密码'),
-  }), async ({ db, fields, user, req }) => {
+  }), async ({ db, app, fields, user, req }) => {
     if (!fields.my_pwd) throw new ApiError('请输入当前密码')
     if (!fields.new_pwd) throw new ApiError('请输入新密码')
     if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
@@ -301,11 +302,15 @@ export const accountHandlers = [
       // other devices signed in with the old password are signed out; this one stays
       await repo.revokeOtherTokens(tx, user.id, user.tokenHash)
     })
+    // the chat sessions end on every device; this one signs in again with a fresh signature
+    await app.chat.endSessions(user.id)
     return ok('', '密码修改成功')
   }),
 
-  defineHandler(ops.signOut, empty, async ({ db, viewer }) => {
-    if (viewer) await revokeToken(db, viewer.tokenHash)
+  defineHandler(ops.signOut, empty, async ({ db, app, viewer }) => {
+    if (!viewer) return ok('', '已退出登录')
+    await revokeToken(db, viewer.tokenHash)
+    await app.chat.endSessions(viewer.id)
     return ok('', '已退出登录')
   }),
 
@@ -330,7 +335,7 @@ export const accountHandlers = [
   }),
 
     // the about page cancels after its own confirmation, without a code; the cancel page adds one
-  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, config, fields, user }) => {
+  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, app, config, fields, user }) => {
     if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify)
     await db.write(async (tx) => {
       await closeAccountMoney(tx, user.id)
@@ -338,6 +343,7 @@ export const accountHandlers = [
       await repo.closeAccount(tx, user.id)
       await revokeAllTokens(tx, user.id)
     })
+    await app.chat.endSessions(user.id)
     return ok('', '账号已注销')
   }),
 ]

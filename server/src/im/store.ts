@@ -5,6 +5,7 @@ import { inWrite } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/im'
 import { publishLive } from './live'
+import { messageIdOf } from './msgBody'
 import { IM_PAGE_SIZE, type ImConversation, type ImImagePayload, type ImMessageType, type ImTextPayload, type ImWireMessage } from './protocol'
 
 type MessageRow = repo.ImMessage
@@ -41,7 +42,7 @@ export interface StoredMessage {
   forReceiver: ImWireMessage
 }
 
-/** Stores a message; no charge, no delivery (the socket layer and seeds call this). */
+/** Stores a message; no charge, no delivery (seeds and tests call this). */
 export async function insertImMessage(
   q: Queryable,
   m: { from: number; to: number; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time?: number; isRead?: boolean },
@@ -50,7 +51,36 @@ export async function insertImMessage(
   const id = await repo.insertMessage(q, { msgId, from: m.from, to: m.to, type: m.type, payload: JSON.stringify(m.payload), isRead: m.isRead ?? false, at: m.time ?? now() })
   const row = await repo.messageById(q, id)
   if (!row) throw new Error(`the message ${id} just stored cannot be read`)
-  return { forSender: view(row, m.from), forReceiver: view(row, m.to) }
+  return seenByBoth(row)
+}
+
+const seenByBoth = (row: MessageRow): StoredMessage => ({ forSender: view(row, row.from_id), forReceiver: view(row, row.to_id) })
+
+/**
+ * Records a message the chat service delivered, under the key its sender's client gave it; a
+ * second report of the same message records nothing more. Answers whether it was new.
+ */
+export async function recordImMessage(
+  q: Queryable,
+  m: { from: number; to: number; key: string; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time: number },
+): Promise<boolean> {
+  const id = await repo.insertMessage(q, {
+    msgId: messageIdOf(m.from, m.key),
+    from: m.from,
+    to: m.to,
+    type: m.type,
+    payload: JSON.stringify(m.payload),
+    isRead: false,
+    at: m.time,
+    clientId: m.key,
+  })
+  return id > 0
+}
+
+/** The message the sender recorded under this key, as both sides see it. */
+export async function messageByKey(q: Queryable, from: number, key: string): Promise<StoredMessage | null> {
+  const row = await repo.messageByClientId(q, from, key)
+  return row ? seenByBoth(row) : null
 }
 
 export interface MessagePage {

@@ -8,6 +8,8 @@ import promotion from './006_promotion'
 import orderListIndexes from './007_order_list_indexes'
 import liveOutbox from './008_live_outbox'
 import pairIds from './009_pair_ids'
+import imClientIds from './010_im_client_ids'
+import imService from './011_im_service'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -20,6 +22,8 @@ export const migrations: readonly Migration[] = [
   orderListIndexes,
   liveOutbox,
   pairIds,
+  imClientIds,
+  imService,
 ]
 
 export type { Migration }

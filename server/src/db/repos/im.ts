@@ -12,22 +12,49 @@ export function activeChatUser(q: Queryable, userId: number): Promise<ChatUser |
   return q.get<ChatUser>('SELECT id, is_waiter FROM users WHERE id = ? AND status = 1', [userId])
 }
 
-export function insertMessage(
-  q: Queryable,
-  m: { msgId: string; from: number; to: number; type: ImMessageRow['type']; payload: string; isRead: boolean; at: number },
-): Promise<Id> {
-  return q.insert('INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    m.msgId,
-    m.from,
-    m.to,
-    m.type,
-    m.payload,
-    m.isRead ? 1 : 0,
-    m.at,
-  ])
+/** Stores a message; answers its id, or 0 when the sender's client id is recorded already. */
+/** Whether the account exists at all (a closed one too: its sessions can still be ended). */
+export async function accountExists(q: Queryable, userId: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM users WHERE id = ?', [userId]))
 }
 
-const MESSAGE_COLUMNS = 'id, msg_id, from_id, to_id, type, payload, is_read, created_at'
+export function insertMessage(
+  q: Queryable,
+  m: { msgId: string; from: number; to: number; type: ImMessageRow['type']; payload: string; isRead: boolean; at: number; clientId?: string | null },
+): Promise<Id> {
+  return q.insert(
+    'INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [m.msgId, m.from, m.to, m.type, m.payload, m.isRead ? 1 : 0, m.at, m.clientId ?? null],
+  )
+}
+
+const MESSAGE_COLUMNS = 'id, msg_id, from_id, to_id, type, payload, is_read, created_at, client_id'
+
+/** The message the sender recorded under this client id. */
+export function messageByClientId(q: Queryable, from: number, clientId: string): Promise<ImMessage | undefined> {
+  return q.get<ImMessage>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE from_id = ? AND client_id = ?`, [from, clientId])
+}
+
+/** Notes the charge of one message; false when it was charged already. */
+export async function claimCharge(q: Queryable, from: number, msgKey: string, at: number): Promise<boolean> {
+  const res = await q.run('INSERT INTO im_charges (from_id, msg_key, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [from, msgKey, at])
+  return res.changes > 0
+}
+
+/** When the user's chat sessions were last ended (0: never). */
+export async function kickedAt(q: Queryable, userId: number): Promise<number> {
+  const row = await q.get<{ kicked_at: number }>('SELECT kicked_at FROM im_kicks WHERE user_id = ?', [userId])
+  return Number(row?.kicked_at ?? 0)
+}
+
+/** Moves the user's end of chat sessions up to `at` (never back). */
+export async function noteKick(q: Queryable, userId: number, at: number): Promise<void> {
+  await q.run(
+    `INSERT INTO im_kicks (user_id, kicked_at) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET kicked_at = excluded.kicked_at WHERE excluded.kicked_at > im_kicks.kicked_at`,
+    [userId, at],
+  )
+}
 
 export function messageById(q: Queryable, id: number): Promise<ImMessage | undefined> {
   return q.get<ImMessage>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE id = ?`, [id])
