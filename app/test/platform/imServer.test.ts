@@ -41,12 +41,12 @@ function client(appId = '') {
 
 describe('the IM client on our IM service', () => {
   it('signs two users in, delivers a text both ways and lists it', async () => {
-    const a = createUser(server, { is_waiter: 1 })
-    const b = createUser(server, { is_waiter: 1 })
+    const a = await createUser(server, { is_waiter: 1 })
+    const b = await createUser(server, { is_waiter: 1 })
     const ca = client()
     const cb = client()
-    await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
-    await cb.login({ userID: String(b.id), userSig: imSigOf(server, b) })
+    await ca.login({ userID: String(a.id), userSig: await imSigOf(server, a) })
+    await cb.login({ userID: String(b.id), userSig: await imSigOf(server, b) })
     const got = new Promise<ImMessage[]>((resolve) => cb.on('MESSAGE_RECEIVED', (ev) => resolve(ev.data)))
     const msg = ca.createTextMessage({ to: String(b.id), payload: { text: '明天见' } })
     await ca.sendMessage(msg)
@@ -60,30 +60,30 @@ describe('the IM client on our IM service', () => {
   })
 
   it('a wrong signature is refused with 70003', async () => {
-    const u = createUser(server)
+    const u = await createUser(server)
     const err = await client().login({ userID: String(u.id), userSig: 'x'.repeat(64) }).catch((e: unknown) => e)
     expect((err as ImError).code).toBe(70003)
   })
 
   it('signs in with the built application identity, and is refused with another one', async () => {
-    const u = createUser(server)
-    const sig = imSigOf(server, u)
+    const u = await createUser(server)
+    const sig = await imSigOf(server, u)
     await expect(client(server.config.imAppId).login({ userID: String(u.id), userSig: sig })).resolves.toEqual({ data: { repeatLogin: false } })
     const err = await client('1400099999').login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
     expect((err as ImError).code).toBe(6018)
   })
 
   it('hears the pushed unread count and order events', async () => {
-    const a = createUser(server, { is_waiter: 1 })
-    const b = createUser(server, { is_waiter: 1 })
+    const a = await createUser(server, { is_waiter: 1 })
+    const b = await createUser(server, { is_waiter: 1 })
     const cb = client()
     const counts: number[] = []
     const orders: unknown[] = []
     cb.on('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', (ev) => counts.push(ev.data))
     cb.on('ORDER_CHANGED', (ev) => orders.push(ev.data))
-    await cb.login({ userID: String(b.id), userSig: imSigOf(server, b) })
+    await cb.login({ userID: String(b.id), userSig: await imSigOf(server, b) })
     const ca = client()
-    await ca.login({ userID: String(a.id), userSig: imSigOf(server, a) })
+    await ca.login({ userID: String(a.id), userSig: await imSigOf(server, a) })
     await ca.sendMessage(ca.createTextMessage({ to: String(b.id), payload: { text: '一' } }))
     const { sendSystemMessage } = await import('../../../server/src/domain/messages')
     sendSystemMessage(server.db, { userId: b.id, title: '达人已接单', content: '等待达人出发', orderId: 77 })

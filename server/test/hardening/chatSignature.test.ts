@@ -110,8 +110,8 @@ describe('chat signature', () => {
   })
 
   it.each([
-    ['a later expiry', (doc: Record<string, unknown>) => ({ ...doc, 'TLS.expire': Number(doc['TLS.expire']) + 86400 })],
-    ['another user', (doc: Record<string, unknown>) => ({ ...doc, 'TLS.identifier': String(Number(doc['TLS.identifier']) + 1) })],
+    ['a later expiry', (doc: Record<string, unknown>): Record<string, unknown> => ({ ...doc, 'TLS.expire': Number(doc['TLS.expire']) + 86400 })],
+    ['another user', (doc: Record<string, unknown>): Record<string, unknown> => ({ ...doc, 'TLS.identifier': String(Number(doc['TLS.identifier']) + 1) })],
   ])('refuses a signature altered to %s', async (_what, alter) => {
     const a = await signIn()
     const doc = alter(decode(a.sig))
