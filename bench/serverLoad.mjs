@@ -10,6 +10,7 @@ export function operations({ url, token, talent, cityId }) {
     { name: 'index/search', url: api('index/search', token), body: { city_id: cityId, lat: 34.0257, lng: 113.8161, gender: '', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10 } },
     { name: 'serviceorder/index', url: api('serviceorder/index', token), body: { page: 1, page_size: 10 } },
     { name: 'serviceorder/waiter', url: api('serviceorder/waiter', talent.token), body: { page: 1, page_size: 10 } },
+    { name: 'message/imlist', url: api('message/imlist', token), body: { page: 1 } },
   ]
 }
 

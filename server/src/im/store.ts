@@ -140,6 +140,28 @@ export async function listConversations(q: Queryable, viewer: number, limit = 10
   })
 }
 
+export interface ConversationListPage {
+  rows: { peer: number; unreadCount: number; lastMessage: ImWireMessage; user: repo.ChatPeer | null }[]
+  total: number
+  unreadTotal: number
+}
+
+/**
+ * A page of the message center: the conversations with their last messages and peers, the count
+ * of all conversations and of their unread messages. The conversations are grouped once and the
+ * page's messages and peers read in one more statement.
+ */
+export async function conversationListPage(q: Queryable, viewer: number, limit: number, offset: number): Promise<ConversationListPage> {
+  const all = await repo.allConversations(q, viewer)
+  const page = all.slice(offset, offset + limit)
+  const found = await repo.messagesWithPeers(q, viewer, page.map((c) => c.last_id))
+  const rows = page.flatMap((c) => {
+    const m = found.get(c.last_id)
+    return m ? [{ peer: c.peer, unreadCount: c.unread, lastMessage: view(m.message, viewer), user: m.peer }] : []
+  })
+  return { rows, total: all.length, unreadTotal: all.reduce((n, c) => n + c.unread, 0) }
+}
+
 /** Unread chat messages of a user over all conversations (for badges). */
 export function unreadImTotal(q: Queryable, viewer: number): Promise<number> {
   return repo.unreadTotal(q, viewer)

@@ -155,3 +155,31 @@ export async function unreadTotal(q: Queryable, viewer: number): Promise<number>
   )
   return Number(row?.n ?? 0)
 }
+
+/** Every conversation of the viewer (peer, newest message id, unread count), latest first. */
+export async function allConversations(q: Queryable, viewer: number): Promise<ConversationRow[]> {
+  const rows = await q.all<ConversationRow>(`${CONVERSATIONS} ORDER BY last_id DESC`, [viewer, viewer, viewer])
+  // SUM is a numeric on PostgreSQL, which its client reads as text
+  return rows.map((r) => ({ peer: Number(r.peer), last_id: Number(r.last_id), unread: Number(r.unread) }))
+}
+
+export type ChatPeer = Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'is_waiter'>
+
+/** The messages by id, each with the public fields of the viewer's peer in it (null: the account is gone). */
+export async function messagesWithPeers(q: Queryable, viewer: number, ids: readonly number[]): Promise<Map<Id, { message: ImMessage; peer: ChatPeer | null }>> {
+  if (!ids.length) return new Map()
+  const rows = await q.all<ImMessage & { u_id: Id | null; u_nickname: string; u_avatar: string; u_gender: ChatPeer['gender']; u_birthday: ChatPeer['birthday']; u_is_waiter: ChatPeer['is_waiter'] }>(
+    `SELECT m.id, m.msg_id, m.from_id, m.to_id, m.type, m.payload, m.is_read, m.created_at, m.client_id,
+            u.id AS u_id, u.nickname AS u_nickname, u.avatar AS u_avatar, u.gender AS u_gender, u.birthday AS u_birthday, u.is_waiter AS u_is_waiter
+     FROM im_messages m
+     LEFT JOIN users u ON u.id = CASE WHEN m.from_id = ? THEN m.to_id ELSE m.from_id END AND u.status = 1
+     WHERE m.id IN (${marks(ids.length)})`,
+    [viewer, ...ids],
+  )
+  return new Map(
+    rows.map(({ u_id, u_nickname, u_avatar, u_gender, u_birthday, u_is_waiter, ...message }) => [
+      message.id,
+      { message, peer: u_id === null ? null : { id: u_id, nickname: u_nickname, avatar: u_avatar, gender: u_gender, birthday: u_birthday, is_waiter: u_is_waiter } },
+    ]),
+  )
+}
