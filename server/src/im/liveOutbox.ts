@@ -16,10 +16,16 @@ const KEEP_S = 600
 
 /** In the other process: every live event of `db` goes to the outbox. Answers a flush-and-detach. */
 export function liveThroughOutbox(db: Db): () => Promise<void> {
-  const detach = attachLive(db, (userId, ev) => addOutboxEvent(db, userId, JSON.stringify(ev), now()))
+  return liveThrough(db, (userId, ev) => addOutboxEvent(db, userId, JSON.stringify(ev), now()))
+}
+
+/** In the other process: every live event of `db` goes to `send`. Answers a flush-and-detach. */
+export function liveThrough(db: Db, send: (userId: number, ev: LiveEvent) => Promise<void>, close: () => Promise<void> = async () => {}): () => Promise<void> {
+  const detach = attachLive(db, send)
   return async () => {
     await flushLive(db)
     detach()
+    await close()
   }
 }
 
