@@ -35,8 +35,10 @@ export function dispatcher(app: FastifyInstance, hub: SocketHub, callbacks: Serv
     // the socket closed while the signature was checked
     if (!hub.sessions.has(socket)) return { repeatLogin: false }
     // one client instance per user, as the service does by default: the newest sign-in stays
-    if (typeof f.instanceID === 'string' && f.instanceID) await hub.kick(id, KickReason.multipleAccount, s)
+    const instance = typeof f.instanceID === 'string' ? f.instanceID.slice(0, 64) : ''
+    if (instance) await hub.kick(id, KickReason.multipleAccount, instance)
     await hub.attach(socket, id, verdict.expiresAt)
+    s.instance = instance
     void pushUnread(id)
     return { repeatLogin: false }
   }

@@ -11,6 +11,8 @@ export interface Session {
   expiresAt: number
   alive: boolean
   host: string
+  /** the client instance that signed in here (one app run), when it said */
+  instance: string
   /** the socket's requests run one after another, in the order they came */
   turn: Promise<void>
 }
@@ -20,6 +22,8 @@ interface Envelope {
   event: ImEvent
   skip?: string
   kick?: boolean
+  /** a kick that spares the sockets of this client instance */
+  spare?: string
 }
 
 /** A frame for a user's sockets as the delivery carries it (another process may publish it). */
@@ -41,7 +45,7 @@ export class SocketHub {
   }
 
   open(socket: WebSocket, host: string): Session {
-    const s: Session = { id: randomUUID(), userId: null, expiresAt: 0, alive: true, host, turn: Promise.resolve() }
+    const s: Session = { id: randomUUID(), userId: null, expiresAt: 0, alive: true, host, instance: '', turn: Promise.resolve() }
     this.sessions.set(socket, s)
     return s
   }
@@ -85,8 +89,8 @@ export class SocketHub {
   }
 
   /** Ends every chat session of the user on any process: each socket hears KICKED_OUT and is signed out. */
-  kick(userId: number, reason: KickReasonValue, skip?: Session): Promise<void> {
-    const env: Envelope = { event: { event: 'KICKED_OUT', data: { type: reason } }, kick: true, skip: skip?.id }
+  kick(userId: number, reason: KickReasonValue, spare?: string): Promise<void> {
+    const env: Envelope = { event: { event: 'KICKED_OUT', data: { type: reason } }, kick: true, spare }
     return this.delivery.publish(userId, JSON.stringify(env)).catch(this.report)
   }
 
@@ -113,6 +117,7 @@ export class SocketHub {
     for (const socket of [...(this.online.get(userId) ?? [])]) {
       const s = this.sessions.get(socket)
       if (!s || s.userId !== userId || s.id === env.skip) continue
+      if (env.spare && s.instance === env.spare) continue
       // a signature that ran out hears nothing more
       if (s.expiresAt <= at) {
         this.kickSocket(socket, KickReason.userSigExpired)

@@ -307,3 +307,23 @@ describe('live updates over the chat socket', () => {
     ])
   })
 })
+
+describe('one client instance per user', () => {
+  it('a sign-in from another instance signs the older one out; the same instance signing in again keeps it', async () => {
+    const u = await createUser(s, { is_waiter: 1 })
+    const login = async (c: Awaited<ReturnType<typeof connect>>, instanceID: string) =>
+      c.call('login', { userID: String(u.id), userSig: await sig(u.id), instanceID })
+    const first = await connect()
+    expect((await login(first, 'phone-a')).ok).toBe(true)
+    const again = await connect()
+    expect((await login(again, 'phone-a')).ok).toBe(true)
+    expect(first.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    const other = await connect()
+    expect((await login(other, 'phone-b')).ok).toBe(true)
+    for (const c of [first, again]) await until(() => c.live.some((e) => e.event === 'KICKED_OUT'), 'the kick of the older instance')
+    expect(first.live.find((e) => e.event === 'KICKED_OUT')!.data).toEqual({ type: 'multipleAccount' })
+    expect(other.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    expect((await other.call('getConversationList')).ok).toBe(true)
+    expect(await first.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
+  })
+})
