@@ -73,7 +73,7 @@ describe('the chat signing this phone out', () => {
     kick(type)
     await settle()
     expect(imMock.login).toHaveBeenLastCalledWith({ userID: '5', userSig: 'sig-5b' })
-    expect(storeGet<{ user_sig: string }>('userInfo', { user_sig: '' }).user_sig).toBe('sig-5b')
+    expect((storeGet<{ user_sig: string }>('userInfo', { user_sig: '' }) as { user_sig: string }).user_sig).toBe('sig-5b')
     expect(storeGetRaw('token')).toBe('tok-5')
     expect(toasts()).toEqual([])
     expect(stackPaths()).toEqual(['pages/index/index'])

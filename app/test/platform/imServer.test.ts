@@ -91,4 +91,35 @@ describe('the IM client on our IM service', () => {
     expect(counts).toEqual([0, 1])
     expect(orders).toEqual([{ order_id: 77 }])
   })
+
+  it('a sign-in of the same user from another client signs this one out with KICKED_OUT, and it stays out', async () => {
+    const u = await createUser(server, { is_waiter: 1 })
+    const peer = await createUser(server, { is_waiter: 1 })
+    const first = client()
+    const kicked: unknown[] = []
+    first.on('KICKED_OUT', (ev) => kicked.push(ev.data))
+    await first.login({ userID: String(u.id), userSig: await imSigOf(server, u) })
+    const second = client()
+    await second.login({ userID: String(u.id), userSig: await imSigOf(server, u) })
+    for (let i = 0; i < 100 && !kicked.length; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(kicked).toEqual([{ type: 'multipleAccount' }])
+    expect(first.userID).toBe('')
+    const err = await first.getMessageList({ conversationID: `C2C${peer.id}` }).catch((e: unknown) => e)
+    expect((err as ImError).code).toBe(6014)
+    await expect(second.getMessageList({ conversationID: `C2C${peer.id}` })).resolves.toMatchObject({ data: { messageList: [] } })
+  })
+
+  it('a sign-out kicks the client with REST_API_Kick, and its old signature no longer signs in', async () => {
+    const u = await createUser(server, { is_waiter: 1 })
+    const c = client()
+    const kicked: unknown[] = []
+    c.on('KICKED_OUT', (ev) => kicked.push(ev.data))
+    const sig = await imSigOf(server, u)
+    await c.login({ userID: String(u.id), userSig: sig })
+    expect((await server.post('user/logout', {}, u.token)).code).toBe(0)
+    for (let i = 0; i < 100 && !kicked.length; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(kicked).toEqual([{ type: 'REST_API_Kick' }])
+    const err = await client().login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
+    expect((err as ImError).code).toBe(70001)
+  })
 })

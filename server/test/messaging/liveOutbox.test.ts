@@ -95,12 +95,16 @@ describe('live events raised in another process', () => {
   it('events left while no server ran are not sent when it starts, and a start removes no row', async () => {
     const user = await createUser(s)
     await s.close()
-    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [user.id, '{"event":"SYSTEM_MESSAGE","data":{}}', now()])
+    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [user.id, '{"event":"SYSTEM_MESSAGE","data":{"message_total":99,"order_id":0}}', now()])
     s = await startServerOn(join(dir, 'lumavio.db'))
     const c = await signedIn(user.id)
-    await new Promise((r) => setTimeout(r, 60))
-    expect(c.live.some((e) => e.event === 'SYSTEM_MESSAGE')).toBe(false)
-    expect(await outboxRows()).toBe(1)
+    const close = await liveThroughOutbox(other)
+    await sendSystemMessage(other, { userId: user.id, title: '审核', content: '通过', orderId: 3 })
+    await close()
+    // events go out in the order they were written: once the new one is here, the old one was passed over
+    await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the new event')
+    expect(c.live.filter((e) => e.event === 'SYSTEM_MESSAGE').map((e) => e.data.message_total)).toEqual([1])
+    expect(await outboxRows()).toBeGreaterThanOrEqual(2)
   })
 })
 
