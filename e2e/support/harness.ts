@@ -6,9 +6,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { buildApp } from '@lumavio/server/src/app'
 import { testConfig, type ServerConfig } from '@lumavio/server/src/config'
-import { openDatabase, type DB } from '@lumavio/server/src/db/open'
+import type { Db } from '@lumavio/server/src/db/driver'
 import { seedDemo } from '@lumavio/server/src/db/seed'
 import { issueToken } from '@lumavio/server/src/plugins/tokens'
+import { openTestDatabase, targetOf } from '@lumavio/server/test/engine'
 import { chromiumArgs, findChromium } from './browser'
 
 export const hasBrowser = (): boolean => findChromium() !== null
@@ -25,12 +26,14 @@ export interface PhoneOptions {
 
 export interface Stack {
   url: string
-  db: DB
+  db: Db
   config: ServerConfig
+  /** The settings another process (the operator command) needs to work on this stack's data. */
+  processEnv: Record<string, string>
   /** A new phone (browser context) at 390x844 with touch; screenshots on failure. */
   phone(opts?: PhoneOptions): Promise<Page>
   /** A token for the user with this mobile, as a login would give. */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
   /** Opens the app on `page` already signed in as `mobile` (token and userInfo stored). */
   signIn(page: Page, mobile: string, hash?: string): Promise<void>
   /** Posts like the client. */
@@ -50,7 +53,10 @@ async function getBrowser(): Promise<Browser> {
 
 const artifacts = fileURLToPath(new URL('../artifacts', import.meta.url))
 
-/** Starts the real server with a fresh seeded database, serving the client built for the tests. */
+/**
+ * Starts the real server with a fresh seeded database (the SQLite file in its data folder, or a new
+ * PostgreSQL database when TEST_DATABASE_URL names a server), serving the client built for the tests.
+ */
 export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-e2e-'))
   const config = testConfig({
@@ -59,8 +65,8 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     smsFixedCode: '123456',
     ...overrides,
   })
-  const db = openDatabase(join(dataDir, 'lumavio.db'))
-  seedDemo(db, config)
+  const db = await openTestDatabase(join(dataDir, 'lumavio.db'))
+  await seedDemo(db, config)
   const app = await buildApp({ db, config })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -72,6 +78,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     url,
     db,
     config,
+    processEnv: { DATA_DIR: dataDir, ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db) } : {}) },
     async phone(opts = {}) {
       const b = await getBrowser()
       const ctx = await b.newContext({
@@ -99,13 +106,13 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       }
       return page
     },
-    tokenFor(mobile) {
-      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    async tokenFor(mobile) {
+      const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!row) throw new Error(`no user ${mobile}`)
       return issueToken(db, row.id, config.secrets.tokenPepper)
     },
     async signIn(page, mobile, hash = '') {
-      const token = stack.tokenFor(mobile)
+      const token = await stack.tokenFor(mobile)
       const info = await stack.post('user/userinfo', {}, token)
       if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
       await page.addInitScript(
@@ -131,7 +138,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -30,7 +30,7 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
     await top(page).getByRole('button', { name: '注册' }).click()
     await toastShown(page, '注册成功')
     await poll(() => hashPath(page.url())).toBe('/pages/login/login')
-    const created = stack.db.prepare('SELECT id, referrer_id FROM users WHERE mobile = ?').get(mobile) as { id: number; referrer_id: number }
+    const created = (await stack.db.get('SELECT id, referrer_id FROM users WHERE mobile = ?', [mobile])) as { id: number; referrer_id: number }
     expect(created.referrer_id).toBe(1)
 
     // password login of the new user, who has no nickname yet
@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
     await poll(() => field(page, '请选择生日').inputValue()).toBe('2000-01-01')
     await top(page).getByRole('button', { name: '确认，进入平台' }).click()
     await poll(() => hashPath(page.url())).toBe('/pages/index/index')
-    expect(stack.db.prepare('SELECT nickname, gender, birthday FROM users WHERE id = ?').get(created.id)).toEqual({
+    expect(await stack.db.get('SELECT nickname, gender, birthday FROM users WHERE id = ?', [created.id])).toEqual({
       nickname: '阿星',
       gender: 1,
       birthday: '2000-01-01',
@@ -63,7 +63,7 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
     await page.locator('.van-dialog__confirm').click()
     await poll(() => hashPath(page.url())).toBe('/pages/login/login')
     await poll(() => storedKeys(page)).toEqual([])
-    const live = stack.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL').get(created.id) as { n: number }
+    const live = (await stack.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL', [created.id])) as { n: number }
     expect(live.n).toBe(0)
 
     // SMS-code login lands on the home tab, as the profile is complete now
@@ -82,7 +82,7 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
   })
 
   it('signs in from a web address that carries a token, and takes the token off the address', async () => {
-    const token = stack.tokenFor('13800000001')
+    const token = await stack.tokenFor('13800000001')
     const page = await stack.phone()
     await page.goto(`${stack.url}?token=${token}#/pages/login/login`)
     await poll(() => hashPath(page.url())).toBe('/pages/index/index')

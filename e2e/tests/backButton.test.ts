@@ -83,7 +83,7 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('a confirmation dialog: back answers it as 取消 and the order stays as it was', async () => {
     const page = await stack.phone()
-    const order = stack.db.prepare("SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").get() as { id: number; status: number }
+    const order = (await stack.db.get("SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1")) as { id: number; status: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/orderDetail?type=0&id=${id}`), order.id)
@@ -94,12 +94,12 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     await page.goBack()
     await poll(() => shown(page, '.van-dialog')).toBe(false)
     expect(hashPath(page.url())).toBe('/pages/my/orderDetail')
-    expect((stack.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(order.id) as { status: number }).status).toBe(order.status)
+    expect(((await stack.db.get('SELECT status FROM service_orders WHERE id = ?', [order.id])) as { status: number }).status).toBe(order.status)
   })
 
   it('the payment cashier: back cancels it on the payment page; leaving the page leaves no cashier anywhere', async () => {
     const page = await stack.phone()
-    const unpaid = stack.db.prepare("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").get() as { id: number }
+    const unpaid = (await stack.db.get("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1")) as { id: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/Payment?id=${id}`), unpaid.id)
@@ -122,13 +122,13 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     await poll(() => hashPath(page.url())).toBe('/pages/my/myOrder')
     await page.waitForTimeout(500)
     expect(await cashier.count().then((n) => (n ? cashier.isVisible() : false))).toBe(false)
-    expect((stack.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(unpaid.id) as { status: number }).status).toBe(0)
+    expect(((await stack.db.get('SELECT status FROM service_orders WHERE id = ?', [unpaid.id])) as { status: number }).status).toBe(0)
   })
 
   it('the recharge: back closes the method sheet, then cancels the cashier; the page stays and no diamonds move', async () => {
     const page = await stack.phone()
-    const diamonds = () => (stack.db.prepare("SELECT normal_money_fen FROM users WHERE mobile = '13800000001'").get() as { normal_money_fen: number }).normal_money_fen
-    const before = diamonds()
+    const diamonds = async () => ((await stack.db.get("SELECT normal_money_fen FROM users WHERE mobile = '13800000001'")) as { normal_money_fen: number }).normal_money_fen
+    const before = await diamonds()
     await stack.signIn(page, '13800000001', '#/pages/my/wallet')
     await top(page).locator('.wl-diamond .wl-action').click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
@@ -148,12 +148,12 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     await poll(() => cashier.isVisible()).toBe(false)
     await poll(() => page.locator('.van-toast', { hasText: '支付取消' }).count()).toBeGreaterThan(0)
     expect(hashPath(page.url())).toBe('/pages/my/withdrawalOrRecharge')
-    expect(diamonds()).toBe(before)
+    expect(await diamonds()).toBe(before)
   })
 
   it('a page address written as a path opens that page', async () => {
     const page = await stack.phone()
-    const talent = stack.db.prepare("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").get() as { id: number }
+    const talent = (await stack.db.get("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as { id: number }
     await stack.signIn(page, '13800000001')
     await page.goto(`${stack.url}pages/my/info?id=${talent.id}`)
     await poll(() => hashPath(page.url())).toBe('/pages/my/info')

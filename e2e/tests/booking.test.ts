@@ -7,7 +7,7 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
   const stack = useStack()
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const balance = () => (stack.db.prepare("SELECT normal_money_fen AS b FROM users WHERE mobile = '13800000001'").get() as { b: number }).b
+  const balance = async () => ((await stack.db.get("SELECT normal_money_fen AS b FROM users WHERE mobile = '13800000001'")) as { b: number }).b
 
   /** Xuchang, as the phone's GPS (WGS-84) reports it; the app turns it into GCJ-02. */
   function phoneAt(lat: number, lng: number) {
@@ -61,9 +61,7 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
     await page.locator('.ms-notice-ok').click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/Payment')
 
-    const order = stack.db
-      .prepare("SELECT o.* FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY o.id DESC LIMIT 1")
-      .get() as Record<string, number | string>
+    const order = (await stack.db.get("SELECT o.* FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY o.id DESC LIMIT 1")) as Record<string, number | string>
     expect(order).toMatchObject({ status: 0, hours: 3, slot_id: slotId, address: place })
     expect((order.extend_total_fen as number) / 100).toBe(Number(fee))
     expect((order.total_fen as number) / 100).toBe(Number(total))
@@ -73,7 +71,7 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
 
   it('pays with the balance and lands on the order list', async () => {
     const page = await stack.phone({ geolocation: phoneAt(34.0257, 113.8164) })
-    const before = balance()
+    const before = await balance()
     const { order } = await book(page, 0)
     const pay = top(page)
     await expect.poll(() => pay.locator('[aria-checked="true"]').getAttribute('data-method')).toBe('1')
@@ -81,14 +79,14 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
     await poll(() => page.locator('.van-toast', { hasText: '支付成功' }).count()).toBeGreaterThan(0)
     await poll(() => hashPath(page.url())).toBe('/pages/my/myOrder')
     await poll(() => top(page).getByText(String(order.order_no)).count()).toBe(1)
-    expect(balance()).toBe(before - (order.total_fen as number))
-    const row = stack.db.prepare('SELECT status, payment_id, paid_fen FROM service_orders WHERE id = ?').get(order.id)
+    expect(await balance()).toBe(before - (order.total_fen as number))
+    const row = await stack.db.get('SELECT status, payment_id, paid_fen FROM service_orders WHERE id = ?', [order.id])
     expect(row).toEqual({ status: 1, payment_id: 1, paid_fen: order.total_fen })
   })
 
   it('pays with the WeChat Pay stand-in at its cashier', async () => {
     const page = await stack.phone({ geolocation: phoneAt(34.0257, 113.8164) })
-    const before = balance()
+    const before = await balance()
     const { order, total } = await book(page, 1)
     const pay = top(page)
     await pay.locator('[data-method="2"]').click()
@@ -99,8 +97,8 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
     await cashier.getByText('确认支付').click()
     await poll(() => page.locator('.van-toast', { hasText: '支付成功' }).count()).toBeGreaterThan(0)
     await poll(() => hashPath(page.url())).toBe('/pages/my/myOrder')
-    await poll(() => (stack.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(order.id) as { status: number }).status).toBe(1)
-    expect(stack.db.prepare('SELECT payment_id, paid_fen FROM service_orders WHERE id = ?').get(order.id)).toEqual({ payment_id: 2, paid_fen: order.total_fen })
-    expect(balance()).toBe(before)
+    await poll(async () => ((await stack.db.get('SELECT status FROM service_orders WHERE id = ?', [order.id])) as { status: number }).status).toBe(1)
+    expect(await stack.db.get('SELECT payment_id, paid_fen FROM service_orders WHERE id = ?', [order.id])).toEqual({ payment_id: 2, paid_fen: order.total_fen })
+    expect(await balance()).toBe(before)
   })
 })

@@ -12,8 +12,8 @@ const TALENT = '13900000001'
 describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phones', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const userId = (mobile: string) => (stack.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-  const diamondsFen = (mobile: string) => (stack.db.prepare('SELECT normal_money_fen AS f FROM users WHERE mobile = ?').get(mobile) as { f: number }).f
+  const userId = async (mobile: string) => ((await stack.db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
+  const diamondsFen = async (mobile: string) => ((await stack.db.get('SELECT normal_money_fen AS f FROM users WHERE mobile = ?', [mobile])) as { f: number }).f
   const bubbles = (page: Page) => top(page).locator('[data-test="message"] .chat-bubble').allInnerTexts()
 
   async function send(page: Page, text: string) {
@@ -22,10 +22,10 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
   }
 
   it('texts, an emoji and a picture go both ways, each text costs the customer 3 diamonds, the unread count shows and clears', async () => {
-    const customerId = userId(CUSTOMER)
-    const talentId = userId(TALENT)
+    const customerId = await userId(CUSTOMER)
+    const talentId = await userId(TALENT)
     // the demo's earlier texts were charged too
-    const lastLogId = (stack.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM wallet_log').get() as { id: number }).id
+    const lastLogId = ((await stack.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM wallet_log')) as { id: number }).id
     const tp = await stack.phone()
     await stack.signIn(tp, TALENT, '#/pages/msg/index')
     await poll(() => top(tp).getByText('聊天列表').count()).toBeGreaterThan(0)
@@ -33,19 +33,19 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     const cp = await stack.phone()
     await stack.signIn(cp, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
     await poll(() => top(cp).locator('.van-nav-bar__title').innerText()).toBe('林夏')
-    const start = diamondsFen(CUSTOMER)
+    const start = await diamondsFen(CUSTOMER)
     await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe(`3钻石/条 当前剩余${start / 100}钻石`)
 
     await send(cp, '你好，周六下午有空吗？')
     await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？'])
-    expect(diamondsFen(CUSTOMER)).toBe(start - 300)
+    expect(await diamondsFen(CUSTOMER)).toBe(start - 300)
     await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe(`3钻石/条 当前剩余${(start - 300) / 100}钻石`)
 
     await top(cp).locator('[data-test="emoji"]').click()
     await top(cp).locator('.chat-emoji-item', { hasText: '🌹' }).click()
     await top(cp).locator('[data-test="send"]').click()
     await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？', '🌹'])
-    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
+    expect(await diamondsFen(CUSTOMER)).toBe(start - 600)
 
     const chooser = cp.waitForEvent('filechooser')
     await top(cp).locator('[data-test="image"]').click()
@@ -53,8 +53,8 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     await poll(() => top(cp).locator('.chat-image').count()).toBe(1)
     await poll(() => top(cp).locator('.chat-image').getAttribute('src')).toMatch(/^\/uploads\//)
     // the picture is free
-    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
-    const history = stack.db.prepare("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息' AND id > ?").all(customerId, lastLogId)
+    expect(await diamondsFen(CUSTOMER)).toBe(start - 600)
+    const history = await stack.db.all("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息' AND id > ?", [customerId, lastLogId])
     expect(history).toEqual([{ change_fen: -300, reason: '聊天消息' }, { change_fen: -300, reason: '聊天消息' }])
 
     // the talent's open message center shows the conversation with its unread count, and the tab its badge
@@ -70,7 +70,7 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     await poll(() => top(tp).locator('[data-test="input"]').getAttribute('placeholder')).toBe('请输入...')
     await send(tp, '有空的，下午两点见')
     await poll(() => bubbles(cp)).toEqual(['你好，周六下午有空吗？', '🌹', '', '有空的，下午两点见'])
-    expect(diamondsFen(CUSTOMER)).toBe(start - 600)
+    expect(await diamondsFen(CUSTOMER)).toBe(start - 600)
 
     // back in the list, the count is cleared
     await top(tp).locator('.van-nav-bar__left').click()
@@ -82,14 +82,10 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
 
   it('the talent accepts an order on one phone and the customer\'s open order list shows it at once', async () => {
     const db = stack.db
-    const talent = db
-      .prepare("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?")
-      .get(TALENT) as { id: number; lat: number; lng: number }
-    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
-    const slot = db
-      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
-      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
-    const token = stack.tokenFor(CUSTOMER)
+    const talent = (await db.get("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?", [TALENT])) as { id: number; lat: number; lng: number }
+    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
+    const token = await stack.tokenFor(CUSTOMER)
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },

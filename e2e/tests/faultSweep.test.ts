@@ -338,15 +338,15 @@ describe.skipIf(!hasBrowser())('every page under a bad network and a failing ser
 
   it(`${TARGETS.length} pages × ${FAULTS.length} faults: no stuck indicator, no blank page, no silence, no English, recovery`, async () => {
     const db = stack.db
-    const q = <T>(sql: string): T => db.prepare(sql).get() as T
+    const q = async <T>(sql: string): Promise<T> => (await db.get(sql)) as T
     const ids: Ids = {
-      talent: q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'").id,
-      talentUser: q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id,
-      unpaid: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1").id,
-      waiting: q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1").id,
-      commented: q<{ order_id: number }>(
+      talent: (await q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")).id,
+      talentUser: (await q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'")).id,
+      unpaid: (await q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1")).id,
+      waiting: (await q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1")).id,
+      commented: (await q<{ order_id: number }>(
         "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
-      ).order_id,
+      )).order_id,
     }
 
     // one phone per kind of user, several runs at a time over one browser and one server

@@ -5,11 +5,12 @@ describe.skipIf(!hasBrowser())('a list whose first page does not fill the screen
   const stack = useStack()
 
   it('still reaches its next page: ten system messages leave room on the screen, the eleventh and later come too', async () => {
-    const user = stack.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
-    const add = stack.db.prepare('INSERT INTO system_messages (user_id, title, content, order_id, created_at) VALUES (?, ?, ?, NULL, ?)')
+    const user = (await stack.db.get("SELECT id FROM users WHERE mobile = '13800000001'")) as { id: number }
     const t0 = Math.floor(Date.now() / 1000) - 3600
-    for (let i = 0; i < 14; i++) add.run(user.id, `通知${i}`, `内容${i}`, t0 + i)
-    const total = (stack.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.id) as { n: number }).n
+    for (let i = 0; i < 14; i++) {
+      await stack.db.run('INSERT INTO system_messages (user_id, title, content, order_id, created_at) VALUES (?, ?, ?, NULL, ?)', [user.id, `通知${i}`, `内容${i}`, t0 + i])
+    }
+    const total = ((await stack.db.get('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?', [user.id])) as { n: number }).n
     expect(total).toBeGreaterThan(10)
 
     const page = await stack.phone()

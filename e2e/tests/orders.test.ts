@@ -14,27 +14,23 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
-  const money = (mobile: string) =>
-    stack.db.prepare('SELECT normal_money_fen AS money, commission_fen AS commission FROM users WHERE mobile = ?').get(mobile) as {
+  const money = async (mobile: string) =>
+    (await stack.db.get('SELECT normal_money_fen AS money, commission_fen AS commission FROM users WHERE mobile = ?', [mobile])) as {
       money: number
       commission: number
     }
 
   it('books and pays, the talent accepts, departs, checks in with three photos, ends; the customer completes and evaluates', async () => {
     const db = stack.db
-    const talent = db
-      .prepare("SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")
-      .get() as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
-    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
-    const slot = db
-      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
-      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
+    const talent = (await db.get("SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
+    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
     // a meeting point about 1.1 km north-east of the talent
     const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
-    const before = { customer: money('13800000001'), talent: money('13900000001') }
+    const before = { customer: await money('13800000001'), talent: await money('13900000001') }
 
     // 1. the customer books and pays from the balance (the booking sheet has its own test)
-    const customerToken = stack.tokenFor('13800000001')
+    const customerToken = await stack.tokenFor('13800000001')
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: meet.lat, lng: meet.lng, action: 'add' },
@@ -44,7 +40,7 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     const orderId = Number(created.data.order_id)
     const paid = await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, customerToken)
     expect(paid.code, paid.msg).toBe(0)
-    const order = db.prepare('SELECT order_no, total_fen, service_total_fen, extend_total_fen FROM service_orders WHERE id = ?').get(orderId) as {
+    const order = (await db.get('SELECT order_no, total_fen, service_total_fen, extend_total_fen FROM service_orders WHERE id = ?', [orderId])) as {
       order_no: string
       total_fen: number
       service_total_fen: number
@@ -85,7 +81,7 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     await tp.locator('.ta-checkin .ta-ok').click()
     await toastShown(tp, '服务已开始')
     await poll(() => top(tp).locator('.od-status').innerText()).toBe('服务中')
-    const checkin = db.prepare('SELECT checkin_photo FROM service_orders WHERE id = ?').get(orderId) as { checkin_photo: string }
+    const checkin = (await db.get('SELECT checkin_photo FROM service_orders WHERE id = ?', [orderId])) as { checkin_photo: string }
     expect(checkin.checkin_photo.split(',')).toHaveLength(3)
 
     await top(tp).locator('[data-flag="is_collect"]').click()
@@ -125,14 +121,14 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     await expect(top(tp).locator('.van-rate__icon--full').count()).resolves.toBe(5)
 
     // both balances moved by the right amounts, and the history says so
-    const after = { customer: money('13800000001'), talent: money('13900000001') }
+    const after = { customer: await money('13800000001'), talent: await money('13900000001') }
     expect(before.customer.money - after.customer.money).toBe(order.total_fen)
     expect(after.talent.commission - before.talent.commission).toBe(share + travel)
-    const log = db.prepare('SELECT SUM(change_fen) AS s FROM wallet_log WHERE order_id = ?').get(orderId) as { s: number }
+    const log = (await db.get('SELECT SUM(change_fen) AS s FROM wallet_log WHERE order_id = ?', [orderId])) as { s: number }
     expect(log.s).toBe(share + travel - order.total_fen)
 
     // the customer was told at each step, about this order
-    const titles = (db.prepare('SELECT title FROM system_messages WHERE order_id = ? AND user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id').all(orderId, '13800000001') as { title: string }[]).map((r) => r.title)
+    const titles = ((await db.all('SELECT title FROM system_messages WHERE order_id = ? AND user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id', [orderId, '13800000001'])) as { title: string }[]).map((r) => r.title)
     expect(titles).toEqual(['订单支付成功', '达人已接单', '达人已出发', '达人已到达，服务开始', '服务已结束', '订单已完成'])
   })
 })

@@ -10,14 +10,14 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
 
   it('A shares, B registers with the code filled in and completes an order, A sees the commission and the place', async () => {
     const db = stack.db
-    const inviter = db.prepare("SELECT id, number_code, nickname FROM users WHERE mobile = '13800000001'").get() as { id: number; number_code: string; nickname: string }
-    const before = (db.prepare('SELECT commission_fen AS c FROM users WHERE id = ?').get(inviter.id) as { c: number }).c
+    const inviter = (await db.get("SELECT id, number_code, nickname FROM users WHERE mobile = '13800000001'")) as { id: number; number_code: string; nickname: string }
+    const before = ((await db.get('SELECT commission_fen AS c FROM users WHERE id = ?', [inviter.id])) as { c: number }).c
     // what A has earned from referrals so far, in all and since the China month began
-    const earned = (since: number) =>
-      (db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ?').get(inviter.id, since) as { n: number }).n
+    const earned = async (since: number) =>
+      ((await db.get('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ?', [inviter.id, since])) as { n: number }).n
     const china = new Date(Date.now() + 8 * 3600_000)
     const monthStart = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) / 1000 - 8 * 3600
-    const earnedBefore = { all: earned(0), month: earned(monthStart) }
+    const earnedBefore = { all: await earned(0), month: await earned(monthStart) }
 
     // 1. A shares the invitation: without a share sheet the browser copies the link
     const a = await stack.phone()
@@ -45,21 +45,17 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await top(b).locator('.ysxy').click()
     await top(b).getByRole('button', { name: '注册' }).click()
     await toastShown(b, '注册成功')
-    const newcomer = db.prepare('SELECT id, referrer_id FROM users WHERE mobile = ?').get(mobile) as { id: number; referrer_id: number }
+    const newcomer = (await db.get('SELECT id, referrer_id FROM users WHERE mobile = ?', [mobile])) as { id: number; referrer_id: number }
     expect(newcomer.referrer_id).toBe(inviter.id)
 
     // 3. B books a talent and pays from the balance; the talent serves (the road of an order has its own test); B completes
-    db.prepare('UPDATE users SET normal_money_fen = 100000 WHERE id = ?').run(newcomer.id)
+    await db.run('UPDATE users SET normal_money_fen = 100000 WHERE id = ?', [newcomer.id])
     const login = await stack.post('user/login', { accounts: mobile, pwd: 'secret12' })
     expect(login.code, login.msg).toBe(0)
     const token = String(login.data.token)
-    const talent = db
-      .prepare("SELECT w.id, w.lat, w.lng, u.id AS user_id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")
-      .get() as { id: number; lat: number; lng: number; user_id: number }
-    const service = db.prepare('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1').get(talent.id) as { service_id: number }
-    const slot = db
-      .prepare('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1')
-      .get(talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)) as { id: number }
+    const talent = (await db.get("SELECT w.id, w.lat, w.lng, u.id AS user_id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as { id: number; lat: number; lng: number; user_id: number }
+    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
     const created = await stack.post(
       'serviceorder/create',
       { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },
@@ -68,21 +64,21 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     expect(created.code, created.msg).toBe(0)
     const orderId = Number(created.data.order_id)
     expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)).code).toBe(0)
-    expect((await stack.post('serviceorder/confirm', { id: orderId }, stack.tokenFor('13900000001'))).code).toBe(0)
-    db.prepare('UPDATE service_orders SET status = 5, departure_status = 1, service_start_time = ?, end_time = ? WHERE id = ?').run(
+    expect((await stack.post('serviceorder/confirm', { id: orderId }, await stack.tokenFor('13900000001'))).code).toBe(0)
+    await db.run('UPDATE service_orders SET status = 5, departure_status = 1, service_start_time = ?, end_time = ? WHERE id = ?', [
       Math.floor(Date.now() / 1000) - 7200,
       Math.floor(Date.now() / 1000),
-      orderId,
-    )
+      orderId
+    ])
     const done = await stack.post('serviceorder/collect', { id: orderId }, token)
     expect(done.code, done.msg).toBe(0)
-    const order = db.prepare('SELECT order_no, service_total_fen, coupon_fen FROM service_orders WHERE id = ?').get(orderId) as {
+    const order = (await db.get('SELECT order_no, service_total_fen, coupon_fen FROM service_orders WHERE id = ?', [orderId])) as {
       order_no: string
       service_total_fen: number
       coupon_fen: number
     }
     const commission = Math.floor(((order.service_total_fen - order.coupon_fen) * 10) / 100)
-    expect((db.prepare('SELECT commission_fen AS c FROM users WHERE id = ?').get(inviter.id) as { c: number }).c).toBe(before + commission)
+    expect(((await db.get('SELECT commission_fen AS c FROM users WHERE id = ?', [inviter.id])) as { c: number }).c).toBe(before + commission)
     const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
     // 4. A sees the commission and B in the promotion overview

@@ -41,7 +41,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
   }
 
   it('a talent posts, the operator approves, a customer sees it and blocks the author', async () => {
-    const talentId = (stack.db.prepare("SELECT id FROM users WHERE mobile = '13900000001'").get() as { id: number }).id
+    const talentId = ((await stack.db.get("SELECT id FROM users WHERE mobile = '13900000001'")) as { id: number }).id
     const [lng, lat] = gcoord.transform([113.8262, 34.0229], gcoord.GCJ02, gcoord.WGS84) as [number, number]
     const tp = await stack.phone({ geolocation: { latitude: lat, longitude: lng } })
     await stack.signIn(tp, '13900000001', '#/pages/gc/gc')
@@ -70,19 +70,21 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await toastShown(tp, '审核')
     await poll(() => hashPath(tp.url())).toBe('/pages/gc/gc')
 
-    const row = stack.db.prepare('SELECT id, status, images FROM dynamics WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(talentId) as { id: number; status: number; images: string }
+    const row = (await stack.db.get('SELECT id, status, images FROM dynamics WHERE user_id = ? ORDER BY id DESC LIMIT 1', [talentId])) as { id: number; status: number; images: string }
     expect(row.status).toBe(0)
     const images = JSON.parse(row.images) as string[]
     expect(images).toHaveLength(3)
     // compressed on the phone: every stored photo is smaller than what the camera gave
-    const sizes = images.map((u) => (stack.db.prepare('SELECT size FROM uploads WHERE file_name = ?').get(u.split('/').pop()) as { size: number }).size)
-    sizes.forEach((s, i) => expect(s).toBeLessThan(files[i]!.buffer.length))
+    for (const [i, u] of images.entries()) {
+      const { size } = (await stack.db.get('SELECT size FROM uploads WHERE file_name = ?', [u.split('/').pop()!])) as { size: number }
+      expect(size).toBeLessThan(files[i]!.buffer.length)
+    }
     expect(await top(tp).getByText(text).count()).toBe(0)
 
     // the operator approves it on the same data folder
-    const listed = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'list'], { cwd: serverDir, env: { ...process.env, DATA_DIR: stack.config.dataDir } })
+    const listed = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'list'], { cwd: serverDir, env: { ...process.env, ...stack.processEnv } })
     expect(listed.stdout).toContain(`#${row.id}`)
-    const approved = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'approve', String(row.id)], { cwd: serverDir, env: { ...process.env, DATA_DIR: stack.config.dataDir } })
+    const approved = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'approve', String(row.id)], { cwd: serverDir, env: { ...process.env, ...stack.processEnv } })
     expect(approved.stdout).toContain(String(row.id))
 
     // a customer sees it on the second square page and blocks its author there
@@ -111,7 +113,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
   })
 
   it('the management list and the follow and fans lists show what the server and the mine page\'s figures say', async () => {
-    const talentToken = stack.tokenFor('13900000001')
+    const talentToken = await stack.tokenFor('13900000001')
     const tp = await stack.phone()
     await stack.signIn(tp, '13900000001', '#/pages/my/dynamicManagement')
     await top(tp).locator('[data-test="own-dynamic"]').first().waitFor()
@@ -120,7 +122,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     expect(await top(tp).locator('[data-test="own-dynamic"]').count()).toBe(own.data.data.length)
 
     // a talent with fans
-    const fans = Number((await stack.post('user/userinfo', {}, stack.tokenFor('13900000002'))).data.waiter_fans)
+    const fans = Number((await stack.post('user/userinfo', {}, await stack.tokenFor('13900000002'))).data.waiter_fans)
     expect(fans).toBeGreaterThan(0)
     const fp = await stack.phone()
     await stack.signIn(fp, '13900000002', '#/pages/my/fans')
@@ -129,7 +131,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await fp.screenshot({ path: shot('fans') })
 
     const cp = await stack.phone()
-    const following = (await stack.post('user/userinfo', {}, stack.tokenFor('13800000001'))).data.waiter_favor
+    const following = (await stack.post('user/userinfo', {}, await stack.tokenFor('13800000001'))).data.waiter_favor
     expect(Number(following)).toBeGreaterThan(0)
     await stack.signIn(cp, '13800000001', '#/pages/my/follow')
     await top(cp).locator('[data-test="follow-row"]').first().waitFor()

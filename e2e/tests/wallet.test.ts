@@ -14,7 +14,7 @@ const shots = process.env.SCREENSHOTS ? fileURLToPath(new URL('../../docs/screen
 describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and withdrawal', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const user = () => stack.db.prepare('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?').get(CUSTOMER) as {
+  const user = async () => (await stack.db.get('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?', [CUSTOMER])) as {
     id: number
     commission_fen: number
     normal_money_fen: number
@@ -31,7 +31,7 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
 
   it('recharges 100.00 with the WeChat Pay stand-in and sees the diamonds in the wallet and the bill', async () => {
     const page = await stack.phone()
-    const before = user().normal_money_fen
+    const before = (await user()).normal_money_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
     const wallet = top(page)
     await poll(() => wallet.locator('.wl-diamond .wl-money').textContent()).toBe('500.00')
@@ -57,7 +57,7 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await toastShown(page, '支付成功')
     await poll(() => hashPath(page.url())).toBe('/pages/my/wallet')
     // the preset of 100.00 gives 5.00 on top
-    await poll(() => user().normal_money_fen).toBe(before + 105_00)
+    await poll(async () => (await user()).normal_money_fen).toBe(before + 105_00)
     await poll(() => top(page).locator('.wl-diamond .wl-money').textContent()).toBe('605.00')
     await top(page).getByText('充值', { exact: true }).last().click()
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('充值100.00')
@@ -74,9 +74,9 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
 
   it('binds a card, withdraws commission, sees the amount held, and the operator pays it', async () => {
     // the real-name certification is approved (another part of the app does that)
-    stack.db.prepare("UPDATE users SET real_name = '林小鹿', id_code = '110101199805201234' WHERE mobile = ?").run(CUSTOMER)
+    await stack.db.run("UPDATE users SET real_name = '林小鹿', id_code = '110101199805201234' WHERE mobile = ?", [CUSTOMER])
     const page = await stack.phone()
-    const start = user().commission_fen
+    const start = (await user()).commission_fen
     await stack.signIn(page, CUSTOMER, '#/pages/my/wallet')
     await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe((start / 100).toFixed(2))
     await top(page).locator('.wl-commission .wl-action').click()
@@ -108,34 +108,34 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
     await poll(() => hashPath(page.url())).toBe('/pages/my/wallet')
     await poll(() => top(page).locator('.wl-commission .wl-money').textContent()).toBe(((start - 100_00) / 100).toFixed(2))
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00审核中')
-    expect(user().commission_fen).toBe(start - 100_00)
+    expect((await user()).commission_fen).toBe(start - 100_00)
 
     // the operator's command, on the running server's data, as an operator would type it
-    const pending = stack.db.prepare('SELECT id FROM cash_withdrawals WHERE user_id = ? AND status = 0').get(user().id) as { id: number }
+    const pending = (await stack.db.get('SELECT id FROM cash_withdrawals WHERE user_id = ? AND status = 0', [(await user()).id])) as { id: number }
     const ops = (...args: string[]) =>
       promisify(execFile)('node', ['--import', 'tsx', 'src/ops/main.ts', 'withdrawals', ...args], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: stack.config.dataDir },
+        env: { ...process.env, ...stack.processEnv },
       })
     expect((await ops('list')).stdout).toContain(`#${pending.id} `)
     expect((await ops('pay', String(pending.id))).stdout).toContain(`Withdrawal #${pending.id} paid: ¥99.40 to 林小鹿 中国工商银行 ${CARD}`)
     await page.reload()
     await poll(() => top(page).locator('.wl-record').first().textContent()).toContain('提现100.00已打款')
-    expect(user().commission_fen).toBe(start - 100_00)
+    expect((await user()).commission_fen).toBe(start - 100_00)
     await shot(page, 'wallet-paid')
   })
 
   it('lists the coupons by state, the same coupons the booking sheet offers, and leads to booking', async () => {
     const page = await stack.phone()
-    const uid = user().id
-    const count = (where: string) => (stack.db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`).get(uid, Math.floor(Date.now() / 1000)) as { n: number }).n
+    const uid = (await user()).id
+    const count = async (where: string) => ((await stack.db.get(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`, [uid, Math.floor(Date.now() / 1000)])) as { n: number }).n
     await stack.signIn(page, CUSTOMER, '#/pages/my/coupon')
     const list = top(page)
-    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time >= ?'))
+    await poll(async () => await list.locator('.cp-coupon').count()).toBe(await count('status = 0 AND end_time >= ?'))
     await poll(() => list.textContent()).toContain('暂无更多了')
     await shot(page, 'coupons')
     await list.getByText('已失效').click()
-    await poll(() => list.locator('.cp-coupon').count()).toBe(count('status = 0 AND end_time < ?'))
+    await poll(async () => await list.locator('.cp-coupon').count()).toBe(await count('status = 0 AND end_time < ?'))
     expect(await list.textContent()).toContain('中秋特惠券')
     await list.getByText('未使用').click()
     await list.locator('.cp-use').first().click()
