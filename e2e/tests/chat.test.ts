@@ -118,7 +118,8 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
 })
 
 describe.skipIf(!hasBrowser())('the chat service refusing and signing out', () => {
-  const stack = useStack()
+  // one client instance per user, as the chat service has it by default
+  const stack = useStack({ chat: { multiInstance: false } })
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
   const userId = async (mobile: string) => ((await stack.db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
   const setDiamondsFen = (mobile: string, fen: number) => stack.db.run('UPDATE users SET normal_money_fen = ? WHERE mobile = ?', [fen, mobile])

@@ -53,6 +53,8 @@ export interface ChatSettings {
   callbackToken: string
   /** `IM_ADMIN`: the administrator account the server calls the REST API as. */
   admin: string
+  /** `IM_MULTI_INSTANCE=1`: the stand-in keeps many client instances of a user signed in (the service's default is one) */
+  multiInstance: boolean
 }
 
 /** The chat settings with their defaults: the callback token follows the signature key unless set. */
@@ -63,6 +65,7 @@ export function chatSettings(config: Pick<ServerConfig, 'chat' | 'secrets'>): Ch
     callbackUrl: c.callbackUrl ?? '',
     callbackToken: c.callbackToken || createHmac('sha256', config.secrets.imKey).update('im-callback-token').digest('hex').slice(0, 32),
     admin: c.admin || 'administrator',
+    multiInstance: c.multiInstance ?? false,
   }
 }
 
@@ -203,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       callbackUrl: env.IM_CALLBACK_URL || '',
       callbackToken: env.IM_CALLBACK_TOKEN || '',
       admin: env.IM_ADMIN || '',
+      multiInstance: env.IM_MULTI_INSTANCE === '1',
     },
     redisUrl: env.REDIS_URL || undefined,
     secrets: {

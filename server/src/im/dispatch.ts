@@ -1,6 +1,7 @@
 import { liveEvents } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
+import { chatSettings } from '../config'
 import { activeChatUser } from '../db/repos/im'
 import { imSigKey, verifyImSig } from '../domain/imSig'
 import type { ServiceCallbacks } from './callbacks'
@@ -36,7 +37,7 @@ export function dispatcher(app: FastifyInstance, hub: SocketHub, callbacks: Serv
     if (!hub.sessions.has(socket)) return { repeatLogin: false }
     // one client instance per user, as the service does by default: the newest sign-in stays
     const instance = typeof f.instanceID === 'string' ? f.instanceID.slice(0, 64) : ''
-    if (instance) await hub.kick(id, KickReason.multipleAccount, instance)
+    if (instance && !chatSettings(app.config).multiInstance) await hub.kick(id, KickReason.multipleAccount, instance)
     await hub.attach(socket, id, verdict.expiresAt)
     s.instance = instance
     void pushUnread(id)

@@ -327,3 +327,23 @@ describe('one client instance per user', () => {
     expect(await first.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
   })
 })
+
+describe('many client instances, where the console allows them', () => {
+  it('keeps every instance of a user signed in', async () => {
+    const many = await startTestServer({ chat: { multiInstance: true } })
+    const onMany = imSockets(() => many)
+    try {
+      const u = await createUser(many, { is_waiter: 1 })
+      const first = await onMany.connect()
+      const second = await onMany.connect()
+      for (const [c, instanceID] of [[first, 'phone-a'], [second, 'phone-b']] as const) {
+        expect((await c.call('login', { userID: String(u.id), userSig: await onMany.sig(u.id), instanceID })).ok).toBe(true)
+      }
+      expect((await first.call('getConversationList')).ok).toBe(true)
+      expect(first.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    } finally {
+      onMany.closeAll()
+      await many.close()
+    }
+  })
+})
