@@ -5,6 +5,7 @@ import { installLoginRedirect } from './platform/loginRedirect'
 import { im } from './platform/im'
 import { startLiveBadges } from './platform/im/live'
 import { signOutLocally } from './platform/session'
+import { chatSessionEnded, SIG_OUTDATED, watchChatSession } from './platform/chatSession'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
 import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
 import { storeGet, storeSet, storedToken } from './utils/store'
@@ -41,6 +42,7 @@ export async function launch(query: LaunchQuery): Promise<void> {
   currentFrame().setSwitchTabInterceptor(hideSystemTabBar)
   installLoginRedirect()
   startLiveBadges()
+  watchChatSession()
 
   // the launch target is opened over the first page, so that one must be open by now
   if (stackDepth() === 0) await currentFrame().start()
@@ -76,6 +78,11 @@ export function show(): void {
   const userID = info.id === undefined || info.id === null ? '' : String(info.id)
   const failed = (err: unknown): void => {
     console.warn('IM sign-in failed', err)
+    // an outdated signature is replaced while the phone's sign-in holds; the user hears why otherwise
+    if (Number((err as { code?: unknown })?.code) === SIG_OUTDATED) {
+      void chatSessionEnded('outdated')
+      return
+    }
     // a sign-in of an account that is no longer the stored one must not sign the new one out
     if (storedToken() === token) void signOutLocally()
   }

@@ -63,6 +63,8 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     dataDir,
     clientDir: fileURLToPath(new URL('../.dist', import.meta.url)),
     smsFixedCode: '123456',
+    // the tests sign one account in on many phones at once; the chat's one-instance rule is tested where asked for
+    chat: { multiInstance: true },
     ...overrides,
   })
   const db = await openTestDatabase(join(dataDir, 'lumavio.db'))

@@ -116,3 +116,58 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     expect(navigations).toEqual([])
   })
 })
+
+describe.skipIf(!hasBrowser())('the chat service refusing and signing out', () => {
+  // one client instance per user, as the chat service has it by default
+  const stack = useStack({ chat: { multiInstance: false } })
+  const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+  const userId = async (mobile: string) => ((await stack.db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }).id
+  const setDiamondsFen = (mobile: string, fen: number) => stack.db.run('UPDATE users SET normal_money_fen = ? WHERE mobile = ?', [fen, mobile])
+  const diamondsFen = async (mobile: string) => ((await stack.db.get('SELECT normal_money_fen AS f FROM users WHERE mobile = ?', [mobile])) as { f: number }).f
+  const bubbles = (page: Page) => top(page).locator('[data-test="message"] .chat-bubble').allInnerTexts()
+  const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).count()
+
+  async function send(page: Page, text: string) {
+    await top(page).locator('[data-test="input"]').fill(text)
+    await top(page).locator('[data-test="send"]').click()
+  }
+
+  it('at zero diamonds the before-send callback refuses a text: the 20006 toast, the text kept, nothing charged; after a recharge it goes', async () => {
+    const talentId = await userId(TALENT)
+    await setDiamondsFen(CUSTOMER, 0)
+    const cp = await stack.phone()
+    await stack.signIn(cp, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
+    await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe('3钻石/条 当前剩余0钻石')
+    const before = await bubbles(cp)
+    await send(cp, '还在吗？')
+    await poll(() => toastShown(cp, '当前余额不足，请充值!')).toBeGreaterThan(0)
+    await expect(top(cp).locator('[data-test="input"]').inputValue()).resolves.toBe('还在吗？')
+    expect(await bubbles(cp)).toEqual(before)
+    expect(await diamondsFen(CUSTOMER)).toBe(0)
+
+    await setDiamondsFen(CUSTOMER, 300)
+    await top(cp).locator('[data-test="send"]').click()
+    await poll(() => bubbles(cp)).toEqual([...before, '还在吗？'])
+    expect(await diamondsFen(CUSTOMER)).toBe(0)
+  })
+
+  it('a second sign-in elsewhere shows the first phone the sign-in page with a notice', async () => {
+    const talentId = await userId(TALENT)
+    await setDiamondsFen(CUSTOMER, 3000)
+    const first = await stack.phone()
+    await stack.signIn(first, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
+    const before = await bubbles(first)
+    await send(first, '我先到了')
+    // the text went through the chat: this phone is signed in to it
+    await poll(() => bubbles(first)).toEqual([...before, '我先到了'])
+
+    const second = await stack.phone()
+    await stack.signIn(second, CUSTOMER, '#/pages/msg/index')
+    await poll(() => toastShown(first, '您的账号已在其他设备登录，请重新登录')).toBeGreaterThan(0)
+    await poll(() => hashPath(first.url())).toBe('/pages/login/login')
+    await poll(() => first.evaluate(() => localStorage.getItem('lumavio:token'))).toBeNull()
+    // the newer phone stays signed in
+    expect(hashPath(second.url())).toBe('/pages/msg/index')
+    await poll(() => second.evaluate(() => localStorage.getItem('lumavio:token'))).not.toBeNull()
+  })
+})

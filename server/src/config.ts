@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -58,7 +58,36 @@ export interface ServerConfig {
    */
   publicUrl?: string
   pay: PaySettings
+  /** The chat service as this server speaks to it; see `chatSettings`. */
+  chat?: Partial<ChatSettings>
+  /** `REDIS_URL`: chat and live events shared between processes. */
+  redisUrl?: string
   secrets: Secrets
+}
+
+export interface ChatSettings {
+  /** `IM_REST_URL`: the chat service's REST host (`https://console.tim.qq.com`); empty: our stand-in in this process. */
+  restUrl: string
+  /** `IM_CALLBACK_URL`: where the stand-in sends its callbacks; empty: this server's `/im/callback` in this process. */
+  callbackUrl: string
+  /** `IM_CALLBACK_TOKEN`: the token entered beside the callback URL in the chat console. */
+  callbackToken: string
+  /** `IM_ADMIN`: the administrator account the server calls the REST API as. */
+  admin: string
+  /** `IM_MULTI_INSTANCE=1`: the stand-in keeps many client instances of a user signed in (the service's default is one) */
+  multiInstance: boolean
+}
+
+/** The chat settings with their defaults: the callback token follows the signature key unless set. */
+export function chatSettings(config: Pick<ServerConfig, 'chat' | 'secrets'>): ChatSettings {
+  const c = config.chat ?? {}
+  return {
+    restUrl: c.restUrl ?? '',
+    callbackUrl: c.callbackUrl ?? '',
+    callbackToken: c.callbackToken || createHmac('sha256', config.secrets.imKey).update('im-callback-token').digest('hex').slice(0, 32),
+    admin: c.admin || 'administrator',
+    multiInstance: c.multiInstance ?? false,
+  }
 }
 
 /** A setting that keeps the server from starting; its message names the setting to change. */
@@ -225,9 +254,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     pay: paySettings(env, dataDir),
+    chat: {
+      restUrl: (env.IM_REST_URL || '').replace(/\/+$/, ''),
+      callbackUrl: env.IM_CALLBACK_URL || '',
+      callbackToken: env.IM_CALLBACK_TOKEN || '',
+      admin: env.IM_ADMIN || '',
+      multiInstance: env.IM_MULTI_INSTANCE === '1',
+    },
+    redisUrl: env.REDIS_URL || undefined,
     secrets: {
       ...loadSecrets(dataDir),
-      ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
+      // IM_SECRET is the old name of the same setting
+      ...(env.IM_SECRET_KEY || env.IM_SECRET ? { imKey: env.IM_SECRET_KEY || env.IM_SECRET } : {}),
     },
   }
 }

@@ -4,7 +4,7 @@ import { now } from '../src/db/open'
 import type { Db, Queryable } from '../src/db/driver'
 import { engine, openTestDatabase } from './engine'
 import { hashToken, issueToken } from '../src/plugins/tokens'
-import { issueImSig } from '../src/domain/imSig'
+import { imSigKey, issueImSig } from '../src/domain/imSig'
 import type { ApiResponse } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
 import { describe } from 'vitest'
@@ -93,6 +93,6 @@ export async function createUser(
 }
 
 /** The chat signature the user record gives the user's signed-in session. */
-export function imSigOf(server: TestServer, user: { id: number; token: string }): string {
-  return issueImSig(server.config.secrets.imKey, user.id, hashToken(user.token, server.config.secrets.tokenPepper))
+export function imSigOf(server: TestServer, user: { id: number }): Promise<string> {
+  return issueImSig(server.db, imSigKey(server.config), user.id)
 }

@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { TestServer } from './helpers'
-import { issueImSig } from '../src/domain/imSig'
+import { imSigKey, issueImSig } from '../src/domain/imSig'
 import type { ImWireMessage } from '../src/im'
 
 /** A chat socket of a test: requests by op, received messages and the other pushed events. */
@@ -32,6 +32,12 @@ export function imSockets(server: () => TestServer) {
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
     ws.on('message', (data) => {
       const f = JSON.parse(data.toString())
+      // the application server's live events come as the administrator's custom messages
+      const custom = f.event === 'MESSAGE_RECEIVED' && f.data?.[0]?.type === 'TIMCustomElem' ? JSON.parse(f.data[0].payload.data) : null
+      if (custom) {
+        live.push(custom)
+        return
+      }
       if (f.event && f.event !== 'MESSAGE_RECEIVED') {
         live.push(f)
         return
@@ -72,8 +78,8 @@ export function imSockets(server: () => TestServer) {
     }
   }
 
-  /** The chat signature of the user's newest session (signed with `key`), as its user record gives it. */
-  const sig = async (id: number, key = server().config.secrets.imKey) => issueImSig(key, id, await newestTokenHash(server(), id))
+  /** The chat signature the user record gives (signed with `key`). */
+  const sig = (id: number, key = server().config.secrets.imKey) => issueImSig(server().db, { ...imSigKey(server().config), secretKey: key }, id)
 
   /** A socket signed in with the signature of the user's newest session, or the one given. */
   async function signedIn(userId: number, userSig?: string): Promise<Client> {

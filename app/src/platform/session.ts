@@ -26,6 +26,9 @@ function within(work: Promise<unknown>, ms: number): Promise<void> {
 
 let running: Promise<void> | null = null
 
+/** Whether a sign-out of this phone is under way (its own end of the chat is no news to the user). */
+export const signingOut = (): boolean => running !== null
+
 /**
  * Signs out on this phone: out of the IM service (not waited for), tells the server (without waiting long and
  * whatever it answers), clears the store, then opens the login page as the only page.

@@ -282,6 +282,7 @@ export const accountHandlers = [
       // whoever knew the old password is signed out everywhere
       await revokeAllTokens(tx, user.id)
     })
+    await app.chat.endSessions(user.id)
     await clearFailures(app.limits, [fields.accounts, `user:${user.id}`], signInClientOf(req), true)
     return ok('', '密码修改成功，请重新登录')
   }),
@@ -337,11 +338,15 @@ export const accountHandlers = [
       // other devices signed in with the old password are signed out; this one stays
       await repo.revokeOtherTokens(tx, user.id, user.tokenHash)
     })
+    // the chat sessions end on every device; this one signs in again with a fresh signature
+    await app.chat.endSessions(user.id)
     return ok('', '密码修改成功')
   }),
 
-  defineHandler(ops.signOut, empty, async ({ db, viewer }) => {
-    if (viewer) await revokeToken(db, viewer.tokenHash)
+  defineHandler(ops.signOut, empty, async ({ db, app, viewer }) => {
+    if (!viewer) return ok('', '已退出登录')
+    await revokeToken(db, viewer.tokenHash)
+    await app.chat.endSessions(viewer.id)
     return ok('', '已退出登录')
   }),
 
@@ -368,7 +373,7 @@ export const accountHandlers = [
   }),
 
     // the about page cancels after its own confirmation, without a code; the cancel page adds one
-  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, config, fields, user, req }) => {
+  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, app, config, fields, user, req }) => {
     if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify, req.ip)
     await db.write(async (tx) => {
       // a token alone (a stolen one, say) may not write off money: that takes a code or a fresh sign-in
@@ -381,6 +386,7 @@ export const accountHandlers = [
       await repo.closeAccount(tx, user.id)
       await revokeAllTokens(tx, user.id)
     })
+    await app.chat.endSessions(user.id)
     return ok('', '账号已注销')
   }),
 ]

@@ -341,6 +341,8 @@ export interface ImMessageRow {
   payload: string
   is_read: Flag
   created_at: number
+  /** the sender client's own id of the message; a resend carries it again */
+  client_id: string | null
 }
 
 export interface BlacklistRow {

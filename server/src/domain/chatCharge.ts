@@ -8,7 +8,8 @@ export const CHAT_CHARGE_REASON = '聊天消息'
 
 /**
  * Takes the price of a customer's text from the diamond balance, with its history row. Runs in
- * the transaction that stores the message; a short balance refuses the message.
+ * the chat service's before-send callback; a short balance refuses the message (the sender's SDK
+ * reports 20006).
  */
 export const chatChargeRule: ImChargeRule = async ({ db, fromId }) => {
   try {

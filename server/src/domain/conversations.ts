@@ -1,10 +1,11 @@
 import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/contract'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
-import { diamondBalanceFen, publicUsers, type PublicUserRow } from '../db/repos/messaging'
+import { diamondBalanceFen, type PublicUserRow } from '../db/repos/messaging'
 import { unreadMessageCount } from './messages'
 import { ageOf, chinaDay as chinaDate, chinaParts } from './time'
-import { conversationCount, listConversations, unreadImTotal, type ImImagePayload, type ImTextPayload, type ImWireMessage } from '../im'
+import { conversationListPage } from '../im/store'
+import type { ImImagePayload, ImTextPayload, ImWireMessage } from '../im'
 
 export const CONVERSATION_PAGE_SIZE = 10
 
@@ -37,24 +38,22 @@ export function publicUser(u: PublicUserRow): PublicUser {
 
 /** One page of the viewer's conversations for the message center, latest first. */
 export async function conversationPage(q: Queryable, viewer: number, page: number): Promise<ConversationPage> {
-  const total = await conversationCount(q, viewer)
-  const list = await listConversations(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE)
-  const users = await publicUsers(q, list.map((c) => Number(c.peer)))
+  const [list, systemUnread] = await Promise.all([
+    conversationListPage(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE),
+    unreadMessageCount(q, viewer),
+  ])
   const at = now()
-  const rows: ConversationRow[] = list.map((c) => {
-    const u = users.get(Number(c.peer))
-    return {
-      to_user: u ? publicUser(u) : { id: Number(c.peer), nickname: '已注销用户', avatar: '', gender: 0, age: '' },
-      is_no_read: c.unreadCount,
-      msgtitle: messageSummary(c.lastMessage),
-      add_time: conversationTime(c.lastMessage.time, at),
-    }
-  })
+  const rows: ConversationRow[] = list.rows.map((c) => ({
+    to_user: c.user ? publicUser(c.user) : { id: c.peer, nickname: '已注销用户', avatar: '', gender: 0, age: '' },
+    is_no_read: c.unreadCount,
+    msgtitle: messageSummary(c.lastMessage),
+    add_time: conversationTime(c.lastMessage.time, at),
+  }))
   return {
     data: rows,
-    page_total: Math.ceil(total / CONVERSATION_PAGE_SIZE),
-    no_read_total: await unreadImTotal(q, viewer),
-    system_no_read: await unreadMessageCount(q, viewer),
+    page_total: Math.ceil(list.total / CONVERSATION_PAGE_SIZE),
+    no_read_total: list.unreadTotal,
+    system_no_read: systemUnread,
   }
 }
 

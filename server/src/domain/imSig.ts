@@ -1,33 +1,37 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
-import { liveTokenHashes } from '../db/repos/account'
+import { kickedAt } from '../db/repos/im'
+import { checkUserSig, genUserSig } from '../im/userSig'
 
 /** How long a chat signature is good for; a sign-in or the user record gives a fresh one. */
 export const IM_SIG_TTL_S = 30 * 24 * 3600
 
-/** The session a signature belongs to: derived from its token's hash, never the token itself. */
-const sessionOf = (tokenHash: string): string => createHash('sha256').update(`im-session:${tokenHash}`).digest('hex').slice(0, 32)
-
-const mac = (imKey: string, body: string): string => createHmac('sha256', imKey).update(`im-user:${body}`).digest('hex')
+export interface ImSigKey {
+  /** `IM_SECRET_KEY` */
+  secretKey: string
+  /** `IM_APP_ID` */
+  sdkAppId: string
+}
 
 /**
- * The chat signature (`user_sig`) of a signed-in session: `<user id>.<expiry>.<session>.<mac>`.
- * It is good until its expiry while the session's token lives, so signing out, a password
- * change (which ends the other sessions) and a closed account all end it.
+ * The chat signature (`user_sig`) of a user: the chat service's own user signature. It cannot be
+ * revoked, so an ended session is kicked through the service (`endChatSessions`), which outdates
+ * every signature made before; a signature made after a kick is dated after it.
  */
-export function issueImSig(imKey: string, userId: number, tokenHash: string, at = now()): string {
-  const body = `${userId}.${at + IM_SIG_TTL_S}.${sessionOf(tokenHash)}`
-  return `${body}.${mac(imKey, body)}`
+export async function issueImSig(q: Queryable, key: ImSigKey, userId: number, at = now()): Promise<string> {
+  const time = Math.max(at, (await kickedAt(q, userId)) + 1)
+  return genUserSig(key.secretKey, { identifier: String(userId), sdkAppId: Number(key.sdkAppId), time, expire: IM_SIG_TTL_S })
 }
 
-/** Whether `sig` is a live chat signature of the user: the chat service's sign-in check. */
-export async function verifyImSig(q: Queryable, imKey: string, userId: number, sig: string, at = now()): Promise<boolean> {
-  const m = /^(\d{1,15})\.(\d{1,12})\.([0-9a-f]{32})\.([0-9a-f]{64})$/.exec(typeof sig === 'string' ? sig : '')
-  if (!m) return false
-  const [, uid, exp, session, got] = m as unknown as [string, string, string, string, string]
-  const want = Buffer.from(mac(imKey, `${uid}.${exp}.${session}`), 'hex')
-  if (!timingSafeEqual(want, Buffer.from(got, 'hex'))) return false
-  if (Number(uid) !== userId || Number(exp) <= at) return false
-  return (await liveTokenHashes(q, userId)).some((hash) => sessionOf(hash) === session)
+export type ImSigVerdict = { ok: true; expiresAt: number } | { ok: false; why: string }
+
+/** The chat service's sign-in check: a good signature of this user, made after the user's last kick. */
+export async function verifyImSig(q: Queryable, key: ImSigKey, userId: number, sig: unknown, at = now()): Promise<ImSigVerdict> {
+  const check = checkUserSig(key.secretKey, sig, { sdkAppId: Number(key.sdkAppId), identifier: String(userId), at })
+  if (!check.ok) return check
+  if (check.fields.time <= (await kickedAt(q, userId))) return { ok: false, why: 'kicked' }
+  return { ok: true, expiresAt: check.fields.time + check.fields.expire }
 }
+
+/** The key of the server's configuration. */
+export const imSigKey = (config: { imAppId: string; secrets: { imKey: string } }): ImSigKey => ({ secretKey: config.secrets.imKey, sdkAppId: config.imAppId })

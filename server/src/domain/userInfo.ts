@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
 import { chinaMonthStart } from './time'
-import { issueImSig } from './imSig'
+import { imSigKey, issueImSig } from './imSig'
 import { ApiError } from './errors'
 import { certificationState } from './certification'
 import { latestApplication } from '../db/repos/applications'
@@ -61,7 +61,7 @@ export async function buildUserInfo(q: Queryable, config: ServerConfig, userId: 
   const follows = await followCounts(q, u.id)
   const info: UserInfo = {
     id: u.id,
-    user_sig: issueImSig(config.secrets.imKey, u.id, session.tokenHash),
+    user_sig: await issueImSig(q, imSigKey(config), u.id),
     nickname: u.nickname,
     avatar: u.avatar,
     gender: u.gender ? String(u.gender) : '',

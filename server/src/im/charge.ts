@@ -1,7 +1,7 @@
 import type { Tx } from '../db/driver'
 
 export interface ImChargeContext {
-  /** the transaction that stores the message (write lock held) */
+  /** the transaction of the before-send callback that noted the message's charge (write lock held) */
   db: Tx
   /** the customer sending */
   fromId: number
@@ -12,9 +12,9 @@ export interface ImChargeContext {
 export type ImChargeVerdict = { ok: true } | { ok: false; message: string }
 
 /**
- * Decides whether a customer's text message may go out, and takes its price. Runs inside the
- * transaction that stores the message (write lock held), so a charge and its message are kept or
- * dropped together and two messages never spend the same balance.
+ * Decides whether a customer's text message may go out, and takes its price. Runs in the
+ * before-send callback's transaction (write lock held), once per message key: a refusal drops the
+ * charge's note with it, and two messages never spend the same balance.
  */
 export type ImChargeRule = (ctx: ImChargeContext) => Promise<ImChargeVerdict>
 

@@ -13,5 +13,5 @@ export {
 } from './store'
 export { canMessage } from './permissions'
 export { attachLive, publishLive, type LiveEvent } from './live'
-export { issueImSig, verifyImSig } from '../domain/imSig'
+export { issueImSig, verifyImSig, imSigKey } from '../domain/imSig'
 export * from './protocol'

@@ -10,7 +10,10 @@
  *   event    { event: 'MESSAGE_RECEIVED', data: Message[] }
  *
  * Ops (a socket must be signed in for everything but `login` and `ping`; else code 6014):
- *   login           { userID, userSig, SDKAppID? }  -> { repeatLogin }
+ *   login           { userID, userSig, SDKAppID?, instanceID? }  -> { repeatLogin }
+ *       instanceID names the client instance (one app run); a sign-in from another instance
+ *       signs the user's older instances out (KICKED_OUT 'multipleAccount'), as the service
+ *       does by default.
  *       SDKAppID, when sent, must be this service's application identity (IM_APP_ID), else 6018.
  *       userSig is the `user_sig` of the user record. A wrong signature answers 70003. Signing in
  *       again with the same identity on the same socket answers { repeatLogin: true }; a different
@@ -27,8 +30,10 @@
  *           first through the API (`ueditor/waiterphoto`, part `upfile`) and send the url it
  *           answers (`/uploads/<name>`; an absolute url on this server's origin is taken too and
  *           stored in the relative form).
- *       A customer's text message may be refused by the application's charge rule: code 20006
- *       with the rule's message (for example a lack of diamonds). Nothing is stored then.
+ *       Before delivering, the service asks the application server (`C2C.CallbackBeforeSendMsg`
+ *       at its callback URL): a refusal answers 20006 (a customer short of diamonds), or the
+ *       application's own code 120001–130000 with its text (a block). Nothing is stored then.
+ *       After delivering it reports the message (`C2C.CallbackAfterSendMsg`).
  *       On success the stored message is answered (flow 'out') and pushed as MESSAGE_RECEIVED to
  *       every socket of the receiver (flow 'in') and to the sender's other sockets (flow 'out').
  *   getMessageList  { conversationID, nextReqMessageID? }
@@ -52,11 +57,17 @@
  *       and whenever the count may have changed (a message in, a read mark, a deleted conversation)
  *   { event: 'ORDER_CHANGED', data: { order_id } }             an order of the user changed state
  *   { event: 'SYSTEM_MESSAGE', data: { message_total, order_id } }  a system message arrived
+ *       (these two, and the application's own unread count, come as MESSAGE_RECEIVED with a
+ *       TIMCustomElem message from the administrator, `payload.data` = JSON of { event, data }:
+ *       the application server sends them through the REST API's `openim/sendmsg`)
+ *   { event: 'KICKED_OUT', data: { type } }   the socket is signed out: 'REST_API_Kick' (the
+ *       application ended the user's sessions; older signatures no longer sign in),
+ *       'userSigExpired' (the signature ran out), 'multipleAccount' (signed in elsewhere)
  *
  * A frame that is not a JSON object (or is binary) closes that socket with 1007; a frame larger
  * than 64 KB closes it with 1009. An unknown op or bad field answers 6017. The server pings every
  * 30 s and drops sockets that do not answer.
- * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 20003 unknown receiver,
+ * Codes: 6014 not signed in, 6017 bad request, 70003 wrong signature, 70001 signature run out or outdated by a kick, 20003 unknown receiver,
  * 6018 wrong application identity, 20006 refused by the application (charge), 20007 blacklisted, 80002 text too long,
  * 6000 server failure.
  */
@@ -75,9 +86,11 @@ export const ImErrorCode = {
   badAppId: 6018,
   /** wrong user signature */
   badUserSig: 70003,
+  /** the user signature ran out, or was made before the user's sessions were ended */
+  userSigExpired: 70001,
   /** the receiver is no user of ours (or is the sender) */
   badReceiver: 20003,
-  /** the application's rule refused the message (charge) */
+  /** the application server refused the message in its callback (charge) */
   refusedByApp: 20006,
   /** one of the two has blacklisted the other */
   blocked: 20007,
@@ -89,6 +102,17 @@ export const ImErrorCode = {
 export type ImErrorCodeValue = (typeof ImErrorCode)[keyof typeof ImErrorCode]
 
 export type ImMessageType = 'TIMTextElem' | 'TIMImageElem'
+
+/** Why a socket was signed out, in the SDK's words. */
+export const KickReason = {
+  restApi: 'REST_API_Kick',
+  userSigExpired: 'userSigExpired',
+  multipleAccount: 'multipleAccount',
+} as const
+export type KickReasonValue = (typeof KickReason)[keyof typeof KickReason]
+
+/** A custom message the administrator sends (the application server's live events). */
+export interface ImCustomPayload { data: string; description: string; extension: string }
 export interface ImTextPayload { text: string }
 export interface ImImageInfo { url: string; width?: number; height?: number; type?: number }
 export interface ImImagePayload { imageInfoArray: ImImageInfo[] }
@@ -126,3 +150,9 @@ export type ImAnswer =
   | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
 
 export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] } | { event: string; data: unknown }
+
+/** A custom message as it is delivered (never stored). */
+export interface ImCustomMessage extends Omit<ImWireMessage, 'type' | 'payload'> {
+  type: 'TIMCustomElem'
+  payload: ImCustomPayload
+}

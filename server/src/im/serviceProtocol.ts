@@ -114,6 +114,8 @@ export interface RestClientOptions {
   secretKey: string
   /** the administrator account the application server calls as */
   admin: string
+  /** how a request travels (`/v4/…?query`, JSON body); HTTP to `baseUrl` by default */
+  transport?: (path: string, body: string) => Promise<RestAnswer>
 }
 
 const SIG_TTL_S = 24 * 3600
@@ -141,15 +143,20 @@ export class ChatRestClient {
       random: String(randomInt(0, 2 ** 32 - 1)),
       contenttype: 'json',
     })
-    const res = await fetch(`${this.o.baseUrl.replace(/\/+$/, '')}/v4/${api}?${query}`, {
+    const path = `/v4/${api}?${query}`
+    const answer = this.o.transport ? await this.o.transport(path, JSON.stringify(body)) : await this.overHttp(path, body)
+    if (answer.ActionStatus !== 'OK' || answer.ErrorCode !== 0) throw new Error(`chat service ${api}: ${answer.ErrorCode} ${answer.ErrorInfo}`)
+    return answer
+  }
+
+  private async overHttp(path: string, body: object): Promise<RestAnswer> {
+    const res = await fetch(`${this.o.baseUrl.replace(/\/+$/, '')}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })
-    const answer = (await res.json()) as RestAnswer
-    if (answer.ActionStatus !== 'OK' || answer.ErrorCode !== 0) throw new Error(`chat service ${api}: ${answer.ErrorCode} ${answer.ErrorInfo}`)
-    return answer
+    return (await res.json()) as RestAnswer
   }
 
   /** Signs the user out of every device (a signature cannot be revoked, so an ended session is kicked). */
@@ -166,6 +173,8 @@ export class ChatRestClient {
       MsgRandom: randomInt(0, 2 ** 32 - 1),
       MsgBody: [{ MsgType: 'TIMCustomElem', MsgContent: { Data: JSON.stringify(data), Desc: desc, Ext: '' } }],
       SendMsgControl: ['NoUnread', 'NoLastMsg'],
+      // the administrator's events are no user's text: no charge, no record
+      ForbidCallbackControl: ['ForbidBeforeSendMsgCallback', 'ForbidAfterSendMsgCallback'],
     })
   }
 }

@@ -1,239 +1,53 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import type { WebSocket } from 'ws'
-import { verifyImSig } from '../domain/imSig'
-import { pollLiveOutbox } from './liveOutbox'
-import { imChargeRule } from './charge'
-import { insertImMessage, listConversations, markConversationRead, messagePage, peerOf, announceChatUnread, type StoredMessage } from './store'
-import { activeChatUser } from '../db/repos/im'
-import { canMessage } from './permissions'
+import { LocalDelivery, RedisDelivery, type Delivery } from '../cluster/delivery'
+import { connectRedis } from '../cluster/redis'
+import { chatSettings } from '../config'
+import { registerChatCallbacks } from './appCallback'
+import { ServiceCallbacks } from './callbacks'
+import { ChatService, restClientOf } from './chatService'
+import { dispatcher } from './dispatch'
+import { ImFailure, parseFrame, requestId } from './frames'
+import { SocketHub } from './hub'
 import { attachLive } from './live'
-import {
-  IM_MAX_FRAME,
-  IM_PATH,
-  IM_TEXT_MAX,
-  ImErrorCode,
-  type ImAnswer,
-  type ImErrorCodeValue,
-  type ImEvent,
-  type ImImageInfo,
-  type ImImagePayload,
-  type ImTextPayload,
-} from './protocol'
-import { isOwnPicture } from '../domain/uploads'
+import { keepAlive } from './liveness'
+import { pollLiveOutbox } from './liveOutbox'
+import { IM_MAX_FRAME, IM_PATH, ImErrorCode, type ImAnswer } from './protocol'
+import { customMessageEvent, registerChatRest } from './rest'
 
-class ImFailure extends Error {
-  constructor(readonly code: ImErrorCodeValue, message: string) {
-    super(message)
-  }
+/** Frames between processes: Redis when `REDIS_URL` is set, this process alone otherwise. */
+function deliveryOf(redisUrl: string | undefined): Delivery {
+  if (!redisUrl) return new LocalDelivery()
+  return new RedisDelivery(connectRedis(redisUrl, 'im-publish'), connectRedis(redisUrl, 'im-subscribe'))
 }
 
-type Frame = Record<string, unknown>
-interface Session {
-  userId: number | null
-  alive: boolean
-  host: string
-  sig: string
-  /** the socket's requests run one after another, in the order they came */
-  turn: Promise<void>
-}
-
-const USER_ID = /^[1-9]\d{0,14}$/
-
-function parseFrame(raw: string): Frame | null {
-  try {
-    const v: unknown = JSON.parse(raw)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Frame) : null
-  } catch {
-    return null
-  }
-}
-
-/** An address of our own uploads as stored: absolute ones on this server become `/uploads/…`. */
-function ownPath(url: string, host: string): string {
-  if (url.startsWith('/')) return url
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host ? u.pathname : url
-  } catch {
-    return url
-  }
-}
-
+/**
+ * The chat: the application server's side (callbacks, its REST client, live events) and the
+ * stand-in service at `/im` (sockets, sign-in, sends, its REST API).
+ */
 export async function registerIm(app: FastifyInstance): Promise<void> {
-  const db = app.db
   // a larger frame closes the socket that sent it (1009), and only that one
   await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME } })
+  const report = (err: unknown, what = 'im delivery failed') => app.log.error({ err }, what)
+  const delivery = deliveryOf(app.config.redisUrl)
+  const hub = new SocketHub(delivery, report)
+  const handle = dispatcher(app, hub, new ServiceCallbacks(app))
 
-  const online = new Map<number, Set<WebSocket>>()
-  const sessions = new Map<WebSocket, Session>()
-
-  const attach = (socket: WebSocket, userId: number) => {
-    let set = online.get(userId)
-    if (!set) online.set(userId, (set = new Set()))
-    set.add(socket)
-  }
-  const detach = (socket: WebSocket, userId: number | null) => {
-    if (userId === null) return
-    const set = online.get(userId)
-    set?.delete(socket)
-    if (set && set.size === 0) online.delete(userId)
-  }
-  const push = async (userId: number, event: ImEvent, except?: WebSocket): Promise<void> => {
-    const text = JSON.stringify(event)
-    for (const socket of [...(online.get(userId) ?? [])]) {
-      if (socket === except || socket.readyState !== socket.OPEN) continue
-      // a socket whose session ended (signed out, password changed, account closed) is no longer
-      // that user's: it hears none of the user's messages and events
-      const session = sessions.get(socket)
-      if (!session || !(await verifyImSig(db, app.config.secrets.imKey, userId, session.sig))) {
-        detach(socket, userId)
-        if (session) session.userId = null
-        continue
-      }
-      if (socket.readyState === socket.OPEN && session.userId === userId) socket.send(text)
-    }
-  }
-  /** a push of a live event or of a message that failed (the database closing) is reported, never thrown */
-  const pushSafely = (userId: number, event: ImEvent, except?: WebSocket): Promise<void> =>
-    push(userId, event, except).catch((err: unknown) => app.log.error({ err }, 'im push failed'))
-
-  const detachLive = attachLive(db, (userId, ev) => push(userId, ev))
-  const stopOutbox = await pollLiveOutbox(db, (userId, ev) => void pushSafely(userId, ev), app.config.liveOutboxPollMs)
-  const announceUnread = (userId: number) => announceChatUnread(db, userId)
-
-  function textPayload(payload: unknown): ImTextPayload {
-    const t = (payload as { text?: unknown } | null)?.text
-    if (typeof t !== 'string' || !t.trim()) throw new ImFailure(ImErrorCode.invalidParams, '消息内容不能为空')
-    if ([...t].length > IM_TEXT_MAX) throw new ImFailure(ImErrorCode.textTooLong, `消息不能超过${IM_TEXT_MAX}个字`)
-    return { text: t }
-  }
-
-  async function imagePayload(payload: unknown, sender: number, host: string): Promise<ImImagePayload> {
-    const list = (payload as { imageInfoArray?: unknown } | null)?.imageInfoArray
-    if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw new ImFailure(ImErrorCode.invalidParams, '图片消息缺少图片')
-    const infos: ImImageInfo[] = []
-    for (const item of list as unknown[]) {
-      const it = (item ?? {}) as Record<string, unknown>
-      const url = typeof it.url === 'string' ? ownPath(it.url, host) : ''
-      if (!(await isOwnPicture(db, url, sender))) throw new ImFailure(ImErrorCode.invalidParams, '图片须先上传')
-      const info: ImImageInfo = { url }
-      for (const k of ['width', 'height', 'type'] as const) {
-        const n = it[k]
-        if (typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 100000) info[k] = n
-      }
-      infos.push(info)
-    }
-    return { imageInfoArray: infos }
-  }
-
-  async function send(sender: number, f: Frame, host: string): Promise<StoredMessage> {
-    const to = typeof f.to === 'number' ? String(f.to) : f.to
-    if (typeof to !== 'string' || !USER_ID.test(to)) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
-    const toId = Number(to)
-    if (toId === sender) throw new ImFailure(ImErrorCode.badReceiver, '不能给自己发消息')
-    const target = await activeChatUser(db, toId)
-    if (!target) throw new ImFailure(ImErrorCode.badReceiver, '接收者不存在')
-    const me = await activeChatUser(db, sender)
-    if (!me) throw new ImFailure(ImErrorCode.notLoggedIn, '账号不可用，请重新登录')
-    const allowed = await canMessage(db, sender, toId)
-    if (!allowed.ok) throw new ImFailure(allowed.code, allowed.message)
-    if (f.type === 'TIMTextElem') {
-      const payload = textPayload(f.payload)
-      // the charge and its message are kept or dropped together
-      return db.write(async (tx) => {
-        if (Number(me.is_waiter) === 0) {
-          const verdict = await imChargeRule()({ db: tx, fromId: sender, toId, text: payload.text })
-          if (!verdict.ok) throw new ImFailure(ImErrorCode.refusedByApp, verdict.message || '消息发送被拒绝')
-        }
-        return insertImMessage(tx, { from: sender, to: toId, type: 'TIMTextElem', payload })
-      })
-    }
-    if (f.type === 'TIMImageElem') {
-      const payload = await imagePayload(f.payload, sender, host)
-      return insertImMessage(db, { from: sender, to: toId, type: 'TIMImageElem', payload })
-    }
-    throw new ImFailure(ImErrorCode.invalidParams, '不支持的消息类型')
-  }
-
-  const ops = new Set(['ping', 'login', 'logout', 'send', 'getMessageList', 'setMessageRead', 'getConversationList'])
-
-  async function handle(socket: WebSocket, s: Session, f: Frame): Promise<unknown> {
-    const op = f.op
-    if (typeof op !== 'string' || !ops.has(op)) {
-      throw new ImFailure(ImErrorCode.invalidParams, `未知的操作：${typeof op === 'string' ? op.slice(0, 40) : '(空)'}`)
-    }
-    if (op === 'ping') return {}
-    if (op === 'login') {
-      const userID = typeof f.userID === 'number' ? String(f.userID) : f.userID
-      if (typeof userID !== 'string' || !USER_ID.test(userID) || typeof f.userSig !== 'string') {
-        throw new ImFailure(ImErrorCode.invalidParams, '缺少用户标识或签名')
-      }
-      if (f.SDKAppID !== undefined && String(f.SDKAppID) !== app.config.imAppId) {
-        throw new ImFailure(ImErrorCode.badAppId, '应用标识不正确，请更新客户端')
-      }
-      const id = Number(userID)
-      if (!(await verifyImSig(db, app.config.secrets.imKey, id, f.userSig)) || !(await activeChatUser(db, id))) {
-        throw new ImFailure(ImErrorCode.badUserSig, '用户签名校验失败')
-      }
-      s.sig = f.userSig
-      if (s.userId === id) return { repeatLogin: true }
-      // the socket closed while the signature was checked
-      if (!sessions.has(socket)) return { repeatLogin: false }
-      detach(socket, s.userId)
-      s.userId = id
-      attach(socket, id)
-      announceUnread(id)
-      return { repeatLogin: false }
-    }
-    if (s.userId === null) throw new ImFailure(ImErrorCode.notLoggedIn, '请先登录聊天服务')
-    // a signature ends with its session (sign-out, password change, closed account): the socket
-    // that signed in with it stops being that user at the next request
-    if (!(await verifyImSig(db, app.config.secrets.imKey, s.userId, s.sig))) {
-      detach(socket, s.userId)
-      s.userId = null
-      throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
-    }
-    const me = s.userId
-    // a push may have found the session ended while the signature was checked
-    if (me === null) throw new ImFailure(ImErrorCode.notLoggedIn, '登录已失效，请重新登录')
-    switch (op) {
-      case 'logout':
-        detach(socket, me)
-        s.userId = null
-        return {}
-      case 'send': {
-        const stored = await send(me, f, s.host)
-        await pushSafely(Number(stored.forReceiver.to), { event: 'MESSAGE_RECEIVED', data: [stored.forReceiver] })
-        await pushSafely(me, { event: 'MESSAGE_RECEIVED', data: [stored.forSender] }, socket)
-        announceUnread(Number(stored.forReceiver.to))
-        return { message: stored.forSender }
-      }
-      case 'getMessageList': {
-        const peer = peerOf(f.conversationID)
-        if (peer === null) throw new ImFailure(ImErrorCode.invalidParams, '会话标识不正确')
-        const before = f.nextReqMessageID
-        if (before !== undefined && before !== '' && typeof before !== 'string') throw new ImFailure(ImErrorCode.invalidParams, '分页标识不正确')
-        const page = await messagePage(db, me, peer, before || undefined)
-        if (!page) throw new ImFailure(ImErrorCode.invalidParams, '分页标识不正确')
-        return page
-      }
-      case 'setMessageRead': {
-        const peer = peerOf(f.conversationID)
-        if (peer === null) throw new ImFailure(ImErrorCode.invalidParams, '会话标识不正确')
-        if ((await markConversationRead(db, me, peer)) > 0) announceUnread(me)
-        return {}
-      }
-      case 'getConversationList':
-        return { conversationList: await listConversations(db, me) }
-      default:
-        throw new ImFailure(ImErrorCode.invalidParams, '未知的操作')
-    }
-  }
+  registerChatCallbacks(app)
+  registerChatRest(app, hub)
+  const chat = new ChatService(restClientOf(app.config, app), report)
+  app.decorate('chat', chat)
+  // live events go out as the administrator's custom messages, as they would through the real service
+  const detachLive = attachLive(app.db, (userId, ev) => chat.push(userId, ev))
+  const admin = chatSettings(app.config).admin
+  const stopOutbox = await pollLiveOutbox(
+    app.db,
+    (userId, ev) => hub.deliverHere(userId, customMessageEvent(admin, userId, { data: JSON.stringify(ev), desc: ev.event })),
+    app.config.liveOutboxPollMs,
+  )
 
   app.get(IM_PATH, { websocket: true }, (socket, req) => {
-    const s: Session = { userId: null, alive: true, host: String(req.headers.host ?? ''), sig: '', turn: Promise.resolve() }
-    sessions.set(socket, s)
+    const s = hub.open(socket, String(req.headers.host ?? ''))
     const answer = (a: ImAnswer) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
     }
@@ -244,41 +58,27 @@ export async function registerIm(app: FastifyInstance): Promise<void> {
       const frame = isBinary ? null : parseFrame(data.toString())
       // a peer that sends what no client of ours sends is dropped; its other sockets stay
       if (!frame) return socket.close(1007, 'bad frame')
-      const rawId = frame.id
-      const id = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null
+      const id = requestId(frame)
       s.turn = s.turn.then(() =>
-        handle(socket, s, frame).then(
-          (data) => answer({ id, ok: true, data }),
+        handle(socket, s, frame, req.ip).then(
+          (result) => answer({ id, ok: true, data: result }),
           (err: unknown) => {
-            if (err instanceof ImFailure) return answer({ id, ok: false, code: err.code, message: err.message })
+            if (err instanceof ImFailure) return answer({ id, ok: false, code: err.code, message: err.message } as ImAnswer)
             app.log.error({ err }, 'im request failed')
             answer({ id, ok: false, code: ImErrorCode.internal, message: '服务繁忙，请稍后再试' })
           },
         ),
       )
     })
-    socket.on('close', () => {
-      detach(socket, s.userId)
-      sessions.delete(socket)
-    })
+    socket.on('close', () => hub.closed(socket))
   })
 
-  // drop sockets whose other end went away without closing
-  const timer = setInterval(() => {
-    for (const [socket, s] of sessions) {
-      if (!s.alive) {
-        socket.terminate()
-        continue
-      }
-      s.alive = false
-      socket.ping()
-    }
-  }, 30_000)
-  timer.unref()
+  const stopLiveness = keepAlive(hub)
   app.addHook('onClose', async () => {
-    clearInterval(timer)
+    stopLiveness()
     detachLive()
     stopOutbox()
-    for (const socket of sessions.keys()) socket.terminate()
+    hub.terminateAll()
+    await delivery.close()
   })
 }

@@ -5,6 +5,7 @@ import { inWrite } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/im'
 import { publishLive } from './live'
+import { messageIdOf } from './msgBody'
 import { IM_PAGE_SIZE, type ImConversation, type ImImagePayload, type ImMessageType, type ImTextPayload, type ImWireMessage } from './protocol'
 
 type MessageRow = repo.ImMessage
@@ -41,7 +42,7 @@ export interface StoredMessage {
   forReceiver: ImWireMessage
 }
 
-/** Stores a message; no charge, no delivery (the socket layer and seeds call this). */
+/** Stores a message; no charge, no delivery (seeds and tests call this). */
 export async function insertImMessage(
   q: Queryable,
   m: { from: number; to: number; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time?: number; isRead?: boolean },
@@ -50,7 +51,36 @@ export async function insertImMessage(
   const id = await repo.insertMessage(q, { msgId, from: m.from, to: m.to, type: m.type, payload: JSON.stringify(m.payload), isRead: m.isRead ?? false, at: m.time ?? now() })
   const row = await repo.messageById(q, id)
   if (!row) throw new Error(`the message ${id} just stored cannot be read`)
-  return { forSender: view(row, m.from), forReceiver: view(row, m.to) }
+  return seenByBoth(row)
+}
+
+const seenByBoth = (row: MessageRow): StoredMessage => ({ forSender: view(row, row.from_id), forReceiver: view(row, row.to_id) })
+
+/**
+ * Records a message the chat service delivered, under the key its sender's client gave it; a
+ * second report of the same message records nothing more. Answers whether it was new.
+ */
+export async function recordImMessage(
+  q: Queryable,
+  m: { from: number; to: number; key: string; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time: number },
+): Promise<boolean> {
+  const id = await repo.insertMessage(q, {
+    msgId: messageIdOf(m.from, m.key),
+    from: m.from,
+    to: m.to,
+    type: m.type,
+    payload: JSON.stringify(m.payload),
+    isRead: false,
+    at: m.time,
+    clientId: m.key,
+  })
+  return id > 0
+}
+
+/** The message the sender recorded under this key, as both sides see it. */
+export async function messageByKey(q: Queryable, from: number, key: string): Promise<StoredMessage | null> {
+  const row = await repo.messageByClientId(q, from, key)
+  return row ? seenByBoth(row) : null
 }
 
 export interface MessagePage {
@@ -108,6 +138,28 @@ export async function listConversations(q: Queryable, viewer: number, limit = 10
     const message = last.get(r.last_id)
     return message ? [{ conversationID: conversationIdOf(r.peer), peer: String(r.peer), lastMessage: view(message, viewer), unreadCount: r.unread }] : []
   })
+}
+
+export interface ConversationListPage {
+  rows: { peer: number; unreadCount: number; lastMessage: ImWireMessage; user: repo.ChatPeer | null }[]
+  total: number
+  unreadTotal: number
+}
+
+/**
+ * A page of the message center: the conversations with their last messages and peers, the count
+ * of all conversations and of their unread messages. The conversations are grouped once and the
+ * page's messages and peers read in one more statement.
+ */
+export async function conversationListPage(q: Queryable, viewer: number, limit: number, offset: number): Promise<ConversationListPage> {
+  const all = await repo.allConversations(q, viewer)
+  const page = all.slice(offset, offset + limit)
+  const found = await repo.messagesWithPeers(q, viewer, page.map((c) => c.last_id))
+  const rows = page.flatMap((c) => {
+    const m = found.get(c.last_id)
+    return m ? [{ peer: c.peer, unreadCount: c.unread, lastMessage: view(m.message, viewer), user: m.peer }] : []
+  })
+  return { rows, total: all.length, unreadTotal: all.reduce((n, c) => n + c.unread, 0) }
 }
 
 /** Unread chat messages of a user over all conversations (for badges). */

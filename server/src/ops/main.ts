@@ -3,7 +3,7 @@ import { wireHooks } from '../hooks'
 import { openDataDir } from '../start'
 import { registerAllOps } from './commands'
 import { runOps, usageText } from './registry'
-import { liveThroughOutbox } from '../im/liveOutbox'
+import { liveFromOtherProcess } from '../im/otherProcess'
 
 // Works on the running server's DATA_DIR: the same database file (WAL lets both write).
 registerAllOps()
@@ -24,7 +24,7 @@ try {
 }
 wireHooks()
 // what the command changes reaches the users' open apps through the running server
-const closeLive = liveThroughOutbox(db)
+const closeLive = liveFromOtherProcess(db, config)
 let code: number
 try {
   code = await runOps(argv, { db, config, print: (l) => console.log(l), printError: (l) => console.error(l) })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { seedAccount } from '../../src/db/seed/account'
-import { verifyImSig } from '../../src/domain/imSig'
+import { imSigKey, verifyImSig } from '../../src/domain/imSig'
 
 const CODE = '135790'
 let s: TestServer
@@ -55,7 +55,7 @@ describe('password login', () => {
     const byPhone = await login('13800000001', 'demo1234')
     expect(byPhone).toMatchObject({ code: 0, data: { nickname: '小鹿', gender: '1', normal_money: '0.00', commission: '0.00', number_code: '10000001' } })
     expect(byPhone.data.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(await verifyImSig(s.db, s.config.secrets.imKey, byPhone.data.id, byPhone.data.user_sig)).toBe(true)
+    expect(await verifyImSig(s.db, imSigKey(s.config), byPhone.data.id, byPhone.data.user_sig)).toMatchObject({ ok: true })
     expect(byPhone.data.mobile_security).toBe('138****0001')
     const byName = await login('xiaolu', 'demo1234')
     expect(byName.data.id).toBe(byPhone.data.id)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import { startTestServer, type TestServer } from '../helpers'
 import { seedAccount } from '../../src/db/seed/account'
+import { deflateSync, inflateSync } from 'node:zlib'
 
 let s: TestServer
 const sockets: WebSocket[] = []
@@ -40,24 +41,27 @@ async function signIn(pwd = 'demo1234') {
   return { id: res.data.id as number, token: res.data.token as string, sig: res.data.user_sig as string }
 }
 
+/** The signature's document, as the service reads it (base64 with `* - _`, zlib, JSON). */
+const decode = (sig: string) => JSON.parse(inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString()) as Record<string, unknown>
+const encode = (doc: Record<string, unknown>) => deflateSync(Buffer.from(JSON.stringify(doc))).toString('base64').replace(/\+/g, '*').replace(/\//g, '-').replace(/=/g, '_')
+
 describe('chat signature', () => {
-  it('is new at every sign-in and works for the chat service', async () => {
+  it('is given at sign-in and with the user record, and works for the chat service', async () => {
     const a = await signIn()
-    const b = await signIn()
-    expect(a.sig).not.toBe(b.sig)
     expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: true })
-    expect(await imLogin(b.id, b.sig)).toMatchObject({ ok: true })
-    // the user record of a session carries a signature of that session
     const info = await s.post('user/userinfo', {}, a.token)
     expect(await imLogin(a.id, info.data.user_sig)).toMatchObject({ ok: true })
   })
 
-  it('is refused once its session signs out', async () => {
+  it('is outdated once a session signs out: the chat of every device ends, and a live session gets a fresh one', async () => {
     const a = await signIn()
     const b = await signIn()
     expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
-    expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70003 })
-    expect(await imLogin(b.id, b.sig)).toMatchObject({ ok: true })
+    expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70001 })
+    expect(await imLogin(b.id, b.sig)).toMatchObject({ ok: false, code: 70001 })
+    const fresh = await s.post('user/userinfo', {}, b.token)
+    expect(await imLogin(b.id, fresh.data.user_sig)).toMatchObject({ ok: true })
+    expect((await s.post('user/userinfo', {}, a.token)).code).toBe(-400)
   })
 
   it('stops serving a socket that signed in before its session signed out', async () => {
@@ -82,35 +86,37 @@ describe('chat signature', () => {
     expect(await ask({ id: 'c2', op: 'getConversationList' })).toMatchObject({ ok: false, code: 6014 })
   })
 
-  it('of other sessions is refused after a password change, and of all after a reset', async () => {
+  it('is outdated by a password change (this session signs in again with a fresh one) and by a reset', async () => {
     const here = await signIn()
     const elsewhere = await signIn()
     const changed = await s.post('safety/loginpwdupdate', { my_pwd: 'demo1234', new_pwd: 'newpass1', confirm_new_pwd: 'newpass1' }, here.token)
     expect(changed.code).toBe(0)
-    expect(await imLogin(elsewhere.id, elsewhere.sig)).toMatchObject({ ok: false, code: 70003 })
-    expect(await imLogin(here.id, here.sig)).toMatchObject({ ok: true })
+    expect(await imLogin(elsewhere.id, elsewhere.sig)).toMatchObject({ ok: false, code: 70001 })
+    expect(await imLogin(here.id, here.sig)).toMatchObject({ ok: false, code: 70001 })
+    const fresh = (await s.post('user/userinfo', {}, here.token)).data.user_sig as string
+    expect(await imLogin(here.id, fresh)).toMatchObject({ ok: true })
     vi.setSystemTime(Date.now() + 61_000)
     expect((await s.post('user/forgetpwdverifysend', { accounts: OWNER })).code).toBe(0)
     expect((await s.post('user/forgetpwd', { accounts: OWNER, verify: '246810', pwd: 'newpass2', re_pwd: 'newpass2' })).code).toBe(0)
-    expect(await imLogin(here.id, here.sig)).toMatchObject({ ok: false, code: 70003 })
+    expect(await imLogin(here.id, fresh)).toMatchObject({ ok: false, code: 70001 })
   })
 
   it('expires', async () => {
     const a = await signIn()
     vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000)
-    expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70003 })
+    expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70001 })
     const info = await s.post('user/userinfo', {}, a.token)
     expect(await imLogin(a.id, info.data.user_sig)).toMatchObject({ ok: true })
   })
 
   it.each([
-    ['a later expiry', (sig: string) => sig.replace(/^(\d+)\.(\d+)\./, (_m, u, e) => `${u}.${Number(e) + 86400}.`)],
-    ['another user', (sig: string) => sig.replace(/^(\d+)\./, (_m, u) => `${Number(u) + 1}.`)],
+    ['a later expiry', (doc: Record<string, unknown>): Record<string, unknown> => ({ ...doc, 'TLS.expire': Number(doc['TLS.expire']) + 86400 })],
+    ['another user', (doc: Record<string, unknown>): Record<string, unknown> => ({ ...doc, 'TLS.identifier': String(Number(doc['TLS.identifier']) + 1) })],
   ])('refuses a signature altered to %s', async (_what, alter) => {
     const a = await signIn()
-    const forged = alter(a.sig)
+    const doc = alter(decode(a.sig))
+    const forged = encode(doc)
     expect(forged).not.toBe(a.sig)
-    const id = Number(forged.split('.')[0])
-    expect(await imLogin(id, forged)).toMatchObject({ ok: false, code: 70003 })
+    expect(await imLogin(Number(doc['TLS.identifier']), forged)).toMatchObject({ ok: false, code: 70003 })
   })
 })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createUser, imSigOf, startTestServer, type TestServer } from '../helpers'
+import { createUser, startTestServer, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 import { isBlocked } from '../../src/domain/blacklist'
 import { conversationTime } from '../../src/domain/conversations'
 import { orderWorld } from '../orders/fixture'
 import { sendSystemMessage } from '../../src/domain/messages'
-import { issueToken } from '../../src/plugins/tokens'
+import { hashPassword } from '../../src/domain/passwords'
+import { setPassword } from '../../src/db/repos/account'
 
 vi.mock('../../src/domain/blacklist', () => ({ isBlocked: vi.fn(() => false) }))
 
@@ -24,22 +25,44 @@ const text = (to: number, t: string) => ({ to: String(to), type: 'TIMTextElem', 
 const balanceFen = async (id: number) => ((await s.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [id])) as { f: number }).f
 const storedCount = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM im_messages')) as { n: number }).n
 
-describe('a socket whose session ended', () => {
-  it('hears nothing more of its user, while the user\'s live session does', async () => {
+describe('a chat session that ended', () => {
+  it.each([
+    ['a sign-out', (t: { token: string }) => s.post('user/logout', {}, t.token)],
+    ['a password change', async (t: { id: number; token: string }) => {
+      const { hash, salt } = await hashPassword('old-pass-1')
+      await setPassword(s.db, t.id, hash, salt)
+      return s.post('safety/loginpwdupdate', { my_pwd: 'old-pass-1', new_pwd: 'new-pass-1', confirm_new_pwd: 'new-pass-1' }, t.token)
+    }],
+    ['a closed account', (t: { token: string }) => s.post('safety/logout', { verify: '' }, t.token)],
+  ])('after %s: every socket of the user is kicked out, hears nothing more, and the old signature no longer signs in', async (_what, end) => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
     const talent = await createUser(s, { is_waiter: 1 })
-    const ended = await signedIn(talent.id)
-    // a second session of the same second: named by its token, as no order of the rows tells it apart
-    const second = await issueToken(s.db, talent.id, s.config.secrets.tokenPepper)
-    const live = await signedIn(talent.id, imSigOf(s, { id: talent.id, token: second }))
-    expect((await s.post('user/logout', {}, talent.token)).code).toBe(0)
-    const heardBefore = ended.live.length
+    const oldSig = await sig(talent.id)
+    const sockets = [await signedIn(talent.id, oldSig), await signedIn(talent.id, oldSig)]
+    expect((await end(talent)).code).toBe(0)
+    for (const c of sockets) await until(() => c.live.some((e) => e.event === 'KICKED_OUT'), 'the kick')
+    expect(sockets[0]!.live.find((e) => e.event === 'KICKED_OUT')!.data).toEqual({ type: 'REST_API_Kick' })
+    const heard = sockets.map((c) => c.live.length)
     const from = await signedIn(customer.id)
-    expect((await from.call('send', text(talent.id, '在吗'))).ok).toBe(true)
-    expect((await live.nextEvent()).data[0]!.payload).toEqual({ text: '在吗' })
-    await until(() => live.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'), 'the unread count on the live session')
-    expect(ended.events).toEqual([])
-    expect(ended.live.slice(heardBefore)).toEqual([])
+    const sent = await from.call('send', text(talent.id, '在吗'))
+    const again = await connect()
+    expect(await again.call('login', { userID: String(talent.id), userSig: oldSig })).toMatchObject({ ok: false, code: 70001 })
+    expect(sockets.map((c) => c.events)).toEqual([[], []])
+    expect(sockets.map((c) => c.live.length)).toEqual(heard)
+    expect(await sockets[0]!.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
+    // a signature made after the kick signs in (the account, unless it was closed)
+    if (sent.ok) expect((await again.call('login', { userID: String(talent.id), userSig: await sig(talent.id) })).ok).toBe(true)
+  })
+
+  it('does not end the chat of anyone else', async () => {
+    const a = await createUser(s, { is_waiter: 1 })
+    const b = await createUser(s, { is_waiter: 1 })
+    const cb = await signedIn(b.id)
+    expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
+    const ca = await signedIn(a.id)
+    expect((await ca.call('send', text(b.id, '你好'))).ok).toBe(true)
+    expect((await cb.nextEvent()).data[0]!.payload).toEqual({ text: '你好' })
+    expect(cb.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
   })
 })
 
@@ -94,10 +117,10 @@ describe('the blacklist', () => {
     vi.mocked(isBlocked).mockImplementation(async (_q, a, b) => a === blocker && b === blocked)
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
-    expect(await cc.call('send', text(talent.id, '在吗'))).toMatchObject({ ok: false, code: 20007, message })
+    expect(await cc.call('send', text(talent.id, '在吗'))).toMatchObject({ ok: false, code: 120007, message })
     const url = await pictureOf(customer.token)
-    expect(await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toMatchObject({ ok: false, code: 20007 })
-    expect((await ct.call('send', text(customer.id, '你好'))).code).toBe(20007)
+    expect(await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toMatchObject({ ok: false, code: 120007 })
+    expect((await ct.call('send', text(customer.id, '你好'))).code).toBe(120007)
     expect(await storedCount()).toBe(0)
     expect(await balanceFen(customer.id)).toBe(1000)
     // anyone else still gets through
@@ -109,8 +132,8 @@ describe('user signatures', () => {
   it.each([
     ['signed with another key', async (id: number) => await sig(id, 'not-the-server-key')],
     ['of another user', async (id: number) => await sig(id + 1)],
-    ['cut short', async (id: number) => (await sig(id)).slice(0, -2)],
-    ['with a character added', async (id: number) => `${await sig(id)}0`],
+    ['cut short', async (id: number) => (await sig(id)).slice(0, -10)],
+    ['with a character changed', async (id: number) => { const t = await sig(id); const i = t.length >> 1; return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}` }],
     ['in capitals', async (id: number) => (await sig(id)).toUpperCase()],
     ['empty', () => ''],
   ])('refuses a signature %s', async (_what, forge) => {
@@ -304,5 +327,45 @@ describe('live updates over the chat socket', () => {
       { event: 'SYSTEM_MESSAGE', data: { message_total: 1, order_id: 8 } },
       { event: 'ORDER_CHANGED', data: { order_id: 8 } },
     ])
+  })
+})
+
+describe('one client instance per user', () => {
+  it('a sign-in from another instance signs the older one out; the same instance signing in again keeps it', async () => {
+    const u = await createUser(s, { is_waiter: 1 })
+    const login = async (c: Awaited<ReturnType<typeof connect>>, instanceID: string) =>
+      c.call('login', { userID: String(u.id), userSig: await sig(u.id), instanceID })
+    const first = await connect()
+    expect((await login(first, 'phone-a')).ok).toBe(true)
+    const again = await connect()
+    expect((await login(again, 'phone-a')).ok).toBe(true)
+    expect(first.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    const other = await connect()
+    expect((await login(other, 'phone-b')).ok).toBe(true)
+    for (const c of [first, again]) await until(() => c.live.some((e) => e.event === 'KICKED_OUT'), 'the kick of the older instance')
+    expect(first.live.find((e) => e.event === 'KICKED_OUT')!.data).toEqual({ type: 'multipleAccount' })
+    expect(other.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    expect((await other.call('getConversationList')).ok).toBe(true)
+    expect(await first.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
+  })
+})
+
+describe('many client instances, where the console allows them', () => {
+  it('keeps every instance of a user signed in', async () => {
+    const many = await startTestServer({ chat: { multiInstance: true } })
+    const onMany = imSockets(() => many)
+    try {
+      const u = await createUser(many, { is_waiter: 1 })
+      const first = await onMany.connect()
+      const second = await onMany.connect()
+      for (const [c, instanceID] of [[first, 'phone-a'], [second, 'phone-b']] as const) {
+        expect((await c.call('login', { userID: String(u.id), userSig: await onMany.sig(u.id), instanceID })).ok).toBe(true)
+      }
+      expect((await first.call('getConversationList')).ok).toBe(true)
+      expect(first.live.some((e) => e.event === 'KICKED_OUT')).toBe(false)
+    } finally {
+      onMany.closeAll()
+      await many.close()
+    }
   })
 })

@@ -55,16 +55,25 @@ afterEach(async () => {
 const outboxRows = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM live_outbox')) as { n: number }).n
 
 describe('live events raised in another process', () => {
-  it('reach the user\'s open chat socket through the running server, and leave no row behind', async () => {
-    const user = await createUser(s)
-    const c = await signedIn(user.id)
-    const close = await liveThroughOutbox(other)
-    await sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
-    await close() // the command ends: what it queued goes out before the database closes
-    await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the system message event')
-    await until(() => c.live.some((e) => e.event === 'ORDER_CHANGED'), 'the order event')
-    expect(c.live.find((e) => e.event === 'SYSTEM_MESSAGE')!.data).toEqual({ message_total: 1, order_id: 12 })
-    expect(await outboxRows()).toBe(0)
+  it('reach the user\'s open chat sockets on every running server, none taking them from another', async () => {
+    const second = await startServerOn(join(dir, 'lumavio.db'))
+    try {
+      const user = await createUser(s)
+      const c = await signedIn(user.id)
+      const onSecond = imSockets(() => second)
+      const c2 = await onSecond.signedIn(user.id)
+      const close = await liveThroughOutbox(other)
+      await sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
+      await close() // the command ends: what it queued goes out before the database closes
+      for (const socket of [c, c2]) {
+        await until(() => socket.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the system message event')
+        await until(() => socket.live.some((e) => e.event === 'ORDER_CHANGED'), 'the order event')
+        expect(socket.live.find((e) => e.event === 'SYSTEM_MESSAGE')!.data).toEqual({ message_total: 1, order_id: 12 })
+      }
+      onSecond.closeAll()
+    } finally {
+      await second.close()
+    }
   })
 
   it('a change rolled back in the other process announces nothing', async () => {
@@ -83,11 +92,19 @@ describe('live events raised in another process', () => {
     expect(c.live.slice(heard)).toEqual([])
   })
 
-  it('events left while no server ran are dropped when it starts', async () => {
-    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (1, ?, ?)', ['{"event":"SYSTEM_MESSAGE","data":{}}', now()])
+  it('events left while no server ran are not sent when it starts, and a start removes no row', async () => {
+    const user = await createUser(s)
     await s.close()
+    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [user.id, '{"event":"SYSTEM_MESSAGE","data":{"message_total":99,"order_id":0}}', now()])
     s = await startServerOn(join(dir, 'lumavio.db'))
-    expect(await outboxRows()).toBe(0)
+    const c = await signedIn(user.id)
+    const close = await liveThroughOutbox(other)
+    await sendSystemMessage(other, { userId: user.id, title: '审核', content: '通过', orderId: 3 })
+    await close()
+    // events go out in the order they were written: once the new one is here, the old one was passed over
+    await until(() => c.live.some((e) => e.event === 'SYSTEM_MESSAGE'), 'the new event')
+    expect(c.live.filter((e) => e.event === 'SYSTEM_MESSAGE').map((e) => e.data.message_total)).toEqual([1])
+    expect(await outboxRows()).toBeGreaterThanOrEqual(2)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImEvents, ImHandler, ImMessage, MessageList } from './types'
 import { ImClientCode, ImError } from './errors'
 import { ImHandlers } from './handlers'
+import { splitReceived } from './appEvents'
 
 /** The part of the chat SDK's instance this client uses. */
 export interface ChatSdk {
@@ -30,22 +31,6 @@ export interface ChatSdkModule {
 
 /** A message object as the SDK hands it out (it carries more than we read). */
 export type SdkMessage = ImMessage & Record<string, unknown>
-
-/** Events the application server sends as custom messages: `payload.data` is `{ event, data }`. */
-const APP_EVENTS = ['ORDER_CHANGED', 'SYSTEM_MESSAGE'] as const
-type AppEvent = (typeof APP_EVENTS)[number]
-
-function appEventOf(m: SdkMessage, customType: string): { event: AppEvent; data: unknown } | null {
-  if (m.type !== customType) return null
-  const raw = (m.payload as { data?: unknown } | undefined)?.data
-  if (typeof raw !== 'string') return null
-  try {
-    const parsed = JSON.parse(raw) as { event?: unknown; data?: unknown }
-    return APP_EVENTS.includes(parsed.event as AppEvent) ? { event: parsed.event as AppEvent, data: parsed.data } : null
-  } catch {
-    return null
-  }
-}
 
 /** An SDK failure ({ code, message }) as the pages compare it. */
 function imError(err: unknown): ImError {
@@ -92,9 +77,11 @@ export class SdkImClient implements ImClient {
     this.chat.on(E.SDK_NOT_READY, () => {
       this.ready = false
     })
-    this.chat.on(E.KICKED_OUT, () => {
+    this.chat.on(E.KICKED_OUT, (ev) => {
       this.ready = false
       this.signedIn = false
+      const type = String((ev.data as { type?: unknown } | undefined)?.type ?? '')
+      this.emit('KICKED_OUT', { data: { type } })
     })
     this.chat.on(E.MESSAGE_RECEIVED, (ev) => this.received(ev.data))
     this.chat.on(E.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, (ev) => this.emit('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', { data: Number(ev.data) || 0 }))
@@ -106,12 +93,8 @@ export class SdkImClient implements ImClient {
 
   private received(data: unknown): void {
     const list = Array.isArray(data) ? (data as SdkMessage[]) : []
-    const messages: ImMessage[] = []
-    for (const m of list) {
-      const app = appEventOf(m, this.sdk.TYPES.MSG_CUSTOM)
-      if (app) this.emit(app.event, { data: app.data } as ImEvents[typeof app.event])
-      else messages.push(m)
-    }
+    const { messages, events } = splitReceived(list, this.sdk.TYPES.MSG_CUSTOM)
+    for (const ev of events) this.emit(ev.event, { data: ev.data } as ImEvents[typeof ev.event])
     if (messages.length) this.emit('MESSAGE_RECEIVED', { data: messages })
   }
 

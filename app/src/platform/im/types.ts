@@ -28,7 +28,12 @@ export interface ImEvents {
   ORDER_CHANGED: { data: OrderChangedEvent }
   /** a system message reached the user */
   SYSTEM_MESSAGE: { data: SystemMessageEvent }
+  /** the service signed this client out: another sign-in, a signature that ran out, or the server ended the sessions */
+  KICKED_OUT: { data: { type: KickedOutType } }
 }
+
+/** Why the service signed the client out, in the SDK's words. */
+export type KickedOutType = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | 'REST_API_Kick' | (string & {})
 export type ImEventName = keyof ImEvents
 export type ImHandler<K extends ImEventName> = (ev: ImEvents[K]) => void
 

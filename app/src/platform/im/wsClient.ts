@@ -2,10 +2,11 @@ import type { CreateImageOptions, CreateTextOptions, ImClient, ImEventName, ImEv
 
 import { ImClientCode, ImError } from './errors'
 import { ImHandlers } from './handlers'
+import { splitReceived } from './appEvents'
 
 export { ImClientCode, ImError }
 
-const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'SYSTEM_MESSAGE']
+const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'SYSTEM_MESSAGE', 'KICKED_OUT']
 
 interface WsLike {
   readonly readyState: number
@@ -65,6 +66,8 @@ export class WsImClient implements ImClient {
   private handlers = new ImHandlers()
   private files = new WeakMap<ImMessage, { file: Blob; onProgress?: (share: number) => void }>()
   private localSeq = 0
+  /** this client in the service's eyes: a sign-in from another instance signs this one out */
+  private readonly instanceID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
   private readonly opts: Required<Omit<ImClientOptions, 'WebSocket'>> & { WebSocket?: WsFactory }
 
   constructor(opts: ImClientOptions) {
@@ -229,7 +232,9 @@ export class WsImClient implements ImClient {
     if (typeof frame.event === 'string') {
       const name = frame.event as ImEventName
       if (!EVENTS.includes(name)) return
-      if (name === 'MESSAGE_RECEIVED' && !(Array.isArray(frame.data) && frame.data.length)) return
+      if (name === 'MESSAGE_RECEIVED') return this.received(frame.data)
+      // signed out by the service: no reconnect signs in again with what it refused
+      if (name === 'KICKED_OUT') this.kicked()
       this.handlers.emit(name, { data: frame.data } as ImEvents[typeof name])
       return
     }
@@ -241,10 +246,23 @@ export class WsImClient implements ImClient {
     else this.settle(p, new ImError(Number(frame.code) || ImClientCode.network, frame.message || '即时通讯请求失败'))
   }
 
+  private received(data: unknown): void {
+    if (!Array.isArray(data) || !data.length) return
+    const { messages, events } = splitReceived(data as ImMessage[])
+    for (const ev of events) this.handlers.emit(ev.event, { data: ev.data } as ImEvents[typeof ev.event])
+    if (messages.length) this.handlers.emit('MESSAGE_RECEIVED', { data: messages })
+  }
+
+  private kicked(): void {
+    this.creds = null
+    this.authed = false
+    this.failWaiting(new ImError(ImClientCode.notLoggedIn, '已在其他地方登录或登录已失效'))
+  }
+
   private async sendLogin(creds: { userID: string; userSig: string }): Promise<{ repeatLogin: boolean }> {
     this.loginInFlight += 1
     try {
-      const frame: Record<string, unknown> = { userID: creds.userID, userSig: creds.userSig }
+      const frame: Record<string, unknown> = { userID: creds.userID, userSig: creds.userSig, instanceID: this.instanceID }
       if (this.opts.appId) frame.SDKAppID = this.opts.appId
       const data = await this.request<{ repeatLogin?: boolean }>('login', frame, false)
       if (this.creds === creds) {
@@ -253,8 +271,8 @@ export class WsImClient implements ImClient {
       }
       return { repeatLogin: !!data?.repeatLogin }
     } catch (err) {
-      // a refused signature will not get better by retrying
-      if (err instanceof ImError && err.code === 70003 && this.creds === creds) {
+      // a refused or outdated signature will not get better by retrying
+      if (err instanceof ImError && (err.code === 70003 || err.code === 70001) && this.creds === creds) {
         this.creds = null
         this.failWaiting(err)
       }

@@ -8,9 +8,11 @@ import promotion from './006_promotion'
 import orderListIndexes from './007_order_list_indexes'
 import liveOutbox from './008_live_outbox'
 import pairIds from './009_pair_ids'
+import imClientIds from './010_im_client_ids'
 import gatewayLedger from './011_gateway_ledger'
 import abuseGuards from './012_abuse_guards'
 import consoleTables from './013_console'
+import imService from './014_im_service'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -23,11 +25,11 @@ export const migrations: readonly Migration[] = [
   orderListIndexes,
   liveOutbox,
   pairIds,
-  // 010 belongs to a migration landing from another branch; this slot gives way to it
-  { version: 10, name: 'reserved', async up() {} },
+  imClientIds,
   gatewayLedger,
   abuseGuards,
   consoleTables,
+  imService,
 ]
 
 export type { Migration }

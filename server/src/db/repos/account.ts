@@ -154,16 +154,6 @@ export async function useUpCode(q: Queryable, codeId: number, at: number): Promi
 
 // ------------------------------------------------------------------ sessions and the user record
 
-/** The token hashes of the user's live sessions (an account in use). */
-export async function liveTokenHashes(q: Queryable, userId: number): Promise<string[]> {
-  const rows = await q.all<Pick<TokenRow, 'token_hash'>>(
-    `SELECT t.token_hash FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = ? AND t.revoked_at IS NULL AND u.status = 1`,
-    [userId],
-  )
-  return rows.map((r) => r.token_hash)
-}
-
 export type OwnUserRow = Pick<
   UserRow,
   | 'id' | 'mobile' | 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'is_waiter' | 'type_name'

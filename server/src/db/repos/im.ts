@@ -12,22 +12,49 @@ export function activeChatUser(q: Queryable, userId: number): Promise<ChatUser |
   return q.get<ChatUser>('SELECT id, is_waiter FROM users WHERE id = ? AND status = 1', [userId])
 }
 
-export function insertMessage(
-  q: Queryable,
-  m: { msgId: string; from: number; to: number; type: ImMessageRow['type']; payload: string; isRead: boolean; at: number },
-): Promise<Id> {
-  return q.insert('INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    m.msgId,
-    m.from,
-    m.to,
-    m.type,
-    m.payload,
-    m.isRead ? 1 : 0,
-    m.at,
-  ])
+/** Stores a message; answers its id, or 0 when the sender's client id is recorded already. */
+/** Whether the account exists at all (a closed one too: its sessions can still be ended). */
+export async function accountExists(q: Queryable, userId: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 FROM users WHERE id = ?', [userId]))
 }
 
-const MESSAGE_COLUMNS = 'id, msg_id, from_id, to_id, type, payload, is_read, created_at'
+export function insertMessage(
+  q: Queryable,
+  m: { msgId: string; from: number; to: number; type: ImMessageRow['type']; payload: string; isRead: boolean; at: number; clientId?: string | null },
+): Promise<Id> {
+  return q.insert(
+    'INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [m.msgId, m.from, m.to, m.type, m.payload, m.isRead ? 1 : 0, m.at, m.clientId ?? null],
+  )
+}
+
+const MESSAGE_COLUMNS = 'id, msg_id, from_id, to_id, type, payload, is_read, created_at, client_id'
+
+/** The message the sender recorded under this client id. */
+export function messageByClientId(q: Queryable, from: number, clientId: string): Promise<ImMessage | undefined> {
+  return q.get<ImMessage>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE from_id = ? AND client_id = ?`, [from, clientId])
+}
+
+/** Notes the charge of one message; false when it was charged already. */
+export async function claimCharge(q: Queryable, from: number, msgKey: string, at: number): Promise<boolean> {
+  const res = await q.run('INSERT INTO im_charges (from_id, msg_key, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [from, msgKey, at])
+  return res.changes > 0
+}
+
+/** When the user's chat sessions were last ended (0: never). */
+export async function kickedAt(q: Queryable, userId: number): Promise<number> {
+  const row = await q.get<{ kicked_at: number }>('SELECT kicked_at FROM im_kicks WHERE user_id = ?', [userId])
+  return Number(row?.kicked_at ?? 0)
+}
+
+/** Moves the user's end of chat sessions up to `at` (never back). */
+export async function noteKick(q: Queryable, userId: number, at: number): Promise<void> {
+  await q.run(
+    `INSERT INTO im_kicks (user_id, kicked_at) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET kicked_at = excluded.kicked_at WHERE excluded.kicked_at > im_kicks.kicked_at`,
+    [userId, at],
+  )
+}
 
 export function messageById(q: Queryable, id: number): Promise<ImMessage | undefined> {
   return q.get<ImMessage>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE id = ?`, [id])
@@ -127,4 +154,32 @@ export async function unreadTotal(q: Queryable, viewer: number): Promise<number>
     [viewer],
   )
   return Number(row?.n ?? 0)
+}
+
+/** Every conversation of the viewer (peer, newest message id, unread count), latest first. */
+export async function allConversations(q: Queryable, viewer: number): Promise<ConversationRow[]> {
+  const rows = await q.all<ConversationRow>(`${CONVERSATIONS} ORDER BY last_id DESC`, [viewer, viewer, viewer])
+  // SUM is a numeric on PostgreSQL, which its client reads as text
+  return rows.map((r) => ({ peer: Number(r.peer), last_id: Number(r.last_id), unread: Number(r.unread) }))
+}
+
+export type ChatPeer = Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'is_waiter'>
+
+/** The messages by id, each with the public fields of the viewer's peer in it (null: the account is gone). */
+export async function messagesWithPeers(q: Queryable, viewer: number, ids: readonly number[]): Promise<Map<Id, { message: ImMessage; peer: ChatPeer | null }>> {
+  if (!ids.length) return new Map()
+  const rows = await q.all<ImMessage & { u_id: Id | null; u_nickname: string; u_avatar: string; u_gender: ChatPeer['gender']; u_birthday: ChatPeer['birthday']; u_is_waiter: ChatPeer['is_waiter'] }>(
+    `SELECT m.id, m.msg_id, m.from_id, m.to_id, m.type, m.payload, m.is_read, m.created_at, m.client_id,
+            u.id AS u_id, u.nickname AS u_nickname, u.avatar AS u_avatar, u.gender AS u_gender, u.birthday AS u_birthday, u.is_waiter AS u_is_waiter
+     FROM im_messages m
+     LEFT JOIN users u ON u.id = CASE WHEN m.from_id = ? THEN m.to_id ELSE m.from_id END AND u.status = 1
+     WHERE m.id IN (${marks(ids.length)})`,
+    [viewer, ...ids],
+  )
+  return new Map(
+    rows.map(({ u_id, u_nickname, u_avatar, u_gender, u_birthday, u_is_waiter, ...message }) => [
+      message.id,
+      { message, peer: u_id === null ? null : { id: u_id, nickname: u_nickname, avatar: u_avatar, gender: u_gender, birthday: u_birthday, is_waiter: u_is_waiter } },
+    ]),
+  )
 }
