@@ -3,6 +3,7 @@ import { chatSettings } from '../config'
 import { activeChatUser, claimCharge } from '../db/repos/im'
 import { now } from '../db/open'
 import { imChargeRule } from './charge'
+import { chatTextRefusal } from '../domain/floods'
 import { userIdOf } from './frames'
 import { fromMsgBody, messageKeyText, textOf } from './msgBody'
 import { canMessage } from './permissions'
@@ -20,6 +21,8 @@ export const CALLBACK_PATH = '/im/callback'
 
 /** The code (120001–130000) the sender's client receives for a block, with the text. */
 export const BLOCKED_CODE = 120007
+/** A sender over the per-minute or per-day count of texts. */
+export const FLOOD_CODE = 120008
 
 class Refused {
   constructor(readonly answer: CallbackAnswer) {}
@@ -40,6 +43,11 @@ export function registerChatCallbacks(app: FastifyInstance): void {
     const allowed = await canMessage(db, from, to)
     if (!allowed.ok) return refuseWithCode(BLOCKED_CODE, allowed.message)
     const text = textOf(body.MsgBody)
+    if (text !== null) {
+      // a flood of texts is refused before anything is charged, whoever sends it
+      const flood = await chatTextRefusal(app.limits, from, app.config.floodLimits)
+      if (flood) return refuseWithCode(FLOOD_CODE, flood)
+    }
     const sender = await activeChatUser(db, from)
     if (text === null || !sender || Number(sender.is_waiter) !== 0) return allow()
     try {

@@ -44,6 +44,17 @@ const before = (body: Record<string, unknown>, query?: string) => callback('C2C.
 const after = (body: Record<string, unknown>) => callback('C2C.CallbackAfterSendMsg', { ...body, SendMsgResult: 0, ErrorInfo: '', UnreadMsgNum: 1 })
 
 describe('the before-send callback', () => {
+  it('refuses a sender past the texts allowed a minute, before any charge', async () => {
+    await s.close()
+    s = await startTestServer({ floodLimits: { chatText: { perMinute: 3, perDay: 100 } } })
+    const talent = await createUser(s, { is_waiter: 1 })
+    const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 0 })
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await before(textBody(talent.id, customer.id, `第${i}条`)))
+    expect(answers.map((a) => a.ErrorCode)).toEqual([0, 0, 0, 120008])
+    expect(answers[3]!.ErrorInfo).toBe('发送过于频繁，请稍后再试')
+  })
+
   it('charges one message once under 20 concurrent callbacks for it', async () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 1500 })
     const talent = await createUser(s, { is_waiter: 1 })
