@@ -221,11 +221,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     pay: paySettings(env, dataDir),
-    secrets: {
-      ...loadSecrets(dataDir),
-      ...(env.IM_SECRET ? { imKey: env.IM_SECRET } : {}),
-    },
+    secrets: secretsFrom(env, dataDir),
   }
+}
+
+/** The settings that hold the server's own secrets, with the field each fills. */
+export const SECRET_SETTINGS = { TOKEN_PEPPER: 'tokenPepper', IM_SECRET: 'imKey' } as const satisfies Record<string, keyof Secrets>
+
+const MIN_SECRET_CHARS = 32
+
+/**
+ * The secrets from the environment. Processes on a shared database must all hold the same ones,
+ * so with DATABASE_URL each must be given; one machine on SQLite keeps generating the missing
+ * ones into DATA_DIR.
+ */
+export function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
+  const names = Object.keys(SECRET_SETTINGS) as (keyof typeof SECRET_SETTINGS)[]
+  const short = names.filter((n) => env[n] && env[n]!.length < MIN_SECRET_CHARS)
+  if (short.length) throw new StartupError(`${short.join(' and ')} must be at least ${MIN_SECRET_CHARS} random characters (openssl rand -hex 32): set ${short.join(', ')}`)
+  const missing = names.filter((n) => !env[n])
+  if (missing.length && (env.DATABASE_URL ?? '').trim()) {
+    throw new StartupError(`with DATABASE_URL every process needs the same secrets, and ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set: set ${missing.join(', ')} (openssl rand -hex 32 each)`)
+  }
+  const secrets: Secrets = missing.length ? loadSecrets(dataDir) : { tokenPepper: '', imKey: '' }
+  for (const n of names) if (env[n]) secrets[SECRET_SETTINGS[n]] = env[n]!
+  return secrets
 }
 
 function parsePublicUrl(text: string | undefined): string | undefined {
