@@ -3,6 +3,7 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeF
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { s3SettingsFrom, type S3Settings } from './storage/s3Store'
 import { loadTestPayKeys, payKeysFrom, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
 
 export interface Secrets {
@@ -55,6 +56,10 @@ export interface ServerConfig {
   publicUrl?: string
   pay: PaySettings
   secrets: Secrets
+  /** `S3_*`: uploads in these S3-protocol buckets instead of DATA_DIR. */
+  s3?: S3Settings
+  /** `REDIS_URL`: the Redis the processes share (delivery, limits); checked by /healthz. */
+  redisUrl?: string
 }
 
 /** A setting that keeps the server from starting; its message names the setting to change. */
@@ -222,7 +227,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     pay: paySettings(env, dataDir),
     secrets: secretsFrom(env, dataDir),
+    s3: s3From(env),
+    redisUrl: parseRedisUrl(env.REDIS_URL),
   }
+}
+
+function s3From(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  try {
+    return s3SettingsFrom(env) ?? undefined
+  } catch (err) {
+    throw new StartupError(`${(err as Error).message}: set them, or unset S3_BUCKET for uploads in DATA_DIR`)
+  }
+}
+
+function parseRedisUrl(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim()
+  if (!t) return undefined
+  if (!/^rediss?:\/\/[^/]/i.test(t)) throw new StartupError(`REDIS_URL must be a Redis address (redis://host:6379), not "${t.replace(/:[^@/]*@/, ':***@')}": set REDIS_URL`)
+  return t
 }
 
 /** The settings that hold the server's own secrets, with the field each fills. */
