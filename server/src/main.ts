@@ -3,6 +3,7 @@ import { loadConfig, StartupError } from './config'
 import { demoAccountLines, isEmpty, seedDemo } from './db/seed'
 import { withStartupLock } from './db/open'
 import { listen, openDataDir } from './start'
+import { drain } from './drain'
 
 try {
   const config = loadConfig()
@@ -30,20 +31,13 @@ try {
   console.log(`\nLumavio is running: ${url}\n`)
 
   let stopping = false
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return
     stopping = true
-    // connections that do not finish must not keep the port
-    setTimeout(() => process.exit(1), 5000).unref()
-    try {
-      await app.close()
-      await db.close()
-    } finally {
-      process.exit(0)
-    }
+    void drain(app, db)
   }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err
   console.error(`Lumavio cannot start: ${err.message}`)
