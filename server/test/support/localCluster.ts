@@ -22,7 +22,7 @@ export interface LocalCluster {
  * through the disk; only the payment stand-in's test keys are copied into each, as a real
  * gateway's keys are given to every process.
  */
-export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv: Record<string, string> = {}): Promise<LocalCluster> {
+export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv: Record<string, string> = {}, proxyPort = 0): Promise<LocalCluster> {
   const [redis, s3] = await Promise.all([startRedis(), startS3(['lumavio-uploads', 'lumavio-private'])])
   const dirs = Array.from({ length: count }, () => mkdtempSync(join(tmpdir(), 'lumavio-node-')))
   loadTestPayKeys(dirs[0]!)
@@ -59,7 +59,7 @@ export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv
     for (const s of started) if (s.status === 'fulfilled') processes.push(s.value)
     const failed = started.find((s) => s.status === 'rejected')
     if (failed) throw (failed as PromiseRejectedResult).reason
-    const proxy = await startDevProxy(processes.map((p) => p.url))
+    const proxy = await startDevProxy(processes.map((p) => p.url), proxyPort)
     return {
       url: proxy.url,
       processes,
