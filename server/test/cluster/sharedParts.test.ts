@@ -68,8 +68,10 @@ describe('delivery to a user’s sockets on any process', () => {
 
 describe('limits shared by every process', () => {
   it('counts 20 for the whole service, not 20 per process', async () => {
-    const a = new RedisLimits(connect(), `t${Date.now()}`)
-    const b = new RedisLimits(connect(), `t${Date.now()}`)
+    // one prefix for both: two clock readings may straddle a millisecond
+    const prefix = `t${Date.now()}`
+    const a = new RedisLimits(connect(), prefix)
+    const b = new RedisLimits(connect(), prefix)
     let allowed = 0
     for (let i = 0; i < 43; i++) if (await (i % 2 ? a : b).limit('password', 20, 60).take('1.2.3.4')) allowed += 1
     expect(allowed).toBe(20)
