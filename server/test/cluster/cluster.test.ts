@@ -89,4 +89,31 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
       ws.close()
     }
   }, 60_000)
+
+  it('SIGTERM on the process holding a signed-in chat socket closes it with 1012, and a new socket through the proxy signs in on another', async () => {
+    const info = await callApi<{ id: number; user_sig: string }>(cluster.url, 'user/userinfo', {}, customer)
+    const signIn = (url: string) =>
+      new Promise<{ ws: WebSocket; answer: { ok: boolean } }>((resolve, reject) => {
+        const ws = new WebSocket(url)
+        ws.once('error', reject)
+        ws.once('open', () => ws.send(JSON.stringify({ id: 'in', op: 'login', userID: String(info.data.id), userSig: info.data.user_sig })))
+        ws.on('message', (d) => {
+          const f = JSON.parse(d.toString()) as { id?: string; ok: boolean }
+          if (f.id === 'in') resolve({ ws, answer: f })
+        })
+      })
+    const holder = cluster.processes[1]!
+    const first = await signIn(`${holder.url.replace('http', 'ws')}im`)
+    expect(first.answer.ok).toBe(true)
+    const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)))
+    holder.child.kill('SIGTERM')
+    expect(await closed).toBe(1012)
+    // as the app's client does: a socket refused while the process goes away is tried again after 0.5 s
+    let again: Awaited<ReturnType<typeof signIn>> | undefined
+    for (let i = 0; i < 10 && !again; i++) again = await signIn(`${cluster.url.replace('http', 'ws')}im`).catch(() => new Promise<undefined>((r) => setTimeout(r, 500)))
+    if (!again) throw new Error('no process took the socket again')
+    expect(again.answer.ok).toBe(true)
+    again.ws.close()
+    expect(await holder.exited).toBe(0)
+  }, 60_000)
 })
