@@ -4,6 +4,8 @@
 // BENCH_SERVER_ONLY=1) runs only the server's figures, against the same seeded server process;
 // BENCH_OPS (comma-separated operation names) limits them to those operations. With DATABASE_URL
 // the server runs on a fresh database of that PostgreSQL server; the figures name the engine.
+// BENCH_CLUSTER=1,2,4 (with --server-only) measures local clusters of that many processes instead
+// (bench/cluster.mjs).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -79,6 +81,15 @@ if (!SERVER_ONLY) {
     line('precacheRaw', 'bytes, raw', pre.raw, kb(pre.raw))
     line('precacheChatSdk', 'chat SDK chunk in it', pre.chatSdk.length > 0, pre.chatSdk.length ? `yes (${pre.chatSdk.join(', ')})` : 'no')
   }
+}
+
+const CLUSTER = (process.env.BENCH_CLUSTER || '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
+if (CLUSTER.length) {
+  const { clusterBench } = await import('./cluster.mjs')
+  console.log(`== server cluster on PostgreSQL, Redis and S3, ${CONNECTIONS} connections split over the processes; median of ${RUNS} rounds`)
+  figures.cluster = await clusterBench(CLUSTER, RUNS)
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures, null, 2))
+  process.exit(0)
 }
 
 const server = await startServer()

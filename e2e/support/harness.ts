@@ -80,7 +80,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     url,
     db,
     config,
-    processEnv: { DATA_DIR: dataDir, ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db) } : {}) },
+    processEnv: { DATA_DIR: dataDir, ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db), TOKEN_PEPPER: config.secrets.tokenPepper, IM_SECRET: config.secrets.imKey } : {}) },
     async phone(opts = {}) {
       const b = await getBrowser()
       const ctx = await b.newContext({

@@ -3,6 +3,7 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeF
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { s3SettingsFrom, type S3Settings } from './storage/s3Store'
 import { loadTestPayKeys, payKeysFrom, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
 
 export interface Secrets {
@@ -60,9 +61,11 @@ export interface ServerConfig {
   pay: PaySettings
   /** The chat service as this server speaks to it; see `chatSettings`. */
   chat?: Partial<ChatSettings>
-  /** `REDIS_URL`: chat and live events shared between processes. */
-  redisUrl?: string
   secrets: Secrets
+  /** `S3_*`: uploads in these S3-protocol buckets instead of DATA_DIR. */
+  s3?: S3Settings
+  /** `REDIS_URL`: the Redis the processes share (delivery, limits); checked by /healthz. */
+  redisUrl?: string
 }
 
 export interface ChatSettings {
@@ -261,13 +264,49 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       admin: env.IM_ADMIN || '',
       multiInstance: env.IM_MULTI_INSTANCE === '1',
     },
-    redisUrl: env.REDIS_URL || undefined,
-    secrets: {
-      ...loadSecrets(dataDir),
-      // IM_SECRET is the old name of the same setting
-      ...(env.IM_SECRET_KEY || env.IM_SECRET ? { imKey: env.IM_SECRET_KEY || env.IM_SECRET } : {}),
-    },
+    // IM_SECRET is the old name of IM_SECRET_KEY
+    secrets: secretsFrom({ ...env, IM_SECRET: env.IM_SECRET_KEY || env.IM_SECRET }, dataDir),
+    s3: s3From(env),
+    redisUrl: parseRedisUrl(env.REDIS_URL),
   }
+}
+
+function s3From(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  try {
+    return s3SettingsFrom(env) ?? undefined
+  } catch (err) {
+    throw new StartupError(`${(err as Error).message}: set them, or unset S3_BUCKET for uploads in DATA_DIR`)
+  }
+}
+
+function parseRedisUrl(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim()
+  if (!t) return undefined
+  if (!/^rediss?:\/\/[^/]/i.test(t)) throw new StartupError(`REDIS_URL must be a Redis address (redis://host:6379), not "${t.replace(/:[^@/]*@/, ':***@')}": set REDIS_URL`)
+  return t
+}
+
+/** The settings that hold the server's own secrets, with the field each fills. */
+export const SECRET_SETTINGS = { TOKEN_PEPPER: 'tokenPepper', IM_SECRET: 'imKey' } as const satisfies Record<string, keyof Secrets>
+
+const MIN_SECRET_CHARS = 32
+
+/**
+ * The secrets from the environment. Processes on a shared database must all hold the same ones,
+ * so with DATABASE_URL each must be given; one machine on SQLite keeps generating the missing
+ * ones into DATA_DIR.
+ */
+export function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
+  const names = Object.keys(SECRET_SETTINGS) as (keyof typeof SECRET_SETTINGS)[]
+  const short = names.filter((n) => env[n] && env[n]!.length < MIN_SECRET_CHARS)
+  if (short.length) throw new StartupError(`${short.join(' and ')} must be at least ${MIN_SECRET_CHARS} random characters (openssl rand -hex 32): set ${short.join(', ')}`)
+  const missing = names.filter((n) => !env[n])
+  if (missing.length && (env.DATABASE_URL ?? '').trim()) {
+    throw new StartupError(`with DATABASE_URL every process needs the same secrets, and ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set: set ${missing.join(', ')} (openssl rand -hex 32 each)`)
+  }
+  const secrets: Secrets = missing.length ? loadSecrets(dataDir) : { tokenPepper: '', imKey: '' }
+  for (const n of names) if (env[n]) secrets[SECRET_SETTINGS[n]] = env[n]!
+  return secrets
 }
 
 function parsePublicUrl(text: string | undefined): string | undefined {

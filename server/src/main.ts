@@ -5,6 +5,7 @@ import { withStartupLock } from './db/open'
 import { listen, openDataDir } from './start'
 import { RedisLimits } from './cluster/limiter'
 import { connectRedis } from './cluster/redis'
+import { drain } from './drain'
 
 try {
   const config = loadConfig()
@@ -17,8 +18,9 @@ try {
   })
   if (seeded) console.log('[seed] demo data written')
   // with REDIS_URL the limits are counted once for every process that shares it
-  const limitsRedis = process.env.REDIS_URL ? connectRedis(process.env.REDIS_URL, 'limits') : undefined
+  const limitsRedis = config.redisUrl ? connectRedis(config.redisUrl, 'limits') : undefined
   const app = await buildApp({ db, config, logger: { level: 'warn' }, limits: limitsRedis && new RedisLimits(limitsRedis) })
+  app.addHook('onClose', async () => limitsRedis?.disconnect())
   let url: string
   try {
     url = await listen(app, config)
@@ -34,21 +36,13 @@ try {
   console.log(`\nLumavio is running: ${url}\n`)
 
   let stopping = false
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return
     stopping = true
-    // connections that do not finish must not keep the port
-    setTimeout(() => process.exit(1), 5000).unref()
-    try {
-      await app.close()
-      await db.close()
-      limitsRedis?.disconnect()
-    } finally {
-      process.exit(0)
-    }
+    void drain(app, db)
   }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err
   console.error(`Lumavio cannot start: ${err.message}`)

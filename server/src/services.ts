@@ -13,6 +13,8 @@ import { archiveClientAssets, archivedAssetDir } from './clientArchive'
  * client's files come last, because their fallback answers whatever no service took.
  */
 export async function registerServices(app: FastifyInstance): Promise<void> {
+  await (await import('./storage/uploadStore')).registerUploadStore(app) // uploads on disk or in S3
+  await (await import('./cluster/health')).registerHealth(app) // /healthz for the load balancer
   await registerMap(app)
   await registerIm(app)
   await registerUploadFiles(app)

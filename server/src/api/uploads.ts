@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, openSync, readSync, closeSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { createWriteStream, mkdirSync, mkdtempSync, openSync, readSync, closeSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -12,6 +12,7 @@ import { now } from '../db/open'
 import { PRIVATE_PREFIX, UPLOAD_NAME, UPLOAD_PREFIX, type UploadKind } from '../domain/uploads'
 import { userOfToken } from '../plugins/tokens'
 import { addUpload, privateUploadByName, publicUploadByName } from '../db/repos/uploads'
+import { keepUpload, sendUpload } from '../storage/uploadStore'
 
 const MB = 1024 * 1024
 
@@ -318,7 +319,13 @@ async function receiveFile(
     return refuse(QUOTA_REFUSAL)
   }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  renameSync(partial, join(dir, name))
+  try {
+    await keepUpload(app, rule.private ? 'private' : 'public', name, partial, type.mime)
+  } catch (err) {
+    drop()
+    req.log.error({ err }, 'upload could not be stored')
+    return refuse('上传失败，请稍后重试')
+  }
   await addUpload(app.db, { user_id: user.id, kind: rule.kind, file_name: name, mime: type.mime, size, created_at: now() })
   const url = `${rule.private ? PRIVATE_PREFIX : UPLOAD_PREFIX}${name}`
   return rule.kind === 'avatar' ? { code: 0, msg: '上传成功', data: url } : { code: 0, msg: '上传成功', data: { url } }
@@ -330,38 +337,12 @@ function isCutOff(err: unknown): boolean {
 
 /** GET /uploads/<name>: only files recorded in the uploads table, with their sniffed type. */
 export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
-  const dir = uploadDir(app)
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const name = req.params.name
     const row = UPLOAD_NAME.test(name) ? await publicUploadByName(app.db, name) : undefined
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    const file = join(dir, name)
-    let size: number
-    try {
-      size = statSync(file).size
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    }
-    reply
-      .header('content-type', row.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('accept-ranges', 'bytes')
-    // videos seek with ranges
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-    if (range && (range[1] || range[2])) {
-      let start = range[1] ? Number(range[1]) : size - Number(range[2])
-      let end = range[1] && range[2] ? Number(range[2]) : size - 1
-      start = Math.max(0, start)
-      end = Math.min(end, size - 1)
-      if (start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(file, { start, end }))
-    }
-    return reply.header('content-length', size).send(createReadStream(file))
+    if (!row) return missing()
+    return sendUpload(app, req, reply, 'public', row, 'public, max-age=31536000, immutable', missing)
   })
   app.get('/uploads/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在'))
 }
@@ -371,7 +352,6 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
  * user's token, an unknown name) gets the same 404, so the answer tells nothing about the file.
  */
 export async function registerPrivateFiles(app: FastifyInstance): Promise<void> {
-  const dir = privateDir(app)
   app.get<{ Params: { name: string }; Querystring: { token?: string } }>('/private/:name', async (req, reply) => {
     const missing = () => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在')
     const name = req.params.name
@@ -379,18 +359,6 @@ export async function registerPrivateFiles(app: FastifyInstance): Promise<void> 
     if (!viewer || !UPLOAD_NAME.test(name)) return missing()
     const row = await privateUploadByName(app.db, name)
     if (!row || row.user_id !== viewer.id) return missing()
-    const file = join(dir, name)
-    let size: number
-    try {
-      size = statSync(file).size
-    } catch {
-      return missing()
-    }
-    return reply
-      .header('content-type', row.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .header('content-length', size)
-      .send(createReadStream(file))
+    return sendUpload(app, req, reply, 'private', row, 'private, no-store', missing)
   })
 }

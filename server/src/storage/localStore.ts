@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { copyFile, mkdir, rm, stat, access } from 'node:fs/promises'
 import { join } from 'node:path'
-import { assertSafeName, type Area, type ObjectStore, type StoredObject } from './objectStore'
+import { assertSafeName, type Area, type ByteRange, type ObjectStore, type StoredObject } from './objectStore'
 
 /** Uploads in the data folder: `uploads/` for public files, `private/` (owner only, mode 700) for ID photos. */
 export class LocalStore implements ObjectStore {
@@ -27,7 +27,7 @@ export class LocalStore implements ObjectStore {
     if (to !== localPath) await copyFile(localPath, to)
   }
 
-  async get(area: Area, name: string): Promise<StoredObject | null> {
+  async get(area: Area, name: string, range?: ByteRange): Promise<StoredObject | null> {
     let size: number
     try {
       size = (await stat(this.path(area, name))).size
@@ -35,6 +35,7 @@ export class LocalStore implements ObjectStore {
       return null
     }
     const mime = (await this.mimeOf(area, name)) ?? 'application/octet-stream'
+    if (range) return { body: createReadStream(this.path(area, name), range), size: range.end - range.start + 1, mime }
     return { body: createReadStream(this.path(area, name)), size, mime }
   }
 

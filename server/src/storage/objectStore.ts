@@ -7,6 +7,12 @@ import type { Readable } from 'node:stream'
  */
 export type Area = 'public' | 'private'
 
+/** Inclusive byte positions, both within the object. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
 export interface StoredObject {
   body: Readable
   size: number
@@ -16,8 +22,8 @@ export interface StoredObject {
 export interface ObjectStore {
   /** Stores a finished upload under its (random) name; the file at `localPath` is read, not moved. */
   put(area: Area, name: string, localPath: string, mime: string): Promise<void>
-  /** The object, or null when there is none of that name. */
-  get(area: Area, name: string): Promise<StoredObject | null>
+  /** The object (its bytes `range.start`..`range.end` inclusive when given), or null when there is none of that name. */
+  get(area: Area, name: string, range?: ByteRange): Promise<StoredObject | null>
   remove(area: Area, name: string): Promise<void>
   /** Whether the store answers (the health check). */
   ping(): Promise<void>

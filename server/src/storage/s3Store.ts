@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import { assertSafeName, type Area, type ObjectStore, type StoredObject } from './objectStore'
+import { assertSafeName, type Area, type ByteRange, type ObjectStore, type StoredObject } from './objectStore'
 
 export interface S3Settings {
   endpoint?: string
@@ -46,10 +46,12 @@ export class S3Store implements ObjectStore {
     )
   }
 
-  async get(area: Area, name: string): Promise<StoredObject | null> {
+  async get(area: Area, name: string, range?: ByteRange): Promise<StoredObject | null> {
     assertSafeName(name)
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket(area), Key: name }))
+      const res = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket(area), Key: name, Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
+      )
       if (!res.Body) return null
       return { body: res.Body as Readable, size: res.ContentLength ?? 0, mime: res.ContentType ?? 'application/octet-stream' }
     } catch (err) {

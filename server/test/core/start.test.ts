@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/driver'
 import { engine, openEmptyDatabase, targetOf } from '../engine'
+import { sharedSecretsEnv } from '../support/secretsEnv'
 
 // The server as `npm start` ends up running it: one node process, the one that gets the signals.
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -27,7 +28,7 @@ async function databaseEnv(): Promise<Record<string, string>> {
   if (engine === 'sqlite') return {}
   const db = await openEmptyDatabase()
   databases.push(db)
-  return { DATABASE_URL: targetOf(db) }
+  return { DATABASE_URL: targetOf(db), ...sharedSecretsEnv }
 }
 
 function tempDir(): string {

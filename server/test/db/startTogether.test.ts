@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/driver'
 import { engine, openEmptyDatabase, targetOf } from '../engine'
+import { sharedSecretsEnv } from '../support/secretsEnv'
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 const children: ChildProcess[] = []
@@ -52,6 +53,7 @@ describe(`three servers started at once on an empty ${engine} database`, () => {
       const empty = await openEmptyDatabase()
       open.push(empty)
       env.DATABASE_URL = targetOf(empty)
+      Object.assign(env, sharedSecretsEnv)
     }
     const servers = await Promise.all([startServer(env), startServer(env), startServer(env)])
     for (const s of servers) {

@@ -10,6 +10,7 @@ import { openPostgres } from '../../src/db/postgres'
 import { openSqlite } from '../../src/db/sqlite'
 import { paidGatewayTrades } from '../../src/db/repos/gatewayLedger'
 import { engine, openEmptyDatabase, targetOf } from '../engine'
+import { sharedSecretsEnv } from '../support/secretsEnv'
 
 // A real server process paid at the stand-in's cashier in a burst, killed without warning in the
 // middle, and started again: what the gateway's ledger holds as paid must be credited exactly once.
@@ -107,6 +108,7 @@ describe(`a server killed during a burst of payments (${engine})`, () => {
       const empty = await openEmptyDatabase()
       cleanups.push(() => empty.close())
       env.DATABASE_URL = targetOf(empty)
+      Object.assign(env, sharedSecretsEnv)
       open = () => openPostgres(env.DATABASE_URL!)
     }
     const base = `http://127.0.0.1:${env.PORT}`

@@ -32,6 +32,8 @@ export async function startRedis(): Promise<RunningService> {
   const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: 'ignore',
   })
+  let spawnError: Error | undefined
+  child.on('error', (err) => (spawnError = err))
   const url = `redis://127.0.0.1:${port}`
   const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
   probe.on('error', () => undefined) // refused until the server listens
@@ -42,6 +44,7 @@ export async function startRedis(): Promise<RunningService> {
       await probe.ping()
       break
     } catch (err) {
+      if (spawnError) throw new Error(`redis-server could not be run (install Debian's redis-server package): ${spawnError.message}`)
       if (Date.now() > until || child.exitCode !== null) throw new Error(`redis-server did not start: ${(err as Error).message}`)
       await new Promise((r) => setTimeout(r, 50))
     }

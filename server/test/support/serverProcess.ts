@@ -1,0 +1,54 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface ServerProcess {
+  child: ChildProcess
+  /** `http://127.0.0.1:PORT/` */
+  url: string
+  out(): string
+  exited: Promise<number | null>
+}
+
+/** `src/main.ts` in a process of its own, as production runs it, once it prints its address. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SMS_FIXED_CODE: '', ...env }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: full, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)))
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 60_000)
+    const check = () => {
+      const m = /Lumavio is running: (http:\/\/\S+)/.exec(out)
+      if (!m) return
+      clearTimeout(timer)
+      child.stdout!.off('data', check)
+      resolve({ child, url: m[1]!, out: () => out, exited })
+    }
+    child.stdout!.on('data', check)
+    void exited.then((code) => {
+      clearTimeout(timer)
+      reject(new Error(`the server exited (${code}) before serving:\n${out}`))
+    })
+  })
+}
+
+/** POST /api.php like the client. */
+export async function callApi<T = Record<string, unknown>>(base: string, path: string, body: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${base.replace(/\/$/, '')}/api.php?s=${path}&token=${token}&application=app`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** A demo account's token (the seed's password). */
+export async function demoLogin(base: string, mobile: string): Promise<string> {
+  const res = await callApi<{ token: string }>(base, 'user/login', { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
+  if (res.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
+  return res.data.token
+}
