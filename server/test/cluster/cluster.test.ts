@@ -72,7 +72,20 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
   })
 
   it.todo('a chat text between phones on different processes arrives both ways with the charge (delivery through Redis is wired in the chat service by its own change)')
-  it.todo('the password-check limit counts across processes, 20 not 20 per process (the Redis limiter is wired by its own change)')
+  it('the password-check limit counts across processes: 20 for the address, not 20 per process', async () => {
+    // wrong passwords for numbers that have no account, from one address, spread over the processes
+    const answers: string[] = []
+    for (let i = 0; i < 43; i++) {
+      const p = cluster.processes[i % cluster.processes.length]!
+      const res = await callApi(p.url, 'user/login', { accounts: `1370009${String(i).padStart(4, '0')}`, type: 'username', pwd: 'wrong-password', open_id: '' })
+      answers.push(res.msg)
+    }
+    // the two sign-ins before these took two of the minute's 20; per process it would be 20 each
+    const checked = answers.filter((m) => m !== '操作过于频繁，请稍后再试')
+    expect(checked.length).toBeGreaterThanOrEqual(18)
+    expect(checked.length).toBeLessThanOrEqual(20)
+    expect(answers.slice(20).every((m) => m === '操作过于频繁，请稍后再试')).toBe(true)
+  })
 
   it('with one process killed (SIGKILL) every request through the proxy is still answered and sockets open on the others', async () => {
     const victim = cluster.processes[0]!
