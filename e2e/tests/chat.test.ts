@@ -156,10 +156,10 @@ describe.skipIf(!hasBrowser())('the chat service refusing and signing out', () =
     await setDiamondsFen(CUSTOMER, 3000)
     const first = await stack.phone()
     await stack.signIn(first, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
-    const before = await bubbles(first)
     await send(first, '我先到了')
-    // the text went through the chat: this phone is signed in to it
-    await poll(() => bubbles(first)).toEqual([...before, '我先到了'])
+    // the text went through the chat: this phone is signed in to it (the earlier history may still
+    // be arriving, so only the newest bubble is read)
+    await poll(async () => (await bubbles(first)).at(-1)).toBe('我先到了')
 
     const second = await stack.phone()
     await stack.signIn(second, CUSTOMER, '#/pages/msg/index')
