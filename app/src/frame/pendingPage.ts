@@ -1,5 +1,5 @@
 import { shallowRef, type Component } from 'vue'
-import { findRoute, type RouteDef } from './routes'
+import { findRoute, type RouteDef } from './routes.ts'
 
 /** The page being opened whose code is still on its way; the frame shows its bar and a skeleton. */
 export const pendingPage = shallowRef<RouteDef | null>(null)

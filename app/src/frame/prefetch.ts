@@ -1,6 +1,6 @@
 import { watch } from 'vue'
-import { routes } from './routes'
-import { pendingPage } from './pendingPage'
+import { routes } from './routes.ts'
+import { pendingPage } from './pendingPage.ts'
 
 /** The pages one tap away from each page, beyond the tab pages every tab bar leads to. */
 const NEXT: Record<string, string[]> = {
