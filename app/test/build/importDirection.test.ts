@@ -38,9 +38,9 @@ const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g
 function imports(): { file: string; target: string }[] {
   return files(SRC).flatMap((path) => {
     const file = relative(SRC, path)
-    return [...readFileSync(path, 'utf8').matchAll(SPECIFIER)].map(([, spec]) => ({
+    return [...readFileSync(path, 'utf8').matchAll(SPECIFIER)].map(([, named]) => ({
       file,
-      target: spec!.startsWith('.') ? relative(SRC, resolve(dirname(path), spec!)) : spec!.startsWith('@/') ? spec!.slice(2) : spec!,
+      target: named!.startsWith('.') ? relative(SRC, resolve(dirname(path), named!)) : named!.startsWith('@/') ? named!.slice(2) : named!,
     }))
   })
 }

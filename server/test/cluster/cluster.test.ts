@@ -71,7 +71,6 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
     }
   })
 
-  it.todo('a chat text between phones on different processes arrives both ways with the charge (delivery through Redis is wired in the chat service by its own change)')
   it('the password-check limit counts across processes: 20 for the address, not 20 per process', async () => {
     // wrong passwords for numbers that have no account, from one address, spread over the processes
     const answers: string[] = []
