@@ -25,9 +25,22 @@ function deliveryOf(redisUrl: string | undefined): Delivery {
  * The chat: the application server's side (callbacks, its REST client, live events) and the
  * stand-in service at `/im` (sockets, sign-in, sends, its REST API).
  */
+/** A frame the client sent against the protocol (too large, malformed): its fault, not a server error. */
+export function isRefusedFrame(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('WS_ERR_')
+}
+
 export async function registerIm(app: FastifyInstance): Promise<void> {
   // a larger frame closes the socket that sent it (1009), and only that one
-  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME } })
+  await app.register(websocket, {
+    options: { maxPayload: IM_MAX_FRAME },
+    errorHandler: (error, socket, request) => {
+      if (isRefusedFrame(error)) request.log.info({ code: (error as { code?: string }).code }, 'chat frame refused')
+      else request.log.error(error)
+      socket.terminate()
+    },
+  })
   const report = (err: unknown, what = 'im delivery failed') => app.log.error({ err }, what)
   const delivery = deliveryOf(app.config.redisUrl)
   const hub = new SocketHub(delivery, report)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { imSockets } from '../imSupport'
 import { listConversations, setImChargeRule, type ImWireMessage } from '../../src/im'
+import { isRefusedFrame } from '../../src/im/socket'
 
 let s: TestServer
 const { connect, signedIn, sig, pictureOf: picture, closeAll } = imSockets(() => s)
@@ -63,6 +64,16 @@ describe('IM sign-in', () => {
     expect(await bad.closed).toBe(code)
     expect(await other.call('send', { to: String(b.id), type: 'TIMTextElem', payload: { text: '还在' } })).toMatchObject({ ok: true })
     expect((await peer.nextEvent()).data[0]).toMatchObject({ payload: { text: '还在' } })
+  })
+})
+
+describe('a refused frame', () => {
+  it.each([
+    ['too large', Object.assign(new RangeError('Max payload size exceeded'), { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' }), true],
+    ['with a bad opcode', Object.assign(new RangeError('Invalid opcode 3'), { code: 'WS_ERR_INVALID_OPCODE' }), true],
+    ['a fault of the server', new TypeError('x is undefined'), false],
+  ])('is logged as a refusal, not a server error, when it is %s', (_what, err, refused) => {
+    expect(isRefusedFrame(err)).toBe(refused)
   })
 })
 
