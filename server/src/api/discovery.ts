@@ -292,9 +292,14 @@ export const discoveryHandlers = [
     return ok({ is_favor: result.is_favor, collect: (await followCounts(db, w.user_id)).fans }, result.msg)
   }),
 
-  defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer }) => {
+  defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer, reads }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
-    const { rows, total } = await repo.shownDynamics(db, viewer?.id ?? 0, fields.user_id, fields.page, size)
+    const viewerId = viewer?.id ?? 0
+    // a page is read once per change of the data: the viewer's own likes and blocks are in it, so it
+    // is kept per viewer; the times are written per request
+    const key = `dynamics ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
+    const read = () => repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
+    const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
     const t = now()
     return ok({ data: rows.map((r) => dynamicRecord(r, t)), total, page_total: Math.ceil(total / size), page: fields.page }, '获取成功')
   }),
