@@ -7,7 +7,9 @@ import { publicUsers } from '../db/repos/messaging'
 import { announceChatUnread, deleteConversation } from '../im'
 
 export const messageHandlers: Handler[] = [
-  defineHandler(ops.listConversations, z.object({ page: page() }), async ({ db, user, fields }) => ok(await conversationPage(db, user.id, fields.page), '获取成功')),
+  defineHandler(ops.listConversations, z.object({ page: page() }), async ({ db, user, fields, reads }) =>
+    ok(await conversationPage(db, user.id, fields.page, reads), '获取成功'),
+  ),
   defineHandler(ops.deleteConversation, z.object({ to_user_id: id('会话') }), async ({ db, user, fields }) => {
     if (await deleteConversation(db, user.id, fields.to_user_id)) announceChatUnread(db, user.id)
     return ok('', '删除成功')

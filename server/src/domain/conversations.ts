@@ -1,4 +1,5 @@
 import type { ConversationPage, ConversationRow, PublicUser } from '@lumavio/contract'
+import type { Reads } from '../db/repos/statements'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import { diamondBalanceFen, type PublicUserRow } from '../db/repos/messaging'
@@ -37,11 +38,11 @@ export function publicUser(u: PublicUserRow): PublicUser {
 }
 
 /** One page of the viewer's conversations for the message center, latest first. */
-export async function conversationPage(q: Queryable, viewer: number, page: number): Promise<ConversationPage> {
-  const [list, systemUnread] = await Promise.all([
-    conversationListPage(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE),
-    unreadMessageCount(q, viewer),
-  ])
+export async function conversationPage(q: Queryable, viewer: number, page: number, reads?: Reads): Promise<ConversationPage> {
+  const load = () =>
+    Promise.all([conversationListPage(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE), unreadMessageCount(q, viewer)])
+  // read once per change of the data; the times and ages are written per request
+  const [list, systemUnread] = reads ? await reads.personal(`conversations ${viewer} ${page}`, load) : await load()
   const at = now()
   const rows: ConversationRow[] = list.rows.map((c) => ({
     to_user: c.user ? publicUser(c.user) : { id: c.peer, nickname: '已注销用户', avatar: '', gender: 0, age: '' },
