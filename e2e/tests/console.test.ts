@@ -10,7 +10,9 @@ import { moveBalance } from '@lumavio/server/src/domain/wallet'
 import { hasBrowser, hashPath } from '../support/harness'
 import { startConsoleStack, type ConsoleStack } from '../support/consoleStack'
 
-const shots = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url))
+// screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
+const shotsDir = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url))
+const shot = (file: string) => (process.env.SCREENSHOTS ? `${shotsDir}${file}` : undefined)
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const top = (page: Page) => page.locator('.frame-page[aria-hidden="false"]')
 
@@ -19,7 +21,7 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
   let n = 0
   beforeAll(async () => {
     stack = await startConsoleStack()
-    mkdirSync(shots, { recursive: true })
+    if (process.env.SCREENSHOTS) mkdirSync(shotsDir, { recursive: true })
     await stack.addOperator('rita', 'reviewer')
     await stack.addOperator('fang', 'finance')
     await stack.addOperator('adam', 'admin')
@@ -75,10 +77,10 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => card.locator('.media-item img').count()).toBe(6)
     // every photo loaded at its size
     await poll(() => card.locator('.media-item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6)
-    await desk.screenshot({ path: `${shots}applications.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`applications.png`), animations: 'disabled' })
     await card.locator('.media-item img').first().click()
     await desk.locator('.n-image-preview-wrapper img, .n-image-preview').first().waitFor()
-    await desk.screenshot({ path: `${shots}applications-photo-viewer.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`applications-photo-viewer.png`), animations: 'disabled' })
     await desk.keyboard.press('Escape')
     await card.getByRole('button', { name: '通过' }).click()
     await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
@@ -103,7 +105,7 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await card.getByRole('button', { name: /查看身份证照片/ }).click()
     await poll(() => card.locator('.id-photo img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
     await card.getByRole('button', { name: '显示完整号码' }).click()
-    await desk.screenshot({ path: `${shots}certifications.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`certifications.png`), animations: 'disabled' })
     await card.getByRole('button', { name: '驳回' }).click()
     await desk.locator('.n-modal textarea').fill('身份证照片模糊，请重新拍摄')
     await desk.locator('.n-modal').getByRole('button', { name: '确认驳回' }).click()
@@ -153,10 +155,10 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => card.innerText()).toContain('6222 **** **** 0003')
     await card.getByRole('button', { name: '用户流水' }).click()
     await desk.locator('.n-drawer').getByText('提现申请').first().waitFor()
-    await desk.screenshot({ path: `${shots}withdrawals-ledger.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`withdrawals-ledger.png`), animations: 'disabled' })
     await desk.keyboard.press('Escape')
     await desk.locator('.n-drawer').waitFor({ state: 'detached' })
-    await desk.screenshot({ path: `${shots}withdrawals.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`withdrawals.png`), animations: 'disabled' })
     await card.getByRole('button', { name: '已打款' }).click()
     await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
 
@@ -182,23 +184,23 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
       await desk.locator('.queue-items > *').first().waitFor()
       await desk.waitForLoadState('networkidle')
       await desk.locator('.queue-loading, .meta .n-spin').waitFor({ state: 'detached' })
-      await desk.screenshot({ path: `${shots}${file}.png`, animations: 'disabled' })
+      await desk.screenshot({ path: shot(`${file}.png`), animations: 'disabled' })
     }
     await desk.goto(`${stack.url}console/#/users/1`)
     await desk.getByText('余额与佣金流水').waitFor()
     await desk.locator('.queue-loading, .meta .n-spin').waitFor({ state: 'detached' })
-    await desk.screenshot({ path: `${shots}user.png`, animations: 'disabled' })
+    await desk.screenshot({ path: shot(`user.png`), animations: 'disabled' })
 
     const admin = await stack.desk()
     await stack.signInConsole(admin, 'adam')
     await section(admin, '审计记录')
     await admin.locator('.n-data-table-tr').nth(1).waitFor()
-    await admin.screenshot({ path: `${shots}audit.png`, animations: 'disabled' })
+    await admin.screenshot({ path: shot(`audit.png`), animations: 'disabled' })
     await section(admin, '操作员')
-    await admin.screenshot({ path: `${shots}operators.png`, animations: 'disabled' })
+    await admin.screenshot({ path: shot(`operators.png`), animations: 'disabled' })
     await admin.goto(`${stack.url}console/`)
     await admin.getByRole('button', { name: '退出登录' }).click()
     await admin.locator('input[name="name"]').waitFor()
-    await admin.screenshot({ path: `${shots}login.png`, animations: 'disabled' })
+    await admin.screenshot({ path: shot(`login.png`), animations: 'disabled' })
   })
 })
