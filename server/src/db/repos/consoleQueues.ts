@@ -1,4 +1,8 @@
 import type { Param, Queryable } from '../driver'
+import type { CashWithdrawalRow, CertificationRow, DynamicRow, FeedbackRow, JoinRequestRow, UserRow, WaiterApplicationRow } from '../schema'
+
+/** Who a queue item is from, as every queue names them. */
+type Author = Pick<UserRow, 'nickname' | 'mobile'>
 
 /** The operator console's reads: each queue filtered and paged, newest waiting items first. */
 
@@ -34,22 +38,8 @@ async function paged<R>(q: Queryable, select: string, from: string, f: { sql: st
 
 const author = `COALESCE(NULLIF(u.nickname, ''), u.mobile, '') AS nickname, u.mobile`
 
-export interface DynamicItem {
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string | null
-  type: number
-  content: string
-  images: string
-  video: string
-  address: string
-  lat: number | null
-  lng: number | null
-  status: number
-  review_reason: string
-  created_at: number
-}
+export type DynamicItem = Pick<DynamicRow, 'id' | 'user_id' | 'type' | 'content' | 'images' | 'video' | 'address' | 'lat' | 'lng' | 'status' | 'review_reason' | 'created_at'> &
+  Author
 
 export function dynamicsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<DynamicItem>> {
   return paged(
@@ -62,32 +52,8 @@ export function dynamicsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<
   )
 }
 
-export interface ApplicationItem {
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string | null
-  name: string
-  app_mobile: string
-  gender: number
-  birthday: string
-  province: string
-  city: string
-  county: string
-  address_info: string
-  simple_desc: string
-  height: number
-  weight: number
-  wechat: string
-  tag_ids: string
-  service_ids: string
-  photo: string
-  lat: number
-  lng: number
-  status: number
-  reason: string
-  created_at: number
-}
+/** The application's own phone number is `app_mobile`; `mobile` is the account's. */
+export type ApplicationItem = Omit<WaiterApplicationRow, 'mobile' | 'reviewed_at'> & Author & { app_mobile: WaiterApplicationRow['mobile'] }
 
 export function applicationsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<ApplicationItem>> {
   return paged(
@@ -106,19 +72,7 @@ export async function namesOf(q: Queryable, table: 'services' | 'talent_tags'): 
   return new Map(rows.map((r) => [Number(r.id), r.name]))
 }
 
-export interface CertificationItem {
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string | null
-  real_name: string
-  id_number: string
-  photo_front: string
-  photo_back: string
-  status: number
-  reason: string
-  created_at: number
-}
+export type CertificationItem = Omit<CertificationRow, 'reviewed_at'> & Author
 
 export function certificationsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<CertificationItem>> {
   return paged(
@@ -135,23 +89,7 @@ export async function certificationPhotos(q: Queryable, id: number): Promise<{ p
   return q.get('SELECT photo_front, photo_back, id_number, user_id FROM certifications WHERE id = ?', [id])
 }
 
-export interface WithdrawalItem {
-  id: number
-  cash_no: string
-  user_id: number
-  nickname: string
-  mobile: string | null
-  money_fen: number
-  fee_fen: number
-  pay_fen: number
-  real_name: string
-  bank_name: string
-  card_no: string
-  status: number
-  reason: string
-  created_at: number
-  handled_at: number | null
-}
+export type WithdrawalItem = CashWithdrawalRow & Author
 
 export function withdrawalsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<WithdrawalItem>> {
   return paged(
@@ -168,20 +106,8 @@ export async function withdrawalCard(q: Queryable, id: number): Promise<{ card_n
   return q.get('SELECT card_no, user_id FROM cash_withdrawals WHERE id = ?', [id])
 }
 
-export interface FeedbackItem {
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string | null
-  kind: number
-  reported_user_id: number | null
-  reported_nickname: string | null
-  title: string
-  content: string
-  contact: string
-  images: string
-  created_at: number
-}
+/** The contact the user left is `contact`; `mobile` is the account's. */
+export type FeedbackItem = Omit<FeedbackRow, 'mobile'> & Author & { reported_nickname: string | null; contact: FeedbackRow['mobile'] }
 
 /** `status` here is the kind: 0 feedback, 1 report. */
 export function feedbackQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<FeedbackItem>> {
@@ -217,17 +143,8 @@ export async function chatBetween(q: Queryable, a: number, b: number, limit: num
   return rows.reverse()
 }
 
-export interface JoinItem {
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string | null
-  title: string
-  name: string
-  contact: string
-  user_note: string
-  created_at: number
-}
+/** The contact the user left is `contact`; `mobile` is the account's. */
+export type JoinItem = Omit<JoinRequestRow, 'mobile'> & Author & { contact: JoinRequestRow['mobile'] }
 
 export function joinsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<JoinItem>> {
   return paged(
