@@ -4,7 +4,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { s3SettingsFrom, type S3Settings } from './storage/s3Store'
-import { loadTestPayKeys, payKeysFrom, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
+import { PAY_KEYS_FILE, PAY_TEST_KEYS_SETTING, payKeysFrom, testPayKeysFor, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
 
 export interface Secrets {
   /** Pepper mixed into stored token hashes. */
@@ -327,8 +327,9 @@ export const DEFAULT_RECONCILE_MS = 30_000
 function paySettings(env: NodeJS.ProcessEnv, dataDir: string): PaySettings {
   let keys: PayKeys
   try {
-    keys = payKeysFrom(env, () => loadTestPayKeys(dataDir))
+    keys = payKeysFrom(env, () => testPayKeysFor(env, dataDir))
   } catch (err) {
+    if ((err as Error).message.startsWith(PAY_TEST_KEYS_SETTING)) throw new StartupError(`${(err as Error).message}: set ${PAY_TEST_KEYS_SETTING} to the content of a ${PAY_KEYS_FILE}, @ and its path, or unset it`)
     throw new StartupError(`${(err as Error).message}: set them, or none of a gateway's settings for the stand-in`)
   }
   return {
