@@ -1,5 +1,3 @@
-import { createReadStream, statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { maskIdNumber } from '@lumavio/contract'
 import type { Tx } from '../db/driver'
@@ -9,7 +7,7 @@ import * as q from '../db/repos/consoleQueues'
 import { closeAccount } from '../db/repos/account'
 import { listOperators } from '../db/repos/operators'
 import { privateUploadByName } from '../db/repos/uploads'
-import { privateDir } from '../api/uploads'
+import { uploadStore } from '../storage/uploadStore'
 import { closeAccountMoney } from '../domain/accountClosing'
 import { approveApplication, rejectApplication } from '../domain/talentApplication'
 import { approveCertification, rejectCertification } from '../domain/certification'
@@ -184,7 +182,6 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
   })
 
   // The ID photos: only through the server, only to a reviewer's open session, every fetch recorded.
-  const dir = privateDir(app)
   consoleRoute(app, 'GET', '/console/files/certifications/:id/:side', REVIEWER, async (c) => {
     const id = idParam(c)
     const side = c.params.side
@@ -193,19 +190,21 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const name = row ? privateNameOf(side === 'front' ? row.photo_front : row.photo_back) : null
     const upload = name ? await privateUploadByName(db, name) : undefined
     if (!row || !name || !upload) throw new ConsoleRefusal(404, '文件不存在')
-    let size: number
+    // the private area of the store the uploads went to: DATA_DIR/private or the private bucket
+    const found = await uploadStore(app).get('private', name)
+    if (!found) throw new ConsoleRefusal(404, '文件不存在')
     try {
-      size = statSync(join(dir, name)).size
-    } catch {
-      throw new ConsoleRefusal(404, '文件不存在')
+      await db.write((tx) => audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'))
+    } catch (err) {
+      found.body.destroy()
+      throw err
     }
-    await db.write((tx) => audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'))
     return c.reply
       .header('content-type', upload.mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, no-store')
-      .header('content-length', size)
-      .send(createReadStream(join(dir, name)))
+      .header('content-length', found.size)
+      .send(found.body)
   })
 
   // ---------------------------------------------------------------- withdrawals

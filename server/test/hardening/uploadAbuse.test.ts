@@ -8,6 +8,7 @@ import { uploadDir, privateDir } from '../../src/api/uploads'
 import { seedAccount } from '../../src/db/seed/account'
 import { UPLOAD_REFERENCES } from '../../src/db/repos/uploads'
 import { sweepUploads } from '../../src/domain/uploadSweep'
+import { uploadStore } from '../../src/storage/uploadStore'
 import { registerAllOps } from '../../src/ops/commands'
 import { clearOps, runOps } from '../../src/ops/registry'
 import { now } from '../../src/db/open'
@@ -221,7 +222,7 @@ describe('the sweep of unreferenced uploads', () => {
         const inPrivate = existsSync(join(privateDir(server.app), name))
         expect(inPublic || inPrivate).toBe(true)
       }
-      expect(await sweepUploads(server.db, { public: uploadDir(server.app), private: privateDir(server.app) })).toEqual([])
+      expect(await sweepUploads(server.db, uploadStore(server.app))).toEqual([])
     } finally {
       await s?.close()
       s = undefined
