@@ -11,6 +11,8 @@ export interface LocalCluster {
   /** the proxy's address: what a phone or a load test talks to */
   url: string
   processes: ServerProcess[]
+  /** The process an open WebSocket through the proxy (by its local port) was forwarded to. */
+  processOf(clientPort: number): ServerProcess | undefined
   /** the settings each process was started with */
   env: Record<string, string>
   stop(): Promise<void>
@@ -66,6 +68,7 @@ export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv
     return {
       url: proxy.url,
       processes,
+      processOf: (port) => processes.find((p) => p.url === proxy.backendOf(port)),
       env,
       async stop() {
         await proxy.close()

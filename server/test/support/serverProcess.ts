@@ -52,3 +52,12 @@ export async function demoLogin(base: string, mobile: string): Promise<string> {
   if (res.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
   return res.data.token
 }
+
+/** `npm run ops -- …` as an operator runs it on another machine: its own process, the cluster's settings. */
+export function runOpsCommand(env: Record<string, string>, args: string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
+}
