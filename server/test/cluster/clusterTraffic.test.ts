@@ -135,21 +135,26 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     let killed = false
     let killedAt = 0
-    const kill = () => {
-      if (killed) return
-      killed = true
-      killedAt = customer.signIns
-      victim.child.kill('SIGKILL')
+    let killing: Promise<void> = Promise.resolve()
+    // the customer's 8th text reaches the service and is stored, and its process dies before the
+    // answer gets out: the phone sends it again, with the same client message id, on another
+    const killAfterStored = (text: string) => {
+      customer.deafen()
+      killing = talent.waitFor(() => talent.received.some((m) => textOf(m) === text), `${text} stored and pushed`).then(() => {
+        killed = true
+        killedAt = customer.signIns
+        victim.child.kill('SIGKILL')
+      })
     }
     const accepted = { customer: [] as string[], talent: [] as string[] }
     const refused: string[] = []
 
-    // texts both ways; the customer's 8th goes out and its process dies before it can be sure of an answer
+    // texts both ways, each waited for as the app does (sent again over a new socket when one drops)
     const chatLoop = async (from: ChatClient, to: number, who: 'customer' | 'talent') => {
       let afterKill = 0
       for (let i = 0; i < 40 && afterKill < 8; i++) {
         const text = `${who}-${i}`
-        const onWritten = who === 'customer' && i === 7 ? kill : undefined
+        const onWritten = who === 'customer' && i === 7 ? () => killAfterStored(text) : undefined
         const answer = await from.sendText(to, text, text, onWritten)
         if (answer.ok) accepted[who].push(text)
         else refused.push(`${text}: ${answer.code} ${answer.message}`)
@@ -187,6 +192,7 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     }
 
     await Promise.all([chatLoop(customer, f.talentUser.id, 'customer'), chatLoop(talent, f.customer.id, 'talent'), bookingLoop()])
+    await killing
     expect(killed).toBe(true)
     expect(await victim.exited).toBe(null)
 

@@ -32,6 +32,11 @@ export interface ChatClient {
   call(op: string, args?: Record<string, unknown>): Promise<Answer>
   /** A text with its client message id; `onWritten` runs right after the frame first goes out. */
   sendText(to: number, text: string, clientMsgID: string, onWritten?: () => void): Promise<Answer>
+  /**
+   * From now on nothing from the socket open now is heard, as when its process dies before the
+   * answers in flight get out; the next socket is heard again.
+   */
+  deafen(): void
   /** Resolves once `check` holds, looked at after every frame and sign-in. */
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>
   close(): void
@@ -48,6 +53,7 @@ export async function openChat(url: string, userId: number, userSig: string): Pr
   let ws: WebSocket | null = null
   let authed = false
   let closed = false
+  let deaf: WebSocket | null = null
   let seq = 0
   const pending = new Map<string, Pending>()
   const checks = new Set<() => void>()
@@ -82,6 +88,9 @@ export async function openChat(url: string, userId: number, userSig: string): Pr
         checks.add(test)
         test()
       })
+    },
+    deafen() {
+      deaf = ws
     },
     close() {
       closed = true
@@ -143,6 +152,7 @@ export async function openChat(url: string, userId: number, userSig: string): Pr
       })
       socket.once('open', () => {
         socket.on('message', (raw) => {
+          if (socket === deaf) return
           const f = JSON.parse(raw.toString()) as { id?: string; ok?: boolean }
           if (f.id === 'login') {
             if (!f.ok) return void socket.close()
