@@ -135,16 +135,22 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     let killed = false
     let killedAt = 0
-    let killing: Promise<void> = Promise.resolve()
+    // settles when the killed process's socket is back on another (or fails the test at once)
+    let settleKill!: { resolve(): void; reject(err: unknown): void }
+    const backAfterKill = new Promise<void>((resolve, reject) => (settleKill = { resolve, reject }))
     // the customer's 8th text reaches the service and is stored, and its process dies before the
     // answer gets out: the phone sends it again, with the same client message id, on another
     const killAfterStored = (text: string) => {
       customer.deafen()
-      killing = talent.waitFor(() => talent.received.some((m) => textOf(m) === text), `${text} stored and pushed`).then(() => {
-        killed = true
-        killedAt = customer.signIns
-        victim.child.kill('SIGKILL')
-      })
+      talent
+        .waitFor(() => talent.received.some((m) => textOf(m) === text), `${text} stored and pushed`)
+        .then(() => {
+          killed = true
+          killedAt = customer.signIns
+          victim.child.kill('SIGKILL')
+          return customer.waitFor(() => customer.signIns > killedAt, 'the customer signed in again through the proxy', 5_000)
+        })
+        .then(settleKill.resolve, settleKill.reject)
     }
     const accepted = { customer: [] as string[], talent: [] as string[] }
     const refused: string[] = []
@@ -164,40 +170,37 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     // orders created and paid through the proxy meanwhile; what was answered is counted
     const created: number[] = []
+    // requests the proxy could not answer (the process died with them), and refusals, which none should be
     const unanswered: string[] = []
+    const refusedOrders: string[] = []
+    const answerOf = <T>(path: string, body: Record<string, unknown>) =>
+      callApi<T>(cluster.url, path, body, f.customer.token).catch((err: Error) => {
+        unanswered.push(`${path}: ${err.message}`)
+        return null
+      })
     const bookingLoop = async () => {
       let afterKill = 0
       for (let slot = 0; slot < 30 && (afterKill < 4 || created.length < 4); slot++) {
-        let id: number | undefined
-        try {
-          const res = await callApi<{ order_id: number }>(cluster.url, 'serviceorder/create', f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }), f.customer.token)
-          if (res.code !== 0) throw new Error(res.msg)
-          id = res.data.order_id
-          created.push(id)
-        } catch (err) {
-          unanswered.push(`create: ${(err as Error).message}`)
-        }
+        const res = await answerOf<{ order_id: number }>('serviceorder/create', f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }))
+        if (res && res.code !== 0) refusedOrders.push(`create: ${res.msg}`)
+        const id = res?.code === 0 ? res.data.order_id : undefined
+        if (id !== undefined) created.push(id)
         // a payment whose answer was lost is asked again: it is paid once or refused as paid
         for (let attempt = 0; id !== undefined && attempt < 3; attempt++) {
-          try {
-            const paid = await callApi(cluster.url, 'serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)
-            if (paid.code === 0 || paid.msg === '该订单已支付或已关闭，无需再次支付') break
-            throw new Error(paid.msg)
-          } catch (err) {
-            unanswered.push(`pay ${id}: ${(err as Error).message}`)
-          }
+          const paid = await answerOf('serviceorder/pay', { payment_id: 1, ids: id })
+          if (!paid) continue
+          if (paid.code !== 0 && paid.msg !== '该订单已支付或已关闭，无需再次支付') refusedOrders.push(`pay ${id}: ${paid.msg}`)
+          break
         }
         if (killed) afterKill += 1
       }
     }
 
-    await Promise.all([chatLoop(customer, f.talentUser.id, 'customer'), chatLoop(talent, f.customer.id, 'talent'), bookingLoop()])
-    await killing
+    await Promise.all([chatLoop(customer, f.talentUser.id, 'customer'), chatLoop(talent, f.customer.id, 'talent'), bookingLoop(), backAfterKill])
     expect(killed).toBe(true)
     expect(await victim.exited).toBe(null)
 
     // the customer's socket came back through the proxy, on a process still alive
-    await customer.waitFor(() => customer.signIns > killedAt && customer.localPort() !== undefined, 'the customer signed in again', 5_000)
     expect(processOf(customer)).toBeDefined()
     expect(processOf(customer)).not.toBe(victim)
     expect(talent.signIns).toBe(1)
@@ -229,10 +232,11 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     expect([...history].sort()).toEqual([...accepted.customer, ...accepted.talent].sort())
 
     // every order answered as created exists once; a creation whose answer was lost at most once
+    expect(refusedOrders).toEqual([])
     const orders = await db.all<{ id: number; paid_fen: number; pay_time: number | null }>('SELECT id, paid_fen, pay_time FROM service_orders WHERE user_id = ?', [f.customer.id])
     for (const id of created) expect(orders.filter((o) => Number(o.id) === id)).toHaveLength(1)
     expect(orders.length).toBeGreaterThanOrEqual(created.length)
-    expect(orders.length).toBeLessThanOrEqual(created.length + unanswered.filter((u) => u.startsWith('create')).length)
+    expect(orders.length).toBeLessThanOrEqual(created.length + unanswered.filter((u) => u.startsWith('serviceorder/create')).length)
     const paid = orders.filter((o) => Number(o.pay_time ?? 0) > 0)
     for (const id of created) expect(paid.map((o) => Number(o.id))).toContain(id)
 
