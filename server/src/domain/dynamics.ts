@@ -2,7 +2,7 @@ import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '
 import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { ApiError } from './errors'
 import { sendSystemMessage } from './messages'
-import { dynamicRecord } from '../api/discovery'
+import { dynamicRecord } from './dynamicView'
 import { findUpload, isOwnPicture } from './uploads'
 import {
   dynamicState,

@@ -9,6 +9,7 @@ import { AlipayClient } from './alipayClient'
 import { fenOfYuan } from './alipayRsa2'
 import type { PayKeys } from './payKeys'
 import { publicOrigin, selfAwareHttp } from './selfHttp'
+import { ALIPAY_STAND_IN_PATH, WXPAY_STAND_IN_PATH } from './standInPaths'
 import { GatewayError, WechatPayClient, type HttpSend } from './wechatClient'
 import type { Transaction } from './wechatPayV3'
 
@@ -136,9 +137,6 @@ export function paymentGateway(keys: PayKeys, addresses: () => GatewayAddresses,
     },
   }
 }
-
-export const WXPAY_STAND_IN_PATH = '/pay/gateway/wxpay'
-export const ALIPAY_STAND_IN_PATH = '/pay/gateway/alipay/gateway.do'
 
 /**
  * The server's gateway from its settings: the real gateways where their keys are given (at

@@ -1,8 +1,8 @@
-import type { Queryable, Tx } from '../driver'
-import { addDemoAccount, balancesOfMobile, passwordOfMobile, setReferrer } from '../repos/demoSeed'
-import { now } from '../open'
+import type { Queryable, Tx } from '../../db/driver'
+import { addDemoAccount, balancesOfMobile, passwordOfMobile, setReferrer } from '../../db/repos/demoSeed'
+import { now } from '../../db/open'
 import type { ServerConfig } from '../../config'
-import { fenToYuan } from '../money'
+import { fenToYuan } from '../../db/money'
 import { hashPasswordSync, verifyPasswordSync } from '../../domain/passwords'
 
 export interface DemoUser {
