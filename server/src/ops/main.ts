@@ -1,5 +1,4 @@
 import { loadConfig, StartupError } from '../config'
-import { wireHooks } from '../hooks'
 import { openDataDir } from '../start'
 import { registerAllOps } from './commands'
 import { runOps, usageText } from './registry'
@@ -22,7 +21,6 @@ try {
   console.error(`npm run ops cannot open the data: ${err.message}`)
   process.exit(1)
 }
-wireHooks()
 // what the command changes reaches the users' open apps through the running server
 const closeLive = liveFromOtherProcess(db, config)
 let code: number
