@@ -13,6 +13,7 @@ import { Reads } from './db/repos/statements'
 import { domainHooks, type DomainHooks } from './hooks'
 import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
 import { MemoryLimits, type LimitStore } from './cluster/limiter'
+import { DEFAULT_SCRYPT_N, setPasswordScryptN } from './domain/passwords'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,6 +122,7 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks, 
   app.decorate('payGateway', payGateway ?? gatewayOfApp(app))
   app.decorate('limits', limits ?? new MemoryLimits())
   app.decorate('domainHooks', domainHooks(hooks))
+  setPasswordScryptN(config.passwordScryptN ?? DEFAULT_SCRYPT_N)
 
   // The client posts JSON; an operation without fields may send an empty body.
   app.removeContentTypeParser('application/json')

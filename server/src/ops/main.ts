@@ -1,5 +1,6 @@
 import { loadConfig, StartupError } from '../config'
 import { openDataDir } from '../start'
+import { DEFAULT_SCRYPT_N, setPasswordScryptN } from '../domain/passwords'
 import { registerAllOps } from './commands'
 import { runOps, usageText } from './registry'
 import { liveFromOtherProcess } from '../im/otherProcess'
@@ -15,6 +16,7 @@ let config: ReturnType<typeof loadConfig>
 let db: Awaited<ReturnType<typeof openDataDir>>
 try {
   config = loadConfig()
+  setPasswordScryptN(config.passwordScryptN ?? DEFAULT_SCRYPT_N)
   db = await openDataDir(config)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err
