@@ -1,4 +1,5 @@
 import { buildApp } from '../src/app'
+import type { DomainHooks } from '../src/hooks'
 import { testConfig, type ServerConfig } from '../src/config'
 import { now } from '../src/db/open'
 import type { Db, Queryable } from '../src/db/driver'
@@ -44,11 +45,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh server on a fresh test database, or on `dbFile` where a test needs a second connection. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:'): Promise<TestServer> {
+/**
+ * A fresh server on a fresh test database, or on `dbFile` where a test needs a second connection;
+ * `hooks` replaces some of its joins between domains.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:', hooks?: Partial<DomainHooks>): Promise<TestServer> {
   const db = await openTestDatabase(dbFile)
   const config = testConfig(overrides)
-  const app = await buildApp({ db, config })
+  const app = await buildApp({ db, config, hooks })
   await app.ready()
   return {
     app,

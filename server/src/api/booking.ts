@@ -50,7 +50,7 @@ export const bookingHandlers = [
     return ok(await quote(db, user.id, req), '获取成功')
   }),
   defineHandler(ops.payServiceOrder, payFields, async ({ db, app, req, fields, user }) => {
-    const result = await payServiceOrder(db, app.payGateway, user.id, fields.payment_id, fields.ids, (err) => req.log.warn({ err }, 'payment prepare failed'))
+    const result = await payServiceOrder(db, app.payGateway, app.domainHooks.orderPaid, user.id, fields.payment_id, fields.ids, (err) => req.log.warn({ err }, 'payment prepare failed'))
     if (result.kind === 'balance') return ok('' as const, '支付成功')
     return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),

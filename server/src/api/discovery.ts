@@ -1,16 +1,17 @@
 import { z } from 'zod'
-import { ops, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
+import { ops, type HomeData, type TalentSearchData } from '@lumavio/contract'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
-import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
+import type { Position, TalentRow } from '../db/repos/discovery'
 import type { Reads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
 import { id as idField, MAX_PAGE } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
-import { ageOf, birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
+import { birthdayBounds, chinaDayNumber, formatChinaTime } from '../domain/time'
+import { dynamicRecord } from '../domain/dynamicView'
 import { recordJson, WrittenAnswer } from './answerJson'
 import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
@@ -99,24 +100,6 @@ async function talentRow(db: Queryable, waiterId: number, viewerId?: number): Pr
 function maskName(name: string): string {
   const chars = [...(name || '用户')]
   return chars.length <= 1 ? `${chars[0]}**` : `${chars[0]}**${chars.length > 2 ? chars[chars.length - 1] : ''}`
-}
-
-export function dynamicRecord(r: DynamicRow, nowSeconds = now()): DynamicRecord {
-  return {
-    id: r.id,
-    waiter_id: r.waiter_id ?? 0,
-    user_id: r.user_id,
-    user: { avatar: r.avatar || r.w_images || '', nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '' },
-    type: r.type,
-    content: r.content,
-    images: jsonList(r.images),
-    video: r.video,
-    add_time: friendlyTime(r.created_at, nowSeconds),
-    is_favor: r.is_favor ? 1 : 0,
-    favor_num: r.favor_num,
-    is_top: r.is_top,
-    status: r.status,
-  }
 }
 
 // ---------------------------------------------------------------- handlers

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { imSigKey, verifyImSig } from '../../src/domain/imSig'
 
 const CODE = '135790'

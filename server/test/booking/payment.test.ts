@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
-import { onOrderPaid, type PaidOrder } from '../../src/domain/orderEvents'
+import type { PaidOrder } from '../../src/domain/orderEvents'
+import { domainHooks } from '../../src/hooks'
 import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments'
 import { bookingFixture, eventually, type BookingFixture } from './fixture'
 
@@ -10,9 +11,8 @@ const paidEvents: PaidOrder[] = []
 
 beforeEach(async () => {
   paidEvents.length = 0
-  server = await startTestServer()
-  // beside the listeners the app wired
-  onOrderPaid(async (_tx, o) => void paidEvents.push(o))
+  // beside the listeners the app is built with
+  server = await startTestServer({}, ':memory:', { orderPaid: [...domainHooks().orderPaid, async (_tx, o) => void paidEvents.push(o)] })
 })
 afterEach(() => server.close())
 

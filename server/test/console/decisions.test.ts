@@ -198,7 +198,7 @@ describe('operator accounts', () => {
       delete process.env.OPERATOR_PASSWORD
     }
     const stored = await s.db.get<{ password_hash: string; password_salt: string }>("SELECT password_hash, password_salt FROM operators WHERE name = 'nina'")
-    expect(stored!.password_hash).toMatch(/^[0-9a-f]{128}$/)
+    expect(stored!.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{128}$/)
     expect(stored!.password_hash).not.toContain('another')
     const nina = await signIn(s, 'nina', 'another-pass-2')
     expect((await call(s, nina, 'GET', '/console/api/withdrawals')).status).toBe(200)

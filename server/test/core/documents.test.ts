@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
-import { seedCore } from '../../src/db/seed/core'
+import { seedCore } from '../../src/demo/seed/core'
 import { cities } from '../../src/map/geo'
 import { travelFeeFen } from '../../src/domain/booking'
 import { CHECKIN_RADIUS_M } from '../../src/domain/orderLife'

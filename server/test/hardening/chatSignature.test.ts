@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { deflateSync, inflateSync } from 'node:zlib'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@lumavio/contract'
 import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { parseTrustProxy, StartupError } from '../../src/config'
 
 let s: TestServer

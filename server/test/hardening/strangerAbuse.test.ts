@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@lumavio/contract'
 import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { DEVICE_COOKIE } from '../../src/domain/signInPlaces'
 
 let s: TestServer

@@ -13,7 +13,8 @@ export interface ServerProcess {
 
 /** `src/main.ts` in a process of its own, as production runs it, once it prints its address. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SMS_FIXED_CODE: '', ...env }
+  // the lowest password cost a deployment may set: the demo accounts are hashed at every start on an empty folder
+  const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SMS_FIXED_CODE: '', PASSWORD_SCRYPT_N: '1024', ...env }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: full, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
