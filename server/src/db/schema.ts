@@ -492,6 +492,10 @@ export interface FeedbackRow {
   /** addresses joined by "," */
   images: string
   created_at: number
+  /** set once, when an operator marked it handled */
+  handled_at: number | null
+  handled_by: string
+  handle_note: string
 }
 
 export interface LiveOutboxRow {
