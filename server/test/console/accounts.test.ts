@@ -22,7 +22,7 @@ describe('operators created in the console', () => {
     const r = await create({ name: ' Nina ' })
     expect(r).toEqual({ status: 200, body: { code: 0, data: { id: expect.any(Number), name: 'nina', role: 'finance' } } })
     const row = await s.db.get<{ password_hash: string; password_salt: string }>("SELECT password_hash, password_salt FROM operators WHERE name = 'nina'")
-    expect(row!.password_hash).toMatch(/^[0-9a-f]{128}$/)
+    expect(row!.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{128}$/)
     expect(await verifyPassword(GOOD, { hash: row!.password_hash, salt: row!.password_salt })).toBe(true)
     const adamId = (await s.db.get<{ id: number }>("SELECT id FROM operators WHERE name = 'adam'"))!.id
     expect((await auditRows(s)).at(-1)).toEqual({ operator_id: adamId, actor: 'adam', action: 'operator.add', target_type: 'operator', target_id: r.body.data.id, reason: 'finance' })
