@@ -3,6 +3,7 @@ import type { ApiResponse } from '@lumavio/contract'
 import { startTestServer, type TestServer } from '../helpers'
 import { seedAccount } from '../../src/demo/seed/account'
 import { parseTrustProxy, StartupError } from '../../src/config'
+import { DEFAULT_SCRYPT_N } from '../../src/domain/passwords'
 
 let s: TestServer
 beforeEach(async () => {
@@ -119,6 +120,9 @@ describe('SMS sending', () => {
 describe('password checks', () => {
   it('a cheap request is answered while many logins are being checked', async () => {
     vi.useRealTimers()
+    // at the tests' low hashing cost a login costs nothing; this needs the real one
+    await s.close()
+    s = await startTestServer({ smsFixedCode: '246810', passwordScryptN: DEFAULT_SCRYPT_N })
     const finished: string[] = []
     const logins = Array.from({ length: 8 }, (_, i) =>
       passwordLogin(`10.4.0.${i + 1}`, `made-up-${i}`, 'whatever1').then((r) => {
