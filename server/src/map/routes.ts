@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { drawStaticMap, fitView, parseMarkers, parsePoint, parseSize } from './staticMap'
 import { cityByName, distanceMeters, hash32, nearestCity, places, type City, type LatLng, type Place } from './geo'
 
 /**
@@ -241,4 +242,28 @@ export async function registerMap(app: FastifyInstance): Promise<void> {
     return placeAnswer(list, q)
   })
 
+  // a picture, not JSON: refusals still answer in the service's JSON, as the real one does
+  app.get('/v3/staticmap', async (req: FastifyRequest, reply) => {
+    const q = (req.query ?? {}) as Query
+    if (text(q, 'key') !== app.config.mapKey) return send(reply, INVALID_KEY)
+    const markersText = text(q, 'markers')
+    const locationText = text(q, 'location')
+    if (!markersText && !locationText) return send(reply, MISSING_PARAMS)
+    const groups = markersText ? parseMarkers(markersText) : []
+    const size = parseSize(text(q, 'size'))
+    const center = locationText ? parsePoint(locationText) : undefined
+    const zoomText = text(q, 'zoom')
+    const zoom = zoomText === undefined || zoomText === '' ? undefined : Number(zoomText)
+    const scaleText = text(q, 'scale') ?? '1'
+    if (!groups || !size || center === null || (zoom !== undefined && !(Number.isInteger(zoom) && zoom >= 1 && zoom <= 17)) || !['1', '2'].includes(scaleText)) {
+      return send(reply, INVALID_PARAMS)
+    }
+    const points = groups.flatMap((g) => g.points)
+    const view = fitView(points.length ? points : [center!], size, Number(scaleText), center, zoom)
+    return reply
+      .header('content-type', 'image/png')
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'public, max-age=3600')
+      .send(drawStaticMap(groups, view))
+  })
 }
