@@ -100,7 +100,8 @@ async function reportAll(): Promise<void> {
   }
   let pos: { latitude: number; longitude: number }
   try {
-    pos = await locate()
+    // a fix of the moment: a 30 s old one would show the talent half a minute behind
+    pos = await locate({ maximumAgeMs: 5000 })
     locateFailed.value = false
   } catch {
     // the next round tries again
