@@ -4,7 +4,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { settle } from '../support/mountFrame'
 import { storeSet } from '../../src/utils/store'
 import { sharingForeground, stopSharing } from '../../src/platform/positionSharing'
-import { fakeClock, MEET, open, order } from './support'
+import { fakeClock, MEET, open, order, page } from './support'
 import { im } from '../messaging/fakeIm'
 
 vi.mock('../../src/platform/im', () => import('../messaging/fakeIm'))
@@ -165,6 +165,17 @@ describe("the talent's phone sharing its position", () => {
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(note()).toBe('无法获取定位，位置暂未共享给顾客')
     expect(reports()).toEqual([])
+  })
+
+  it('starts from the taken-orders list too, goes on after leaving it, and the card says so', async () => {
+    server.on('serviceorder/waiter', page([onTheWay(), order({ id: 42, status: 6, status_name: '待出发' })], 2)).ok('serviceorder/position')
+    const ui = await open('/pages/my/takeOrders')
+    expect(reports()).toEqual([{ id: '41', lat: TALENT.lat, lng: TALENT.lng }])
+    const cards = [...document.querySelectorAll('.order-card')]
+    expect(cards.map((c) => c.querySelector('[data-test="sharing-note"]')?.textContent?.trim() ?? '')).toEqual(['正在向顾客共享位置', ''])
+    ui.unmount()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(reports()).toHaveLength(2)
   })
 
   it('shares nothing for an order that has not set off', async () => {
