@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs'
-import { hash32, type LatLng } from './geo'
+import { hash32, parseLocation, type LatLng } from './geo'
 
 /**
  * The static map picture of the map stand-in: streets drawn on a Web-Mercator grid and the
@@ -43,22 +43,14 @@ export function parseMarkers(text: string): MarkerGroup[] | null {
     if ([...label].length > 1) return null
     const points: LatLng[] = []
     for (const p of part.slice(colon + 1).split(';')) {
-      const point = parsePoint(p)
-      if (!point) return null
+      const point = parseLocation(p)
+      // the picture's projection ends short of the poles
+      if (!point || Math.abs(point.lat) > 85) return null
       points.push(point)
     }
     groups.push({ size: size as MarkerGroup['size'], color: color ? parseInt(color.slice(2), 16) : DEFAULT_COLOR, label, points })
   }
   return groups.length ? groups : null
-}
-
-export function parsePoint(value: string): LatLng | null {
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(value)
-  if (!m) return null
-  const lng = Number(m[1])
-  const lat = Number(m[2])
-  if (Math.abs(lng) > 180 || Math.abs(lat) > 85) return null
-  return { lat, lng }
 }
 
 /** `width*height`, 400*400 when absent; null when out of the service's range. */
