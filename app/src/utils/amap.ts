@@ -104,6 +104,30 @@ export async function drivingRoute(start: GeoPoint, end: GeoPoint): Promise<Driv
   return { distance: first.distance ?? '', duration: first.duration ?? '' }
 }
 
+export interface MapMarker {
+  point: GeoPoint
+  /** 0xRRGGBB */
+  color: string
+  /** one letter or digit */
+  label: string
+}
+
+/**
+ * Address of the map service's static picture of the markers (`/v3/staticmap`), which fits its
+ * view to them; `size` in CSS pixels, drawn at twice the pixels for sharp phone screens.
+ */
+export function staticMapUrl(markers: MapMarker[], size: { width: number; height: number }): string {
+  const params = new URLSearchParams({
+    markers: markers.map((m) => `mid,${m.color},${m.label}:${lngLat(m.point)}`).join('|'),
+    size: `${Math.round(size.width)}*${Math.round(size.height)}`,
+    scale: '2',
+    key: config.mapKey,
+  })
+  // the service's separators travel as they are, like the points of the other map paths
+  const qs = params.toString().replace(/%2C/gi, ',').replace(/%3A/gi, ':').replace(/%7C/gi, '|').replace(/%2A/gi, '*')
+  return `${mapOrigin()}/v3/staticmap?${qs}`
+}
+
 /**
  * Places for the place chooser: the places around a point when there is no keyword, otherwise a
  * search by keyword and/or city.

@@ -24,6 +24,7 @@ import {
   setArrivalTime,
   startService,
 } from '../domain/orderLife'
+import { orderArrival, reportPosition } from '../domain/orderArrival'
 
 const statusFilter = z
   .union([z.literal(''), z.coerce.number().int()])
@@ -65,6 +66,12 @@ const checkInFields = z.object({
   distance: z.coerce.number().optional(),
 })
 
+const positionFields = z.object({
+  id: id('订单'),
+  lat: z.coerce.number({ invalid_type_error: '无法获取位置信息' }).min(-90, '无法获取位置信息').max(90, '无法获取位置信息').refine((v) => v !== 0, '无法获取位置信息'),
+  lng: z.coerce.number({ invalid_type_error: '无法获取位置信息' }).min(-180, '无法获取位置信息').max(180, '无法获取位置信息').refine((v) => v !== 0, '无法获取位置信息'),
+})
+
 const evaluationFields = z.object({
   id: id('订单'),
   rating: z.coerce.number({ invalid_type_error: '请选择评价星级' }).int('请选择评价星级').min(0).max(5, '评价星级最多5星'),
@@ -95,6 +102,8 @@ export const ordersHandlers = [
   defineHandler(ops.renewOrder, renewFields, async ({ db, user, fields }) => ok(await renewOrder(db, user.id, fields.id, fields.count), '续单成功，请支付')),
   defineHandler(ops.setArrivalTime, arrivalFields, async ({ db, user, fields }) => ok('', await setArrivalTime(db, user.id, fields.id, fields.eta))),
   defineHandler(ops.startService, checkInFields, async ({ db, user, fields }) => ok('', await startService(db, user.id, fields))),
+  defineHandler(ops.reportPosition, positionFields, async ({ db, user, fields }) => ok('', await reportPosition(db, user.id, fields))),
+  defineHandler(ops.getOrderArrival, idOnly, async ({ db, user, fields }) => ok(await orderArrival(db, user.id, fields.id))),
   defineHandler(ops.saveEvaluation, evaluationFields, async ({ db, user, fields }) => ok('', await saveComment(db, user.id, fields))),
   defineHandler(ops.getEvaluation, idOnly, async ({ db, user, fields }) => {
     const row = await loadOrder(db, fields.id)

@@ -506,6 +506,14 @@ export interface LiveOutboxRow {
   created_at: number
 }
 
+/** The last position of an order on its way (kept only in that state). */
+export interface OrderPositionRow {
+  order_id: Id
+  lat: number
+  lng: number
+  reported_at: number
+}
+
 /** Every table and its row, for code that walks all of them (the copy between engines). */
 export interface Tables {
   cities: CityRow
@@ -547,6 +555,7 @@ export interface Tables {
   join_requests: JoinRequestRow
   feedback: FeedbackRow
   live_outbox: LiveOutboxRow
+  order_positions: OrderPositionRow
 }
 
 export type TableName = keyof Tables

@@ -10,6 +10,7 @@ import { newOrderNo } from './orderNo'
 import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import { publishLive } from '../im/live'
+import { forgetPosition } from './orderArrival'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
 import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
@@ -58,9 +59,13 @@ function tellBothSides(tx: Tx, row: OrderRow, before: number): void {
   }
 }
 
-/** Moves the order on from the state it was read in; a second request that finds it moved is refused. */
+/**
+ * Moves the order on from the state it was read in; a second request that finds it moved is refused.
+ * No move leads into the way to the meeting point with a position, so any move forgets it.
+ */
 async function transition(tx: Tx, row: OrderRow, set: Record<string, string | number | null>, refusal: string): Promise<void> {
   if (!(await repo.moveOrder(tx, row, set))) throw new ApiError(refusal)
+  await forgetPosition(tx, row.id)
 }
 
 async function nicknameOf(tx: Tx, userId: number): Promise<string> {
