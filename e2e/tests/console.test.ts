@@ -77,6 +77,8 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => card.locator('.media-item img').count()).toBe(6)
     // every photo loaded at its size
     await poll(() => card.locator('.media-item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6)
+    // the position on the map service's static picture
+    await poll(() => card.locator('img.map').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await desk.screenshot({ path: shot(`applications.png`), animations: 'disabled' })
     await card.locator('.media-item img').first().click()
     await desk.locator('.n-image-preview-wrapper img, .n-image-preview').first().waitFor()
