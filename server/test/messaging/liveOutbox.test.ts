@@ -12,7 +12,7 @@ import type { Db } from '../../src/db/driver'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { liveThroughOutbox } from '../../src/im/liveOutbox'
 import { openEmptyDatabase, openTestDatabase } from '../engine'
-import { createUser, type TestServer } from '../helpers'
+import { createUser, testServerOf, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 
 /** The server and, on a second connection to the same file, another process (the operator command). */
@@ -26,18 +26,7 @@ async function startServerOn(file: string): Promise<TestServer> {
   const config = testConfig({ liveOutboxPollMs: 20 })
   const app = await buildApp({ db, config })
   await app.ready()
-  return {
-    app,
-    db,
-    config,
-    post: async () => {
-      throw new Error('not used')
-    },
-    close: async () => {
-      await app.close()
-      await db.close()
-    },
-  } as TestServer
+  return testServerOf(app, db, config)
 }
 
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { ops, type AnswerOf, type ApiResponse, type FieldsOf, type PostOp } from '@lumavio/contract'
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -38,19 +39,19 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
 }
 
 /** POST /api.php like the client. */
-export async function callApi<T = Record<string, unknown>>(base: string, path: string, body: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${base.replace(/\/$/, '')}/api.php?s=${path}&token=${token}&application=app`, {
+export async function callApi<O extends PostOp>(base: string, op: O, body: Partial<FieldsOf<O>> = {}, token = ''): Promise<ApiResponse<AnswerOf<O>>> {
+  const res = await fetch(`${base.replace(/\/$/, '')}/api.php?s=${op.path}&token=${token}&application=app`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string; data: T }
+  return (await res.json()) as ApiResponse<AnswerOf<O>>
 }
 
 /** A demo account's token (the seed's password). */
 export async function demoLogin(base: string, mobile: string): Promise<string> {
-  const res = await callApi<{ token: string }>(base, 'user/login', { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
-  if (res.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
+  const res = await callApi(base, ops.accountLogin, { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
+  if (res.code !== 0 || !res.data.token) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
   return res.data.token
 }
 
