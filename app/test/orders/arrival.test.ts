@@ -6,6 +6,7 @@ import { storeSet } from '../../src/utils/store'
 import { sharingForeground, stopSharing } from '../../src/platform/positionSharing'
 import { fakeClock, MEET, open, order, page } from './support'
 import { im } from '../messaging/fakeIm'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/im', () => import('../messaging/fakeIm'))
 const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
@@ -25,7 +26,7 @@ beforeEach(() => {
   storeSet('token', 't-1')
   where.pos = { latitude: TALENT.lat, longitude: TALENT.lng }
   server = scriptServer()
-    .ok('index/document', { name: '须知', value: '<p>须知</p>' })
+    .ok(ops.fetchDocument, { name: '须知', value: '<p>须知</p>' })
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '许昌市魏都区', addressComponent: { city: '许昌市' } } })
     .onMap('/v3/direction/driving', { status: '1', route: { paths: [{ distance: '1500', duration: '600' }] } })
 })
@@ -51,7 +52,7 @@ describe("the customer's arrival panel", () => {
     ['a minute and a half after the report', arrival(90, 2500), ['距见面地点2.5公里', '1分钟前更新'], ['刚刚更新']],
     ['two minutes after the report', arrival(120, 480), ['位置已超过2分钟未更新'], ['达人即将到达', '距见面地点', '刚刚更新']],
   ])('%s', async (_when, answer, shown, hidden) => {
-    server.ok('serviceorder/detail', onTheWay()).ok('serviceorder/arrival', answer)
+    server.ok(ops.getServiceOrder, onTheWay()).ok(ops.getOrderArrival, answer)
     await open('/pages/my/orderDetail?type=0&id=41')
     for (const t of shown) expect(panelText()).toContain(t)
     for (const t of hidden) expect(panelText()).not.toContain(t)
@@ -59,7 +60,7 @@ describe("the customer's arrival panel", () => {
   })
 
   it('draws both points on the map service\'s static map, with the map key', async () => {
-    server.ok('serviceorder/detail', onTheWay()).ok('serviceorder/arrival', arrival(5, 1234))
+    server.ok(ops.getServiceOrder, onTheWay()).ok(ops.getOrderArrival, arrival(5, 1234))
     await open('/pages/my/orderDetail?type=0&id=41')
     const url = new URL(mapSrc(), 'http://localhost')
     expect(url.pathname).toBe('/v3/staticmap')
@@ -67,30 +68,30 @@ describe("the customer's arrival panel", () => {
     expect(url.searchParams.get('size')).toBe('340*180')
     expect(url.searchParams.get('key')).toMatch(/^[0-9a-f]{32}$/)
     // the arrival time comes from the driving route from the talent's point to the meeting point
-    const route = server.callsTo('/v3/direction/driving')
+    const route = server.mapCallsTo('/v3/direction/driving')
     expect(route.map((c) => [c.data.origin, c.data.destination])).toEqual([[`${TALENT.lng},${TALENT.lat}`, `${MEET.lng},${MEET.lat}`]])
   })
 
   it('turns out of date on its own clock, asking nobody, and never shows the old point as current', async () => {
-    server.ok('serviceorder/detail', onTheWay()).ok('serviceorder/arrival', arrival(100, 800))
+    server.ok(ops.getServiceOrder, onTheWay()).ok(ops.getOrderArrival, arrival(100, 800))
     await open('/pages/my/orderDetail?type=0&id=41')
     expect(panelText()).toContain('距见面地点800米')
     await vi.advanceTimersByTimeAsync(20_000)
     expect(panelText()).toContain('位置已超过2分钟未更新')
     expect(panelText()).not.toContain('800米')
     expect(mapSrc()).toBe('')
-    expect(server.callsTo('serviceorder/arrival')).toHaveLength(1)
+    expect(server.callsTo(ops.getOrderArrival)).toHaveLength(1)
   })
 
   it('re-reads when the talent moves, for its own order only, and the map follows', async () => {
     const closer = { lat: 34.0262, lng: 113.8207 }
-    server.ok('serviceorder/detail', onTheWay()).on('serviceorder/arrival', { code: 0, msg: '', data: arrival(5, 1234) }, { code: 0, msg: '', data: arrival(0, 300, closer) })
+    server.ok(ops.getServiceOrder, onTheWay()).on(ops.getOrderArrival, { code: 0, msg: '', data: arrival(5, 1234) }, { code: 0, msg: '', data: arrival(0, 300, closer) })
     await open('/pages/my/orderDetail?type=0&id=41')
     const before = mapSrc()
     await pushed('ORDER_POSITION', { order_id: 42 })
-    expect(server.callsTo('serviceorder/arrival')).toHaveLength(1)
+    expect(server.callsTo(ops.getOrderArrival)).toHaveLength(1)
     await pushed('ORDER_POSITION', { order_id: 41 })
-    expect(server.callsTo('serviceorder/arrival')).toHaveLength(2)
+    expect(server.callsTo(ops.getOrderArrival)).toHaveLength(2)
     expect(panelText()).toContain('达人即将到达')
     expect(panelText()).toContain('距见面地点300米')
     expect(mapSrc()).not.toBe(before)
@@ -98,30 +99,30 @@ describe("the customer's arrival panel", () => {
   })
 
   it('is gone once the order leaves the way (the check-in), and shows in no other state', async () => {
-    server.on('serviceorder/detail', { code: 0, msg: '', data: onTheWay() }, { code: 0, msg: '', data: onTheWay({ status: 3, status_name: '服务中' }) })
-    server.ok('serviceorder/arrival', arrival(5, 100))
+    server.on(ops.getServiceOrder, { code: 0, msg: '', data: onTheWay() }, { code: 0, msg: '', data: onTheWay({ status: 3, status_name: '服务中' }) })
+    server.ok(ops.getOrderArrival, arrival(5, 100))
     await open('/pages/my/orderDetail?type=0&id=41')
     expect(panel()).not.toBeNull()
     await pushed('ORDER_CHANGED', { order_id: 41 })
     expect(panel()).toBeNull()
-    const reads = server.callsTo('serviceorder/arrival').length
+    const reads = server.callsTo(ops.getOrderArrival).length
     await pushed('ORDER_POSITION', { order_id: 41 })
-    expect(server.callsTo('serviceorder/arrival')).toHaveLength(reads)
+    expect(server.callsTo(ops.getOrderArrival)).toHaveLength(reads)
   })
 
   it('says so when the position cannot be read', async () => {
-    server.ok('serviceorder/detail', onTheWay()).breakPath('serviceorder/arrival', 'network')
+    server.ok(ops.getServiceOrder, onTheWay()).breakPath(ops.getOrderArrival, 'network')
     await open('/pages/my/orderDetail?type=0&id=41')
     expect(panelText()).toContain('网络连接失败，请检查网络后重试')
   })
 })
 
 describe("the talent's phone sharing its position", () => {
-  const reports = () => server.callsTo('serviceorder/position').map((c) => c.data)
+  const reports = () => server.callsTo(ops.reportPosition).map((c) => c.data)
   const note = () => document.querySelector('[data-test="sharing-note"]')?.textContent?.trim() ?? ''
 
   it('reports every 15 s in the foreground, none in the background, and once on the return', async () => {
-    server.ok('serviceorder/waiterdetail', onTheWay()).ok('serviceorder/position')
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(reports()).toEqual([{ id: '41', lat: TALENT.lat, lng: TALENT.lng }])
     expect(note()).toBe('正在向顾客共享位置')
@@ -136,8 +137,8 @@ describe("the talent's phone sharing its position", () => {
   })
 
   it('stops when the order leaves the way (a cancellation pushed by the server) and says so', async () => {
-    server.on('serviceorder/waiterdetail', { code: 0, msg: '', data: onTheWay() }, { code: 0, msg: '', data: onTheWay({ status: 7, departure_status: 1, status_name: '已取消' }) })
-    server.ok('serviceorder/position')
+    server.on(ops.getTalentOrder, { code: 0, msg: '', data: onTheWay() }, { code: 0, msg: '', data: onTheWay({ status: 7, departure_status: 1, status_name: '已取消' }) })
+    server.ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(reports()).toHaveLength(1)
     await pushed('ORDER_CHANGED', { order_id: 41 })
@@ -147,12 +148,12 @@ describe("the talent's phone sharing its position", () => {
   })
 
   it('a refused report reads the order again: still on the way it goes on, checked in it stops', async () => {
-    server.ok('serviceorder/waiterdetail', onTheWay()).fail('serviceorder/position', '位置异常，请检查定位后重试')
+    server.ok(ops.getTalentOrder, onTheWay()).fail(ops.reportPosition, '位置异常，请检查定位后重试')
     await open('/pages/my/orderDetail?type=1&id=41')
     await vi.advanceTimersByTimeAsync(15_000)
     expect(reports()).toHaveLength(2)
     expect(note()).toBe('正在向顾客共享位置')
-    server.ok('serviceorder/waiterdetail', onTheWay({ status: 3, status_name: '服务中' }))
+    server.ok(ops.getTalentOrder, onTheWay({ status: 3, status_name: '服务中' }))
     await vi.advanceTimersByTimeAsync(15_000)
     expect(note()).toBe('已停止向顾客共享位置')
     await vi.advanceTimersByTimeAsync(45_000)
@@ -161,14 +162,14 @@ describe("the talent's phone sharing its position", () => {
 
   it('tells the talent when the phone gives no position, and sends nothing', async () => {
     where.pos = null
-    server.ok('serviceorder/waiterdetail', onTheWay()).ok('serviceorder/position')
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(note()).toBe('无法获取定位，位置暂未共享给顾客')
     expect(reports()).toEqual([])
   })
 
   it('starts from the taken-orders list too, goes on after leaving it, and the card says so', async () => {
-    server.on('serviceorder/waiter', page([onTheWay(), order({ id: 42, status: 6, status_name: '待出发' })], 2)).ok('serviceorder/position')
+    server.on(ops.listTalentOrders, page([onTheWay(), order({ id: 42, status: 6, status_name: '待出发' })], 2)).ok(ops.reportPosition)
     const ui = await open('/pages/my/takeOrders')
     expect(reports()).toEqual([{ id: '41', lat: TALENT.lat, lng: TALENT.lng }])
     const cards = [...document.querySelectorAll('.order-card')]
@@ -179,7 +180,7 @@ describe("the talent's phone sharing its position", () => {
   })
 
   it('shares nothing for an order that has not set off', async () => {
-    server.ok('serviceorder/waiterdetail', onTheWay({ status: 2, departure_status: 0 })).ok('serviceorder/position')
+    server.ok(ops.getTalentOrder, onTheWay({ status: 2, departure_status: 0 })).ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(reports()).toEqual([])

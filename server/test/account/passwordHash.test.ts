@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, StartupError, testConfig } from '../../src/config'
 import { DEFAULT_SCRYPT_N, hashPassword, hashPasswordSync, setPasswordScryptN, verifyPassword, verifyPasswordSync } from '../../src/domain/passwords'
 import { startTestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 /** A hash as the server wrote them before it kept the cost in the hash: bare hex at N 16384, r 8, p 1. */
 function hashWithoutCost(password: string) {
@@ -56,14 +57,14 @@ describe('password hashes', () => {
   it('are written at the cost the app is built with, and sign in', async () => {
     const server = await startTestServer({ passwordScryptN: 128, smsFixedCode: '246810' })
     try {
-      await server.post('user/regverifysend', { accounts: '13700000009' })
-      expect(await server.post('user/reg', { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).toMatchObject({ code: 0 })
+      await server.post(ops.sendRegisterCode, { accounts: '13700000009' })
+      expect(await server.post(ops.registerAccount, { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).toMatchObject({ code: 0 })
       const row = (await server.db.get("SELECT password_hash FROM users WHERE mobile = '13700000009'")) as { password_hash: string }
       expect(row.password_hash).toMatch(/^scrypt\$128\$8\$1\$/)
       // a hash the server wrote before it kept the cost signs in beside it
       const old = hashWithoutCost('secret2')
       await server.db.run("UPDATE users SET password_hash = ?, password_salt = ? WHERE mobile = '13700000009'", [old.hash, old.salt])
-      const login = (pwd: string) => server.post('user/login', { accounts: '13700000009', type: 'username', pwd, open_id: '' })
+      const login = (pwd: string) => server.post(ops.accountLogin, { accounts: '13700000009', type: 'username', pwd, open_id: '' })
       expect(await login('secret2')).toMatchObject({ code: 0 })
       expect((await login('secret1')).code).not.toBe(0)
     } finally {

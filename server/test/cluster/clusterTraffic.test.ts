@@ -8,10 +8,11 @@ import { CHAT_CHARGE_REASON, CHAT_TEXT_PRICE_FEN } from '../../src/domain/chatCh
 import { moveBalance } from '../../src/domain/wallet'
 import { bookingFixture, type BookingFixture } from '../booking/fixture'
 import { engine, openEmptyDatabase, targetOf } from '../engine'
-import type { TestServer } from '../helpers'
+import { dataWith, type TestServer } from '../helpers'
 import { openChat, type ChatClient } from '../support/chatClient'
 import { startLocalCluster, type LocalCluster } from '../support/localCluster'
 import { callApi, runOpsCommand } from '../support/serverProcess'
+import { ops, type FieldsOf, type PostOp } from '@lumavio/contract'
 
 const CARD = '6222021001115550003' // passes the Luhn check
 
@@ -23,7 +24,7 @@ const chats: ChatClient[] = []
 
 /** A chat connection of the user through the proxy, with the signature the user record gives. */
 async function chatOf(user: { id: number; token: string }): Promise<ChatClient> {
-  const info = await callApi<{ id: number; user_sig: string }>(cluster.url, 'user/userinfo', {}, user.token)
+  const info = await callApi(cluster.url, ops.fetchOwnUserInfo, {}, user.token)
   if (info.code !== 0) throw new Error(info.msg)
   const c = await openChat(cluster.url, user.id, info.data.user_sig)
   chats.push(c)
@@ -53,11 +54,11 @@ const textOf = (m: { payload: unknown }) => (m.payload as { text?: string }).tex
 
 /** Creates an order of two hours in the fixture's slot `slot` and pays it from the balance. */
 async function bookAndPay(f: BookingFixture, slot: number): Promise<number> {
-  const created = await callApi<{ order_id: number }>(cluster.url, 'serviceorder/create', f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }), f.customer.token)
-  if (created.code !== 0) throw new Error(created.msg)
-  const paid = await callApi(cluster.url, 'serviceorder/pay', { payment_id: 1, ids: created.data.order_id }, f.customer.token)
+  const created = await callApi(cluster.url, ops.submitServiceOrder, f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }), f.customer.token)
+  const orderId = Number(dataWith(created, 'order_id').order_id)
+  const paid = await callApi(cluster.url, ops.payServiceOrder, { payment_id: 1, ids: orderId }, f.customer.token)
   if (paid.code !== 0) throw new Error(paid.msg)
-  return created.data.order_id
+  return orderId
 }
 
 // three processes need a database server they share: the PostgreSQL run of the suite
@@ -68,7 +69,7 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     server = {
       db,
       config: { secrets: { tokenPepper: cluster.env.TOKEN_PEPPER!, imKey: cluster.env.IM_SECRET! } } as ServerConfig,
-      post: (path, body = {}, token = '') => callApi(cluster.url, path, body, token),
+      post: (op, body = {}, token = '') => callApi(cluster.url, op, body, token),
     } as TestServer
   }, 120_000)
   afterEach(() => {
@@ -87,7 +88,7 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     await talent.waitFor(() => talent.received.some((m) => textOf(m) === '在吗'), 'the text on the talent’s process')
     await talent.waitFor(() => talent.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED' && e.data === 1), 'the unread count on the talent’s process')
     expect(await balanceOf(f.customer.id)).toBe(100_000 - CHAT_TEXT_PRICE_FEN)
-    const list = await callApi<{ no_read_total: number; data: { to_user: { id: number }; is_no_read: number; msgtitle: string }[] }>(cluster.url, 'message/imlist', { page: 1 }, f.talentUser.token)
+    const list = await callApi(cluster.url, ops.listConversations, { page: 1 }, f.talentUser.token)
     expect(list.data.no_read_total).toBe(1)
     expect(list.data.data).toEqual([expect.objectContaining({ to_user: expect.objectContaining({ id: f.customer.id }), is_no_read: 1, msgtitle: '在吗' })])
 
@@ -99,14 +100,14 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     // the talent accepts a paid order through the proxy: the customer's open lists hear of it live
     const orderId = await bookAndPay(f, 0)
-    expect((await callApi(cluster.url, 'serviceorder/confirm', { id: orderId }, f.talentUser.token)).code).toBe(0)
+    expect((await callApi(cluster.url, ops.acceptOrder, { id: orderId }, f.talentUser.token)).code).toBe(0)
     await customer.waitFor(() => customer.live.some((e) => e.event === 'ORDER_CHANGED' && Number(e.data.order_id) === orderId), 'the accept on the customer’s process')
 
     // the operator pays the talent's withdrawal with the command on another machine
     await db.run("UPDATE users SET real_name = '王小明', id_code = '411002200003120021' WHERE id = ?", [f.talentUser.id])
     await db.write((tx) => moveBalance(tx, { userId: f.talentUser.id, kind: 'commission', changeFen: 500_00, reason: '期初余额' }))
-    expect((await callApi(cluster.url, 'personal/savebank', { name: '中国工商银行', code: CARD }, f.talentUser.token)).code).toBe(0)
-    expect((await callApi(cluster.url, 'cash/create', { money: '100' }, f.talentUser.token)).code).toBe(0)
+    expect((await callApi(cluster.url, ops.saveWithdrawalAccount, { name: '中国工商银行', code: CARD }, f.talentUser.token)).code).toBe(0)
+    expect((await callApi(cluster.url, ops.createWithdrawal, { money: '100' }, f.talentUser.token)).code).toBe(0)
     const { id: withdrawalId } = (await db.get<{ id: number }>('SELECT id FROM cash_withdrawals WHERE user_id = ? ORDER BY id DESC', [f.talentUser.id]))!
     // the order's own notices (order_id set) may still be on their way; the payout has none
     const payoutNotice = (e: { event: string; data: any }) => e.event === 'SYSTEM_MESSAGE' && !e.data.order_id
@@ -173,21 +174,21 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     // requests the proxy could not answer (the process died with them), and refusals, which none should be
     const unanswered: string[] = []
     const refusedOrders: string[] = []
-    const answerOf = <T>(path: string, body: Record<string, unknown>) =>
-      callApi<T>(cluster.url, path, body, f.customer.token).catch((err: Error) => {
-        unanswered.push(`${path}: ${err.message}`)
+    const answerOf = <O extends PostOp>(op: O, body: Partial<FieldsOf<O>>) =>
+      callApi(cluster.url, op, body, f.customer.token).catch((err: Error) => {
+        unanswered.push(`${op.path}: ${err.message}`)
         return null
       })
     const bookingLoop = async () => {
       let afterKill = 0
       for (let slot = 0; slot < 30 && (afterKill < 4 || created.length < 4); slot++) {
-        const res = await answerOf<{ order_id: number }>('serviceorder/create', f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }))
+        const res = await answerOf(ops.submitServiceOrder, f.order({ action: 'add', count: 2, s_time_id: f.slot(slot) }))
         if (res && res.code !== 0) refusedOrders.push(`create: ${res.msg}`)
-        const id = res?.code === 0 ? res.data.order_id : undefined
+        const id = res?.code === 0 ? Number(dataWith(res, 'order_id').order_id) : undefined
         if (id !== undefined) created.push(id)
         // a payment whose answer was lost is asked again: it is paid once or refused as paid
         for (let attempt = 0; id !== undefined && attempt < 3; attempt++) {
-          const paid = await answerOf('serviceorder/pay', { payment_id: 1, ids: id })
+          const paid = await answerOf(ops.payServiceOrder, { payment_id: 1, ids: id })
           if (!paid) continue
           if (paid.code !== 0 && paid.msg !== '该订单已支付或已关闭，无需再次支付') refusedOrders.push(`pay ${id}: ${paid.msg}`)
           break

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OrderStatus } from '@lumavio/contract'
+import { ops, OrderStatus } from '@lumavio/contract'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
 import { operator } from '../workspace/fixture'
 import { historyMatchesBalances } from '../wallet/fixture'
@@ -46,7 +46,7 @@ describe('a refund by finance', () => {
   it('moves the same money with the same ledger lines and customer message as the customer’s own refund', async () => {
     const own = await w.order({ status: OrderStatus.waiting })
     const byFinance = await w.order({ status: OrderStatus.waiting })
-    expect((await w.server.post('serviceorder/cancelpay', { id: own }, w.customer.token)).code).toBe(0)
+    expect((await w.server.post(ops.requestRefund, { id: own }, w.customer.token)).code).toBe(0)
     expect((await refund(fang, byFinance)).status).toBe(200)
     const numbers = await w.server.db.all<{ id: number; order_no: string }>('SELECT id, order_no FROM service_orders WHERE id IN (?, ?) ORDER BY id', [own, byFinance])
     const lines = (await ledgerOf(w.customer.id)).map((l) => ({ ...l, reason: l.reason.replace(numbers[0]!.order_no, 'N').replace(numbers[1]!.order_no, 'N') }))
@@ -101,7 +101,7 @@ describe('a refund by finance', () => {
 
   it('raced with the customer’s own refund moves the money once', async () => {
     const id = await w.order({ status: OrderStatus.waiting })
-    const [own, byFinance] = await Promise.all([w.server.post('serviceorder/cancelpay', { id }, w.customer.token), refund(fang, id)])
+    const [own, byFinance] = await Promise.all([w.server.post(ops.requestRefund, { id }, w.customer.token), refund(fang, id)])
     expect([own.code === 0, byFinance.status === 200].filter(Boolean)).toHaveLength(1)
     expect(await w.balances()).toEqual({ customerMoney: 21_500, talentCommission: 0 })
     await historyMatchesBalances(w.server)

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ImChargeRule } from '../../src/im/charge'
 import { chatChargeRule } from '../../src/domain/chatCharge'
 import { domainHooks } from '../../src/hooks'
-import { createUser, startTestServer, type TestServer } from '../helpers'
+import { createUser, dataWith, startTestServer, type TestServer } from '../helpers'
 import { imSockets } from '../imSupport'
 import { confirmAtCashier } from '../payments'
 import { bookingFixture, eventually } from '../booking/fixture'
+import { ops } from '@lumavio/contract'
 
 /** Two apps built in one process, each with its own joins between domains and a record of what reached them. */
 interface Watched {
@@ -36,9 +37,8 @@ async function watchedApp(): Promise<Watched> {
 }
 
 async function newOrder(server: TestServer, f: Awaited<ReturnType<typeof bookingFixture>>): Promise<number> {
-  const res = await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
-  if (res.code !== 0) throw new Error(res.msg)
-  return res.data.order_id
+  const res = await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)
+  return Number(dataWith(res, 'order_id').order_id)
 }
 
 describe('apps built in one process', () => {
@@ -47,11 +47,11 @@ describe('apps built in one process', () => {
     const b = await watchedApp()
     const fa = await bookingFixture(a.server, { balanceFen: 100_000 })
     const byBalance = await newOrder(a.server, fa)
-    expect(await a.server.post('serviceorder/pay', { payment_id: 1, ids: byBalance }, fa.customer.token)).toMatchObject({ code: 0 })
+    expect(await a.server.post(ops.payServiceOrder, { payment_id: 1, ids: byBalance }, fa.customer.token)).toMatchObject({ code: 0 })
     const fb = await bookingFixture(b.server, { balanceFen: 0 })
     const byWechat = await newOrder(b.server, fb)
-    const res = await b.server.post('serviceorder/pay', { payment_id: 2, ids: byWechat }, fb.customer.token)
-    expect(await confirmAtCashier(b.server, 'wxpay', res.data.data)).toMatchObject({ code: 0 })
+    const res = await b.server.post(ops.payServiceOrder, { payment_id: 2, ids: byWechat }, fb.customer.token)
+    expect(await confirmAtCashier(b.server, 'wxpay', dataWith(res, 'data').data)).toMatchObject({ code: 0 })
     await eventually(() => b.paid.length > 0)
     expect(a.paid).toEqual([byBalance])
     expect(b.paid).toEqual([byWechat])

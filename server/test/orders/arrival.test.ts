@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MEET, orderWorld, type OrderWorld } from './fixture'
 import { imSockets, until } from '../imSupport'
+import { ops } from '@lumavio/contract'
 
 let w: OrderWorld
 beforeAll(async () => (w = await orderWorld(10_000_000)))
 afterAll(() => w.close())
 
 const NEAR = { lat: MEET.lat + 0.01, lng: MEET.lng } // about 1.1 km north of the meeting point
-const report = (id: number, token: string, p: { lat: number; lng: number } = NEAR) => w.server.post('serviceorder/position', { id, ...p }, token)
-const arrival = (id: number, token: string) => w.server.post('serviceorder/arrival', { id }, token)
+const report = (id: number, token: string, p: { lat: number; lng: number } = NEAR) => w.server.post(ops.reportPosition, { id, ...p }, token)
+const arrival = (id: number, token: string) => w.server.post(ops.getOrderArrival, { id }, token)
 const kept = (id: number) => w.server.db.all('SELECT order_id, lat, lng FROM order_positions WHERE order_id = ?', [id])
 const onTheWay = () => w.order({ status: 2, departure_status: 1 })
 
@@ -53,7 +54,7 @@ describe('reporting the position', () => {
     ['zeros', { lat: 0, lng: 0 }],
   ])('refuses %s with a plain message', async (_label, fields) => {
     const id = await onTheWay()
-    expect(await w.server.post('serviceorder/position', { id, ...fields }, w.talent.token)).toMatchObject({ code: 1, msg: '无法获取位置信息' })
+    expect(await w.server.postMalformed(ops.reportPosition, { id, ...fields }, w.talent.token)).toMatchObject({ code: 1, msg: '无法获取位置信息' })
   })
 
   it('refuses a jump of more than 200 km within a minute, and takes it once the minute has passed', async () => {
@@ -83,7 +84,7 @@ describe('reading the position', () => {
     const r = await arrival(id, w.customer.token)
     expect(r.code).toBe(0)
     expect(r.data.position).toEqual({ lat: NEAR.lat, lng: NEAR.lng, age: expect.any(Number) })
-    expect(r.data.position.age).toBeLessThanOrEqual(2)
+    expect(r.data.position?.age).toBeLessThanOrEqual(2)
     expect(r.data.distance).toBeGreaterThan(1100)
     expect(r.data.distance).toBeLessThan(1125)
   })
@@ -119,8 +120,8 @@ describe('reading the position', () => {
 describe('the end of the way', () => {
   const photos = async () => [await w.photo(1), await w.photo(2), await w.photo(3)].join(',')
   it.each([
-    ['the check-in', async (id: number) => w.server.post('serviceorder/service', { id, photo: await photos(), lat: MEET.lat, lng: MEET.lng + 0.001, address: '春秋广场' }, w.talent.token)],
-    ['the cancellation', (id: number) => w.server.post('serviceorder/cancelservice', { id }, w.customer.token)],
+    ['the check-in', async (id: number) => w.server.post(ops.startService, { id, photo: await photos(), lat: MEET.lat, lng: MEET.lng + 0.001, address: '春秋广场' }, w.talent.token)],
+    ['the cancellation', (id: number) => w.server.post(ops.cancelService, { id }, w.customer.token)],
   ])('%s forgets the position, and no later report or read brings it back', async (_what, end) => {
     const id = await onTheWay()
     await report(id, w.talent.token)
@@ -136,7 +137,7 @@ describe('the end of the way', () => {
     // a refund leaves only a waiting order; a position kept for it (an older row) goes with the move
     const id = await w.order({ status: 1 })
     await w.server.db.run('INSERT INTO order_positions (order_id, lat, lng, reported_at) VALUES (?, ?, ?, ?)', [id, NEAR.lat, NEAR.lng, 1])
-    expect((await w.server.post('serviceorder/cancelpay', { id }, w.customer.token)).code).toBe(0)
+    expect((await w.server.post(ops.requestRefund, { id }, w.customer.token)).code).toBe(0)
     expect(await kept(id)).toEqual([])
   })
 })
