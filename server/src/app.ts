@@ -13,6 +13,7 @@ import { Reads } from './db/repos/statements'
 import { wireHooks, type DomainHooks } from './hooks'
 import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
 import { MemoryLimits, type LimitStore } from './cluster/limiter'
+import { registerSecurityHeaders } from './plugins/securityHeaders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,6 +120,8 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks, 
   app.decorate('payGateway', payGateway ?? gatewayOfApp(app))
   app.decorate('limits', limits ?? new MemoryLimits())
   wireHooks(hooks)
+  // before every route: the headers are set on every answer, the 404s included
+  await registerSecurityHeaders(app)
 
   // The client posts JSON; an operation without fields may send an empty body.
   app.removeContentTypeParser('application/json')
