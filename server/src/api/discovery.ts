@@ -7,7 +7,7 @@ import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
 import type { Reads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
-import { id as idField, isId, listFilter, MAX_PAGE, oneOf, optionalInt, text, zeroOne } from './fields'
+import { id as idField, isId, isPage, isPageSize, listFilter, oneOf, optionalInt, text, zeroOne } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
 import { ageOf, birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
@@ -16,12 +16,10 @@ import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
 // ---------------------------------------------------------------- fields
 
-// the fields' bounds as the lists' quick road below checks them; the schemas' are the same
+// the fields' bounds, shared by the schemas and the lists' quick road below
 const isLat = (n: number) => n >= -90 && n <= 90
 const isLng = (n: number) => n >= -180 && n <= 180
 const isAge = (n: number) => Number.isInteger(n) && n >= 0 && n <= 150
-const isPage = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE
-const isSize = (n: number) => Number.isInteger(n) && n >= 1 && n <= 50
 
 // ---------------------------------------------------------------- shared pieces
 
@@ -123,8 +121,8 @@ const searchFields = z.object({
     .transform((v) => (v === 'online' || v === 'is_new' ? v : '')),
   wd: text(30, { tooLong: '关键词不能超过30个字' }),
   page: listFilter('页码', isPage).transform((n) => n ?? 1),
-  pageSize: listFilter('每页条数', isSize),
-  page_size: listFilter('每页条数', isSize),
+  pageSize: listFilter('每页条数', isPageSize),
+  page_size: listFilter('每页条数', isPageSize),
 })
 
 // The quick road of the two busiest lists: their usual requests (texts of digits, the empty text,
@@ -161,8 +159,8 @@ const quickSearch = (b: Record<string, unknown>): z.output<typeof searchFields> 
     sort: QUICK_SORTS.get(b.sort) ?? NOT_SURE,
     wd: wd !== NOT_SURE && wd.length <= 30 ? wd : NOT_SURE,
     page: page === undefined ? 1 : page,
-    pageSize: quickNumber(b.pageSize, isSize),
-    page_size: quickNumber(b.page_size, isSize),
+    pageSize: quickNumber(b.pageSize, isPageSize),
+    page_size: quickNumber(b.page_size, isPageSize),
   })
 }
 
@@ -170,8 +168,8 @@ const dynamicListFields = z.object({
   type: optionalInt(),
   user_id: listFilter('用户', isId),
   page: listFilter('页码', isPage).transform((n) => n ?? 1),
-  pageSize: listFilter('每页条数', isSize),
-  page_size: listFilter('每页条数', isSize),
+  pageSize: listFilter('每页条数', isPageSize),
+  page_size: listFilter('每页条数', isPageSize),
 })
 
 const likeFields = z.object({

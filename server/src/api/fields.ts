@@ -87,8 +87,8 @@ export const listFilter = (label: string, check: (n: number) => boolean) => opti
 /** A whole number or undefined; the refusal names the field. */
 export const optionalInt = () => optionalNumber(FIELD_NAMED, isWhole)
 
-const isPage = (n: number) => isWhole(n) && n >= 1 && n <= MAX_PAGE
-const isPageSize = (n: number) => isWhole(n) && n >= 1 && n <= 50
+export const isPage = (n: number) => isWhole(n) && n >= 1 && n <= MAX_PAGE
+export const isPageSize = (n: number) => isWhole(n) && n >= 1 && n <= 50
 
 export const page = () => optionalNumber('页码参数错误', isPage).transform((n) => n ?? 1)
 export const pageSize = () => optionalPageSize().transform((n) => n ?? 10)
