@@ -14,6 +14,7 @@ import { domainHooks, type DomainHooks } from './hooks'
 import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
 import { MemoryLimits, type LimitStore } from './cluster/limiter'
 import { DEFAULT_SCRYPT_N, setPasswordScryptN } from './domain/passwords'
+import { registerSecurityHeaders } from './plugins/securityHeaders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -123,6 +124,8 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks, 
   app.decorate('limits', limits ?? new MemoryLimits())
   app.decorate('domainHooks', domainHooks(hooks))
   setPasswordScryptN(config.passwordScryptN ?? DEFAULT_SCRYPT_N)
+  // before every route: the headers are set on every answer, the 404s included
+  await registerSecurityHeaders(app)
 
   // The client posts JSON; an operation without fields may send an empty body.
   app.removeContentTypeParser('application/json')
