@@ -25,8 +25,14 @@ export interface Page<R> {
 function filters(f: QueueFilter, alias: string): { sql: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
-  if (f.status !== undefined) parts.push(`${alias}.status = ?`), params.push(f.status)
-  if (f.userId !== undefined) parts.push(`${alias}.user_id = ?`), params.push(f.userId)
+  if (f.status !== undefined) {
+    parts.push(`${alias}.status = ?`)
+    params.push(f.status)
+  }
+  if (f.userId !== undefined) {
+    parts.push(`${alias}.user_id = ?`)
+    params.push(f.userId)
+  }
   return { sql: parts.length ? `AND ${parts.join(' AND ')}` : '', params }
 }
 
@@ -112,7 +118,10 @@ export type FeedbackItem = Omit<FeedbackRow, 'mobile'> & Author & { reported_nic
 /** `status` here is the kind: 0 feedback, 1 report. */
 export function feedbackQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<FeedbackItem>> {
   const w = filters({ userId: f.userId }, 'f')
-  if (f.status !== undefined) (w.sql += ' AND f.kind = ?'), w.params.push(f.status)
+  if (f.status !== undefined) {
+    w.sql += ' AND f.kind = ?'
+    w.params.push(f.status)
+  }
   return paged(
     q,
     `f.id, f.user_id, ${author}, f.kind, f.reported_user_id, COALESCE(NULLIF(r.nickname, ''), r.mobile) AS reported_nickname,
