@@ -61,9 +61,9 @@ async function mapGet<T>(pathname: string, query: Record<string, string | number
       throw new Error(`地图服务返回的数据有误（${res.status}）`)
     }
   } catch (err) {
-    if (timedOut) throw new Error('地图服务请求超时，请检查网络后重试')
+    if (timedOut) throw new Error('地图服务请求超时，请检查网络后重试', { cause: err })
     if (err instanceof Error && err.message.startsWith('地图服务')) throw err
-    throw new Error('地图服务连接失败，请检查网络后重试')
+    throw new Error('地图服务连接失败，请检查网络后重试', { cause: err })
   } finally {
     clearTimeout(timer)
   }

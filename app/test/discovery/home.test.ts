@@ -59,7 +59,7 @@ describe('home page request order', () => {
   it('takes over the requests the entry sent before the page arrived, without sending them again', async () => {
     startHomeRequests()
     expect(sent().sort()).toEqual(['index()', 'index/document'])
-    const ui = await open('/pages/index/index')
+    await open('/pages/index/index')
     expect(sent().sort()).toEqual(['index()', 'index/document'])
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     expect(takeHomeRequests()).toBeNull()

@@ -168,7 +168,7 @@ describe('mine page', () => {
     expect(ui.text()).toContain('登录/注册')
     await ui.tap('登录/注册')
     expect(ui.topPath()).toBe('pages/login/login')
-    await ui.unmount()
+    ui.unmount()
     const again = await open('/pages/my/index')
     await again.tap('优惠券')
     expect(again.topPath()).toBe('pages/login/login')

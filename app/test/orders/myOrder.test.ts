@@ -158,7 +158,7 @@ describe('customer order list', () => {
 
   it('20 taps on 续单 ask for the extension limit once', async () => {
     server.on(ops.listCustomerOrders, page([order({ flags: { is_append: 1 } })], 1)).ok(ops.getRenewalLimit, { max_hour: 5 })
-    const ui = await open('/pages/my/myOrder')
+    await open('/pages/my/myOrder')
     const button = [...document.querySelectorAll('.order-card button, .order-card .van-button')].find((b) => b.textContent?.trim() === '续单') as HTMLElement
     for (let i = 0; i < 20; i++) {
       button.click()

@@ -110,7 +110,7 @@ describe('a -400 answer', () => {
     await settle()
     scriptServer().fail(ops.listBill, '请先登录', -400)
     let settledCall = false
-    apiPost('walletlog/index').finally(() => (settledCall = true))
+    void apiPost('walletlog/index').finally(() => (settledCall = true))
     await settle()
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/feedback', 'pages/login/login'])
     expect(settledCall).toBe(false)
@@ -124,7 +124,7 @@ describe('a -400 answer', () => {
     scriptServer().fail(ops.accountLogin, '请先登录', -400)
     const keys = ui.frame.stack.map((e) => e.key)
     let settledCall = false
-    apiPost('user/login').finally(() => (settledCall = true))
+    void apiPost('user/login').finally(() => (settledCall = true))
     await settle()
     expect(ui.frame.stack.map((e) => e.key)).toEqual(keys)
     expect(settledCall).toBe(false)

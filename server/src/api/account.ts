@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, NICKNAME_MAX, ops } from '@lumavio/contract'
-import type { Db, Queryable } from '../db/driver'
+import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'

@@ -34,7 +34,7 @@ interface BaseContext<F> {
 /** A signed-in operation's handler also gets `user`; an open one has only `viewer`. */
 export type HandlerContext<F, Auth extends boolean = boolean> = BaseContext<F> & (Auth extends true ? { user: AuthUser } : { user?: never })
 
-type AnyPostOp = PostOp<any, any, boolean>
+type AnyPostOp = PostOp<unknown, unknown, boolean>
 
 /** One registered handler, as the API entry runs it: the fields are parsed before `handle` runs. */
 export interface Handler {

@@ -10,7 +10,6 @@ import { commentOfOrder, markMessagesRead, systemMessages } from '../db/repos/or
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
 import { paymentList } from '../domain/payment'
 import {
-  applyPaidOrder,
   acceptOrder,
   cancelOrder,
   cancelService,

@@ -31,7 +31,7 @@ describe('npm run ops -- withdrawals', () => {
     expect(await run('withdrawals', 'list')).toBe(0)
     expect(out).toEqual([
       expect.stringMatching(new RegExp(`^#1  .*审核中  .*¥60\\.00 \\(fee ¥0\\.36, pay ¥59\\.64\\)  王小明 中国工商银行 ${CARD}$`)),
-      expect.stringMatching(/^#2  .*¥40\.00 /),
+      expect.stringMatching(/^#2 {2}.*¥40\.00 /),
     ])
     out = []
     expect(await run('withdrawals', 'pay', '1')).toBe(0)

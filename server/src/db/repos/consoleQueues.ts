@@ -25,8 +25,14 @@ export interface Page<R> {
 function filters(f: QueueFilter, alias: string): { sql: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
-  if (f.status !== undefined) parts.push(`${alias}.status = ?`), params.push(f.status)
-  if (f.userId !== undefined) parts.push(`${alias}.user_id = ?`), params.push(f.userId)
+  if (f.status !== undefined) {
+    parts.push(`${alias}.status = ?`)
+    params.push(f.status)
+  }
+  if (f.userId !== undefined) {
+    parts.push(`${alias}.user_id = ?`)
+    params.push(f.userId)
+  }
   return { sql: parts.length ? `AND ${parts.join(' AND ')}` : '', params }
 }
 
@@ -117,7 +123,10 @@ export interface FeedbackFilter extends QueueFilter {
 /** `status` here is the kind: 0 feedback, 1 report. */
 export function feedbackQueue(q: Queryable, f: FeedbackFilter, p: Paging): Promise<Page<FeedbackItem>> {
   const w = filters({ userId: f.userId }, 'f')
-  if (f.status !== undefined) (w.sql += ' AND f.kind = ?'), w.params.push(f.status)
+  if (f.status !== undefined) {
+    w.sql += ' AND f.kind = ?'
+    w.params.push(f.status)
+  }
   if (f.handled !== undefined) w.sql += f.handled ? ' AND f.handled_at IS NOT NULL' : ' AND f.handled_at IS NULL'
   return paged(
     q,
@@ -142,9 +151,18 @@ export interface RechargeFilter extends QueueFilter {
 
 export function rechargesQueue(q: Queryable, f: RechargeFilter, p: Paging): Promise<Page<RechargeItem>> {
   const w = filters(f, 'c')
-  if (f.channel !== undefined) (w.sql += ' AND c.payment_id = ?'), w.params.push(f.channel)
-  if (f.from !== undefined) (w.sql += ' AND c.created_at >= ?'), w.params.push(f.from)
-  if (f.to !== undefined) (w.sql += ' AND c.created_at < ?'), w.params.push(f.to)
+  if (f.channel !== undefined) {
+    w.sql += ' AND c.payment_id = ?'
+    w.params.push(f.channel)
+  }
+  if (f.from !== undefined) {
+    w.sql += ' AND c.created_at >= ?'
+    w.params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    w.sql += ' AND c.created_at < ?'
+    w.params.push(f.to)
+  }
   return paged(
     q,
     `c.id, c.recharge_no, c.user_id, ${author}, c.money_fen, c.give_fen, c.status, c.payment_id, c.pay_time, c.created_at`,
