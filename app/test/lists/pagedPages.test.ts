@@ -80,7 +80,7 @@ function holdAnswers(server: ServerDouble, c: ListCase) {
   server.on(c.op, (d) => {
     const call = ++calls
     if (!holding) return answer(call)
-    return new Promise<ApiResponse>((resolve) => waiting.push({ call, page: Number(d.page), go: () => resolve(answer(call)) }))
+    return new Promise<ApiResponse>((resolve) => waiting.push({ call, page: Number((d as { page?: unknown }).page), go: () => resolve(answer(call)) }))
   })
   return {
     hold: () => (holding = true),
