@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ops, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
+import { ops, type DynamicPage, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
@@ -119,6 +119,40 @@ export function dynamicRecord(r: DynamicRow, nowSeconds = now()): DynamicRecord 
   }
 }
 
+/** A dynamic's JSON around its `add_time`, the one field that moves with the clock. */
+interface DynamicJson {
+  before: string
+  after: string
+  createdAt: number
+}
+
+const ADD_TIME_SLOT = '\u0000'
+const ADD_TIME_KEY = `"add_time":${JSON.stringify(ADD_TIME_SLOT)}`
+
+/**
+ * A dynamic written once (ages as of `nowSeconds`'s China day): the bytes of
+ * JSON.stringify(dynamicRecord(r)) up to and after its `add_time`'s value. Inside a JSON text
+ * every quote of a value is escaped, so the key with its placeholder is found only where it stands.
+ */
+function dynamicJson(r: DynamicRow, nowSeconds: number): DynamicJson {
+  const json = JSON.stringify({ ...dynamicRecord(r, nowSeconds), add_time: ADD_TIME_SLOT })
+  const at = json.indexOf(ADD_TIME_KEY)
+  return { before: `${json.slice(0, at)}"add_time":`, after: json.slice(at + ADD_TIME_KEY.length), createdAt: r.created_at }
+}
+
+/** A page of dynamics as JSON, with each `add_time` written for `nowSeconds`. */
+function dynamicPageJson(rows: DynamicJson[], total: number, size: number, page: number, nowSeconds: number): string {
+  let list = ''
+  for (const r of rows) list += `${list ? ',' : ''}${r.before}${JSON.stringify(friendlyTime(r.createdAt, nowSeconds))}${r.after}`
+  // the page number goes back as well, as it always has
+  return recordJson<DynamicPage & { page: number }>({
+    data: `[${list}]`,
+    total: JSON.stringify(total),
+    page_total: JSON.stringify(Math.ceil(total / size)),
+    page: JSON.stringify(page),
+  })
+}
+
 // ---------------------------------------------------------------- handlers
 
 const homeFields = z.object({ city_id: maybeId('城市'), lat: maybeLat(), lng: maybeLng(), service_id: maybeId('服务') })
@@ -198,6 +232,17 @@ const dynamicListFields = z.object({
   pageSize: sizeOf(),
   page_size: sizeOf(),
 })
+
+const quickDynamics = (b: Record<string, unknown>): z.output<typeof dynamicListFields> | undefined => {
+  const page = quickNumber(b.page, isPage)
+  return sure({
+    type: b.type === '' ? '' : quickNumber(b.type, Number.isInteger),
+    user_id: quickNumber(b.user_id, isId),
+    page: page === undefined ? 1 : page,
+    pageSize: quickNumber(b.pageSize, isSize),
+    page_size: quickNumber(b.page_size, isSize),
+  })
+}
 
 const likeFields = z.object({
   id: idField('动态'),
@@ -295,14 +340,17 @@ export const discoveryHandlers = [
   defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer, reads }) => {
     const size = fields.pageSize ?? fields.page_size ?? 10
     const viewerId = viewer?.id ?? 0
-    // a page is read once per change of the data: the viewer's own likes and blocks are in it, so it
-    // is kept per viewer; the times are written per request
-    const key = `dynamics ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
-    const read = () => repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
-    const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
     const t = now()
-    return ok({ data: rows.map((r) => dynamicRecord(r, t)), total, page_total: Math.ceil(total / size), page: fields.page }, '获取成功')
-  }),
+    // a page is read and written once per change of the data and per China day (ages): the viewer's
+    // own likes and blocks are in it, so it is kept per viewer; the times are written per request
+    const key = `dynamics ${chinaDayNumber(t)} ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
+    const read = async () => {
+      const { rows, total } = await repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
+      return { rows: rows.map((r) => dynamicJson(r, t)), total }
+    }
+    const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
+    return WrittenAnswer.ok<DynamicPage>(dynamicPageJson(rows, total, size, fields.page, t), '获取成功')
+  }, quickDynamics),
 
   defineHandler(ops.toggleDynamicLike, likeFields, async ({ db, fields, user }) => {
     const author = await repo.shownDynamicAuthor(db, fields.id)
