@@ -15,7 +15,7 @@ const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(),
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('../frame/probePage')
-  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true }
+  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true, pageCodeIsHere: () => false }
 })
 
 let server: ServerDouble
