@@ -101,5 +101,10 @@ try {
   await ctx.close()
 } finally {
   await browser.close()
-  child.kill('SIGTERM')
+  // the server closes on SIGTERM; one sent while it is still busy may go unheard, so it is sent again
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  for (let i = 0; i < 3 && child.exitCode === null && child.signalCode === null; i++) {
+    child.kill(i < 2 ? 'SIGTERM' : 'SIGKILL')
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))])
+  }
 }
