@@ -5,6 +5,7 @@ import { installLoginRedirect } from './platform/loginRedirect'
 import { im } from './platform/im'
 import { startLiveBadges } from './platform/im/live'
 import { signOutLocally } from './platform/session'
+import { sharingForeground } from './platform/positionSharing'
 import { chatSessionEnded, SIG_OUTDATED, watchChatSession } from './platform/chatSession'
 import { startPermissionPrompt, stopPermissionPrompt } from './platform/permissionPrompt'
 import { startUpdateChecker, stopUpdateChecker } from './platform/updateChecker'
@@ -120,6 +121,7 @@ function signInToIm(token: string): void {
 export function visibilityChanged(visible: boolean): void {
   if (visible) show()
   notifyForeground(visible)
+  sharingForeground(visible)
 }
 
 /** The app is closing: stops what launch started. */

@@ -35,7 +35,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   } catch {
     throw new CallError(0, '网络连接失败，请检查网络后重试')
   }
-  let answer: { code?: number; msg?: string; data?: T } = {}
+  let answer: { code?: number; msg?: string; data?: T }
   try {
     answer = await res.json()
   } catch {

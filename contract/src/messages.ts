@@ -38,13 +38,16 @@ export interface PublicUser {
 
 /**
  * Events the server pushes over a user's chat socket, beside the received messages:
- * an order of theirs changed, a system message arrived, their unread chat count changed.
+ * an order of theirs changed, the talent of one on its way moved, a system message arrived, their unread chat count changed.
  */
 export const liveEvents = {
   orderChanged: 'ORDER_CHANGED',
+  /** the talent of an order on its way reported a new position (to the customer only) */
+  orderPosition: 'ORDER_POSITION',
   systemMessage: 'SYSTEM_MESSAGE',
   chatUnread: 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED',
 } as const
 
 export interface OrderChangedEvent { order_id: number }
+export interface OrderPositionEvent { order_id: number }
 export interface SystemMessageEvent { message_total: number; order_id: number }

@@ -37,9 +37,9 @@ export interface UploadOp<Res = unknown> {
   readonly _answer?: Res
 }
 
-export type AnyOp = PostOp<any, any, boolean> | UploadOp<any>
+export type AnyOp = PostOp<unknown, unknown, boolean> | UploadOp<unknown>
 
-export type FieldsOf<O> = O extends PostOp<any, any, boolean> ? Exclude<O['_fields'], undefined> : never
+export type FieldsOf<O> = O extends PostOp<unknown, unknown, boolean> ? Exclude<O['_fields'], undefined> : never
 export type AnswerOf<O> = O extends { readonly _answer?: infer R } ? Exclude<R, undefined> : never
 
 /** An operation anyone may call; the server sees the user when a valid token comes along. */

@@ -138,3 +138,21 @@ export interface SystemMessage {
   order_id?: NumLike | ''
   order_type?: NumLike
 }
+
+/** The talent's last reported position of an order on its way, as the customer reads it. */
+export interface TalentPosition {
+  lat: number
+  lng: number
+  /** seconds since the talent's phone reported it, as the server counted when it answered */
+  age: number
+}
+
+/** `getOrderArrival` answer. */
+export interface OrderArrival {
+  /** 1 while the talent has set off and not yet checked in: only then is a position kept */
+  sharing: NumLike
+  /** the last position; null before the first one came */
+  position: TalentPosition | null
+  /** metres in a straight line from the last position to the meeting point; null without one */
+  distance: number | null
+}

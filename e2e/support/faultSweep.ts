@@ -278,8 +278,8 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
   // timeout, before it knows; a little slack for the answer to be drawn), 3. the failure is said
   const deadline = started + 2 * timeoutMs + 3000
   const saidIn = (text: string) => (fault === 'refused' ? text.includes(REFUSAL) : /网络|超时|服务器|失败|重试|不给力/.test(text))
-  let seen = await screenText(page)
-  let all = ''
+  let seen: Awaited<ReturnType<typeof screenText>>
+  let all: string
   for (;;) {
     seen = await screenText(page)
     all = [seen.page, seen.overlays, ...seen.toasts].join('\n')
@@ -304,7 +304,7 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
   // the home page's welcome popups come with its data, once per launch
   const close = page.locator('[data-test="popup-close"]')
-  let ok = false
+  let ok: boolean
   const closePopups = async () => {
     while (await close.isVisible().catch(() => false)) await close.click().catch(() => undefined)
   }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { buildApp } from '@lumavio/server/src/app'
 import { testConfig, type ServerConfig } from '@lumavio/server/src/config'
 import type { Db } from '@lumavio/server/src/db/driver'
-import { seedDemo } from '@lumavio/server/src/db/seed'
+import { seedDemo } from '@lumavio/server/src/demo/seed'
 import { issueToken } from '@lumavio/server/src/plugins/tokens'
 import { openTestDatabase, targetOf } from '@lumavio/server/test/engine'
 import { chromiumArgs, findChromium } from './browser'
@@ -53,6 +53,53 @@ async function getBrowser(): Promise<Browser> {
 
 const artifacts = fileURLToPath(new URL('../artifacts', import.meta.url))
 
+/** A new phone (browser context) at 390x844 with touch, kept in `contexts`; a screenshot when the test fails. */
+export async function openPhone(contexts: BrowserContext[], opts: PhoneOptions = {}): Promise<Page> {
+  const b = await getBrowser()
+  const ctx = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: opts.geolocation ? ['geolocation'] : [],
+    geolocation: opts.geolocation,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+  })
+  contexts.push(ctx)
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  try {
+    onTestFailed(async ({ task }) => {
+      mkdirSync(artifacts, { recursive: true })
+      const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+      await page.screenshot({ path: join(artifacts, `${name}-${contexts.indexOf(ctx)}.png`) }).catch(() => undefined)
+    })
+  } catch {
+    // called outside a test (e.g. in a hook): no screenshot hook
+  }
+  return page
+}
+
+/** Opens the app at `base` + `hash` on `page`, signed in with `token` (token and userInfo stored, as a sign-in leaves them). */
+export async function openSignedIn(page: Page, base: string, token: string, hash = ''): Promise<void> {
+  const res = await fetch(`${base}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const info = (await res.json()) as { code: number; msg: string; data: object }
+  if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!sessionStorage.getItem('e2e-signed-in')) {
+        localStorage.setItem('lumavio:token', JSON.stringify(t))
+        localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
+        sessionStorage.setItem('e2e-signed-in', '1')
+      }
+    },
+    [token, { ...info.data, token }] as const,
+  )
+  await page.goto(base + hash)
+}
+
 /**
  * Starts the real server with a fresh seeded database (the SQLite file in its data folder, or a new
  * PostgreSQL database when TEST_DATABASE_URL names a server), serving the client built for the tests.
@@ -82,31 +129,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     config,
     processEnv: { DATA_DIR: dataDir, ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db), TOKEN_PEPPER: config.secrets.tokenPepper, IM_SECRET: config.secrets.imKey } : {}) },
     async phone(opts = {}) {
-      const b = await getBrowser()
-      const ctx = await b.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        permissions: opts.geolocation ? ['geolocation'] : [],
-        geolocation: opts.geolocation,
-        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
-      })
-      contexts.push(ctx)
-      const page = await ctx.newPage()
-      page.on('pageerror', (e) => console.error('[page error]', e.message))
-      try {
-        onTestFailed(async ({ task }) => {
-          mkdirSync(artifacts, { recursive: true })
-          const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
-          await page.screenshot({ path: join(artifacts, `${name}-${contexts.indexOf(ctx)}.png`) }).catch(() => undefined)
-        })
-      } catch {
-        // called outside a test (e.g. in a hook): no screenshot hook
-      }
-      return page
+      return openPhone(contexts, opts)
     },
     async tokenFor(mobile) {
       const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
@@ -114,20 +137,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       return issueToken(db, row.id, config.secrets.tokenPepper)
     },
     async signIn(page, mobile, hash = '') {
-      const token = await stack.tokenFor(mobile)
-      const info = await stack.post('user/userinfo', {}, token)
-      if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
-      await page.addInitScript(
-        ([t, u]) => {
-          if (!sessionStorage.getItem('e2e-signed-in')) {
-            localStorage.setItem('lumavio:token', JSON.stringify(t))
-            localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-            sessionStorage.setItem('e2e-signed-in', '1')
-          }
-        },
-        [token, { ...(info.data as object), token }] as const,
-      )
-      await page.goto(url + hash)
+      await openSignedIn(page, url, await stack.tokenFor(mobile), hash)
     },
     async post(path, body = {}, token) {
       const res = await fetch(`${url}api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`, {

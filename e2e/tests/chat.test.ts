@@ -138,16 +138,17 @@ describe.skipIf(!hasBrowser())('the chat service refusing and signing out', () =
     const cp = await stack.phone()
     await stack.signIn(cp, CUSTOMER, `#/pages/msg/yhTim?id=${talentId}`)
     await poll(() => top(cp).locator('[data-test="input"]').getAttribute('placeholder')).toBe('3钻石/条 当前剩余0钻石')
-    const before = await bubbles(cp)
+    // the earlier history may still be arriving, so the bubbles are searched for this text only
     await send(cp, '还在吗？')
     await poll(() => toastShown(cp, '当前余额不足，请充值!')).toBeGreaterThan(0)
     await expect(top(cp).locator('[data-test="input"]').inputValue()).resolves.toBe('还在吗？')
-    expect(await bubbles(cp)).toEqual(before)
+    expect(await bubbles(cp)).not.toContain('还在吗？')
     expect(await diamondsFen(CUSTOMER)).toBe(0)
 
     await setDiamondsFen(CUSTOMER, 300)
     await top(cp).locator('[data-test="send"]').click()
-    await poll(() => bubbles(cp)).toEqual([...before, '还在吗？'])
+    await poll(async () => (await bubbles(cp)).at(-1)).toBe('还在吗？')
+    expect((await bubbles(cp)).filter((b) => b === '还在吗？')).toHaveLength(1)
     expect(await diamondsFen(CUSTOMER)).toBe(0)
   })
 

@@ -77,6 +77,8 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => card.locator('.media-item img').count()).toBe(6)
     // every photo loaded at its size
     await poll(() => card.locator('.media-item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6)
+    // the position on the map service's static picture
+    await poll(() => card.locator('img.map').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await desk.screenshot({ path: shot(`applications.png`), animations: 'disabled' })
     await card.locator('.media-item img').first().click()
     await desk.locator('.n-image-preview-wrapper img, .n-image-preview').first().waitFor()
@@ -163,6 +165,140 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
 
     await poll(() => top(phone).innerText(), 15_000).toContain('已打款')
+  })
+
+  /** A paid order of a fresh customer with a seeded talent, paid from the balance as the app pays. */
+  async function paidOrder(nickname: string): Promise<{ userId: number; orderId: number; moneyLeft: number }> {
+    const userId = await newUser(nickname)
+    const t = (await stack.db.get<{ waiter_id: number; service_id: number; price_fen: number; name: string }>(
+      'SELECT ws.waiter_id, ws.service_id, ws.price_fen, s.name FROM waiter_services ws JOIN services s ON s.id = ws.service_id ORDER BY ws.waiter_id LIMIT 1',
+    ))!
+    const total = t.price_fen * 2 + 1500
+    const at = Math.floor(Date.now() / 1000)
+    const orderId = await stack.db.write(async (tx) => {
+      await moveBalance(tx, { userId, kind: 'normal_money', changeFen: 100_000, reason: '期初余额' })
+      const id = await tx.insert(
+        `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, extend_total_fen, total_fen, paid_fen,
+           payment_id, mobile, address, lat, lng, start_at, status, add_time, pay_time)
+         VALUES (?, ?, ?, ?, ?, ?, 2, ?, 1500, ?, ?, 1, '13700000001', '许昌市魏都区春秋广场', 34.03, 113.83, ?, 1, ?, ?)`,
+        [`E2E${at}${userId}`, userId, t.waiter_id, t.service_id, t.name, t.price_fen, t.price_fen * 2, total, total, at + 86_400, at, at],
+      )
+      await moveBalance(tx, { userId, kind: 'normal_money', changeFen: -total, reason: '订单支付', orderId: id })
+      return id
+    })
+    return { userId, orderId, moneyLeft: 100_000 - total }
+  }
+
+  it('finance refunds an order from the user page; the customer’s open order and wallet show it', async () => {
+    const { userId, orderId, moneyLeft } = await paidOrder('小退')
+    const yuan = (fen: number) => (fen / 100).toFixed(2)
+    const detail = await stack.phone(userId, `#/pages/my/orderDetail?type=0&id=${orderId}`)
+    await poll(() => top(detail).locator('.od-status').innerText()).toBe('待接单')
+    // one phone: a second sign-in of the same user would end the first one's chat session
+    expect(moneyLeft).toBeLessThan(100_000)
+
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    await desk.goto(`${stack.url}console/#/users/${userId}`)
+    await desk.locator('.n-tabs-tab', { hasText: '订单' }).click()
+    const row = desk.locator(`[data-order="${orderId}"]`)
+    await poll(() => row.innerText()).toContain('待接单')
+    await row.getByRole('button', { name: '退款' }).click()
+    const modal = desk.locator('.n-modal', { hasText: '订单退款' })
+    await modal.getByText('将全部退回下单用户的余额').waitFor()
+    // a refund needs its reason; nothing is sent without one
+    await modal.getByRole('button', { name: '确认退款' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '请填写原因' }).count()).toBeGreaterThan(0)
+    await modal.locator('textarea').fill('达人临时有事无法赴约，协商全额退款')
+    await desk.locator('.n-message').waitFor({ state: 'detached' })
+    await desk.screenshot({ path: shot('user-refund.png'), animations: 'disabled' })
+    await modal.getByRole('button', { name: '确认退款' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
+    await poll(() => row.innerText()).toContain('已退款')
+    expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0)
+
+    await poll(() => top(detail).locator('.od-status').innerText(), 15_000).toBe('已退款')
+    await detail.goto(`${stack.url}#/pages/my/wallet`)
+    await poll(() => top(detail).locator('.wl-money').nth(1).innerText()).toBe(yuan(100_000))
+    const trail = await stack.db.all<{ actor: string; action: string; reason: string }>("SELECT actor, action, reason FROM audit_log WHERE target_type = 'order' AND target_id = ?", [orderId])
+    expect(trail).toEqual([{ actor: 'fang', action: 'order.refund', reason: '达人临时有事无法赴约，协商全额退款' }])
+  })
+
+  it('finance reads the recharges by state and channel, with the user’s ledger beside them', async () => {
+    const userId = await newUser('小充')
+    const at = Math.floor(Date.now() / 1000)
+    for (const [i, [fen, status, channel]] of ([[10_000, 1, 2], [5_000, 0, 3], [50_000, 1, 3]] as const).entries()) {
+      await stack.db.run('INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        `RE2E${at}${i}`, userId, fen, fen >= 50_000 ? 5_000 : 0, status, channel, status ? at - 3000 + i * 600 + 30 : null, at - 3000 + i * 600,
+      ])
+    }
+    await stack.db.write((tx) => moveBalance(tx, { userId, kind: 'normal_money', changeFen: 70_000, reason: '充值到账' }))
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    await section(desk, '充值记录')
+    await desk.locator('[data-recharge]').first().waitFor()
+    await desk.screenshot({ path: shot('recharges.png'), animations: 'disabled' })
+    await desk.locator('.queue-filters .n-select').nth(1).click()
+    await desk.locator('.n-base-select-option', { hasText: '支付宝' }).click()
+    await desk.locator('.queue-filters input[placeholder="用户ID"]').fill(String(userId))
+    await desk.locator('.queue-filters').getByRole('button', { name: '查询' }).click()
+    await poll(() => desk.locator('[data-recharge]').count()).toBe(2)
+    await poll(() => desk.locator('.queue-total').innerText()).toBe('共 2 条')
+    await desk.locator('[data-recharge]').first().getByRole('button', { name: '用户流水' }).click()
+    await desk.locator('.n-drawer').getByText('充值到账').waitFor()
+  })
+
+  it('a reviewer marks a report handled with a note; it leaves the waiting list', async () => {
+    const author = await newUser('小报')
+    const id = await stack.db.insert("INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '诈骗', '对方要求私下转账', '13700000003', '', ?)", [author, Math.floor(Date.now() / 1000)])
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'rita')
+    await section(desk, '反馈与举报')
+    const card = desk.locator(`[data-feedback="${id}"]`)
+    await card.getByRole('button', { name: '标记已处理' }).click()
+    await desk.locator('.n-modal textarea').fill('已核实，对被举报用户予以警告')
+    await desk.screenshot({ path: shot('feedback-handle.png'), animations: 'disabled' })
+    await desk.locator('.n-modal').getByRole('button', { name: '确认已处理' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已处理' }).count()).toBeGreaterThan(0)
+    await card.waitFor({ state: 'detached' })
+    await desk.locator('.queue-filters .n-select').first().click()
+    await desk.locator('.n-base-select-option', { hasText: '已处理' }).click()
+    await poll(() => card.innerText()).toContain('已核实，对被举报用户予以警告')
+    expect((await stack.db.get<{ handled_by: string }>('SELECT handled_by FROM feedback WHERE id = ?', [id]))!.handled_by).toBe('rita')
+  })
+
+  it('an admin creates an operator, who signs in with that role', async () => {
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'adam')
+    await section(desk, '操作员')
+    await desk.getByRole('button', { name: '新建操作员' }).click()
+    const modal = desk.locator('.n-modal', { hasText: '新建操作员' })
+    await modal.locator('input[name="new-operator-name"]').fill('Nora')
+    await modal.locator('.n-select').click()
+    await desk.locator('.n-base-select-option', { hasText: '财务' }).click()
+    await modal.locator('input[name="new-operator-password"]').fill('short1')
+    await modal.locator('input[name="new-operator-confirm"]').fill('short1')
+    await modal.getByRole('button', { name: '创建' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '密码至少10位' }).count()).toBeGreaterThan(0)
+    await modal.locator('input[name="new-operator-password"]').fill('Ledger-check-77')
+    await modal.locator('input[name="new-operator-confirm"]').fill('Ledger-check-77')
+    await desk.locator('.n-message').waitFor({ state: 'detached' })
+    await desk.screenshot({ path: shot('operators-create.png'), animations: 'disabled' })
+    await modal.getByRole('button', { name: '创建' }).click()
+    await poll(() => desk.locator('.n-message', { hasText: '已创建操作员 nora' }).count()).toBeGreaterThan(0)
+    await modal.waitFor({ state: 'detached' })
+    const row = desk.locator('.n-data-table-tr', { hasText: 'nora' })
+    await poll(() => row.innerText()).toContain('财务')
+
+    const nora = await stack.desk()
+    await nora.goto(`${stack.url}console/`)
+    await nora.locator('input[name="name"]').fill('nora')
+    await nora.locator('input[name="password"]').fill('Ledger-check-77')
+    await nora.getByRole('button', { name: '登录' }).click()
+    await nora.locator('.bar', { hasText: 'nora（财务）' }).waitFor()
+    expect(await nora.locator('.n-menu-item').allInnerTexts()).toEqual(['提现审核', '充值记录', '用户'])
+    const trail = await stack.db.all<{ actor: string; reason: string }>("SELECT actor, reason FROM audit_log WHERE action = 'operator.add' AND actor = 'adam'")
+    expect(trail).toEqual([{ actor: 'adam', reason: 'finance' }])
   })
 
   it('shows the other queues, the user page and the trail', async () => {

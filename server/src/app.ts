@@ -10,9 +10,11 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/driver'
 import { cachedUserOfToken, userOfToken } from './plugins/tokens'
 import { Reads } from './db/repos/statements'
-import { wireHooks, type DomainHooks } from './hooks'
+import { domainHooks, type DomainHooks } from './hooks'
 import { gatewayOfApp, type PaymentGateway } from './pay/gateway'
 import { MemoryLimits, type LimitStore } from './cluster/limiter'
+import { DEFAULT_SCRYPT_N, setPasswordScryptN } from './domain/passwords'
+import { registerSecurityHeaders } from './plugins/securityHeaders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +22,8 @@ declare module 'fastify' {
     config: ServerConfig
     payGateway: PaymentGateway
     limits: LimitStore
+    /** this app's joins between domains (paid order, gateway payments, chat charge) */
+    domainHooks: DomainHooks
   }
 }
 
@@ -118,7 +122,10 @@ export async function buildApp({ db, config, logger = false, payGateway, hooks, 
   app.decorate('config', config)
   app.decorate('payGateway', payGateway ?? gatewayOfApp(app))
   app.decorate('limits', limits ?? new MemoryLimits())
-  wireHooks(hooks)
+  app.decorate('domainHooks', domainHooks(hooks))
+  setPasswordScryptN(config.passwordScryptN ?? DEFAULT_SCRYPT_N)
+  // before every route: the headers are set on every answer, the 404s included
+  await registerSecurityHeaders(app)
 
   // The client posts JSON; an operation without fields may send an empty body.
   app.removeContentTypeParser('application/json')

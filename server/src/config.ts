@@ -4,7 +4,8 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { s3SettingsFrom, type S3Settings } from './storage/s3Store'
-import { loadTestPayKeys, payKeysFrom, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
+import { PAY_KEYS_FILE, PAY_TEST_KEYS_SETTING, payKeysFrom, testPayKeysFor, sharedTestPayKeys, type PayKeys } from './pay/payKeys'
+import { DEFAULT_SCRYPT_N, isScryptN, SCRYPT_N_MAX } from './domain/passwords'
 
 export interface Secrets {
   /** Pepper mixed into stored token hashes. */
@@ -66,6 +67,8 @@ export interface ServerConfig {
   s3?: S3Settings
   /** `REDIS_URL`: the Redis the processes share (delivery, limits); checked by /healthz. */
   redisUrl?: string
+  /** `PASSWORD_SCRYPT_N`: scrypt's cost for the password hashes written from now on (tests lower it); default 16384. */
+  passwordScryptN?: number
 }
 
 export interface ChatSettings {
@@ -268,7 +271,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secrets: secretsFrom({ ...env, IM_SECRET: env.IM_SECRET_KEY || env.IM_SECRET }, dataDir),
     s3: s3From(env),
     redisUrl: parseRedisUrl(env.REDIS_URL),
+    passwordScryptN: parseScryptN(env.PASSWORD_SCRYPT_N),
   }
+}
+
+/** The lowest cost a deployment may set; only tests go below it (in their config). */
+const SETTABLE_SCRYPT_N_MIN = 1024
+
+function parseScryptN(text: string | undefined): number {
+  const t = (text ?? '').trim()
+  if (!t) return DEFAULT_SCRYPT_N
+  const n = Number(t)
+  if (!/^\d+$/.test(t) || !isScryptN(n) || n < SETTABLE_SCRYPT_N_MIN) {
+    throw new StartupError(`PASSWORD_SCRYPT_N must be a power of two from ${SETTABLE_SCRYPT_N_MIN} to ${SCRYPT_N_MAX} (default ${DEFAULT_SCRYPT_N}), not "${t}": set PASSWORD_SCRYPT_N`)
+  }
+  return n
 }
 
 function s3From(env: NodeJS.ProcessEnv): S3Settings | undefined {
@@ -327,8 +344,9 @@ export const DEFAULT_RECONCILE_MS = 30_000
 function paySettings(env: NodeJS.ProcessEnv, dataDir: string): PaySettings {
   let keys: PayKeys
   try {
-    keys = payKeysFrom(env, () => loadTestPayKeys(dataDir))
+    keys = payKeysFrom(env, () => testPayKeysFor(env, dataDir))
   } catch (err) {
+    if ((err as Error).message.startsWith(PAY_TEST_KEYS_SETTING)) throw new StartupError(`${(err as Error).message}: set ${PAY_TEST_KEYS_SETTING} to the content of a ${PAY_KEYS_FILE}, @ and its path, or unset it`)
     throw new StartupError(`${(err as Error).message}: set them, or none of a gateway's settings for the stand-in`)
   }
   return {
@@ -352,6 +370,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     imAppId: DEFAULT_IM_APP_ID,
     secrets: randomSecrets(),
     pay: { keys: sharedTestPayKeys(), wxpayBaseUrl: '', alipayGatewayUrl: '', reconcileMs: DEFAULT_RECONCILE_MS },
+    // the hashes stay real scrypt ones, only cheap: tests sign in and set passwords all the time
+    passwordScryptN: 16,
     ...overrides,
   }
 }

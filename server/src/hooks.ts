@@ -1,35 +1,30 @@
-import { setImChargeRule, type ImChargeRule } from './im/charge'
+import type { ImChargeRule } from './im/charge'
 import { chatChargeRule } from './domain/chatCharge'
 import { applyPaidOrder } from './domain/orderLife'
-import { setOrderPaidListeners, type PaidListener } from './domain/orderEvents'
+import type { PaidListener } from './domain/orderEvents'
 import { applyGatewayOrderPayment } from './domain/payment'
 import { applyGatewayRecharge } from './domain/recharge'
-import { setGatewayPaidHandlers, type PaidHandler } from './pay/gateway'
+import type { PaidHandlers } from './pay/gateway'
 
 /**
  * How the domains are joined: what a paid order sets off, what a notified gateway payment does
- * by its kind, and the charge for a customer's chat text. The server and the operator command
- * wire them the same way, so a rule never depends on which module happened to be imported.
+ * by its kind, and the charge for a customer's chat text. Each app holds its own (`app.domainHooks`)
+ * and hands them to the code that runs them, so two apps in one process never reach each other's.
  */
 export interface DomainHooks {
-  orderPaid: PaidListener[]
-  gatewayPaid: Record<string, PaidHandler>
+  readonly orderPaid: readonly PaidListener[]
+  readonly gatewayPaid: PaidHandlers
   /** null: chat texts are free */
-  imCharge: ImChargeRule | null
+  readonly imCharge: ImChargeRule | null
 }
 
-export function defaultHooks(): DomainHooks {
-  return {
-    orderPaid: [applyPaidOrder],
-    gatewayPaid: { service_order: applyGatewayOrderPayment, recharge: applyGatewayRecharge },
-    imCharge: chatChargeRule,
-  }
-}
-
-export function wireHooks(overrides: Partial<DomainHooks> = {}): DomainHooks {
-  const hooks = { ...defaultHooks(), ...overrides }
-  setOrderPaidListeners(hooks.orderPaid)
-  setGatewayPaidHandlers(hooks.gatewayPaid)
-  setImChargeRule(hooks.imCharge)
-  return hooks
+/** The app's joins: the defaults with what is given in their place. A paid service order runs the app's own paid-order listeners. */
+export function domainHooks(overrides: Partial<DomainHooks> = {}): DomainHooks {
+  const orderPaid = Object.freeze([...(overrides.orderPaid ?? [applyPaidOrder])])
+  const gatewayPaid = overrides.gatewayPaid ?? { service_order: applyGatewayOrderPayment(orderPaid), recharge: applyGatewayRecharge }
+  return Object.freeze({
+    orderPaid,
+    gatewayPaid: Object.freeze({ ...gatewayPaid }),
+    imCharge: overrides.imCharge !== undefined ? overrides.imCharge : chatChargeRule,
+  })
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { loadConfig, StartupError } from './config'
-import { demoAccountLines, isEmpty, seedDemo } from './db/seed'
+import { demoAccountLines, isEmpty, seedDemo } from './demo/seed'
 import { withStartupLock } from './db/open'
 import { listen, openDataDir } from './start'
 import { RedisLimits } from './cluster/limiter'

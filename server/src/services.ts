@@ -39,12 +39,14 @@ async function registerClient(app: FastifyInstance): Promise<void> {
       // the build writes .gz copies beside its files; send those to browsers that take gzip
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
+        // a file the fallback below sends (an archived bundle) comes with its own
+        if (reply.hasHeader('cache-control')) return
         const path = file.replace(/\.(gz|br)$/, '')
         // hashed bundle names change with their content; index.html must always be asked again
-        if (path.includes(`${join(dir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
-        else res.setHeader('cache-control', 'public, max-age=3600')
+        if (path.includes(`${join(dir, 'assets')}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        else reply.header('cache-control', 'public, max-age=3600')
       },
     })
   } else {

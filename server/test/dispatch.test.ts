@@ -9,7 +9,7 @@ afterEach(async () => s.close())
 
 describe('the api entry', () => {
   it('answers an unknown path with a clear msg, not a 500', async () => {
-    const res = await s.post('nope/nothing')
+    const res = await s.postRaw('nope/nothing')
     expect(res.code).not.toBe(0)
     expect(res.msg).toContain('nope/nothing')
   })

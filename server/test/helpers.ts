@@ -1,11 +1,12 @@
 import { buildApp } from '../src/app'
+import type { DomainHooks } from '../src/hooks'
 import { testConfig, type ServerConfig } from '../src/config'
 import { now } from '../src/db/open'
 import type { Db, Queryable } from '../src/db/driver'
 import { engine, openTestDatabase } from './engine'
-import { hashToken, issueToken } from '../src/plugins/tokens'
+import { issueToken } from '../src/plugins/tokens'
 import { imSigKey, issueImSig } from '../src/domain/imSig'
-import type { ApiResponse } from '@lumavio/contract'
+import type { AnswerOf, AnyOp, ApiResponse, FieldsOf, PostOp } from '@lumavio/contract'
 import type { FastifyInstance } from 'fastify'
 import { describe } from 'vitest'
 
@@ -35,31 +36,61 @@ export async function columnsOf(q: Queryable, table: string): Promise<string[]> 
   return rows.map((r) => r.name)
 }
 
+/**
+ * The body of a post: the operation's fields, any of them left out (the client always sends them
+ * all, but what the server does with fewer is under test), none outside the contract.
+ */
+export type PostArgs<O extends PostOp> = [body?: Partial<FieldsOf<O>>, token?: string]
+
 export interface TestServer {
   app: FastifyInstance
   db: Db
   config: ServerConfig
-  /** Posts like the client: `/api.php?s=PATH&token=…&application=app` with a JSON body. */
-  post<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>
+  /**
+   * Posts an operation like the client: `/api.php?s=PATH&token=…&application=app` with a JSON body
+   * of the operation's fields; the answer is typed as the operation's (its `data` is '' on a refusal).
+   */
+  post<O extends PostOp>(op: O, ...args: PostArgs<O>): Promise<ApiResponse<AnswerOf<O>>>
+  /**
+   * Posts an operation a body outside its fields' types (a text for a number, a list, an object):
+   * only for tests of how the server refuses bad input.
+   */
+  postMalformed(op: AnyOp, body: unknown, token?: string): Promise<ApiResponse<unknown>>
+  /**
+   * Posts any body to any path: only for tests of paths that are no operation, or of every path
+   * the server registers.
+   */
+  postRaw<T = unknown>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   close(): Promise<void>
 }
 
-/** A fresh server on a fresh test database, or on `dbFile` where a test needs a second connection. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:'): Promise<TestServer> {
+/**
+ * A fresh server on a fresh test database, or on `dbFile` where a test needs a second connection;
+ * `hooks` replaces some of its joins between domains.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, dbFile = ':memory:', hooks?: Partial<DomainHooks>): Promise<TestServer> {
   const db = await openTestDatabase(dbFile)
   const config = testConfig(overrides)
-  const app = await buildApp({ db, config })
+  const app = await buildApp({ db, config, hooks })
   await app.ready()
+  return testServerOf(app, db, config)
+}
+
+/** The test server of an app a test built itself (a second process on the same file, other settings). */
+export function testServerOf(app: FastifyInstance, db: Db, config: ServerConfig): TestServer {
+  async function postRaw<T>(path: string, body: unknown = {}, token?: string): Promise<ApiResponse<T>> {
+    const url = `/api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`
+    const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' } })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
   return {
     app,
     db,
     config,
-    async post(path, body = {}, token) {
-      const url = `/api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`
-      const res = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json' } })
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-      return res.json()
-    },
+    post: (op, ...[body, token]) => postRaw(op.path, body ?? {}, token),
+    postMalformed: (op, body, token) => postRaw(op.path, body, token),
+    postRaw,
     async close() {
       await app.close()
       await db.close()
@@ -96,3 +127,25 @@ export async function createUser(
 export function imSigOf(server: TestServer, user: { id: number }): Promise<string> {
   return issueImSig(server.db, imSigKey(server.config), user.id)
 }
+
+/** Of an answer's kinds (`BookingQuote | CreatedOrder`), the ones that have `key`. */
+export type KindWith<T, K extends string> = T extends unknown ? (K extends keyof T ? T : never) : never
+
+/**
+ * The data of a successful answer of the kind that carries `key` (an order created rather than a
+ * quote, a gateway payment rather than a balance one); fails the test on a refusal or another kind.
+ */
+export function dataWith<T, K extends string>(res: ApiResponse<T>, key: K): KindWith<T, K> {
+  const d: unknown = res.data
+  if (res.code !== 0 || typeof d !== 'object' || d === null || !(key in d)) throw new Error(`expected a success with ${key}: ${JSON.stringify(res)}`)
+  return d as KindWith<T, K>
+}
+
+/** The text a value must be (a gateway's form, a signature); fails the test otherwise. */
+export function textOf(v: unknown): string {
+  if (typeof v !== 'string') throw new Error(`expected a text: ${JSON.stringify(v)}`)
+  return v
+}
+
+/** The body a test's own wrapper of `post` takes for an operation. */
+export type BodyOf<O extends PostOp> = Partial<FieldsOf<O>>

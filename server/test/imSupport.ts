@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import type { TestServer } from './helpers'
 import { imSigKey, issueImSig } from '../src/domain/imSig'
 import type { ImWireMessage } from '../src/im'
+import { ops } from '@lumavio/contract'
 
 /** A chat socket of a test: requests by op, received messages and the other pushed events. */
 export interface Client {
@@ -96,13 +97,13 @@ export function imSockets(server: () => TestServer) {
     const boundary = 'b0undary'
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)])
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${ops.uploadWaiterPhoto.part}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await server().app.inject({
       method: 'POST',
-      url: `/api.php?s=ueditor/waiterphoto&token=${token}`,
+      url: `/api.php?s=${ops.uploadWaiterPhoto.path}&token=${token}`,
       payload,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     })

@@ -1,7 +1,7 @@
 import type { AnswerOf, ApiFields, ApiResponse, FieldsOf, NoFields, PostOp, UploadOp } from '@lumavio/contract'
 import { apiPost, apiUpload, type LocalFile } from '../utils/http'
 
-type AnyPostOp = PostOp<any, any, boolean>
+type AnyPostOp = PostOp<unknown, unknown, boolean>
 
 /** Operations without fields may be called without them. */
 type FieldsArg<O extends AnyPostOp> = NoFields extends FieldsOf<O> ? [fields?: FieldsOf<O>] : [fields: FieldsOf<O>]
@@ -12,6 +12,6 @@ export function callOp<O extends AnyPostOp>(op: O, ...[fields]: FieldsArg<O>): P
 }
 
 /** Uploads one file to an upload operation, in its own file part; completes with the answer's `data`. */
-export function uploadOp<O extends UploadOp<any>>(op: O, file: LocalFile): Promise<AnswerOf<O>> {
+export function uploadOp<O extends UploadOp<unknown>>(op: O, file: LocalFile): Promise<AnswerOf<O>> {
   return apiUpload<AnswerOf<O>>(op.path, op.part, file)
 }

@@ -4,6 +4,7 @@ import {
   type ApiResponse,
   type CheckInFields,
   type NumLike,
+  type OrderArrival,
   type OrderEvaluation,
   type OrderPage,
   type RenewalLimit,
@@ -31,6 +32,16 @@ export function getServiceOrder(id: NumLike): Promise<ApiResponse<ServiceOrder>>
 
 export function getTalentOrder(id: NumLike): Promise<ApiResponse<ServiceOrder>> {
   return callOp(ops.getTalentOrder, { id })
+}
+
+/** The talent's phone reports where it is while on the way to the meeting point. */
+export function reportPosition(id: NumLike, lat: number, lng: number): Promise<ApiResponse<unknown>> {
+  return callOp(ops.reportPosition, { id, lat, lng })
+}
+
+/** The customer reads the talent's last position of an order on its way. */
+export function getOrderArrival(id: NumLike): Promise<ApiResponse<OrderArrival>> {
+  return callOp(ops.getOrderArrival, { id })
 }
 
 /** The one-field order operations, by role name. */

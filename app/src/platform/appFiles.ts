@@ -4,7 +4,7 @@
  */
 export async function clearAppFiles(): Promise<void> {
   if (typeof caches === 'undefined') return
-  let names: string[] = []
+  let names: string[]
   try {
     names = await caches.keys()
   } catch (err) {

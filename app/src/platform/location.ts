@@ -27,7 +27,7 @@ function runSafely(name: string, fn: (() => void) | undefined): void {
  * Asks the phone for its position (GCJ-02). Reports success or failure, then completion right
  * after; a failure is only logged here.
  */
-export function requestLocation(handlers: LocationHandlers = {}): void {
+export function requestLocation(handlers: LocationHandlers = {}, opts: LocateOptions = {}): void {
   const finishFail = (errMsg: string): void => {
     console.warn(`getLocation:fail ${errMsg}`)
     runSafely('fail', () => handlers.fail?.({ errMsg }))
@@ -47,13 +47,18 @@ export function requestLocation(handlers: LocationHandlers = {}): void {
       runSafely('complete', handlers.complete)
     },
     (err) => finishFail(err.code === 1 ? '定位权限被拒绝' : err.message || '定位失败'),
-    { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: 30_000 },
+    { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: opts.maximumAgeMs ?? 30_000 },
   )
 }
 
+export interface LocateOptions {
+  /** how old a fix the phone may hand back instead of a new one (30 s unless given) */
+  maximumAgeMs?: number
+}
+
 /** The same request as a promise: the position, or a rejection with the failure text. */
-export function locate(): Promise<Position> {
-  return new Promise((resolve, reject) => requestLocation({ success: resolve, fail: (e) => reject(new Error(e.errMsg)) }))
+export function locate(opts: LocateOptions = {}): Promise<Position> {
+  return new Promise((resolve, reject) => requestLocation({ success: resolve, fail: (e) => reject(new Error(e.errMsg)) }, opts))
 }
 
 function round6(n: number): number {

@@ -3,6 +3,7 @@ import { setChatUnread } from './im/live'
 import { signOut } from '../api/account'
 import { storeClear } from '../utils/store'
 import { relaunch } from '../frame/navigation'
+import { stopSharing } from './positionSharing'
 
 /** The server's sign-out is a courtesy: the phone does not wait for it longer than this. */
 export const SIGN_OUT_WAIT_MS = 1500
@@ -46,6 +47,7 @@ export function signOutLocally(): Promise<void> {
     await within(Promise.resolve().then(() => signOut()), SIGN_OUT_WAIT_MS)
     storeClear()
     setChatUnread(0)
+    stopSharing()
     await relaunch('/pages/login/login')
   })().finally(() => {
     running = null

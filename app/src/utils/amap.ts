@@ -61,9 +61,9 @@ async function mapGet<T>(pathname: string, query: Record<string, string | number
       throw new Error(`地图服务返回的数据有误（${res.status}）`)
     }
   } catch (err) {
-    if (timedOut) throw new Error('地图服务请求超时，请检查网络后重试')
+    if (timedOut) throw new Error('地图服务请求超时，请检查网络后重试', { cause: err })
     if (err instanceof Error && err.message.startsWith('地图服务')) throw err
-    throw new Error('地图服务连接失败，请检查网络后重试')
+    throw new Error('地图服务连接失败，请检查网络后重试', { cause: err })
   } finally {
     clearTimeout(timer)
   }
@@ -102,6 +102,30 @@ export async function drivingRoute(start: GeoPoint, end: GeoPoint): Promise<Driv
   const first = answer?.route?.paths?.[0]
   if (answer?.status !== '1' || !first) throw new Error(answer?.message || '路径规划失败')
   return { distance: first.distance ?? '', duration: first.duration ?? '' }
+}
+
+export interface MapMarker {
+  point: GeoPoint
+  /** 0xRRGGBB */
+  color: string
+  /** one letter or digit */
+  label: string
+}
+
+/**
+ * Address of the map service's static picture of the markers (`/v3/staticmap`), which fits its
+ * view to them; `size` in CSS pixels, drawn at twice the pixels for sharp phone screens.
+ */
+export function staticMapUrl(markers: MapMarker[], size: { width: number; height: number }): string {
+  const params = new URLSearchParams({
+    markers: markers.map((m) => `mid,${m.color},${m.label}:${lngLat(m.point)}`).join('|'),
+    size: `${Math.round(size.width)}*${Math.round(size.height)}`,
+    scale: '2',
+    key: config.mapKey,
+  })
+  // the service's separators travel as they are, like the points of the other map paths
+  const qs = params.toString().replace(/%2C/gi, ',').replace(/%3A/gi, ':').replace(/%7C/gi, '|').replace(/%2A/gi, '*')
+  return `${mapOrigin()}/v3/staticmap?${qs}`
 }
 
 /**

@@ -3,6 +3,7 @@ import { settle, type openPage } from '../support/mountFrame'
 import { storeSet } from '../../src/utils/store'
 import { push } from '../../src/frame/navigation'
 import { open, sel, server } from './support'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/im', () => ({ im: { login: vi.fn(), logout: vi.fn() } }))
 
@@ -10,9 +11,9 @@ const codeButton = () => document.querySelector('.code-btn') as HTMLButtonElemen
 
 /** The three pages with a code button: page, phone placeholder, code request path. */
 const pages = [
-  ['/pages/login/loginSms', '请输入手机号/用户名', 'user/loginverifysend'],
-  ['/pages/login/register', '请输入您的手机号', 'user/regverifysend'],
-  ['/pages/login/setPassword', '请输入手机号', 'user/forgetpwdverifysend'],
+  ['/pages/login/loginSms', '请输入手机号/用户名', ops.sendLoginCode],
+  ['/pages/login/register', '请输入您的手机号', ops.sendRegisterCode],
+  ['/pages/login/setPassword', '请输入手机号', ops.sendResetCode],
 ] as const
 
 describe.each(pages)('the code button of %s', (url, phonePlaceholder, path) => {
@@ -99,27 +100,27 @@ describe('registration and password reset', () => {
 describe('registration', () => {
   it('prefills the invitation code the app was launched with, and sends it as edited', async () => {
     storeSet('referrer', '10000001')
-    server.ok('user/reg', '', '注册成功')
+    server.ok(ops.registerAccount, '', '注册成功')
     const ui = await open('/pages/login/register')
     await fill(ui, 'register')
     expect((document.querySelector(sel('请输入邀请码')) as HTMLInputElement).value).toBe('10000001')
     await ui.type(sel('请输入邀请码'), '10000002')
     await ui.tapSel('.ysxy')
     await ui.tap('注册')
-    expect(server.callsTo('user/reg')[0]!.data).toEqual({
+    expect(server.callsTo(ops.registerAccount)[0]!.data).toEqual({
       accounts: '13700000001', verify: '123456', pwd: 'secret1', re_pwd: 'secret1', referrer: '10000002', open_id: '',
     })
   })
 
   it('without a launch referrer sends it empty; on success goes back 1000 ms later', async () => {
-    server.ok('user/reg', '', '注册成功')
+    server.ok(ops.registerAccount, '', '注册成功')
     const login = await open('/pages/login/login')
     await push('/pages/login/register')
     await settle()
     await fill(login, 'register')
     await login.tapSel('.ysxy')
     await login.tap('注册')
-    expect(server.callsTo('user/reg')[0]!.data.referrer).toBe('')
+    expect(server.callsTo(ops.registerAccount)[0]!.data.referrer).toBe('')
     expect(login.toasts()).toEqual(['注册成功'])
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
@@ -127,7 +128,7 @@ describe('registration', () => {
   })
 
   it('a refusal keeps every field as typed', async () => {
-    server.fail('user/reg', '邀请码不存在，请核对后重新填写')
+    server.fail(ops.registerAccount, '邀请码不存在，请核对后重新填写')
     const ui = await open('/pages/login/register')
     await fill(ui, 'register')
     await ui.tapSel('.ysxy')
@@ -140,8 +141,8 @@ describe('registration', () => {
 
 describe('password reset', () => {
   it('a refused reset keeps the fields and the countdown running; success goes back 1000 ms later', async () => {
-    server.ok('user/forgetpwdverifysend', '', '验证码已发送')
-    server.on('user/forgetpwd', { code: 1, msg: '验证码错误', data: '' }, { code: 0, msg: '密码修改成功，请重新登录', data: '' })
+    server.ok(ops.sendResetCode, '', '验证码已发送')
+    server.on(ops.resetPassword, { code: 1, msg: '验证码错误', data: '' }, { code: 0, msg: '密码修改成功，请重新登录', data: '' })
     const ui = await open('/pages/login/login')
     await push('/pages/login/setPassword')
     await settle()
@@ -153,7 +154,7 @@ describe('password reset', () => {
     expect(ui.toasts()).toEqual(['验证码已发送', '验证码错误'])
     expect(codeButton().textContent).toBe('58s后重新获取')
     expect((document.querySelector(sel('请输入手机验证码')) as HTMLInputElement).value).toBe('000000')
-    expect(server.callsTo('user/forgetpwd')[0]!.data).toEqual({ accounts: '13800000001', verify: '000000', pwd: 'secret1', re_pwd: 'secret1' })
+    expect(server.callsTo(ops.resetPassword)[0]!.data).toEqual({ accounts: '13800000001', verify: '000000', pwd: 'secret1', re_pwd: 'secret1' })
     await ui.tap('确认修改')
     expect(ui.toasts()).toContain('密码修改成功，请重新登录')
     await vi.advanceTimersByTimeAsync(1000)

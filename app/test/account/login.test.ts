@@ -3,6 +3,7 @@ import { settle } from '../support/mountFrame'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
 import { keepAddressQuery } from '../../src/platform/webAddress'
 import { open, sel, server, user } from './support'
+import { ops } from '@lumavio/contract'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -23,15 +24,15 @@ const consent = () => document.querySelector('.ysxy')!.getAttribute('aria-checke
 
 describe('password login', () => {
   it('asks for consent first and sends nothing; confirming ticks it and sends at once', async () => {
-    server.fail('user/login', '账号或密码错误')
+    server.fail(ops.accountLogin, '账号或密码错误')
     const ui = await filledLogin()
     await ui.tap('登录')
     expect(ui.text()).toContain('我已阅读并同意以下协议')
     expect(ui.text()).toContain('《用户协议》《隐私协议》《线下约见规则》')
-    expect(server.callsTo('user/login')).toHaveLength(0)
+    expect(server.callsTo(ops.accountLogin)).toHaveLength(0)
     await ui.tap('同意')
     expect(consent()).toBe('true')
-    expect(server.callsTo('user/login').map((c) => c.data)).toEqual([{ accounts: '13800000001', type: 'username', pwd: 'demo1234', open_id: '' }])
+    expect(server.callsTo(ops.accountLogin).map((c) => c.data)).toEqual([{ accounts: '13800000001', type: 'username', pwd: 'demo1234', open_id: '' }])
   })
 
   it('cancelling the prompt sends nothing and leaves the consent unticked', async () => {
@@ -54,7 +55,7 @@ describe('password login', () => {
 
   it('a user without nickname: stores token and record, no IM sign-in, profile page 1000 ms later', async () => {
     const record = user({ nickname: '', token: 'tok-new' })
-    server.ok('user/login', record)
+    server.ok(ops.accountLogin, record)
     const ui = await filledLogin()
     await ui.tapSel('.ysxy')
     await ui.tap('登录')
@@ -76,7 +77,7 @@ describe('password login', () => {
   ])('a user with nickname lands on the home tab at once when the IM sign-in %s', async (_, script) => {
     script()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    server.ok('user/login', user())
+    server.ok(ops.accountLogin, user())
     const ui = await filledLogin()
     await ui.tapSel('.ysxy')
     await ui.tap('登录')
@@ -90,7 +91,7 @@ describe('password login', () => {
     ['blocked', () => new DOMException('The operation is insecure.', 'SecurityError')],
   ])('with the storage %s it says why instead of 登陆成功, and stays on the login page', async (_how, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    server.ok('user/login', user({ token: 'tok-new' }))
+    server.ok(ops.accountLogin, user({ token: 'tok-new' }))
     const ui = await filledLogin()
     await ui.tapSel('.ysxy')
     const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
@@ -108,13 +109,13 @@ describe('password login', () => {
 
   it('shows a refusal and keeps the fields; sends the stored open id', async () => {
     storeSet('openId', 'wx-open-9')
-    server.fail('user/login', '账号或密码错误')
+    server.fail(ops.accountLogin, '账号或密码错误')
     const ui = await filledLogin()
     await ui.tapSel('.ysxy')
     await ui.tap('登录')
     expect(ui.toasts()).toEqual(['账号或密码错误'])
     expect((document.querySelector(sel('请输入登录密码')) as HTMLInputElement).value).toBe('demo1234')
-    expect(server.callsTo('user/login')[0]!.data.open_id).toBe('wx-open-9')
+    expect(server.callsTo(ops.accountLogin)[0]!.data.open_id).toBe('wx-open-9')
     expect(storeGet('token')).toBe(false)
   })
 
@@ -163,13 +164,13 @@ describe('SMS login', () => {
   it('stores the new user record, so the next show signs this user in to IM', async () => {
     storeSet('userInfo', user({ id: 1, nickname: '旧用户' }))
     const record = user({ id: 9, user_sig: 'sig-9', token: 'tok-9', nickname: '阿星' })
-    server.ok('user/login', record)
+    server.ok(ops.accountLogin, record)
     const ui = await open('/pages/login/loginSms')
     await ui.tapSel('.ysxy')
     await ui.type(sel('请输入手机号/用户名'), '13800000009')
     await ui.type(sel('请输入手机验证码'), '123456')
     await ui.tap('登录')
-    expect(server.callsTo('user/login')[0]!.data).toEqual({ accounts: '13800000009', type: 'sms', verify: '123456', open_id: '' })
+    expect(server.callsTo(ops.accountLogin)[0]!.data).toEqual({ accounts: '13800000009', type: 'sms', verify: '123456', open_id: '' })
     expect(ui.toasts()[0]).toBe('登陆成功')
     expect(storeGet('userInfo')).toEqual(record)
     expect(storeGetRaw('token')).toBe('tok-9')
@@ -182,9 +183,9 @@ describe('sign-in from the web address', () => {
   it('with a token: stores the fetched record and opens the home tab; the token leaves the address', async () => {
     history.replaceState(null, '', '/?token=web-tok&x=1')
     const record = user()
-    server.ok('user/userinfo', record)
+    server.ok(ops.fetchOwnUserInfo, record)
     const ui = await open('/pages/login/login')
-    expect(server.callsTo('user/userinfo')[0]!.url).toContain('token=web-tok')
+    expect(server.callsTo(ops.fetchOwnUserInfo)[0]!.url).toContain('token=web-tok')
     expect(storeGet('userInfo')).toEqual(record)
     expect(storeGetRaw('token')).toBe('web-tok')
     expect(ui.topPath()).toBe('pages/index/index')
@@ -193,15 +194,15 @@ describe('sign-in from the web address', () => {
 
   it('a token in the page query of the hash leaves the address as well', async () => {
     history.replaceState(null, '', '/#/pages/login/login?token=web-tok&x=1')
-    server.fail('user/userinfo', '稍后再试', -1)
+    server.fail(ops.fetchOwnUserInfo, '稍后再试', -1)
     await open('/pages/login/login?token=web-tok&x=1')
-    expect(server.callsTo('user/userinfo')[0]!.url).toContain('token=web-tok')
+    expect(server.callsTo(ops.fetchOwnUserInfo)[0]!.url).toContain('token=web-tok')
     expect(location.hash).toBe('#/pages/login/login?x=1')
   })
 
   it('with a token of a user without nickname: profile page 1000 ms later', async () => {
     history.replaceState(null, '', '/?token=web-tok')
-    server.ok('user/userinfo', user({ nickname: '' }))
+    server.ok(ops.fetchOwnUserInfo, user({ nickname: '' }))
     const ui = await open('/pages/login/login')
     expect(ui.topPath()).toBe('pages/login/login')
     await vi.advanceTimersByTimeAsync(1000)
@@ -211,7 +212,7 @@ describe('sign-in from the web address', () => {
 
   it('code -1 keeps the token and does nothing more', async () => {
     history.replaceState(null, '', '/?token=web-tok')
-    server.fail('user/userinfo', '稍后再试', -1)
+    server.fail(ops.fetchOwnUserInfo, '稍后再试', -1)
     const ui = await open('/pages/login/login')
     expect(storeGetRaw('token')).toBe('web-tok')
     expect(ui.toasts()).toEqual([])
@@ -220,7 +221,7 @@ describe('sign-in from the web address', () => {
 
   it('a refusal removes the token and shows the msg', async () => {
     history.replaceState(null, '', '/?token=web-tok')
-    server.fail('user/userinfo', '登录已失效')
+    server.fail(ops.fetchOwnUserInfo, '登录已失效')
     const ui = await open('/pages/login/login')
     expect(storeGet('token')).toBe(false)
     expect(ui.toasts()).toEqual(['登录已失效'])
@@ -228,7 +229,7 @@ describe('sign-in from the web address', () => {
 
   it('a failed call removes the token and shows the failure text', async () => {
     history.replaceState(null, '', '/?token=web-tok')
-    server.breakPath('user/userinfo', 'network')
+    server.breakPath(ops.fetchOwnUserInfo, 'network')
     const ui = await open('/pages/login/login')
     expect(storeGet('token')).toBe(false)
     expect(ui.toasts()[0]).toContain('网络连接失败')
@@ -236,19 +237,19 @@ describe('sign-in from the web address', () => {
 
   it('reads the query the app was started with, though the start took it off the address bar', async () => {
     keepAddressQuery('?token=web-tok')
-    server.ok('user/userinfo', user())
+    server.ok(ops.fetchOwnUserInfo, user())
     const ui = await open('/pages/login/login')
-    expect(server.callsTo('user/userinfo')[0]!.url).toContain('token=web-tok')
+    expect(server.callsTo(ops.fetchOwnUserInfo)[0]!.url).toContain('token=web-tok')
     expect(storeGetRaw('token')).toBe('web-tok')
     expect(ui.topPath()).toBe('pages/index/index')
   })
 
   it('a token from the address serves once: the next login page does not sign in with it again', async () => {
     keepAddressQuery('?token=web-tok')
-    server.fail('user/userinfo', '登录已失效')
+    server.fail(ops.fetchOwnUserInfo, '登录已失效')
     await open('/pages/login/login')
     await open('/pages/login/login')
-    expect(server.callsTo('user/userinfo')).toHaveLength(1)
+    expect(server.callsTo(ops.fetchOwnUserInfo)).toHaveLength(1)
   })
 
   it('an open_id from the start is remembered again after the store was cleared', async () => {
@@ -262,7 +263,7 @@ describe('sign-in from the web address', () => {
 
   it('an open_id is only remembered and sent with the next login', async () => {
     history.replaceState(null, '', '/?open_id=wx-1&token=ignored')
-    server.ok('user/login', user())
+    server.ok(ops.accountLogin, user())
     const ui = await open('/pages/login/login')
     expect(server.calls).toHaveLength(0)
     expect(storeGetRaw('openId')).toBe('wx-1')
@@ -271,6 +272,6 @@ describe('sign-in from the web address', () => {
     await ui.type(sel('请输入手机号/用户名'), 'xiaolu')
     await ui.type(sel('请输入登录密码'), 'demo1234')
     await ui.tap('登录')
-    expect(server.callsTo('user/login')[0]!.data.open_id).toBe('wx-1')
+    expect(server.callsTo(ops.accountLogin)[0]!.data.open_id).toBe('wx-1')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../support/mountFrame'
 import { storeGet, storeSet } from '../../src/utils/store'
 import { open, opened, server, user } from './support'
+import { ops } from '@lumavio/contract'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -61,14 +62,14 @@ describe('profile completion', () => {
 
   it('sends gender 2 when untouched, the chosen date, and goes to the home tab 1000 ms later', async () => {
     storeSet('userInfo', user({ nickname: '' }))
-    server.ok('user/saveprofile', '', '保存成功')
+    server.ok(ops.saveUserProfile, '', '保存成功')
     const ui = await open('/pages/login/setLoginInfo')
     await ui.type('input[placeholder="请输入"]', '阿星')
     await ui.tapSel('.info-birthday')
     await opened()
     await ui.tapSel('.van-picker__confirm')
     await ui.tap('确认，进入平台')
-    expect(server.callsTo('user/saveprofile')[0]!.data).toEqual({ nickname: '阿星', gender: '2', birthday: '2000-01-01' })
+    expect(server.callsTo(ops.saveUserProfile)[0]!.data).toEqual({ nickname: '阿星', gender: '2', birthday: '2000-01-01' })
     expect(ui.toasts()).toEqual(['保存成功'])
     await vi.advanceTimersByTimeAsync(999)
     await settle()
@@ -81,7 +82,7 @@ describe('profile completion', () => {
   })
 
   it('sends gender 1 for 我是女生; a cancelled picker changes nothing; a refusal shows msg and stays', async () => {
-    server.fail('user/saveprofile', '昵称最多5个字')
+    server.fail(ops.saveUserProfile, '昵称最多5个字')
     const ui = await open('/pages/login/setLoginInfo')
     await ui.tap('我是女生')
     await ui.type('input[placeholder="请输入"]', '阿星')
@@ -93,7 +94,7 @@ describe('profile completion', () => {
     await opened()
     await ui.tapSel('.van-picker__confirm')
     await ui.tap('确认，进入平台')
-    expect(server.callsTo('user/saveprofile')[0]!.data.gender).toBe('1')
+    expect(server.callsTo(ops.saveUserProfile)[0]!.data.gender).toBe('1')
     expect(ui.toasts()).toEqual(['昵称最多5个字'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(ui.topPath()).toBe('pages/login/setLoginInfo')

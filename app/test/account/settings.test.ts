@@ -3,6 +3,7 @@ import { settle } from '../support/mountFrame'
 import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
 import { push } from '../../src/frame/navigation'
 import { open, opened, sel, server, user } from './support'
+import { ops } from '@lumavio/contract'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -44,7 +45,7 @@ describe('settings', () => {
 
   it('confirming signs out of IM, ends the token on the server, clears every key and relaunches the login page', async () => {
     signedIn()
-    server.ok('user/logout', '', '已退出登录')
+    server.ok(ops.signOut, '', '已退出登录')
     const ui = await open('/pages/my/index')
     await push('/pages/my/set')
     await settle()
@@ -54,7 +55,7 @@ describe('settings', () => {
     await vi.advanceTimersByTimeAsync(0)
     await settle()
     expect(im.logout).toHaveBeenCalled()
-    expect(server.callsTo('user/logout')[0]!.url).toContain('token=tok-7')
+    expect(server.callsTo(ops.signOut)[0]!.url).toContain('token=tok-7')
     for (const key of Object.keys(KEYS)) expect(storeGet(key)).toBe(false)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/login/login'])
   })
@@ -62,7 +63,7 @@ describe('settings', () => {
   it('does not wait for the IM sign-out to answer', async () => {
     signedIn()
     im.logout.mockReturnValue(new Promise(() => undefined))
-    server.ok('user/logout', '', '已退出登录')
+    server.ok(ops.signOut, '', '已退出登录')
     const ui = await open('/pages/my/set')
     await ui.tap('退出登陆')
     await opened()
@@ -87,17 +88,17 @@ describe('settings', () => {
 
 describe('password change', () => {
   it('sends three empty fields as they are and shows the refusal', async () => {
-    server.fail('safety/loginpwdupdate', '请输入当前密码')
+    server.fail(ops.changeLoginPassword, '请输入当前密码')
     const ui = await open('/pages/my/changePassword')
     expect(ui.text()).toContain('重置登陆密码')
     expect(ui.text()).toContain('设置密码后,您可以使用密码登录')
     await ui.tapSel('.pwd-submit')
-    expect(server.callsTo('safety/loginpwdupdate')[0]!.data).toEqual({ my_pwd: '', new_pwd: '', confirm_new_pwd: '' })
+    expect(server.callsTo(ops.changeLoginPassword)[0]!.data).toEqual({ my_pwd: '', new_pwd: '', confirm_new_pwd: '' })
     expect(ui.toasts()).toEqual(['请输入当前密码'])
   })
 
   it('on success shows msg and goes back 1000 ms later', async () => {
-    server.ok('safety/loginpwdupdate', '', '密码修改成功')
+    server.ok(ops.changeLoginPassword, '', '密码修改成功')
     const ui = await open('/pages/my/set')
     await push('/pages/my/changePassword')
     await settle()
@@ -107,7 +108,7 @@ describe('password change', () => {
       inputs[i]!.dispatchEvent(new Event('input'))
     }
     await ui.tapSel('.pwd-submit')
-    expect(server.callsTo('safety/loginpwdupdate')[0]!.data).toEqual({ my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' })
+    expect(server.callsTo(ops.changeLoginPassword)[0]!.data).toEqual({ my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' })
     expect(ui.toasts()).toEqual(['密码修改成功'])
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
@@ -118,7 +119,7 @@ describe('password change', () => {
 describe('pay password and cancellation pages', () => {
   it('the pay password page shows the masked phone and saves with the code', async () => {
     storeSet('userInfo', user({ mobile_security: '138****0001' }))
-    server.ok('safety/paypwdverifysend', '', '验证码已发送').ok('safety/paypwdupdate', '', '支付密码设置成功')
+    server.ok(ops.sendPayPasswordCode, '', '验证码已发送').ok(ops.savePayPassword, '', '支付密码设置成功')
     const ui = await open('/pages/my/setPayPass')
     expect(ui.text()).toContain('138****0001')
     await ui.tapSel('.pay-submit')
@@ -133,13 +134,13 @@ describe('pay password and cancellation pages', () => {
     code!.dispatchEvent(new Event('input'))
     await settle()
     await ui.tapSel('.pay-submit')
-    expect(server.callsTo('safety/paypwdupdate')[0]!.data).toEqual({ pay_pwd: '123456', verify: '246810' })
+    expect(server.callsTo(ops.savePayPassword)[0]!.data).toEqual({ pay_pwd: '123456', verify: '246810' })
   })
 
   it('the cancellation page needs the code and consent, asks, then clears the store and relaunches login', async () => {
     storeSet('token', 'tok-7')
     storeSet('userInfo', user({ mobile_security: '138****0001' }))
-    server.ok('safety/logout', '', '账号已注销')
+    server.ok(ops.cancelAccount, '', '账号已注销')
     const ui = await open('/pages/my/cancel')
     expect(ui.text()).toContain('注销账号将永久失效且不可恢复，并放弃以下权益资产与服务')
     expect(ui.text()).toContain('《注销协议》，且自愿放弃账号内全部数据')
@@ -154,7 +155,7 @@ describe('pay password and cancellation pages', () => {
     expect(ui.ui.some((r) => r.kind === 'confirm' && r.text === '确定注销该账户吗？')).toBe(true)
     await ui.tapSel('.van-dialog__confirm')
     await settle()
-    expect(server.callsTo('safety/logout')[0]!.data).toEqual({ verify: '246810' })
+    expect(server.callsTo(ops.cancelAccount)[0]!.data).toEqual({ verify: '246810' })
     expect(storeGet('token')).toBe(false)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/login/login'])
   })

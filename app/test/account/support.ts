@@ -7,19 +7,7 @@ export async function opened(): Promise<void> {
   await vi.advanceTimersByTimeAsync(300)
 }
 
-export const user = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  user_sig: 'sig-7',
-  token: 'tok-7',
-  nickname: '小鹿',
-  avatar: '',
-  gender: '1',
-  birthday: '1998-05-20',
-  mobile: '13800000001',
-  is_waiter: 0,
-  number_code: '10000001',
-  ...over,
-})
+export { userInfo as user } from '../support/answers'
 
 export const sel = (placeholder: string) => `input[placeholder="${placeholder}"]`
 

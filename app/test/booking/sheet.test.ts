@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../support/mountFrame'
 import type { CurrentPlace } from '../../src/platform/currentPlace'
 import { coupon, sheetRig, talent } from './support'
+import { ops } from '@lumavio/contract'
 
 describe('booking sheet: quote trigger', () => {
   it('asks for a route and a quote only once service, place, time and hours are all chosen', async () => {
@@ -17,7 +18,7 @@ describe('booking sheet: quote trigger', () => {
     await rig.ui.tapSel('[data-slot="11"]')
     await rig.ui.tapSel('[data-picker="time"] .ms-picker-ok')
     expect(rig.routes()).toBe(1)
-    const route = rig.server.callsTo('/v3/direction/driving')[0]!.data
+    const route = rig.server.mapCallsTo('/v3/direction/driving')[0]!.data
     expect(route).toMatchObject({ origin: '113.82,34.02', destination: '113.826,34.028', strategy: '0' })
     expect(rig.quotes()).toEqual([
       { service_id: 3, address: '春秋广场', distance: '2500', extend_time: '600', s_time_id: 11, count: 3, lat: 34.028, lng: 113.826, mobile: '13800000001' },
@@ -57,7 +58,7 @@ describe('booking sheet: choices', () => {
     ['0', false],
   ])('with a total of %s and two coupons offered, the coupon section shows: %s', async (total, shows) => {
     const rig = await sheetRig()
-    rig.server.on('serviceorder/create', { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: total, coupon_list: [coupon(1), coupon(2)] } })
+    rig.server.on(ops.submitServiceOrder, { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: total, coupon_list: [coupon(1), coupon(2)] } })
     await rig.open()
     await rig.chooseAll()
     expect(rig.ui.text().includes('选择优惠券')).toBe(shows)
@@ -131,7 +132,7 @@ describe('booking sheet: quotes that overtake each other', () => {
   it('keeps the newest quote when an older one answers last, and shows the total busy meanwhile', async () => {
     const rig = await sheetRig()
     const held: Array<() => void> = []
-    rig.server.on('serviceorder/create', (d) => {
+    rig.server.on(ops.submitServiceOrder, (d) => {
       const answer = { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: `${Number(d.count) * 100 + 10}.00`, coupon_list: [] } }
       return new Promise((resolve) => held.push(() => resolve(answer)))
     })
@@ -154,7 +155,7 @@ describe('booking sheet: quotes that overtake each other', () => {
   it('a quote that answers after the sheet was closed leaves the cleared sheet alone', async () => {
     const rig = await sheetRig()
     const held: Array<() => void> = []
-    rig.server.on('serviceorder/create', () =>
+    rig.server.on(ops.submitServiceOrder, () =>
       new Promise((resolve) => held.push(() => resolve({ code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [] } }))),
     )
     await rig.open()
@@ -182,7 +183,7 @@ describe('booking sheet: failures', () => {
     const rig = await sheetRig()
     await rig.open()
     await rig.chooseAll()
-    rig.server.fail('serviceorder/create', '该时间段已被预约，请选择其他时间')
+    rig.server.fail(ops.submitServiceOrder, '该时间段已被预约，请选择其他时间')
     await rig.ui.tapSel('.van-stepper__plus')
     expect(rig.ui.toasts()).toEqual(['该时间段已被预约，请选择其他时间'])
     expect(rig.ui.text()).toContain('¥ 310.00')
@@ -274,7 +275,7 @@ describe('booking sheet: 去支付 and the notice box', () => {
     const rig = await readyToPay()
     let release: () => void = () => undefined
     const gate = new Promise<void>((r) => (release = r))
-    rig.server.on('serviceorder/create', async () => {
+    rig.server.on(ops.submitServiceOrder, async () => {
       await gate
       return { code: 0, msg: '下单成功', data: { order_id: 78, order_no: 'N78' } }
     })
@@ -289,7 +290,7 @@ describe('booking sheet: 去支付 and the notice box', () => {
 
   it('keeps the sheet open with every choice when the order is refused', async () => {
     const rig = await readyToPay()
-    rig.server.on('serviceorder/create', { code: 1, msg: '余额不足', data: '' })
+    rig.server.on(ops.submitServiceOrder, { code: 1, msg: '余额不足', data: '' })
     await rig.ui.tapSel('.ms-notice-ok')
     expect(rig.ui.toasts()).toEqual(['余额不足'])
     expect(rig.shown()).toBe(true)
@@ -299,7 +300,7 @@ describe('booking sheet: 去支付 and the notice box', () => {
 
   it('shows a transport failure of the order', async () => {
     const rig = await readyToPay()
-    rig.server.breakPath('serviceorder/create', 'network')
+    rig.server.breakPath(ops.submitServiceOrder, 'network')
     await rig.ui.tapSel('.ms-notice-ok')
     expect(rig.ui.toasts()[0]).toMatch(/^网络连接失败/)
     expect(rig.shown()).toBe(true)
@@ -334,7 +335,7 @@ describe('booking sheet: closing and opening', () => {
     await rig.open()
     await rig.chooseAll()
     await rig.ui.tapSel('.ms-close')
-    rig.server.ok('serviceorder/options', { lat: 34.02, lng: 113.82, select_time: [], min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
+    rig.server.ok(ops.getBookingOptions, { lat: 34.02, lng: 113.82, select_time: [], min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
     await rig.open()
     await rig.ui.tapSel('[data-row="time"]')
     expect(document.querySelectorAll('.ms-date')).toHaveLength(0)
@@ -359,7 +360,7 @@ describe('opening procedure', () => {
   it('sends the default service and the talent, fills the sheet and shows it after the options (buddy: no address)', async () => {
     const rig = await sheetRig()
     expect(await rig.open(talent(), 'buddy')).toBe(true)
-    expect(rig.server.callsTo('serviceorder/options')[0]!.data).toEqual({ service_id: 3, waiter_id: 5 })
+    expect(rig.server.callsTo(ops.getBookingOptions)[0]!.data).toEqual({ service_id: 3, waiter_id: 5 })
     expect(rig.sheet().orderTime).toBe(3)
     expect(rig.sheet().select_time).toHaveLength(2)
     expect(rig.sheet().toastContent).toContain('注意安全')
@@ -391,7 +392,7 @@ describe('opening procedure', () => {
     ['profile', false],
   ] as const)('%s: a refused options request toasts and leaves the sheet hidden', async (variant, shown) => {
     const rig = await sheetRig()
-    rig.server.fail('serviceorder/options', '达人不存在或已下架')
+    rig.server.fail(ops.getBookingOptions, '达人不存在或已下架')
     const seen: boolean[] = []
     const { openBookingSheet } = await import('../../src/composables/openBookingSheet')
     await openBookingSheet(rig.sheet(), talent(), { variant, notice: '', setShow: (v) => seen.push(v), setTalent: () => undefined, locate: async () => null })
@@ -404,7 +405,7 @@ describe('opening procedure', () => {
   it('does nothing for a talent who is not taking orders', async () => {
     const rig = await sheetRig()
     expect(await rig.open(talent({ online_type: 0 }))).toBe(false)
-    expect(rig.server.callsTo('serviceorder/options')).toEqual([])
+    expect(rig.server.callsTo(ops.getBookingOptions)).toEqual([])
     expect(rig.shown()).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { BookableTalent, BookingDay, Coupon } from '@lumavio/contract'
+import type { BookableTalent, BookingDay, Coupon, ServiceOrderFields } from '@lumavio/contract'
 import MeetingSelection from '../../src/components/meetingSelection/index.vue'
 import { openBookingSheet, type MeetingSheetFields, type SheetVariant } from '../../src/composables/openBookingSheet'
 import type { CurrentPlace } from '../../src/platform/currentPlace'
@@ -9,6 +9,7 @@ import { storeSet } from '../../src/utils/store'
 import { openPage, settle } from '../support/mountFrame'
 import type { HistoryAdapter } from '../../src/frame/history'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
 
 export function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -77,7 +78,7 @@ export interface SheetRig {
   open(t?: BookableTalent, variant?: SheetVariant, locate?: () => Promise<CurrentPlace | null>): Promise<boolean>
   /** service, place and time: the choices that price an order */
   chooseAll(opts?: { service?: string; slot?: string }): Promise<void>
-  quotes(): Record<string, unknown>[]
+  quotes(): ServiceOrderFields[]
   routes(): number
 }
 
@@ -89,11 +90,11 @@ export async function sheetRig(server = scriptServer(), history: HistoryAdapter 
   storeSet('token', 'tok')
   storeSet('userInfo', { id: 9, mobile: '13800000001', nickname: '小鹿' })
   server
-    .ok('serviceorder/options', { lat: 34.02, lng: 113.82, select_time: days(), min_hour: 3, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
+    .ok(ops.getBookingOptions, { lat: 34.02, lng: 113.82, select_time: days(), min_hour: 3, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
     .onMap('/v3/direction/driving', ROUTE)
     .onMap('/v3/place/around', PLACES)
     .onMap('/v3/place/text', PLACES)
-    .on('serviceorder/create', (d) =>
+    .on(ops.submitServiceOrder, (d) =>
       d.action === 'add'
         ? { code: 0, msg: '下单成功', data: { order_id: 77, order_no: 'N77' } }
         : { code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [coupon(1), coupon(2)] } },
@@ -151,8 +152,8 @@ export async function sheetRig(server = scriptServer(), history: HistoryAdapter 
       if (opts.slot) await ui.tapSel(`[data-slot="${opts.slot}"]`)
       await ui.tapSel('[data-picker="time"] .ms-picker-ok')
     },
-    quotes: () => server.callsTo('serviceorder/create').map((c) => c.data),
-    routes: () => server.callsTo('/v3/direction/driving').length,
+    quotes: () => server.callsTo(ops.submitServiceOrder).map((c) => c.data),
+    routes: () => server.mapCallsTo('/v3/direction/driving').length,
   }
   return rig
 }

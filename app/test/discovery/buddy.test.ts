@@ -3,6 +3,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeGet } from '../../src/utils/store'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { fakeClock, flush, open, reachBottom, regeo, rows, stubLocation, talent } from './support'
+import { ops } from '@lumavio/contract'
 
 let server: ServerDouble
 const SERVICES = [
@@ -14,10 +15,10 @@ const answer = (n: number) => ({ code: 0, msg: '', data: { service_list: SERVICE
 beforeEach(() => {
   fakeClock()
   stubLocation('denied')
-  server = scriptServer().ok('index/document', { name: '下单须知', value: '须知' }).on('index/search', answer(10))
+  server = scriptServer().ok(ops.fetchDocument, { name: '下单须知', value: '须知' }).on(ops.searchTalents, answer(10))
 })
 
-const searches = () => server.callsTo('index/search').map((c) => c.data)
+const searches = () => server.callsTo(ops.searchTalents).map((c) => c.data)
 const cards = () => document.querySelectorAll('[data-test="talent-card"]').length
 
 async function pick(filterIndex: number, option: string) {
@@ -64,12 +65,12 @@ describe('buddy page', () => {
   it('pages on reach bottom and shows the end under a short page, still asking for the next', async () => {
     const ui = await open('/pages/dz/index')
     expect(cards()).toBe(10)
-    server.on('index/search', answer(4))
+    server.on(ops.searchTalents, answer(4))
     await reachBottom()
     expect(searches().at(-1)).toMatchObject({ page: 2 })
     expect(cards()).toBe(14)
     expect(ui.text()).toContain('暂无更多了')
-    server.on('index/search', answer(0))
+    server.on(ops.searchTalents, answer(0))
     await reachBottom()
     expect(searches().at(-1)).toMatchObject({ page: 3 })
     expect(cards()).toBe(14)
@@ -81,7 +82,7 @@ describe('buddy page', () => {
     await reachBottom()
     expect(searches().at(-1)).toMatchObject({ page: 3 })
     let release: () => void = () => undefined
-    server.on('index/search', () => new Promise((r) => (release = () => r(answer(2)))))
+    server.on(ops.searchTalents, () => new Promise((r) => (release = () => r(answer(2)))))
     ;(document.querySelectorAll('.van-dropdown-menu__item')[2] as HTMLElement).click()
     await flush(300)
     const cell = [...document.querySelectorAll('.van-dropdown-item .van-cell')].find((c) => c.textContent?.trim() === '只看在线') as HTMLElement
@@ -107,9 +108,9 @@ describe('buddy page', () => {
 
   it('with a position it looks the city up and searches again with its id', async () => {
     stubLocation({ latitude: 34.75, longitude: 113.66 })
-    server.onMap('/v3/geocode/regeo', regeo('郑州市')).ok('index/cityid', 2)
+    server.onMap('/v3/geocode/regeo', regeo('郑州市')).ok(ops.lookupCityId, 2)
     await open('/pages/dz/index')
-    expect(server.callsTo('index/cityid').map((c) => c.data)).toEqual([{ name: '郑州市' }])
+    expect(server.callsTo(ops.lookupCityId).map((c) => c.data)).toEqual([{ name: '郑州市' }])
     expect(storeGet('city')).toBe('郑州市')
     expect(searches()).toHaveLength(2)
     expect(searches()[1]).toMatchObject({ city_id: 2, page: 1, lat: expect.any(Number), lng: expect.any(Number) })
@@ -117,7 +118,7 @@ describe('buddy page', () => {
 
   it('a failed search toasts and keeps the list', async () => {
     const ui = await open('/pages/dz/index')
-    server.fail('index/search', '服务繁忙')
+    server.fail(ops.searchTalents, '服务繁忙')
     await reachBottom()
     expect(ui.toasts()).toContain('服务繁忙')
     expect(cards()).toBe(10)
@@ -125,7 +126,7 @@ describe('buddy page', () => {
 
   it('a failed pull-down or category search keeps the list; an empty answer shows the end', async () => {
     const ui = await open('/pages/dz/index')
-    server.fail('index/search', '服务繁忙')
+    server.fail(ops.searchTalents, '服务繁忙')
     firePageEvent(topEntry()!, 'pullDownRefresh')
     await flush()
     expect(searches().at(-1)).toMatchObject({ page: 1 })
@@ -133,7 +134,7 @@ describe('buddy page', () => {
     await ui.tap('陪吃饭')
     expect(searches().at(-1)).toMatchObject({ page: 1, service_id: 2 })
     expect(cards()).toBe(10)
-    server.on('index/search', answer(0))
+    server.on(ops.searchTalents, answer(0))
     await ui.tapSel('[data-test="dz-category"]', 0)
     expect(cards()).toBe(0)
     expect(ui.text()).toContain('暂无更多了')

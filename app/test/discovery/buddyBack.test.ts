@@ -4,6 +4,8 @@ import { stackPaths, switchTab } from '../../src/frame/navigation'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer } from '../support/serverDouble'
 import { rows, stubLocation, talent } from './support'
+import { ops } from '@lumavio/contract'
+import { homeData } from '../support/answers'
 
 let ui: Awaited<ReturnType<typeof openPage>> | null = null
 afterEach(() => ui?.unmount())
@@ -33,9 +35,9 @@ const dropdownShown = () =>
 it.each([0, 2])('with filter dropdown %i open on the buddy tab, back closes it and the tab and its address stay', async (index) => {
   stubLocation('denied')
   scriptServer()
-    .ok('index/document', { name: '下单须知', value: '须知' })
-    .ok('index/search', { service_list: [], data: rows(3, () => talent()) })
-    .ok('index/index', { data: [] })
+    .ok(ops.fetchDocument, { name: '下单须知', value: '须知' })
+    .ok(ops.searchTalents, { service_list: [], data: rows(3, () => talent()) })
+    .ok(ops.getHomeData, homeData())
   history.replaceState(null, '', '#')
   ui = await openPage('/pages/index/index', browserHistory())
   await switchTab('/pages/dz/index')

@@ -4,14 +4,15 @@ import { storeSet } from '../../src/utils/store'
 import { earlyHomeScript } from '../../build/earlyHome'
 import { startHomeRequests } from '../../src/pages/index/earlyRequests'
 import { fakeClock, flush, open, talent } from './support'
+import { ops } from '@lumavio/contract'
 
 let server: ServerDouble
 
 beforeEach(() => {
   fakeClock()
   server = scriptServer()
-    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
-    .ok('index/index', { service_list: [], data: [talent({ nickname: '苏晴' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    .ok(ops.fetchDocument, { name: '下单须知', value: '<p>须知</p>' })
+    .ok(ops.getHomeData, { service_list: [], data: [talent({ nickname: '苏晴' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
 })
 
 /** Runs index.html's early script as the browser would, before any of the app's code. */
@@ -30,14 +31,14 @@ describe("index.html's early home requests", () => {
     if (token) storeSet('token', token)
     runEarlyScript()
     expect(server.paths().sort()).toEqual(['index/document', 'index/index'])
-    expect(server.callsTo('index/index')[0]!.data).toEqual({ city_id: '', lat: '', lng: '', service_id: '' })
+    expect(server.callsTo(ops.getHomeData)[0]!.data).toEqual({ city_id: '', lat: '', lng: '', service_id: '' })
     startHomeRequests()
     await open('/pages/index/index')
     await flush()
     // a signed-in user's position may load the located city after it; the list of every city goes once
-    expect(server.callsTo('index/index').filter((c) => c.data.city_id === '')).toHaveLength(1)
-    expect(server.callsTo('index/document')).toHaveLength(1)
-    expect(new URL(server.callsTo('index/index')[0]!.url).searchParams.get('token') ?? '').toBe(token)
+    expect(server.callsTo(ops.getHomeData).filter((c) => c.data.city_id === '')).toHaveLength(1)
+    expect(server.callsTo(ops.fetchDocument)).toHaveLength(1)
+    expect(new URL(server.callsTo(ops.getHomeData)[0]!.url).searchParams.get('token') ?? '').toBe(token)
     expect(cardNames()).toEqual(['苏晴'])
   })
 
@@ -51,11 +52,11 @@ describe("index.html's early home requests", () => {
     storeSet('token', 't2')
     startHomeRequests()
     await flush()
-    expect(server.callsTo('index/index')).toHaveLength(2)
+    expect(server.callsTo(ops.getHomeData)).toHaveLength(2)
   })
 
   it("the script's failed exchange reaches the page as the app's own failure text", async () => {
-    server.fail('index/index', '服务繁忙')
+    server.fail(ops.getHomeData, '服务繁忙')
     runEarlyScript()
     startHomeRequests()
     const ui = await open('/pages/index/index')

@@ -6,11 +6,13 @@ import { on } from '../../src/frame/events'
 import { setCustomerServiceOpener } from '../../src/platform/customerService'
 import { fakeClock, flush, open, regeo, showAgain, stubLocation, talent } from './support'
 import { startHomeRequests, takeHomeRequests } from '../../src/pages/index/earlyRequests'
+import { ops, type HomeData } from '@lumavio/contract'
+import { dynamicPage } from '../support/answers'
 
 let server: ServerDouble
 const CITY_IDS: Record<string, number> = { 许昌市: 1, 郑州市: 2 }
 
-function home(over: Record<string, unknown> = {}) {
+function home(over: Partial<HomeData> = {}): HomeData {
   return {
     service_list: [
       { id: 1, name: '陪逛街', icon: '/i/1.svg', icon_focus: '/i/1f.svg' },
@@ -31,13 +33,13 @@ function home(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   fakeClock()
   server = scriptServer()
-    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
-    .on('index/cityid', (d) => ({ code: 0, msg: '', data: CITY_IDS[String(d.name)] ?? '' }))
-    .ok('index/index', home())
+    .ok(ops.fetchDocument, { name: '下单须知', value: '<p>须知</p>' })
+    .on(ops.lookupCityId, (d) => ({ code: 0, msg: '', data: CITY_IDS[String(d.name)] ?? '' }))
+    .ok(ops.getHomeData, home())
 })
 
-const lookups = () => server.callsTo('index/cityid').map((c) => c.data.name)
-const homeCalls = () => server.callsTo('index/index').map((c) => c.data)
+const lookups = () => server.callsTo(ops.lookupCityId).map((c) => c.data.name)
+const homeCalls = () => server.callsTo(ops.getHomeData).map((c) => c.data)
 const cardNames = () => [...document.querySelectorAll('[data-test="talent-card"] .name')].map((e) => e.textContent)
 
 /** What the page sent, in order: server paths with the city name of each lookup. */
@@ -57,7 +59,7 @@ describe('home page request order', () => {
   it('takes over the requests the entry sent before the page arrived, without sending them again', async () => {
     startHomeRequests()
     expect(sent().sort()).toEqual(['index()', 'index/document'])
-    const ui = await open('/pages/index/index')
+    await open('/pages/index/index')
     expect(sent().sort()).toEqual(['index()', 'index/document'])
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     expect(takeHomeRequests()).toBeNull()
@@ -69,7 +71,7 @@ describe('home page request order', () => {
   it('an earlier lookup that answers first still loads its cards while a newer one is on its way', async () => {
     let answerFirst: () => void = () => undefined
     server.on(
-      'index/cityid',
+      ops.lookupCityId,
       () => new Promise((r) => (answerFirst = () => r({ code: 0, msg: '', data: '' }))),
       () => new Promise(() => undefined),
     )
@@ -149,7 +151,7 @@ describe('home page city', () => {
     storeSet('token', 't1')
     stubLocation({ latitude: 34.75, longitude: 113.66 })
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
-    server.fail('index/cityid', '该城市暂未开通服务')
+    server.fail(ops.lookupCityId, '该城市暂未开通服务')
     const ui = await open('/pages/index/index')
     await flush()
     expect(ui.toasts()).toContain('该城市暂未开通服务')
@@ -161,7 +163,7 @@ describe('home page pending jump', () => {
   it('opens the talent profile until it has loaded once; back from the profile stays on the home page', async () => {
     storeSet('jumpType', 'waiter')
     storeSet('jumpId', '7')
-    server.fail('index/detail', '该达人不存在或已下架').ok('index/dynamic', { data: [], page_total: 0 })
+    server.fail(ops.getTalentDetail, '该达人不存在或已下架').ok(ops.getDynamicList, dynamicPage([], 0))
     const ui = await open('/pages/index/index')
     expect(ui.topPath()).toBe('pages/my/info')
     expect(frame.stack.at(-1)!.query).toEqual({ id: '7' })
@@ -170,7 +172,7 @@ describe('home page pending jump', () => {
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
     expect(storeGet('jumpType')).toBe('waiter')
     // a later show (another tab and back) tries again; this time the detail loads and ends the jump
-    server.ok('index/detail', talent({ id: 7 }))
+    server.ok(ops.getTalentDetail, talent({ id: 7 }))
     await showAgain()
     expect(ui.topPath()).toBe('pages/my/info')
     expect(storeGet('jumpType')).toBe(false)
@@ -178,7 +180,7 @@ describe('home page pending jump', () => {
     await flush()
     await showAgain()
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
-    expect(server.callsTo('index/detail').filter((c) => c.data.id === '7')).toHaveLength(2)
+    expect(server.callsTo(ops.getTalentDetail).filter((c) => c.data.id === '7')).toHaveLength(2)
   })
 
   it.each([
@@ -187,7 +189,7 @@ describe('home page pending jump', () => {
     ['message', 'pages/msg/index'],
   ])('jumpType %s opens %s', async (kind, path) => {
     storeSet('jumpType', kind)
-    server.ok('serviceorder/index', { data: [], total: 0 }).ok('serviceorder/waiterorder', { data: [], total: 0 })
+    server.ok(ops.listCustomerOrders, { data: [], total: 0 }).ok(ops.listTalentOrders, { data: [], total: 0 })
     const ui = await open('/pages/index/index')
     expect(ui.frame.stack.map((e) => e.path)).toContain(path)
   })
@@ -198,7 +200,7 @@ describe('home page pending jump', () => {
       storeSet('jumpType', kind)
       const ui = await open('/pages/index/index')
       expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/index/index'])
-      expect(server.callsTo('index/index').length).toBeGreaterThan(0)
+      expect(server.callsTo(ops.getHomeData).length).toBeGreaterThan(0)
       expect(storeGet('jumpType')).toBe(false)
     },
   )
@@ -207,7 +209,7 @@ describe('home page pending jump', () => {
 describe('home page popups', () => {
   it('shows the popups once per launch, one after the other', async () => {
     storeSet('toastShow', false)
-    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
+    server.ok(ops.getHomeData, home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
     const ui = await open('/pages/index/index')
     const popupImg = () => document.querySelector('[data-test="popup"] img')?.getAttribute('src')
     expect(popupImg()).toBe('/pop1.svg')
@@ -223,7 +225,7 @@ describe('home page popups', () => {
 
   it('a tap on the picture (its drawn 开心收下) takes it like the close control', async () => {
     storeSet('toastShow', false)
-    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
+    server.ok(ops.getHomeData, home({ popup_list: [{ images_url: '/pop1.svg' }, { images_url: '/pop2.svg' }] }))
     const ui = await open('/pages/index/index')
     await ui.tapSel('[data-test="popup-accept"]')
     expect(document.querySelector('[data-test="popup"] img')?.getAttribute('src')).toBe('/pop2.svg')
@@ -256,7 +258,7 @@ describe('home page first screen', () => {
       },
     )
     const many = Array.from({ length: 12 }, (_, i) => talent({ nickname: `达人${i}` }))
-    server.ok('index/index', home({ data: many }))
+    server.ok(ops.getHomeData, home({ data: many }))
     await open('/pages/index/index')
     await flush()
     expect(cardNames()).toEqual(many.slice(0, 4).map((t) => t.nickname))
@@ -272,7 +274,7 @@ describe('home page categories, banners and cards', () => {
     const ui = await open('/pages/index/index')
     expect(cardNames()).toEqual(['苏晴', '江屿'])
     let release: () => void = () => undefined
-    server.on('index/index', () => new Promise((r) => (release = () => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '安然' })] }) }))))
+    server.on(ops.getHomeData, () => new Promise((r) => (release = () => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '安然' })] }) }))))
     const before = lookups().length
     await ui.tap('陪吃饭')
     expect(cardNames()).toEqual([])
@@ -297,7 +299,7 @@ describe('home page categories, banners and cards', () => {
   })
 
   it('a card resting shows 立即预约 and opens the customer service, toasting its failure as JSON', async () => {
-    server.ok('index/index', home({ data: [talent({ nickname: '安然', online_type: 2, online_type_name: '忙碌中' })] }))
+    server.ok(ops.getHomeData, home({ data: [talent({ nickname: '安然', online_type: 2, online_type_name: '忙碌中' })] }))
     setCustomerServiceOpener(() => Promise.reject({ errMsg: 'openCustomerServiceChat:fail' }))
     const ui = await open('/pages/index/index')
     await ui.tap('立即预约')
@@ -308,7 +310,7 @@ describe('home page categories, banners and cards', () => {
 
   it('a talent tapping 聊天 stays; a customer opens the chat with the user id; the card opens the profile', async () => {
     storeSet('userInfo', { id: 3, is_waiter: 1 })
-    server.ok('index/index', home({ data: [talent({ id: 9, user_id: 209, nickname: '苏晴' })] })).ok('index/detail', talent({ id: 9 })).ok('index/dynamic', { data: [] })
+    server.ok(ops.getHomeData, home({ data: [talent({ id: 9, user_id: 209, nickname: '苏晴' })] })).ok(ops.getTalentDetail, talent({ id: 9 })).ok(ops.getDynamicList, dynamicPage([]))
     const ui = await open('/pages/index/index')
     await ui.tap('聊天')
     expect(ui.toasts()).toContain('暂不支持达人之间聊天')
@@ -345,21 +347,21 @@ describe('home page show and refresh', () => {
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     await open('/pages/index/index')
     await flush()
-    server.on('index/cityid', () => new Promise(() => undefined))
+    server.on(ops.lookupCityId, () => new Promise(() => undefined))
     const entry = topEntry()!
     entry.refreshing = true
-    const before = server.callsTo('index/cityid').length
+    const before = server.callsTo(ops.lookupCityId).length
     firePageEvent(entry, 'pullDownRefresh')
     expect(entry.refreshing).toBe(false)
     await flush()
-    expect(server.callsTo('index/cityid')).toHaveLength(before + 1)
+    expect(server.callsTo(ops.lookupCityId)).toHaveLength(before + 1)
   })
 
   it('a late answer to an earlier category tap does not replace the newer list', async () => {
     const ui = await open('/pages/index/index')
     const held: Array<() => void> = []
     server.on(
-      'index/index',
+      ops.getHomeData,
       () => new Promise((r) => held.push(() => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '旧的' })] }) }))),
       () => new Promise((r) => held.push(() => r({ code: 0, msg: '', data: home({ data: [talent({ nickname: '新的' })] }) }))),
     )
@@ -374,7 +376,7 @@ describe('home page show and refresh', () => {
 
   it('the popup mask lies over the tab bar', async () => {
     storeSet('toastShow', false)
-    server.ok('index/index', home({ popup_list: [{ images_url: '/pop1.svg' }] }))
+    server.ok(ops.getHomeData, home({ popup_list: [{ images_url: '/pop1.svg' }] }))
     await open('/pages/index/index')
     expect(document.querySelector('[data-test="popup"]')?.closest('.page-overlay')).not.toBeNull()
   })
@@ -387,7 +389,7 @@ describe('talent card', () => {
     [2, '忙碌中', 'dot-busy', '立即预约'],
     ['1', '接单中', 'dot-on', '立即见面'],
   ])('online_type %s shows %s with the %s dot and %s', async (type, name, dot, label) => {
-    server.ok('index/index', home({ data: [talent({ online_type: type, online_type_name: name, age: 26, height: 169, gender: 2 })] }))
+    server.ok(ops.getHomeData, home({ data: [talent({ online_type: type, online_type_name: name, age: 26, height: 169, gender: 2 })] }))
     await open('/pages/index/index')
     const card = document.querySelector('[data-test="talent-card"]')!
     expect(card.querySelector('.dot')!.classList.contains(dot)).toBe(true)
@@ -401,7 +403,7 @@ describe('talent card', () => {
 describe('home page announcement', () => {
   it('the announcement line shows 公告 and the whole notice, a long one phrase by phrase', async () => {
     const text = '平台所有达人均已实名认证，线下见面请选择公共场所，祝您约见愉快！'
-    server.ok('index/index', home({ notice: text }))
+    server.ok(ops.getHomeData, home({ notice: text }))
     await open('/pages/index/index')
     const bar = document.querySelector('.notice')!
     expect(bar.querySelector('.notice-label')!.textContent).toBe('公告')

@@ -3,6 +3,8 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { dynamic, fakeClock, flush, open, rows, stubLocation, talent } from './support'
 import { order, page as orderPage } from '../orders/support'
+import { ops } from '@lumavio/contract'
+import { dynamicPage } from '../support/answers'
 
 /** Addresses a hostile writer could store in a picture field. */
 const HOSTILE = ['javascript:alert(1)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']
@@ -12,7 +14,7 @@ beforeEach(() => {
   fakeClock()
   stubLocation('denied')
   storeSet('token', 'tok')
-  server = scriptServer().ok('index/document', { name: '下单须知', value: '须知' }).on('index/cityid', { code: 0, msg: '', data: 1 })
+  server = scriptServer().ok(ops.fetchDocument, { name: '下单须知', value: '须知' }).on(ops.lookupCityId, { code: 0, msg: '', data: 1 })
 })
 
 /** Every picture address the page drew. */
@@ -21,12 +23,12 @@ const unsafe = () => drawn().filter((src) => /^\s*(javascript|data:text)/i.test(
 
 describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
   it('is drawn nowhere on the home page (banner, popup, service icon, talent picture)', async () => {
-    server.ok('index/index', {
+    server.ok(ops.getHomeData, {
       service_list: [{ id: 1, name: '陪逛街', icon: bad, icon_focus: bad }],
       data: [talent({ images: bad }), talent({ images: '/p/ok.svg' })],
       banner_list: [{ id: 1, images_url: bad }],
       notice: '',
-      popup_list: [{ id: 1, images_url: bad }],
+      popup_list: [{ images_url: bad }],
       message_total: 0,
     })
     await open('/pages/index/index')
@@ -36,7 +38,7 @@ describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
   })
 
   it('is drawn nowhere on the buddy page', async () => {
-    server.on('index/search', { code: 0, msg: '', data: { service_list: [], data: [talent({ images: bad }), talent({ images: '/p/ok.svg' })] } })
+    server.on(ops.searchTalents, { code: 0, msg: '', data: { service_list: [], data: [talent({ images: bad }), talent({ images: '/p/ok.svg' })] } })
     await open('/pages/dz/index')
     await flush(300)
     expect(drawn()).toContain('/p/ok.svg')
@@ -44,7 +46,7 @@ describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
   })
 
   it('is drawn nowhere on the square (dynamic pictures and avatars)', async () => {
-    server.on('index/dynamic', { code: 0, msg: '', data: { data: [dynamic({ images: [bad, '/x.svg'], user: { avatar: bad, nickname: '作者', gender: 1, age: 23 } }), ...rows(2, () => dynamic())], page_total: 1 } })
+    server.on(ops.getDynamicList, { code: 0, msg: '', data: { data: [dynamic({ images: [bad, '/x.svg'], user: { avatar: bad, nickname: '作者', gender: 1, age: 23 } }), ...rows(2, () => dynamic())], page_total: 1, total: 3 } })
     await open('/pages/gc/index')
     await flush(300)
     expect(drawn()).toContain('/x.svg')
@@ -53,8 +55,8 @@ describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
 
   it('is drawn nowhere on the talent profile (pictures and photo wall)', async () => {
     server
-      .ok('index/detail', talent({ id: 7, images: bad, images_big: bad, photo: [bad, '/a.svg'], comments_data: [] }))
-      .on('index/dynamic', { code: 0, msg: '', data: { data: [], page_total: 0 } })
+      .ok(ops.getTalentDetail, talent({ id: 7, images: bad, images_big: bad, photo: [bad, '/a.svg'], comments_data: [] }))
+      .on(ops.getDynamicList, { code: 0, msg: '', data: dynamicPage([], 0) })
     await open('/pages/my/info?id=7')
     await flush(300)
     expect(drawn()).toContain('/a.svg')
@@ -63,7 +65,7 @@ describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
 
   it('is drawn nowhere on the order list', async () => {
     const o = order()
-    server.on('serviceorder/index', orderPage([{ ...o, waiter_user: { ...o.waiter_user, avatar: bad } } as typeof o], 1))
+    server.on(ops.listCustomerOrders, orderPage([{ ...o, waiter_user: { ...o.waiter_user, avatar: bad } } as typeof o], 1))
     await open('/pages/my/myOrder')
     await flush(300)
     expect(document.querySelectorAll('.order-card').length).toBe(1)

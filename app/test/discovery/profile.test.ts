@@ -3,6 +3,8 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { back, push } from '../../src/frame/navigation'
 import { dynamic, fakeClock, flush, open, reachBottom, regeo, rows, stubLocation, talent } from './support'
+import { ops } from '@lumavio/contract'
+import { dynamicPage } from '../support/answers'
 
 let server: ServerDouble
 const detail = (over = {}) =>
@@ -21,27 +23,27 @@ const detail = (over = {}) =>
     comments_data: [{ id: 1, user: { user_name_view: '甜**圈' }, add_time_time: '2026-12-01 12:00', rating: 4, content: '很准时' }],
     ...over,
   })
-const page = (n: number) => ({ code: 0, msg: '', data: { data: rows(n, () => dynamic()), page_total: 5 } })
+const page = (n: number) => ({ code: 0, msg: '', data: dynamicPage(rows(n, () => dynamic()), 5, 45) })
 
 beforeEach(() => {
   fakeClock()
   stubLocation('denied')
   server = scriptServer()
-    .ok('index/document', { name: '下单须知', value: '须知' })
-    .ok('index/detail', detail())
-    .on('index/dynamic', page(10))
-    .on('index/cityid', { code: 0, msg: '', data: 1 })
-    .ok('index/index', { service_list: [], data: [], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    .ok(ops.fetchDocument, { name: '下单须知', value: '须知' })
+    .ok(ops.getTalentDetail, detail())
+    .on(ops.getDynamicList, page(10))
+    .on(ops.lookupCityId, { code: 0, msg: '', data: 1 })
+    .ok(ops.getHomeData, { service_list: [], data: [], banner_list: [], notice: '', popup_list: [], message_total: 0 })
 })
 
-const dynamicPages = () => server.callsTo('index/dynamic').map((c) => c.data.page)
+const dynamicPages = () => server.callsTo(ops.getDynamicList).map((c) => c.data.page)
 const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
 
 describe('talent profile', () => {
   it('opened from a card, draws the card at once; a failed detail then shows as failed, not as the card', async () => {
-    server.ok('index/index', { service_list: [], data: [talent({ id: 41, user_id: 241, nickname: '江屿' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.ok(ops.getHomeData, { service_list: [], data: [talent({ id: 41, user_id: 241, nickname: '江屿' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
     let answer: (ok: boolean) => void = () => undefined
-    server.on('index/detail', () => new Promise((r) => (answer = (ok) => r(ok ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) } : { code: 1, msg: '达人不存在', data: '' }))))
+    server.on(ops.getTalentDetail, () => new Promise((r) => (answer = (ok) => r(ok ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) } : { code: 1, msg: '达人不存在', data: '' }))))
     const ui = await open('/pages/index/index')
     await ui.tapSel('[data-test="talent-card"]')
     await flush(1)
@@ -51,8 +53,8 @@ describe('talent profile', () => {
     await flush()
     expect(document.querySelector('.profile')?.textContent).toContain('你好呀')
     // a card never answered for: its failure is shown with the retry, the card's fields are not
-    server.ok('index/index', { service_list: [], data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
-    server.fail('index/detail', '达人不存在')
+    server.ok(ops.getHomeData, { service_list: [], data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.fail(ops.getTalentDetail, '达人不存在')
     await back()
     await flush()
     const home = await open('/pages/index/index')
@@ -68,7 +70,7 @@ describe('talent profile', () => {
     await flush()
     expect(document.body.textContent).toContain('苏晴')
     let answer: () => void = () => undefined
-    server.on('index/detail', () => new Promise((r) => (answer = () => r({ code: 0, msg: '', data: detail({ id: 31, nickname: '苏晴晴' }) }))))
+    server.on(ops.getTalentDetail, () => new Promise((r) => (answer = () => r({ code: 0, msg: '', data: detail({ id: 31, nickname: '苏晴晴' }) }))))
     await back()
     await push('/pages/my/info?id=31')
     await flush(1)
@@ -79,7 +81,7 @@ describe('talent profile', () => {
     expect(document.querySelector('.profile .card .nickname')?.textContent).toBe('苏晴晴')
     // another account is not shown what this one was
     storeSet('token', 'kept-2')
-    server.on('index/detail', () => new Promise(() => undefined))
+    server.on(ops.getTalentDetail, () => new Promise(() => undefined))
     await back()
     await push('/pages/my/info?id=31')
     await flush(1)
@@ -88,7 +90,7 @@ describe('talent profile', () => {
 
   it('shows the talent and loads the detail with the default city after a refused location', async () => {
     const ui = await open('/pages/my/info?id=7')
-    expect(server.callsTo('index/detail')[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
+    expect(server.callsTo(ops.getTalentDetail)[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
     for (const t of ['苏晴', '24岁', 'ID30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
     expect(ui.text()).toContain('立即见面')
   })
@@ -99,7 +101,7 @@ describe('talent profile', () => {
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     const ui = await open('/pages/my/info?id=7')
     await flush()
-    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([{ id: '7', lat: expect.closeTo(34.7489, 3), lng: expect.closeTo(113.6661, 3) }])
+    expect(server.callsTo(ops.getTalentDetail).map((c) => c.data)).toEqual([{ id: '7', lat: expect.closeTo(34.7489, 3), lng: expect.closeTo(113.6661, 3) }])
     expect(ui.text()).toContain('郑州市')
   })
 
@@ -112,10 +114,10 @@ describe('talent profile', () => {
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     await open('/pages/my/info?id=7')
     await vi.advanceTimersByTimeAsync(300)
-    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([{ id: '7', lat: '', lng: '' }])
+    expect(server.callsTo(ops.getTalentDetail).map((c) => c.data)).toEqual([{ id: '7', lat: '', lng: '' }])
     answer()
     await flush()
-    expect(server.callsTo('index/detail').map((c) => c.data)).toEqual([
+    expect(server.callsTo(ops.getTalentDetail).map((c) => c.data)).toEqual([
       { id: '7', lat: '', lng: '' },
       { id: '7', lat: expect.closeTo(34.7489, 3), lng: expect.closeTo(113.6661, 3) },
     ])
@@ -124,7 +126,7 @@ describe('talent profile', () => {
   it('opened without id asks for the stored user id', async () => {
     storeSet('userInfo', { id: 3, is_waiter: 1 })
     await open('/pages/my/info')
-    expect(server.callsTo('index/detail')[0]!.data).toMatchObject({ id: '3' })
+    expect(server.callsTo(ops.getTalentDetail)[0]!.data).toMatchObject({ id: '3' })
   })
 
   it.each([
@@ -132,7 +134,7 @@ describe('talent profile', () => {
     ['from another profile', 'pages/index/index', ['/pages/my/info?id=5']],
     ['from the order list', 'pages/my/myOrder', ['/pages/my/myOrder']],
   ])('the back control opened %s leads to %s', async (_how, expected, before) => {
-    server.ok('serviceorder/index', { data: [], total: 0 })
+    server.ok(ops.listCustomerOrders, { data: [], total: 0 })
     const ui = await open(before[0] ?? '/pages/my/info?id=7')
     if (before.length) {
       await push('/pages/my/info?id=7')
@@ -145,12 +147,12 @@ describe('talent profile', () => {
 
   it('pages the dynamics by 10 on reach bottom of tab 1 only, and ends on a short page', async () => {
     const ui = await open('/pages/my/info?id=7')
-    expect(server.callsTo('index/dynamic')[0]!.data).toEqual({ user_id: 207, page: 1, page_size: 10 })
+    expect(server.callsTo(ops.getDynamicList)[0]!.data).toEqual({ user_id: 207, page: 1, page_size: 10 })
     await reachBottom()
     expect(dynamicPages()).toEqual([1])
     await ui.tap('动态')
     expect(ui.text()).toContain('加载中...')
-    server.on('index/dynamic', page(9))
+    server.on(ops.getDynamicList, page(9))
     await reachBottom()
     expect(dynamicPages()).toEqual([1, 2])
     expect(dynCards()).toBe(19)
@@ -165,19 +167,19 @@ describe('talent profile', () => {
     await reachBottom()
     await reachBottom()
     expect(dynamicPages()).toEqual([1, 2, 3])
-    server.ok('index/dy_favor', '')
+    server.ok(ops.toggleDynamicLike, { is_favor: 1, favor_num: 1 })
     await ui.tapSel('[data-test="dynamic-like"]', 25)
-    expect(server.callsTo('index/dy_favor')[0]!.data).toMatchObject({ state: 1 })
+    expect(server.callsTo(ops.toggleDynamicLike)[0]!.data).toMatchObject({ state: 1 })
     expect(dynamicPages()).toEqual([1, 2, 3, 1])
     expect(dynCards()).toBe(10)
   })
 
   it('follows: toasts the answer and reloads the detail', async () => {
-    server.ok('index/favor', { is_favor: 1, collect: 6 }, '关注成功')
+    server.ok(ops.toggleFollow, { is_favor: 1, collect: 6 }, '关注成功')
     const ui = await open('/pages/my/info?id=7')
-    server.ok('index/detail', detail({ is_favor: 1, collect: 6 }))
+    server.ok(ops.getTalentDetail, detail({ is_favor: 1, collect: 6 }))
     await ui.tapSel('[data-test="follow"]')
-    expect(server.callsTo('index/favor')[0]!.data).toEqual({ id: 7 })
+    expect(server.callsTo(ops.toggleFollow)[0]!.data).toEqual({ id: 7 })
     expect(ui.toasts()).toContain('关注成功')
     expect(ui.text()).toContain('6喜欢')
   })
@@ -203,10 +205,10 @@ describe('talent profile', () => {
     storeSet('userInfo', { id: 207, is_waiter: 1 })
     const ui = await open('/pages/my/info?id=7')
     await flush()
-    const loads = () => server.callsTo('index/detail').length
+    const loads = () => server.callsTo(ops.getTalentDetail).length
     const first = loads()
     await push('/pages/my/editNext')
-    server.ok('index/detail', detail({ simple_desc: '改过的签名' }))
+    server.ok(ops.getTalentDetail, detail({ simple_desc: '改过的签名' }))
     await back()
     await flush()
     expect(loads()).toBe(first + 1)
@@ -224,7 +226,7 @@ describe('talent profile', () => {
 
   it('a failed detail load toasts and keeps the pending jump', async () => {
     storeSet('jumpType', 'waiter')
-    server.fail('index/detail', '该达人不存在或已下架')
+    server.fail(ops.getTalentDetail, '该达人不存在或已下架')
     const ui = await open('/pages/my/info?id=7')
     expect(ui.toasts()).toContain('该达人不存在或已下架')
     expect(localStorage.getItem('lumavio:jumpType')).toBe('"waiter"')
@@ -263,7 +265,7 @@ describe('talent profile', () => {
   it.each(['javascript:window.__ran=1', ' JaVaScRiPt:window.__ran=1', 'data:text/html,<script>parent.__ran=1</script>', 'vbscript:x'])(
     'a photo stored as %j is left out of the photo wall and the viewer; nothing runs',
     async (hostile) => {
-      server.ok('index/detail', detail({ photo: ['/a.svg', hostile] }))
+      server.ok(ops.getTalentDetail, detail({ photo: ['/a.svg', hostile] }))
       const ui = await open('/pages/my/info?id=7')
       expect([...document.querySelectorAll('[data-test="strip-photo"]')].map((e) => e.getAttribute('src'))).toEqual(['/a.svg'])
       await ui.tapSel('[data-test="strip-photo"]', 0)
@@ -275,7 +277,7 @@ describe('talent profile', () => {
   )
 
   it('keeps the card photo under the large picture for the first 2000 ms only', async () => {
-    server.ok('index/detail', detail({ images: '/card.svg' }))
+    server.ok(ops.getTalentDetail, detail({ images: '/card.svg' }))
     await open('/pages/my/info?id=7')
     const under = () => document.querySelector('.hero-img.under')?.getAttribute('src')
     expect(under()).toBe('/card.svg')

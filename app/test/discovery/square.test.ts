@@ -2,18 +2,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { on } from '../../src/frame/events'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
-import { dynamic, fakeClock, flush, open, reachBottom, rows } from './support'
+import { dynamic, fakeClock, flush, open, reachBottom, rows, talent } from './support'
 import { storeSet } from '../../src/utils/store'
+import { ops } from '@lumavio/contract'
+import { dynamicPage } from '../support/answers'
 
 let server: ServerDouble
-const page = (list: ReturnType<typeof dynamic>[]) => ({ code: 0, msg: '', data: { data: list, page_total: 3 } })
+const page = (list: ReturnType<typeof dynamic>[]) => ({ code: 0, msg: '', data: dynamicPage(list, 3, 30) })
 
 beforeEach(() => {
   fakeClock()
-  server = scriptServer().on('index/dynamic', page(rows(10, () => dynamic())))
+  server = scriptServer().on(ops.getDynamicList, page(rows(10, () => dynamic())))
 })
 
-const pages = () => server.callsTo('index/dynamic').map((c) => c.data.page)
+const pages = () => server.callsTo(ops.getDynamicList).map((c) => c.data.page)
 const cards = () => document.querySelectorAll('[data-test="dynamic-card"]').length
 
 describe('square feed', () => {
@@ -22,7 +24,7 @@ describe('square feed', () => {
     const stop = on('updateTabbar', (i) => marks.push(i))
     const ui = await open('/pages/gc/gc')
     stop()
-    expect(server.callsTo('index/dynamic')[0]!.data).toEqual({ type: 0, page: 1, pageSize: 10 })
+    expect(server.callsTo(ops.getDynamicList)[0]!.data).toEqual({ type: 0, page: 1, pageSize: 10 })
     expect(marks).toEqual([2, 2])
     expect(ui.text()).toContain('广场动态')
     expect(cards()).toBe(10)
@@ -34,20 +36,20 @@ describe('square feed', () => {
     await reachBottom()
     expect(pages()).toEqual([1, 2, 3])
     expect(cards()).toBe(30)
-    server.ok('index/dy_favor', '')
-    server.on('index/dynamic', page([dynamic({ is_favor: 1, favor_num: 3 }), ...rows(9, () => dynamic())]))
+    server.ok(ops.toggleDynamicLike, { is_favor: 1, favor_num: 1 })
+    server.on(ops.getDynamicList, page([dynamic({ is_favor: 1, favor_num: 3 }), ...rows(9, () => dynamic())]))
     await ui.tapSel('[data-test="dynamic-like"]', 0)
     expect(pages()).toEqual([1, 2, 3, 1])
     expect(cards()).toBe(10)
     await ui.tapSel('[data-test="dynamic-like"]', 0)
-    expect(server.callsTo('index/dy_favor').map((c) => c.data.state)).toEqual([1, 0])
+    expect(server.callsTo(ops.toggleDynamicLike).map((c) => c.data.state)).toEqual([1, 0])
     await reachBottom()
     expect(pages().at(-1)).toBe(2)
   })
 
   it('keeps asking past the last page; an empty page adds nothing', async () => {
     await open('/pages/gc/gc')
-    server.on('index/dynamic', page([]))
+    server.on(ops.getDynamicList, page([]))
     await reachBottom()
     await reachBottom()
     expect(pages()).toEqual([1, 2, 3])
@@ -55,7 +57,7 @@ describe('square feed', () => {
   })
 
   it('a failed like toasts and keeps the feed', async () => {
-    server.fail('index/dy_favor', '请稍后再试')
+    server.fail(ops.toggleDynamicLike, '请稍后再试')
     const ui = await open('/pages/gc/gc')
     await ui.tapSel('[data-test="dynamic-like"]', 0)
     expect(ui.toasts()).toContain('请稍后再试')
@@ -63,7 +65,7 @@ describe('square feed', () => {
   })
 
   it('shows 昵称 for an empty name, the badge by gender, no photo row without photos and no player', async () => {
-    server.on('index/dynamic', page([
+    server.on(ops.getDynamicList, page([
       dynamic({ user: { avatar: '', nickname: '', gender: 2, age: 30 }, images: [] }),
       dynamic({ type: 1, images: [], video: '/v.mp4' }),
     ]))
@@ -77,7 +79,7 @@ describe('square feed', () => {
 
   it('the author block opens the profile; a tap on the add button opens the posting form', async () => {
     const ui = await open('/pages/gc/gc')
-    server.ok('index/detail', { id: 7, user_id: 207 }).ok('index/dynamic', { data: [] }).ok('index/document', { value: '' })
+    server.ok(ops.getTalentDetail, talent({ id: 7, user_id: 207 })).ok(ops.getDynamicList, dynamicPage([])).ok(ops.fetchDocument, { name: '下单须知', value: '' })
     await ui.tapSel('[data-test="dynamic-author"]', 0)
     expect(ui.topPath()).toBe('pages/my/info')
     expect(ui.frame.stack.at(-1)!.query).toEqual({ id: '7' })
@@ -100,14 +102,14 @@ describe('square feed', () => {
     await reachBottom()
     expect(cards()).toBe(20)
     let release: () => void = () => undefined
-    server.ok('index/dy_favor', '')
-    server.on('index/dynamic', () => new Promise((r) => (release = () => r(page(rows(10, () => dynamic()))))))
+    server.ok(ops.toggleDynamicLike, { is_favor: 1, favor_num: 1 })
+    server.on(ops.getDynamicList, () => new Promise((r) => (release = () => r(page(rows(10, () => dynamic()))))))
     await ui.tapSel('[data-test="dynamic-like"]', 0)
     expect(cards()).toBe(20)
     release()
     await flush()
     expect(cards()).toBe(10)
-    server.fail('index/dynamic', '服务繁忙')
+    server.fail(ops.getDynamicList, '服务繁忙')
     const entry = topEntry()!
     entry.refreshing = true
     firePageEvent(entry, 'pullDownRefresh')
@@ -119,8 +121,8 @@ describe('square feed', () => {
 
   it('a card\'s menu blocks its author after a confirmation and reloads; one\'s own cards have none', async () => {
     storeSet('userInfo', { id: 5 })
-    server.on('index/dynamic', page([dynamic({ user_id: 42 }), dynamic({ user_id: 5 })]), page([dynamic({ user_id: 5 })]))
-    server.ok('blacklist/add', '', '已拉黑')
+    server.on(ops.getDynamicList, page([dynamic({ user_id: 42 }), dynamic({ user_id: 5 })]), page([dynamic({ user_id: 5 })]))
+    server.ok(ops.blockUser, '', '已拉黑')
     const ui = await open('/pages/gc/gc')
     expect(document.querySelectorAll('[data-test="dynamic-menu"]')).toHaveLength(1)
     await ui.tapSel('[data-test="dynamic-menu"]')
@@ -128,14 +130,14 @@ describe('square feed', () => {
     await flush(300)
     await ui.tap('确定')
     await flush(300)
-    expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: 42 }])
+    expect(server.callsTo(ops.blockUser).map((c) => c.data)).toEqual([{ user_id: 42 }])
     expect(ui.toasts()).toContain('已拉黑')
     expect(pages()).toEqual([1, 1])
     expect(cards()).toBe(1)
   })
 
   it('a card\'s 举报 opens the report page', async () => {
-    server.on('index/dynamic', page([dynamic({ user_id: 42 })]))
+    server.on(ops.getDynamicList, page([dynamic({ user_id: 42 })]))
     const ui = await open('/pages/gc/gc')
     await ui.tapSel('[data-test="dynamic-menu"]')
     await ui.tap('举报')

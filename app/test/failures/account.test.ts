@@ -2,6 +2,8 @@ import { beforeEach, describe, it } from 'vitest'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { checkFailure, fakeClock, opened, withKinds, type FailureRow, type Ui } from './support'
+import { ops } from '@lumavio/contract'
+import { userInfo } from '../support/answers'
 
 const sel = (placeholder: string) => `input[placeholder="${placeholder}"]`
 const CODE = '获取验证码'
@@ -17,7 +19,7 @@ const rows: FailureRow[] = [
   {
     name: 'password login 登录',
     url: '/pages/login/login',
-    path: 'user/login',
+    op: ops.accountLogin,
     trigger: async (ui) => {
       await fill(ui, { '请输入手机号/用户名': '13800000001', 请输入登录密码: 'pw' })
       await ui.tapSel('.ysxy')
@@ -26,11 +28,11 @@ const rows: FailureRow[] = [
     retry: tapping('登录'),
     shows: '登陆成功',
   },
-  { name: 'login from a web address', url: '/pages/login/login?token=web-tok', path: 'user/userinfo', retry: null },
+  { name: 'login from a web address', url: '/pages/login/login?token=web-tok', op: ops.fetchOwnUserInfo, retry: null },
   {
     name: 'sms login code button',
     url: '/pages/login/loginSms',
-    path: 'user/loginverifysend',
+    op: ops.sendLoginCode,
     trigger: async (ui) => {
       await fill(ui, { '请输入手机号/用户名': '13800000001' })
       await ui.tap(CODE)
@@ -41,7 +43,7 @@ const rows: FailureRow[] = [
   {
     name: 'sms login 登录',
     url: '/pages/login/loginSms',
-    path: 'user/login',
+    op: ops.accountLogin,
     trigger: async (ui) => {
       await fill(ui, { '请输入手机号/用户名': '13800000001', 请输入手机验证码: '1234' })
       await ui.tapSel('.ysxy')
@@ -53,7 +55,7 @@ const rows: FailureRow[] = [
   {
     name: 'registration code button',
     url: '/pages/login/register',
-    path: 'user/regverifysend',
+    op: ops.sendRegisterCode,
     trigger: async (ui) => {
       await fill(ui, { 请输入您的手机号: '13800000001' })
       await ui.tap(CODE)
@@ -64,7 +66,7 @@ const rows: FailureRow[] = [
   {
     name: 'registration 注册',
     url: '/pages/login/register',
-    path: 'user/reg',
+    op: ops.registerAccount,
     trigger: async (ui) => {
       await fill(ui, { 请输入您的手机号: '13800000001', ...codeForm })
       await ui.tapSel('.ysxy')
@@ -76,7 +78,7 @@ const rows: FailureRow[] = [
   {
     name: 'password reset code button',
     url: '/pages/login/setPassword',
-    path: 'user/forgetpwdverifysend',
+    op: ops.sendResetCode,
     trigger: async (ui) => {
       await fill(ui, { 请输入手机号: '13800000001' })
       await ui.tap(CODE)
@@ -87,7 +89,7 @@ const rows: FailureRow[] = [
   {
     name: 'password reset 确认修改',
     url: '/pages/login/setPassword',
-    path: 'user/forgetpwd',
+    op: ops.resetPassword,
     trigger: async (ui) => {
       await fill(ui, { 请输入手机号: '13800000001', ...codeForm })
       await ui.tap('确认修改')
@@ -98,7 +100,7 @@ const rows: FailureRow[] = [
   {
     name: 'profile completion 确认，进入平台',
     url: '/pages/login/setLoginInfo',
-    path: 'user/saveprofile',
+    op: ops.saveUserProfile,
     trigger: async (ui) => {
       await fill(ui, { 请输入: '小鹿' })
       await ui.tapSel('.info-birthday')
@@ -109,12 +111,12 @@ const rows: FailureRow[] = [
     retry: tapping('确认，进入平台'),
     shows: '已保存',
   },
-  { name: 'password change 确定', url: '/pages/my/changePassword', path: 'safety/loginpwdupdate', trigger: tapping('确定'), shows: '已保存' },
-  { name: 'payment password code button', url: '/pages/my/setPayPass', path: 'safety/paypwdverifysend', trigger: tapping(CODE), shows: '已发送' },
+  { name: 'password change 确定', url: '/pages/my/changePassword', op: ops.changeLoginPassword, trigger: tapping('确定'), shows: '已保存' },
+  { name: 'payment password code button', url: '/pages/my/setPayPass', op: ops.sendPayPasswordCode, trigger: tapping(CODE), shows: '已发送' },
   {
     name: 'payment password 确定',
     url: '/pages/my/setPayPass',
-    path: 'safety/paypwdupdate',
+    op: ops.savePayPassword,
     trigger: async (ui) => {
       await ui.type('.pay-input input[type="password"]', '123456')
       await ui.type('.pay-code input', '1234')
@@ -123,11 +125,11 @@ const rows: FailureRow[] = [
     retry: tapping('确定'),
     shows: '已保存',
   },
-  { name: 'account cancellation code button', url: '/pages/my/cancel', path: 'safety/logoutverifysend', trigger: tapping(CODE), shows: '已发送' },
+  { name: 'account cancellation code button', url: '/pages/my/cancel', op: ops.sendCancelCode, trigger: tapping(CODE), shows: '已发送' },
   {
     name: 'account cancellation 确定注销',
     url: '/pages/my/cancel',
-    path: 'safety/logout',
+    op: ops.cancelAccount,
     trigger: async (ui) => {
       await ui.type('.cancel-code input', '1234')
       await ui.tapSel('.ysxy')
@@ -149,14 +151,14 @@ beforeEach(() => {
   fakeClock()
   storeSet('token', 'tok-7')
   storeSet('userInfo', { id: 7, mobile: '13800000001', nickname: '小鹿' })
-  const user = { id: 7, token: 'tok-7', user_sig: 'sig', nickname: '小鹿' }
+  const user = userInfo({ user_sig: 'sig' })
   server = scriptServer()
-    .ok('user/login', user)
-    .ok('user/userinfo', user)
-  for (const p of ['user/loginverifysend', 'user/regverifysend', 'user/forgetpwdverifysend', 'safety/paypwdverifysend', 'safety/logoutverifysend'])
+    .ok(ops.accountLogin, user)
+    .ok(ops.fetchOwnUserInfo, user)
+  for (const p of [ops.sendLoginCode, ops.sendRegisterCode, ops.sendResetCode, ops.sendPayPasswordCode, ops.sendCancelCode])
     server.ok(p, '', '已发送')
-  for (const p of ['user/reg', 'user/forgetpwd', 'user/saveprofile', 'safety/loginpwdupdate', 'safety/paypwdupdate']) server.ok(p, '', '已保存')
-  server.ok('safety/logout', '', '已注销')
+  for (const p of [ops.registerAccount, ops.resetPassword, ops.saveUserProfile, ops.changeLoginPassword, ops.savePayPassword]) server.ok(p, '', '已保存')
+  server.ok(ops.cancelAccount, '', '已注销')
 })
 
 describe('account pages when a request gets no answer', () => {

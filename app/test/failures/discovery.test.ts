@@ -3,6 +3,8 @@ import type { DynamicRecord, Talent } from '@lumavio/contract'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { storeSet } from '../../src/utils/store'
 import { checkFailure, fakeClock, flush, opened, pullDown, reachBottom, showAgain, withKinds, type FailureRow, type Ui } from './support'
+import { ops } from '@lumavio/contract'
+import { unpaidOrder } from '../support/answers'
 
 const talent = (over: Partial<Talent> = {}): Talent => ({
   id: 5,
@@ -34,7 +36,7 @@ const dynamic = (id: number): DynamicRecord => ({
   favor_num: 2,
   is_top: 0,
 })
-const dynamics = { data: Array.from({ length: 10 }, (_, i) => dynamic(i + 1)), page_total: 3 }
+const dynamics = { data: Array.from({ length: 10 }, (_, i) => dynamic(i + 1)), page_total: 3, total: 30 }
 const DAYS = [{ title: { date: '12月24日', weekday_name: '周四' }, data: [{ id: 11, title: '10:00-12:00', is_set: 0 }] }]
 const PLACES = { status: '1', pois: [{ name: '春秋广场', address: '魏都区', location: '113.826,34.028' }] }
 
@@ -75,23 +77,23 @@ const dynamicsTab = async (ui: Ui) => {
 }
 
 const rows: FailureRow[] = [
-  { name: 'home city lookup after locating', url: HOME, path: 'index/cityid', retry: pullDown, shows: '苏晴', setup: signedInLocated },
-  { name: 'home request on show', url: HOME, path: 'index/index', retry: pullDown, shows: '苏晴' },
-  { name: 'home order notice on show', url: HOME, path: 'index/document', retry: showAgain },
-  { name: 'home pull-down', url: HOME, path: 'index/index', trigger: pullDown, shows: '苏晴' },
-  { name: 'home category tap', url: HOME, path: 'index/index', trigger: (ui) => ui.tap('陪吃饭'), shows: '苏晴' },
-  { name: 'home 立即见面', url: HOME, path: 'serviceorder/options', trigger: book, shows: '去支付' },
-  { name: 'buddy search on show', url: BUDDY, path: 'index/search', retry: pullDown, shows: '苏晴' },
-  { name: 'buddy order notice on show', url: BUDDY, path: 'index/document', retry: showAgain },
-  { name: 'buddy city lookup after locating', url: BUDDY, path: 'index/cityid', retry: showAgain, setup: located },
-  { name: 'buddy pull-down', url: BUDDY, path: 'index/search', trigger: pullDown, shows: '苏晴' },
-  { name: 'buddy next page', url: BUDDY, path: 'index/search', trigger: reachBottom },
-  { name: 'buddy 立即见面', url: BUDDY, path: 'serviceorder/options', trigger: book, shows: '去支付' },
-  { name: 'booking sheet quote', url: BUDDY, path: 'serviceorder/create', prepare: chooseServiceAndPlace, trigger: chooseTime, retry: tapping('.van-stepper__plus'), shows: '310.00' },
+  { name: 'home city lookup after locating', url: HOME, op: ops.lookupCityId, retry: pullDown, shows: '苏晴', setup: signedInLocated },
+  { name: 'home request on show', url: HOME, op: ops.getHomeData, retry: pullDown, shows: '苏晴' },
+  { name: 'home order notice on show', url: HOME, op: ops.fetchDocument, retry: showAgain },
+  { name: 'home pull-down', url: HOME, op: ops.getHomeData, trigger: pullDown, shows: '苏晴' },
+  { name: 'home category tap', url: HOME, op: ops.getHomeData, trigger: (ui) => ui.tap('陪吃饭'), shows: '苏晴' },
+  { name: 'home 立即见面', url: HOME, op: ops.getBookingOptions, trigger: book, shows: '去支付' },
+  { name: 'buddy search on show', url: BUDDY, op: ops.searchTalents, retry: pullDown, shows: '苏晴' },
+  { name: 'buddy order notice on show', url: BUDDY, op: ops.fetchDocument, retry: showAgain },
+  { name: 'buddy city lookup after locating', url: BUDDY, op: ops.lookupCityId, retry: showAgain, setup: located },
+  { name: 'buddy pull-down', url: BUDDY, op: ops.searchTalents, trigger: pullDown, shows: '苏晴' },
+  { name: 'buddy next page', url: BUDDY, op: ops.searchTalents, trigger: reachBottom },
+  { name: 'buddy 立即见面', url: BUDDY, op: ops.getBookingOptions, trigger: book, shows: '去支付' },
+  { name: 'booking sheet quote', url: BUDDY, op: ops.submitServiceOrder, prepare: chooseServiceAndPlace, trigger: chooseTime, retry: tapping('.van-stepper__plus'), shows: '310.00' },
   {
     name: 'booking sheet order',
     url: BUDDY,
-    path: 'serviceorder/create',
+    op: ops.submitServiceOrder,
     prepare: async (ui) => {
       await chooseServiceAndPlace(ui)
       await chooseTime(ui)
@@ -100,19 +102,19 @@ const rows: FailureRow[] = [
     trigger: submitOrder,
     shows: '在线支付',
   },
-  { name: 'square feed on show', url: SQUARE, path: 'index/dynamic', retry: pullDown, shows: '动态内容1' },
-  { name: 'square pull-down', url: SQUARE, path: 'index/dynamic', trigger: pullDown, shows: '动态内容1' },
-  { name: 'square next page', url: SQUARE, path: 'index/dynamic', trigger: reachBottom },
-  { name: 'square like', url: SQUARE, path: 'index/dy_favor', trigger: tapping('[data-test="dynamic-like"]') },
-  { name: 'profile detail on load', url: PROFILE, path: 'index/detail', retry: pullDown, shows: '苏晴' },
-  { name: 'profile order notice on load', url: PROFILE, path: 'index/document', retry: null },
-  { name: 'profile dynamics after the detail', url: PROFILE, path: 'index/dynamic', retry: async (ui) => (await dynamicsTab(ui), pullDown()), shows: '动态内容1' },
-  { name: 'profile pull-down', url: PROFILE, path: 'index/detail', trigger: pullDown, shows: '苏晴' },
-  { name: 'profile dynamics pull-down', url: PROFILE, path: 'index/dynamic', prepare: dynamicsTab, trigger: pullDown, shows: '动态内容1' },
-  { name: 'profile dynamics next page', url: PROFILE, path: 'index/dynamic', prepare: dynamicsTab, trigger: reachBottom },
-  { name: 'profile follow', url: PROFILE, path: 'index/favor', trigger: tapping('[data-test="follow"]'), shows: '关注成功' },
-  { name: 'profile like', url: PROFILE, path: 'index/dy_favor', prepare: dynamicsTab, trigger: tapping('[data-test="dynamic-like"]') },
-  { name: 'profile 立即见面', url: PROFILE, path: 'serviceorder/options', trigger: (ui) => book(ui, '.b-book') },
+  { name: 'square feed on show', url: SQUARE, op: ops.getDynamicList, retry: pullDown, shows: '动态内容1' },
+  { name: 'square pull-down', url: SQUARE, op: ops.getDynamicList, trigger: pullDown, shows: '动态内容1' },
+  { name: 'square next page', url: SQUARE, op: ops.getDynamicList, trigger: reachBottom },
+  { name: 'square like', url: SQUARE, op: ops.toggleDynamicLike, trigger: tapping('[data-test="dynamic-like"]') },
+  { name: 'profile detail on load', url: PROFILE, op: ops.getTalentDetail, retry: pullDown, shows: '苏晴' },
+  { name: 'profile order notice on load', url: PROFILE, op: ops.fetchDocument, retry: null },
+  { name: 'profile dynamics after the detail', url: PROFILE, op: ops.getDynamicList, retry: async (ui) => (await dynamicsTab(ui), pullDown()), shows: '动态内容1' },
+  { name: 'profile pull-down', url: PROFILE, op: ops.getTalentDetail, trigger: pullDown, shows: '苏晴' },
+  { name: 'profile dynamics pull-down', url: PROFILE, op: ops.getDynamicList, prepare: dynamicsTab, trigger: pullDown, shows: '动态内容1' },
+  { name: 'profile dynamics next page', url: PROFILE, op: ops.getDynamicList, prepare: dynamicsTab, trigger: reachBottom },
+  { name: 'profile follow', url: PROFILE, op: ops.toggleFollow, trigger: tapping('[data-test="follow"]'), shows: '关注成功' },
+  { name: 'profile like', url: PROFILE, op: ops.toggleDynamicLike, prepare: dynamicsTab, trigger: tapping('[data-test="dynamic-like"]') },
+  { name: 'profile 立即见面', url: PROFILE, op: ops.getBookingOptions, trigger: (ui) => book(ui, '.b-book') },
 ]
 
 /** The phone knows where it is and the map service names the city. */
@@ -136,9 +138,9 @@ beforeEach(() => {
   fakeClock()
   storeSet('userInfo', { id: 9, mobile: '13800000001', nickname: '小鹿' })
   server = scriptServer()
-    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
-    .ok('index/cityid', 1)
-    .ok('index/index', {
+    .ok(ops.fetchDocument, { name: '下单须知', value: '<p>须知</p>' })
+    .ok(ops.lookupCityId, 1)
+    .ok(ops.getHomeData, {
       service_list: [
         { id: 1, name: '陪逛街', icon: '/i/1.svg', icon_focus: '/i/1f.svg' },
         { id: 2, name: '陪吃饭', icon: '/i/2.svg', icon_focus: '/i/2f.svg' },
@@ -149,18 +151,18 @@ beforeEach(() => {
       popup_list: [],
       message_total: 0,
     })
-    .ok('index/search', { service_list: [], data: [talent()] })
-    .ok('index/dynamic', dynamics)
-    .ok('index/dy_favor', '')
-    .ok('index/detail', detail)
-    .ok('index/favor', { is_favor: 1, collect: 2 }, '关注成功')
-    .ok('serviceorder/options', { lat: 34.02, lng: 113.82, select_time: DAYS, min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
-    .on('serviceorder/create', (d) =>
+    .ok(ops.searchTalents, { service_list: [], data: [talent()] })
+    .ok(ops.getDynamicList, dynamics)
+    .ok(ops.toggleDynamicLike, { is_favor: 1, favor_num: 1 })
+    .ok(ops.getTalentDetail, detail)
+    .ok(ops.toggleFollow, { is_favor: 1, collect: 2 }, '关注成功')
+    .ok(ops.getBookingOptions, { lat: 34.02, lng: 113.82, select_time: DAYS, min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
+    .on(ops.submitServiceOrder, (d) =>
       d.action === 'add'
         ? { code: 0, msg: '下单成功', data: { order_id: 77, order_no: 'N77' } }
         : { code: 0, msg: '', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [] } },
     )
-    .ok('serviceorder/detail', { total_price: '310.00', payment_list: [] })
+    .ok(ops.getServiceOrder, unpaidOrder({ total_price: '310.00', payment_list: [] }))
     .onMap('/v3/direction/driving', { status: '1', route: { paths: [{ distance: '2500', duration: '600' }] } })
     .onMap('/v3/place/around', PLACES)
     .onMap('/v3/place/text', PLACES)

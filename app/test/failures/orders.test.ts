@@ -4,6 +4,7 @@ import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { setMediaPicker } from '../../src/platform/media'
 import { MEET, order, page } from '../orders/support'
 import { checkFailure, fakeClock, flush, open, opened, pullDown, reachBottom, showAgain, withKinds, type FailureRow, type Ui } from './support'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/location', () => ({
   locate: async () => ({ latitude: MEET.lat, longitude: MEET.lng }),
@@ -18,7 +19,7 @@ const TALENT_DETAIL = '/pages/my/orderDetail?type=1&id=1'
 /** The list and the details answer one order with these buttons. */
 const withFlags = (flags: OperateData) => (server: ServerDouble) => {
   const o = order({ id: 1, status: 2, departure_status: 1, flags })
-  server.on('serviceorder/index', page([o], 1)).on('serviceorder/waiter', page([o], 1)).ok('serviceorder/detail', o).ok('serviceorder/waiterdetail', o)
+  server.on(ops.listCustomerOrders, page([o], 1)).on(ops.listTalentOrders, page([o], 1)).ok(ops.getServiceOrder, o).ok(ops.getTalentOrder, o)
 }
 const tapping = (selector: string) => (ui: Ui) => ui.tapSel(selector)
 /** Taps an order's button and confirms the question. */
@@ -48,23 +49,23 @@ const renewal = async (ui: Ui) => {
 const pickHours = tapping('.van-picker__confirm')
 
 const rows: FailureRow[] = [
-  { name: 'customer orders on show', url: CUSTOMER, path: 'serviceorder/index', retry: pullDown, shows: '小雅' },
-  { name: 'customer orders notice on show', url: CUSTOMER, path: 'index/document', retry: showAgain },
-  { name: 'customer orders pull-down', url: CUSTOMER, path: 'serviceorder/index', trigger: pullDown, shows: '小雅' },
-  { name: 'customer orders next page', url: CUSTOMER, path: 'serviceorder/index', trigger: reachBottom, setup: twoPages },
-  { name: 'customer orders tab', url: CUSTOMER, path: 'serviceorder/index', trigger: tapping('.st-tab:nth-child(2)'), shows: '小雅' },
-  { name: 'customer 取消订单', url: CUSTOMER, path: 'serviceorder/cancel', setup: withFlags({ is_cancel: 1 }), trigger: confirming('is_cancel'), shows: '已处理' },
-  { name: 'customer 续单 limit', url: CUSTOMER, path: 'serviceorder/appendinit', setup: withFlags({ is_append: 1 }), trigger: renewal },
-  { name: 'customer 续单 order', url: CUSTOMER, path: 'serviceorder/append', setup: withFlags({ is_append: 1 }), prepare: renewal, trigger: pickHours, shows: '在线支付' },
-  { name: 'taken orders on show', url: TALENT, path: 'serviceorder/waiter', retry: pullDown, shows: '小明' },
-  { name: 'taken orders notice on show', url: TALENT, path: 'index/document', retry: showAgain },
-  { name: 'taken orders pull-down', url: TALENT, path: 'serviceorder/waiter', trigger: pullDown, shows: '小明' },
-  { name: 'taken orders next page', url: TALENT, path: 'serviceorder/waiter', trigger: reachBottom, setup: twoPages },
-  { name: 'taken orders tab', url: TALENT, path: 'serviceorder/waiter', trigger: tapping('.st-tab:nth-child(6)'), shows: '小明' },
+  { name: 'customer orders on show', url: CUSTOMER, op: ops.listCustomerOrders, retry: pullDown, shows: '小雅' },
+  { name: 'customer orders notice on show', url: CUSTOMER, op: ops.fetchDocument, retry: showAgain },
+  { name: 'customer orders pull-down', url: CUSTOMER, op: ops.listCustomerOrders, trigger: pullDown, shows: '小雅' },
+  { name: 'customer orders next page', url: CUSTOMER, op: ops.listCustomerOrders, trigger: reachBottom, setup: twoPages },
+  { name: 'customer orders tab', url: CUSTOMER, op: ops.listCustomerOrders, trigger: tapping('.st-tab:nth-child(2)'), shows: '小雅' },
+  { name: 'customer 取消订单', url: CUSTOMER, op: ops.cancelOrder, setup: withFlags({ is_cancel: 1 }), trigger: confirming('is_cancel'), shows: '已处理' },
+  { name: 'customer 续单 limit', url: CUSTOMER, op: ops.getRenewalLimit, setup: withFlags({ is_append: 1 }), trigger: renewal },
+  { name: 'customer 续单 order', url: CUSTOMER, op: ops.renewOrder, setup: withFlags({ is_append: 1 }), prepare: renewal, trigger: pickHours, shows: '在线支付' },
+  { name: 'taken orders on show', url: TALENT, op: ops.listTalentOrders, retry: pullDown, shows: '小明' },
+  { name: 'taken orders notice on show', url: TALENT, op: ops.fetchDocument, retry: showAgain },
+  { name: 'taken orders pull-down', url: TALENT, op: ops.listTalentOrders, trigger: pullDown, shows: '小明' },
+  { name: 'taken orders next page', url: TALENT, op: ops.listTalentOrders, trigger: reachBottom, setup: twoPages },
+  { name: 'taken orders tab', url: TALENT, op: ops.listTalentOrders, trigger: tapping('.st-tab:nth-child(6)'), shows: '小明' },
   {
     name: 'taken orders 接单',
     url: TALENT,
-    path: 'serviceorder/confirm',
+    op: ops.acceptOrder,
     setup: withFlags({ is_confirm: 1 }),
     trigger: async (ui) => {
       await ui.tapSel('[data-flag="is_confirm"]')
@@ -76,7 +77,7 @@ const rows: FailureRow[] = [
   {
     name: 'taken orders 出发',
     url: TALENT,
-    path: 'serviceorder/departure',
+    op: ops.setArrivalTime,
     setup: withFlags({ is_departure: 1 }),
     trigger: async (ui) => {
       await ui.tapSel('[data-flag="is_departure"]')
@@ -85,19 +86,19 @@ const rows: FailureRow[] = [
     },
     shows: '已处理',
   },
-  { name: 'taken orders arrival photo', url: TALENT, path: 'ueditor/waiterphoto', upload: true, setup: withFlags({ is_service: 1 }), prepare: openCheckIn, trigger: (ui) => takePhotos(ui, 1) },
-  { name: 'taken orders 结束服务', url: TALENT, path: 'serviceorder/end', setup: withFlags({ is_collect: 1 }), trigger: confirming('is_collect'), shows: '已处理' },
-  { name: 'taken orders 删除订单', url: TALENT, path: 'serviceorder/delete', setup: withFlags({ is_delete: 1 }), trigger: confirming('is_delete'), shows: '已处理' },
-  { name: 'order detail on load', url: DETAIL, path: 'serviceorder/detail', retry: pullDown, shows: '小雅' },
-  { name: 'talent order detail on load', url: TALENT_DETAIL, path: 'serviceorder/waiterdetail', retry: pullDown, shows: '小明' },
-  { name: 'order detail notice on load', url: DETAIL, path: 'index/document', retry: null },
-  { name: 'order detail pull-down', url: DETAIL, path: 'serviceorder/detail', trigger: pullDown, shows: '小雅' },
-  { name: 'order detail 申请退款', url: DETAIL, path: 'serviceorder/cancelpay', setup: withFlags({ is_cancel_pay: 1 }), trigger: confirming('is_cancel_pay'), shows: '已处理' },
-  { name: 'talent order detail 接单', url: TALENT_DETAIL, path: 'serviceorder/confirm', setup: withFlags({ is_confirm: 1 }), trigger: confirming('is_confirm'), shows: '已处理' },
+  { name: 'taken orders arrival photo', url: TALENT, op: ops.uploadWaiterPhoto, upload: true, setup: withFlags({ is_service: 1 }), prepare: openCheckIn, trigger: (ui) => takePhotos(ui, 1) },
+  { name: 'taken orders 结束服务', url: TALENT, op: ops.endService, setup: withFlags({ is_collect: 1 }), trigger: confirming('is_collect'), shows: '已处理' },
+  { name: 'taken orders 删除订单', url: TALENT, op: ops.deleteOrder, setup: withFlags({ is_delete: 1 }), trigger: confirming('is_delete'), shows: '已处理' },
+  { name: 'order detail on load', url: DETAIL, op: ops.getServiceOrder, retry: pullDown, shows: '小雅' },
+  { name: 'talent order detail on load', url: TALENT_DETAIL, op: ops.getTalentOrder, retry: pullDown, shows: '小明' },
+  { name: 'order detail notice on load', url: DETAIL, op: ops.fetchDocument, retry: null },
+  { name: 'order detail pull-down', url: DETAIL, op: ops.getServiceOrder, trigger: pullDown, shows: '小雅' },
+  { name: 'order detail 申请退款', url: DETAIL, op: ops.requestRefund, setup: withFlags({ is_cancel_pay: 1 }), trigger: confirming('is_cancel_pay'), shows: '已处理' },
+  { name: 'talent order detail 接单', url: TALENT_DETAIL, op: ops.acceptOrder, setup: withFlags({ is_confirm: 1 }), trigger: confirming('is_confirm'), shows: '已处理' },
   {
     name: 'talent order detail check-in',
     url: TALENT_DETAIL,
-    path: 'serviceorder/service',
+    op: ops.startService,
     setup: withFlags({ is_service: 1 }),
     prepare: async (ui) => {
       await openCheckIn(ui)
@@ -110,29 +111,29 @@ const rows: FailureRow[] = [
     },
     shows: '已处理',
   },
-  { name: 'evaluation 提交评价', url: '/pages/my/evaluate?id=1', path: 'serviceorder/commentssave', trigger: (ui) => ui.tap('提交评价'), shows: '评价成功' },
-  { name: 'evaluation details on load', url: '/pages/my/evaluationDetails?id=1', path: 'serviceorder/getcomments', retry: null },
-  { name: 'system messages on show', url: '/pages/msg/msgList', path: 'message/index', retry: showAgain, shows: '订单已接单' },
-  { name: 'system messages pull-down', url: '/pages/msg/msgList', path: 'message/index', trigger: pullDown, shows: '订单已接单' },
-  { name: 'system messages next page', url: '/pages/msg/msgList', path: 'message/index', trigger: reachBottom },
-  { name: 'payment order on load', url: '/pages/my/Payment?id=1', path: 'serviceorder/detail', retry: null },
-  { name: 'payment notice on load', url: '/pages/my/Payment?id=1', path: 'index/document', retry: null },
+  { name: 'evaluation 提交评价', url: '/pages/my/evaluate?id=1', op: ops.saveEvaluation, trigger: (ui) => ui.tap('提交评价'), shows: '评价成功' },
+  { name: 'evaluation details on load', url: '/pages/my/evaluationDetails?id=1', op: ops.getEvaluation, retry: null },
+  { name: 'system messages on show', url: '/pages/msg/msgList', op: ops.listSystemMessages, retry: showAgain, shows: '订单已接单' },
+  { name: 'system messages pull-down', url: '/pages/msg/msgList', op: ops.listSystemMessages, trigger: pullDown, shows: '订单已接单' },
+  { name: 'system messages next page', url: '/pages/msg/msgList', op: ops.listSystemMessages, trigger: reachBottom },
+  { name: 'payment order on load', url: '/pages/my/Payment?id=1', op: ops.getServiceOrder, retry: null },
+  { name: 'payment notice on load', url: '/pages/my/Payment?id=1', op: ops.fetchDocument, retry: null },
   {
     name: 'payment 确认支付',
     url: '/pages/my/Payment?id=1',
-    path: 'serviceorder/pay',
+    op: ops.payServiceOrder,
     // an unpaid order within its hold
-    setup: (s) => s.ok('serviceorder/detail', { ...order({ id: 1, status: 0 }), pay_remaining: 600, payment_list: [{ id: 1, name: '余额', logo: '/l.svg' }] }),
+    setup: (s) => s.ok(ops.getServiceOrder, { ...order({ id: 1, status: 0 }), pay_remaining: 600, payment_list: [{ id: 1, name: '余额', logo: '/l.svg' }] }),
     trigger: (ui) => ui.tap('确认支付'),
     shows: '余额支付成功',
   },
-  { name: 'agreement on load', url: '/pages/my/agreement?type=userregister', path: 'index/document', retry: null },
+  { name: 'agreement on load', url: '/pages/my/agreement?type=userregister', op: ops.fetchDocument, retry: null },
 ]
 
 /** Lists with a second page to reach. */
 function twoPages(server: ServerDouble): void {
   const first = Array.from({ length: 10 }, () => order())
-  server.on('serviceorder/index', page(first, 12)).on('serviceorder/waiter', page(first, 12))
+  server.on(ops.listCustomerOrders, page(first, 12)).on(ops.listTalentOrders, page(first, 12))
 }
 
 const message = (id: number) => ({ id, title: '订单已接单', add_time_time: '12-24 10:00', detail: '查看', order_id: 0 })
@@ -145,20 +146,20 @@ beforeEach(() => {
   photoNo = 0
   const o = order({ id: 1 })
   server = scriptServer()
-    .ok('index/document', { name: '用户协议', value: '<p>协议</p>' })
-    .on('serviceorder/index', page([o], 1))
-    .on('serviceorder/waiter', page([o], 1))
-    .ok('serviceorder/detail', { ...o, payment_list: [{ id: 1, name: '余额', logo: '/l.svg' }] })
-    .ok('serviceorder/waiterdetail', o)
-    .ok('serviceorder/appendinit', { max_hour: 5 })
-    .ok('serviceorder/append', { order_id: 8, order_no: 'N8' })
-    .ok('serviceorder/pay', { data: '' }, '余额支付成功')
-    .ok('serviceorder/commentssave', '', '评价成功')
-    .ok('serviceorder/getcomments', { rating: 4, content: '很好' })
-    .on('message/index', messages(10))
-    .on('ueditor/waiterphoto', () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
+    .ok(ops.fetchDocument, { name: '用户协议', value: '<p>协议</p>' })
+    .on(ops.listCustomerOrders, page([o], 1))
+    .on(ops.listTalentOrders, page([o], 1))
+    .ok(ops.getServiceOrder, { ...o, payment_list: [{ id: 1, name: '余额', logo: '/l.svg' }] })
+    .ok(ops.getTalentOrder, o)
+    .ok(ops.getRenewalLimit, { max_hour: 5 })
+    .ok(ops.renewOrder, { order_id: 8, order_no: 'N8' })
+    .ok(ops.payServiceOrder, { data: '' }, '余额支付成功')
+    .ok(ops.saveEvaluation, '', '评价成功')
+    .ok(ops.getEvaluation, { rating: 4, content: '很好' })
+    .on(ops.listSystemMessages, messages(10))
+    .on(ops.uploadWaiterPhoto, () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '春秋广场', addressComponent: { city: '许昌市' } } })
-  for (const p of ['cancel', 'cancelpay', 'confirm', 'departure', 'end', 'delete', 'service']) server.ok(`serviceorder/${p}`, '', '已处理')
+  for (const p of [ops.cancelOrder, ops.requestRefund, ops.acceptOrder, ops.setArrivalTime, ops.endService, ops.deleteOrder, ops.startService]) server.ok(p, '', '已处理')
   setMediaPicker(async () => [new File([new Uint8Array([1])], 'shot.jpg', { type: 'image/jpeg' })])
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:local/shot', revokeObjectURL: () => undefined }))
 })
@@ -169,11 +170,11 @@ describe('orders, messages, payment and documents when a request gets no answer'
 
   it('a system message page that got no answer is asked for again on the next reach of the bottom', async () => {
     const ui = await open('/pages/msg/msgList')
-    server.breakPath('message/index', 'network')
+    server.breakPath(ops.listSystemMessages, 'network')
     await reachBottom()
-    server.mendPath('message/index').on('message/index', messages(3))
+    server.mendPath(ops.listSystemMessages).on(ops.listSystemMessages, messages(3))
     await reachBottom()
-    expect(server.callsTo('message/index').map((c) => c.data.page)).toEqual([1, 2, 2])
+    expect(server.callsTo(ops.listSystemMessages).map((c) => c.data.page)).toEqual([1, 2, 2])
     expect(ui.text()).toContain('暂无更多了')
   })
 })

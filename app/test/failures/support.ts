@@ -2,6 +2,7 @@ import { afterEach, expect, vi } from 'vitest'
 import { flush, openPage } from '../support/mountFrame'
 export { flush, reachBottom, showAgain } from '../support/mountFrame'
 import type { ServerDouble } from '../support/serverDouble'
+import type { AnyOp } from '@lumavio/contract'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { isLoadingShown } from '../../src/frame/ui'
 
@@ -52,8 +53,8 @@ export interface FailureRow {
   /** page and what the user does */
   name: string
   url: string
-  /** the server path that fails */
-  path: string
+  /** the operation that fails */
+  op: AnyOp
   /** what the user does on the open page before the path breaks */
   prepare?: (ui: Ui) => Promise<void>
   /** what sends the request once the page is open; without it the page's opening load fails */
@@ -71,7 +72,7 @@ export interface FailureRow {
 
 /** The rows with the failure kinds taken in turn, so every kind goes through every area. */
 export const withKinds = (rows: FailureRow[]): [string, FailureRow, How][] =>
-  rows.map((r, i) => [`${r.name} (${r.path})`, r, HOWS[i % HOWS.length]!])
+  rows.map((r, i) => [`${r.name} (${r.op.path})`, r, HOWS[i % HOWS.length]!])
 
 function nothingLeftUp(): void {
   expect(isLoadingShown()).toBe(false)
@@ -89,13 +90,13 @@ export async function checkFailure(server: ServerDouble, row: FailureRow, how: H
   if (row.trigger) {
     ui = await open(row.url)
     await row.prepare?.(ui)
-    server.breakPath(row.path, how)
+    server.breakPath(row.op, how)
     await row.trigger(ui)
   } else {
-    server.breakPath(row.path, how)
+    server.breakPath(row.op, how)
     ui = await open(row.url)
   }
-  expect(server.callsTo(row.path).length).toBeGreaterThan(0)
+  expect(server.callsTo(row.op).length).toBeGreaterThan(0)
   const text = failureText(how, row.upload)
   if (row.silent) expect(ui.toasts()).not.toContain(text)
   else expect(ui.toasts()).toContain(text)
@@ -103,11 +104,11 @@ export async function checkFailure(server: ServerDouble, row: FailureRow, how: H
 
   const retry = row.retry === undefined ? row.trigger : row.retry
   if (!retry) return
-  server.mendPath(row.path)
-  const sent = server.callsTo(row.path).length
+  server.mendPath(row.op)
+  const sent = server.callsTo(row.op).length
   const toastsBefore = ui.toasts().length
   await retry(ui)
-  expect(server.callsTo(row.path).length).toBeGreaterThan(sent)
+  expect(server.callsTo(row.op).length).toBeGreaterThan(sent)
   expect(ui.toasts().slice(toastsBefore)).not.toContain(text)
   if (row.shows) expect([ui.text(), ...ui.toasts()].join('\n')).toContain(row.shows)
   nothingLeftUp()

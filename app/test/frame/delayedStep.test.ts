@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, push, stackPaths } from '../../src/frame/navigation'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { fakeClock, open, opened, order } from '../orders/support'
+import { ops } from '@lumavio/contract'
 
 let server: ServerDouble
 beforeEach(() => {
@@ -17,13 +18,13 @@ describe('a step a page delays after a success', () => {
     {
       name: '提交评价 (evaluation)',
       url: '/pages/my/evaluate?id=12',
-      script: () => server.ok('serviceorder/commentssave', '', '评价成功'),
+      script: () => server.ok(ops.saveEvaluation, '', '评价成功'),
       act: (ui) => ui.tap('提交评价'),
     },
     {
       name: '删除订单 (order detail)',
       url: '/pages/my/orderDetail?type=1&id=1',
-      script: () => server.ok('serviceorder/waiterdetail', order({ status: 4, flags: { is_delete: 1 } })).ok('serviceorder/delete', '', '删除成功'),
+      script: () => server.ok(ops.getTalentOrder, order({ status: 4, flags: { is_delete: 1 } })).ok(ops.deleteOrder, '', '删除成功'),
       act: async (ui) => {
         await ui.tap('删除订单')
         await opened()
@@ -33,7 +34,7 @@ describe('a step a page delays after a success', () => {
     {
       name: 'a form submission (password change)',
       url: '/pages/my/changePassword',
-      script: () => server.ok('safety/loginpwdupdate', '', '密码修改成功'),
+      script: () => server.ok(ops.changeLoginPassword, '', '密码修改成功'),
       act: async (ui) => {
         const inputs = [...document.querySelectorAll('.pwd-group input')] as HTMLInputElement[]
         for (const [i, v] of ['demo1234', 'fresh123', 'fresh123'].entries()) {
@@ -58,7 +59,7 @@ describe('a step a page delays after a success', () => {
   })
 
   it('still runs while its page stays on top', async () => {
-    server.ok('serviceorder/commentssave', '', '评价成功')
+    server.ok(ops.saveEvaluation, '', '评价成功')
     const ui = await open('/pages/my/wallet')
     await push('/pages/my/evaluate?id=12')
     await opened()

@@ -3,6 +3,8 @@ import { browserHistory } from '../../src/frame/history'
 import { push, stackPaths } from '../../src/frame/navigation'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
+import { userInfo } from '../support/answers'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -30,7 +32,7 @@ async function historySettles(): Promise<void> {
 it.each(['at once', 'as the typed address is heard', 'after the page opened'])('an address typed 0 ms after sign-in opened the home tab lands; the IM answer coming %s does not undo it', async (when) => {
   let imSignedIn: (v: unknown) => void = () => undefined
   im.login.mockReturnValue(new Promise((r) => (imSignedIn = r)))
-  server.ok('user/login', { id: 7, user_sig: 'sig-7', token: 'tok-7', nickname: '小鹿', mobile: '13800000001' })
+  server.ok(ops.accountLogin, userInfo())
   await push('/pages/login/login')
   await settle()
   await ui.type('input[placeholder="请输入手机号/用户名"]', '13800000001')

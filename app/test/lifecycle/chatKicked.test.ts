@@ -9,6 +9,8 @@ import { storeGet, storeGetRaw, storeSet } from '../../src/utils/store'
 import { freshFrame, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { uiLog } from '../support/uiLog'
+import { ops } from '@lumavio/contract'
+import { userInfo } from '../support/answers'
 
 type Handler = (ev: { data: unknown }) => void
 const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(), off: vi.fn(), handlers: new Map<string, Set<(ev: { data: unknown }) => void>>() }))
@@ -30,7 +32,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="host"></div>'
   wrapper = mount(FrameHost, { attachTo: '#host' })
   server = scriptServer()
-  server.on('user/logout', { code: 0, msg: '退出成功', data: '' })
+  server.on(ops.signOut, { code: 0, msg: '退出成功', data: '' })
   imMock.handlers.clear()
   imMock.on.mockReset().mockImplementation((name: string, fn: Handler) => {
     if (!imMock.handlers.has(name)) imMock.handlers.set(name, new Set())
@@ -69,7 +71,7 @@ describe('the chat signing this phone out', () => {
     ['the server ended the sessions', 'REST_API_Kick'],
     ['the signature ran out', 'userSigExpired'],
   ])('when %s, a phone still signed in takes a fresh signature and stays, telling nothing', async (_what, type) => {
-    server.on('user/userinfo', { code: 0, msg: '获取成功', data: { id: 5, user_sig: 'sig-5b', nickname: '小林' } })
+    server.on(ops.fetchOwnUserInfo, { code: 0, msg: '获取成功', data: userInfo({ id: 5, user_sig: 'sig-5b', nickname: '小林', token: undefined }) })
     kick(type)
     await settle()
     expect(imMock.login).toHaveBeenLastCalledWith({ userID: '5', userSig: 'sig-5b' })
@@ -80,9 +82,9 @@ describe('the chat signing this phone out', () => {
   })
 
   it.each([
-    ['the server refuses the user record', { code: 1, msg: '账号不可用', data: '' }],
+    ['the server refuses the user record', { code: 1, msg: '账号不可用', data: '' as const }],
   ])('when %s, tells the user and signs out', async (_what, answer) => {
-    server.on('user/userinfo', answer)
+    server.on(ops.fetchOwnUserInfo, answer)
     kick('REST_API_Kick')
     await settle()
     await settle()
@@ -92,7 +94,7 @@ describe('the chat signing this phone out', () => {
   })
 
   it('when the sign-in of this phone has ended too, the login page shows (the not-signed-in rule)', async () => {
-    server.on('user/userinfo', { code: -400, msg: '请先登录', data: '' })
+    server.on(ops.fetchOwnUserInfo, { code: -400, msg: '请先登录', data: '' })
     kick('REST_API_Kick')
     await settle()
     await settle()
@@ -101,14 +103,14 @@ describe('the chat signing this phone out', () => {
 
   it('an outdated signature at a return to the foreground is replaced; a dead sign-in is told and signed out', async () => {
     imMock.login.mockRejectedValueOnce(Object.assign(new Error('登录已过期，请重新登录'), { code: 70001 }))
-    server.on('user/userinfo', { code: 0, msg: '获取成功', data: { id: 5, user_sig: 'sig-5c', nickname: '小林' } })
+    server.on(ops.fetchOwnUserInfo, { code: 0, msg: '获取成功', data: userInfo({ id: 5, user_sig: 'sig-5c', nickname: '小林', token: undefined }) })
     show()
     await settle()
     expect(imMock.login).toHaveBeenLastCalledWith({ userID: '5', userSig: 'sig-5c' })
     expect(storeGetRaw('token')).toBe('tok-5')
 
     imMock.login.mockRejectedValueOnce(Object.assign(new Error('登录已过期，请重新登录'), { code: 70001 }))
-    server.on('user/userinfo', { code: 1, msg: '账号不可用', data: '' })
+    server.on(ops.fetchOwnUserInfo, { code: 1, msg: '账号不可用', data: '' })
     show()
     await settle()
     await settle()

@@ -8,6 +8,7 @@ import { storeSet } from '../../src/utils/store'
 import { freshFrame, settle, visibleRoot } from '../support/mountFrame'
 import { scriptServer } from '../support/serverDouble'
 import { stubLocation } from '../discovery/support'
+import { ops } from '@lumavio/contract'
 
 const im = vi.hoisted(() => ({ login: vi.fn(async () => ({ data: { repeatLogin: false } })), logout: vi.fn(), on: vi.fn(), off: vi.fn() }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -39,7 +40,7 @@ const ways: [string, () => Promise<void> | void][] = [
 
 it.each(ways)('a launch link to a removed talent: %s leads to the home page, and it stays there', async (_, goBack) => {
   stubLocation('denied')
-  scriptServer().fail('index/detail', '该达人不存在或已下架')
+  scriptServer().fail(ops.getTalentDetail, '该达人不存在或已下架')
   storeSet('token', 'tok-5')
   storeSet('userInfo', { id: 5, user_sig: 'sig-5', nickname: '小林' })
   await launch({ jump_type: 'waiter', id: '99999' })

@@ -8,6 +8,7 @@ import { signOutLocally } from '../../src/platform/session'
 import { storeGetRaw, storeSet } from '../../src/utils/store'
 import { freshFrame, settle } from '../support/mountFrame'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
 
 const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(), off: vi.fn(), order: [] as string[] }))
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
@@ -30,7 +31,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="host"></div>'
   wrapper = mount(FrameHost, { attachTo: '#host' })
   server = scriptServer()
-  server.on('user/logout', () => {
+  server.on(ops.signOut, () => {
     imMock.order.push(`server-logout token=${String(storeGetRaw('token'))}`)
     return { code: 0, msg: '退出成功', data: '' }
   })
@@ -176,7 +177,7 @@ describe('show', () => {
 describe('local sign-out', () => {
   it('does not wait for a server that does not answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    server.on('user/logout', () => new Promise(() => undefined))
+    server.on(ops.signOut, () => new Promise(() => undefined))
     signedIn()
     await launch({})
     await settle()
@@ -189,7 +190,7 @@ describe('local sign-out', () => {
     expect(done).toBe(true)
     expect(stackPaths()).toEqual(['pages/login/login'])
     expect(storeGetRaw('token')).toBe('')
-    expect(server.callsTo('user/logout')).toHaveLength(1)
+    expect(server.callsTo(ops.signOut)).toHaveLength(1)
   })
 
   it('goes on when the IM sign-out fails', async () => {

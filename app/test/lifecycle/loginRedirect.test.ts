@@ -4,6 +4,8 @@ import { storeSet } from '../../src/utils/store'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer } from '../support/serverDouble'
 import { fakeClock } from '../booking/support'
+import { ops } from '@lumavio/contract'
+import { unpaidOrder } from '../support/answers'
 
 vi.mock('../../src/platform/payment', () => ({ requestPlatformPayment: vi.fn() }))
 
@@ -20,9 +22,9 @@ afterEach(() => {
 describe('a -400 answer', () => {
   it('to 确认支付 leads to the login page with no loading indicator left and taps working', async () => {
     scriptServer()
-      .ok('serviceorder/detail', { id: 77, total_price: '310.00', payment_list: [{ id: 1, name: '余额', logo: '' }] })
-      .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
-      .fail('serviceorder/pay', '请先登录', -400)
+      .ok(ops.getServiceOrder, unpaidOrder({ id: 77, total_price: '310.00', payment_list: [{ id: 1, name: '余额', logo: '' }] }))
+      .ok(ops.fetchDocument, { name: '下单须知', value: '<p>须知</p>' })
+      .fail(ops.payServiceOrder, '请先登录', -400)
     ui = await openPage('/pages/my/meetingDemo')
     const { push } = await import('../../src/frame/navigation')
     await push('/pages/my/Payment?id=77&orderNo=N77')

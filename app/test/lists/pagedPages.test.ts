@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResponse } from '@lumavio/contract'
+import type { AnswerOf, AnyOp, ApiResponse } from '@lumavio/contract'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { flush, openPage, reachBottom, visibleRoot } from '../support/mountFrame'
 import { firePageEvent, topEntry } from '../../src/frame/navigation'
 import { dynamic, stubLocation, talent } from '../discovery/support'
 import { order } from '../orders/support'
+import { dynamicPage } from '../support/answers'
+import { ops } from '@lumavio/contract'
 
 /**
  * Every paged list, driven through what the user does, with the server's answers held back and
@@ -13,49 +15,46 @@ import { order } from '../orders/support'
 interface ListCase {
   name: string
   url: string
-  path: string
-  /** one row whose visible text carries `label` */
-  row(label: string): unknown
-  /** the `data` of one answer around its rows */
-  answer(rows: unknown[]): Record<string, unknown>
+  op: AnyOp
+  /** one answer's `data` around ten rows, each row's visible text carrying its label */
+  page(labels: string[]): unknown
   /** what the user does on the open page before paging (the profile's dynamics tab) */
   prepare?(ui: Ui): Promise<void>
 }
 type Ui = Awaited<ReturnType<typeof openPage>>
 
-const ordersAnswer = (rows: unknown[]) => ({ data: rows, total: 100 })
+/** A case whose answers are checked against its operation's answer type. */
+const listCase = <O extends AnyOp>(c: Omit<ListCase, 'op' | 'page'> & { op: O; page(labels: string[]): AnswerOf<O> }): ListCase => c
+
+const ordersPage = (labels: string[]) => ({ data: labels.map((label) => order({ order_no: label })), total: 100 })
 const CASES: ListCase[] = [
-  {
+  listCase({
     name: 'message list',
     url: '/pages/msg/msgList',
-    path: 'message/index',
-    row: (label) => ({ id: label, title: label, detail: '', add_time_time: '', order_id: 0 }),
-    answer: (rows) => ({ data: rows }),
-  },
-  {
+    op: ops.listSystemMessages,
+    page: (labels) => ({ data: labels.map((label) => ({ id: label, title: label, detail: '', add_time_time: '', order_id: 0 })) }),
+  }),
+  listCase({
     name: 'buddy page',
     url: '/pages/dz/index',
-    path: 'index/search',
-    row: (label) => talent({ nickname: label }),
-    answer: (rows) => ({ service_list: [], data: rows }),
-  },
-  {
+    op: ops.searchTalents,
+    page: (labels) => ({ service_list: [], data: labels.map((label) => talent({ nickname: label })) }),
+  }),
+  listCase({
     name: 'square',
     url: '/pages/gc/gc',
-    path: 'index/dynamic',
-    row: (label) => dynamic({ content: label }),
-    answer: (rows) => ({ data: rows, page_total: 9 }),
-  },
-  {
+    op: ops.getDynamicList,
+    page: (labels) => dynamicPage(labels.map((label) => dynamic({ content: label })), 9, 90),
+  }),
+  listCase({
     name: "talent profile's dynamics",
     url: '/pages/my/info?id=7',
-    path: 'index/dynamic',
-    row: (label) => dynamic({ content: label }),
-    answer: (rows) => ({ data: rows, page_total: 9 }),
+    op: ops.getDynamicList,
+    page: (labels) => dynamicPage(labels.map((label) => dynamic({ content: label })), 9, 90),
     prepare: (ui) => ui.tap('动态'),
-  },
-  { name: 'customer order list', url: '/pages/my/myOrder', path: 'serviceorder/index', row: (label) => order({ order_no: label }), answer: ordersAnswer },
-  { name: 'taken orders', url: '/pages/my/takeOrders', path: 'serviceorder/waiter', row: (label) => order({ order_no: label }), answer: ordersAnswer },
+  }),
+  listCase({ name: 'customer order list', url: '/pages/my/myOrder', op: ops.listCustomerOrders, page: ordersPage }),
+  listCase({ name: 'taken orders', url: '/pages/my/takeOrders', op: ops.listTalentOrders, page: ordersPage }),
 ]
 
 /** Answers of one path held until released; each answer's rows are labelled with the call's number. */
@@ -66,9 +65,9 @@ function holdAnswers(server: ServerDouble, c: ListCase) {
   const answer = (call: number): ApiResponse => ({
     code: 0,
     msg: '',
-    data: c.answer(Array.from({ length: 10 }, (_, i) => c.row(`L${call}-${i}`))),
+    data: c.page(Array.from({ length: 10 }, (_, i) => `L${call}-${i}`)),
   })
-  server.on(c.path, (d) => {
+  server.on(c.op, (d) => {
     const call = ++calls
     if (!holding) return answer(call)
     return new Promise<ApiResponse>((resolve) => waiting.push({ call, page: Number(d.page), go: () => resolve(answer(call)) }))
@@ -104,8 +103,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   stubLocation('denied')
   server = scriptServer()
-    .on('index/document', { code: 0, msg: '', data: { name: '须知', value: '' } })
-    .ok('index/detail', talent({ id: 7, user_id: 207, photo: [], comments_data: [] }))
+    .on(ops.fetchDocument, { code: 0, msg: '', data: { name: '须知', value: '' } })
+    .ok(ops.getTalentDetail, talent({ id: 7, user_id: 207, photo: [], comments_data: [] }))
 })
 afterEach(() => {
   ui?.unmount()

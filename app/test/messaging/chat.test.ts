@@ -9,6 +9,7 @@ import { setMediaPicker } from '../../src/platform/media'
 import { chatTimeLabel } from '../../src/utils/chatTime'
 import { DEFAULT_AVATAR } from '../../src/utils/avatar'
 import { ImClientCode, ImError, im, message } from './fakeIm'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/im', () => import('./fakeIm'))
 
@@ -18,8 +19,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 2, 7, 10, 0))
   im.reset()
   server = scriptServer()
-  server.ok('user/getuserinfo', { id: 8, nickname: '林夏', avatar: '/peer.png', gender: 1, age: 24, is_waiter: 1 })
-  server.ok('user/getmoney', 12)
+  server.ok(ops.getUserInfo, { id: 8, nickname: '林夏', avatar: '/peer.png', gender: 1, age: 24, is_waiter: 1 })
+  server.ok(ops.getMoney, 12)
   storeSet('userInfo', { id: 5, avatar: '/me.png', is_waiter: 0 })
 })
 afterEach(() => {
@@ -77,7 +78,7 @@ describe('time labels', () => {
 describe('the chat page', () => {
   it('draws drawn (SVG) avatars, and the default one for a user without a picture', async () => {
     const drawn = 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E'
-    server.ok('user/getuserinfo', { id: 8, nickname: '林夏', avatar: drawn })
+    server.ok(ops.getUserInfo, { id: 8, nickname: '林夏', avatar: drawn, gender: 1, age: 24, is_waiter: 1 })
     storeSet('userInfo', { id: 5, avatar: '', is_waiter: 0 })
     im.history = [message({ payload: { text: '你好' } }), message({ flow: 'out', payload: { text: '在' } })]
     await openChat()
@@ -92,7 +93,7 @@ describe('the chat page', () => {
       message({ payload: {} }),
     ]
     const ui = await openChat()
-    expect(server.callsTo('user/getuserinfo')[0]!.data).toEqual({ user_id: '8' })
+    expect(server.callsTo(ops.getUserInfo)[0]!.data).toEqual({ user_id: '8' })
     expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('林夏')
     expect(document.title).toBe('林夏')
     expect(im.ops('getMessageList')[0]!.args).toEqual({ conversationID: 'C2C8' })
@@ -134,7 +135,7 @@ describe('the chat page', () => {
     expect(bubbles()).toEqual([{ side: 'out', text: ' 你好 😊', time: '09:30' }])
     expect(inputEl().value).toBe('')
     expect(document.querySelector('[data-test="emoji-panel"]')).toBeNull()
-    expect(server.callsTo('user/getmoney')).toHaveLength(2)
+    expect(server.callsTo(ops.getMoney)).toHaveLength(2)
   })
 
   it('appends an emoji to the end of the text and keeps the panel open', async () => {
@@ -227,7 +228,7 @@ describe('the chat page', () => {
     await ui.tapSel('[data-test="image"]')
     expect((im.ops('createImageMessage')[0]!.args as { payload: { file: File } }).payload.file).toBe(file)
     expect(document.querySelector('.chat-image')?.getAttribute('src')).toBe('/uploads/sent.png')
-    expect(server.callsTo('user/getmoney')).toHaveLength(1)
+    expect(server.callsTo(ops.getMoney)).toHaveLength(1)
     im.sendResult = async () => {
       throw new ImError(2802, '图片上传失败')
     }
@@ -271,7 +272,7 @@ describe('the chat page', () => {
   })
 
   it('blocks the peer from the "more" menu after a confirmation', async () => {
-    server.ok('blacklist/add', '', '已拉黑')
+    server.ok(ops.blockUser, '', '已拉黑')
     const ui = await openChat()
     await ui.tapSel('[data-test="more"]')
     await vi.advanceTimersByTimeAsync(300)
@@ -281,7 +282,7 @@ describe('the chat page', () => {
     await ui.tap('确定')
     await vi.advanceTimersByTimeAsync(300)
     await settle()
-    expect(server.callsTo('blacklist/add').map((c) => c.data)).toEqual([{ user_id: '8' }])
+    expect(server.callsTo(ops.blockUser).map((c) => c.data)).toEqual([{ user_id: '8' }])
     expect(ui.toasts()).toContain('已拉黑')
   })
 
@@ -308,8 +309,8 @@ describe('the chat page', () => {
   })
 
   it('keeps the previous peer and balance on a refusal', async () => {
-    server.fail('user/getuserinfo', '用户不存在')
-    server.fail('user/getmoney', '请稍后再试')
+    server.fail(ops.getUserInfo, '用户不存在')
+    server.fail(ops.getMoney, '请稍后再试')
     const ui = await openChat()
     expect(ui.toasts()).toEqual(['用户不存在', '请稍后再试'])
     expect(inputEl().placeholder).toBe('3钻石/条 当前剩余0钻石')
@@ -334,12 +335,12 @@ describe('chat overlays and a lost load', () => {
   })
 
   it('a peer that could not be loaded says why with 重新加载, and is loaded once the network is back', async () => {
-    server.breakPath('user/getuserinfo', 'network')
+    server.breakPath(ops.getUserInfo, 'network')
     const ui = await openChat()
     expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
     expect(document.querySelector('[data-test="load-failed"]')?.textContent).toContain('重新加载')
     expect(ui.text()).not.toContain('林夏')
-    server.mendPath('user/getuserinfo')
+    server.mendPath(ops.getUserInfo)
     window.dispatchEvent(new Event('online'))
     await settle()
     expect(ui.text()).toContain('林夏')

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { push } from '../../src/frame/navigation'
 import { finishUploads, flush, open, pickPictures, server, signIn, customerRecord, stubObjectUrls, BASE_PAGE } from './support'
+import { ops, type ApplicationPrefill } from '@lumavio/contract'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 const where = vi.hoisted(() => ({ answer: { latitude: 34.03, longitude: 113.83 } as { latitude: number; longitude: number } | null }))
@@ -25,6 +26,8 @@ const prefill = {
   wechat: 'xiaxia_88',
   simple_desc: '',
 }
+/** The prefill of a user the server knows nothing of yet. */
+const emptyPrefill: ApplicationPrefill = { nickname: '', mobile: '', gender: '', birthday: '', height: '', weight: '', province: '', city: '', county: '', address_info: '', wechat: '', simple_desc: '' }
 const SIGNATURE_16 = '一二三四五六七八九十一二三四五六'
 
 beforeEach(() => {
@@ -33,8 +36,8 @@ beforeEach(() => {
   signIn(customerRecord())
 })
 
-async function openApply(data: Record<string, unknown> = prefill, below?: string) {
-  server.ok('waiter/saveinfo', {
+async function openApply(data: ApplicationPrefill = prefill, below?: string) {
+  server.ok(ops.loadApplicationForm, {
     data,
     type_list: [{ id: 1, name: '逛街' }, { id: 2, name: '看电影' }],
     tags_list: [{ id: 5, name: '温柔' }, { id: 6, name: '爱笑' }, { id: 7, name: '吃货' }],
@@ -65,13 +68,13 @@ describe('talent application', () => {
     expect(ui.topPath()).toBe('pages/certification/index')
   })
 
-  it.each([[{ ...prefill, gender: 2 }], [{ ...prefill, gender: undefined }]])('selects 男 for %o', async (data) => {
+  it.each([[{ ...prefill, gender: 2 }], [{ ...prefill, gender: '' }]])('selects 男 for %o', async (data) => {
     await openApply(data)
     expect(document.querySelector('.apply-gender.on')!.textContent).toBe('男')
   })
 
   it('an empty form is first told about the signature, then the photos, then the nickname', async () => {
-    const ui = await openApply({})
+    const ui = await openApply(emptyPrefill)
     await ui.tap('确定')
     expect(ui.toasts()).toEqual(['个性签名不得低于15字'])
     await ui.type('[data-field="simple_desc"]', '一二三四五六七八九十一二三四五')
@@ -83,7 +86,7 @@ describe('talent application', () => {
     await addPhotos(ui, 6)
     await ui.tap('确定')
     expect(ui.toasts().at(-1)).toBe('请输入昵称')
-    expect(server.callsTo('waiter/save')).toEqual([])
+    expect(server.callsTo(ops.submitApplication)).toEqual([])
   })
 
   it('refuses a six-character nickname and five photos, whatever else is filled', async () => {
@@ -95,7 +98,7 @@ describe('talent application', () => {
     await addPhotos(ui, 5)
     await ui.tap('确定')
     expect(ui.toasts().at(-1)).toBe('照片墙不得低于6张')
-    expect(server.callsTo('waiter/save')).toEqual([])
+    expect(server.callsTo(ops.submitApplication)).toEqual([])
   })
 
   it('sends the sixteen fields with tags in the order picked, toasts and goes back a second later', async () => {
@@ -105,9 +108,9 @@ describe('talent application', () => {
     await ui.tap('爱笑')
     await addPhotos(ui, 6)
     expect(ui.text()).toContain('6/9')
-    server.ok('waiter/save', '', '提交成功，请等待审核')
+    server.ok(ops.submitApplication, '', '提交成功，请等待审核')
     await ui.tap('确定')
-    const sent = server.callsTo('waiter/save')[0]!.data
+    const sent = server.callsTo(ops.submitApplication)[0]!.data
     expect(Object.keys(sent)).toEqual(['name', 'mobile', 'gender', 'province', 'city', 'county', 'birthday', 'simple_desc', 'height', 'weight', 'wechat', 'tags_id', 'type_id', 'photo', 'lat', 'lng'])
     expect(sent).toMatchObject({ name: '阿夏', gender: '1', tags_id: '7,5', type_id: '2', lat: 34.03, lng: 113.83 })
     expect(String(sent.photo).split(',')).toHaveLength(6)
@@ -126,7 +129,7 @@ describe('talent application', () => {
     await addPhotos(ui, 6)
     await ui.tap('确定')
     expect(ui.toasts().at(-1)).toBe('请重新获取定位')
-    expect(server.callsTo('waiter/save')).toEqual([])
+    expect(server.callsTo(ops.submitApplication)).toEqual([])
   })
 
   it('a refused submission shows msg and stays', async () => {
@@ -134,7 +137,7 @@ describe('talent application', () => {
     await ui.tap('吃货')
     await ui.tap('逛街')
     await addPhotos(ui, 6)
-    server.fail('waiter/save', '您的申请正在审核中，请耐心等待')
+    server.fail(ops.submitApplication, '您的申请正在审核中，请耐心等待')
     await ui.tap('确定')
     await flush(2000)
     expect(ui.toasts().at(-1)).toBe('您的申请正在审核中，请耐心等待')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { idCheckChar, idNumberProblem, maskIdNumber } from '@lumavio/contract'
+import { ops, idCheckChar, idNumberProblem, maskIdNumber, type UserInfo } from '@lumavio/contract'
 import { push } from '../../src/frame/navigation'
 import { customerRecord, finishUploads, flush, open, pickPictures, server, signIn, stubObjectUrls, BASE_PAGE } from './support'
 
@@ -23,7 +23,7 @@ describe('the ID number checker', () => {
 
 beforeEach(() => stubObjectUrls())
 
-async function openForm(record: Record<string, unknown>) {
+async function openForm(record: UserInfo) {
   signIn(record)
   const ui = await open(BASE_PAGE)
   await push('/pages/certification/add')
@@ -78,7 +78,7 @@ describe('certification form', () => {
     await ui.type('[data-field="name"]', '张三')
     await ui.tap('提交认证')
     expect(ui.toasts().at(-1)).toBe('请输入身份证号')
-    expect(server.callsTo('personal/save_auth')).toEqual([])
+    expect(server.callsTo(ops.submitCertification)).toEqual([])
   })
 
   it('one photo is never enough, however often 提交认证 is tapped', async () => {
@@ -89,7 +89,7 @@ describe('certification form', () => {
     await ui.tap('提交认证')
     await ui.tap('提交认证')
     expect(ui.toasts().slice(-2)).toEqual(['请上传身份证照片', '请上传身份证照片'])
-    expect(server.callsTo('personal/save_auth')).toEqual([])
+    expect(server.callsTo(ops.submitCertification)).toEqual([])
   })
 
   it('uploads to the private path and sends the photos front first; goes back at once', async () => {
@@ -98,11 +98,11 @@ describe('certification form', () => {
     await ui.type('[data-field="code"]', GOOD)
     await addPhoto(ui, 'back')
     await addPhoto(ui, 'front')
-    server.ok('personal/save_auth', '', '提交成功，请等待审核')
+    server.ok(ops.submitCertification, '', '提交成功，请等待审核')
     await ui.tap('提交认证')
-    const uploads = server.callsTo('personal/idcardphoto')
+    const uploads = server.callsTo(ops.uploadIdCardPhoto)
     expect(uploads.map((c) => c.partName)).toEqual(['upfile', 'upfile'])
-    const sent = server.callsTo('personal/save_auth')[0]!.data
+    const sent = server.callsTo(ops.submitCertification)[0]!.data
     expect(sent.name).toBe('张三')
     expect(sent.code).toBe(GOOD)
     const [first, second] = String(sent.id_card).split(',')
@@ -119,7 +119,7 @@ describe('certification form', () => {
     await ui.type('[data-field="code"]', GOOD.slice(0, 17))
     await addPhoto(ui, 'front')
     await addPhoto(ui, 'back')
-    server.fail('personal/save_auth', '身份证号应为18位')
+    server.fail(ops.submitCertification, '身份证号应为18位')
     await ui.tap('提交认证')
     expect(ui.toasts().at(-1)).toBe('身份证号应为18位')
     expect(ui.topPath()).toBe('pages/certification/add')
@@ -142,12 +142,12 @@ describe('the stored user record', () => {
     await ui.tap('去实名认证')
     await flush()
     expect([field('name').value, field('code').value]).toEqual(['张三', GOOD])
-    expect(server.callsTo('personal/auth_info').length).toBeGreaterThanOrEqual(2)
+    expect(server.callsTo(ops.fetchOwnCertification).length).toBeGreaterThanOrEqual(2)
   })
 
   it('puts a record an older version stored in full into its resting shape', async () => {
     localStorage.setItem('lumavio:userInfo', JSON.stringify(customerRecord({ id_code: GOOD, real_name: '张三' })))
-    signIn(JSON.parse(raw()) as Record<string, unknown>)
+    signIn(JSON.parse(raw()) as UserInfo)
     localStorage.setItem('lumavio:userInfo', JSON.stringify(customerRecord({ id_code: GOOD, real_name: '张三' })))
     const ui = await open('/pages/certification/index')
     expect(ui.text()).toContain(`身份证号:${maskIdNumber(GOOD)}`)

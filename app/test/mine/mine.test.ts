@@ -3,10 +3,11 @@ import { customerRecord, flush, open, server, showAgain, signIn, talentRecord } 
 import { storeGet, storeGetRaw } from '../../src/utils/store'
 import { findByText } from '../support/mountFrame'
 import { back } from '../../src/frame/navigation'
+import { ops, type UserInfo } from '@lumavio/contract'
 
-async function openMine(record: Record<string, unknown>) {
+async function openMine(record: UserInfo) {
   signIn(record)
-  server.ok('user/userinfo', record)
+  server.ok(ops.fetchOwnUserInfo, record)
   const ui = await open('/pages/my/index')
   await flush()
   return ui
@@ -107,42 +108,42 @@ describe('mine page', () => {
     ['接单中', '1'],
   ])('choosing %s sends state %s and reloads the record', async (label, state) => {
     const ui = await openMine(talentRecord())
-    server.ok('waiter/online', '', '已暂停接单')
+    server.ok(ops.setOnlineState, '', '已暂停接单')
     await ui.tapSel('.mine-state-select')
     await flush(300)
     await ui.tapSel(`.van-action-sheet__item:nth-child(${state === '0' ? 1 : 2})`)
-    expect(server.callsTo('waiter/online')[0]!.data).toEqual({ state })
+    expect(server.callsTo(ops.setOnlineState)[0]!.data).toEqual({ state })
     expect(ui.toasts()).toContain('已暂停接单')
-    expect(server.callsTo('user/userinfo')).toHaveLength(2)
+    expect(server.callsTo(ops.fetchOwnUserInfo)).toHaveLength(2)
     void label
   })
 
   it('a refused state change says why and puts the selector back', async () => {
     const ui = await openMine(talentRecord())
-    server.fail('waiter/online', '您有进行中的订单，暂不能休息')
+    server.fail(ops.setOnlineState, '您有进行中的订单，暂不能休息')
     await ui.tapSel('.mine-state-select')
     await flush(300)
     await ui.tapSel('.van-action-sheet__item:nth-child(1)')
     expect(ui.toasts()).toEqual(['您有进行中的订单，暂不能休息'])
     expect(document.querySelector('.mine-state-select')!.textContent).toContain('接单中')
-    expect(server.callsTo('user/userinfo')).toHaveLength(1)
+    expect(server.callsTo(ops.fetchOwnUserInfo)).toHaveLength(1)
   })
 
   it('a refused record keeps the previous one and the store; a failed one toasts its text', async () => {
     const ui = await openMine(customerRecord())
-    server.fail('user/userinfo', '服务繁忙')
+    server.fail(ops.fetchOwnUserInfo, '服务繁忙')
     await showAgain()
     expect(ui.toasts()).toContain('服务繁忙')
     expect(ui.text()).toContain('去申请')
     expect(storeGet('userInfo')).toMatchObject({ is_waiter: 0 })
-    server.breakPath('user/userinfo', 'network')
+    server.breakPath(ops.fetchOwnUserInfo, 'network')
     await showAgain()
     expect(ui.toasts().at(-1)).toMatch(/网络/)
   })
 
   it('becomes the talent variant on the next show once the record says so', async () => {
     const ui = await openMine(customerRecord())
-    server.ok('user/userinfo', talentRecord())
+    server.ok(ops.fetchOwnUserInfo, talentRecord())
     await showAgain()
     expect(ui.text()).toContain('工作台')
     expect(ui.text()).not.toContain('去申请')
@@ -167,7 +168,7 @@ describe('mine page', () => {
     expect(ui.text()).toContain('登录/注册')
     await ui.tap('登录/注册')
     expect(ui.topPath()).toBe('pages/login/login')
-    await ui.unmount()
+    ui.unmount()
     const again = await open('/pages/my/index')
     await again.tap('优惠券')
     expect(again.topPath()).toBe('pages/login/login')

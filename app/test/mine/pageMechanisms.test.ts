@@ -4,6 +4,9 @@ import { push, topEntry } from '../../src/frame/navigation'
 import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { BASE_PAGE, customerRecord, flush, open, server, signIn, stubLocation, regeo, talentRecord } from './support'
+import { ops, type AnswerOf, type AnyOp, type ApplicationForm } from '@lumavio/contract'
+import { ownTalentInfo, positionPage } from '../support/answers'
+import type { BareAnswer } from '../support/serverDouble'
 
 /** Opens `path` over a page that asks nothing, so that the phone's back has somewhere to go. */
 async function openOn(path: string) {
@@ -30,56 +33,50 @@ const shown = (selector: string): boolean => {
 }
 
 /** An answer held back until the test lets it go. */
-function held(answer: { code: number; msg: string; data: unknown }) {
+function held(answer: BareAnswer) {
   let release: () => void = () => undefined
   const gate = new Promise<void>((r) => (release = r))
   return { respond: async () => (await gate, answer), release }
 }
 
-const ownTalent = {
-  data: { province: '410000', city: '411000', county: '411002', address_info: '河南省 许昌市 魏都区' },
-  waiter: {
-    id: 3,
-    online_type: 1,
-    simple_desc: '签名',
-    photo: [],
-    tags_list: [],
-    tags: [],
-    user: { nickname: '林夏', avatar: '', gender: 1, birthday: '1998-01-01', height: 165, weight: 48 },
-    address: '',
-    service_list: [{ type_id: 1, name: '逛街', price: '99.00', is_show: 1 }],
-  },
+const ownTalent = ownTalentInfo({ service_list: [{ type_id: 1, name: '逛街', price: '99.00', is_show: 1 }] })
+const applyForm: ApplicationForm = {
+  data: { nickname: '阿夏', mobile: '', gender: 1, birthday: '', height: '', weight: '', province: '', city: '', county: '', address_info: '', wechat: '', simple_desc: '' },
+  type_list: [],
+  tags_list: [],
+  banner: [],
 }
-const applyForm = { data: { nickname: '阿夏', gender: 1 }, type_list: [], tags_list: [], banner: [] }
+const workbench = { commission: '120.00', normal_money: '30.00', order_num: 4, order_commission: '66.60' }
 const bankAccount = { real_name: '王小明', bank_code: '6222 **** **** 0003', bank_name: '中国工商银行', is_edit: 1 }
 const cashRules = { cash_min_money: '10.00', can_cash_max_money: '128.50', common_rate: '0.6', is_enable_cash: 1, cash_desc: ['提现审核后到账'] }
 const rechargeRules = { custom_recharge_give: [{ money: '50.00', give: '0.00' }], recharge_desc: ['1元=1钻石'], payment_list: [{ id: 2, name: '微信', logo: '/w.svg' }] }
 
-// page, the path of its opening data, its answer, a text only the loaded page shows
-const LOADS: [string, string, string, unknown, string][] = [
-  ['mine page', '/pages/my/index', 'user/userinfo', customerRecord(), '去申请'],
-  ['workbench', '/pages/my/workbench', 'waiter/center', { commission: '120.00', normal_money: '30.00', order_num: 4, order_commission: '66.60' }, '订单数量'],
-  ['service settings', '/pages/my/service', 'waiter/myinfo', ownTalent, '保存设置'],
-  ['talent editor', '/pages/my/editNext', 'waiter/myinfo', ownTalent, '照片墙'],
-  ['application', '/pages/my/apply', 'waiter/saveinfo', applyForm, '照片墙'],
-  ['wallet', '/pages/my/wallet', 'walletlog/center', { commission: '12.34', normal_money: '5.00' }, '12.34'],
-  ['bank card', '/pages/my/withdrawBank', 'personal/bank', bankAccount, '中国工商银行'],
-  ['withdrawal', '/pages/my/withdrawalOrRecharge?type=0', 'cash/createinit', cashRules, '提现说明'],
-  ['recharge', '/pages/my/withdrawalOrRecharge?type=1', 'recharge/init', rechargeRules, '充值说明'],
+// page, the operation of its opening data, its answer, a text only the loaded page shows
+const load = <O extends AnyOp>(page: string, url: string, op: O, answer: AnswerOf<O>, loaded: string) => [page, url, op, answer, loaded] as const
+const LOADS = [
+  load('mine page', '/pages/my/index', ops.fetchOwnUserInfo, customerRecord(), '去申请'),
+  load('workbench', '/pages/my/workbench', ops.fetchWorkbench, workbench, '订单数量'),
+  load('service settings', '/pages/my/service', ops.fetchOwnTalentInfo, ownTalent, '保存设置'),
+  load('talent editor', '/pages/my/editNext', ops.fetchOwnTalentInfo, ownTalent, '照片墙'),
+  load('application', '/pages/my/apply', ops.loadApplicationForm, applyForm, '照片墙'),
+  load('wallet', '/pages/my/wallet', ops.fetchWalletSummary, { commission: '12.34', normal_money: '5.00' }, '12.34'),
+  load('bank card', '/pages/my/withdrawBank', ops.fetchWithdrawalAccount, bankAccount, '中国工商银行'),
+  load('withdrawal', '/pages/my/withdrawalOrRecharge?type=0', ops.getWithdrawalSettings, cashRules, '提现说明'),
+  load('recharge', '/pages/my/withdrawalOrRecharge?type=1', ops.getRechargeSettings, rechargeRules, '充值说明'),
 ]
 
 function scriptAll(): void {
   server
-    .ok('user/userinfo', customerRecord())
-    .ok('waiter/center', LOADS[1]![3])
-    .ok('waiter/myinfo', ownTalent)
-    .ok('waiter/saveinfo', applyForm)
-    .ok('index/document', { name: '接单规则', value: '<p>准时到达</p>' })
-    .ok('walletlog/center', { commission: '12.34', normal_money: '5.00' })
-    .ok('walletlog/index', { data: [] })
-    .ok('personal/bank', bankAccount)
-    .ok('cash/createinit', cashRules)
-    .ok('recharge/init', rechargeRules)
+    .ok(ops.fetchOwnUserInfo, customerRecord())
+    .ok(ops.fetchWorkbench, workbench)
+    .ok(ops.fetchOwnTalentInfo, ownTalent)
+    .ok(ops.loadApplicationForm, applyForm)
+    .ok(ops.fetchDocument, { name: '接单规则', value: '<p>准时到达</p>' })
+    .ok(ops.fetchWalletSummary, { commission: '12.34', normal_money: '5.00' })
+    .ok(ops.listBill, { data: [] })
+    .ok(ops.fetchWithdrawalAccount, bankAccount)
+    .ok(ops.getWithdrawalSettings, cashRules)
+    .ok(ops.getRechargeSettings, rechargeRules)
 }
 
 describe('the mine and wallet pages when their opening data fails', () => {
@@ -101,10 +98,10 @@ describe('the mine and wallet pages when their opening data fails', () => {
   it('a failed page loads again by itself when the network comes back', async () => {
     signIn(talentRecord())
     scriptAll()
-    server.breakPath('walletlog/center', 500)
+    server.breakPath(ops.fetchWalletSummary, 500)
     const ui = await openOn('/pages/my/wallet')
     expect(ui.text()).toContain('服务器错误（500），请稍后重试')
-    server.mendPath('walletlog/center')
+    server.mendPath(ops.fetchWalletSummary)
     window.dispatchEvent(new Event('online'))
     await flush()
     expect(ui.text()).toContain('12.34')
@@ -113,9 +110,9 @@ describe('the mine and wallet pages when their opening data fails', () => {
   it('a platform’s English words never reach the screen: the state change falls back to Chinese', async () => {
     signIn(talentRecord())
     scriptAll()
-    server.ok('user/userinfo', talentRecord())
+    server.ok(ops.fetchOwnUserInfo, talentRecord())
     const ui = await openOn('/pages/my/index')
-    server.on('waiter/online', () => {
+    server.on(ops.setOnlineState, () => {
       throw new TypeError('Failed to fetch')
     })
     await ui.tapSel('.mine-state-select')
@@ -137,7 +134,7 @@ describe('the phone’s back closes what is open over the page first', () => {
   ])('%s', async (_name, url, opener, overlay) => {
     signIn(talentRecord())
     scriptAll()
-    server.ok('user/userinfo', talentRecord())
+    server.ok(ops.fetchOwnUserInfo, talentRecord())
     const ui = await openOn(url)
     const path = ui.topPath()
     await ui.tapSel(opener)
@@ -170,27 +167,27 @@ describe('buttons while their request is out', () => {
     signIn(talentRecord())
     scriptAll()
     const answer = held({ code: 1, msg: '可提现金额不足', data: '' })
-    server.on('cash/create', answer.respond)
+    server.on(ops.createWithdrawal, answer.respond)
     const ui = await openOn('/pages/my/withdrawalOrRecharge?type=0')
     await ui.type('[data-field="money"]', '20')
     await ui.tapSel('.wr-submit')
     await ui.tapSel('.wr-submit')
-    expect(server.callsTo('cash/create')).toHaveLength(1)
+    expect(server.callsTo(ops.createWithdrawal)).toHaveLength(1)
     answer.release()
     await flush()
     expect(ui.toasts()).toEqual(['可提现金额不足'])
     // once the answer came, the button works again
     await ui.tapSel('.wr-submit')
-    expect(server.callsTo('cash/create')).toHaveLength(2)
+    expect(server.callsTo(ops.createWithdrawal)).toHaveLength(2)
   })
 
   it('添加 twice in the bank card sheet saves the card once', async () => {
     signIn(talentRecord())
     scriptAll()
     const answer = held({ code: 0, msg: '添加成功', data: '' })
-    server.on('personal/savebank', answer.respond)
+    server.on(ops.saveWithdrawalAccount, answer.respond)
     // no card yet: nothing to confirm replacing
-    server.ok('personal/bank', { real_name: '林夏', bank_code: '', bank_name: '', is_edit: 1 })
+    server.ok(ops.fetchWithdrawalAccount, { real_name: '林夏', bank_code: '', bank_name: '', is_edit: 1 })
     const ui = await openOn('/pages/my/withdrawBank')
     await ui.tapSel('.wb-add')
     await flush(300)
@@ -198,7 +195,7 @@ describe('buttons while their request is out', () => {
     await ui.type('[data-field="name"]', '中国工商银行')
     await ui.tapSel('.wb-submit')
     await ui.tapSel('.wb-submit')
-    expect(server.callsTo('personal/savebank')).toHaveLength(1)
+    expect(server.callsTo(ops.saveWithdrawalAccount)).toHaveLength(1)
     answer.release()
     await flush()
     expect(ui.toasts()).toEqual(['添加成功'])
@@ -208,13 +205,13 @@ describe('buttons while their request is out', () => {
     signIn(talentRecord())
     scriptAll()
     const answer = held({ code: 1, msg: '充值金额有误', data: '' })
-    server.on('recharge/create', answer.respond)
+    server.on(ops.createRecharge, answer.respond)
     const ui = await openOn('/pages/my/withdrawalOrRecharge?type=1')
     await ui.tapSel('.wr-submit')
     await flush(300)
     await ui.tapSel('.ps-confirm')
     await ui.tapSel('.ps-confirm')
-    expect(server.callsTo('recharge/create')).toHaveLength(1)
+    expect(server.callsTo(ops.createRecharge)).toHaveLength(1)
     answer.release()
     await flush()
     expect(ui.toasts()).toEqual(['充值金额有误'])
@@ -223,19 +220,19 @@ describe('buttons while their request is out', () => {
   it('更新 twice sends one position, and a failed send says why', async () => {
     signIn(talentRecord({ address: '旧址' }))
     stubLocation({ latitude: 34.76, longitude: 113.67 })
-    server.ok('waiter/address', { data: [{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }] })
+    server.ok(ops.listPositions, positionPage([{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }]))
     server.onMap('/v3/geocode/regeo', regeo('郑州市', '河南省郑州市中原区建设路'))
     const answer = held({ code: 0, msg: '位置更新成功', data: '' })
-    server.on('waiter/savelatlng', answer.respond)
+    server.on(ops.savePosition, answer.respond)
     const ui = await openOn('/pages/my/siteUpdata')
     await ui.tap('更新')
     await ui.tap('更新')
     await flush()
-    expect(server.callsTo('waiter/savelatlng')).toHaveLength(1)
+    expect(server.callsTo(ops.savePosition)).toHaveLength(1)
     answer.release()
     await flush()
     expect(ui.toasts()).toEqual(['位置更新成功'])
-    server.breakPath('waiter/savelatlng', 'network')
+    server.breakPath(ops.savePosition, 'network')
     await ui.tap('更新')
     await flush()
     expect(ui.toasts().at(-1)).toBe('网络连接失败，请检查网络后重试')
@@ -246,11 +243,11 @@ describe('the position history when its page fails', () => {
   it('says so with a retry, and loads again when the network comes back', async () => {
     signIn(talentRecord())
     storeSet('userInfo', talentRecord({ address: '旧址' }))
-    server.ok('waiter/address', { data: [{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }] }).breakPath('waiter/address', 'network')
+    server.ok(ops.listPositions, positionPage([{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }])).breakPath(ops.listPositions, 'network')
     const ui = await openOn('/pages/my/siteUpdata')
     expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
     expect(document.querySelector('[data-test="site-retry"]')?.textContent).toBe('加载失败，点击重试')
-    server.mendPath('waiter/address')
+    server.mendPath(ops.listPositions)
     window.dispatchEvent(new Event('online'))
     await flush()
     expect(ui.text()).toContain('河南省许昌市魏都区七一路')
@@ -264,7 +261,7 @@ describe('picture addresses from the server', () => {
     const record = talentRecord({ avatar: drawn })
     signIn(record)
     scriptAll()
-    server.ok('user/userinfo', record)
+    server.ok(ops.fetchOwnUserInfo, record)
     await openOn('/pages/my/index')
     expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(drawn)
   })
@@ -273,7 +270,7 @@ describe('picture addresses from the server', () => {
     const record = talentRecord({ avatar: 'javascript:alert(1)' })
     signIn(record)
     scriptAll()
-    server.ok('user/userinfo', record)
+    server.ok(ops.fetchOwnUserInfo, record)
     await openOn('/pages/my/index')
     expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(DEFAULT_AVATAR)
   })
@@ -284,7 +281,7 @@ describe('picture addresses from the server', () => {
     const record = talentRecord({ avatar: 'javascript:alert(1)' })
     signIn(record)
     scriptAll()
-    server.ok('user/userinfo', record)
+    server.ok(ops.fetchOwnUserInfo, record)
     await openOn(url)
     expect(document.querySelector(`img${avatar}`)).toBeNull()
     expect(document.querySelector(avatar)).not.toBeNull()
@@ -293,7 +290,7 @@ describe('picture addresses from the server', () => {
   it('a banner of the application whose address is no picture is left out', async () => {
     signIn(customerRecord())
     scriptAll()
-    server.ok('waiter/saveinfo', { ...applyForm, banner: [{ id: 1, images_url: 'javascript:alert(1)' }, { id: 2, images_url: '/b2.svg' }] })
+    server.ok(ops.loadApplicationForm, { ...applyForm, banner: [{ id: 1, images_url: 'javascript:alert(1)' }, { id: 2, images_url: '/b2.svg' }] })
     await openOn('/pages/my/apply')
     expect([...document.querySelectorAll('.apply-banner-img')].map((i) => i.getAttribute('src'))).toEqual(['/b2.svg'])
   })

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { push } from '../../src/frame/navigation'
 import { storeGet } from '../../src/utils/store'
 import { customerRecord, finishUploads, flush, open, opened, pickPictures, server, signIn, stubObjectUrls, talentRecord, BASE_PAGE } from './support'
+import { ops, type OwnTalentInfo, type UserInfo } from '@lumavio/contract'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 
 beforeEach(() => stubObjectUrls())
 
-async function openEditor(path: string, record: Record<string, unknown>) {
+async function openEditor(path: string, record: UserInfo) {
   signIn(record)
   const ui = await open(BASE_PAGE)
   await push(path)
@@ -24,13 +25,13 @@ describe.each([
     const ui = await openEditor(path, record)
     await ui.type('[data-field="nickname"]', '阿星')
     await ui.tap('男')
-    server.fail('user/saveprofile', '昵称含有敏感词')
+    server.fail(ops.saveUserProfile, '昵称含有敏感词')
     await ui.tap('保存')
     expect(ui.toasts()).toEqual(['昵称含有敏感词'])
     expect(storeGet('userInfo')).toMatchObject({ nickname: '小鹿', gender: '1' })
-    server.ok('user/saveprofile', '', '保存成功')
+    server.ok(ops.saveUserProfile, '', '保存成功')
     await ui.tap('保存')
-    expect(server.callsTo('user/saveprofile')[1]!.data).toEqual({ nickname: '阿星', birthday: '1998-05-20', gender: '2', avatar: '/uploads/old.jpg' })
+    expect(server.callsTo(ops.saveUserProfile)[1]!.data).toEqual({ nickname: '阿星', birthday: '1998-05-20', gender: '2', avatar: '/uploads/old.jpg' })
     expect(ui.toasts()).toEqual(toastsOnSuccess ? ['昵称含有敏感词', '保存成功'] : ['昵称含有敏感词'])
     expect(storeGet('userInfo')).toMatchObject({ nickname: '阿星', gender: '2', avatar: '/uploads/old.jpg' })
     await flush(1000)
@@ -52,8 +53,8 @@ describe.each([
     await ui.type('[data-field="nickname"]', '一二三四五')
     await ui.tap('保存')
     expect(ui.toasts().at(-1)).toBe('请选择生日')
-    expect(server.callsTo('user/saveprofile')).toEqual([])
-    expect(server.callsTo('personal/UserAvatarUpload')[0]!.partName).toBe('file')
+    expect(server.callsTo(ops.saveUserProfile)).toEqual([])
+    expect(server.callsTo(ops.uploadAvatar)[0]!.partName).toBe('file')
     expect(nick().value).toBe('一二三四五')
   })
 
@@ -70,7 +71,7 @@ describe.each([
 })
 
 describe('extended talent editor', () => {
-  const own = {
+  const own: OwnTalentInfo = {
     data: { province: '410000', city: '411000', county: '411002', address_info: '河南省 许昌市 魏都区' },
     waiter: {
       id: 3,
@@ -85,9 +86,9 @@ describe('extended talent editor', () => {
     },
   }
 
-  async function openNext(answer: Record<string, unknown> = own) {
+  async function openNext(answer: OwnTalentInfo = own) {
     signIn(talentRecord())
-    server.ok('waiter/myinfo', answer)
+    server.ok(ops.fetchOwnTalentInfo, answer)
     const ui = await openEditor('/pages/my/editNext', talentRecord())
     return ui
   }
@@ -106,10 +107,10 @@ describe('extended talent editor', () => {
     await ui.tapSel('.ug-delete')
     await ui.tap('吃货')
     await ui.tap('爱笑')
-    server.ok('waiter/basesave', '', '保存成功')
-    server.ok('user/userinfo', talentRecord())
+    server.ok(ops.saveTalentBase, '', '保存成功')
+    server.ok(ops.fetchOwnUserInfo, talentRecord())
     await ui.tap('确定')
-    expect(server.callsTo('waiter/basesave')[0]!.data).toEqual({
+    expect(server.callsTo(ops.saveTalentBase)[0]!.data).toEqual({
       simple_desc: '一二三四五六七八九十一二三四五六',
       tags_id: '3',
       photo: own.waiter.photo.slice(1).join(','),
@@ -126,9 +127,9 @@ describe('extended talent editor', () => {
 
   it('may save without photos or tags; a refusal stays with the edits', async () => {
     const ui = await openNext({ ...own, waiter: { ...own.waiter, photo: [], tags: [], simple_desc: '一二三四五六七八九十一二三四五六' } })
-    server.fail('waiter/basesave', '请上传照片墙照片')
+    server.fail(ops.saveTalentBase, '请上传照片墙照片')
     await ui.tap('确定')
-    expect(server.callsTo('waiter/basesave')[0]!.data).toMatchObject({ photo: '', tags_id: '' })
+    expect(server.callsTo(ops.saveTalentBase)[0]!.data).toMatchObject({ photo: '', tags_id: '' })
     expect(ui.toasts()).toEqual(['请上传照片墙照片'])
     await flush(2000)
     expect(ui.topPath()).toBe('pages/my/editNext')

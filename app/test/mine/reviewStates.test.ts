@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storeGet } from '../../src/utils/store'
 import { customerRecord, finishUploads, flush, open, pickPictures, server, signIn, stubObjectUrls } from './support'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/utils/zipImage', () => ({ zipImage: vi.fn(async (f: File) => f) }))
 vi.mock('../../src/platform/location', () => ({ locate: vi.fn(async () => ({ latitude: 34.03, longitude: 113.83 })) }))
@@ -16,7 +17,7 @@ describe('real-name certification under review', () => {
   ])('%s reads the fresh record: 审核中 and no way to submit again', async (_what, path) => {
     // the stored copy is from before the submission
     signIn(customerRecord({ auth_status: 0 }))
-    server.ok('user/userinfo', customerRecord({ auth_status: 1 }))
+    server.ok(ops.fetchOwnUserInfo, customerRecord({ auth_status: 1 }))
     const ui = await open(path)
     await flush()
     expect(document.querySelector('[data-test="review"]')?.textContent).toBe('审核中')
@@ -28,7 +29,7 @@ describe('real-name certification under review', () => {
 
   it('a rejection shows its reason above the form, which can be sent again', async () => {
     signIn(customerRecord())
-    server.ok('user/userinfo', customerRecord({ auth_status: 3, auth_reason: '照片模糊' }))
+    server.ok(ops.fetchOwnUserInfo, customerRecord({ auth_status: 3, auth_reason: '照片模糊' }))
     const ui = await open('/pages/certification/add')
     await flush()
     expect(document.querySelector('[data-test="refused"]')?.textContent).toBe('上次认证未通过：照片模糊，请修改后重新提交')
@@ -38,7 +39,7 @@ describe('real-name certification under review', () => {
 
   it('after 提交认证 the status page below says 审核中', async () => {
     signIn(customerRecord())
-    server.ok('user/userinfo', customerRecord())
+    server.ok(ops.fetchOwnUserInfo, customerRecord())
     const ui = await open('/pages/certification/index')
     await flush()
     expect(ui.text()).toContain('快去认证吧~')
@@ -53,8 +54,8 @@ describe('real-name certification under review', () => {
       await ui.tapSel(`[data-place="${place}"] .ug-add`)
       await finishUploads(1)
     }
-    server.ok('personal/save_auth', '', '提交成功，请等待审核')
-    server.ok('user/userinfo', customerRecord({ auth_status: 1 }))
+    server.ok(ops.submitCertification, '', '提交成功，请等待审核')
+    server.ok(ops.fetchOwnUserInfo, customerRecord({ auth_status: 1 }))
     await ui.tap('提交认证')
     await flush()
     expect(ui.topPath()).toBe('pages/certification/index')
@@ -71,7 +72,7 @@ describe('the entries say where a submission stands', () => {
   ])('mine page with %o: 实名认证 row %s, banner button %s', async (over, row, button) => {
     const record = customerRecord(over)
     signIn(record)
-    server.ok('user/userinfo', record)
+    server.ok(ops.fetchOwnUserInfo, record)
     await open('/pages/my/index')
     await flush()
     expect(document.querySelector('[data-test="row-review"]')?.textContent ?? null).toBe(row)
@@ -99,7 +100,7 @@ describe('the talent application', () => {
   beforeEach(() => signIn(customerRecord({ id_code: '11010519491231002X' })))
 
   it('under review shows 审核中 instead of the form', async () => {
-    server.ok('waiter/saveinfo', form({ apply_status: 0 }))
+    server.ok(ops.loadApplicationForm, form({ apply_status: 0 }))
     const ui = await open('/pages/my/apply')
     await flush()
     expect(document.querySelector('[data-test="review"]')?.textContent).toContain('审核中')
@@ -108,7 +109,7 @@ describe('the talent application', () => {
   })
 
   it('rejected shows the reason over the prefilled form', async () => {
-    server.ok('waiter/saveinfo', form({ apply_status: 2, apply_reason: '照片不清晰' }))
+    server.ok(ops.loadApplicationForm, form({ apply_status: 2, apply_reason: '照片不清晰' }))
     await open('/pages/my/apply')
     await flush()
     expect(document.querySelector('[data-test="refused"]')?.textContent).toBe('上次申请未通过：照片不清晰，请修改后重新提交')
@@ -116,7 +117,7 @@ describe('the talent application', () => {
   })
 
   it('shows the minimums beside the fields and follows the input', async () => {
-    server.ok('waiter/saveinfo', form({ apply_status: -1 }))
+    server.ok(ops.loadApplicationForm, form({ apply_status: -1 }))
     const ui = await open('/pages/my/apply')
     await flush()
     const signature = () => document.querySelector('[data-test="signature-rule"]')!

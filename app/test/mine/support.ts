@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { maskIdNumber } from '@lumavio/contract'
+import { ops, maskIdNumber, type UserInfo } from '@lumavio/contract'
 import { setMediaPicker } from '../../src/platform/media'
 import { storeSet } from '../../src/utils/store'
 import { flush } from '../support/mountFrame'
@@ -12,7 +12,7 @@ export { stubLocation, regeo } from '../discovery/support'
 export const BASE_PAGE = '/pages/certification/index'
 
 /** A customer's whole record as `fetchOwnUserInfo` answers it. */
-export const customerRecord = (over: Record<string, unknown> = {}) =>
+export const customerRecord = (over: Partial<UserInfo> = {}): UserInfo =>
   user({
     is_waiter: 0,
     type_name: '普通用户',
@@ -29,7 +29,7 @@ export const customerRecord = (over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-export const talentRecord = (over: Record<string, unknown> = {}) =>
+export const talentRecord = (over: Partial<UserInfo> = {}): UserInfo =>
   customerRecord({
     is_waiter: 1,
     waiter: { id: 3, online_type: '1', type_name: '金牌达人' },
@@ -40,11 +40,11 @@ export const talentRecord = (over: Record<string, unknown> = {}) =>
   })
 
 /** Signs a user in for the page: token and record in the store, and the server knows the user's certification. */
-export function signIn(record: Record<string, unknown> = customerRecord()): void {
+export function signIn(record: UserInfo = customerRecord()): void {
   storeSet('token', 'tok-7')
   storeSet('userInfo', record)
   const code = record.id_code && String(record.id_code) !== '0' ? String(record.id_code) : ''
-  server.ok('personal/auth_info', {
+  server.ok(ops.fetchOwnCertification, {
     real_name: code ? String(record.real_name ?? '') : '',
     id_code: code,
     id_code_masked: maskIdNumber(code),
@@ -59,9 +59,9 @@ let uploaded = 0
 export function pickPictures(count: number): void {
   const files = Array.from({ length: count }, (_, i) => new File([new Uint8Array([1])], `p${i}.jpg`, { type: 'image/jpeg' }))
   setMediaPicker(async () => files)
-  server.on('ueditor/waiterphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/uploads/${String(++uploaded).padStart(32, '0')}.jpg` } }))
-  server.on('personal/idcardphoto', () => ({ code: 0, msg: '上传成功', data: { url: `/private/${String(++uploaded).padStart(32, '0')}.jpg` } }))
-  server.on('personal/UserAvatarUpload', () => ({ code: 0, msg: '上传成功', data: `/uploads/${String(++uploaded).padStart(32, 'a')}.jpg` }))
+  server.on(ops.uploadWaiterPhoto, () => ({ code: 0, msg: '上传成功', data: { url: `/uploads/${String(++uploaded).padStart(32, '0')}.jpg` } }))
+  server.on(ops.uploadIdCardPhoto, () => ({ code: 0, msg: '上传成功', data: { url: `/private/${String(++uploaded).padStart(32, '0')}.jpg` } }))
+  server.on(ops.uploadAvatar, () => ({ code: 0, msg: '上传成功', data: `/uploads/${String(++uploaded).padStart(32, 'a')}.jpg` }))
 }
 
 /** Lets `count` uploads finish (each waits out its 1000 ms after the answer). */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import { scriptServer, type BareAnswer, type ServerDouble } from '../support/serverDouble'
 import { setMediaPicker } from '../../src/platform/media'
 import { arrivalTimeList } from '../../src/utils/arrivalTimes'
 import { buttonLabels, fakeClock, MEET, open, opened, order, showAgain } from './support'
+import { ops } from '@lumavio/contract'
 
 // jsdom has neither a location service nor a canvas: stand in the platform's parts
 const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number }, asked: 0 }))
@@ -22,8 +23,8 @@ beforeEach(() => {
   where.asked = 0
   photoNo = 0
   server = scriptServer()
-    .ok('index/document', { name: '下单须知', value: '<p>须知</p>' })
-    .on('ueditor/waiterphoto', () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
+    .ok(ops.fetchDocument, { name: '下单须知', value: '<p>须知</p>' })
+    .on(ops.uploadWaiterPhoto, () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '河南省许昌市魏都区春秋广场', addressComponent: { city: '许昌市' } } })
   setMediaPicker(async () => [new File([new Uint8Array([1])], 'shot.jpg', { type: 'image/jpeg' })])
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:local/shot', revokeObjectURL: () => undefined }))
@@ -47,14 +48,14 @@ describe('order detail: progress and amounts', () => {
     [5, 1, 4, 4],
     [4, 1, -1, 5],
   ])('status %i with departure_status %i: current step %i, %i steps done', async (status, departure_status, current, done) => {
-    server.ok('serviceorder/detail', order({ status, departure_status }))
+    server.ok(ops.getServiceOrder, order({ status, departure_status }))
     await open('/pages/my/orderDetail?type=0&id=1')
     expect(currentStep()).toBe(current)
     expect(doneSteps()).toBe(done)
   })
 
   it('the talent sees the settlement of a completed order, summed', async () => {
-    server.ok('serviceorder/waiterdetail', order({ status: 4, bills: { waiter: 80, waiter_rate: 20, waiter_extend: 12.5, waiter_extend_rate: 2.5 } as never }))
+    server.ok(ops.getTalentOrder, order({ status: 4, bills: { waiter: 80, waiter_rate: 20, waiter_extend: 12.5, waiter_extend_rate: 2.5 } as never }))
     const ui = await open('/pages/my/orderDetail?type=1&id=1')
     const rows = [...document.querySelectorAll('.od-bills .od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
     expect(rows).toEqual(['达人佣金100元', '软件使用费-20元', '80元', '路费15元', '技术服务费-2.5元', '12.5元'])
@@ -63,7 +64,7 @@ describe('order detail: progress and amounts', () => {
   })
 
   it('the customer sees no settlement, and the talent block opens the profile', async () => {
-    server.ok('serviceorder/detail', order({ status: 4, bills: { waiter: '80.00', waiter_rate: '20.00', waiter_extend: '15.00', waiter_extend_rate: '0.00' } }))
+    server.ok(ops.getServiceOrder, order({ status: 4, bills: { waiter: '80.00', waiter_rate: '20.00', waiter_extend: '15.00', waiter_extend_rate: '0.00' } }))
     const ui = await open('/pages/my/orderDetail?type=0&id=1')
     expect(ui.text()).not.toContain('结算信息')
     for (const part of ['支付路费15.00元', '下单时间2026-12-23 10:00:00', '开始时间2026-12-24 14:00:00', '结束时间2026-12-24 16:00:00']) {
@@ -75,20 +76,20 @@ describe('order detail: progress and amounts', () => {
   })
 
   it.each([
-    ['customer', '0', 'serviceorder/detail'],
-    ['talent', '1', 'serviceorder/waiterdetail'],
+    ['customer', '0', ops.getServiceOrder],
+    ['talent', '1', ops.getTalentOrder],
   ])('the %s view asks for the position and its address on every show', async (_view, type, path) => {
     server.ok(path, order())
     await open(`/pages/my/orderDetail?type=${type}&id=1`)
-    expect([where.asked, server.callsTo('/v3/geocode/regeo').length]).toEqual([1, 1])
+    expect([where.asked, server.mapCallsTo('/v3/geocode/regeo').length]).toEqual([1, 1])
     await showAgain()
     await showAgain()
-    expect([where.asked, server.callsTo('/v3/geocode/regeo').length]).toEqual([3, 3])
+    expect([where.asked, server.mapCallsTo('/v3/geocode/regeo').length]).toEqual([3, 3])
   })
 
   it("each view shows its own side's buttons in their order", async () => {
     const flags = { is_get_comments: 1, is_confirm: 1, is_cancel: 1, is_collect: 1 }
-    server.ok('serviceorder/waiterdetail', order({ flags })).ok('serviceorder/detail', order({ flags }))
+    server.ok(ops.getTalentOrder, order({ flags })).ok(ops.getServiceOrder, order({ flags }))
     await open('/pages/my/orderDetail?type=1&id=1')
     expect(buttonLabels()).toEqual(['接单', '结束服务', '查看评价'])
     await open('/pages/my/orderDetail?type=0&id=1')
@@ -109,7 +110,7 @@ describe('the arrival-time list', () => {
   it('at 23:50 the page offers 00:00 first and 23:55 last, and sends the choice with ":00"', async () => {
     vi.setSystemTime(new Date(2026, 11, 23, 23, 50))
     const o = order({ status: 6, flags: { is_departure: 1 } })
-    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/departure', '', '已出发')
+    server.ok(ops.getTalentOrder, o).ok(ops.setArrivalTime, '', '已出发')
     const ui = await open('/pages/my/orderDetail?type=1&id=1')
     await ui.tap('出发')
     await opened()
@@ -117,9 +118,9 @@ describe('the arrival-time list', () => {
     const items = [...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
     expect([items[0], items[23], items.at(-1)]).toEqual(['00:00', '01:55', '23:55'])
     await ui.tapSel('.van-picker__confirm')
-    expect(server.callsTo('serviceorder/departure')[0]!.data).toEqual({ id: o.id, eta: '00:00:00' })
+    expect(server.callsTo(ops.setArrivalTime)[0]!.data).toEqual({ id: o.id, eta: '00:00:00' })
     expect(ui.toasts()).toContain('已出发')
-    expect(server.callsTo('serviceorder/waiterdetail')).toHaveLength(2)
+    expect(server.callsTo(ops.getTalentOrder)).toHaveLength(2)
   })
 })
 
@@ -127,7 +128,7 @@ describe('check-in', () => {
   async function openCheckIn(pos: typeof where.pos, orderOver = {}) {
     where.pos = pos
     const o = order({ status: 2, departure_status: 1, flags: { is_service: 1 }, ...orderOver })
-    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/service', '', '服务已开始')
+    server.ok(ops.getTalentOrder, o).ok(ops.startService, '', '服务已开始')
     const ui = await open('/pages/my/orderDetail?type=1&id=1')
     await ui.tap('开始服务')
     await opened()
@@ -154,7 +155,7 @@ describe('check-in', () => {
     expect(ui.ui.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading').map((r) => r.kind + r.text)).toEqual(['loading上传中...', 'hideLoading'])
     expect(document.querySelectorAll('.ta-photo')).toHaveLength(1)
     expect(document.querySelectorAll('.ta-add')).toHaveLength(2)
-    expect(server.callsTo('ueditor/waiterphoto')[0]!.partName).toBe('upfile')
+    expect(server.callsTo(ops.uploadWaiterPhoto)[0]!.partName).toBe('upfile')
     await ui.tapSel('.ta-photo-del')
     expect(document.querySelectorAll('.ta-photo')).toHaveLength(0)
     expect(document.querySelectorAll('.ta-add')).toHaveLength(3)
@@ -175,7 +176,7 @@ describe('check-in', () => {
     for (let i = 0; i < 3; i++) await takePhoto(ui)
     expect(document.querySelector('.ta-add')).toBeNull()
     await tapOk(ui)
-    expect(server.callsTo('serviceorder/service')[0]!.data).toEqual({
+    expect(server.callsTo(ops.startService)[0]!.data).toEqual({
       id: o.id,
       distance: 480,
       photo: '/uploads/p1.jpg,/uploads/p2.jpg,/uploads/p3.jpg',
@@ -199,11 +200,11 @@ describe('check-in', () => {
     for (let i = 0; i < 3; i++) await takePhoto(ui)
     await tapOk(ui)
     expect(ui.toasts()).toContain('无法获取位置信息')
-    expect(server.callsTo('serviceorder/service')[0]!.data).toMatchObject({ distance: 0, lat: 0, lng: 0 })
+    expect(server.callsTo(ops.startService)[0]!.data).toMatchObject({ distance: 0, lat: 0, lng: 0 })
   })
 
   it('a failed upload says so, takes the indicator down, adds nothing and can be tried again', async () => {
-    server.on('ueditor/waiterphoto', { code: 1, msg: '上传失败：文件过大', data: '' }, { code: 0, msg: '', data: { url: '/uploads/again.jpg' } })
+    server.on(ops.uploadWaiterPhoto, { code: 1, msg: '上传失败：文件过大', data: '' }, { code: 0, msg: '', data: { url: '/uploads/again.jpg' } })
     const { ui } = await openCheckIn(north(10))
     await takePhoto(ui)
     expect(ui.toasts()).toContain('上传失败：文件过大')
@@ -227,20 +228,20 @@ describe('check-in', () => {
 describe('talent confirmations', () => {
   it('接单 asks "确定接单吗？" and reloads the order', async () => {
     const o = order({ flags: { is_confirm: 1 } })
-    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/confirm', '', '接单成功')
+    server.ok(ops.getTalentOrder, o).ok(ops.acceptOrder, '', '接单成功')
     const ui = await open('/pages/my/orderDetail?type=1&id=1')
     await ui.tap('接单')
     await opened()
     expect(ui.ui.find((r) => r.kind === 'confirm')?.text).toBe('确定接单吗？')
     await ui.tap('确定')
     expect(ui.toasts()).toContain('接单成功')
-    expect(server.callsTo('serviceorder/waiterdetail')).toHaveLength(2)
+    expect(server.callsTo(ops.getTalentOrder)).toHaveLength(2)
   })
 
   it('deleting goes back one second after the toast', async () => {
     const o = order({ status: 4, flags: { is_delete: 1 } })
-    server.ok('serviceorder/waiterdetail', o).ok('serviceorder/delete', '', '删除成功')
-    server.ok('message/index', { data: [] })
+    server.ok(ops.getTalentOrder, o).ok(ops.deleteOrder, '', '删除成功')
+    server.ok(ops.listSystemMessages, { data: [] })
     const ui = await open('/pages/msg/msgList')
     const { push } = await import('../../src/frame/navigation')
     await push('/pages/my/orderDetail?type=1&id=1')
@@ -259,7 +260,7 @@ describe('talent confirmations', () => {
 })
 
 /** An answer held back until the test lets it go. */
-function held(answer: { code: number; msg: string; data: unknown }) {
+function held(answer: BareAnswer) {
   let release: () => void = () => undefined
   const gate = new Promise<void>((r) => (release = r))
   return { respond: async () => (await gate, answer), release }
@@ -269,7 +270,7 @@ describe('buttons while their request is out', () => {
   it('a second tap on the check-in 确定 sends nothing more', async () => {
     where.pos = north(100)
     const answer = held({ code: 0, msg: '服务已开始', data: '' })
-    server.ok('serviceorder/waiterdetail', order({ status: 2, departure_status: 1, flags: { is_service: 1 } })).on('serviceorder/service', answer.respond)
+    server.ok(ops.getTalentOrder, order({ status: 2, departure_status: 1, flags: { is_service: 1 } })).on(ops.startService, answer.respond)
     const ui = await open('/pages/my/orderDetail?type=1&id=1')
     await ui.tap('开始服务')
     await opened()
@@ -280,7 +281,7 @@ describe('buttons while their request is out', () => {
     }
     await ui.tapSel('.ta-ok')
     await ui.tapSel('.ta-ok')
-    expect(server.callsTo('serviceorder/service')).toHaveLength(1)
+    expect(server.callsTo(ops.startService)).toHaveLength(1)
     expect((document.querySelector('.od-btn') as HTMLButtonElement).disabled).toBe(true)
     answer.release()
     await opened()
@@ -290,7 +291,7 @@ describe('buttons while their request is out', () => {
 
   it('the customer’s confirmed action locks every action button until its answer came', async () => {
     const answer = held({ code: 0, msg: '订单已取消', data: '' })
-    server.ok('serviceorder/detail', order({ status: 1, flags: { is_cancel: 1, is_pay: 1 } })).on('serviceorder/cancel', answer.respond)
+    server.ok(ops.getServiceOrder, order({ status: 1, flags: { is_cancel: 1, is_pay: 1 } })).on(ops.cancelOrder, answer.respond)
     const ui = await open('/pages/my/orderDetail?type=0&id=1')
     await ui.tap('取消订单')
     await opened()
@@ -301,15 +302,15 @@ describe('buttons while their request is out', () => {
     expect(ui.ui.filter((r) => r.kind === 'confirm')).toHaveLength(1)
     answer.release()
     await opened()
-    expect(server.callsTo('serviceorder/cancel')).toHaveLength(1)
+    expect(server.callsTo(ops.cancelOrder)).toHaveLength(1)
     expect(buttons().every((b) => !b.disabled)).toBe(true)
   })
 })
 
 describe('the coupon line', () => {
   it.each([
-    ['talent', '/pages/my/orderDetail?type=1&id=1', 'serviceorder/waiterdetail'],
-    ['customer', '/pages/my/orderDetail?type=0&id=1', 'serviceorder/detail'],
+    ['talent', '/pages/my/orderDetail?type=1&id=1', ops.getTalentOrder],
+    ['customer', '/pages/my/orderDetail?type=0&id=1', ops.getServiceOrder],
   ])('the %s detail shows the coupon, so that 路费 + 服务费 - 优惠券 = 总计', async (_side, url, path) => {
     server.ok(path, order({ extend_total: '15.00', service_total: '200.00', coupon_price: '20.00', total_price: '195.00' }))
     await open(url)
@@ -317,7 +318,7 @@ describe('the coupon line', () => {
   })
 
   it('an order without a coupon has no coupon line', async () => {
-    server.ok('serviceorder/waiterdetail', order({ coupon_price: '0.00' }))
+    server.ok(ops.getTalentOrder, order({ coupon_price: '0.00' }))
     await open('/pages/my/orderDetail?type=1&id=1')
     expect(document.querySelector('[data-test="order-coupon"]')).toBeNull()
   })

@@ -7,6 +7,7 @@ import { sanitizeHtml } from '../../src/utils/richText'
 import { openPage, settle } from '../support/mountFrame'
 import { scriptServer } from '../support/serverDouble'
 import { back } from '../../src/frame/navigation'
+import { ops } from '@lumavio/contract'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -42,14 +43,14 @@ describe('the consent component', () => {
     ['cancel' as const, '《注销协议》', 'userlogout'],
   ])('%s: %s opens its agreement and leaves the mark', async (type, link, key) => {
     const ui = await openPage('/pages/login/login')
-    const server = scriptServer().ok('index/document', { name: '协议名', value: '<p>正文</p>' })
+    const server = scriptServer().ok(ops.fetchDocument, { name: '协议名', value: '<p>正文</p>' })
     const { w, value, byText } = mountConsent(type)
     await byText(link).trigger('click')
     await settle()
     expect(value.value).toBe(false)
     expect(ui.topPath()).toBe('pages/my/agreement')
     expect(ui.top()!.query).toEqual({ type: key })
-    expect(server.callsTo('index/document')[0]!.data).toEqual({ document: key })
+    expect(server.callsTo(ops.fetchDocument)[0]!.data).toEqual({ document: key })
     w.unmount()
     ui.unmount()
   })
@@ -63,7 +64,7 @@ describe('the consent component', () => {
 
 describe('the agreement page', () => {
   it('renders the document as formatted text with its name as title', async () => {
-    scriptServer().ok('index/document', { name: '隐私协议', value: '<p>第一条 <b>重要</b></p><img src="/uploads/a.png" onerror="alert(1)"><script>alert(2)</script>' })
+    scriptServer().ok(ops.fetchDocument, { name: '隐私协议', value: '<p>第一条 <b>重要</b></p><img src="/uploads/a.png" onerror="alert(1)"><script>alert(2)</script>' })
     const ui = await openPage('/pages/my/agreement?type=userprivacy')
     const body = document.querySelector('.agreement-body')!
     expect(body.querySelector('b')!.textContent).toBe('重要')
@@ -79,7 +80,7 @@ describe('the agreement page', () => {
   it('gives the window its title back when the user leaves the document', async () => {
     document.title = 'Lumavio'
     const ui = await openPage('/pages/login/login')
-    scriptServer().ok('index/document', { name: '用户协议', value: '<p>正文</p>' })
+    scriptServer().ok(ops.fetchDocument, { name: '用户协议', value: '<p>正文</p>' })
     await ui.tap('《用户协议》')
     await settle()
     expect(document.title).toBe('用户协议')
@@ -94,9 +95,9 @@ describe('the agreement page', () => {
     [undefined, ''],
     ['nothere', 'nothere'],
   ])('refused (type %s) toasts msg and shows it with 重新加载 instead of a text', async (type, sent) => {
-    const server = scriptServer().fail('index/document', '文档不存在')
+    const server = scriptServer().fail(ops.fetchDocument, '文档不存在')
     const ui = await openPage(type ? `/pages/my/agreement?type=${type}` : '/pages/my/agreement')
-    expect(server.callsTo('index/document')[0]!.data).toEqual({ document: sent })
+    expect(server.callsTo(ops.fetchDocument)[0]!.data).toEqual({ document: sent })
     expect(ui.toasts()).toEqual(['文档不存在'])
     expect(document.querySelector('.agreement-body .rich-text')).toBeNull()
     expect(document.querySelector('.agreement-body')!.textContent).toContain('文档不存在重新加载')
@@ -105,7 +106,7 @@ describe('the agreement page', () => {
   })
 
   it('without an answer toasts the failure text', async () => {
-    scriptServer().breakPath('index/document', 'network')
+    scriptServer().breakPath(ops.fetchDocument, 'network')
     const ui = await openPage('/pages/my/agreement?type=offline')
     expect(ui.toasts()[0]).toMatch(/^网络连接失败/)
     ui.unmount()

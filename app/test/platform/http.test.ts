@@ -4,6 +4,8 @@ import { storeSet } from '../../src/utils/store'
 import { scriptServer } from '../support/serverDouble'
 import { openPage, settle } from '../support/mountFrame'
 import { push } from '../../src/frame/navigation'
+import { ops } from '@lumavio/contract'
+import { homeData } from '../support/answers'
 
 const origin = location.origin
 
@@ -25,13 +27,14 @@ describe('address of a post', () => {
     ['t&s=user/x#y', 'index/index', '/api.php?s=index/index&token=t%26s%3Duser%2Fx%23y&application=app'],
   ])('token %j, path %s', async (token, path, expected) => {
     if (token) storeSet('token', token)
-    const server = scriptServer().ok(path, {})
+    // the address of any path, an operation or not
+    const server = scriptServer().onRaw(path, { code: 0, msg: '', data: {} })
     await apiPost(path, {})
     expect(server.calls[0]!.url).toBe(origin + expected)
   })
 
   it('reads the token at the moment of each call', async () => {
-    const server = scriptServer().ok('index/index', {})
+    const server = scriptServer().ok(ops.getHomeData, homeData())
     await apiPost('index/index')
     storeSet('token', 'fresh')
     await apiPost('index/index')
@@ -46,7 +49,7 @@ describe('body of a post', () => {
     [{ a: undefined, b: null }, ''],
     [{ page: 1, keyword: '', name: '张三', x: undefined }, '{"page":1,"keyword":"","name":"张三"}'],
   ])('%j is sent as %j', async (data, body) => {
-    const server = scriptServer().ok('index/index', {})
+    const server = scriptServer().ok(ops.getHomeData, homeData())
     await apiPost('index/index', data as Record<string, string | number | undefined | null>)
     const init = server.fetch.mock.calls[0]![1]!
     expect(init.method).toBe('POST')
@@ -62,7 +65,7 @@ describe('answers of a post', () => {
     [{ code: -1, msg: '余额不足', data: '' }],
     [{ code: '-2', msg: '未设置', data: '' }],
   ])('completes with the envelope %j', async (answer) => {
-    scriptServer().on('x/y', answer as never)
+    scriptServer().onRaw('x/y', answer as never)
     await expect(apiPost('x/y')).resolves.toEqual(answer)
   })
 
@@ -72,7 +75,7 @@ describe('answers of a post', () => {
     [404 as const, /^服务器错误（404）/],
     ['badjson' as const, /^服务器返回的数据有误/],
   ])('fails with a Chinese HttpError on %s', async (how, text) => {
-    scriptServer().breakPath('x/y', how)
+    scriptServer().breakRaw('x/y', how)
     const err = await apiPost('x/y').catch((e: unknown) => e)
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).message).toMatch(text)
@@ -105,9 +108,9 @@ describe('a -400 answer', () => {
     const ui = await openPage('/pages/my/feedback')
     await push('/pages/my/about')
     await settle()
-    scriptServer().fail('walletlog/index', '请先登录', -400)
+    scriptServer().fail(ops.listBill, '请先登录', -400)
     let settledCall = false
-    apiPost('walletlog/index').finally(() => (settledCall = true))
+    void apiPost('walletlog/index').finally(() => (settledCall = true))
     await settle()
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/feedback', 'pages/login/login'])
     expect(settledCall).toBe(false)
@@ -118,10 +121,10 @@ describe('a -400 answer', () => {
 
   it('made from the login page changes nothing', async () => {
     const ui = await openPage('/pages/login/login')
-    scriptServer().fail('user/login', '请先登录', -400)
+    scriptServer().fail(ops.accountLogin, '请先登录', -400)
     const keys = ui.frame.stack.map((e) => e.key)
     let settledCall = false
-    apiPost('user/login').finally(() => (settledCall = true))
+    void apiPost('user/login').finally(() => (settledCall = true))
     await settle()
     expect(ui.frame.stack.map((e) => e.key)).toEqual(keys)
     expect(settledCall).toBe(false)
@@ -133,8 +136,8 @@ describe('a -400 answer', () => {
     let release!: () => void
     const later = new Promise<void>((r) => (release = r))
     scriptServer()
-      .fail('cash/index', '请先登录', -400)
-      .on('recharge/index', async () => {
+      .fail(ops.listWithdrawals, '请先登录', -400)
+      .on(ops.listRecharges, async () => {
         await later
         return { code: -400, msg: '请先登录', data: '' }
       })
@@ -155,20 +158,20 @@ describe('uploads', () => {
   const picture = () => new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' })
 
   it.each([
-    ['personal/UserAvatarUpload', 'file', '/uploads/avatar/1.jpg'],
-    ['ueditor/waiterphoto', 'upfile', { url: '/uploads/photo/2.jpg' }],
+    [ops.uploadAvatar, 'file', '/uploads/avatar/1.jpg'],
+    [ops.uploadWaiterPhoto, 'upfile', { url: '/uploads/photo/2.jpg' }],
   ])('%s hands back its data 1000 ms after the answer', async (path, part, data) => {
     vi.useFakeTimers()
     storeSet('token', 'tk9')
     const server = scriptServer().ok(path, data)
     let result: unknown = 'pending'
-    void apiUpload(path, part, picture()).then((d) => (result = d))
+    void apiUpload(path.path, part, picture()).then((d) => (result = d))
     await vi.advanceTimersByTimeAsync(999)
     expect(result).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toEqual(data)
     const call = server.calls[0]!
-    expect(call.url).toBe(`${origin}/api.php?s=${path}&token=tk9&application=app`)
+    expect(call.url).toBe(`${origin}/api.php?s=${path.path}&token=tk9&application=app`)
     expect(call.partName).toBe(part)
     const form = server.fetch.mock.calls[0]![1]!.body as FormData
     expect([...form.keys()]).toEqual([part])
@@ -178,7 +181,7 @@ describe('uploads', () => {
   it('to a pay-like path never carries the client type', async () => {
     vi.useFakeTimers()
     storeSet('token', 'tk9')
-    const server = scriptServer().ok('serviceorder/pay', {})
+    const server = scriptServer().ok(ops.payServiceOrder, {})
     const done = apiUpload('serviceorder/pay', 'upfile', picture())
     await vi.advanceTimersByTimeAsync(1000)
     await done
@@ -190,7 +193,7 @@ describe('uploads', () => {
     [-400, '请先登录'],
   ])('answered with code %s fails with msg and no navigation', async (code, msg) => {
     const ui = await openPage('/pages/my/edit')
-    scriptServer().fail('ueditor/waiterphoto', msg, code)
+    scriptServer().fail(ops.uploadWaiterPhoto, msg, code)
     const err = await apiUpload('ueditor/waiterphoto', 'upfile', picture()).catch((e: unknown) => e)
     await settle()
     expect(err).toBeInstanceOf(HttpError)
@@ -203,7 +206,7 @@ describe('uploads', () => {
     ['badjson' as const, /^上传失败/],
     ['network' as const, /^网络连接失败/],
   ])('failing in transport (%s) fails with a message text', async (how, text) => {
-    scriptServer().breakPath('ueditor/answerphoto', how)
+    scriptServer().breakPath(ops.uploadAnswerPhoto, how)
     const err = await apiUpload('ueditor/answerphoto', 'upfile', picture()).catch((e: unknown) => e)
     expect((err as HttpError).message).toMatch(text)
   })
@@ -212,7 +215,7 @@ describe('uploads', () => {
 describe('the token in the address', () => {
   it.each(['t&s=user/x#frag', 'a+b/c=%20', '令牌 ?&#'])('%j reaches the server as it is stored, the path untouched', async (token) => {
     storeSet('token', token)
-    const server = scriptServer().ok('index/index', {})
+    const server = scriptServer().ok(ops.getHomeData, homeData())
     await apiPost('index/index')
     const sent = new URL(server.calls[0]!.url)
     expect(sent.hash).toBe('')

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { WsImClient, type ImError } from '../../src/platform/im/wsClient'
 import type { ImMessage } from '../../src/platform/im/types'
 import { startTestServer, createUser, imSigOf, type TestServer } from '../../../server/test/helpers'
+import { ops } from '@lumavio/contract'
 
 // The client against the real IM service of our server, in process on a free port. The server
 // reads its files by module URL, so this runs under node; the shared setup clears a storage.
@@ -116,7 +117,7 @@ describe('the IM client on our IM service', () => {
     c.on('KICKED_OUT', (ev) => kicked.push(ev.data))
     const sig = await imSigOf(server, u)
     await c.login({ userID: String(u.id), userSig: sig })
-    expect((await server.post('user/logout', {}, u.token)).code).toBe(0)
+    expect((await server.post(ops.signOut, {}, u.token)).code).toBe(0)
     for (let i = 0; i < 100 && !kicked.length; i++) await new Promise((r) => setTimeout(r, 10))
     expect(kicked).toEqual([{ type: 'REST_API_Kick' }])
     const err = await client().login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)

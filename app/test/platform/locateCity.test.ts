@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer } from '../support/serverDouble'
 import { CityIdError, DEFAULT_PLACE, locateCity, locatePlace } from '../../src/platform/locateCity'
 import { storeGet } from '../../src/utils/store'
+import { ops } from '@lumavio/contract'
 
 /** The phone's location service: answers with this point (GCJ-02 after conversion), or refuses. */
 function phoneAt(answer: { latitude: number; longitude: number } | 'denied'): void {
@@ -66,18 +67,18 @@ describe('locatePlace', () => {
 
 describe('locateCity', () => {
   it('reverse-geocodes, stores the city, then asks its id', async () => {
-    const server = scriptServer().onMap('/v3/geocode/regeo', regeo).ok('index/cityid', 2)
+    const server = scriptServer().onMap('/v3/geocode/regeo', regeo).ok(ops.lookupCityId, 2)
     phoneAt({ latitude: 34.75, longitude: 113.66 })
     const found = await locateCity()
     expect(server.paths()).toEqual(['/v3/geocode/regeo', 'index/cityid'])
-    expect(server.callsTo('index/cityid')[0]!.data).toEqual({ name: '郑州市' })
+    expect(server.callsTo(ops.lookupCityId)[0]!.data).toEqual({ name: '郑州市' })
     expect(found).toMatchObject({ city: '郑州市', cityId: 2 })
     expect(storeGet('city', '')).toBe('郑州市')
   })
 
   it.each([
-    ['a refusal rejects with its msg', (s: ReturnType<typeof scriptServer>) => s.fail('index/cityid', '城市未开通'), '城市未开通'],
-    ['a lost request rejects with the failure text', (s: ReturnType<typeof scriptServer>) => s.breakPath('index/cityid', 'network'), '网络连接失败，请检查网络后重试'],
+    ['a refusal rejects with its msg', (s: ReturnType<typeof scriptServer>) => s.fail(ops.lookupCityId, '城市未开通'), '城市未开通'],
+    ['a lost request rejects with the failure text', (s: ReturnType<typeof scriptServer>) => s.breakPath(ops.lookupCityId, 'network'), '网络连接失败，请检查网络后重试'],
   ])('a failed city lookup: %s, after the place was handed on', async (_n, breakIt, text) => {
     const server = scriptServer().onMap('/v3/geocode/regeo', regeo)
     breakIt(server)

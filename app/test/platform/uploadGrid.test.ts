@@ -5,6 +5,7 @@ import UploadGrid from '../../src/components/UploadGrid.vue'
 import { setMediaPicker, type PickOptions } from '../../src/platform/media'
 import { uiLog } from '../support/uiLog'
 import { scriptServer } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
 
 // jsdom has no canvas: the compression step is the platform's, stand it in
 const zip = vi.hoisted(() => ({ fail: new Set<string>() }))
@@ -57,16 +58,16 @@ async function passUpload() {
 describe('the upload grid', () => {
   it('uploads picked pictures one after the other and reports the urls in order', async () => {
     let n = 0
-    const server = scriptServer().on('ueditor/waiterphoto', () => ({ code: 0, msg: '', data: { url: `/uploads/p${++n}.jpg` } }))
+    const server = scriptServer().on(ops.uploadWaiterPhoto, () => ({ code: 0, msg: '', data: { url: `/uploads/p${++n}.jpg` } }))
     picked = [pic('a.jpg'), pic('b.jpg')]
     const { w, emitted, states } = mountGrid({ max: 3 })
     await w.find('.ug-add').trigger('click')
     await flushPromises()
     // the second upload has not started while the first waits out its answer
-    expect(server.callsTo('ueditor/waiterphoto')).toHaveLength(1)
+    expect(server.callsTo(ops.uploadWaiterPhoto)).toHaveLength(1)
     expect(states()).toEqual(['uploading', 'waiting'])
     await passUpload()
-    expect(server.callsTo('ueditor/waiterphoto')).toHaveLength(2)
+    expect(server.callsTo(ops.uploadWaiterPhoto)).toHaveLength(2)
     await passUpload()
     expect(states()).toEqual(['done', 'done'])
     expect(emitted).toEqual([['/uploads/p1.jpg'], ['/uploads/p1.jpg', '/uploads/p2.jpg']])
@@ -86,11 +87,11 @@ describe('the upload grid', () => {
   ])('%s says so, takes the indicator down and can be retried', async (_n, name, text, sentBefore) => {
     if (name === 'bad.jpg') zip.fail.add(name)
     const server = scriptServer().on(
-      'ueditor/waiterphoto',
+      ops.uploadWaiterPhoto,
       { code: 1, msg: '图片格式不支持', data: '' },
       { code: 0, msg: '', data: { url: '/uploads/r.jpg' } },
     )
-    if (name === 'bad.jpg') server.ok('ueditor/waiterphoto', { url: '/uploads/r.jpg' })
+    if (name === 'bad.jpg') server.ok(ops.uploadWaiterPhoto, { url: '/uploads/r.jpg' })
     picked = [pic(name)]
     const { w, emitted, states } = mountGrid()
     await w.find('.ug-add').trigger('click')
@@ -99,7 +100,7 @@ describe('the upload grid', () => {
     expect(w.text()).toContain('上传失败，点击重试')
     expect(uiLog.filter((r) => r.kind === 'toast').map((r) => r.text)).toEqual([text])
     expect(uiLog.at(-1)!.kind).toBe('hideLoading')
-    expect(server.callsTo('ueditor/waiterphoto')).toHaveLength(sentBefore)
+    expect(server.callsTo(ops.uploadWaiterPhoto)).toHaveLength(sentBefore)
     expect(emitted).toEqual([])
     zip.fail.clear()
     await w.find('.ug-tile').trigger('click')
@@ -110,7 +111,7 @@ describe('the upload grid', () => {
   })
 
   it('hands the avatar path its own part name and takes a text answer', async () => {
-    const server = scriptServer().ok('personal/UserAvatarUpload', '/uploads/avatar.jpg')
+    const server = scriptServer().ok(ops.uploadAvatar, '/uploads/avatar.jpg')
     picked = [pic('me.jpg')]
     const { w, emitted } = mountGrid({ uploadPath: 'personal/UserAvatarUpload', max: 1, source: 'camera' })
     await w.find('.ug-add').trigger('click')
@@ -141,10 +142,10 @@ describe('the upload grid', () => {
     expect(server.calls).toEqual([])
     expect(emitted).toEqual([])
     picked = [pic('a.jpg'), pic('b.jpg'), pic('c.jpg')]
-    server.ok('ueditor/waiterphoto', { url: '/uploads/n.jpg' })
+    server.ok(ops.uploadWaiterPhoto, { url: '/uploads/n.jpg' })
     await w.find('.ug-add').trigger('click')
     await passUpload()
-    expect(server.callsTo('ueditor/waiterphoto')).toHaveLength(1)
+    expect(server.callsTo(ops.uploadWaiterPhoto)).toHaveLength(1)
     expect(w.findAll('.ug-item[data-state]')).toHaveLength(2)
     w.unmount()
   })
@@ -152,7 +153,7 @@ describe('the upload grid', () => {
   it('shows each tile\'s progress, counts every tile and tells when it is busy; without blocking no loading overlay', async () => {
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
-    scriptServer().on('ueditor/waiterphoto', async () => (await held, { code: 0, msg: '', data: { url: '/uploads/p.jpg' } }))
+    scriptServer().on(ops.uploadWaiterPhoto, async () => (await held, { code: 0, msg: '', data: { url: '/uploads/p.jpg' } }))
     picked = [pic('a.jpg'), pic('b.jpg')]
     const counts: number[] = []
     const busy: boolean[] = []
@@ -174,7 +175,7 @@ describe('the upload grid', () => {
   })
 
   it('a video is uploaded as it is', async () => {
-    const server = scriptServer().ok('ueditor/waitervideo', { url: '/uploads/v.mp4' })
+    const server = scriptServer().ok(ops.uploadWaiterVideo, { url: '/uploads/v.mp4' })
     picked = [new File([new Uint8Array([0])], 'v.mp4', { type: 'video/mp4' })]
     const { w, emitted } = mountGrid({ uploadPath: 'ueditor/waitervideo', kind: 'video', max: 1 })
     await w.find('.ug-add').trigger('click')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reachBottom, showAgain } from '../support/mountFrame'
 import { setPictureSaver, setShareHandler, type SharePageRequest } from '../../src/platform/share'
 import { fans, invitee, open, opened, server, signedIn } from './support'
+import { ops } from '@lumavio/contract'
 
 afterEach(() => {
   setShareHandler(null)
@@ -11,7 +12,7 @@ afterEach(() => {
 describe('promotion overview', () => {
   it('shows the figures, the code and the invited users; an empty next page ends the list and nothing more is asked', async () => {
     signedIn()
-    server.on('user/fanscenter', { code: 0, msg: '', data: fans([invitee(1, 2), invitee(2, 1), invitee(3, 0)]) }, { code: 0, msg: '', data: fans([]) })
+    server.on(ops.fetchFansCenter, { code: 0, msg: '', data: fans([invitee(1, 2), invitee(2, 1), invitee(3, 0)]) }, { code: 0, msg: '', data: fans([]) })
     const ui = await open('/pages/promotion/index')
     const root = document.body
     expect(root.querySelector('[data-test="all"]')!.textContent).toBe('35.50')
@@ -23,15 +24,15 @@ describe('promotion overview', () => {
     expect(ui.text()).not.toContain('没有更多数据了')
 
     await reachBottom()
-    expect(server.callsTo('user/fanscenter').map((c) => c.data.page)).toEqual([1, 2])
+    expect(server.callsTo(ops.fetchFansCenter).map((c) => c.data.page)).toEqual([1, 2])
     expect(ui.text()).toContain('没有更多数据了')
     await reachBottom()
-    expect(server.callsTo('user/fanscenter')).toHaveLength(2)
+    expect(server.callsTo(ops.fetchFansCenter)).toHaveLength(2)
   })
 
   it('an empty team shows the figures, no rows and the end at once', async () => {
     signedIn()
-    server.ok('user/fanscenter', fans([], { total: 0, all_commission: '0.00' }))
+    server.ok(ops.fetchFansCenter, fans([], { total: 0, all_commission: '0.00' }))
     const ui = await open('/pages/promotion/index')
     expect(document.querySelectorAll('[data-test="invitee"]')).toHaveLength(0)
     expect(document.querySelector('[data-test="team"]')!.textContent).toBe('0')
@@ -40,19 +41,19 @@ describe('promotion overview', () => {
 
   it('a refusal toasts its msg and keeps the figures; every show asks for page 1 again', async () => {
     signedIn()
-    server.on('user/fanscenter', { code: 0, msg: '', data: fans([invitee(1)]) }, { code: 1, msg: '系统繁忙', data: '' })
+    server.on(ops.fetchFansCenter, { code: 0, msg: '', data: fans([invitee(1)]) }, { code: 1, msg: '系统繁忙', data: '' })
     const ui = await open('/pages/promotion/index')
     await showAgain()
     expect(ui.toasts()).toContain('系统繁忙')
     expect(document.querySelector('[data-test="all"]')!.textContent).toBe('35.50')
     expect(document.querySelectorAll('[data-test="invitee"]')).toHaveLength(1)
-    expect(server.callsTo('user/fanscenter').map((c) => c.data.page)).toEqual([1, 1])
+    expect(server.callsTo(ops.fetchFansCenter).map((c) => c.data.page)).toEqual([1, 1])
   })
 
   it('tapping the QR picture opens it alone in the viewer; the ranking link opens the ranking', async () => {
     signedIn()
-    server.ok('user/fanscenter', fans([]))
-    server.ok('user/promotionrank', { list: [], own: { place: 0, user_id: 7, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' } })
+    server.ok(ops.fetchFansCenter, fans([]))
+    server.ok(ops.fetchPromotionRanking, { list: [], own: { place: 0, user_id: 7, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' } })
     const ui = await open('/pages/promotion/index')
     await ui.tapSel('[data-test="qr"]')
     expect(ui.ui.filter((r) => r.kind === 'preview')).toEqual([{ kind: 'preview', text: '/promotion/qr/10000001.png' }])
@@ -70,13 +71,13 @@ describe('promotion ranking', () => {
 
   it('shows the monthly board with the own place, and the overall board on its tab', async () => {
     signedIn()
-    server.on('user/promotionrank', (data) =>
+    server.on(ops.fetchPromotionRanking, (data) =>
       data.type === 'month'
         ? { code: 0, msg: '', data: board(['甲', '乙', '丙', '丁'], 3) }
         : { code: 0, msg: '', data: board(['总一', '总二'], 0) },
     )
     const ui = await open('/pages/promotion/ranking')
-    expect(server.callsTo('user/promotionrank').map((c) => c.data.type)).toEqual(['month'])
+    expect(server.callsTo(ops.fetchPromotionRanking).map((c) => c.data.type)).toEqual(['month'])
     const rows = () => [...document.querySelectorAll('[data-test="rank-row"]')]
     expect(rows().map((r) => r.querySelector('.nick')!.textContent)).toEqual(['甲', '乙', '丙', '丁'])
     // crowns for the first three places, the number from the fourth
@@ -88,7 +89,7 @@ describe('promotion ranking', () => {
     expect(own()).toContain('2人')
 
     await ui.tap('总排行')
-    expect(server.callsTo('user/promotionrank').map((c) => c.data.type)).toEqual(['month', 'all'])
+    expect(server.callsTo(ops.fetchPromotionRanking).map((c) => c.data.type)).toEqual(['month', 'all'])
     expect(rows().map((r) => r.querySelector('.nick')!.textContent)).toEqual(['总一', '总二'])
     expect(own()).toContain('未上榜')
   })
@@ -110,7 +111,7 @@ describe('invite by code', () => {
     ['', 'referrer='],
   ])('number_code %j shares a link to /index.php with the query %s', async (numberCode, query) => {
     signedIn({ number_code: numberCode })
-    server.ok('index/document', { name: '邀请说明', value: '<p>邀请规则</p>' })
+    server.ok(ops.fetchDocument, { name: '邀请说明', value: '<p>邀请规则</p>' })
     shareAnswers('ok')
     const ui = await open('/pages/promotion/inviteCode')
     await ui.tapSel('[data-test="one-tap"]')
@@ -124,9 +125,9 @@ describe('invite by code', () => {
 
   it('shows the invitation rules, sanitised', async () => {
     signedIn()
-    server.ok('index/document', { name: '邀请说明', value: '<p>邀请规则</p><img src=x onerror="alert(1)">' })
+    server.ok(ops.fetchDocument, { name: '邀请说明', value: '<p>邀请规则</p><img src=x onerror="alert(1)">' })
     const ui = await open('/pages/promotion/inviteCode')
-    expect(server.callsTo('index/document')[0]!.data).toEqual({ document: 'invitation' })
+    expect(server.callsTo(ops.fetchDocument)[0]!.data).toEqual({ document: 'invitation' })
     expect(ui.text()).toContain('邀请规则')
     expect(document.querySelector('.rich-text img')?.getAttribute('onerror')).toBeNull()
   })
@@ -136,7 +137,7 @@ describe('invite by code', () => {
     ['timeline', '[data-test="share-timeline"]', 2],
   ])('a successful %s share from the popup closes it', async (_name, choice, scene) => {
     signedIn()
-    server.ok('index/document', { name: '', value: '' })
+    server.ok(ops.fetchDocument, { name: '', value: '' })
     shareAnswers('ok')
     const ui = await open('/pages/promotion/inviteCode')
     await ui.tap('马上邀请好友')
@@ -151,7 +152,7 @@ describe('invite by code', () => {
 
   it('a failed share keeps the popup open and shows nothing', async () => {
     signedIn()
-    server.ok('index/document', { name: '', value: '' })
+    server.ok(ops.fetchDocument, { name: '', value: '' })
     shareAnswers('fail')
     const ui = await open('/pages/promotion/inviteCode')
     await ui.tap('马上邀请好友')
@@ -166,7 +167,7 @@ describe('invite by code', () => {
 
   it('"扫码邀请" and "好友下单您收益" do nothing when tapped', async () => {
     signedIn()
-    server.ok('index/document', { name: '', value: '' })
+    server.ok(ops.fetchDocument, { name: '', value: '' })
     shareAnswers('ok')
     const ui = await open('/pages/promotion/inviteCode')
     await ui.tap('扫码邀请')
@@ -177,7 +178,7 @@ describe('invite by code', () => {
 
   it('saving without referrer_code fails with "保存失败"; with it the picture is saved', async () => {
     signedIn({ referrer_code: '' })
-    server.ok('index/document', { name: '', value: '' })
+    server.ok(ops.fetchDocument, { name: '', value: '' })
     const ui = await open('/pages/promotion/inviteCode')
     await ui.tap('保存图片')
     expect(ui.toasts()).toEqual(['保存失败'])
@@ -193,7 +194,7 @@ describe('invite by code', () => {
 
   it('in a browser without a share sheet the link is copied', async () => {
     signedIn({ number_code: '88' })
-    server.ok('index/document', { name: '', value: '' })
+    server.ok(ops.fetchDocument, { name: '', value: '' })
     const writeText = vi.fn(async () => undefined)
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
     const ui = await open('/pages/promotion/inviteCode')

@@ -5,6 +5,7 @@ import { formatCacheSize, setAppCache } from '../../src/platform/cache'
 import { setMediaPicker } from '../../src/platform/media'
 import { storeGet, storeSet } from '../../src/utils/store'
 import { open, opened, sel, server, signedIn } from './support'
+import { ops } from '@lumavio/contract'
 
 const im = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(async () => undefined) }))
 vi.mock('../../src/platform/im', () => ({ im }))
@@ -20,8 +21,8 @@ const level = (title: string, price: string) => ({ title, content: [`${title}权
 const FIVE = [level('推广大使', '699'), level('区县代理', '9800'), level('城市代理', '29800'), level('省级代理', '68000'), level('全国合伙人', '298000')]
 
 function cooperationServer(levels = FIVE) {
-  server.ok('personal/joinus', { banner: ['/b1.png', '/b2.png'], joinus: levels, rate: ['直推10%'] })
-  server.on('index/document', (data) => ({ code: 0, msg: '', data: { name: '', value: `<p>${data.document}文档</p>` } }))
+  server.ok(ops.fetchJoinUs, { banner: ['/b1.png', '/b2.png'], joinus: levels, rate: ['直推10%'] })
+  server.on(ops.fetchDocument, (data) => ({ code: 0, msg: '', data: { name: '', value: `<p>${data.document}文档</p>` } }))
 }
 const footer = () => document.querySelector('.coop-footer')!.textContent!
 
@@ -53,7 +54,7 @@ describe('cooperation', () => {
   it('sends the top level by its title, with an empty message allowed, and goes back 1000 ms later', async () => {
     signedIn()
     cooperationServer()
-    server.ok('personal/joinusadd', '', '提交成功，我们会尽快与您联系')
+    server.ok(ops.submitJoinRequest, '', '提交成功，我们会尽快与您联系')
     const ui = await open('/pages/my/about')
     await push('/pages/my/cooperation')
     await settle()
@@ -64,7 +65,7 @@ describe('cooperation', () => {
     await ui.type(sel('请输入联系方式'), '13912345678')
     await ui.tap('提交')
     await ui.tap('提交')
-    expect(server.callsTo('personal/joinusadd').map((c) => c.data)).toEqual([{ title: '全国合伙人', name: '王先生', mobile: '13912345678', user_note: '' }])
+    expect(server.callsTo(ops.submitJoinRequest).map((c) => c.data)).toEqual([{ title: '全国合伙人', name: '王先生', mobile: '13912345678', user_note: '' }])
     expect(ui.toasts()).toContain('提交成功，我们会尽快与您联系')
     await flush(999)
     expect(ui.topPath()).toBe('pages/my/cooperation')
@@ -85,13 +86,13 @@ describe('cooperation', () => {
     await ui.type(sel('请输入联系方式'), mobile)
     await ui.tap('提交')
     expect(ui.toasts()).toEqual(['请完善加盟信息'])
-    expect(server.callsTo('personal/joinusadd')).toHaveLength(0)
+    expect(server.callsTo(ops.submitJoinRequest)).toHaveLength(0)
   })
 
   it('a refused request keeps the form open with the server\'s text', async () => {
     signedIn()
     cooperationServer()
-    server.fail('personal/joinusadd', '请输入正确的手机号')
+    server.fail(ops.submitJoinRequest, '请输入正确的手机号')
     const ui = await open('/pages/my/cooperation')
     await ui.tap('立即加盟')
     await opened()
@@ -132,17 +133,17 @@ describe('cooperation', () => {
 describe('feedback and report', () => {
   it('checks the telephone first, then the description; the telephone\'s form is not checked', async () => {
     signedIn()
-    server.ok('answer/add', '', '提交成功，感谢您的反馈')
+    server.ok(ops.sendFeedback, '', '提交成功，感谢您的反馈')
     const ui = await open('/pages/my/feedback')
     await ui.tap('提交反馈')
     expect(ui.toasts()).toEqual(['请输入联系电话'])
     await ui.type(sel('请输入'), 'abc')
     await ui.tap('提交反馈')
     expect(ui.toasts()).toEqual(['请输入联系电话', '请输入反馈内容'])
-    expect(server.callsTo('answer/add')).toHaveLength(0)
+    expect(server.callsTo(ops.sendFeedback)).toHaveLength(0)
     await ui.type('textarea', '很满意')
     await ui.tap('提交反馈')
-    expect(server.callsTo('answer/add').map((c) => c.data)).toEqual([{ mobile: 'abc', content: '很满意', title: '服务优秀', images: '' }])
+    expect(server.callsTo(ops.sendFeedback).map((c) => c.data)).toEqual([{ mobile: 'abc', content: '很满意', title: '服务优秀', images: '' }])
   })
 
   it.each([
@@ -159,8 +160,8 @@ describe('feedback and report', () => {
 
   it('a report from a chat names the chat\'s peer, with the chosen type and the photo uploaded', async () => {
     signedIn()
-    server.ok('answer/add', '', '举报已提交，我们会尽快核实处理')
-    server.ok('ueditor/answerphoto', { url: '/uploads/abc.jpg' })
+    server.ok(ops.sendFeedback, '', '举报已提交，我们会尽快核实处理')
+    server.ok(ops.uploadAnswerPhoto, { url: '/uploads/abc.jpg' })
     const ui = await open('/pages/msg/yhTim?id=42')
     await push('/pages/my/feedback?type=1')
     await settle()
@@ -172,7 +173,7 @@ describe('feedback and report', () => {
     await flush(1000)
     expect(ui.text()).toContain('问题照片 (1/3）')
     await ui.tap('提交举报')
-    const sent = server.callsTo('answer/add').map((c) => c.data)
+    const sent = server.callsTo(ops.sendFeedback).map((c) => c.data)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toEqual({ title: '语言骚扰', content: '辱骂', mobile: '13800000009', images: '/uploads/abc.jpg', report_user_id: 42 })
     await flush(1000)
@@ -215,20 +216,20 @@ describe('about', () => {
   })
 
   it.each([
-    ['accepted', { code: 0, msg: '账号已注销', data: '' }, []],
-    ['refused', { code: 1, msg: '您还有进行中的订单，请完成后再注销', data: '' }, ['注销未完成：您还有进行中的订单，请完成后再注销']],
+    ['accepted', { code: 0, msg: '账号已注销', data: '' as const }, []],
+    ['refused', { code: 1, msg: '您还有进行中的订单，请完成后再注销', data: '' as const }, ['注销未完成：您还有进行中的订单，请完成后再注销']],
   ])('cancellation %s: sent with the token, the store emptied and the login page opened at once', async (_name, answer, toasts) => {
     signedIn()
     storeSet('referrer', '88')
     let release: () => void = () => undefined
-    server.on('safety/logout', () => new Promise((resolve) => (release = () => resolve(answer))))
+    server.on(ops.cancelAccount, () => new Promise((resolve) => (release = () => resolve(answer))))
     const ui = await open('/pages/my/about')
     await ui.tap('账号注销')
     await opened()
     expect(ui.ui.filter((r) => r.kind === 'confirm')).toEqual([{ kind: 'confirm', text: '确定注销该账户吗？', title: '提示' }])
     await ui.tapSel('.van-dialog__confirm')
     await flush()
-    expect(server.callsTo('safety/logout')[0]!.url).toContain('token=tok-7')
+    expect(server.callsTo(ops.cancelAccount)[0]!.url).toContain('token=tok-7')
     expect(storeGet('token')).toBe(false)
     expect(storeGet('referrer')).toBe(false)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/login/login'])
@@ -245,7 +246,7 @@ describe('about', () => {
     await opened()
     await ui.tapSel('.van-dialog__cancel')
     await flush()
-    expect(server.callsTo('safety/logout')).toHaveLength(0)
+    expect(server.callsTo(ops.cancelAccount)).toHaveLength(0)
     expect(storeGet('token')).toBe('tok-7')
   })
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { OwnDynamicRecord } from '@lumavio/contract'
 import { scriptServer, type ServerDouble } from '../support/serverDouble'
 import { answer, dynamic, fakeClock, flush, open, reachBottom, rows, showAgain } from './support'
+import { ops } from '@lumavio/contract'
 
 let server: ServerDouble
 const own = (over: Partial<OwnDynamicRecord> = {}): OwnDynamicRecord => ({ ...dynamic(), status: 1, status_name: '已通过', review_reason: '', ...over }) as OwnDynamicRecord
@@ -9,11 +10,11 @@ const listPage = (list: OwnDynamicRecord[]) => ({ code: 0, msg: '', data: { data
 const items = () => [...document.querySelectorAll('[data-test="own-dynamic"]')]
 const ids = () => items().map((e) => Number(e.getAttribute('data-id')))
 const footer = () => document.querySelector('[data-test="list-footer"]')?.textContent ?? null
-const listCalls = () => server.callsTo('dynamic/index').map((c) => c.data)
+const listCalls = () => server.callsTo(ops.getOwnDynamics).map((c) => c.data)
 
 beforeEach(() => {
   fakeClock()
-  server = scriptServer().on('dynamic/index', listPage(rows(3, () => own())))
+  server = scriptServer().on(ops.getOwnDynamics, listPage(rows(3, () => own())))
 })
 
 describe('dynamic management', () => {
@@ -21,7 +22,7 @@ describe('dynamic management', () => {
     [10, '点击加载更多'],
     [9, '没有更多数据了'],
   ])('a first page of %i shows "%s"', async (n, text) => {
-    server.on('dynamic/index', listPage(rows(n, () => own())), listPage([]))
+    server.on(ops.getOwnDynamics, listPage(rows(n, () => own())), listPage([]))
     const ui = await open('/pages/my/dynamicManagement')
     expect(listCalls()[0]).toEqual({ type: 0, page: 1, pageSize: 10 })
     expect(footer()).toBe(text)
@@ -35,11 +36,11 @@ describe('dynamic management', () => {
   })
 
   it('an empty tab shows the picture and "暂无动态内容" without footer; the video tab asks for type 1', async () => {
-    server.on('dynamic/index', listPage([]))
+    server.on(ops.getOwnDynamics, listPage([]))
     const ui = await open('/pages/my/dynamicManagement')
     expect(ui.text()).toContain('暂无动态内容')
     expect(footer()).toBeNull()
-    server.on('dynamic/index', listPage([own({ type: 1, video: '/uploads/v.mp4', images: [] })]))
+    server.on(ops.getOwnDynamics, listPage([own({ type: 1, video: '/uploads/v.mp4', images: [] })]))
     await ui.tap('短视频')
     expect(listCalls().at(-1)).toEqual({ type: 1, page: 1, pageSize: 10 })
     expect(document.querySelector('[data-test="own-dynamic"] video')).not.toBeNull()
@@ -53,15 +54,15 @@ describe('dynamic management', () => {
   ])('"%s" asks "确定置顶该动态吗？", sends state %s and rebuilds the list from page 1 in the server\'s order', async (label, over, state) => {
     const a = own(over)
     const b = own()
-    server.on('dynamic/index', listPage([a, b]), listPage([{ ...b, is_top: 1 }, { ...a, is_top: state }]))
-    server.ok('dynamic/istop', '', state ? '置顶成功' : '已取消置顶')
+    server.on(ops.getOwnDynamics, listPage([a, b]), listPage([{ ...b, is_top: 1 }, { ...a, is_top: state }]))
+    server.ok(ops.pinDynamic, '', state ? '置顶成功' : '已取消置顶')
     const ui = await open('/pages/my/dynamicManagement')
     await ui.tapSel('[data-test="pin"]', 0)
     expect(document.querySelector('[data-test="pin"]')!.textContent).toBe(label)
     expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => [r.title, r.text])).toEqual([['提示', '确定置顶该动态吗？']])
     await answer(ui, '确定')
     await flush()
-    expect(server.callsTo('dynamic/istop').map((c) => c.data)).toEqual([{ id: a.id, state }])
+    expect(server.callsTo(ops.pinDynamic).map((c) => c.data)).toEqual([{ id: a.id, state }])
     expect(ui.toasts()).toContain(state ? '置顶成功' : '已取消置顶')
     expect(ids()).toEqual([b.id, a.id])
     expect(listCalls().map((c) => c.page)).toEqual([1, 1])
@@ -69,14 +70,14 @@ describe('dynamic management', () => {
 
   it('"删除" asks, deletes and the item leaves the list', async () => {
     const list = rows(3, () => own())
-    server.on('dynamic/index', listPage(list), listPage([list[0]!, list[2]!]))
-    server.ok('dynamic/delete', '', '删除成功')
+    server.on(ops.getOwnDynamics, listPage(list), listPage([list[0]!, list[2]!]))
+    server.ok(ops.deleteDynamic, '', '删除成功')
     const ui = await open('/pages/my/dynamicManagement')
     await ui.tapSel('[data-test="delete"]', 1)
     expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => r.text)).toEqual(['确定删除该动态吗？'])
     await answer(ui, '确定')
     await flush()
-    expect(server.callsTo('dynamic/delete').map((c) => c.data)).toEqual([{ id: list[1]!.id }])
+    expect(server.callsTo(ops.deleteDynamic).map((c) => c.data)).toEqual([{ id: list[1]!.id }])
     expect(ids()).toEqual([list[0]!.id, list[2]!.id])
   })
 
@@ -90,7 +91,7 @@ describe('dynamic management', () => {
   })
 
   it('a refused action toasts the msg and keeps the list', async () => {
-    server.fail('dynamic/delete', '该动态不存在或已删除')
+    server.fail(ops.deleteDynamic, '该动态不存在或已删除')
     const ui = await open('/pages/my/dynamicManagement')
     await ui.tapSel('[data-test="delete"]', 0)
     await answer(ui, '确定')
@@ -101,16 +102,16 @@ describe('dynamic management', () => {
   })
 
   it('shows the review state of a dynamic not yet shown on the square', async () => {
-    server.on('dynamic/index', listPage([own({ status: 0, status_name: '审核中' }), own({ status: 2, status_name: '未通过', review_reason: '图片不清晰' }), own()]))
+    server.on(ops.getOwnDynamics, listPage([own({ status: 0, status_name: '审核中' }), own({ status: 2, status_name: '未通过', review_reason: '图片不清晰' }), own()]))
     await open('/pages/my/dynamicManagement')
     expect([...document.querySelectorAll('[data-test="review-state"]')].map((e) => e.textContent?.trim())).toEqual(['审核中', '未通过：图片不清晰'])
   })
 
   it('a lost list request says why and a later tap tries again', async () => {
-    server.breakPath('dynamic/index', 'network')
+    server.breakPath(ops.getOwnDynamics, 'network')
     const ui = await open('/pages/my/dynamicManagement')
     expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
-    server.mendPath('dynamic/index')
+    server.mendPath(ops.getOwnDynamics)
     await ui.tap('加载失败，点击重试')
     expect(items()).toHaveLength(3)
   })

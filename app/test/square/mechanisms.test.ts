@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ApiResponse, OwnDynamicRecord } from '@lumavio/contract'
-import { scriptServer, type ServerDouble } from '../support/serverDouble'
+import type { AnyOp, OwnDynamicRecord } from '@lumavio/contract'
+import { scriptServer, type Reply, type ServerDouble } from '../support/serverDouble'
 import { topEntry } from '../../src/frame/navigation'
 import { closeTopOverlay } from '../../src/frame/overlays'
 import { storeSet } from '../../src/utils/store'
 import { answer, dynamic, fakeClock, flush, open, rows } from './support'
+import { ops } from '@lumavio/contract'
 
 /**
  * The square, social and promotion pages: a failed load says why and comes back with the
@@ -22,14 +23,14 @@ beforeEach(() => {
   storeSet('token', 'tok-7')
   storeSet('userInfo', { id: 9, nickname: '小鹿', referrer_code: '/promotion/qr/1.png', number_code: '10000001', is_waiter: 0 })
   server = scriptServer()
-    .on('index/dynamic', { code: 0, msg: '', data: { data: rows(2, () => dynamic({ images: ['/p/1.png', '/p/2.png'] })), page_total: 1 } })
-    .on('dynamic/index', { code: 0, msg: '', data: { data: [own()], total: 1, page_total: 1, page: 1 } })
-    .on('user/promotionrank', { code: 0, msg: '', data: { list: [{ place: 1, avatar: '', nickname: '榜一', count: 3, amount: '9.00' }], own: { place: 0, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' } } })
-    .ok('personal/joinus', { banner: ['/b1.png'], joinus: [level('推广大使')], rate: ['直推10%'] })
-    .ok('index/document', { name: '', value: '<p>文档</p>' })
-    .on('blacklist/index', socialPage([{ id: 1, user_id: 31, add_time: '2026-12-01', user: { nickname: '被拉黑的人', gender: 1, age: 20, avatar: '/a.png' } }]))
-    .on('user/favor', socialPage([{ id: 1, waiter_id: 41, images: '/t.png', name: '关注的达人', user: { id: 51 } }]))
-    .on('waiter/favor', socialPage([{ id: 1, user: { id: 61, nickname: '一位粉丝', avatar: '/f.png' } }]))
+    .on(ops.getDynamicList, { code: 0, msg: '', data: { data: rows(2, () => dynamic({ images: ['/p/1.png', '/p/2.png'] })), page_total: 1, total: 2 } })
+    .on(ops.getOwnDynamics, { code: 0, msg: '', data: { data: [own()], total: 1, page_total: 1, page: 1 } })
+    .on(ops.fetchPromotionRanking, { code: 0, msg: '', data: { list: [{ place: 1, user_id: 21, avatar: '', nickname: '榜一', count: 3, amount: '9.00' }], own: { place: 0, user_id: 9, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' } } })
+    .ok(ops.fetchJoinUs, { banner: ['/b1.png'], joinus: [level('推广大使')], rate: ['直推10%'] })
+    .ok(ops.fetchDocument, { name: '', value: '<p>文档</p>' })
+    .on(ops.getBlacklist, socialPage([{ id: 1, user_id: 31, add_time: '2026-12-01', user: { id: 31, nickname: '被拉黑的人', gender: 1, age: 20, avatar: '/a.png' } }]))
+    .on(ops.getFollowedTalents, socialPage([{ id: 1, waiter_id: 41, images: '/t.png', name: '关注的达人', online_type: 1, online_type_name: '接单中', user: { id: 51, gender: 1, age: 24, height: 165, weight: 48, address_info: '许昌市魏都区' }, service_list: [] }]))
+    .on(ops.getFans, socialPage([{ id: 1, user: { id: 61, nickname: '一位粉丝', avatar: '/f.png', gender: 1, age: 22, birthday: '2003-05-01' } }]))
 })
 
 const shown = (selector: string): boolean =>
@@ -44,9 +45,9 @@ async function phoneBack(): Promise<boolean> {
 
 describe('a failed opening load says why and comes back with the network', () => {
   it.each([
-    ['the ranking', '/pages/promotion/ranking', 'user/promotionrank', '榜一'],
-    ['the cooperation offer', '/pages/my/cooperation', 'personal/joinus', '推广大使'],
-    ['the invitation rules', '/pages/promotion/inviteCode', 'index/document', '文档'],
+    ['the ranking', '/pages/promotion/ranking', ops.fetchPromotionRanking, '榜一'],
+    ['the cooperation offer', '/pages/my/cooperation', ops.fetchJoinUs, '推广大使'],
+    ['the invitation rules', '/pages/promotion/inviteCode', ops.fetchDocument, '文档'],
   ])('%s: the reason and 重新加载, then the data once online', async (_name, url, path, text) => {
     server.breakPath(path, 'network')
     const ui = await open(url)
@@ -60,18 +61,18 @@ describe('a failed opening load says why and comes back with the network', () =>
   })
 
   it('the ranking tried again by 重新加载 draws its rows', async () => {
-    server.breakPath('user/promotionrank', 500)
+    server.breakPath(ops.fetchPromotionRanking, 500)
     const ui = await open('/pages/promotion/ranking')
     expect(ui.toasts()).toContain('服务器错误（500），请稍后重试')
-    server.mendPath('user/promotionrank')
+    server.mendPath(ops.fetchPromotionRanking)
     await ui.tapSel('[data-test="load-retry"]')
     expect(document.querySelectorAll('[data-test="rank-row"]')).toHaveLength(1)
   })
 
   it.each([
-    ['follow', '/pages/my/follow', 'user/favor', '关注的达人'],
-    ['fans', '/pages/my/fans', 'waiter/favor', '一位粉丝'],
-    ['blacklist', '/pages/my/blacklist', 'blacklist/index', '被拉黑的人'],
+    ['follow', '/pages/my/follow', ops.getFollowedTalents, '关注的达人'],
+    ['fans', '/pages/my/fans', ops.getFans, '一位粉丝'],
+    ['blacklist', '/pages/my/blacklist', ops.getBlacklist, '被拉黑的人'],
   ])('the %s list: the tap-to-retry line instead of the empty state, then the rows once online', async (_name, url, path, text) => {
     server.breakPath(path, 'network')
     const ui = await open(url)
@@ -86,18 +87,18 @@ describe('a failed opening load says why and comes back with the network', () =>
   })
 
   it('a tap on the failed line of a social list loads again', async () => {
-    server.breakPath('user/favor', 'badjson')
+    server.breakPath(ops.getFollowedTalents, 'badjson')
     const ui = await open('/pages/my/follow')
-    server.mendPath('user/favor')
+    server.mendPath(ops.getFollowedTalents)
     await ui.tapSel('[data-test="load-status"]')
     expect(ui.text()).toContain('关注的达人')
   })
 
   it('the dynamic management list loads again once online', async () => {
-    server.breakPath('dynamic/index', 'network')
+    server.breakPath(ops.getOwnDynamics, 'network')
     const ui = await open('/pages/my/dynamicManagement')
     expect(ui.text()).toContain('加载失败，点击重试')
-    server.mendPath('dynamic/index')
+    server.mendPath(ops.getOwnDynamics)
     window.dispatchEvent(new Event('online'))
     await flush()
     expect(document.querySelectorAll('[data-test="own-dynamic"]')).toHaveLength(1)
@@ -140,10 +141,10 @@ describe('back closes what lies over the page, and the page stays', () => {
 
 describe('a second tap while the request is out sends nothing', () => {
   /** Holds the answers of `path` until released. */
-  function hold(path: string, res: ApiResponse): () => void {
+  function hold<O extends AnyOp>(op: O, res: Reply<O>): () => void {
     let release: () => void = () => undefined
     const gate = new Promise<void>((r) => (release = r))
-    server.on(path, async () => {
+    server.on(op, async () => {
       await gate
       return res
     })
@@ -152,24 +153,24 @@ describe('a second tap while the request is out sends nothing', () => {
 
   it('the like of a square card', async () => {
     const ui = await open('/pages/gc/index')
-    const release = hold('index/dy_favor', { code: 0, msg: '', data: { is_favor: 1 } })
+    const release = hold(ops.toggleDynamicLike, { code: 0, msg: '', data: { is_favor: 1, favor_num: 1 } })
     await ui.tapSel('[data-test="dynamic-like"]')
     await ui.tapSel('[data-test="dynamic-like"]')
-    expect(server.callsTo('index/dy_favor')).toHaveLength(1)
+    expect(server.callsTo(ops.toggleDynamicLike)).toHaveLength(1)
     release()
     await flush()
     await ui.tapSel('[data-test="dynamic-like"]')
-    expect(server.callsTo('index/dy_favor')).toHaveLength(2)
+    expect(server.callsTo(ops.toggleDynamicLike)).toHaveLength(2)
   })
 
   it('the pin and the delete of an own dynamic are locked while one is out', async () => {
     const ui = await open('/pages/my/dynamicManagement')
-    const release = hold('dynamic/istop', { code: 0, msg: '置顶成功', data: '' })
+    const release = hold(ops.pinDynamic, { code: 0, msg: '置顶成功', data: '' })
     const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('[data-test="pin"], [data-test="delete"]')]
     await ui.tapSel('[data-test="pin"]')
     await answer(ui, '确定')
     expect(buttons().map((b) => b.disabled)).toEqual([true, true])
-    expect(server.callsTo('dynamic/istop')).toHaveLength(1)
+    expect(server.callsTo(ops.pinDynamic)).toHaveLength(1)
     release()
     await flush()
     expect(ui.toasts()).toContain('置顶成功')
@@ -178,17 +179,17 @@ describe('a second tap while the request is out sends nothing', () => {
 
   it('the feedback form', async () => {
     const ui = await open('/pages/my/feedback')
-    const release = hold('answer/add', { code: 1, msg: '请稍后再试', data: '' })
+    const release = hold(ops.sendFeedback, { code: 1, msg: '请稍后再试', data: '' })
     await ui.type('textarea', '很好')
     await ui.type('input[type="tel"]', '13912345678')
     await ui.tapSel('.fb-submit')
     await ui.tapSel('.fb-submit')
-    expect(server.callsTo('answer/add')).toHaveLength(1)
+    expect(server.callsTo(ops.sendFeedback)).toHaveLength(1)
     release()
     await flush()
     expect(ui.toasts()).toContain('请稍后再试')
     // a refusal unlocks the button: the user may send again
     await ui.tapSel('.fb-submit')
-    expect(server.callsTo('answer/add')).toHaveLength(2)
+    expect(server.callsTo(ops.sendFeedback)).toHaveLength(2)
   })
 })

@@ -5,6 +5,7 @@ import { setMediaPicker } from '../../src/platform/media'
 import { storeSet } from '../../src/utils/store'
 import { fakeClock, flush, installPicker, open, photos, picker, video } from './support'
 import { stubLocation } from '../discovery/support'
+import { ops } from '@lumavio/contract'
 
 // jsdom has no canvas: the compression is the platform's, stand it in
 vi.mock('../../src/utils/zipImage', () => ({
@@ -22,11 +23,11 @@ beforeEach(() => {
   n = 0
   storeSet('city', '许昌市')
   server = scriptServer()
-    .on('ueditor/waiterphoto', () => uploaded())
-    .on('ueditor/waitervideo', { code: 0, msg: '上传成功', data: { url: '/uploads/v1.mp4' } })
+    .on(ops.uploadWaiterPhoto, () => uploaded())
+    .on(ops.uploadWaiterVideo, { code: 0, msg: '上传成功', data: { url: '/uploads/v1.mp4' } })
     .onMap('/v3/place/text', { status: '1', pois: [{ name: '春秋广场', address: '魏都区', location: '113.822177,34.024406' }] })
     .onMap('/v3/place/around', { status: '1', pois: [{ name: '春秋广场', address: '魏都区', location: '113.822177,34.024406' }] })
-    .ok('index/dynamic', { data: [], page_total: 1 })
+    .ok(ops.getDynamicList, { data: [], page_total: 1, total: 0 })
 })
 afterEach(() => setMediaPicker(null))
 
@@ -34,7 +35,7 @@ type Ui = Awaited<ReturnType<typeof open>>
 
 const tiles = (section: 'photo' | 'video') => [...document.querySelectorAll(`[data-test="${section}-section"] .ug-item[data-state]`)].map((e) => e.getAttribute('data-state'))
 const counter = () => document.querySelector('[data-test="photo-counter"]')?.textContent
-const sent = () => server.callsTo('dynamic/add').map((c) => c.data)
+const sent = () => server.callsTo(ops.publishDynamic).map((c) => c.data)
 
 async function pick(ui: Ui, files: File[], section: 'photo' | 'video' = 'photo') {
   picker.files = files
@@ -63,7 +64,7 @@ describe('posting a dynamic', () => {
     expect(tiles('photo')).toEqual(['done', 'done', 'done'])
     await fill(ui)
     expect((document.querySelector('[data-test="post-address"] input') as HTMLInputElement).value).toBe('许昌市春秋广场')
-    server.ok('dynamic/add', '', '发布成功，审核通过后展示在广场')
+    server.ok(ops.publishDynamic, '', '发布成功，审核通过后展示在广场')
     await ui.tap('确认发布')
     expect(sent()).toEqual([
       { content: '今天去看了花展', type: '0', images: '/uploads/f1.jpg,/uploads/f2.jpg,/uploads/f3.jpg', address: '许昌市春秋广场', lng: 113.822177, lat: 34.024406 },
@@ -79,7 +80,7 @@ describe('posting a dynamic', () => {
     expect(counter()).toBe('9/9')
     expect(document.querySelector('[data-test="photo-section"] .ug-add')).toBeNull()
     await uploadsDone(9)
-    expect(server.callsTo('ueditor/waiterphoto')).toHaveLength(9)
+    expect(server.callsTo(ops.uploadWaiterPhoto)).toHaveLength(9)
   })
 
   it.each([
@@ -92,12 +93,12 @@ describe('posting a dynamic', () => {
     await ui.tapSel('[data-type="1"]')
     await pick(ui, [video('a.mp4')], 'video')
     await uploadsDone(1)
-    expect(server.callsTo('ueditor/waitervideo')).toHaveLength(1)
+    expect(server.callsTo(ops.uploadWaiterVideo)).toHaveLength(1)
     await ui.tapSel(`[data-type="${type}"]`)
     // the other list survives the switch
     expect(tiles('photo')).toEqual(['done', 'done'])
     await fill(ui)
-    server.ok('dynamic/add', '')
+    server.ok(ops.publishDynamic, '')
     await ui.tap('确认发布')
     expect(sent()).toHaveLength(1)
     const body = sent()[0]!
@@ -106,7 +107,7 @@ describe('posting a dynamic', () => {
   })
 
   it('a failed upload says so on its tile, blocks the post, and is retried by a tap', async () => {
-    server.on('ueditor/waiterphoto', { code: 1, msg: '图片格式不支持', data: '' }, () => uploaded())
+    server.on(ops.uploadWaiterPhoto, { code: 1, msg: '图片格式不支持', data: '' }, () => uploaded())
     const ui = await open('/pages/gc/add')
     await pick(ui, photos(2))
     await uploadsDone(2)
@@ -119,20 +120,20 @@ describe('posting a dynamic', () => {
     await ui.tapSel('[data-test="photo-section"] .ug-failed .ug-tile')
     await uploadsDone(1)
     expect(tiles('photo')).toEqual(['done', 'done'])
-    server.ok('dynamic/add', '')
+    server.ok(ops.publishDynamic, '')
     await ui.tap('确认发布')
     expect(sent()[0]!.images).toBe('/uploads/f2.jpg,/uploads/f1.jpg')
   })
 
   it('a failed tile can be removed instead, and the rest is posted', async () => {
-    server.on('ueditor/waiterphoto', { code: 1, msg: '图片格式不支持', data: '' }, () => uploaded())
+    server.on(ops.uploadWaiterPhoto, { code: 1, msg: '图片格式不支持', data: '' }, () => uploaded())
     const ui = await open('/pages/gc/add')
     await pick(ui, photos(2))
     await uploadsDone(2)
     await ui.tapSel('[data-test="photo-section"] .ug-failed .ug-delete')
     expect(counter()).toBe('1/9')
     await fill(ui)
-    server.ok('dynamic/add', '')
+    server.ok(ops.publishDynamic, '')
     await ui.tap('确认发布')
     expect(sent()[0]!.images).toBe('/uploads/f1.jpg')
   })
@@ -145,13 +146,13 @@ describe('posting a dynamic', () => {
     expect(ui.toasts().at(-1)).toBe('文件上传中，请稍候再发布')
     expect(sent()).toEqual([])
     await uploadsDone(2)
-    server.ok('dynamic/add', '')
+    server.ok(ops.publishDynamic, '')
     await ui.tap('确认发布')
     expect(sent()[0]!.images).toBe('/uploads/f1.jpg,/uploads/f2.jpg')
   })
 
   it('keeps what the user typed and picked when the server refuses, and sends again', async () => {
-    server.on('dynamic/add', { code: 1, msg: '内容包含敏感词', data: '' }, { code: 0, msg: '发布成功', data: '' })
+    server.on(ops.publishDynamic, { code: 1, msg: '内容包含敏感词', data: '' }, { code: 0, msg: '发布成功', data: '' })
     const ui = await open('/pages/gc/add')
     await pick(ui, photos(1))
     await uploadsDone(1)
@@ -190,7 +191,7 @@ describe('posting a dynamic', () => {
   })
 
   it('text of spaces only passes the page and is left to the server', async () => {
-    server.fail('dynamic/add', '请输入内容')
+    server.fail(ops.publishDynamic, '请输入内容')
     const ui = await open('/pages/gc/add')
     await pick(ui, photos(1))
     await uploadsDone(1)
@@ -215,7 +216,7 @@ describe('posting a dynamic', () => {
     await pick(ui, photos(1))
     await uploadsDone(1)
     await fill(ui)
-    server.ok('dynamic/add', '', '发布成功')
+    server.ok(ops.publishDynamic, '', '发布成功')
     await ui.tap('确认发布')
     await flush(900)
     expect(stackPaths()).toEqual(['pages/gc/gc', 'pages/gc/add'])

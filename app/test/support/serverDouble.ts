@@ -1,16 +1,32 @@
 import { vi } from 'vitest'
-import type { ApiResponse } from '@lumavio/contract'
+import type { AnswerOf, AnyOp, ApiResponse, FieldsOf, NoData, PostOp } from '@lumavio/contract'
 
-export interface RecordedCall {
+export interface RecordedCall<D = Record<string, unknown>> {
   path: string
   url: string
-  data: Record<string, unknown>
+  data: D
   /** multipart uploads carry the part name instead of a JSON body */
   partName?: string
 }
 
-type Responder = ApiResponse | ((data: Record<string, unknown>, call: RecordedCall) => ApiResponse | Promise<ApiResponse>)
+/** The request fields an operation's call carries (an upload carries none). */
+export type SentFields<O extends AnyOp> = O extends PostOp ? FieldsOf<O> : Record<string, never>
+
+/** An answer carrying nothing but its code and msg: a refusal, or the success of an operation that answers nothing. */
+export interface BareAnswer {
+  code: number
+  msg: string
+  data: NoData
+}
+
+/** What an operation may answer: its success in the contract's shape, or a bare answer (a refusal). */
+export type Reply<O extends AnyOp> = ApiResponse<AnswerOf<O>> | BareAnswer
+
+type Responder<O extends AnyOp> = Reply<O> | ((data: SentFields<O>, call: RecordedCall<SentFields<O>>) => Reply<O> | Promise<Reply<O>>)
+type RawResponder = ApiResponse<unknown> | ((data: Record<string, unknown>, call: RecordedCall) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>)
 type MapResponder = unknown | ((query: URLSearchParams) => unknown)
+/** `ok(op)` may leave out the data only where the operation answers nothing. */
+type OkArgs<O extends AnyOp> = NoData extends AnswerOf<O> ? [data?: AnswerOf<O>, msg?: string] : [data: AnswerOf<O>, msg?: string]
 
 /**
  * A scripted stand-in for the server, installed as the global `fetch`: every call is
@@ -19,7 +35,7 @@ type MapResponder = unknown | ((query: URLSearchParams) => unknown)
  */
 export function scriptServer() {
   const calls: RecordedCall[] = []
-  const scripts = new Map<string, Responder[]>()
+  const scripts = new Map<string, RawResponder[]>()
   const mapScripts = new Map<string, MapResponder>()
   const failures = new Map<string, 'network' | number | 'badjson'>()
 
@@ -59,34 +75,59 @@ export function scriptServer() {
   return {
     calls,
     fetch: fetchStub,
-    /** Scripts a path; several answers are used in turn, the last one repeats. */
-    on(path: string, ...answers: Responder[]) {
+    /** Scripts an operation; several answers are used in turn, the last one repeats. */
+    on<O extends AnyOp>(op: O, ...answers: Responder<O>[]) {
+      scripts.set(op.path, answers as RawResponder[])
+      return this
+    },
+    /** Answers an operation with code 0, the data and msg. */
+    ok<O extends AnyOp>(op: O, ...[data, msg = '操作成功']: OkArgs<O>) {
+      return this.on(op, { code: 0, msg, data: (data ?? '') as AnswerOf<O> })
+    },
+    fail(op: AnyOp, msg: string, code = 1) {
+      return this.on(op, { code, msg, data: '' })
+    },
+    /**
+     * Scripts an operation with answers outside its contract (a list missing, a field of another
+     * type): only for tests of how the client copes with such an answer.
+     */
+    onMalformed(op: AnyOp, ...answers: RawResponder[]) {
+      scripts.set(op.path, answers)
+      return this
+    },
+    /**
+     * Scripts a path that is no operation of the contract: only for tests of the transport itself
+     * (addresses, envelopes) and of unknown paths.
+     */
+    onRaw(path: string, ...answers: RawResponder[]) {
       scripts.set(path, answers)
       return this
     },
-    /** Answers a path with code 0, the data and msg. */
-    ok(path: string, data: unknown = '', msg = '操作成功') {
-      return this.on(path, { code: 0, msg, data })
-    },
-    fail(path: string, msg: string, code = 1) {
-      return this.on(path, { code, msg, data: '' })
-    },
-    /** Makes a path fail in transport (network), with an HTTP status, or with a body that is not JSON. */
-    breakPath(path: string, how: 'network' | number | 'badjson') {
+    /** Breaks a path that is no operation, like `breakPath`: only for tests of the transport itself. */
+    breakRaw(path: string, how: 'network' | number | 'badjson') {
       failures.set(path, how)
       return this
     },
-    /** Lets a broken path answer its script again. */
-    mendPath(path: string) {
-      failures.delete(path)
+    /** Makes an operation fail in transport (network), with an HTTP status, or with a body that is not JSON. */
+    breakPath(op: AnyOp, how: 'network' | number | 'badjson') {
+      failures.set(op.path, how)
+      return this
+    },
+    /** Lets a broken operation answer its script again. */
+    mendPath(op: AnyOp) {
+      failures.delete(op.path)
       return this
     },
     onMap(pathname: string, answer: MapResponder) {
       mapScripts.set(pathname, answer)
       return this
     },
-    callsTo(path: string): RecordedCall[] {
-      return calls.filter((c) => c.path === path)
+    /** The calls to a map-service path (`/v3/…`, `/place/…`), which are no operations. */
+    mapCallsTo(pathname: string): RecordedCall[] {
+      return calls.filter((c) => c.path === pathname)
+    },
+    callsTo<O extends AnyOp>(op: O): RecordedCall<SentFields<O>>[] {
+      return calls.filter((c) => c.path === op.path) as RecordedCall<SentFields<O>>[]
     },
     paths(): string[] {
       return calls.map((c) => c.path)

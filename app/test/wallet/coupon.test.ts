@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reachBottom } from '../support/mountFrame'
 import { fakeClock, loadingLeftUp, openOver } from './support'
 import type { ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
+import { homeData } from '../support/answers'
 
 const coupon = (id: number, status = 0) => ({ id, price: '20.00', limit: '100.00', type_name: `见面券${id}`, price_name: '立减20元', source: '新人礼包', end_time: '2027-01-31', status })
 
 /** The server's coupons of each state, served ten a page. */
 function couponsServer(byState: Record<number, number>) {
   return (s: ServerDouble) =>
-    s.on('couponuser/index', (data) => {
+    s.on(ops.listCoupons, (data) => {
       const status = Number(data.status)
       const page = Number(data.page)
       const n = byState[status] ?? 0
@@ -24,7 +26,7 @@ beforeEach(fakeClock)
 describe('coupon page', () => {
   it('25 unused: pages of 10, 10 and 5, then "暂无更多了 ", then "已加载全部数据"', async () => {
     const { ui, server } = await openOver('/pages/my/coupon', couponsServer({ 0: 25 }))
-    expect(server.callsTo('couponuser/index')[0]!.data).toEqual({ status: 0, page: 1 })
+    expect(server.callsTo(ops.listCoupons)[0]!.data).toEqual({ status: 0, page: 1 })
     expect(listed()).toBe(10)
     expect(ui.text()).not.toContain('暂无更多了')
     await reachBottom()
@@ -33,7 +35,7 @@ describe('coupon page', () => {
     expect(ui.text()).toContain('暂无更多了 ')
     await reachBottom()
     expect(ui.toasts()).toEqual(['已加载全部数据'])
-    expect(server.callsTo('couponuser/index').map((c) => c.data.page)).toEqual([1, 2, 3])
+    expect(server.callsTo(ops.listCoupons).map((c) => c.data.page)).toEqual([1, 2, 3])
     expect(ui.ui.filter((r) => r.kind === 'loading').map((r) => r.text)).toEqual(['加载中...', '加载中...', '加载中...'])
     expect(loadingLeftUp()).toBe(false)
   })
@@ -43,7 +45,7 @@ describe('coupon page', () => {
     expect(ui.text()).not.toContain('暂无更多了')
     await reachBottom()
     expect(ui.toasts()).toEqual(['已加载全部数据'])
-    expect(server.callsTo('couponuser/index')).toHaveLength(1)
+    expect(server.callsTo(ops.listCoupons)).toHaveLength(1)
   })
 
   it('none at all (a talent\'s page, say): only "暂无优惠券", before and after reaching the end', async () => {
@@ -65,7 +67,7 @@ describe('coupon page', () => {
     expect(document.querySelector('.cp-list.faded')).not.toBeNull()
     await ui.tap('已失效')
     expect(document.querySelector('.cp-use')?.textContent).toBe('失效')
-    expect(server.callsTo('couponuser/index').map((c) => c.data)).toEqual([
+    expect(server.callsTo(ops.listCoupons).map((c) => c.data)).toEqual([
       { status: 0, page: 1 },
       { status: 1, page: 1 },
       { status: 2, page: 1 },
@@ -76,14 +78,14 @@ describe('coupon page', () => {
     const { ui, server } = await openOver('/pages/my/coupon', couponsServer({ 0: 25, 2: 12 }))
     await reachBottom()
     await ui.tap('已失效')
-    expect(server.callsTo('couponuser/index').at(-1)!.data).toEqual({ status: 2, page: 1 })
+    expect(server.callsTo(ops.listCoupons).at(-1)!.data).toEqual({ status: 2, page: 1 })
     expect(listed()).toBe(10)
   })
 
   it('"去使用" leaves for the home tab; used and expired buttons do nothing', async () => {
     const { ui } = await openOver('/pages/my/coupon', (s) => {
       couponsServer({ 0: 1, 1: 1 })(s)
-      s.ok('index/index', { banner: [], service: [], waiter: [] })
+      s.ok(ops.getHomeData, homeData())
     })
     await ui.tap('已使用')
     await ui.tapSel('.cp-use')
@@ -94,10 +96,10 @@ describe('coupon page', () => {
   })
 
   it('a refusal or a lost request shows a toast and leaves no indicator up', async () => {
-    const { ui, server } = await openOver('/pages/my/coupon', (s) => s.fail('couponuser/index', '请稍后再试'))
+    const { ui, server } = await openOver('/pages/my/coupon', (s) => s.fail(ops.listCoupons, '请稍后再试'))
     expect(ui.toasts()).toEqual(['请稍后再试'])
     expect(loadingLeftUp()).toBe(false)
-    server.breakPath('couponuser/index', 'network')
+    server.breakPath(ops.listCoupons, 'network')
     await ui.tap('已使用')
     expect(ui.toasts()[1]).toMatch(/^网络连接失败/)
     expect(loadingLeftUp()).toBe(false)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeClock, loadingLeftUp, openOver, wait } from './support'
 import type { ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/payment', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/platform/payment')>()),
@@ -22,7 +23,7 @@ const init = (over: Record<string, unknown> = {}) => ({ custom_recharge_give: pr
 const wx = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', prepayid: 'wx1', partnerid: 'p', timestamp: '1700000000', sign: 'S', extra: 'x' }
 
 function standard(s: ServerDouble): void {
-  s.ok('recharge/init', init()).ok('recharge/create', { data: { recharge_id: 31 } }, '下单成功')
+  s.ok(ops.getRechargeSettings, init()).ok(ops.createRecharge, { data: { recharge_id: 31 } }, '下单成功')
 }
 
 const open = (script: (s: ServerDouble) => void = standard) => openOver('/pages/my/withdrawalOrRecharge?type=1', script)
@@ -74,7 +75,7 @@ describe('recharge page', () => {
   it('"《充值协议》" opens the recharge agreement', async () => {
     const { ui } = await open((s) => {
       standard(s)
-      s.ok('index/document', { name: '充值协议', value: '<p>协议</p>' })
+      s.ok(ops.fetchDocument, { name: '充值协议', value: '<p>协议</p>' })
     })
     await ui.tap('《充值协议》')
     expect(ui.topPath()).toBe('pages/my/agreement')
@@ -84,14 +85,14 @@ describe('recharge page', () => {
   it('WeChat Pay gets the seven fields of data.data; success shows 支付成功 and goes back after 1000 ms', async () => {
     const { ui, server } = await open((s) => {
       standard(s)
-      s.ok('recharge/pay', { data: wx, payment_id: 2 }, '获取支付参数成功')
+      s.ok(ops.payRecharge, { data: wx, payment_id: 2 }, '获取支付参数成功')
     })
     platformPay.mockResolvedValue(undefined)
     await ui.tapSel('[data-preset="100.00"]')
     await payWith(ui, 2)
-    expect(server.callsTo('recharge/create')[0]!.data).toEqual({ money: '100.00' })
-    expect(server.callsTo('recharge/pay')[0]!.data).toEqual({ payment_id: 2, recharge_id: 31 })
-    expect(server.callsTo('recharge/pay')[0]!.url).toContain('&application_client_type=android')
+    expect(server.callsTo(ops.createRecharge)[0]!.data).toEqual({ money: '100.00' })
+    expect(server.callsTo(ops.payRecharge)[0]!.data).toEqual({ payment_id: 2, recharge_id: 31 })
+    expect(server.callsTo(ops.payRecharge)[0]!.url).toContain('&application_client_type=android')
     const { extra: _extra, ...fields } = wx
     expect(platformPay.mock.calls).toEqual([['wxpay', fields]])
     expect(ui.ui.filter((r) => r.kind === 'loading').map((r) => r.text)).toEqual(['支付处理中...'])
@@ -107,7 +108,7 @@ describe('recharge page', () => {
   ])('%s: toast, the sheet closed, the page stays', async (_name, method, answer, failure, text) => {
     const { ui } = await open((s) => {
       standard(s)
-      s.ok('recharge/pay', answer)
+      s.ok(ops.payRecharge, answer)
     })
     platformPay.mockRejectedValue(failure)
     await payWith(ui, method)
@@ -124,7 +125,7 @@ describe('recharge page', () => {
   ])('method %s: leaving the page with the cashier open tells the page below nothing', async (method, answer, failure) => {
     const { ui } = await open((s) => {
       standard(s)
-      s.ok('recharge/pay', answer)
+      s.ok(ops.payRecharge, answer)
     })
     // the cashier is an overlay of the page: leaving the page cancels it
     const { registerOverlay } = await import('../../src/frame/overlays')
@@ -140,7 +141,7 @@ describe('recharge page', () => {
   it('hands the Alipay order string over unchanged, and success goes back', async () => {
     const { ui } = await open((s) => {
       standard(s)
-      s.ok('recharge/pay', { data: 'app_id=1&biz_content=%7B%7D&sign=S' })
+      s.ok(ops.payRecharge, { data: 'app_id=1&biz_content=%7B%7D&sign=S' })
     })
     platformPay.mockResolvedValue(undefined)
     await payWith(ui, '3')
@@ -153,7 +154,7 @@ describe('recharge page', () => {
   it('a method the server settles itself shows msg and goes back without a platform payment', async () => {
     const { ui } = await open((s) => {
       standard(s)
-      s.ok('recharge/pay', '', '充值成功')
+      s.ok(ops.payRecharge, { payment_id: 4 }, '充值成功')
     })
     await payWith(ui, 4)
     expect(platformPay).not.toHaveBeenCalled()
@@ -165,13 +166,13 @@ describe('recharge page', () => {
   it('a refused recharge/create toasts msg and keeps the sheet open', async () => {
     const { ui, server } = await open((s) => {
       standard(s)
-      s.fail('recharge/create', '最低充值金额为1.00元')
+      s.fail(ops.createRecharge, '最低充值金额为1.00元')
     })
     await ui.type('[data-field="recharge"]', '0.5')
     await payWith(ui, 2)
     expect(ui.toasts()).toEqual(['最低充值金额为1.00元'])
-    expect(server.callsTo('recharge/create')[0]!.data).toEqual({ money: '0.5' })
-    expect(server.callsTo('recharge/pay')).toEqual([])
+    expect(server.callsTo(ops.createRecharge)[0]!.data).toEqual({ money: '0.5' })
+    expect(server.callsTo(ops.payRecharge)).toEqual([])
     expect(sheetOpen()).toBe(true)
     expect(loadingLeftUp()).toBe(false)
   })
@@ -179,7 +180,7 @@ describe('recharge page', () => {
   it('a refused recharge/pay hides the indicator, toasts msg and goes back after 1000 ms', async () => {
     const { ui } = await open((s) => {
       standard(s)
-      s.fail('recharge/pay', '该笔充值已支付，无需再次支付')
+      s.fail(ops.payRecharge, '该笔充值已支付，无需再次支付')
     })
     await payWith(ui, 2)
     expect(loadingLeftUp()).toBe(false)
@@ -188,9 +189,9 @@ describe('recharge page', () => {
     expect(ui.topPath()).toBe('pages/my/set')
   })
 
-  it.each(['recharge/create', 'recharge/pay'])('%s lost in transport: a Chinese toast, no indicator left, the page stays', async (path) => {
+  it.each([ops.createRecharge, ops.payRecharge])('%s lost in transport: a Chinese toast, no indicator left, the page stays', async (path) => {
     const { ui, server } = await open()
-    server.ok('recharge/pay', { data: wx }).breakPath(path, 'network')
+    server.ok(ops.payRecharge, { data: wx }).breakPath(path, 'network')
     await payWith(ui, 2)
     expect(loadingLeftUp()).toBe(false)
     expect(ui.toasts()).toHaveLength(1)
@@ -201,10 +202,10 @@ describe('recharge page', () => {
   })
 
   it('with no presets and no methods nothing is selected; a refused init toasts msg', async () => {
-    const { ui } = await open((s) => s.ok('recharge/init', init({ custom_recharge_give: [], payment_list: [] })))
+    const { ui } = await open((s) => s.ok(ops.getRechargeSettings, init({ custom_recharge_give: [], payment_list: [] })))
     expect(highlighted()).toEqual([])
     expect(amountInput().value).toBe('0')
-    const again = await open((s) => s.fail('recharge/init', '充值暂未开放'))
+    const again = await open((s) => s.fail(ops.getRechargeSettings, '充值暂未开放'))
     expect(again.ui.toasts()).toEqual(['充值暂未开放'])
     void ui
   })

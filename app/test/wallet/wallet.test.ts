@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reachBottom, showAgain } from '../support/mountFrame'
 import { fakeClock, openOver, record } from './support'
 import type { ServerDouble } from '../support/serverDouble'
+import { ops } from '@lumavio/contract'
 
 function standard(s: ServerDouble): void {
-  s.ok('walletlog/center', { commission: '128.50', normal_money: '500.00' })
-  s.ok('cash/index', { data: [record(20, { status: 2, status_name: '已驳回', msg: '银行卡信息有误' }), record(30, { status: 1, status_name: '已打款' })] })
-  s.ok('recharge/index', { data: [record(100, { status: 1, status_name: '已到账' })] })
+  s.ok(ops.fetchWalletSummary, { commission: '128.50', normal_money: '500.00' })
+  s.ok(ops.listWithdrawals, { data: [record(20, { status: 2, status_name: '已驳回', msg: '银行卡信息有误' }), record(30, { status: 1, status_name: '已打款' })] })
+  s.ok(ops.listRecharges, { data: [record(100, { status: 1, status_name: '已到账' })] })
 }
 
 const open = (script: (s: ServerDouble) => void = standard) => openOver('/pages/my/wallet', script)
@@ -52,27 +53,27 @@ describe('wallet page', () => {
   it('a tab asks its own history from page 1; each reach of the bottom asks the next page, an empty one adds nothing', async () => {
     const { ui, server } = await open()
     await ui.tap('充值')
-    expect(server.callsTo('recharge/index').map((c) => c.data)).toEqual([{ page: 1 }])
-    server.ok('recharge/index', { data: [] })
+    expect(server.callsTo(ops.listRecharges).map((c) => c.data)).toEqual([{ page: 1 }])
+    server.ok(ops.listRecharges, { data: [] })
     await reachBottom()
     await reachBottom()
-    expect(server.callsTo('recharge/index').map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
+    expect(server.callsTo(ops.listRecharges).map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
     expect(document.querySelectorAll('.wl-record')).toHaveLength(1)
   })
 
   it('reloads the balances and page 1 of the chosen tab each time it is shown', async () => {
     const { ui, server } = await open()
     await ui.tap('充值')
-    server.ok('walletlog/center', { commission: '0.00', normal_money: '600.00' })
+    server.ok(ops.fetchWalletSummary, { commission: '0.00', normal_money: '600.00' })
     await showAgain()
     expect(ui.text()).toContain('600.00')
-    expect(server.callsTo('walletlog/center')).toHaveLength(2)
-    expect(server.callsTo('recharge/index').map((c) => c.data)).toEqual([{ page: 1 }, { page: 1 }])
+    expect(server.callsTo(ops.fetchWalletSummary)).toHaveLength(2)
+    expect(server.callsTo(ops.listRecharges).map((c) => c.data)).toEqual([{ page: 1 }, { page: 1 }])
   })
 
   it('a refused summary toasts msg and keeps the figures; a refused history shows nothing', async () => {
     const { ui, server } = await open()
-    server.fail('walletlog/center', '请稍后再试').fail('cash/index', '失败')
+    server.fail(ops.fetchWalletSummary, '请稍后再试').fail(ops.listWithdrawals, '失败')
     await showAgain()
     expect(ui.toasts()).toEqual(['请稍后再试'])
     expect(ui.text()).toContain('128.50')

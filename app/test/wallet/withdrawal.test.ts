@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, openOver, wait } from './support'
 import type { ServerDouble } from '../support/serverDouble'
 import { visibleRoot } from '../support/mountFrame'
+import { ops } from '@lumavio/contract'
 
 const settings = (over: Record<string, unknown> = {}) => ({
   cash_min_money: '10.00',
@@ -14,7 +15,7 @@ const settings = (over: Record<string, unknown> = {}) => ({
 const account = { real_name: '王小明', bank_code: '6222 **** **** 0003', bank_name: '中国工商银行', is_edit: 1 }
 
 function standard(s: ServerDouble): void {
-  s.ok('personal/bank', account).ok('cash/createinit', settings())
+  s.ok(ops.fetchWithdrawalAccount, account).ok(ops.getWithdrawalSettings, settings())
 }
 
 const open = (script: (s: ServerDouble) => void = standard) => openOver('/pages/my/withdrawalOrRecharge?type=0', script)
@@ -25,7 +26,7 @@ beforeEach(fakeClock)
 describe('withdrawal page', () => {
   it('shows the rules, the account and the notes', async () => {
     const { ui, server } = await open()
-    expect(server.callsTo('personal/bank')).toHaveLength(1)
+    expect(server.callsTo(ops.fetchWithdrawalAccount)).toHaveLength(1)
     for (const text of ['提现金额', '最低提现金额不小于10.00元', '当前可提现金额 128.50元', '提现手续费0.6%', '王小明(6222 **** **** 0003) ', '提现说明', '每笔收取0.6%手续费', '确认提现']) {
       expect(ui.text()).toContain(text)
     }
@@ -33,7 +34,7 @@ describe('withdrawal page', () => {
   })
 
   it('"全部提现" puts exactly can_cash_max_money into the amount', async () => {
-    const { ui } = await open((s) => s.ok('personal/bank', account).ok('cash/createinit', settings({ can_cash_max_money: '0.07' })))
+    const { ui } = await open((s) => s.ok(ops.fetchWithdrawalAccount, account).ok(ops.getWithdrawalSettings, settings({ can_cash_max_money: '0.07' })))
     await ui.tap('全部提现')
     expect(moneyInput().value).toBe('0.07')
   })
@@ -43,11 +44,11 @@ describe('withdrawal page', () => {
     await ui.type('[data-field="money"]', typed)
     await ui.tap('确认提现')
     expect(ui.toasts()).toEqual(['请填写金额'])
-    expect(server.callsTo('cash/create')).toEqual([])
+    expect(server.callsTo(ops.createWithdrawal)).toEqual([])
   })
 
   it.each([0, '0', 2, ''])('shows no "确认提现" when is_enable_cash is %j', async (flag) => {
-    const { ui } = await open((s) => s.ok('personal/bank', account).ok('cash/createinit', settings({ is_enable_cash: flag })))
+    const { ui } = await open((s) => s.ok(ops.fetchWithdrawalAccount, account).ok(ops.getWithdrawalSettings, settings({ is_enable_cash: flag })))
     expect(ui.text()).toContain('提现说明')
     expect(ui.text()).not.toContain('确认提现')
   })
@@ -55,12 +56,12 @@ describe('withdrawal page', () => {
   it('sends the amount as typed; an accepted one shows msg and goes back after 1000 ms', async () => {
     const { ui, server } = await open((s) => {
       standard(s)
-      s.ok('cash/create', '', '提现申请已提交，请等待审核')
+      s.ok(ops.createWithdrawal, '', '提现申请已提交，请等待审核')
     })
     await ui.type('[data-field="money"]', '20.5')
     await ui.tap('确认提现')
     await ui.tap('确认提现')
-    expect(server.callsTo('cash/create').map((c) => c.data)).toEqual([{ money: '20.5' }])
+    expect(server.callsTo(ops.createWithdrawal).map((c) => c.data)).toEqual([{ money: '20.5' }])
     expect(ui.toasts()).toEqual(['提现申请已提交，请等待审核'])
     await wait(999)
     expect(ui.topPath()).toBe('pages/my/withdrawalOrRecharge')
@@ -71,7 +72,7 @@ describe('withdrawal page', () => {
   it('a refused withdrawal shows msg and stays with the amount', async () => {
     const { ui } = await open((s) => {
       standard(s)
-      s.fail('cash/create', '可提现金额不足，当前可提现128.50元')
+      s.fail(ops.createWithdrawal, '可提现金额不足，当前可提现128.50元')
     })
     await ui.type('[data-field="money"]', '200')
     await ui.tap('确认提现')
@@ -84,9 +85,9 @@ describe('withdrawal page', () => {
   it('-1 for the account replaces the page by the certification form after 1000 ms, with no toast', async () => {
     const { ui } = await open((s) =>
       s
-        .fail('personal/bank', '请先完成实名认证', -1)
-        .ok('cash/createinit', settings())
-        .ok('personal/auth_info', { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
+        .fail(ops.fetchWithdrawalAccount, '请先完成实名认证', -1)
+        .ok(ops.getWithdrawalSettings, settings())
+        .ok(ops.fetchOwnCertification, { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
     )
     await wait(999)
     expect(ui.topPath()).toBe('pages/my/withdrawalOrRecharge')
@@ -96,7 +97,7 @@ describe('withdrawal page', () => {
   })
 
   it('-2 for the settings toasts msg, then as an error for 3000 ms, and opens the account page after 1000 ms', async () => {
-    const { ui } = await open((s) => s.ok('personal/bank', { ...account, bank_code: '' }).fail('cash/createinit', '请先添加提现银行卡', -2))
+    const { ui } = await open((s) => s.ok(ops.fetchWithdrawalAccount, { ...account, bank_code: '' }).fail(ops.getWithdrawalSettings, '请先添加提现银行卡', -2))
     expect(ui.toasts()).toEqual(['请先添加提现银行卡', '请先添加提现银行卡'])
     await wait(1000)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/my/withdrawalOrRecharge', 'pages/my/withdrawBank'])
@@ -108,10 +109,10 @@ describe('withdrawal page', () => {
   ])('an uncertified user: %s; one page opens, the certification form in place of this one', async (_what, code) => {
     const { ui } = await open((s) =>
       s
-        .fail('personal/bank', '请先完成实名认证', -1)
-        .fail('cash/createinit', code === -1 ? '请先完成实名认证' : '请先添加提现银行卡', code)
+        .fail(ops.fetchWithdrawalAccount, '请先完成实名认证', -1)
+        .fail(ops.getWithdrawalSettings, code === -1 ? '请先完成实名认证' : '请先添加提现银行卡', code)
         // what the certification form asks for when it opens
-        .ok('personal/auth_info', { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
+        .ok(ops.fetchOwnCertification, { real_name: '', id_code: '', id_code_masked: '', mobile_security: '', auth_status: 0, auth_reason: '' }),
     )
     await wait(3000)
     expect(ui.frame.stack.map((e) => e.path)).toEqual(['pages/my/set', 'pages/certification/add'])
@@ -120,14 +121,14 @@ describe('withdrawal page', () => {
 
   it('reloads the settings and the account each time it is shown again', async () => {
     const { ui, server } = await open((s) => {
-      s.on('personal/bank', { code: 0, msg: '', data: { ...account, bank_code: '' } }, { code: 0, msg: '', data: account })
-      s.on('cash/createinit', { code: 0, msg: '', data: settings({ can_cash_max_money: '1.00' }) }, { code: 0, msg: '', data: settings({ can_cash_max_money: '2.00' }) })
+      s.on(ops.fetchWithdrawalAccount, { code: 0, msg: '', data: { ...account, bank_code: '' } }, { code: 0, msg: '', data: account })
+      s.on(ops.getWithdrawalSettings, { code: 0, msg: '', data: settings({ can_cash_max_money: '1.00' }) }, { code: 0, msg: '', data: settings({ can_cash_max_money: '2.00' }) })
     })
     const { push, back } = await import('../../src/frame/navigation')
     await push('/pages/my/withdrawBank')
     await back()
     await wait(0)
-    expect(server.callsTo('cash/createinit')).toHaveLength(2)
+    expect(server.callsTo(ops.getWithdrawalSettings)).toHaveLength(2)
     expect(ui.text()).toContain('当前可提现金额 2.00元')
     // the card added meanwhile shows on return
     expect(ui.text()).toContain('王小明(6222 **** **** 0003) ')

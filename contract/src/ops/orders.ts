@@ -1,5 +1,5 @@
 import type { NumLike, PagedData } from '../envelope'
-import type { OrderEvaluation, RenewalLimit, RenewalOrder, ServiceOrder, SystemMessage } from '../orders'
+import type { OrderArrival, OrderEvaluation, RenewalLimit, RenewalOrder, ServiceOrder, SystemMessage } from '../orders'
 import { signedIn, type NoData } from '../op'
 import type { IdFields } from './discovery'
 
@@ -34,6 +34,13 @@ export interface CheckInFields {
   address: string
 }
 
+export interface OrderPositionFields {
+  id: NumLike
+  /** the phone's position in GCJ-02 */
+  lat: number
+  lng: number
+}
+
 export interface EvaluationFields {
   id: NumLike
   content: string
@@ -59,6 +66,8 @@ export const orderOps = {
   acceptOrder: signedIn<IdFields, NoData>('serviceorder/confirm'),
   setArrivalTime: signedIn<ArrivalFields, NoData>('serviceorder/departure'),
   startService: signedIn<CheckInFields, NoData>('serviceorder/service'),
+  reportPosition: signedIn<OrderPositionFields, NoData>('serviceorder/position'),
+  getOrderArrival: signedIn<IdFields, OrderArrival>('serviceorder/arrival'),
   endService: signedIn<IdFields, NoData>('serviceorder/end'),
   deleteOrder: signedIn<IdFields, NoData>('serviceorder/delete'),
   saveEvaluation: signedIn<EvaluationFields, NoData>('serviceorder/commentssave'),

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, NICKNAME_MAX, ops } from '@lumavio/contract'
-import type { Db, Queryable } from '../db/driver'
+import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/account'
 import { defineHandler, ok, ApiError } from './handler'
-import { empty } from './fields'
+import { empty, text } from './fields'
 import { hashPassword, verifyPassword, checkNewPassword } from '../domain/passwords'
 import { requireMobile, sendCode, takeCodeRequest, useCode, WrongCode } from '../domain/sms'
 import type { LimitStore } from '../cluster/limiter'
@@ -16,16 +16,6 @@ import { closeAccountMoney, hasMoneyLeft } from '../domain/accountClosing'
 import { tokenIssue } from '../db/repos/tokens'
 import { isOwnPicture } from '../domain/uploads'
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from '../plugins/tokens'
-
-/** A text field; a missing field reads as ''. Passwords are kept as typed (no trim). */
-const textOf = (trim: boolean) => (max: number, label: string) =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === undefined || v === null ? '' : trim ? String(v).trim() : String(v)))
-    .pipe(z.string().max(max, `${label}过长`))
-const raw = textOf(false)
-const trimmed = textOf(true)
 
 export const FAILURE_WINDOW_S = 15 * 60
 /** Failures of one account from one client address before that address is held off it. */
@@ -132,27 +122,27 @@ async function isAcceptableAvatar(db: Queryable, userId: number, url: string): P
 // ------------------------------------------------------------------ handlers
 
 const loginFields = z.object({
-  accounts: trimmed(64, '账号'),
-  type: trimmed(16, '登录方式'),
-  pwd: raw(64, '密码'),
-  verify: trimmed(8, '验证码'),
-  open_id: trimmed(128, 'open_id'),
+  accounts: text(64, { tooLong: '账号过长' }),
+  type: text(16, { tooLong: '登录方式过长' }),
+  pwd: text(64, { raw: true, tooLong: '密码过长' }),
+  verify: text(8, { tooLong: '验证码过长' }),
+  open_id: text(128, { tooLong: 'open_id过长' }),
 })
 
 const regFields = z.object({
-  accounts: trimmed(32, '手机号'),
-  verify: trimmed(8, '验证码'),
-  pwd: raw(64, '密码'),
-  re_pwd: raw(64, '确认密码'),
-  referrer: trimmed(32, '邀请码'),
-  open_id: trimmed(128, 'open_id'),
+  accounts: text(32, { tooLong: '手机号过长' }),
+  verify: text(8, { tooLong: '验证码过长' }),
+  pwd: text(64, { raw: true, tooLong: '密码过长' }),
+  re_pwd: text(64, { raw: true, tooLong: '确认密码过长' }),
+  referrer: text(32, { tooLong: '邀请码过长' }),
+  open_id: text(128, { tooLong: 'open_id过长' }),
 })
 
 const resetFields = z.object({
-  accounts: trimmed(32, '手机号'),
-  verify: trimmed(8, '验证码'),
-  pwd: raw(64, '密码'),
-  re_pwd: raw(64, '确认密码'),
+  accounts: text(32, { tooLong: '手机号过长' }),
+  verify: text(8, { tooLong: '验证码过长' }),
+  pwd: text(64, { raw: true, tooLong: '密码过长' }),
+  re_pwd: text(64, { raw: true, tooLong: '确认密码过长' }),
 })
 
 export const accountHandlers = [
@@ -208,7 +198,7 @@ export const accountHandlers = [
   }),
 
   // each code request answers the address's limit before it says anything about the number
-  defineHandler(ops.sendLoginCode, z.object({ accounts: trimmed(32, '手机号'), type: trimmed(16, '类型') }), async ({ db, app, config, fields, req }) => {
+  defineHandler(ops.sendLoginCode, z.object({ accounts: text(32, { tooLong: '手机号过长' }), type: text(16, { tooLong: '类型过长' }) }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
     await takeCodeRequest(app.limits, req.ip)
     const user = await repo.activeByMobile(db, fields.accounts)
@@ -218,7 +208,7 @@ export const accountHandlers = [
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendRegisterCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, app, config, fields, req }) => {
+  defineHandler(ops.sendRegisterCode, z.object({ accounts: text(32, { tooLong: '手机号过长' }) }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
     await takeCodeRequest(app.limits, req.ip)
     if (await repo.activeByMobile(db, fields.accounts)) throw new ApiError('该手机号已注册，请直接登录')
@@ -226,7 +216,7 @@ export const accountHandlers = [
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.sendResetCode, z.object({ accounts: trimmed(32, '手机号') }), async ({ db, app, config, fields, req }) => {
+  defineHandler(ops.sendResetCode, z.object({ accounts: text(32, { tooLong: '手机号过长' }) }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
     await takeCodeRequest(app.limits, req.ip)
     const user = await repo.activeByMobile(db, fields.accounts)
@@ -292,10 +282,10 @@ export const accountHandlers = [
   }),
 
   defineHandler(ops.saveUserProfile, z.object({
-    nickname: trimmed(64, '昵称'),
-    gender: trimmed(4, '性别'),
-    birthday: trimmed(16, '生日'),
-    avatar: trimmed(4000, '头像地址'),
+    nickname: text(64, { tooLong: '昵称过长' }),
+    gender: text(4, { tooLong: '性别过长' }),
+    birthday: text(16, { tooLong: '生日过长' }),
+    avatar: text(4000, { tooLong: '头像地址过长' }),
   }), async ({ db, fields, user }) => {
     if (!fields.nickname) throw new ApiError('请输入昵称')
     if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
@@ -310,9 +300,9 @@ export const accountHandlers = [
   }),
 
   defineHandler(ops.changeLoginPassword, z.object({
-    my_pwd: raw(64, '当前密码'),
-    new_pwd: raw(64, '新密码'),
-    confirm_new_pwd: raw(64, '确认新密码'),
+    my_pwd: text(64, { raw: true, tooLong: '当前密码过长' }),
+    new_pwd: text(64, { raw: true, tooLong: '新密码过长' }),
+    confirm_new_pwd: text(64, { raw: true, tooLong: '确认新密码过长' }),
   }), async ({ db, app, fields, user, req }) => {
     if (!fields.my_pwd) throw new ApiError('请输入当前密码')
     if (!fields.new_pwd) throw new ApiError('请输入新密码')
@@ -356,7 +346,7 @@ export const accountHandlers = [
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.savePayPassword, z.object({ pay_pwd: raw(16, '支付密码'), verify: trimmed(8, '验证码') }), async ({ db, config, fields, user, req }) => {
+  defineHandler(ops.savePayPassword, z.object({ pay_pwd: text(16, { raw: true, tooLong: '支付密码过长' }), verify: text(8, { tooLong: '验证码过长' }) }), async ({ db, config, fields, user, req }) => {
     if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
     if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
     if (!fields.verify) throw new ApiError('请输入验证码')
@@ -373,7 +363,7 @@ export const accountHandlers = [
   }),
 
     // the about page cancels after its own confirmation, without a code; the cancel page adds one
-  defineHandler(ops.cancelAccount, z.object({ verify: trimmed(8, '验证码') }), async ({ db, app, config, fields, user, req }) => {
+  defineHandler(ops.cancelAccount, z.object({ verify: text(8, { tooLong: '验证码过长' }) }), async ({ db, app, config, fields, user, req }) => {
     if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify, req.ip)
     await db.write(async (tx) => {
       // a token alone (a stolen one, say) may not write off money: that takes a code or a fresh sign-in

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ops, type DynamicPage, type DynamicRecord, type HomeData, type TalentSearchData } from '@lumavio/contract'
+import { ops, type DynamicPage, type HomeData, type TalentSearchData } from '@lumavio/contract'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
@@ -7,41 +7,20 @@ import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
 import type { Reads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
-import { id as idField, MAX_PAGE } from './fields'
+import { id as idField, isId, isPage, isPageSize, isWhole, listFilter, oneOf, optionalInt, text, zeroOne } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
-import { ageOf, birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
+import { birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
+import { dynamicRecord } from '../domain/dynamicView'
 import { recordJson, WrittenAnswer } from './answerJson'
 import { card, cardList, cardPageJson, servicesOf } from './talentCards'
 
 // ---------------------------------------------------------------- fields
 
-/** A number the client may send as a number, a numeric text or the empty text (= not given). */
-const maybeNumber = (label: string, check: (n: number) => boolean = Number.isFinite) =>
-  // one check instead of a union of types: these fields come with every list request
-  z.unknown().transform((v, ctx) => {
-    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
-    if (!Number.isFinite(n) || !check(n)) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}参数错误` })
-      return z.NEVER
-    }
-    return n
-  })
-
 // the fields' bounds, shared by the schemas and the lists' quick road below
-const isId = (n: number) => Number.isInteger(n) && n > 0
 const isLat = (n: number) => n >= -90 && n <= 90
 const isLng = (n: number) => n >= -180 && n <= 180
 const isAge = (n: number) => Number.isInteger(n) && n >= 0 && n <= 150
-const isPage = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE
-const isSize = (n: number) => Number.isInteger(n) && n >= 1 && n <= 50
-
-const maybeId = (label: string) => maybeNumber(label, isId)
-const maybeLat = () => maybeNumber('纬度', isLat)
-const maybeLng = () => maybeNumber('经度', isLng)
-const pageNo = () => maybeNumber('页码', isPage).transform((n) => n ?? 1)
-const sizeOf = () => maybeNumber('每页条数', isSize)
 
 // ---------------------------------------------------------------- shared pieces
 
@@ -101,24 +80,6 @@ function maskName(name: string): string {
   return chars.length <= 1 ? `${chars[0]}**` : `${chars[0]}**${chars.length > 2 ? chars[chars.length - 1] : ''}`
 }
 
-export function dynamicRecord(r: DynamicRow, nowSeconds = now()): DynamicRecord {
-  return {
-    id: r.id,
-    waiter_id: r.waiter_id ?? 0,
-    user_id: r.user_id,
-    user: { avatar: r.avatar || r.w_images || '', nickname: r.nickname, gender: r.gender, age: ageOf(r.birthday) ?? '' },
-    type: r.type,
-    content: r.content,
-    images: jsonList(r.images),
-    video: r.video,
-    add_time: friendlyTime(r.created_at, nowSeconds),
-    is_favor: r.is_favor ? 1 : 0,
-    favor_num: r.favor_num,
-    is_top: r.is_top,
-    status: r.status,
-  }
-}
-
 /** A dynamic's JSON around its `add_time`, the one field that moves with the clock. */
 interface DynamicJson {
   before: string
@@ -155,35 +116,30 @@ function dynamicPageJson(rows: DynamicJson[], total: number, size: number, page:
 
 // ---------------------------------------------------------------- handlers
 
-const homeFields = z.object({ city_id: maybeId('城市'), lat: maybeLat(), lng: maybeLng(), service_id: maybeId('服务') })
+const homeFields = z.object({ city_id: listFilter('城市', isId), lat: listFilter('纬度', isLat), lng: listFilter('经度', isLng), service_id: listFilter('服务', isId) })
 
 const searchFields = z.object({
-  city_id: maybeId('城市'),
-  lat: maybeLat(),
-  lng: maybeLng(),
-  gender: z.union([z.literal(''), z.coerce.number().int()]).optional().transform((v, ctx) => {
-    if (v === undefined || v === '' || v === -1) return undefined
+  city_id: listFilter('城市', isId),
+  lat: listFilter('纬度', isLat),
+  lng: listFilter('经度', isLng),
+  gender: optionalInt().transform((v, ctx) => {
+    if (v === undefined || v === -1) return undefined
     if (v !== 1 && v !== 2) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: '性别参数错误' })
+      ctx.addIssue({ code: 'custom', message: '性别参数错误' })
       return z.NEVER
     }
     return v
   }),
-  service_id: maybeId('服务'),
-  min_age: maybeNumber('年龄', isAge),
-  max_age: maybeNumber('年龄', isAge),
-  sort: z.coerce.string().optional().default('').transform((v, ctx) => {
-    if (v === '' || v === '-1') return ''
-    if (v !== 'online' && v !== 'is_new') {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: '排序参数错误' })
-      return z.NEVER
-    }
-    return v
-  }),
-  wd: z.coerce.string().trim().max(30, '关键词不能超过30个字').optional().default(''),
-  page: pageNo(),
-  pageSize: sizeOf(),
-  page_size: sizeOf(),
+  service_id: listFilter('服务', isId),
+  min_age: listFilter('年龄', isAge),
+  max_age: listFilter('年龄', isAge),
+  sort: oneOf(['', '-1', -1, 'online', 'is_new'], '排序参数错误')
+    .optional()
+    .transform((v) => (v === 'online' || v === 'is_new' ? v : '')),
+  wd: text(30, { tooLong: '关键词不能超过30个字' }),
+  page: listFilter('页码', isPage).transform((n) => n ?? 1),
+  pageSize: listFilter('每页条数', isPageSize),
+  page_size: listFilter('每页条数', isPageSize),
 })
 
 // The quick road of the two busiest lists: their usual requests (texts of digits, the empty text,
@@ -220,35 +176,33 @@ const quickSearch = (b: Record<string, unknown>): z.output<typeof searchFields> 
     sort: QUICK_SORTS.get(b.sort) ?? NOT_SURE,
     wd: wd !== NOT_SURE && wd.length <= 30 ? wd : NOT_SURE,
     page: page === undefined ? 1 : page,
-    pageSize: quickNumber(b.pageSize, isSize),
-    page_size: quickNumber(b.page_size, isSize),
+    pageSize: quickNumber(b.pageSize, isPageSize),
+    page_size: quickNumber(b.page_size, isPageSize),
   })
 }
 
 const dynamicListFields = z.object({
-  type: z.union([z.literal(''), z.coerce.number().int()]).optional(),
-  user_id: maybeId('用户'),
-  page: pageNo(),
-  pageSize: sizeOf(),
-  page_size: sizeOf(),
+  type: optionalInt(),
+  user_id: listFilter('用户', isId),
+  page: listFilter('页码', isPage).transform((n) => n ?? 1),
+  pageSize: listFilter('每页条数', isPageSize),
+  page_size: listFilter('每页条数', isPageSize),
 })
 
 const quickDynamics = (b: Record<string, unknown>): z.output<typeof dynamicListFields> | undefined => {
   const page = quickNumber(b.page, isPage)
   return sure({
-    type: b.type === '' ? '' : quickNumber(b.type, Number.isInteger),
+    type: quickNumber(b.type, isWhole),
     user_id: quickNumber(b.user_id, isId),
     page: page === undefined ? 1 : page,
-    pageSize: quickNumber(b.pageSize, isSize),
-    page_size: quickNumber(b.page_size, isSize),
+    pageSize: quickNumber(b.pageSize, isPageSize),
+    page_size: quickNumber(b.page_size, isPageSize),
   })
 }
 
 const likeFields = z.object({
   id: idField('动态'),
-  state: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], {
-    errorMap: () => ({ message: '点赞状态参数错误' }),
-  }).transform(Number),
+  state: zeroOne('点赞状态参数错误'),
 })
 
 export const discoveryHandlers = [
@@ -293,7 +247,7 @@ export const discoveryHandlers = [
     return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
   }, quickSearch),
 
-  defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: maybeLat(), lng: maybeLng() }), async ({ db, fields, viewer }) => {
+  defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: listFilter('纬度', isLat), lng: listFilter('经度', isLng) }), async ({ db, fields, viewer }) => {
     const row = await talentRow(db, fields.id, viewer?.id)
     const base = card(row, await servicesOf(db, [row.id]), position(fields.lat, fields.lng))
     const isFavor = viewer && (await repo.follows(db, viewer.id, row.id)) ? 1 : 0

@@ -34,7 +34,7 @@ interface BaseContext<F> {
 /** A signed-in operation's handler also gets `user`; an open one has only `viewer`. */
 export type HandlerContext<F, Auth extends boolean = boolean> = BaseContext<F> & (Auth extends true ? { user: AuthUser } : { user?: never })
 
-type AnyPostOp = PostOp<any, any, boolean>
+type AnyPostOp = PostOp<unknown, unknown, boolean>
 
 /** One registered handler, as the API entry runs it: the fields are parsed before `handle` runs. */
 export interface Handler {
@@ -52,17 +52,19 @@ export interface Handler {
 type Answer<T> = ApiResponse<T> | WrittenAnswer<T>
 
 type KeysOf<T> = T extends unknown ? keyof T : never
+/** The parsed fields' names; an object schema without fields parses to a record of no keys. */
+type ParsedKeys<T> = string extends keyof T ? never : KeysOf<T>
 
 /**
  * Refuses, at type-check time, a schema whose parsed fields are not exactly the contract's request
  * fields: a field renamed, added or dropped on one side only breaks the server's build.
  */
-type SameFields<Contract, Parsed> = [Exclude<KeysOf<Contract>, KeysOf<Parsed>>, Exclude<KeysOf<Parsed>, KeysOf<Contract>>] extends [never, never]
+type SameFields<Contract, Parsed> = [Exclude<KeysOf<Contract>, ParsedKeys<Parsed>>, Exclude<ParsedKeys<Parsed>, KeysOf<Contract>>] extends [never, never]
   ? unknown
   : {
       'schema fields differ from the contract': {
-        onlyInContract: Exclude<KeysOf<Contract>, KeysOf<Parsed>>
-        onlyInSchema: Exclude<KeysOf<Parsed>, KeysOf<Contract>>
+        onlyInContract: Exclude<KeysOf<Contract>, ParsedKeys<Parsed>>
+        onlyInSchema: Exclude<ParsedKeys<Parsed>, KeysOf<Contract>>
       }
     }
 

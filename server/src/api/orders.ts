@@ -3,14 +3,13 @@ import { z } from 'zod'
 import { OrderStatus, ops, type IdFields, type NoData, type PostOp } from '@lumavio/contract'
 import { ApiError, defineHandler, ok } from './handler'
 import { sharedAnswer } from './answerJson'
-import { id, page, pageSize } from './fields'
+import { id, optionalInt, optionalNumber, page, pageSize, requiredCoordinate, requiredNumber, requiredString, text } from './fields'
 import type { Db } from '../db/driver'
 import type { Party } from '../domain/orderState'
 import { commentOfOrder, markMessagesRead, systemMessages } from '../db/repos/orders'
 import { formatTime, listOrders, loadOrder, orderView, type OrderRow } from '../domain/orderView'
 import { paymentList } from '../domain/payment'
 import {
-  applyPaidOrder,
   acceptOrder,
   cancelOrder,
   cancelService,
@@ -24,13 +23,9 @@ import {
   setArrivalTime,
   startService,
 } from '../domain/orderLife'
+import { orderArrival, reportPosition } from '../domain/orderArrival'
 
-const statusFilter = z
-  .union([z.literal(''), z.coerce.number().int()])
-  .optional()
-  .transform((v) => (v === '' || v === undefined ? undefined : v))
-
-const listFields = z.object({ page: page(), page_size: pageSize(), status: statusFilter })
+const listFields = z.object({ page: page(), page_size: pageSize(), status: optionalInt() })
 const idOnly = z.object({ id: id('订单') })
 
 /** The order as `as` may see it; anything else reads as missing, so ids reveal nothing. */
@@ -48,27 +43,35 @@ function orderOp(op: PostOp<IdFields, NoData, true>, change: (db: Db, userId: nu
 
 const renewFields = z.object({
   id: id('订单'),
-  count: z.coerce.number({ invalid_type_error: '请选择续单时长' }).int('请选择续单时长').min(1, '请选择续单时长').max(10, '续单时长最多10小时'),
+  count: requiredNumber('请选择续单时长', (n) => Number.isInteger(n) && n >= 1, '请选择续单时长').refine((n) => n <= 10, '续单时长最多10小时'),
 })
 
 const arrivalFields = z.object({
   id: id('订单'),
-  eta: z.string({ invalid_type_error: '请选择预计到达时间' }).regex(/^([01]\d|2[0-3]):[0-5]\d(:00)?$/, '请选择预计到达时间'),
+  eta: requiredString('请选择预计到达时间').refine((v) => /^([01]\d|2[0-3]):[0-5]\d(:00)?$/.test(v), '请选择预计到达时间'),
 })
 
 const checkInFields = z.object({
   id: id('订单'),
-  photo: z.string({ invalid_type_error: '请上传三张到达照片' }).max(2000, '照片地址过长'),
-  lat: z.coerce.number({ invalid_type_error: '无法获取位置信息' }).min(-90).max(90),
-  lng: z.coerce.number({ invalid_type_error: '无法获取位置信息' }).min(-180).max(180),
-  address: z.coerce.string().max(200, '地址过长').optional().default(''),
-  distance: z.coerce.number().optional(),
+  photo: requiredString('请上传三张到达照片').refine((v) => v.length <= 2000, '照片地址过长'),
+  lat: requiredCoordinate(90, '无法获取位置信息'),
+  lng: requiredCoordinate(180, '无法获取位置信息'),
+  address: text(200, { raw: true, tooLong: '地址过长' }),
+  // sent by the client, never read: the distance is measured from the reported position
+  distance: optionalNumber(),
+})
+
+const positionFields = z.object({
+  id: id('订单'),
+  // 0 is a phone's "no fix yet", never a place a talent drives through
+  lat: requiredCoordinate(90, '无法获取位置信息').refine((v) => v !== 0, '无法获取位置信息'),
+  lng: requiredCoordinate(180, '无法获取位置信息').refine((v) => v !== 0, '无法获取位置信息'),
 })
 
 const evaluationFields = z.object({
   id: id('订单'),
-  rating: z.coerce.number({ invalid_type_error: '请选择评价星级' }).int('请选择评价星级').min(0).max(5, '评价星级最多5星'),
-  content: z.coerce.string().trim().max(500, '评价内容不能超过500个字').optional().default(''),
+  rating: requiredNumber('请选择评价星级', (n) => Number.isInteger(n) && n >= 0, '请选择评价星级').refine((n) => n <= 5, '评价星级最多5星'),
+  content: text(500, { tooLong: '评价内容不能超过500个字' }),
 })
 
 export const ordersHandlers = [
@@ -95,6 +98,8 @@ export const ordersHandlers = [
   defineHandler(ops.renewOrder, renewFields, async ({ db, user, fields }) => ok(await renewOrder(db, user.id, fields.id, fields.count), '续单成功，请支付')),
   defineHandler(ops.setArrivalTime, arrivalFields, async ({ db, user, fields }) => ok('', await setArrivalTime(db, user.id, fields.id, fields.eta))),
   defineHandler(ops.startService, checkInFields, async ({ db, user, fields }) => ok('', await startService(db, user.id, fields))),
+  defineHandler(ops.reportPosition, positionFields, async ({ db, user, fields }) => ok('', await reportPosition(db, user.id, fields))),
+  defineHandler(ops.getOrderArrival, idOnly, async ({ db, user, fields }) => ok(await orderArrival(db, user.id, fields.id))),
   defineHandler(ops.saveEvaluation, evaluationFields, async ({ db, user, fields }) => ok('', await saveComment(db, user.id, fields))),
   defineHandler(ops.getEvaluation, idOnly, async ({ db, user, fields }) => {
     const row = await loadOrder(db, fields.id)

@@ -6,19 +6,16 @@ import { FEEDBACK_TYPES, JOIN_OFFER, MOBILE, REPORT_TYPES, TELEPHONE, joinTitles
 import { isOwnPicture } from '../domain/uploads'
 import { takeFlood } from '../domain/floods'
 import { defineHandler, ok, ApiError, type Handler } from './handler'
-import { empty, optionalText, page } from './fields'
+import { empty, isId, oneOf, optionalNumber, page, text } from './fields'
 
 const MAX_FEEDBACK_PHOTOS = 3
 
 const feedbackFields = z.object({
-  mobile: optionalText(20),
-  content: optionalText(500),
-  title: optionalText(20),
-  images: optionalText(2000),
-  report_user_id: z
-    .union([z.literal(''), z.coerce.number().int().positive('举报对象不存在')])
-    .optional()
-    .transform((v) => (v === '' || v === undefined ? undefined : v)),
+  mobile: text(20),
+  content: text(500),
+  title: text(20),
+  images: text(2000),
+  report_user_id: optionalNumber('举报对象不存在', isId),
 })
 
 export const promotionHandlers: Handler[] = [
@@ -26,7 +23,7 @@ export const promotionHandlers: Handler[] = [
 
   defineHandler(
     ops.fetchPromotionRanking,
-    z.object({ type: z.enum(['month', 'all'], { errorMap: () => ({ message: '排行类型错误' }) }).optional().default('month') }),
+    z.object({ type: oneOf(['month', 'all'], '排行类型错误').optional().default('month') }),
     async ({ db, user, fields }) => ok(await promotionRanking(db, user.id, fields.type)),
   ),
 
@@ -34,7 +31,7 @@ export const promotionHandlers: Handler[] = [
 
   defineHandler(
     ops.submitJoinRequest,
-    z.object({ title: optionalText(40), name: optionalText(20), mobile: optionalText(20), user_note: optionalText(200) }),
+    z.object({ title: text(40), name: text(20), mobile: text(20), user_note: text(200) }),
     async ({ db, app, user, fields }) => {
       if (!fields.name || !fields.mobile) throw new ApiError('请完善加盟信息')
       if (!joinTitles().includes(fields.title)) throw new ApiError('请选择代理级别')

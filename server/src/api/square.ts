@@ -1,47 +1,27 @@
 import { z } from 'zod'
 import { ops } from '@lumavio/contract'
 import { defineHandler, ok } from './handler'
-import { id as idField, page as pageField } from './fields'
+import { coordinate, id as idField, optionalPageSize, page as pageField, text, zeroOne } from './fields'
 import { deleteDynamic, ownDynamics, pinDynamic, publishDynamic } from '../domain/dynamics'
 import { blockUser, unblockUser } from '../domain/blacklist'
 import { takeFlood } from '../domain/floods'
 import { blacklistList, fansList, followingList } from '../domain/social'
 
-/** 0 or 1, as a number or a text. */
-const zeroOne = (message: string) =>
-  z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message }) }).transform((v) => Number(v) as 0 | 1)
-
-/** A coordinate the client may send as a number, a numeric text or '' (= not chosen). */
-const coordinate = (max: number) =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
-      const n = Number(v)
-      if (!Number.isFinite(n) || Math.abs(n) > max) {
-        ctx.addIssue({ code: z.ZodIssueCode.custom, message: '位置参数错误' })
-        return z.NEVER
-      }
-      return n
-    })
-
-const optionalText = (max: number, message: string) => z.coerce.string().max(max, message).optional()
-
+// '' is a place not chosen
 const publishFields = z.object({
-  content: z.coerce.string().max(5000, '内容过长').default(''),
+  content: text(5000, { raw: true, tooLong: '内容过长' }),
   type: zeroOne('动态类型参数错误'),
-  images: optionalText(5000, '图片过多'),
-  video: optionalText(1000, '视频地址过长'),
-  address: z.coerce.string().max(500, '位置过长').default(''),
-  lng: coordinate(180),
-  lat: coordinate(90),
+  images: text(5000, { raw: true, tooLong: '图片过多' }),
+  video: text(1000, { raw: true, tooLong: '视频地址过长' }),
+  address: text(500, { raw: true, tooLong: '位置过长' }),
+  lng: coordinate(180, '位置参数错误'),
+  lat: coordinate(90, '位置参数错误'),
 })
 
 const ownListFields = z.object({
   type: zeroOne('动态类型参数错误'),
   page: pageField(),
-  pageSize: z.coerce.number().int().min(1).max(50).optional(),
+  pageSize: optionalPageSize(),
 })
 
 const pageOnly = z.object({ page: pageField() })

@@ -1,38 +1,28 @@
 import { z } from 'zod'
 import { ops, type MoneyType } from '@lumavio/contract'
 import { defineHandler, ok } from './handler'
-import { empty, page, pageSize } from './fields'
+import { empty, isId, oneOf, optionalNumber, page, pageSize, requiredNumber, typedText } from './fields'
 import { billPage, couponPage, walletSummary } from '../domain/walletView'
 import { createRecharge, payRecharge, rechargeHistory, rechargeSettings } from '../domain/recharge'
 import { createWithdrawal, withdrawalHistory, withdrawalSettings } from '../domain/withdrawal'
 import { saveWithdrawalAccount, withdrawalAccount } from '../domain/bankAccount'
 
-// an amount as the user typed it: the domain parses it into fen and says what is wrong with it
-const typed = (label: string) =>
-  z.union([z.string(), z.number()], { errorMap: () => ({ message: `${label}格式不正确` }) }).optional().transform((v) => (v === undefined ? '' : String(v)))
-const requiredId = (message: string) =>
-  z.union([z.literal(''), z.coerce.number({ invalid_type_error: message })]).refine((v) => v !== '' && Number.isInteger(v) && v > 0, message).transform(Number)
 
 const pageFields = z.object({ page: page() })
 const billFields = z.object({
   page: page(),
   pageSize: pageSize(),
-  money_type: z.coerce
-    .string()
-    .default('0')
-    .refine((v): v is MoneyType => v === '0' || v === '3', '账单类型不正确'),
+  money_type: oneOf(['0', '3', 0, 3], '账单类型不正确')
+    .optional()
+    .transform((v) => String(v ?? '0') as MoneyType),
 })
 const couponFields = z.object({
-  status: z.coerce
-    .number()
-    .int()
-    .default(0)
-    .refine((v): v is 0 | 1 | 2 => v === 0 || v === 1 || v === 2, '优惠券状态不正确'),
+  status: optionalNumber('优惠券状态不正确', (n) => n === 0 || n === 1 || n === 2).transform((n) => (n ?? 0) as 0 | 1 | 2),
   page: page(),
 })
-const moneyFields = z.object({ money: typed('金额') })
-const rechargePayFields = z.object({ payment_id: requiredId('请选择支付方式'), recharge_id: requiredId('充值记录不存在') })
-const bankFields = z.object({ name: typed('开户行'), code: typed('银行卡号') })
+const moneyFields = z.object({ money: typedText('金额') })
+const rechargePayFields = z.object({ payment_id: requiredNumber('请选择支付方式', isId), recharge_id: requiredNumber('充值记录不存在', isId) })
+const bankFields = z.object({ name: typedText('开户行'), code: typedText('银行卡号') })
 
 export const walletHandlers = [
   defineHandler(ops.fetchWalletSummary, empty, async ({ db, user }) => ok(await walletSummary(db, user.id), '获取成功')),

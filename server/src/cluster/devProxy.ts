@@ -10,6 +10,8 @@ import { connect, type Socket } from 'node:net'
  */
 export interface DevProxy {
   url: string
+  /** The process (`http://host:port/`) an open WebSocket from the client's port was forwarded to. */
+  backendOf(clientPort: number): string | undefined
   close(): Promise<void>
 }
 
@@ -90,9 +92,15 @@ export async function startDevProxy(targets: string[], port = 0, host = '127.0.0
   }
 
   const sockets = new Set<Socket>()
+  /** client port → process, while the socket is open: tests place users on processes by it */
+  const routes = new Map<number, string>()
   function onUpgrade(req: IncomingMessage, client: Socket, head: Buffer) {
     sockets.add(client)
-    client.on('close', () => sockets.delete(client))
+    const clientPort = client.remotePort
+    client.on('close', () => {
+      sockets.delete(client)
+      if (clientPort !== undefined) routes.delete(clientPort)
+    })
     const lines = [`${req.method} ${req.url} HTTP/1.1`]
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       if (req.rawHeaders[i]!.toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
@@ -112,6 +120,7 @@ export async function startDevProxy(targets: string[], port = 0, host = '127.0.0
         client.destroy()
       })
       up.once('connect', () => {
+        if (clientPort !== undefined && !client.destroyed) routes.set(clientPort, `http://${b.host}:${b.port}/`)
         up.on('error', () => client.destroy())
         up.write(preamble)
         if (head.length) up.write(head)
@@ -134,6 +143,7 @@ export async function startDevProxy(targets: string[], port = 0, host = '127.0.0
   const address = server.address() as { port: number }
   return {
     url: `http://${host}:${address.port}/`,
+    backendOf: (clientPort) => routes.get(clientPort),
     async close() {
       clearInterval(timer)
       server.closeAllConnections()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from '../db/repos/operators'
 import { ApiError } from '../domain/errors'
+import { chinaDayStart } from '../domain/time'
 import { CONSOLE_HEADER, sessionOperator, type ConsoleOperator } from './session'
 
 /** What every console call answers: `{code: 0, data}`, or a code and the Chinese text to show. */
@@ -102,4 +103,22 @@ export function reasonOf(c: ConsoleCall, required: boolean): string {
   if (required && !text) throw badInput('请填写原因')
   if ([...text].length > 200) throw badInput('原因不能超过200个字')
   return text
+}
+
+/** A required text of the body, at most 200 characters. */
+export function textOf(c: ConsoleCall, field: string, missing: string): string {
+  const v = c.body[field]
+  const text = typeof v === 'string' ? v.trim() : ''
+  if (!text) throw badInput(missing)
+  if ([...text].length > 200) throw badInput('内容不能超过200个字')
+  return text
+}
+
+/** A day (yyyy-mm-dd, China time) from the query: the unix time it begins, or none. */
+export function dayFilter(c: ConsoleCall, name: string): number | undefined {
+  const v = c.query[name]
+  if (v === undefined || v === '') return undefined
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(v) ? chinaDayStart(v) : Number.NaN
+  if (!Number.isFinite(at)) throw badInput('日期无效')
+  return at
 }

@@ -24,11 +24,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     prefix: '/console/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders(res, file) {
-      if (file.includes(`${join(dir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else res.setHeader('cache-control', 'no-cache')
+    setHeaders(reply, file) {
+      if (file.includes(`${join(dir, 'assets')}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else reply.header('cache-control', 'no-cache')
       // the console is never framed by another site
-      res.setHeader('x-frame-options', 'DENY')
+      reply.header('x-frame-options', 'DENY')
     },
   })
 }

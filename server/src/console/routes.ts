@@ -1,5 +1,3 @@
-import { createReadStream, statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { maskIdNumber } from '@lumavio/contract'
 import type { Tx } from '../db/driver'
@@ -9,20 +7,23 @@ import * as q from '../db/repos/consoleQueues'
 import { closeAccount } from '../db/repos/account'
 import { listOperators } from '../db/repos/operators'
 import { privateUploadByName } from '../db/repos/uploads'
-import { privateDir } from '../api/uploads'
+import { uploadStore } from '../storage/uploadStore'
 import { closeAccountMoney } from '../domain/accountClosing'
 import { approveApplication, rejectApplication } from '../domain/talentApplication'
 import { approveCertification, rejectCertification } from '../domain/certification'
 import { approveDynamic, rejectDynamic } from '../domain/dynamics'
 import { payWithdrawal, rejectWithdrawal } from '../domain/withdrawal'
+import { operatorRefund, operatorRefundable } from '../domain/orderLife'
+import { statusName } from '../domain/orderState'
+import { handleFeedback } from '../domain/feedbackHandling'
 import { maskCard } from '../domain/walletRules'
 import { privateNameOf } from '../domain/uploads'
 import { sendSystemMessage } from '../domain/messages'
 import { nearestCity } from '../map/geo'
 import { revokeAllTokens } from '../plugins/tokens'
 import { ApiError } from '../domain/errors'
-import { ANY, ConsoleRefusal, badInput, consoleRoute, idParam, paging, reasonOf, statusFilter, userFilter, type ConsoleCall } from './http'
-import { audit, disableOperator, ROLE_NAMES, type Actor } from './operatorAccounts'
+import { ANY, ConsoleRefusal, badInput, consoleRoute, dayFilter, idParam, paging, reasonOf, statusFilter, textOf, userFilter, type ConsoleCall } from './http'
+import { addOperator, audit, disableOperator, OperatorRefusal, ROLE_NAMES, type Actor } from './operatorAccounts'
 import { signIn, signOut, sessionOperator, idleSeconds, CONSOLE_HEADER } from './session'
 
 const actorOf = (c: ConsoleCall): Actor => ({ operatorId: c.op.id, name: c.op.name })
@@ -184,7 +185,6 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
   })
 
   // The ID photos: only through the server, only to a reviewer's open session, every fetch recorded.
-  const dir = privateDir(app)
   consoleRoute(app, 'GET', '/console/files/certifications/:id/:side', REVIEWER, async (c) => {
     const id = idParam(c)
     const side = c.params.side
@@ -193,19 +193,21 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const name = row ? privateNameOf(side === 'front' ? row.photo_front : row.photo_back) : null
     const upload = name ? await privateUploadByName(db, name) : undefined
     if (!row || !name || !upload) throw new ConsoleRefusal(404, '文件不存在')
-    let size: number
+    // the private area of the store the uploads went to: DATA_DIR/private or the private bucket
+    const found = await uploadStore(app).get('private', name)
+    if (!found) throw new ConsoleRefusal(404, '文件不存在')
     try {
-      size = statSync(join(dir, name)).size
-    } catch {
-      throw new ConsoleRefusal(404, '文件不存在')
+      await db.write((tx) => audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'))
+    } catch (err) {
+      found.body.destroy()
+      throw err
     }
-    await db.write((tx) => audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'))
     return c.reply
       .header('content-type', upload.mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, no-store')
-      .header('content-length', size)
-      .send(createReadStream(join(dir, name)))
+      .header('content-length', found.size)
+      .send(found.body)
   })
 
   // ---------------------------------------------------------------- withdrawals
@@ -244,15 +246,52 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     return { id }
   })
 
+  // ---------------------------------------------------------------- recharges and refunds
+  consoleRoute(app, 'GET', '/console/api/recharges', FINANCE, async (c) => {
+    const channel = c.query.channel
+    if (channel !== undefined && !['', 'all', '2', '3'].includes(channel)) throw badInput('筛选条件无效')
+    const from = dayFilter(c, 'from')
+    const until = dayFilter(c, 'to')
+    if (from !== undefined && until !== undefined && until < from) throw badInput('结束日期不能早于开始日期')
+    const filter = {
+      status: statusFilter(c),
+      userId: userFilter(c),
+      channel: channel === '2' || channel === '3' ? Number(channel) : undefined,
+      from,
+      // the end day is counted whole
+      to: until === undefined ? undefined : until + 24 * 3600,
+    }
+    const { rows, total } = await q.rechargesQueue(db, filter, paging(c))
+    return {
+      total,
+      items: rows.map(({ money_fen, give_fen, ...r }) => ({ ...r, money: fenToYuan(money_fen), give: fenToYuan(give_fen), channel_name: CHANNEL_NAMES[r.payment_id ?? 0] ?? '未选择' })),
+    }
+  })
+  consoleRoute(app, 'POST', '/console/api/orders/:id/refund', FINANCE, async (c) => {
+    const id = idParam(c)
+    const reason = reasonOf(c, true)
+    const r = await decide(app, c, 'order.refund', { type: 'order', id }, reason, (tx) => operatorRefund(tx, id))
+    return { id, refund: fenToYuan(r.refund_fen) }
+  })
+
   // ---------------------------------------------------------------- feedback, reports, cooperation
   consoleRoute(app, 'GET', '/console/api/feedback', REVIEWER, async (c) => {
-    const { rows, total } = await q.feedbackQueue(db, { status: statusFilter(c), userId: userFilter(c) }, paging(c))
+    const handled = c.query.handled
+    if (handled !== undefined && !['', 'all', '0', '1'].includes(handled)) throw badInput('筛选条件无效')
+    const filter = { status: statusFilter(c), userId: userFilter(c), handled: handled === '1' ? true : handled === '0' ? false : undefined }
+    const { rows, total } = await q.feedbackQueue(db, filter, paging(c))
     const items = []
     for (const f of rows) {
       const chat = f.reported_user_id ? await q.chatBetween(db, f.user_id, f.reported_user_id, 20) : []
       items.push({ ...f, images: list(f.images), chat: chat.map((m) => ({ id: m.id, from_id: m.from_id, text: chatText(m.type, m.payload), created_at: m.created_at })) })
     }
     return { total, items }
+  })
+  consoleRoute(app, 'POST', '/console/api/feedback/:id/handle', REVIEWER, async (c) => {
+    const id = idParam(c)
+    const note = textOf(c, 'note', '请填写处理说明')
+    await decide(app, c, 'feedback.handle', { type: 'feedback', id }, note, (tx) => handleFeedback(tx, id, c.op.name, note))
+    return { id }
   })
   consoleRoute(app, 'GET', '/console/api/joins', REVIEWER, async (c) => {
     const { rows, total } = await q.joinsQueue(db, { userId: userFilter(c) }, paging(c))
@@ -275,7 +314,10 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     return {
       user: userView(u),
       ledger: ledger.map((l) => ({ ...l, change: fenToYuan(l.change_fen), balance: fenToYuan(l.balance_fen) })),
-      orders: orders.map((o) => ({ ...o, total: fenToYuan(o.total_fen), paid: fenToYuan(o.paid_fen), as: o.user_id === id ? 'customer' : 'talent' })),
+      orders: orders.map(({ total_fen, paid_fen, ...o }) => {
+        const as = o.user_id === id ? 'customer' : 'talent'
+        return { ...o, total: fenToYuan(total_fen), paid: fenToYuan(paid_fen), as, status_name: statusName(o, as), refundable: operatorRefundable(o) }
+      }),
       dynamics: dynamics.map((d) => ({ ...d, images: list(d.images) })),
       blocks: await q.blocksOf(db, id),
     }
@@ -298,10 +340,20 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
   consoleRoute(app, 'GET', '/console/api/operators', ADMIN, async () => ({
     items: (await listOperators(db)).map((o) => ({ ...o, role_name: ROLE_NAMES[o.role] })),
   }))
+  consoleRoute(app, 'POST', '/console/api/operators', ADMIN, async (c) => {
+    const name = typeof c.body.name === 'string' ? c.body.name.trim().toLowerCase() : ''
+    const role = typeof c.body.role === 'string' ? c.body.role : ''
+    const password = typeof c.body.password === 'string' ? c.body.password : ''
+    if (!name) throw badInput('请输入账号')
+    if (!password) throw badInput('请输入密码')
+    if (password !== c.body.confirm) throw badInput('两次密码不一致')
+    const id = await accountChange(() => addOperator(db, name, role, password, actorOf(c)))
+    return { id, name, role }
+  })
   consoleRoute(app, 'POST', '/console/api/operators/:name/disable', ADMIN, async (c) => {
     const name = String(c.params.name ?? '')
     if (name === c.op.name) throw badInput('不能停用自己的账号')
-    await disableOperator(db, name, actorOf(c), reasonOf(c, false))
+    await accountChange(() => disableOperator(db, name, actorOf(c), reasonOf(c, false)))
     return { name }
   })
   consoleRoute(app, 'GET', '/console/api/audit', ADMIN, async (c) => {
@@ -312,6 +364,18 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const { rows, total } = await auditPage(db, filter, p.page, p.size)
     return { total, items: rows }
   })
+}
+
+const CHANNEL_NAMES: Record<number, string> = { 2: '微信支付', 3: '支付宝' }
+
+/** An account change refused by its rules, told in the console's words. */
+async function accountChange<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn()
+  } catch (err) {
+    if (err instanceof OperatorRefusal) throw new ConsoleRefusal(409, err.zh)
+    throw err
+  }
 }
 
 function userView(u: q.UserRecord) {

@@ -492,6 +492,10 @@ export interface FeedbackRow {
   /** addresses joined by "," */
   images: string
   created_at: number
+  /** set once, when an operator marked it handled */
+  handled_at: number | null
+  handled_by: string
+  handle_note: string
 }
 
 export interface LiveOutboxRow {
@@ -500,6 +504,14 @@ export interface LiveOutboxRow {
   /** the event as pushed: {"event": ..., "data": ...} */
   event: string
   created_at: number
+}
+
+/** The last position of an order on its way (kept only in that state). */
+export interface OrderPositionRow {
+  order_id: Id
+  lat: number
+  lng: number
+  reported_at: number
 }
 
 /** Every table and its row, for code that walks all of them (the copy between engines). */
@@ -543,6 +555,7 @@ export interface Tables {
   join_requests: JoinRequestRow
   feedback: FeedbackRow
   live_outbox: LiveOutboxRow
+  order_positions: OrderPositionRow
 }
 
 export type TableName = keyof Tables

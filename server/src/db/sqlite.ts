@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { TxGuard } from './txGuard'
-import type { Db, Param, Queryable, RunResult, Tx } from './driver'
+import type { Db, Param, RunResult, Tx } from './driver'
 
 /**
  * The embedded engine: one better-sqlite3 connection behind the async interface.

@@ -119,7 +119,7 @@ export function sceneSvg(seed: number, width = 800, height = 800): string {
   const kind = SCENES[seed % SCENES.length]!
   const W = width
   const H = height
-  let body = ''
+  let body: string
   switch (kind) {
     case 'sea':
       body = `<rect width="${W}" height="${H}" fill="url(#sky)"/><circle cx="${W * 0.7}" cy="${H * 0.35}" r="${H * 0.1}" fill="#fff3b0"/>

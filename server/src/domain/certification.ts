@@ -1,9 +1,6 @@
 import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { ApiError } from './errors'
 import {
-  CERT_APPROVED,
-  CERT_REJECTED,
-  CERT_REVIEWING,
   certificationById,
   certificationsByStatus,
   closeCertification,
@@ -13,11 +10,12 @@ import {
   setUserRealName,
   userMobile,
   userRealName,
+  type CertificationRow,
 } from '../db/repos/certifications'
 import { maskMobile } from './userInfo'
 import { idNumberProblem, maskIdNumber, realNameProblem, type OwnCertification } from '@lumavio/contract'
 import { isOwnPrivatePicture } from './uploads'
-import { sendSystemMessage } from './messages'
+import { approve, reject, REJECTED, stateName, UNDER_REVIEW, type ReviewQueue } from './reviewQueue'
 
 /** The approved real name of a user, or null while the user is not certified. */
 export async function certifiedName(q: Queryable, userId: number): Promise<string | null> {
@@ -45,8 +43,8 @@ export async function certificationState(q: Queryable, userId: number): Promise<
   if ((await certifiedName(q, userId)) !== null) return { auth_status: 2, auth_reason: '' }
   const last = await latestCertification(q, userId)
   if (!last) return { auth_status: 0, auth_reason: '' }
-  if (last.status === CERT_REVIEWING) return { auth_status: 1, auth_reason: '' }
-  if (last.status === CERT_REJECTED) return { auth_status: 3, auth_reason: last.reason }
+  if (last.status === UNDER_REVIEW) return { auth_status: 1, auth_reason: '' }
+  if (last.status === REJECTED) return { auth_status: 3, auth_reason: last.reason }
   return { auth_status: 0, auth_reason: '' }
 }
 
@@ -63,50 +61,45 @@ export async function submitCertification(db: Db | Tx, userId: number, fields: {
   const code = fields.code.trim().toUpperCase()
   await inWrite(db, async (tx) => {
     if ((await certifiedName(tx, userId)) !== null) throw new ApiError('您已完成实名认证')
-    if ((await latestCertification(tx, userId))?.status === CERT_REVIEWING) throw new ApiError('您的实名认证正在审核中，请耐心等待')
+    if ((await latestCertification(tx, userId))?.status === UNDER_REVIEW) throw new ApiError('您的实名认证正在审核中，请耐心等待')
     if (await numberTakenByOther(tx, code, userId)) throw new ApiError('该身份证号已被其他账号认证')
     await insertCertification(tx, { userId, realName, idNumber: code, front: photos[0]!, back: photos[1]! })
   })
 }
 
-async function underReview(tx: Tx, id: number) {
-  const row = await certificationById(tx, id)
-  if (!row) throw new ApiError(`实名认证申请 ${id} 不存在`)
-  if (row.status !== CERT_REVIEWING) throw new ApiError(`实名认证申请 ${id} 已审核过`)
-  return row
+const certifications: ReviewQueue<CertificationRow> = {
+  noun: '实名认证申请',
+  stateNames: ['审核中', '已通过', '已驳回'],
+  find: certificationById,
+  settle: (tx, id, verdict, reason) => closeCertification(tx, id, verdict, reason),
+  rejectionReason: { required: true },
 }
 
 export async function approveCertification(db: Db | Tx, id: number): Promise<void> {
-  await inWrite(db, async (tx) => {
-    const row = await underReview(tx, id)
-    if (await numberTakenByOther(tx, row.id_number, row.user_id)) throw new ApiError('该身份证号已被其他账号认证')
-    if (!(await closeCertification(tx, id, CERT_APPROVED, ''))) throw new ApiError(`实名认证申请 ${id} 已审核过`)
-    await setUserRealName(tx, row.user_id, row.real_name, row.id_number)
-    await sendSystemMessage(tx, { userId: row.user_id, title: '实名认证已通过', content: '您的实名认证已通过审核。' })
+  await approve(db, certifications, id, {
+    check: async (tx, row) => {
+      if (await numberTakenByOther(tx, row.id_number, row.user_id)) throw new ApiError('该身份证号已被其他账号认证')
+    },
+    apply: (tx, row) => setUserRealName(tx, row.user_id, row.real_name, row.id_number),
+    message: () => ({ title: '实名认证已通过', content: '您的实名认证已通过审核。' }),
   })
 }
 
 export async function rejectCertification(db: Db | Tx, id: number, reason: string): Promise<void> {
-  const why = reason.trim()
-  if (!why) throw new ApiError('请填写驳回原因')
-  await inWrite(db, async (tx) => {
-    const row = await underReview(tx, id)
-    if (!(await closeCertification(tx, id, CERT_REJECTED, why))) throw new ApiError(`实名认证申请 ${id} 已审核过`)
-    await sendSystemMessage(tx, { userId: row.user_id, title: '实名认证未通过', content: `您的实名认证未通过审核：${why}` })
+  await reject(db, certifications, id, reason, {
+    message: (_row, why) => ({ title: '实名认证未通过', content: `您的实名认证未通过审核：${why}` }),
   })
 }
 
-const STATUS_NAMES = ['审核中', '已通过', '已驳回']
-
 /** The requests under review (or all), with the number masked, for the operator's list. */
 export async function listCertifications(q: Queryable, all = false) {
-  return (await certificationsByStatus(q, all ? null : CERT_REVIEWING)).map((c) => ({
+  return (await certificationsByStatus(q, all ? null : UNDER_REVIEW)).map((c) => ({
     id: c.id,
     user_id: c.user_id,
     mobile: c.mobile ?? '',
     real_name: c.real_name,
     id_number: maskIdNumber(c.id_number),
-    status: STATUS_NAMES[c.status] ?? String(c.status),
+    status: stateName(certifications, c.status),
     reason: c.reason,
     created_at: c.created_at,
   }))

@@ -1,8 +1,8 @@
 import { DYNAMIC_PHOTOS_MAX, type OwnDynamicPage, type OwnDynamicRecord } from '@lumavio/contract'
-import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
+import type { Db, Queryable, Tx } from '../db/driver'
 import { ApiError } from './errors'
-import { sendSystemMessage } from './messages'
-import { dynamicRecord } from '../api/discovery'
+import { approve, reject, type ReviewQueue } from './reviewQueue'
+import { dynamicRecord } from './dynamicView'
 import { findUpload, isOwnPicture } from './uploads'
 import {
   dynamicState,
@@ -13,6 +13,7 @@ import {
   setTop,
   settleReview,
   waiterIdOf,
+  type DynamicState,
   type OwnDynamicRow,
 } from '../db/repos/dynamics'
 
@@ -115,32 +116,34 @@ export async function deleteDynamic(q: Queryable, userId: number, id: number): P
 
 // ---------------------------------------------------------------- review (operator)
 
-async function waiting(tx: Tx, id: number) {
-  const d = await dynamicState(tx, id)
-  if (!d || d.deleted) throw new ApiError(`动态 ${id} 不存在或已删除`)
-  if (d.status !== 0) throw new ApiError(`动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`)
-  return d
+/** The longest rejection reason the author is shown; a longer one is refused, never cut. */
+export const REVIEW_REASON_MAX = 200
+
+const dynamics: ReviewQueue<DynamicState> = {
+  noun: '动态',
+  stateNames: REVIEW_STATE_NAMES,
+  // a deleted dynamic is no longer anyone's to review
+  find: async (tx, id) => {
+    const d = await dynamicState(tx, id)
+    return d && !d.deleted ? d : null
+  },
+  settle: (tx, id, verdict, reason) => settleReview(tx, id, verdict, reason),
+  rejectionReason: { max: REVIEW_REASON_MAX },
+  texts: {
+    missing: (id) => `动态 ${id} 不存在或已删除`,
+    decided: (id, d) => `动态 ${id} 已审核（${REVIEW_STATE_NAMES[d.status] ?? d.status}）`,
+    settledMeanwhile: (id) => `动态 ${id} 已审核`,
+  },
 }
 
 // the author hears of the review, and their open dynamic list refreshes on the live event
 export async function approveDynamic(db: Db | Tx, id: number): Promise<void> {
-  await inWrite(db, async (tx) => {
-    const d = await waiting(tx, id)
-    if (!(await settleReview(tx, id, 1, ''))) throw new ApiError(`动态 ${id} 已审核`)
-    await sendSystemMessage(tx, { userId: d.user_id, title: '动态已通过审核', content: '您发布的动态已通过审核，已在广场展示' })
-  })
+  await approve(db, dynamics, id, { message: () => ({ title: '动态已通过审核', content: '您发布的动态已通过审核，已在广场展示' }) })
 }
 
-/** The longest rejection reason the author is shown; a longer one is refused, never cut. */
-export const REVIEW_REASON_MAX = 200
-
 export async function rejectDynamic(db: Db | Tx, id: number, reason: string): Promise<void> {
-  const why = reason.trim()
-  if ([...why].length > REVIEW_REASON_MAX) throw new ApiError(`理由不能超过${REVIEW_REASON_MAX}个字`)
-  await inWrite(db, async (tx) => {
-    const d = await waiting(tx, id)
-    if (!(await settleReview(tx, id, 2, why))) throw new ApiError(`动态 ${id} 已审核`)
-    await sendSystemMessage(tx, { userId: d.user_id, title: '动态未通过审核', content: why ? `您发布的动态未通过审核：${why}` : '您发布的动态未通过审核' })
+  await reject(db, dynamics, id, reason, {
+    message: (_d, why) => ({ title: '动态未通过审核', content: why ? `您发布的动态未通过审核：${why}` : '您发布的动态未通过审核' }),
   })
 }
 

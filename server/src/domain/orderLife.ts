@@ -10,6 +10,7 @@ import { newOrderNo } from './orderNo'
 import { hoursStillFree, releaseCouponOfOrder, releaseSlotOfOrder } from './booking'
 import { sendSystemMessage } from './messages'
 import { publishLive } from '../im/live'
+import { forgetPosition } from './orderArrival'
 import type { PaidOrder } from './orderEvents'
 import { assertAllowed, rules, type OrderOp, type Party } from './orderState'
 import { factsOf, loadOrder, maxRenewHours, scheduledEnd, type OrderRow } from './orderView'
@@ -58,9 +59,13 @@ function tellBothSides(tx: Tx, row: OrderRow, before: number): void {
   }
 }
 
-/** Moves the order on from the state it was read in; a second request that finds it moved is refused. */
+/**
+ * Moves the order on from the state it was read in; a second request that finds it moved is refused.
+ * No move leads into the way to the meeting point with a position, so any move forgets it.
+ */
 async function transition(tx: Tx, row: OrderRow, set: Record<string, string | number | null>, refusal: string): Promise<void> {
   if (!(await repo.moveOrder(tx, row, set))) throw new ApiError(refusal)
+  await forgetPosition(tx, row.id)
 }
 
 async function nicknameOf(tx: Tx, userId: number): Promise<string> {
@@ -128,6 +133,54 @@ export async function cancelService(db: Db | Tx, userId: number, orderId: number
       orderId: row.id,
     })
     return refund_fen > 0 ? `服务已取消，¥${fenToYuan(refund_fen)}已退回您的余额` : '服务已取消'
+  })
+}
+
+/** Orders an operator may still refund: paid, not yet settled, never an extension (refund its order). */
+const REFUNDABLE: number[] = [OrderStatus.waiting, OrderStatus.accepted, OrderStatus.departed, OrderStatus.inService, OrderStatus.ended]
+
+export function operatorRefundable(o: { status: number; parent_id: number | null }): boolean {
+  return o.parent_id == null && REFUNDABLE.includes(o.status)
+}
+
+/** Why an order cannot be refunded by an operator, in its state's words. */
+function operatorRefusal(row: OrderRow): string {
+  if (row.parent_id != null) return `订单 ${row.id} 是续单，请对原订单 ${row.parent_id} 退款`
+  switch (row.status) {
+    case OrderStatus.unpaid:
+      return `订单 ${row.id} 尚未支付`
+    case OrderStatus.refunded:
+      return `订单 ${row.id} 已退款`
+    case OrderStatus.completed:
+      return `订单 ${row.id} 已完成并结算，无法退款`
+    case OrderStatus.cancelled:
+      return `订单 ${row.id} 已取消`
+    default:
+      return `订单 ${row.id} 当前状态无法退款`
+  }
+}
+
+/**
+ * An operator refunds a paid order that is not settled yet: everything paid (added hours too)
+ * goes back to the customer's diamond balance, as the customer's own refund does, the talent
+ * earns nothing, the slot and the coupon are freed and unpaid extensions are cancelled. The
+ * reason stays in the operator's trail. Gives the amount refunded in fen.
+ */
+export async function operatorRefund(db: Db | Tx, orderId: number): Promise<{ order_no: string; user_id: number; refund_fen: number }> {
+  return inWrite(db, async (tx) => {
+    const row = await loadOrder(tx, orderId)
+    if (!row) throw new ApiError(`订单 ${orderId} 不存在`)
+    if (!operatorRefundable(row)) throw new ApiError(operatorRefusal(row))
+    const before = await repo.orderVersion(tx, row.id)
+    await transition(tx, row, { status: OrderStatus.refunded, end_time: now() }, `订单 ${row.id} 已被处理，请刷新后再试`)
+    const paid = paidOf(row)
+    await settle(tx, row, 'refund', paid, { waiter_fen: 0, waiter_rate_fen: 0, waiter_extend_fen: 0, waiter_extend_rate_fen: 0 })
+    await release(tx, row)
+    await repo.setExtensionsStatus(tx, row.id, OrderStatus.unpaid, OrderStatus.cancelled)
+    await sendSystemMessage(tx, { userId: row.user_id, title: '退款成功', content: `¥${fenToYuan(paid)}已退回余额`, orderId: row.id })
+    await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '订单已退款', content: '平台已为用户办理退款', orderId: row.id })
+    tellBothSides(tx, row, before)
+    return { order_no: row.order_no, user_id: row.user_id, refund_fen: paid }
   })
 }
 

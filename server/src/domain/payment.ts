@@ -8,7 +8,7 @@ import { diamondBalanceFen } from '../db/repos/messaging'
 import { fenToYuan } from '../db/money'
 import { preparePayment, recordPayment, type PaidHandler, type PaymentGateway, type Prepared } from '../pay/gateway'
 import { orderKeepsItsTime } from './booking'
-import { emitOrderPaid } from './orderEvents'
+import { emitOrderPaid, type PaidListener } from './orderEvents'
 import { moveBalance } from './wallet'
 
 /** The payment methods offered for a service order. */
@@ -21,17 +21,17 @@ export function paymentList(): PaymentMethod[] {
 }
 
 /**
- * Marks an unpaid order paid, once (status 0 -> 1). Run inside the caller's transaction;
- * false when the order was no longer unpaid.
+ * Marks an unpaid order paid, once (status 0 -> 1), and runs the app's paid-order listeners.
+ * Run inside the caller's transaction; false when the order was no longer unpaid.
  */
-export async function markOrderPaid(tx: Tx, orderId: number, paymentId: number, paidFen: number): Promise<boolean> {
+export async function markOrderPaid(tx: Tx, orderPaid: readonly PaidListener[], orderId: number, paymentId: number, paidFen: number): Promise<boolean> {
   // past its hold the order is cancelled, and the payment goes the way of one for a closed order
   if (await cancelExpiredUnpaidOrder(tx, orderId)) return false
   // a payment that arrives after the hold ran out and the time was booked by someone else is refused
   if (!(await orderKeepsItsTime(tx, orderId))) return false
   if (!(await markPaid(tx, orderId, paymentId, paidFen, now()))) return false
   const o = (await payableOrder(tx, orderId))!
-  await emitOrderPaid(tx, { id: o.id, user_id: o.user_id, waiter_id: o.waiter_id, parent_id: o.parent_id, total_fen: o.total_fen, payment_id: paymentId })
+  await emitOrderPaid(tx, orderPaid, { id: o.id, user_id: o.user_id, waiter_id: o.waiter_id, parent_id: o.parent_id, total_fen: o.total_fen, payment_id: paymentId })
   return true
 }
 
@@ -41,7 +41,7 @@ export type PayResult = { kind: 'balance' } | { kind: 'gateway'; prepared: Prepa
  * `serviceorder/pay`: pays from the balance at once, or records a WeChat Pay / Alipay payment and,
  * once that is committed, asks the gateway to prepare it.
  */
-export async function payServiceOrder(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, orderId: number, log?: (err: unknown) => void): Promise<PayResult> {
+export async function payServiceOrder(db: Db, gateway: PaymentGateway, orderPaid: readonly PaidListener[], userId: number, paymentId: number, orderId: number, log?: (err: unknown) => void): Promise<PayResult> {
   // past its hold the order is cancelled (and stays so), whoever asks to pay it
   const owner = (await payableOrder(db, orderId))?.user_id
   if (owner === userId && (await cancelExpiredUnpaidOrder(db, orderId))) throw new ApiError('订单支付已超时，请重新下单')
@@ -53,7 +53,7 @@ export async function payServiceOrder(db: Db, gateway: PaymentGateway, userId: n
     if (paymentId === PayMethod.balance) {
       const balance = await diamondBalanceFen(tx, userId)
       if (balance < order.total_fen) throw new ApiError(`余额不足，当前余额${fenToYuan(balance)}元，请充值或选择其他支付方式`)
-      if (!(await markOrderPaid(tx, order.id, PayMethod.balance, order.total_fen))) throw new ApiError('该订单已支付或已关闭，无需再次支付')
+      if (!(await markOrderPaid(tx, orderPaid, order.id, PayMethod.balance, order.total_fen))) throw new ApiError('该订单已支付或已关闭，无需再次支付')
       if (order.total_fen > 0) {
         await moveBalance(tx, { userId, kind: 'normal_money', changeFen: -order.total_fen, reason: `支付订单${order.order_no}`, orderId: order.id })
       }
@@ -78,9 +78,9 @@ export async function payServiceOrder(db: Db, gateway: PaymentGateway, userId: n
 
 // A notified payment whose order is no longer unpaid (paid another way, or closed meanwhile)
 // goes back to the payer's balance, so an order is never charged twice.
-export const applyGatewayOrderPayment: PaidHandler = async (tx, payment) => {
+export const applyGatewayOrderPayment = (orderPaid: readonly PaidListener[]): PaidHandler => async (tx, payment) => {
   const paymentId = payment.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
-  if (await markOrderPaid(tx, payment.ref_id, paymentId, payment.amount_fen)) return
+  if (await markOrderPaid(tx, orderPaid, payment.ref_id, paymentId, payment.amount_fen)) return
   if (payment.amount_fen > 0) {
     await moveBalance(tx, { userId: payment.user_id, kind: 'normal_money', changeFen: payment.amount_fen, reason: '重复支付退回余额', orderId: payment.ref_id })
   }

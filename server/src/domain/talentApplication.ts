@@ -3,19 +3,17 @@ import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
 import { banners } from '../db/repos/discovery'
 import { ApiError } from './errors'
 import {
-  APP_APPROVED,
-  APP_REJECTED,
-  APP_REVIEWING,
   applicantProfile,
   applicationById,
   applicationsByStatus,
   closeApplication,
   insertApplication,
   latestApplication,
+  type ApplicationRow,
 } from '../db/repos/applications'
 import { cityIdByName, makeUserTalent, serviceKinds, showServices, tagOptions, upsertTalent } from '../db/repos/workspace'
 import { nearestCity } from '../map/geo'
-import { sendSystemMessage } from './messages'
+import { approve, reject, stateName, UNDER_REVIEW, type ReviewQueue } from './reviewQueue'
 import { checkRegion } from './region'
 import {
   PHOTO_MIN,
@@ -113,7 +111,7 @@ export async function submitApplication(db: Db | Tx, userId: number, f: Applicat
   return inWrite(db, async (tx) => {
     const user = await profileOf(tx, userId)
     if (user.is_waiter) throw new ApiError('您已是接单达人')
-    if ((await latestApplication(tx, userId))?.status === APP_REVIEWING) throw new ApiError('您的申请正在审核中，请耐心等待')
+    if ((await latestApplication(tx, userId))?.status === UNDER_REVIEW) throw new ApiError('您的申请正在审核中，请耐心等待')
     return insertApplication(tx, {
       user_id: userId,
       name,
@@ -134,67 +132,63 @@ export async function submitApplication(db: Db | Tx, userId: number, f: Applicat
   })
 }
 
-async function underReview(tx: Tx, id: number) {
-  const row = await applicationById(tx, id)
-  if (!row) throw new ApiError(`达人申请 ${id} 不存在`)
-  if (row.status !== APP_REVIEWING) throw new ApiError(`达人申请 ${id} 已审核过`)
-  return row
+const applications: ReviewQueue<ApplicationRow> = {
+  noun: '达人申请',
+  stateNames: ['审核中', '已通过', '已驳回'],
+  find: applicationById,
+  settle: (tx, id, verdict, reason) => closeApplication(tx, id, verdict, reason),
+  rejectionReason: { fallback: '资料未通过审核' },
 }
 
 /** Approves an application: the user becomes a talent taking orders, with the chosen services. */
 export async function approveApplication(db: Db | Tx, id: number): Promise<number> {
-  return inWrite(db, async (tx) => {
-    const a = await underReview(tx, id)
-    if (!(await closeApplication(tx, id, APP_APPROVED, ''))) throw new ApiError(`达人申请 ${id} 已审核过`)
-    const tagNames = new Map((await tagOptions(tx)).map((t) => [t.id, t.name]))
-    const tags = (JSON.parse(a.tag_ids) as number[]).map((t) => tagNames.get(t)).filter((t): t is string => !!t)
-    const photo = jsonList(a.photo)
-    const waiterId = await upsertTalent(tx, {
-      user_id: a.user_id,
-      city_id: await cityIdByName(tx, nearestCity(a.lat, a.lng).name),
-      lat: a.lat,
-      lng: a.lng,
-      address: '',
-      height: a.height,
-      weight: a.weight,
-      images: photo[0] ?? '',
-      photo: JSON.stringify(photo),
-      tags: JSON.stringify(tags),
-      simple_desc: a.simple_desc,
-      province: a.province,
-      city: a.city,
-      county: a.county,
-      address_info: a.address_info,
-      wechat: a.wechat,
-      rate_percent: TALENT_RATE_PERCENT,
-    })
-    await showServices(tx, waiterId, JSON.parse(a.service_ids) as number[], STARTING_PRICE_FEN)
-    await makeUserTalent(tx, a.user_id, { nickname: a.name, gender: a.gender, birthday: a.birthday })
-    await sendSystemMessage(tx, { userId: a.user_id, title: '达人申请已通过', content: '恭喜您成为接单达人，现在就可以在工作台开始接单了。' })
-    return waiterId
+  return approve(db, applications, id, {
+    apply: async (tx, a) => {
+      const tagNames = new Map((await tagOptions(tx)).map((t) => [t.id, t.name]))
+      const tags = (JSON.parse(a.tag_ids) as number[]).map((t) => tagNames.get(t)).filter((t): t is string => !!t)
+      const photo = jsonList(a.photo)
+      const waiterId = await upsertTalent(tx, {
+        user_id: a.user_id,
+        city_id: await cityIdByName(tx, nearestCity(a.lat, a.lng).name),
+        lat: a.lat,
+        lng: a.lng,
+        address: '',
+        height: a.height,
+        weight: a.weight,
+        images: photo[0] ?? '',
+        photo: JSON.stringify(photo),
+        tags: JSON.stringify(tags),
+        simple_desc: a.simple_desc,
+        province: a.province,
+        city: a.city,
+        county: a.county,
+        address_info: a.address_info,
+        wechat: a.wechat,
+        rate_percent: TALENT_RATE_PERCENT,
+      })
+      await showServices(tx, waiterId, JSON.parse(a.service_ids) as number[], STARTING_PRICE_FEN)
+      await makeUserTalent(tx, a.user_id, { nickname: a.name, gender: a.gender, birthday: a.birthday })
+      return waiterId
+    },
+    message: () => ({ title: '达人申请已通过', content: '恭喜您成为接单达人，现在就可以在工作台开始接单了。' }),
   })
 }
 
 export async function rejectApplication(db: Db | Tx, id: number, reason: string): Promise<void> {
-  const why = reason.trim() || '资料未通过审核'
-  await inWrite(db, async (tx) => {
-    const a = await underReview(tx, id)
-    if (!(await closeApplication(tx, id, APP_REJECTED, why))) throw new ApiError(`达人申请 ${id} 已审核过`)
-    await sendSystemMessage(tx, { userId: a.user_id, title: '达人申请未通过', content: `您的达人申请未通过审核：${why}` })
+  await reject(db, applications, id, reason, {
+    message: (_a, why) => ({ title: '达人申请未通过', content: `您的达人申请未通过审核：${why}` }),
   })
 }
 
-const STATUS_NAMES = ['审核中', '已通过', '已驳回']
-
 export async function listApplications(q: Queryable, all = false) {
-  return (await applicationsByStatus(q, all ? null : APP_REVIEWING)).map((a) => ({
+  return (await applicationsByStatus(q, all ? null : UNDER_REVIEW)).map((a) => ({
     id: a.id,
     user_id: a.user_id,
     name: a.name,
     mobile: a.mobile,
     region: a.address_info,
     photos: jsonList(a.photo).length,
-    status: STATUS_NAMES[a.status] ?? String(a.status),
+    status: stateName(applications, a.status),
     reason: a.reason,
     created_at: a.created_at,
   }))

@@ -1,8 +1,7 @@
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db } from '../db/driver'
 import { now } from '../db/open'
 import { deleteUpload, isUploadReferenced, uploadsBefore, type Upload } from '../db/repos/uploads'
+import type { ObjectStore } from '../storage/objectStore'
 import { PRIVATE_KINDS, type UploadKind } from './uploads'
 
 /**
@@ -12,11 +11,6 @@ import { PRIVATE_KINDS, type UploadKind } from './uploads'
  */
 export const SWEEP_GRACE_S = 24 * 3600
 
-export interface UploadFolders {
-  public: string
-  private: string
-}
-
 /** The files nothing refers to that are older than the grace period. */
 export async function unreferencedUploads(db: Db, at = now(), graceS = SWEEP_GRACE_S): Promise<Upload[]> {
   const old = await uploadsBefore(db, at - graceS)
@@ -25,24 +19,26 @@ export async function unreferencedUploads(db: Db, at = now(), graceS = SWEEP_GRA
   return out
 }
 
-/** Removes them; each is checked again under the write lock, so a file referenced meanwhile stays. */
-export async function sweepUploads(db: Db, folders: UploadFolders, at = now(), graceS = SWEEP_GRACE_S): Promise<Upload[]> {
+/**
+ * Removes them; each is checked again under the write lock, so a file referenced meanwhile stays.
+ * The stored file goes after its record: a file left by a failed removal is only bytes nothing
+ * names, while a record without its file would be a broken picture.
+ */
+export async function sweepUploads(db: Db, store: ObjectStore, at = now(), graceS = SWEEP_GRACE_S): Promise<Upload[]> {
   const removed: Upload[] = []
   for (const u of await unreferencedUploads(db, at, graceS)) {
     const gone = await db.write(async (tx) => {
       if (await isUploadReferenced(tx, u.file_name)) return false
-      if (!(await deleteUpload(tx, u.id))) return false
-      tx.afterCommit(() => {
-        const dir = PRIVATE_KINDS.includes(u.kind as UploadKind) ? folders.private : folders.public
-        try {
-          unlinkSync(join(dir, u.file_name))
-        } catch {
-          // already gone
-        }
-      })
-      return true
+      return deleteUpload(tx, u.id)
     })
-    if (gone) removed.push(u)
+    if (!gone) continue
+    const area = PRIVATE_KINDS.includes(u.kind as UploadKind) ? 'private' : 'public'
+    try {
+      await store.remove(area, u.file_name)
+    } catch (err) {
+      console.error(`removing the stored file ${u.file_name} failed`, err)
+    }
+    removed.push(u)
   }
   return removed
 }

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { WalletRecord, WithdrawalSettings } from '@lumavio/contract'
 import { ApiError } from './errors'
-import { inWrite, type Db, type Queryable, type Tx } from '../db/driver'
+import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
 import { balancesOf, bankAccountOf, closeWithdrawal, insertWithdrawal, withdrawalById, withdrawalPage, withdrawalsByStatus, type WithdrawalRow } from '../db/repos/wallet'
 import { certifiedName } from './certification'
-import { sendSystemMessage } from './messages'
+import { approve, reject, stateName, UNDER_REVIEW, type ReviewQueue } from './reviewQueue'
 import { formatChinaTime } from './time'
 import { WALLET_PAGE_SIZE } from './recharge'
 import { moveBalance } from './wallet'
@@ -59,47 +59,45 @@ export async function createWithdrawal(db: Db, userId: number, money: unknown, a
   })
 }
 
-async function underReview(tx: Tx, id: number): Promise<WithdrawalRow> {
-  const w = await withdrawalById(tx, id)
-  if (!w) throw new ApiError(`提现申请 ${id} 不存在`)
-  if (w.status !== 0) throw new ApiError(`提现申请 ${id} 已处理过`)
-  return w
+// approved means paid: the operator paid the card
+const withdrawals: ReviewQueue<WithdrawalRow> = {
+  noun: '提现申请',
+  stateNames: ['审核中', '已打款', '已驳回'],
+  find: withdrawalById,
+  settle: closeWithdrawal,
+  rejectionReason: { required: true },
+  texts: { decided: (id) => `提现申请 ${id} 已处理过`, settledMeanwhile: (id) => `提现申请 ${id} 已处理过` },
 }
 
 /** The operator paid the card: the held amount leaves the platform. */
 export async function payWithdrawal(db: Db | Tx, id: number, at = now()): Promise<WithdrawalRow> {
-  return inWrite(db, async (tx) => {
-    const w = await underReview(tx, id)
-    if (!(await closeWithdrawal(tx, id, 1, '', at))) throw new ApiError(`提现申请 ${id} 已处理过`)
-    await sendSystemMessage(tx, {
-      userId: w.user_id,
+  return approve(db, withdrawals, id, {
+    at,
+    apply: async (tx) => (await withdrawalById(tx, id))!,
+    message: (w) => ({
       title: '提现已打款',
       content: `您申请的提现${fenToYuan(w.money_fen)}元已打款，扣除手续费${fenToYuan(w.fee_fen)}元，实际到账${fenToYuan(w.pay_fen)}元。`,
-    })
-    return (await withdrawalById(tx, id))!
+    }),
   })
 }
 
 /** The operator refused: the held amount goes back to the commission balance. */
 export async function rejectWithdrawal(db: Db | Tx, id: number, reason: string, at = now()): Promise<WithdrawalRow> {
-  const why = reason.trim()
-  if (!why) throw new ApiError('请填写驳回原因')
-  return inWrite(db, async (tx) => {
-    const w = await underReview(tx, id)
-    if (!(await closeWithdrawal(tx, id, 2, why, at))) throw new ApiError(`提现申请 ${id} 已处理过`)
-    await moveBalance(tx, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}`, at })
-    await sendSystemMessage(tx, { userId: w.user_id, title: '提现被驳回', content: `您申请的提现${fenToYuan(w.money_fen)}元被驳回：${why}。金额已退回佣金余额。` })
-    return (await withdrawalById(tx, id))!
+  return reject(db, withdrawals, id, reason, {
+    at,
+    apply: async (tx, w) => {
+      await moveBalance(tx, { userId: w.user_id, kind: 'commission', changeFen: w.money_fen, reason: `提现驳回退回 ${w.cash_no}`, at })
+      return (await withdrawalById(tx, id))!
+    },
+    message: (w, why) => ({ title: '提现被驳回', content: `您申请的提现${fenToYuan(w.money_fen)}元被驳回：${why}。金额已退回佣金余额。` }),
   })
 }
-
-const STATUS_NAMES = ['审核中', '已打款', '已驳回']
 
 const withdrawalRecord = (w: WithdrawalRow): WalletRecord => ({
   id: w.id,
   money: fenToYuan(w.money_fen),
   status: w.status,
-  status_name: STATUS_NAMES[w.status] ?? '',
+  status_name: withdrawals.stateNames[w.status] ?? '',
   add_time: formatChinaTime(w.created_at),
   msg: w.status === 2 ? w.reason : '',
 })
@@ -110,7 +108,7 @@ export async function withdrawalHistory(q: Queryable, userId: number, page: numb
 
 /** The operator's list: under review by default, every one with `all`. The card is shown whole: it is where the operator pays. */
 export async function listWithdrawals(q: Queryable, all = false) {
-  return (await withdrawalsByStatus(q, all ? null : 0)).map((w) => ({
+  return (await withdrawalsByStatus(q, all ? null : UNDER_REVIEW)).map((w) => ({
     id: w.id,
     user_id: w.user_id,
     mobile: w.mobile ?? '',
@@ -121,7 +119,7 @@ export async function listWithdrawals(q: Queryable, all = false) {
     bank_name: w.bank_name,
     card_no: w.card_no,
     card_masked: maskCard(w.card_no),
-    status: STATUS_NAMES[w.status] ?? String(w.status),
+    status: stateName(withdrawals, w.status),
     reason: w.reason,
     created_at: formatChinaTime(w.created_at),
   }))

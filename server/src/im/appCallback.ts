@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { chatSettings } from '../config'
 import { activeChatUser, claimCharge } from '../db/repos/im'
 import { now } from '../db/open'
-import { imChargeRule } from './charge'
 import { chatTextRefusal } from '../domain/floods'
 import { userIdOf } from './frames'
 import { fromMsgBody, messageKeyText, textOf } from './msgBody'
@@ -33,6 +32,8 @@ const bad = (info: string): CallbackAnswer => ({ ActionStatus: 'FAIL', ErrorCode
 
 export function registerChatCallbacks(app: FastifyInstance): void {
   const db = app.db
+  // the charge this app was built with; none: chat texts are free
+  const chargeRule = app.domainHooks.imCharge ?? (async () => ({ ok: true as const }))
 
   async function beforeSend(body: Record<string, unknown>): Promise<CallbackAnswer> {
     const from = userIdOf(body.From_Account)
@@ -54,7 +55,7 @@ export function registerChatCallbacks(app: FastifyInstance): void {
       return await db.write(async (tx) => {
         // the same message asked about again (a retry, a concurrent copy, a resend) was charged once already
         if (!(await claimCharge(tx, from, key, now()))) return allow()
-        const verdict = await imChargeRule()({ db: tx, fromId: from, toId: to, text })
+        const verdict = await chargeRule({ db: tx, fromId: from, toId: to, text })
         // the claim goes with the refused charge, so a later try after a recharge is charged
         if (!verdict.ok) throw new Refused(refuse(verdict.message))
         return allow()

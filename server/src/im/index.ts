@@ -1,5 +1,5 @@
 export { registerIm } from './socket'
-export { setImChargeRule, type ImChargeRule, type ImChargeContext, type ImChargeVerdict } from './charge'
+export { type ImChargeRule, type ImChargeContext, type ImChargeVerdict } from './charge'
 export {
   listConversations,
   conversationCount,

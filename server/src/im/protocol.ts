@@ -56,8 +56,10 @@
  *   { event: 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', data: n }   unread chat messages, after sign-in
  *       and whenever the count may have changed (a message in, a read mark, a deleted conversation)
  *   { event: 'ORDER_CHANGED', data: { order_id } }             an order of the user changed state
+ *   { event: 'ORDER_POSITION', data: { order_id } }            the talent of the user's order on its
+ *       way reported a new position (the customer reads it with serviceorder/arrival)
  *   { event: 'SYSTEM_MESSAGE', data: { message_total, order_id } }  a system message arrived
- *       (these two, and the application's own unread count, come as MESSAGE_RECEIVED with a
+ *       (these, and the application's own unread count, come as MESSAGE_RECEIVED with a
  *       TIMCustomElem message from the administrator, `payload.data` = JSON of { event, data }:
  *       the application server sends them through the REST API's `openim/sendmsg`)
  *   { event: 'KICKED_OUT', data: { type } }   the socket is signed out: 'REST_API_Kick' (the

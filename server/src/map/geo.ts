@@ -105,3 +105,14 @@ export function places(): Place[] {
   allPlaces = list
   return list
 }
+
+/** "lng,lat" as the service takes it; null when it is not a point on the earth. */
+export function parseLocation(value: string | undefined): LatLng | null {
+  if (value === undefined) return null
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(value)
+  if (!m) return null
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
+  return { lat, lng }
+}

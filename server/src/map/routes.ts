@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { cityByName, distanceMeters, hash32, nearestCity, places, type City, type LatLng, type Place } from './geo'
+import { drawStaticMap, fitView, parseMarkers, parseSize } from './staticMap'
+import { cityByName, distanceMeters, hash32, nearestCity, parseLocation, places, type City, type LatLng, type Place } from './geo'
 
 /**
  * Offline stand-in of the map web service: reverse geocoding, driving route and place search,
@@ -20,17 +21,6 @@ export const DETOUR_FACTOR = 1.3
 const text = (q: Query, name: string): string | undefined => {
   const v = q[name]
   return typeof v === 'string' ? v : undefined
-}
-
-/** "lng,lat" as the service takes it; null when it is not a point on the earth. */
-export function parseLocation(value: string | undefined): LatLng | null {
-  if (value === undefined) return null
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(value)
-  if (!m) return null
-  const lng = Number(m[1])
-  const lat = Number(m[2])
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
-  return { lat, lng }
 }
 
 const fmt = (p: LatLng) => `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`
@@ -241,4 +231,28 @@ export async function registerMap(app: FastifyInstance): Promise<void> {
     return placeAnswer(list, q)
   })
 
+  // a picture, not JSON: refusals still answer in the service's JSON, as the real one does
+  app.get('/v3/staticmap', async (req: FastifyRequest, reply) => {
+    const q = (req.query ?? {}) as Query
+    if (text(q, 'key') !== app.config.mapKey) return send(reply, INVALID_KEY)
+    const markersText = text(q, 'markers')
+    const locationText = text(q, 'location')
+    if (!markersText && !locationText) return send(reply, MISSING_PARAMS)
+    const groups = markersText ? parseMarkers(markersText) : []
+    const size = parseSize(text(q, 'size'))
+    const center = locationText ? parseLocation(locationText) : undefined
+    const zoomText = text(q, 'zoom')
+    const zoom = zoomText === undefined || zoomText === '' ? undefined : Number(zoomText)
+    const scaleText = text(q, 'scale') ?? '1'
+    if (!groups || !size || center === null || (center && Math.abs(center.lat) > 85) || (zoom !== undefined && !(Number.isInteger(zoom) && zoom >= 1 && zoom <= 17)) || !['1', '2'].includes(scaleText)) {
+      return send(reply, INVALID_PARAMS)
+    }
+    const points = groups.flatMap((g) => g.points)
+    const view = fitView(points.length ? points : [center!], size, Number(scaleText), center, zoom)
+    return reply
+      .header('content-type', 'image/png')
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'public, max-age=3600')
+      .send(drawStaticMap(groups, view))
+  })
 }

@@ -1,6 +1,6 @@
 import { loadConfig, StartupError } from '../config'
-import { wireHooks } from '../hooks'
 import { openDataDir } from '../start'
+import { DEFAULT_SCRYPT_N, setPasswordScryptN } from '../domain/passwords'
 import { registerAllOps } from './commands'
 import { runOps, usageText } from './registry'
 import { liveFromOtherProcess } from '../im/otherProcess'
@@ -16,13 +16,13 @@ let config: ReturnType<typeof loadConfig>
 let db: Awaited<ReturnType<typeof openDataDir>>
 try {
   config = loadConfig()
+  setPasswordScryptN(config.passwordScryptN ?? DEFAULT_SCRYPT_N)
   db = await openDataDir(config)
 } catch (err) {
   if (!(err instanceof StartupError)) throw err
   console.error(`npm run ops cannot open the data: ${err.message}`)
   process.exit(1)
 }
-wireHooks()
 // what the command changes reaches the users' open apps through the running server
 const closeLive = liveFromOtherProcess(db, config)
 let code: number

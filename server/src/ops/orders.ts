@@ -2,7 +2,8 @@ import { fenToYuan } from '../db/money'
 import { statusName } from '../domain/orderState'
 import { formatChinaTime } from '../domain/time'
 import { operatorOrderList } from '../db/repos/orders'
-import { UsageError, type OpsCommand } from './registry'
+import { operatorRefund } from '../domain/orderLife'
+import { needId, needReason, UsageError, type OpsCommand } from './registry'
 
 const LIST_SIZE = 20
 
@@ -31,4 +32,15 @@ const list: OpsCommand = {
   },
 }
 
-export const ordersOps = { list }
+/** `orders refund <id> <reason>`: the whole amount paid back to the customer's balance. */
+const refund: OpsCommand = {
+  help: '<id> <reason>  refund a paid order not settled yet: all paid goes back to the customer\'s balance',
+  async run({ db, print }, args) {
+    const id = needId(args, 'order id')
+    needReason(args)
+    const r = await operatorRefund(db, id)
+    print(`Order #${id} (${r.order_no}) refunded: ¥${fenToYuan(r.refund_fen)} back to the balance of user ${r.user_id}.`)
+  },
+}
+
+export const ordersOps = { list, refund }

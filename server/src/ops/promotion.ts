@@ -1,6 +1,9 @@
 import * as repo from '../db/repos/promotion'
 import { formatChinaTime } from '../domain/time'
-import type { OpsCommand } from './registry'
+import { handleFeedback } from '../domain/feedbackHandling'
+import { printable } from './audit'
+import { commandActor } from './operators'
+import { needId, needReason, type OpsCommand } from './registry'
 
 const LIST_SIZE = 20
 
@@ -13,7 +16,8 @@ const listFeedback: OpsCommand = {
     for (const f of rows) {
       const what = f.kind === 1 ? `report on ${f.reported ?? '(unknown)'}` : 'feedback'
       const photos = f.images ? `  photos: ${f.images}` : ''
-      print(`#${f.id}  ${formatChinaTime(f.created_at, false)}  ${what}  [${f.title}]  ${f.author} ${f.mobile}: ${f.content}${photos}`)
+      const state = f.handled_at ? `  handled: ${printable(f.handle_note)}` : ''
+      print(`#${f.id}  ${formatChinaTime(f.created_at, false)}  ${what}  [${f.title}]  ${f.author} ${f.mobile}: ${f.content}${photos}${state}`)
     }
     print(`${rows.length} entr${rows.length === 1 ? 'y' : 'ies'} shown, newest first.`)
   },
@@ -30,5 +34,15 @@ const listJoins: OpsCommand = {
   },
 }
 
-export const feedbackOps = { list: listFeedback }
+/** `feedback handle <id> <note>`: marks the entry handled with what was done. */
+const handle: OpsCommand = {
+  help: '<id> <note>  mark a feedback entry or report handled, saying what was done',
+  async run({ db, print }, args) {
+    const id = needId(args, 'feedback id')
+    await handleFeedback(db, id, commandActor().name, needReason(args))
+    print(`Feedback #${id} marked handled.`)
+  },
+}
+
+export const feedbackOps = { list: listFeedback, handle }
 export const joinsOps = { list: listJoins }

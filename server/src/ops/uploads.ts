@@ -1,7 +1,7 @@
-import { join } from 'node:path'
 import { formatChinaTime } from '../domain/time'
 import { SWEEP_GRACE_S, sweepUploads, unreferencedUploads } from '../domain/uploadSweep'
 import type { Upload } from '../db/repos/uploads'
+import { openUploadStore } from '../storage/uploadStore'
 import type { OpsCommand, OpsContext } from './registry'
 
 const HOURS = SWEEP_GRACE_S / 3600
@@ -22,11 +22,17 @@ const unreferenced: OpsCommand = {
   },
 }
 
-/** `uploads sweep`: removes them, records and files. */
+/** `uploads sweep`: removes them, records and files (in DATA_DIR or the S3 buckets, as the server keeps them). */
 const sweep: OpsCommand = {
   help: `remove the uploaded files nothing refers to, older than ${HOURS} h`,
   async run({ db, config, print }) {
-    const removed = await sweepUploads(db, { public: join(config.dataDir, 'uploads'), private: join(config.dataDir, 'private') })
+    const { store, close } = await openUploadStore(config)
+    let removed: Upload[]
+    try {
+      removed = await sweepUploads(db, store)
+    } finally {
+      close()
+    }
     if (!removed.length) return print('Nothing to remove.')
     printFiles(print, removed)
     print(`Removed ${removed.length} file(s), ${mb(removed.reduce((n, u) => n + u.size, 0))} MB.`)

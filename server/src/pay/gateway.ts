@@ -9,6 +9,7 @@ import { AlipayClient } from './alipayClient'
 import { fenOfYuan } from './alipayRsa2'
 import type { PayKeys } from './payKeys'
 import { publicOrigin, selfAwareHttp } from './selfHttp'
+import { ALIPAY_STAND_IN_PATH, WXPAY_STAND_IN_PATH } from './standInPaths'
 import { GatewayError, WechatPayClient, type HttpSend } from './wechatClient'
 import type { Transaction } from './wechatPayV3'
 
@@ -137,9 +138,6 @@ export function paymentGateway(keys: PayKeys, addresses: () => GatewayAddresses,
   }
 }
 
-export const WXPAY_STAND_IN_PATH = '/pay/gateway/wxpay'
-export const ALIPAY_STAND_IN_PATH = '/pay/gateway/alipay/gateway.do'
-
 /**
  * The server's gateway from its settings: the real gateways where their keys are given (at
  * their public addresses unless the base URL settings say otherwise), the stand-in on this
@@ -164,12 +162,9 @@ export function gatewayOfApp(app: FastifyInstance): PaymentGateway {
 
 /** What the merchant does when a payment of its kind is paid; runs inside the settling transaction. */
 export type PaidHandler = (tx: Tx, payment: PayTransaction) => Promise<void>
-let paidHandlers = new Map<string, PaidHandler>()
 
-/** Sets what each kind of payment does once paid (wired when the app is built). */
-export function setGatewayPaidHandlers(handlers: Record<string, PaidHandler>): void {
-  paidHandlers = new Map(Object.entries(handlers))
-}
+/** What each kind of payment does once paid: the app's own (its hooks), by `pay_transactions.kind`. */
+export type PaidHandlers = Readonly<Record<string, PaidHandler>>
 
 export function transactionByTradeNo(q: Queryable, tradeNo: string): Promise<PayTransaction | undefined> {
   return tradeByNo(q, tradeNo)
@@ -216,7 +211,7 @@ export type FactResult = 'applied' | 'duplicate' | 'rejected' | 'open' | 'closed
  * a paid trade of the recorded amount is applied to its kind exactly once; a trade the gateway
  * closed is closed here while still unpaid.
  */
-export async function applyGatewayFact(db: Db, fact: GatewayFact, at = now()): Promise<FactResult> {
+export async function applyGatewayFact(db: Db, handlers: PaidHandlers, fact: GatewayFact, at = now()): Promise<FactResult> {
   const seen = await tradeByNo(db, fact.tradeNo)
   if (!seen || seen.provider !== fact.provider) return 'rejected'
   if (fact.state === 'paid' && seen.amount_fen !== fact.amountFen) return 'rejected'
@@ -231,7 +226,7 @@ export async function applyGatewayFact(db: Db, fact: GatewayFact, at = now()): P
       return 'closed'
     }
     if (!(await settleTradePaid(tx, payment.id, at))) return 'duplicate'
-    const handler = paidHandlers.get(payment.kind)
+    const handler = Object.hasOwn(handlers, payment.kind) ? handlers[payment.kind] : undefined
     if (!handler) throw new Error(`no paid handler for ${payment.kind}`)
     await handler(tx, payment)
     return 'applied'

@@ -98,6 +98,26 @@ export const sharedTestPayKeys = (): PayKeys => (shared ??= testPayKeys())
 
 export const PAY_KEYS_FILE = 'pay-test-keys.json'
 
+/** The setting that gives every process the stand-in's test keys: the key file's JSON, or `@path` of it. */
+export const PAY_TEST_KEYS_SETTING = 'PAY_TEST_KEYS'
+
+/**
+ * The stand-in's test keys from `PAY_TEST_KEYS` (so that processes on many machines agree), else
+ * those of DATA_DIR, made at its first start.
+ */
+export function testPayKeysFor(env: Record<string, string | undefined>, dataDir: string): PayKeys {
+  const given = (env[PAY_TEST_KEYS_SETTING] ?? '').trim()
+  if (!given) return loadTestPayKeys(dataDir)
+  let stored: StoredKeys
+  try {
+    stored = JSON.parse(given.startsWith('@') ? readFileSync(given.slice(1), 'utf8') : given) as StoredKeys
+    return fromStored(stored)
+  } catch (err) {
+    const what = (err as NodeJS.ErrnoException).code === 'ENOENT' ? `the file ${given.slice(1)} does not exist` : `it is not the JSON of a ${PAY_KEYS_FILE} this server wrote`
+    throw new Error(`${PAY_TEST_KEYS_SETTING} cannot be read (${what})`)
+  }
+}
+
 /** The stand-in's test keys of DATA_DIR, made at its first start. */
 export function loadTestPayKeys(dataDir: string): PayKeys {
   const file = join(dataDir, PAY_KEYS_FILE)

@@ -1,7 +1,7 @@
 import type { Db } from '../db/driver'
 import { now } from '../db/open'
 import { closeTrade, unsettledTrades, type PayTrade } from '../db/repos/payTrades'
-import { applyGatewayFact, TRADE_TTL_S, type GatewayFact, type PaymentGateway } from './gateway'
+import { applyGatewayFact, TRADE_TTL_S, type GatewayFact, type PaidHandlers, type PaymentGateway } from './gateway'
 
 /**
  * Reconciliation: a notify can be lost (a crash, a gateway that gives up), so every payment
@@ -20,9 +20,9 @@ export interface Reconciler {
   stop(): void
 }
 
-async function reconcileOne(db: Db, gateway: PaymentGateway, t: PayTrade, at: number): Promise<boolean> {
+async function reconcileOne(db: Db, gateway: PaymentGateway, handlers: PaidHandlers, t: PayTrade, at: number): Promise<boolean> {
   const fact: GatewayFact = await gateway.query(t.provider, t.trade_no)
-  const result = await applyGatewayFact(db, fact)
+  const result = await applyGatewayFact(db, handlers, fact)
   if (result === 'applied') return true
   // the gateway took another amount than was asked: left unsettled for a person to look at
   if (result === 'rejected') throw new Error(`${t.provider} reports trade ${t.trade_no} paid with another amount`)
@@ -36,6 +36,8 @@ async function reconcileOne(db: Db, gateway: PaymentGateway, t: PayTrade, at: nu
 export function startReconciler(o: {
   db: () => Db
   gateway: () => PaymentGateway
+  /** what a payment found paid does, by its kind */
+  paidHandlers: PaidHandlers
   intervalMs: number
   onError?: (err: unknown, tradeNo: string) => void
 }): Reconciler {
@@ -54,7 +56,7 @@ export function startReconciler(o: {
       for (let i = 0; i < page.length && !stopped; i += PARALLEL) {
         const done = await Promise.all(
           page.slice(i, i + PARALLEL).map((t) =>
-            reconcileOne(o.db(), o.gateway(), t, at).catch((err) => {
+            reconcileOne(o.db(), o.gateway(), o.paidHandlers, t, at).catch((err) => {
               // the gateway is unreachable or refused: the next pass asks again
               if (!stopped) o.onError?.(err, t.trade_no)
               return false

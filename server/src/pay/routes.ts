@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan } from '../db/money'
 import { now } from '../db/open'
-import { applyGatewayFact, ALIPAY_STAND_IN_PATH, WXPAY_STAND_IN_PATH } from './gateway'
+import { applyGatewayFact } from './gateway'
+import { ALIPAY_STAND_IN_PATH, WXPAY_STAND_IN_PATH } from './standInPaths'
 import { registerAlipayStandIn } from './gatewayStandIn/alipay'
 import { cashierTrade, payTrade, type CashierProvider } from './gatewayStandIn/cashier'
 import { startNotifier, type Notifier } from './gatewayStandIn/notifier'
@@ -56,6 +57,7 @@ export async function registerPay(app: FastifyInstance): Promise<void> {
   const reconciler = startReconciler({
     db,
     gateway: () => app.payGateway,
+    paidHandlers: app.domainHooks.gatewayPaid,
     intervalMs: app.config.pay.reconcileMs,
     onError: (err, tradeNo) => app.log.warn({ err, tradeNo }, 'payment query failed'),
   })
@@ -84,7 +86,7 @@ async function registerNotifyEndpoints(app: FastifyInstance): Promise<void> {
     scope.post('/pay/wxpay/notify', async (req, reply) => {
       const fact = app.payGateway.readWechatNotify(req.headers, typeof req.body === 'string' ? req.body : '')
       if (!fact) return wxAnswer(reply, 401, '签名错误')
-      const result = await applyGatewayFact(app.db, fact)
+      const result = await applyGatewayFact(app.db, app.domainHooks.gatewayPaid, fact)
       if (result === 'rejected') {
         req.log.warn({ tradeNo: fact.tradeNo }, 'WeChat Pay notify for no payment of ours, or another amount')
         return wxAnswer(reply, 400, '订单不存在或金额不符')
@@ -97,7 +99,7 @@ async function registerNotifyEndpoints(app: FastifyInstance): Promise<void> {
       const fact = form ? app.payGateway.readAlipayNotify(Object.fromEntries(new URLSearchParams(req.body as string))) : null
       let ok = false
       if (fact) {
-        const result = await applyGatewayFact(app.db, fact)
+        const result = await applyGatewayFact(app.db, app.domainHooks.gatewayPaid, fact)
         ok = result !== 'rejected'
         if (!ok) req.log.warn({ tradeNo: fact.tradeNo }, 'Alipay notify for no payment of ours, or another amount')
       }

@@ -74,7 +74,7 @@ export class WechatPayClient {
     // every answer, errors included, carries the platform's signature
     const check = verifyPlatform(headers, raw, this.platformKeys, Math.floor(Date.now() / 1000))
     if (check !== 'ok') throw new GatewayError(`WeChat Pay answer not signed by the platform (${check})`, res.status)
-    let data: (T & { code?: string; message?: string }) | null = null
+    let data: (T & { code?: string; message?: string }) | null
     try {
       data = raw ? (JSON.parse(raw) as T & { code?: string; message?: string }) : null
     } catch {

@@ -1,5 +1,6 @@
 import { rename, rm } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
 import type { Upload } from '../db/repos/uploads'
 import { privateDir, uploadDir } from '../api/uploads'
 import { LocalStore } from './localStore'
@@ -13,6 +14,18 @@ export function uploadStore(app: FastifyInstance): ObjectStore {
   const store = stores.get(app)
   if (!store) throw new Error('the upload store is opened while the app is built (registerUploadStore)')
   return store
+}
+
+/**
+ * The same store for a process without the app (the operator command): the buckets of the `S3_*`
+ * settings, else the folders of DATA_DIR. Answers it with its close.
+ */
+export async function openUploadStore(config: ServerConfig): Promise<{ store: ObjectStore; close(): void }> {
+  if (config.s3) {
+    const s3 = new S3Store(config.s3)
+    return { store: s3, close: () => s3.close() }
+  }
+  return { store: await LocalStore.inDataDir(config.dataDir, async () => undefined), close: () => undefined }
 }
 
 /** Opens the upload store while the app is built, since it closes with the app. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { imSigKey, verifyImSig } from '../../src/domain/imSig'
+import { ops } from '@lumavio/contract'
 
 const CODE = '135790'
 let s: TestServer
@@ -17,11 +18,11 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const login = (accounts: string, pwd: string) => s.post('user/login', { accounts, type: 'username', pwd, open_id: '' })
+const login = (accounts: string, pwd: string) => s.post(ops.accountLogin, { accounts, type: 'username', pwd, open_id: '' })
 
 async function registerNew(mobile: string, referrer = '') {
-  await s.post('user/regverifysend', { accounts: mobile })
-  return s.post('user/reg', { accounts: mobile, verify: CODE, pwd: 'secret1', re_pwd: 'secret1', referrer, open_id: '' })
+  await s.post(ops.sendRegisterCode, { accounts: mobile })
+  return s.post(ops.registerAccount, { accounts: mobile, verify: CODE, pwd: 'secret1', re_pwd: 'secret1', referrer, open_id: '' })
 }
 
 describe('registration keeps the new-user popup’s promise', () => {
@@ -55,11 +56,11 @@ describe('password login', () => {
     const byPhone = await login('13800000001', 'demo1234')
     expect(byPhone).toMatchObject({ code: 0, data: { nickname: '小鹿', gender: '1', normal_money: '0.00', commission: '0.00', number_code: '10000001' } })
     expect(byPhone.data.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(await verifyImSig(s.db, imSigKey(s.config), byPhone.data.id, byPhone.data.user_sig)).toMatchObject({ ok: true })
+    expect(await verifyImSig(s.db, imSigKey(s.config), Number(byPhone.data.id), byPhone.data.user_sig)).toMatchObject({ ok: true })
     expect(byPhone.data.mobile_security).toBe('138****0001')
     const byName = await login('xiaolu', 'demo1234')
     expect(byName.data.id).toBe(byPhone.data.id)
-    const info = await s.post('user/userinfo', {}, byName.data.token)
+    const info = await s.post(ops.fetchOwnUserInfo, {}, byName.data.token)
     expect(info.data).toMatchObject({ id: byPhone.data.id, is_waiter: 0, waiter: null })
     expect(info.data.token).toBeUndefined()
   })
@@ -93,21 +94,21 @@ describe('password login', () => {
 
 describe('SMS login', () => {
   it('signs in with a code sent to the phone', async () => {
-    expect(await s.post('user/loginverifysend', { accounts: '13800000002', type: 'sms' })).toMatchObject({ code: 0 })
-    const res = await s.post('user/login', { accounts: '13800000002', type: 'sms', verify: CODE, open_id: 'wx-open-1' })
+    expect(await s.post(ops.sendLoginCode, { accounts: '13800000002', type: 'sms' })).toMatchObject({ code: 0 })
+    const res = await s.post(ops.accountLogin, { accounts: '13800000002', type: 'sms', verify: CODE, open_id: 'wx-open-1' })
     expect(res).toMatchObject({ code: 0, data: { nickname: '', mobile: '13800000002' } })
     expect(await s.db.get('SELECT open_id FROM users WHERE mobile = ?', ['13800000002'])).toEqual({ open_id: 'wx-open-1' })
   })
 
   it('refuses a code for an unregistered phone', async () => {
-    expect(await s.post('user/loginverifysend', { accounts: '13811112222', type: 'sms' })).toMatchObject({ code: 1, msg: '该手机号未注册，请先注册' })
+    expect(await s.post(ops.sendLoginCode, { accounts: '13811112222', type: 'sms' })).toMatchObject({ code: 1, msg: '该手机号未注册，请先注册' })
   })
 })
 
 describe('registration', () => {
   it('creates an account without a nickname that can sign in', async () => {
     expect(await registerNew('13700000001')).toMatchObject({ code: 0, msg: '注册成功' })
-    const res = await s.post('user/login', { accounts: '13700000001', type: 'username', pwd: 'secret1' })
+    const res = await s.post(ops.accountLogin, { accounts: '13700000001', type: 'username', pwd: 'secret1' })
     expect(res).toMatchObject({ code: 0, data: { nickname: '', mobile: '13700000001' } })
     expect(res.data.number_code).toMatch(/^\d{8}$/)
   })
@@ -129,22 +130,22 @@ describe('registration', () => {
     [{ verify: '' }, '请输入验证码'],
     [{ accounts: '1370000000' }, '手机号格式不正确'],
   ])('refuses %j', async (change, msg) => {
-    await s.post('user/regverifysend', { accounts: '13700000004' })
-    const res = await s.post('user/reg', { accounts: '13700000004', verify: CODE, pwd: 'secret1', re_pwd: 'secret1', ...change })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000004' })
+    const res = await s.post(ops.registerAccount, { accounts: '13700000004', verify: CODE, pwd: 'secret1', re_pwd: 'secret1', ...change })
     expect(res).toMatchObject({ code: 1, msg })
   })
 
   it('refuses a phone that is already registered', async () => {
-    expect(await s.post('user/regverifysend', { accounts: '13800000001' })).toMatchObject({ code: 1, msg: '该手机号已注册，请直接登录' })
+    expect(await s.post(ops.sendRegisterCode, { accounts: '13800000001' })).toMatchObject({ code: 1, msg: '该手机号已注册，请直接登录' })
   })
 })
 
 describe('password reset', () => {
   it('sets a new password with the code and signs out the old sessions', async () => {
     const old = (await login('13800000001', 'demo1234')).data.token
-    await s.post('user/forgetpwdverifysend', { accounts: '13800000001' })
-    expect((await s.post('user/forgetpwd', { accounts: '13800000001', verify: CODE, pwd: 'newpass1', re_pwd: 'newpass1' })).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, old)).code).toBe(-400)
+    await s.post(ops.sendResetCode, { accounts: '13800000001' })
+    expect((await s.post(ops.resetPassword, { accounts: '13800000001', verify: CODE, pwd: 'newpass1', re_pwd: 'newpass1' })).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, old)).code).toBe(-400)
     expect((await login('13800000001', 'demo1234')).code).toBe(1)
     expect((await login('13800000001', 'newpass1')).code).toBe(0)
   })
@@ -169,18 +170,18 @@ describe('the user record', () => {
     await order('A2', fan.id, waiterId, 1)
     await order('A3', fan.id, waiterId, 4)
 
-    const fanInfo = (await s.post('user/userinfo', {}, fan.token)).data
+    const fanInfo = (await s.post(ops.fetchOwnUserInfo, {}, fan.token)).data
     expect(fanInfo).toMatchObject({ waiter_favor: 1, message_total: 1 })
-    expect(fanInfo.user_order_status[1].count).toBe(2)
-    expect(fanInfo.user_order_status[4].count).toBe(1)
-    expect(fanInfo.user_order_status[6].count).toBe(0)
-    const talentInfo = (await s.post('user/userinfo', {}, talent.token)).data
+    expect(fanInfo.user_order_status![1].count).toBe(2)
+    expect(fanInfo.user_order_status![4].count).toBe(1)
+    expect(fanInfo.user_order_status![6].count).toBe(0)
+    const talentInfo = (await s.post(ops.fetchOwnUserInfo, {}, talent.token)).data
     expect(talentInfo).toMatchObject({ is_waiter: 1, waiter_fans: 1, waiter: { online_type: '1', type_name: '金牌达人' } })
   })
 
   it('needs a valid token', async () => {
-    expect((await s.post('user/userinfo', {})).code).toBe(-400)
-    expect((await s.post('user/userinfo', {}, 'f'.repeat(48))).code).toBe(-400)
+    expect((await s.post(ops.fetchOwnUserInfo, {})).code).toBe(-400)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, 'f'.repeat(48))).code).toBe(-400)
   })
 })
 
@@ -189,8 +190,8 @@ describe('profile', () => {
 
   it('saves nickname, gender and birthday', async () => {
     const t = await token()
-    expect(await s.post('user/saveprofile', { nickname: '阿星', gender: '2', birthday: '2000-01-31' }, t)).toMatchObject({ code: 0 })
-    expect((await s.post('user/userinfo', {}, t)).data).toMatchObject({ nickname: '阿星', gender: '2', birthday: '2000-01-31' })
+    expect(await s.post(ops.saveUserProfile, { nickname: '阿星', gender: '2', birthday: '2000-01-31' }, t)).toMatchObject({ code: 0 })
+    expect((await s.post(ops.fetchOwnUserInfo, {}, t)).data).toMatchObject({ nickname: '阿星', gender: '2', birthday: '2000-01-31' })
   })
 
   it.each([
@@ -203,30 +204,30 @@ describe('profile', () => {
     [{ birthday: '2001-02-30' }, '生日不在可选范围内'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效'],
   ])('refuses %j', async (change, msg) => {
-    const res = await s.post('user/saveprofile', { nickname: '阿星', gender: '2', birthday: '2000-01-31', ...change }, await token())
+    const res = await s.post(ops.saveUserProfile, { nickname: '阿星', gender: '2', birthday: '2000-01-31', ...change }, await token())
     expect(res).toMatchObject({ code: 1, msg })
   })
 
   it.each(['1941-08-14', '2007-08-14'])('takes the bound %s', async (birthday) => {
-    expect((await s.post('user/saveprofile', { nickname: '阿星', gender: '1', birthday }, await token())).code).toBe(0)
+    expect((await s.post(ops.saveUserProfile, { nickname: '阿星', gender: '1', birthday }, await token())).code).toBe(0)
   })
 })
 
 describe('password change', () => {
   it('checks the current password', async () => {
     const t = (await login('13800000001', 'demo1234')).data.token
-    expect(await s.post('safety/loginpwdupdate', { my_pwd: 'nope123', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, t)).toMatchObject({ code: 1, msg: '当前密码错误' })
-    expect(await s.post('safety/loginpwdupdate', { my_pwd: '', new_pwd: '', confirm_new_pwd: '' }, t)).toMatchObject({ code: 1, msg: '请输入当前密码' })
-    expect(await s.post('safety/loginpwdupdate', { my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh124' }, t)).toMatchObject({ code: 1 })
+    expect(await s.post(ops.changeLoginPassword, { my_pwd: 'nope123', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, t)).toMatchObject({ code: 1, msg: '当前密码错误' })
+    expect(await s.post(ops.changeLoginPassword, { my_pwd: '', new_pwd: '', confirm_new_pwd: '' }, t)).toMatchObject({ code: 1, msg: '请输入当前密码' })
+    expect(await s.post(ops.changeLoginPassword, { my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh124' }, t)).toMatchObject({ code: 1 })
     expect((await login('13800000001', 'fresh123')).code).toBe(1)
   })
 
   it('keeps this device signed in and signs the others out', async () => {
     const here = (await login('13800000001', 'demo1234')).data.token
     const there = (await login('13800000001', 'demo1234')).data.token
-    expect((await s.post('safety/loginpwdupdate', { my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, here)).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, here)).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, there)).code).toBe(-400)
+    expect((await s.post(ops.changeLoginPassword, { my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, here)).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, here)).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, there)).code).toBe(-400)
     expect((await login('13800000001', 'fresh123')).code).toBe(0)
   })
 })
@@ -234,25 +235,25 @@ describe('password change', () => {
 describe('sign-out and cancellation', () => {
   it('revokes the token on sign-out', async () => {
     const t = (await login('13800000001', 'demo1234')).data.token
-    expect((await s.post('user/logout', {}, t)).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, t)).code).toBe(-400)
+    expect((await s.post(ops.signOut, {}, t)).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, t)).code).toBe(-400)
   })
 
   it('cancels the account: tokens end and the phone may register again', async () => {
     const t = (await login('13800000002', 'demo1234')).data.token
-    await s.post('safety/logoutverifysend', {}, t)
-    expect(await s.post('safety/logout', { verify: '000000' }, t)).toMatchObject({ code: 1, msg: '验证码错误' })
-    expect((await s.post('safety/logout', { verify: CODE }, t)).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, t)).code).toBe(-400)
+    await s.post(ops.sendCancelCode, {}, t)
+    expect(await s.post(ops.cancelAccount, { verify: '000000' }, t)).toMatchObject({ code: 1, msg: '验证码错误' })
+    expect((await s.post(ops.cancelAccount, { verify: CODE }, t)).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, t)).code).toBe(-400)
     expect((await login('13800000002', 'demo1234')).msg).toBe('账号或密码错误')
     expect((await registerNew('13800000002')).code).toBe(0)
   })
 
   it('sets a six-digit pay password with a code', async () => {
     const t = (await login('13800000001', 'demo1234')).data.token
-    await s.post('safety/paypwdverifysend', {}, t)
-    expect(await s.post('safety/paypwdupdate', { pay_pwd: '12ab56', verify: CODE }, t)).toMatchObject({ code: 1, msg: '支付密码须为6位数字' })
-    expect((await s.post('safety/paypwdupdate', { pay_pwd: '123456', verify: CODE }, t)).code).toBe(0)
-    expect((await s.post('user/userinfo', {}, t)).data.has_pay_password).toBe(1)
+    await s.post(ops.sendPayPasswordCode, {}, t)
+    expect(await s.post(ops.savePayPassword, { pay_pwd: '12ab56', verify: CODE }, t)).toMatchObject({ code: 1, msg: '支付密码须为6位数字' })
+    expect((await s.post(ops.savePayPassword, { pay_pwd: '123456', verify: CODE }, t)).code).toBe(0)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, t)).data.has_pay_password).toBe(1)
   })
 })

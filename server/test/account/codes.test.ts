@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers'
 import { hashPasswordSync as hashPassword } from '../../src/domain/passwords'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 let printed: string[]
@@ -27,7 +28,7 @@ function lastCode(): string {
 }
 
 const register = (mobile: string, verify: string, extra: Record<string, unknown> = {}) =>
-  s.post('user/reg', { accounts: mobile, verify, pwd: 'secret1', re_pwd: 'secret1', referrer: '', open_id: '', ...extra })
+  s.post(ops.registerAccount, { accounts: mobile, verify, pwd: 'secret1', re_pwd: 'secret1', referrer: '', open_id: '', ...extra })
 
 function later(seconds: number): void {
   vi.setSystemTime(Date.now() + seconds * 1000)
@@ -35,7 +36,7 @@ function later(seconds: number): void {
 
 describe('SMS codes', () => {
   it('sends six random digits, printed on the console, and keeps only a hash', async () => {
-    const res = await s.post('user/regverifysend', { accounts: '13700000001' })
+    const res = await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     expect(res).toMatchObject({ code: 0 })
     const code = lastCode()
     expect(code).toMatch(/^\d{6}$/)
@@ -50,60 +51,60 @@ describe('SMS codes', () => {
     ['138000000011', '手机号格式不正确'],
     ['1380000000a', '手机号格式不正确'],
   ])('refuses the phone %j', async (accounts, msg) => {
-    expect(await s.post('user/regverifysend', { accounts })).toMatchObject({ code: 1, msg })
+    expect(await s.post(ops.sendRegisterCode, { accounts })).toMatchObject({ code: 1, msg })
   })
 
   it('gives a new code at most every 60 s per phone and purpose', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     later(30)
-    const again = await s.post('user/regverifysend', { accounts: '13700000001' })
+    const again = await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     expect(again.code).toBe(1)
     expect(again.msg).toContain('30秒后再试')
     // another phone is not held up
-    expect((await s.post('user/regverifysend', { accounts: '13700000002' })).code).toBe(0)
+    expect((await s.post(ops.sendRegisterCode, { accounts: '13700000002' })).code).toBe(0)
     later(30)
-    expect((await s.post('user/regverifysend', { accounts: '13700000001' })).code).toBe(0)
+    expect((await s.post(ops.sendRegisterCode, { accounts: '13700000001' })).code).toBe(0)
   })
 
   it('holds a resend back per purpose: the same phone may ask for another purpose at once', async () => {
     await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000006', '66666666', 0, ?, ?)", [
       ...Object.values(hashPassword('secret1'))
     ])
-    expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(0)
-    expect((await s.post('user/loginverifysend', { accounts: '13700000006', type: 'sms' })).code).toBe(1)
-    expect((await s.post('user/forgetpwdverifysend', { accounts: '13700000006' })).code).toBe(0)
+    expect((await s.post(ops.sendLoginCode, { accounts: '13700000006', type: 'sms' })).code).toBe(0)
+    expect((await s.post(ops.sendLoginCode, { accounts: '13700000006', type: 'sms' })).code).toBe(1)
+    expect((await s.post(ops.sendResetCode, { accounts: '13700000006' })).code).toBe(0)
   })
 
   it('takes only the newest code', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const first = lastCode()
     later(61)
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const second = lastCode()
     if (first !== second) expect((await register('13700000001', first)).msg).toBe('验证码错误')
     expect((await register('13700000001', second)).code).toBe(0)
   })
 
   it('expires after 5 minutes', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const code = lastCode()
     later(5 * 60 + 1)
     expect(await register('13700000001', code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
   })
 
   it('serves once', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const code = lastCode()
     expect((await register('13700000001', code)).code).toBe(0)
     // the same code cannot reset the password either: it served its purpose
-    expect((await s.post('user/forgetpwd', { accounts: '13700000001', verify: code, pwd: 'other12', re_pwd: 'other12' })).code).toBe(1)
+    expect((await s.post(ops.resetPassword, { accounts: '13700000001', verify: code, pwd: 'other12', re_pwd: 'other12' })).code).toBe(1)
     await s.db.run('DELETE FROM coupons WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)', ['13700000001'])
     await s.db.run('DELETE FROM users WHERE mobile = ?', ['13700000001'])
     expect(await register('13700000001', code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
   })
 
   it('dies after 5 wrong tries, even for the right code', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const code = lastCode()
     const wrong = code === '000000' ? '111111' : '000000'
     const msgs: string[] = []
@@ -115,14 +116,14 @@ describe('SMS codes', () => {
 
   it('is the fixed value when one is configured', async () => {
     const fixed = await startTestServer({ smsFixedCode: '246810' })
-    await fixed.post('user/regverifysend', { accounts: '13700000009' })
+    await fixed.post(ops.sendRegisterCode, { accounts: '13700000009' })
     expect(lastCode()).toBe('246810')
-    expect((await fixed.post('user/reg', { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).code).toBe(0)
+    expect((await fixed.post(ops.registerAccount, { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).code).toBe(0)
     await fixed.close()
   })
 
   it('is spent only when the other fields are fine', async () => {
-    await s.post('user/regverifysend', { accounts: '13700000001' })
+    await s.post(ops.sendRegisterCode, { accounts: '13700000001' })
     const code = lastCode()
     expect(await register('13700000001', code, { re_pwd: 'secret2' })).toMatchObject({ code: 1, msg: '两次密码不一致' })
     expect(await register('13700000001', code, { referrer: 'NOPE' })).toMatchObject({ code: 1 })
@@ -133,8 +134,8 @@ describe('SMS codes', () => {
     await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000005', '55555555', 0, ?, ?)", [
       ...Object.values(hashPassword('secret1'))
     ])
-    await s.post('user/forgetpwdverifysend', { accounts: '13700000005' })
+    await s.post(ops.sendResetCode, { accounts: '13700000005' })
     const code = lastCode()
-    expect((await s.post('user/login', { accounts: '13700000005', type: 'sms', verify: code })).code).toBe(1)
+    expect((await s.post(ops.accountLogin, { accounts: '13700000005', type: 'sms', verify: code })).code).toBe(1)
   })
 })

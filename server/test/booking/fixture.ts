@@ -1,5 +1,6 @@
 import { now } from '../../src/db/open'
 import { createUser, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 /** The talent's position in the fixtures (Xuchang). */
 export const TALENT_AT = { lat: 34.024406, lng: 113.822177 }
@@ -27,7 +28,7 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
   const waiterId = await db.insert('INSERT INTO waiters (user_id, online_type, lat, lng, min_hour, status, created_at) VALUES (?, 1, ?, ?, 2, 1, ?)', [talentUser.id, TALENT_AT.lat, TALENT_AT.lng, t])
   await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)', [waiterId, serviceId])
   const customer = await createUser(server, { normal_money_fen: opts.balanceFen ?? 100_000 })
-  const options = await server.post('serviceorder/options', { waiter_id: waiterId }, customer.token)
+  const options = await server.post(ops.getBookingOptions, { waiter_id: waiterId }, customer.token)
   if (options.code !== 0) throw new Error(options.msg)
   const free = (options.data.select_time as { data: { id: number; is_set: number }[] }[]).flatMap((d) => d.data).filter((s) => !s.is_set)
   return {

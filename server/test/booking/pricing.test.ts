@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers'
+import { startTestServer, type TestServer, dataWith } from '../helpers'
 import { bookingFixture, TALENT_AT, type BookingFixture } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let server: TestServer
 let f: BookingFixture
@@ -15,7 +16,7 @@ const FAR = { lat: TALENT_AT.lat + 0.09, lng: TALENT_AT.lng }
 
 describe('options', () => {
   it('lists seven bookable days of slots with the travel rule and minimum hours', async () => {
-    const res = await server.post('serviceorder/options', { service_id: f.serviceId, waiter_id: f.waiterId }, f.customer.token)
+    const res = await server.post(ops.getBookingOptions, { service_id: f.serviceId, waiter_id: f.waiterId }, f.customer.token)
     expect(res.code).toBe(0)
     expect(res.data.select_time).toHaveLength(7)
     expect(res.data.select_time[1].data.map((s: { title: string }) => s.title)).toEqual([
@@ -25,15 +26,15 @@ describe('options', () => {
   })
 
   it('marks a booked slot as taken', async () => {
-    await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
-    const res = await server.post('serviceorder/options', { waiter_id: f.waiterId }, f.customer.token)
-    const slot = res.data.select_time.flatMap((d: { data: unknown[] }) => d.data).find((s: { id: number }) => s.id === f.slot(0))
-    expect(slot.is_set).toBe(1)
+    await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)
+    const res = await server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, f.customer.token)
+    const slot = res.data.select_time.flatMap((d) => d.data).find((s) => s.id === f.slot(0))
+    expect(slot!.is_set).toBe(1)
   })
 
   it('adds the days that come into the window later', async () => {
     await server.db.run('DELETE FROM waiter_slots WHERE waiter_id = ?', [f.waiterId])
-    const res = await server.post('serviceorder/options', { waiter_id: f.waiterId }, f.customer.token)
+    const res = await server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, f.customer.token)
     expect(res.data.select_time).toHaveLength(7)
   })
 })
@@ -49,7 +50,7 @@ describe('quote', () => {
     [12345, FAR, '30.00', '330.00'],
     ['10500.7', FAR, '26.00', '326.00'],
   ])('distance %s m costs %s travel fee, %s in total', async (distance, at, fee, total) => {
-    const res = await server.post('serviceorder/create', f.order({ distance, ...at }), f.customer.token)
+    const res = await server.post(ops.submitServiceOrder, f.order({ distance, ...at }), f.customer.token)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({ extend_price: fee, total_price: total, service_price: '300.00' })
   })
@@ -67,45 +68,45 @@ describe('quote', () => {
     [{ address: '  ' }, '请选择见面地址'],
     [{ s_time_id: 999999 }, '所选时间段不存在，请重新选择'],
   ])('refuses %j with "%s"', async (over, msg) => {
-    const res = await server.post('serviceorder/create', f.order(over), f.customer.token)
+    const res = await server.post(ops.submitServiceOrder, f.order(over), f.customer.token)
     expect(res).toMatchObject({ code: 1, msg })
   })
 
   it('refuses a service the talent does not offer and a slot already over', async () => {
     const other = await server.db.insert("INSERT INTO services (name) VALUES ('其他')")
-    expect((await server.post('serviceorder/create', f.order({ service_id: other }), f.customer.token)).msg).toBe('该达人未提供此项服务')
+    expect((await server.post(ops.submitServiceOrder, f.order({ service_id: other }), f.customer.token)).msg).toBe('该达人未提供此项服务')
     const past = await server.db.insert("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, '2020-01-01', 600, 720)", [f.waiterId])
-    expect((await server.post('serviceorder/create', f.order({ s_time_id: past }), f.customer.token)).msg).toBe('所选时间段已过，请重新选择')
+    expect((await server.post(ops.submitServiceOrder, f.order({ s_time_id: past }), f.customer.token)).msg).toBe('所选时间段已过，请重新选择')
   })
 
   it('refuses a talent booking their own slot, and a talent not taking orders', async () => {
-    expect((await server.post('serviceorder/create', f.order(), f.talentUser.token)).msg).toBe('不能预约自己')
+    expect((await server.post(ops.submitServiceOrder, f.order(), f.talentUser.token)).msg).toBe('不能预约自己')
     await server.db.run('UPDATE waiters SET online_type = 0 WHERE id = ?', [f.waiterId])
-    expect((await server.post('serviceorder/create', f.order(), f.customer.token)).msg).toBe('该达人暂不接单')
+    expect((await server.post(ops.submitServiceOrder, f.order(), f.customer.token)).msg).toBe('该达人暂不接单')
   })
 
   it('asks for a token', async () => {
-    expect((await server.post('serviceorder/create', f.order())).code).toBe(-400)
+    expect((await server.post(ops.submitServiceOrder, f.order())).code).toBe(-400)
   })
 })
 
 describe('order', () => {
   it('creates an unpaid order with the server prices and books the slot', async () => {
-    const res = await server.post('serviceorder/create', f.order({ action: 'add', distance: 4001 }), f.customer.token)
+    const res = await server.post(ops.submitServiceOrder, f.order({ action: 'add', distance: 4001 }), f.customer.token)
     expect(res.code).toBe(0)
-    expect(res.data.order_no).toMatch(/^\d{20}$/)
-    const row = (await server.db.get('SELECT * FROM service_orders WHERE id = ?', [res.data.order_id])) as Record<string, unknown>
+    expect(dataWith(res, 'order_no').order_no).toMatch(/^\d{20}$/)
+    const row = (await server.db.get('SELECT * FROM service_orders WHERE id = ?', [dataWith(res, 'order_id').order_id])) as Record<string, unknown>
     expect(row).toMatchObject({ status: 0, hours: 3, service_total_fen: 30000, extend_total_fen: 1400, total_fen: 31400, user_id: f.customer.id, mobile: '13700000000' })
     const slot = (await server.db.get('SELECT booked_order_id FROM waiter_slots WHERE id = ?', [f.slot(0)])) as { booked_order_id: number }
-    expect(slot.booked_order_id).toBe(res.data.order_id)
+    expect(slot.booked_order_id).toBe(dataWith(res, 'order_id').order_id)
   })
 
   it('books one slot once when two customers order it at the same moment', async () => {
     const other = await bookingFixture(server)
     const rival = other.customer
     const [a, b] = await Promise.all([
-      server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token),
-      server.post('serviceorder/create', f.order({ action: 'add' }), rival.token),
+      server.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token),
+      server.post(ops.submitServiceOrder, f.order({ action: 'add' }), rival.token),
     ])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code === 1)!.msg).toBe('该时间段已被预约，请选择其他时间')
@@ -115,27 +116,27 @@ describe('order', () => {
 
   it('lets an unpaid order hold its slot for 15 minutes; then another customer may book it and the first can no longer pay', async () => {
     const rival = (await bookingFixture(server)).customer
-    const first = await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
-    expect((await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)).msg).toBe('该时间段已被预约，请选择其他时间')
-    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [first.data.order_id])
-    const options = await server.post('serviceorder/options', { waiter_id: f.waiterId }, rival.token)
-    const slot = options.data.select_time.flatMap((d: { data: unknown[] }) => d.data).find((s: { id: number }) => s.id === f.slot(0))
-    expect(slot.is_set).toBe(0)
-    const second = await server.post('serviceorder/create', f.order({ action: 'add' }), rival.token)
+    const first = await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)
+    expect((await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), rival.token)).msg).toBe('该时间段已被预约，请选择其他时间')
+    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [dataWith(first, 'order_id').order_id])
+    const options = await server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, rival.token)
+    const slot = options.data.select_time.flatMap((d) => d.data).find((s) => s.id === f.slot(0))
+    expect(slot!.is_set).toBe(0)
+    const second = await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), rival.token)
     expect(second.code).toBe(0)
-    const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
+    const late = await server.post(ops.payServiceOrder, { payment_id: 1, ids: dataWith(first, 'order_id').order_id }, f.customer.token)
     expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })
-    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: second.data.order_id }, rival.token)).code).toBe(0)
+    expect((await server.post(ops.payServiceOrder, { payment_id: 1, ids: dataWith(second, 'order_id').order_id }, rival.token)).code).toBe(0)
   })
 
   it('gives the slot and the coupon back when an order is released', async () => {
     const { releaseSlotOfOrder, releaseCouponOfOrder } = await import('../../src/domain/booking')
     const coupon = await f.addCoupon({ priceFen: 1000, limitFen: 0 })
-    const res = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
-    await server.db.run('UPDATE service_orders SET status = 7 WHERE id = ?', [res.data.order_id])
-    expect(await server.db.write((tx) => releaseSlotOfOrder(tx, res.data.order_id))).toBe(true)
-    expect(await server.db.write((tx) => releaseCouponOfOrder(tx, res.data.order_id))).toBe(true)
-    const again = await server.post('serviceorder/create', f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
+    const res = await server.post(ops.submitServiceOrder, f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
+    await server.db.run('UPDATE service_orders SET status = 7 WHERE id = ?', [dataWith(res, 'order_id').order_id])
+    expect(await server.db.write((tx) => releaseSlotOfOrder(tx, Number(dataWith(res, 'order_id').order_id)))).toBe(true)
+    expect(await server.db.write((tx) => releaseCouponOfOrder(tx, Number(dataWith(res, 'order_id').order_id)))).toBe(true)
+    const again = await server.post(ops.submitServiceOrder, f.order({ action: 'add', coupon_id: coupon }), f.customer.token)
     expect(again.code).toBe(0)
   })
 })
@@ -143,12 +144,12 @@ describe('order', () => {
 describe('booked hours', () => {
   type Day = { data: { id: number; title: string; is_set: number }[] }
   async function day(i: number, token = f.customer.token) {
-    const res = await server.post('serviceorder/options', { waiter_id: f.waiterId }, token)
+    const res = await server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, token)
     const d = (res.data.select_time as Day[])[i]!
     return { id: (title: string) => d.data.find((s) => s.title.startsWith(title))!.id, taken: d.data.filter((s) => s.is_set === 1).map((s) => s.title.slice(0, 5)) }
   }
   const book = async (slot: number, count: number, token = f.customer.token) =>
-    server.post('serviceorder/create', f.order({ action: 'add', s_time_id: slot, count }), token)
+    server.post(ops.submitServiceOrder, f.order({ action: 'add', s_time_id: slot, count }), token)
 
   it('takes every slot the hours reach into, so a later slot of the same meeting cannot be booked', async () => {
     const rival = (await bookingFixture(server)).customer
@@ -163,7 +164,7 @@ describe('booked hours', () => {
     const d = await day(3)
     expect((await book(d.id('14:00'), 2)).code).toBe(0)
     const msg = '所选3小时与达人的其他预约时间重叠，请缩短时长或选择其他时间'
-    expect((await server.post('serviceorder/create', f.order({ s_time_id: d.id('12:00'), count: 3 }), f.customer.token)).msg).toBe(msg)
+    expect((await server.post(ops.submitServiceOrder, f.order({ s_time_id: d.id('12:00'), count: 3 }), f.customer.token)).msg).toBe(msg)
     expect((await book(d.id('12:00'), 3)).msg).toBe(msg)
     expect((await book(d.id('12:00'), 2)).code).toBe(0)
   })
@@ -171,8 +172,8 @@ describe('booked hours', () => {
   it('counts hours added to a paid order by an extension', async () => {
     const d = await day(4)
     const first = await book(d.id('10:00'), 2)
-    expect((await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)).code).toBe(0)
-    await server.db.run('UPDATE service_orders SET hours = 4 WHERE id = ?', [first.data.order_id])
+    expect((await server.post(ops.payServiceOrder, { payment_id: 1, ids: dataWith(first, 'order_id').order_id }, f.customer.token)).code).toBe(0)
+    await server.db.run('UPDATE service_orders SET hours = 4 WHERE id = ?', [dataWith(first, 'order_id').order_id])
     expect((await day(4)).taken).toEqual(['10:00', '12:00'])
     expect((await book(d.id('12:00'), 2)).msg).toBe('所选2小时与达人的其他预约时间重叠，请缩短时长或选择其他时间')
   })
@@ -181,9 +182,9 @@ describe('booked hours', () => {
     const rival = (await bookingFixture(server)).customer
     const d = await day(5)
     const first = await book(d.id('10:00'), 3)
-    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [first.data.order_id])
+    await server.db.run('UPDATE service_orders SET add_time = add_time - 901 WHERE id = ?', [dataWith(first, 'order_id').order_id])
     expect((await book(d.id('12:00'), 2, rival.token)).code).toBe(0)
-    const late = await server.post('serviceorder/pay', { payment_id: 1, ids: first.data.order_id }, f.customer.token)
+    const late = await server.post(ops.payServiceOrder, { payment_id: 1, ids: dataWith(first, 'order_id').order_id }, f.customer.token)
     expect(late).toMatchObject({ code: 1, msg: '订单支付已超时，请重新下单' })
   })
 })

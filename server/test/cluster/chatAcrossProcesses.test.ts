@@ -8,9 +8,10 @@ import type { Db } from '../../src/db/driver'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { liveFromOtherProcess } from '../../src/im/otherProcess'
 import { openTestDatabase } from '../engine'
-import { createUser, type TestServer } from '../helpers'
+import { createUser, testServerOf, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 import { startRedis, type RunningService } from '../support/realServices'
+import { ops } from '@lumavio/contract'
 
 /** Two server processes (two apps on one database file) sharing one real Redis. */
 let redis: RunningService
@@ -25,11 +26,7 @@ async function serverOn(file: string): Promise<TestServer> {
   const db = await openTestDatabase(file)
   const app = await buildApp({ db, config })
   await app.ready()
-  const post: TestServer['post'] = async (path, body = {}, token) => {
-    const res = await app.inject({ method: 'POST', url: `/api.php?s=${path}${token ? `&token=${token}` : ''}&application=app`, payload: body, headers: { 'content-type': 'application/json' } })
-    return res.json()
-  }
-  return { app, db, config, post, close: async () => { await app.close(); await db.close() } } as TestServer
+  return testServerOf(app, db, config)
 }
 
 beforeAll(async () => {
@@ -69,7 +66,7 @@ describe('chat across processes through Redis', () => {
   it('a sign-out through one process kicks the user\'s sockets on the other', async () => {
     const user = await createUser(a, { is_waiter: 1 })
     const c = await onA.signedIn(user.id)
-    expect((await b.post('user/logout', {}, user.token)).code).toBe(0)
+    expect((await b.post(ops.signOut, {}, user.token)).code).toBe(0)
     await until(() => c.live.some((e) => e.event === 'KICKED_OUT'), 'the kick on the other process')
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
   })

@@ -49,7 +49,7 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
   })
 
   it('a token made by one process is good on every other', async () => {
-    for (const p of cluster.processes) expect((await callApi(p.url, 'user/userinfo', {}, customer)).code).toBe(0)
+    for (const p of cluster.processes) expect((await callApi(p.url, ops.fetchOwnUserInfo, {}, customer)).code).toBe(0)
   })
 
   it('a picture uploaded through one process is shown through every other and through the proxy', async () => {
@@ -76,7 +76,7 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
     const answers: string[] = []
     for (let i = 0; i < 43; i++) {
       const p = cluster.processes[i % cluster.processes.length]!
-      const res = await callApi(p.url, 'user/login', { accounts: `1370009${String(i).padStart(4, '0')}`, type: 'username', pwd: 'wrong-password', open_id: '' })
+      const res = await callApi(p.url, ops.accountLogin, { accounts: `1370009${String(i).padStart(4, '0')}`, type: 'username', pwd: 'wrong-password', open_id: '' })
       answers.push(res.msg)
     }
     // the two sign-ins before these took two of the minute's 20; per process it would be 20 each
@@ -91,9 +91,9 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
     victim.child.kill('SIGKILL')
     await victim.exited
     for (let i = 0; i < 12; i++) {
-      const res = await callApi(cluster.url, 'index/cityid', { name: '许昌市' })
+      const res = await callApi(cluster.url, ops.lookupCityId, { name: '许昌市' })
       expect(res.code).toBe(0)
-      expect((await callApi(cluster.url, 'user/userinfo', {}, customer)).code).toBe(0)
+      expect((await callApi(cluster.url, ops.fetchOwnUserInfo, {}, customer)).code).toBe(0)
     }
     for (let i = 0; i < 3; i++) {
       const ws = new WebSocket(`${cluster.url.replace('http', 'ws')}im`)
@@ -103,7 +103,7 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
   }, 60_000)
 
   it('SIGTERM on the process holding a signed-in chat socket closes it with 1012, and a new socket through the proxy signs in on another', async () => {
-    const info = await callApi<{ id: number; user_sig: string }>(cluster.url, 'user/userinfo', {}, customer)
+    const info = await callApi(cluster.url, ops.fetchOwnUserInfo, {}, customer)
     const signIn = (url: string) =>
       new Promise<{ ws: WebSocket; answer: { ok: boolean } }>((resolve, reject) => {
         const ws = new WebSocket(url)

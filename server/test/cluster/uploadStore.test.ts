@@ -4,7 +4,11 @@ import { join } from 'node:path'
 import { ops } from '@lumavio/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomSecrets, type ServerConfig } from '../../src/config'
-import { s3SettingsFrom } from '../../src/storage/s3Store'
+import { submitCertification } from '../../src/domain/certification'
+import { registerAllOps } from '../../src/ops/commands'
+import { clearOps, runOps } from '../../src/ops/registry'
+import { S3Store, s3SettingsFrom } from '../../src/storage/s3Store'
+import { addOp, signIn } from '../console/fixture'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { freePort, startRedis, startS3, type RunningService } from '../support/realServices'
 
@@ -96,6 +100,69 @@ describe('uploads in an S3-protocol store shared by processes', () => {
     expect((res.json() as { code: number }).code).toBe(1)
     const count = (await b.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n
     expect(Number(count)).toBe(0)
+  })
+})
+
+describe('the sweep and the console on the S3-protocol store', () => {
+  const nameOf = (url: string) => url.split('/').pop()!
+  const inBucket = async (area: 'public' | 'private', name: string) => {
+    const store = new S3Store(s3SettingsFrom(s3Env())!)
+    try {
+      const found = await store.get(area, name)
+      found?.body.destroy()
+      return found !== null
+    } finally {
+      store.close()
+    }
+  }
+
+  it('`uploads sweep` removes expired unreferenced uploads from both buckets and keeps a fresh one', async () => {
+    const [a, b] = await twoServers()
+    const user = await createUser(a)
+    const picture = await upload(a, ops.uploadWaiterPhoto, user.token)
+    const idPhoto = await upload(a, ops.uploadIdCardPhoto, user.token)
+    const fresh = await upload(a, ops.uploadWaiterPhoto, user.token)
+    // the first two were picked two days ago for a form never sent
+    for (const url of [picture, idPhoto]) await a.db.run('UPDATE uploads SET created_at = created_at - 172800 WHERE file_name = ?', [nameOf(url)])
+    expect(await inBucket('public', nameOf(picture))).toBe(true)
+    expect(await inBucket('private', nameOf(idPhoto))).toBe(true)
+
+    clearOps()
+    registerAllOps()
+    const out: string[] = []
+    try {
+      // the operator command's own process: no app, only the settings
+      expect(await runOps(['uploads', 'sweep'], { db: b.db, config: b.config, print: (l) => out.push(l), printError: (l) => out.push(l) })).toBe(0)
+    } finally {
+      clearOps()
+    }
+    expect(out.at(-1)).toMatch(/^Removed 2 file\(s\)/)
+    expect(await inBucket('public', nameOf(picture))).toBe(false)
+    expect(await inBucket('private', nameOf(idPhoto))).toBe(false)
+    expect(await inBucket('public', nameOf(fresh))).toBe(true)
+    expect((await a.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404)
+    expect((await b.app.inject({ method: 'GET', url: fresh })).statusCode).toBe(200)
+  })
+
+  it('the console streams an ID photo kept in the private bucket to a reviewer, through a process that never stored it', async () => {
+    const [a, b] = await twoServers()
+    const user = await createUser(a)
+    const front = await upload(a, ops.uploadIdCardPhoto, user.token)
+    const back = await upload(a, ops.uploadIdCardPhoto, user.token)
+    await submitCertification(a.db, user.id, { name: '王小明', code: '411002200003120021', id_card: `${front},${back}` })
+    const { id } = (await a.db.get<{ id: number }>('SELECT id FROM certifications WHERE user_id = ?', [user.id]))!
+    await addOp(b, 'rita', 'reviewer')
+    const rita = await signIn(b, 'rita')
+    const photo = await b.app.inject({ method: 'GET', url: `/console/files/certifications/${id}/front`, headers: { cookie: rita } })
+    expect(photo.statusCode).toBe(200)
+    expect(photo.headers['content-type']).toBe('image/png')
+    expect(photo.headers['cache-control']).toBe('private, no-store')
+    expect(photo.rawPayload.equals(PNG)).toBe(true)
+    // gone from the bucket: the console says so instead of failing
+    const store = new S3Store(s3SettingsFrom(s3Env())!)
+    await store.remove('private', nameOf(back))
+    store.close()
+    expect((await b.app.inject({ method: 'GET', url: `/console/files/certifications/${id}/back`, headers: { cookie: rita } })).statusCode).toBe(404)
   })
 })
 

@@ -9,7 +9,7 @@ import { submitCertification } from '../../src/domain/certification'
 import { createWithdrawal } from '../../src/domain/withdrawal'
 import { privateDir } from '../../src/api/uploads'
 import { now } from '../../src/db/open'
-import { idCheckChar } from '@lumavio/contract'
+import { ops, idCheckChar } from '@lumavio/contract'
 import { addOp, auditRows, call, signIn } from './fixture'
 
 let s: TestServer
@@ -113,7 +113,7 @@ describe('the audit trail', () => {
       expect.objectContaining({ actor: 'fang', action: 'withdrawal.pay', target_id: w.id }),
     ])
     expect(await messagesOf(cert.user.id)).toEqual([{ title: '实名认证未通过', content: '您的实名认证未通过审核：照片模糊' }])
-    const own = await s.post('personal/auth_info', {}, cert.user.token)
+    const own = await s.post(ops.fetchOwnCertification, {}, cert.user.token)
     expect(own.data).toMatchObject({ auth_status: 3, auth_reason: '照片模糊' })
   })
 
@@ -198,7 +198,7 @@ describe('operator accounts', () => {
       delete process.env.OPERATOR_PASSWORD
     }
     const stored = await s.db.get<{ password_hash: string; password_salt: string }>("SELECT password_hash, password_salt FROM operators WHERE name = 'nina'")
-    expect(stored!.password_hash).toMatch(/^[0-9a-f]{128}$/)
+    expect(stored!.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{128}$/)
     expect(stored!.password_hash).not.toContain('another')
     const nina = await signIn(s, 'nina', 'another-pass-2')
     expect((await call(s, nina, 'GET', '/console/api/withdrawals')).status).toBe(200)

@@ -47,7 +47,7 @@ describe('signed-in paths', () => {
     const u = await createUser(s)
     await revokeToken(s.db, hashToken(u.token, s.config.secrets.tokenPepper))
     for (const token of [undefined, 'deadbeef'.repeat(6), u.token]) {
-      const res = await s.post(path, {}, token)
+      const res = await s.postRaw(path, {}, token)
       expect(res.code).toBe(-400)
       expect(res.msg).toBe('请先登录')
     }
@@ -57,6 +57,6 @@ describe('signed-in paths', () => {
     const u = await createUser(s)
     await s.db.run('UPDATE users SET status = 0 WHERE id = ?', [u.id])
     const path = authPaths[0]!
-    expect((await s.post(path, {}, u.token)).code).toBe(-400)
+    expect((await s.postRaw(path, {}, u.token)).code).toBe(-400)
   })
 })

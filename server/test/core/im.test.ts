@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { imSockets } from '../imSupport'
-import { listConversations, setImChargeRule, type ImWireMessage } from '../../src/im'
+import { listConversations, type ImWireMessage } from '../../src/im'
 import { isRefusedFrame } from '../../src/im/socket'
 
 let s: TestServer
@@ -11,7 +11,6 @@ beforeEach(async () => {
   s = await startTestServer()
 })
 afterEach(async () => {
-  setImChargeRule(null)
   closeAll()
   await s.close()
 })
@@ -210,15 +209,18 @@ describe('IM messages', () => {
   })
 
   it('asks the charge rule for a customer\'s text and passes on its refusal', async () => {
-    const customer = await createUser(s, { is_waiter: 0 })
-    const talent = await createUser(s, { is_waiter: 1 })
     const seen: { fromId: number; toId: number; text: string }[] = []
     let allow = false
-    setImChargeRule(async ({ db, fromId, toId, text }) => {
-      seen.push({ fromId, toId, text })
-      await db.run('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?', [fromId])
-      return allow ? { ok: true } : { ok: false, message: '当前余额不足，请充值' }
+    await s.close()
+    s = await startTestServer({}, ':memory:', {
+      imCharge: async ({ db, fromId, toId, text }) => {
+        seen.push({ fromId, toId, text })
+        await db.run('UPDATE users SET normal_money_fen = normal_money_fen + 1 WHERE id = ?', [fromId])
+        return allow ? { ok: true } : { ok: false, message: '当前余额不足，请充值' }
+      },
     })
+    const customer = await createUser(s, { is_waiter: 0 })
+    const talent = await createUser(s, { is_waiter: 1 })
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
     expect(await cc.call('send', { to: String(talent.id), type: 'TIMTextElem', payload: { text: '在吗' } })).toMatchObject({

@@ -85,7 +85,7 @@ describe('the ops registry', () => {
   it('lists every registered command in the usage text', async () => {
     await runOps(['help'], ctx)
     expect(out[0]).toContain('orders list')
-    expect(out[0]).toMatch(/things approve\s+<id>  approve one/)
+    expect(out[0]).toMatch(/things approve\s+<id> {2}approve one/)
     expect(out[0]).toContain('things reject')
   })
 

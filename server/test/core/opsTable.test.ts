@@ -32,7 +32,8 @@ describe('the API entry answers every operation of the contract', () => {
   afterEach(async () => s.close())
 
   it.each(contract.map(([name, o]) => [name, o] as const))('%s', async (_name, op) => {
-    const res = await s.post(op.path, {})
+    // every operation, uploads too, with an empty JSON body
+    const res = await s.postRaw(op.path, {})
     expect(res.msg).not.toContain('未知的接口')
     // an operation open to everybody never asks to sign in
     if (!op.auth) expect(res.code).not.toBe(-400)

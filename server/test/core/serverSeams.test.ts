@@ -5,15 +5,11 @@ import { testConfig } from '../../src/config'
 import type { Db } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { issueToken } from '../../src/plugins/tokens'
-import { applyGatewayFact, preparePayment, recordPayment, setGatewayPaidHandlers, type GatewayFact, type PaymentGateway } from '../../src/pay/gateway'
-import { emitOrderPaid } from '../../src/domain/orderEvents'
-import { imChargeRule } from '../../src/im/charge'
-import { wireHooks } from '../../src/hooks'
+import { applyGatewayFact, preparePayment, recordPayment, type GatewayFact, type PaidHandlers, type PaymentGateway } from '../../src/pay/gateway'
 
 const closers: (() => unknown)[] = []
 afterEach(async () => {
   for (const c of closers.splice(0).reverse()) await c()
-  wireHooks()
 })
 
 async function userRow(db: Db): Promise<number> {
@@ -77,25 +73,6 @@ describe('unexpected errors', () => {
   })
 })
 
-describe('buildApp wires the domains', () => {
-  it('sets the paid-order listeners, the gateway handlers and the chat charge it is given', async () => {
-    const seen: string[] = []
-    const charge = async () => ({ ok: false as const, message: '余额不足' })
-    const { db } = await loggedApp({ hooks: { orderPaid: [async (_tx, o) => void seen.push(`paid ${o.id}`)], imCharge: charge } })
-    await db.write((tx) => emitOrderPaid(tx, { id: 7, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 100, payment_id: 1 }))
-    expect(seen).toEqual(['paid 7'])
-    expect(imChargeRule()).toBe(charge)
-  })
-
-  it('building another app puts back the defaults instead of adding to them', async () => {
-    const seen: string[] = []
-    await loggedApp({ hooks: { orderPaid: [async () => void seen.push('first')] } })
-    const { db } = await loggedApp({ hooks: { orderPaid: [async () => void seen.push('second')] } })
-    await db.write((tx) => emitOrderPaid(tx, { id: 1, user_id: 1, waiter_id: 1, parent_id: null, total_fen: 0, payment_id: 1 }))
-    expect(seen).toEqual(['second'])
-  })
-})
-
 describe('payment gateway', () => {
   it('the merchant side works with any gateway: records before asking, applies a paid trade once, to its kind', async () => {
     const db = await openTestDatabase()
@@ -110,20 +87,20 @@ describe('payment gateway', () => {
       readAlipayNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { provider: 'alipay', tradeNo: body.slice(3), state: 'paid', amountFen: 500 } : null),
     }
     const applied: number[] = []
-    setGatewayPaidHandlers({ test: async (_tx, payment) => void applied.push(payment.ref_id) })
+    const handlers: PaidHandlers = { test: async (_tx, payment) => void applied.push(payment.ref_id) }
     const userId = await userRow(db)
     const request = await db.write((tx) => recordPayment(tx, { provider: 'alipay', kind: 'test', refId: 42, userId, amountFen: 500, subject: '测试' }))
     const { tradeNo, data } = await preparePayment(fake, request)
     expect(data).toBe(`pay:${tradeNo}`)
-    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'open' })).toBe('open')
-    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'paid', amountFen: 499 })).toBe('rejected')
-    expect(await applyGatewayFact(db, { provider: 'wxpay', tradeNo, state: 'paid', amountFen: 500 })).toBe('rejected')
-    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo: 'other', state: 'paid', amountFen: 500 })).toBe('rejected')
+    expect(await applyGatewayFact(db, handlers, { provider: 'alipay', tradeNo, state: 'open' })).toBe('open')
+    expect(await applyGatewayFact(db, handlers, { provider: 'alipay', tradeNo, state: 'paid', amountFen: 499 })).toBe('rejected')
+    expect(await applyGatewayFact(db, handlers, { provider: 'wxpay', tradeNo, state: 'paid', amountFen: 500 })).toBe('rejected')
+    expect(await applyGatewayFact(db, handlers, { provider: 'alipay', tradeNo: 'other', state: 'paid', amountFen: 500 })).toBe('rejected')
     const paid = fake.readAlipayNotify(`ok:${tradeNo}`)!
-    expect(await Promise.all([1, 2, 3].map(() => applyGatewayFact(db, paid)))).toEqual(expect.arrayContaining(['applied', 'duplicate']))
-    expect(await applyGatewayFact(db, paid)).toBe('duplicate')
+    expect(await Promise.all([1, 2, 3].map(() => applyGatewayFact(db, handlers, paid)))).toEqual(expect.arrayContaining(['applied', 'duplicate']))
+    expect(await applyGatewayFact(db, handlers, paid)).toBe('duplicate')
     // a closing word after the payment was applied changes nothing
-    expect(await applyGatewayFact(db, { provider: 'alipay', tradeNo, state: 'closed' })).toBe('closed')
+    expect(await applyGatewayFact(db, handlers, { provider: 'alipay', tradeNo, state: 'closed' })).toBe('closed')
     expect(await db.get('SELECT status FROM pay_transactions WHERE trade_no = ?', [tradeNo])).toEqual({ status: 1 })
     expect(applied).toEqual([42])
   })

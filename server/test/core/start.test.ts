@@ -210,6 +210,8 @@ describe('a setting that keeps the server from starting', () => {
       /database .*lumavio\.db cannot be opened .*set DATA_DIR/,
     ],
     ['half of the WeChat Pay settings', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '1900000109' } }), /missing payment settings: WXPAY_MCH_SERIAL, .*WXPAY_PLATFORM_PUBLIC_KEY: set them/],
+    ['payment test keys that are no key file', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '{"wxpay":{}}' } }), /PAY_TEST_KEYS cannot be read .*set PAY_TEST_KEYS/],
+    ['payment test keys in a file that is not there', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '@/nonexistent/pay-test-keys.json' } }), /PAY_TEST_KEYS cannot be read \(the file \/nonexistent\/pay-test-keys\.json does not exist\).*set PAY_TEST_KEYS/],
     ['a PUBLIC_URL with a path', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PUBLIC_URL: 'https://pay.example.com/app' } }), /PUBLIC_URL must be a scheme and host .*set PUBLIC_URL/],
     ['a gateway address that is no address', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), ALIPAY_GATEWAY_URL: 'openapi.alipay.com' } }), /ALIPAY_GATEWAY_URL must be an http\(s\) address.*set ALIPAY_GATEWAY_URL/],
   ]

@@ -5,6 +5,7 @@ import { createUser, startTestServer, type TestServer } from '../helpers'
 import { isOwnUpload } from '../../src/domain/uploads'
 import { uploadDir } from '../../src/api/uploads'
 import { revokeToken, hashToken } from '../../src/plugins/tokens'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -158,7 +159,7 @@ describe('uploads', () => {
     const form = multipart([{ name: 'note', body: 'hello' }])
     const res = await s.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${u.token}`, ...form })
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的文件', data: '' })
-    expect(await s.post('ueditor/waiterphoto', { upfile: 'x' }, u.token)).toEqual({ code: 1, msg: '请选择要上传的文件', data: '' })
+    expect(await s.postMalformed(ops.uploadWaiterPhoto, { upfile: 'x' }, u.token)).toEqual({ code: 1, msg: '请选择要上传的文件', data: '' })
   })
 })
 

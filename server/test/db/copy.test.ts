@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { copyDatabase } from '../../src/db/copy'
 import type { Db } from '../../src/db/driver'
 import { openDatabase } from '../../src/db/open'
-import { seedDemo } from '../../src/db/seed'
+import { seedDemo } from '../../src/demo/seed'
 import { testConfig } from '../../src/config'
 import { engine, openTestDatabase } from '../engine'
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { now } from '../../src/db/open'
 import { distanceText } from '../../src/domain/geo'
+import { ops, type Talent } from '@lumavio/contract'
 
 let s: TestServer
 
@@ -42,7 +43,7 @@ describe('home data', () => {
     await s.db.run("INSERT INTO popups (images_url) VALUES ('/pop.svg')")
     const viewer = await createUser(s)
     await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 1), (?, 't', 'c', 0, 1), (?, 't', 'c', 1, 1)", [viewer.id, viewer.id, viewer.id])
-    const res = await s.post('index/index', { city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' }, viewer.token)
+    const res = await s.post(ops.getHomeData, { city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' }, viewer.token)
     expect(res.code).toBe(0)
     const d = res.data
     expect(d.data.map((t: { nickname: string }) => t.nickname).sort()).toEqual(['安然', '江屿', '苏晴'])
@@ -50,13 +51,13 @@ describe('home data', () => {
       { id: 1, name: '陪逛街', icon: '/i/1.svg', icon_focus: '/i/1-focus.svg' },
       { id: 2, name: '陪吃饭', icon: '/i/2.svg', icon_focus: '/i/2.svg' },
     ])
-    expect(d.banner_list.map((b: { id: number }) => b.id)).toContain(6)
+    expect(d.banner_list.map((b) => b.id)).toContain(6)
     expect(d.notice).toBe('新公告')
     expect(d.popup_list).toEqual([{ images_url: '/pop.svg' }])
     expect(d.message_total).toBe(2)
     const card = d.data.find((t: { nickname: string }) => t.nickname === '苏晴')
     expect(card).toMatchObject({ gender: 1, age: 22, height: 165, online_type: 1, online_type_name: '接单中', images: '/p.svg', default_service_id: 1 })
-    expect(card.service_list).toEqual([
+    expect(card!.service_list).toEqual([
       { service_id: 1, id: expect.any(Number), name: '陪逛街', price: '99.01' },
       { service_id: 2, id: expect.any(Number), name: '陪吃饭', price: '99.02' },
     ])
@@ -64,11 +65,11 @@ describe('home data', () => {
 
   it('computes the distance from the viewer and leaves it empty without a position', async () => {
     await world()
-    const near = await s.post('index/index', { city_id: 1, lat: 34.024406, lng: 113.822177 })
-    const byName = (list: { nickname: string; distance: string }[], n: string) => list.find((t) => t.nickname === n)!.distance
+    const near = await s.post(ops.getHomeData, { city_id: 1, lat: 34.024406, lng: 113.822177 })
+    const byName = (list: Talent[], n: string) => list.find((t) => t.nickname === n)!.distance
     expect(byName(near.data.data, '苏晴')).toBe('952m')
     expect(byName(near.data.data, '安然')).toBe('1m')
-    const none = await s.post('index/index', { city_id: 1, lat: '', lng: '' })
+    const none = await s.post(ops.getHomeData, { city_id: 1, lat: '', lng: '' })
     expect(byName(none.data.data, '苏晴')).toBe('')
     expect(near.data.message_total).toBe(0)
   })
@@ -84,9 +85,9 @@ describe('home data', () => {
 
   it('filters by service kind and answers bad coordinates with a message', async () => {
     await world()
-    const res = await s.post('index/index', { city_id: 1, service_id: 2 })
+    const res = await s.post(ops.getHomeData, { city_id: 1, service_id: 2 })
     expect(res.data.data.map((t: { nickname: string }) => t.nickname).sort()).toEqual(['江屿', '苏晴'])
-    expect(await s.post('index/index', { city_id: 1, lat: 'north' })).toMatchObject({ code: 1, msg: '纬度参数错误' })
+    expect(await s.post(ops.getHomeData, { city_id: 1, lat: 'north' })).toMatchObject({ code: 1, msg: '纬度参数错误' })
   })
 })
 
@@ -109,7 +110,7 @@ describe('buddy search', () => {
     [{ city_id: '' }, ['夏栀', '安然', '江屿', '苏晴'].sort()],
   ])('filters %o', async (filter, expected) => {
     await world()
-    const res = await s.post('index/search', { ...base, ...filter })
+    const res = await s.post(ops.searchTalents, { ...base, ...filter })
     expect(res.code).toBe(0)
     expect(names(res)).toEqual(expected)
     expect(res.data.service_list).toHaveLength(2)
@@ -121,7 +122,7 @@ describe('buddy search', () => {
       const u = await createUser(s, { nickname, is_waiter: 1 })
       await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, tags, simple_desc, created_at) VALUES (?, 1, 1, '[]', 'Likes Jazz', ?)", [u.id, now()])
     }
-    const search = async (wd: string) => names(await s.post('index/search', { ...base, wd }))
+    const search = async (wd: string) => names(await s.post(ops.searchTalents, { ...base, wd }))
     expect(await search('mOMO')).toEqual(['Momo'])
     expect(await search('a_b')).toEqual(['a_b'])
     expect(await search('JAZZ')).toEqual(['Momo', 'a_b', 'axb'])
@@ -129,9 +130,9 @@ describe('buddy search', () => {
 
   it('orders the newest first with is_new and the nearest first otherwise', async () => {
     await world()
-    const newest = await s.post('index/search', { ...base, sort: 'is_new' })
+    const newest = await s.post(ops.searchTalents, { ...base, sort: 'is_new' })
     expect(newest.data.data.map((t: { nickname: string }) => t.nickname)).toEqual(['江屿', '安然', '苏晴'])
-    const nearest = await s.post('index/search', { ...base, lat: 34.024406, lng: 113.822177 })
+    const nearest = await s.post(ops.searchTalents, { ...base, lat: 34.024406, lng: 113.822177 })
     // talents taking orders come first, then by distance
     expect(nearest.data.data.map((t: { nickname: string }) => t.nickname)).toEqual(['苏晴', '安然', '江屿'])
   })
@@ -142,12 +143,12 @@ describe('buddy search', () => {
       const u = await createUser(s, { nickname: `达人${i}` })
       await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, created_at) VALUES (?, 1, 1, ?)", [u.id, now()])
     }
-    const p1 = await s.post('index/search', { ...base, page: 1 })
-    const p2 = await s.post('index/search', { ...base, page: 2 })
-    const p3 = await s.post('index/search', { ...base, page: 3 })
+    const p1 = await s.post(ops.searchTalents, { ...base, page: 1 })
+    const p2 = await s.post(ops.searchTalents, { ...base, page: 2 })
+    const p3 = await s.post(ops.searchTalents, { ...base, page: 3 })
     expect([p1.data.data.length, p2.data.data.length, p3.data.data.length]).toEqual([10, 5, 0])
     expect(p1.data).toMatchObject({ total: 15, page_total: 2 })
-    const ids = [...p1.data.data, ...p2.data.data].map((t: { id: number }) => t.id)
+    const ids = [...p1.data.data, ...p2.data.data].map((t) => t.id)
     expect(new Set(ids).size).toBe(15)
   })
 
@@ -157,13 +158,13 @@ describe('buddy search', () => {
     [{ page: 0 }, '页码参数错误'],
     [{ min_age: 'abc' }, '年龄参数错误'],
   ])('refuses %o', async (bad, msg) => {
-    expect(await s.post('index/search', { ...base, ...bad })).toMatchObject({ code: 1, msg })
+    expect(await s.post(ops.searchTalents, { ...base, ...bad })).toMatchObject({ code: 1, msg })
   })
 
   it('leaves out talents not approved', async () => {
     const [t] = await world()
     await s.db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t!.id])
-    expect(names(await s.post('index/search', base))).toEqual(['安然', '江屿'])
+    expect(names(await s.post(ops.searchTalents, base))).toEqual(['安然', '江屿'])
   })
 })
 
@@ -174,7 +175,7 @@ describe('talent detail and follows', () => {
     const orderId = await s.db.insert(`INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
        VALUES ('H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`, [fan.id, t!.id])
     await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, 5, '很准时', ?)", [orderId, fan.id, t!.id, now()])
-    const res = await s.post('index/detail', { id: t!.id, lat: 34.024406, lng: 113.822177 }, fan.token)
+    const res = await s.post(ops.getTalentDetail, { id: t!.id, lat: 34.024406, lng: 113.822177 }, fan.token)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
       id: t!.id,
@@ -195,40 +196,40 @@ describe('talent detail and follows', () => {
   })
 
   it('refuses an unknown talent', async () => {
-    expect(await s.post('index/detail', { id: 999 })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
-    expect(await s.post('index/detail', {})).toMatchObject({ code: 1 })
+    expect(await s.post(ops.getTalentDetail, { id: 999 })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await s.post(ops.getTalentDetail, {})).toMatchObject({ code: 1 })
   })
 
   it('hides a talent not approved from others but not from the talent', async () => {
     const [t] = await world()
     await s.db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t!.id])
-    expect(await s.post('index/detail', { id: t!.id })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
-    expect(await s.post('index/detail', { id: t!.id }, t!.token)).toMatchObject({ code: 0, data: { id: t!.id } })
+    expect(await s.post(ops.getTalentDetail, { id: t!.id })).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await s.post(ops.getTalentDetail, { id: t!.id }, t!.token)).toMatchObject({ code: 0, data: { id: t!.id } })
   })
 
   it('hides the talent of a cancelled account, as the lists do', async () => {
     const [t] = await world()
     const viewer = await createUser(s, { nickname: '看客' })
     await s.db.run('UPDATE users SET status = 0 WHERE id = ?', [t!.userId])
-    expect(await s.post('index/detail', { id: t!.id }, viewer.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await s.post(ops.getTalentDetail, { id: t!.id }, viewer.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
   })
 
   it('toggles following both ways and counts followers', async () => {
     const [t] = await world()
     const fan = await createUser(s)
-    const on = await s.post('index/favor', { id: t!.id }, fan.token)
+    const on = await s.post(ops.toggleFollow, { id: t!.id }, fan.token)
     expect(on).toMatchObject({ code: 0, msg: '关注成功', data: { is_favor: 1, collect: 1 } })
-    expect((await s.post('index/detail', { id: t!.id }, fan.token)).data).toMatchObject({ is_favor: 1, collect: 1 })
-    const off = await s.post('index/favor', { id: t!.id }, fan.token)
+    expect((await s.post(ops.getTalentDetail, { id: t!.id }, fan.token)).data).toMatchObject({ is_favor: 1, collect: 1 })
+    const off = await s.post(ops.toggleFollow, { id: t!.id }, fan.token)
     expect(off).toMatchObject({ code: 0, msg: '已取消关注', data: { is_favor: 0, collect: 0 } })
-    expect((await s.post('index/detail', { id: t!.id }, fan.token)).data).toMatchObject({ is_favor: 0, collect: 0 })
+    expect((await s.post(ops.getTalentDetail, { id: t!.id }, fan.token)).data).toMatchObject({ is_favor: 0, collect: 0 })
   })
 
   it('needs a signed-in user and refuses following oneself or nobody', async () => {
     const [t] = await world()
-    expect((await s.post('index/favor', { id: t!.id })).code).toBe(-400)
-    expect(await s.post('index/favor', { id: t!.id }, t!.token)).toMatchObject({ code: 1, msg: '不能关注自己' })
-    expect(await s.post('index/favor', { id: 999 }, (await createUser(s)).token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect((await s.post(ops.toggleFollow, { id: t!.id })).code).toBe(-400)
+    expect(await s.post(ops.toggleFollow, { id: t!.id }, t!.token)).toMatchObject({ code: 1, msg: '不能关注自己' })
+    expect(await s.post(ops.toggleFollow, { id: 999 }, (await createUser(s)).token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
   })
 })
 
@@ -248,27 +249,27 @@ describe('dynamics and likes', () => {
     await post(a!.userId, a!.id, 14)
     await post(b!.userId, b!.id, 9)
     await post(b!.userId, b!.id, 3, 0)
-    const p1 = await s.post('index/dynamic', { type: 0, page: 1, pageSize: 10 })
-    const p3 = await s.post('index/dynamic', { type: 0, page: 3, pageSize: 10 })
-    const p4 = await s.post('index/dynamic', { type: 0, page: 4, pageSize: 10 })
+    const p1 = await s.post(ops.getDynamicList, { type: 0, page: 1, pageSize: 10 })
+    const p3 = await s.post(ops.getDynamicList, { type: 0, page: 3, pageSize: 10 })
+    const p4 = await s.post(ops.getDynamicList, { type: 0, page: 4, pageSize: 10 })
     expect(p1.data).toMatchObject({ total: 23, page_total: 3 })
     expect([p1.data.data.length, p3.data.data.length, p4.data.data.length]).toEqual([10, 3, 0])
     const first = p1.data.data[0]
     expect(first).toMatchObject({ waiter_id: expect.any(Number), type: 0, images: ['/x.svg'], video: '', is_favor: 0, favor_num: 0, is_top: 0, add_time: '刚刚' })
     expect(first.user).toMatchObject({ nickname: expect.any(String), gender: expect.any(Number) })
     // the native square sends no page size: 10 apply
-    expect((await s.post('index/dynamic', { type: 0, page: 1 })).data.data).toHaveLength(10)
+    expect((await s.post(ops.getDynamicList, { type: 0, page: 1 })).data.data).toHaveLength(10)
   })
 
   it("lists one user's dynamics with page_size", async () => {
     const [a, b] = await world()
     await post(a!.userId, a!.id, 12)
     await post(b!.userId, b!.id, 4)
-    const p1 = await s.post('index/dynamic', { user_id: a!.userId, page: 1, page_size: 10 })
-    const p2 = await s.post('index/dynamic', { user_id: a!.userId, page: 2, page_size: 10 })
+    const p1 = await s.post(ops.getDynamicList, { user_id: a!.userId, page: 1, page_size: 10 })
+    const p2 = await s.post(ops.getDynamicList, { user_id: a!.userId, page: 2, page_size: 10 })
     expect([p1.data.data.length, p2.data.data.length]).toEqual([10, 2])
     expect(p1.data.page_total).toBe(2)
-    expect(new Set([...p1.data.data, ...p2.data.data].map((d: { user_id: number }) => d.user_id))).toEqual(new Set([a!.userId]))
+    expect(new Set([...p1.data.data, ...p2.data.data].map((d) => d.user_id))).toEqual(new Set([a!.userId]))
   })
 
   it('likes once per user however often it is sent, and unlikes', async () => {
@@ -276,15 +277,16 @@ describe('dynamics and likes', () => {
     const [id] = await post(a!.userId, a!.id, 1)
     const u = await createUser(s)
     const v = await createUser(s)
-    await s.post('index/dy_favor', { id, state: 1 }, u.token)
-    const again = await s.post('index/dy_favor', { id, state: '1' }, u.token)
+    await s.post(ops.toggleDynamicLike, { id, state: 1 }, u.token)
+    // the same like again, sent as a text
+    const again = await s.postMalformed(ops.toggleDynamicLike, { id, state: '1' }, u.token)
     expect(again).toMatchObject({ code: 0, data: { is_favor: 1, favor_num: 1 } })
-    await s.post('index/dy_favor', { id, state: 1 }, v.token)
-    const seen = (await s.post('index/dynamic', { type: 0, page: 1 }, u.token)).data.data[0]
+    await s.post(ops.toggleDynamicLike, { id, state: 1 }, v.token)
+    const seen = (await s.post(ops.getDynamicList, { type: 0, page: 1 }, u.token)).data.data[0]
     expect(seen).toMatchObject({ is_favor: 1, favor_num: 2 })
-    expect((await s.post('index/dy_favor', { id, state: 0 }, u.token)).data).toEqual({ is_favor: 0, favor_num: 1 })
-    expect((await s.post('index/dy_favor', { id, state: 0 }, u.token)).data).toEqual({ is_favor: 0, favor_num: 1 })
-    expect((await s.post('index/dynamic', { type: 0, page: 1 }, v.token)).data.data[0]).toMatchObject({ is_favor: 1, favor_num: 1 })
+    expect((await s.post(ops.toggleDynamicLike, { id, state: 0 }, u.token)).data).toEqual({ is_favor: 0, favor_num: 1 })
+    expect((await s.post(ops.toggleDynamicLike, { id, state: 0 }, u.token)).data).toEqual({ is_favor: 0, favor_num: 1 })
+    expect((await s.post(ops.getDynamicList, { type: 0, page: 1 }, v.token)).data.data[0]).toMatchObject({ is_favor: 1, favor_num: 1 })
   })
 
   it('needs a signed-in user for likes and refuses unknown dynamics or states', async () => {
@@ -292,11 +294,11 @@ describe('dynamics and likes', () => {
     const [id] = await post(a!.userId, a!.id, 1)
     const [hidden] = await post(a!.userId, a!.id, 1, 0)
     const u = await createUser(s)
-    expect((await s.post('index/dy_favor', { id, state: 1 })).code).toBe(-400)
-    expect(await s.post('index/dy_favor', { id: hidden, state: 1 }, u.token)).toMatchObject({ code: 1, msg: '该动态不存在或已删除' })
-    expect(await s.post('index/dy_favor', { id, state: 2 }, u.token)).toMatchObject({ code: 1, msg: '点赞状态参数错误' })
+    expect((await s.post(ops.toggleDynamicLike, { id, state: 1 })).code).toBe(-400)
+    expect(await s.post(ops.toggleDynamicLike, { id: hidden, state: 1 }, u.token)).toMatchObject({ code: 1, msg: '该动态不存在或已删除' })
+    expect(await s.postMalformed(ops.toggleDynamicLike, { id, state: 2 }, u.token)).toMatchObject({ code: 1, msg: '点赞状态参数错误' })
     // reading stays open
-    expect((await s.post('index/dynamic', { type: 0, page: 1 })).code).toBe(0)
+    expect((await s.post(ops.getDynamicList, { type: 0, page: 1 })).code).toBe(0)
   })
 })
 

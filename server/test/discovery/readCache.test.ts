@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { cachedRead } from '../../src/db/repos/statements'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer | undefined
 const dirs: string[] = []
@@ -37,7 +38,7 @@ describe('answers kept until the data changes', () => {
       const u = await createUser(s, { nickname: name, is_waiter: 1 })
       await db.run("INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, created_at) VALUES (?, 1, 1, 34.03, 113.83, 165, 50, '/p.svg', '[]', '[]', '', 1)", [u.id])
     }
-    const ask = () => s!.post('index/index', { city_id: 1, lat: 34.02, lng: 113.82, service_id: '' })
+    const ask = () => s!.post(ops.getHomeData, { city_id: 1, lat: 34.02, lng: 113.82, service_id: '' })
     expect(nicknames(await ask())).toEqual(['江屿', '苏晴'])
     expect((await ask()).data.banner_list).toEqual([])
 
@@ -85,7 +86,7 @@ describe('list fields of another type', () => {
     [{ service_id: [2] }, '服务参数错误'],
   ])('%j is refused with %s', async (fields, msg) => {
     s = await startTestServer()
-    const res = await s.post('index/index', fields)
+    const res = await s.postMalformed(ops.getHomeData, fields)
     expect(res).toMatchObject({ code: 1, msg })
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Param } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { testConfig } from '../../src/config'
-import { seedDemo } from '../../src/db/seed'
+import { seedDemo } from '../../src/demo/seed'
 
 describe('demo data', () => {
   it('seeds 30 talents in several cities, the demo talents in 许昌市 taking orders, with photos, services and dynamics', async () => {

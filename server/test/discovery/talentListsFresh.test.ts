@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { distanceMeters, distanceText } from '../../src/domain/geo'
-import { createUser, startTestServer, type TestServer } from '../helpers'
+import { createUser, startTestServer, type BodyOf, type TestServer } from '../helpers'
+import { ops, type Talent } from '@lumavio/contract'
 
 let s: TestServer | undefined
 let other: Db | undefined
@@ -48,27 +49,27 @@ async function world(server: TestServer) {
   return { su: await add('苏晴', 34.03, 113.83), jiang: await add('江屿', 34.1, 113.9), an: await add('安然', CITY.lat, CITY.lng) }
 }
 
-type Card = { id: number; nickname: string; distance: string; age: number | ''; online_type: number; online_type_name: string }
+type ListOp = typeof ops.getHomeData | typeof ops.searchTalents
 
 const LISTS = [
-  ['index/index', (pos: object) => ({ city_id: 1, service_id: '', ...pos })],
-  ['index/search', (pos: object) => ({ city_id: 1, gender: '-1', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10, ...pos })],
+  [ops.getHomeData, (pos: object) => ({ city_id: 1, service_id: '', ...pos })],
+  [ops.searchTalents, (pos: object) => ({ city_id: 1, gender: '-1', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10, ...pos })],
 ] as const
 
-async function cards(server: TestServer, path: string, body: Record<string, unknown>, token?: string): Promise<Card[]> {
-  const res = await server.post<{ data: Card[] }>(path, body, token)
+async function cards(server: TestServer, op: ListOp, body: BodyOf<typeof ops.searchTalents>, token?: string): Promise<Talent[]> {
+  const res = op === ops.getHomeData ? await server.post(ops.getHomeData, body, token) : await server.post(ops.searchTalents, body, token)
   expect(res.code).toBe(0)
   return res.data.data
 }
 
-const byName = (list: Card[], name: string) => list.find((c) => c.nickname === name)
+const byName = (list: Talent[], name: string) => list.find((c) => c.nickname === name)
 
-describe.each(LISTS)('%s', (path, fields) => {
+describe.each(LISTS)('%s', (op, fields) => {
   it('writes the same bytes as the answer written whole, also for names that look like JSON', async () => {
     s = await startTestServer()
     const t = await world(s)
     await s.db.run('UPDATE users SET nickname = ? WHERE id = ?', ['苏,"distance":""\\"晴</script>😀', t.su.userId])
-    const res = await s.app.inject({ method: 'POST', url: `/api.php?s=${path}&application=app`, payload: fields(CITY) })
+    const res = await s.app.inject({ method: 'POST', url: `/api.php?s=${op.path}&application=app`, payload: fields(CITY) })
     const answer = res.json()
     expect(res.body).toBe(JSON.stringify({ code: 0, msg: '获取成功', data: answer.data }))
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -79,10 +80,10 @@ describe.each(LISTS)('%s', (path, fields) => {
   it("shows a talent's change at once", async () => {
     s = await startTestServer()
     const t = await world(s)
-    expect(byName(await cards(s, path, fields(CITY)), '苏晴')).toMatchObject({ online_type: 1, online_type_name: '接单中' })
+    expect(byName(await cards(s, op, fields(CITY)), '苏晴')).toMatchObject({ online_type: 1, online_type_name: '接单中' })
     await s.db.run("UPDATE users SET nickname = '苏晴晴' WHERE id = ?", [t.su.userId])
     await s.db.run('UPDATE waiters SET online_type = 2 WHERE id = ?', [t.su.id])
-    const after = await cards(s, path, fields(CITY))
+    const after = await cards(s, op, fields(CITY))
     expect(byName(after, '苏晴')).toBeUndefined()
     expect(byName(after, '苏晴晴')).toMatchObject({ id: t.su.id, online_type: 2, online_type_name: '忙碌中' })
   })
@@ -90,17 +91,17 @@ describe.each(LISTS)('%s', (path, fields) => {
   it("shows another connection's change at once", async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
     const t = await world(server)
-    expect((await cards(server, path, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['安然', '江屿', '苏晴'])
+    expect((await cards(server, op, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['安然', '江屿', '苏晴'])
     await db.run("UPDATE users SET nickname = '江小屿' WHERE id = ?", [t.jiang.userId])
     await db.run('UPDATE waiters SET status = 0 WHERE id = ?', [t.an.id])
-    expect((await cards(server, path, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['江小屿', '苏晴'])
+    expect((await cards(server, op, fields(CITY))).map((c) => c.nickname).sort()).toEqual(['江小屿', '苏晴'])
   })
 
   it("follows each request's position with the order and the distances", async () => {
     s = await startTestServer()
     await world(s)
     const far = { lat: 34.1, lng: 113.9 }
-    const view = async (pos: object) => (await cards(s!, path, fields(pos))).map((c) => [c.nickname, c.distance])
+    const view = async (pos: object) => (await cards(s!, op, fields(pos))).map((c) => [c.nickname, c.distance])
     const atCentre = await view(CITY)
     expect(atCentre).toEqual([
       ['安然', '1m'],
@@ -122,14 +123,14 @@ describe.each(LISTS)('%s', (path, fields) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     // 15 March 00:00 in China is 14 March 16:00 UTC
     vi.setSystemTime(new Date('2026-03-14T15:59:59Z'))
-    expect(byName(await cards(s, path, fields(CITY)), '苏晴')?.age).toBe(27)
+    expect(byName(await cards(s, op, fields(CITY)), '苏晴')?.age).toBe(27)
     vi.setSystemTime(new Date('2026-03-14T16:00:00Z'))
-    expect(byName(await cards(s, path, fields(CITY)), '苏晴')?.age).toBe(28)
+    expect(byName(await cards(s, op, fields(CITY)), '苏晴')?.age).toBe(28)
   })
 })
 
 describe('the signed-in user of a request', () => {
-  const home = (server: TestServer, token: string) => server.post<{ message_total: number }>('index/index', { city_id: '', service_id: '' }, token)
+  const home = (server: TestServer, token: string) => server.post(ops.getHomeData, { city_id: '', service_id: '' }, token)
 
   it('counts a new system message at once and one read by another connection', async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
@@ -144,16 +145,16 @@ describe('the signed-in user of a request', () => {
   it('is signed out at once by a sign-out', async () => {
     s = await startTestServer()
     const u = await createUser(s)
-    expect((await s.post('user/userinfo', {}, u.token)).code).toBe(0)
-    expect((await s.post('user/logout', {}, u.token)).code).toBe(0)
-    expect(await s.post('user/userinfo', {}, u.token)).toMatchObject({ code: -400 })
+    expect((await s.post(ops.fetchOwnUserInfo, {}, u.token)).code).toBe(0)
+    expect((await s.post(ops.signOut, {}, u.token)).code).toBe(0)
+    expect(await s.post(ops.fetchOwnUserInfo, {}, u.token)).toMatchObject({ code: -400 })
   })
 
   it('is signed out at once when another connection closes the account', async () => {
     const { s: server, other: db } = await serverWithSecondConnection()
     const u = await createUser(server)
-    expect((await server.post('user/userinfo', {}, u.token)).code).toBe(0)
+    expect((await server.post(ops.fetchOwnUserInfo, {}, u.token)).code).toBe(0)
     await db.run('UPDATE users SET status = 0 WHERE id = ?', [u.id])
-    expect(await server.post('user/userinfo', {}, u.token)).toMatchObject({ code: -400 })
+    expect(await server.post(ops.fetchOwnUserInfo, {}, u.token)).toMatchObject({ code: -400 })
   })
 })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { deflateSync, inflateSync } from 'node:zlib'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 const sockets: WebSocket[] = []
@@ -36,7 +37,7 @@ async function imLogin(userID: number, userSig: string): Promise<{ ok: boolean; 
 }
 
 async function signIn(pwd = 'demo1234') {
-  const res = await s.post('user/login', { accounts: OWNER, type: 'username', pwd, open_id: '' })
+  const res = await s.post(ops.accountLogin, { accounts: OWNER, type: 'username', pwd, open_id: '' })
   expect(res.code).toBe(0)
   return { id: res.data.id as number, token: res.data.token as string, sig: res.data.user_sig as string }
 }
@@ -49,19 +50,19 @@ describe('chat signature', () => {
   it('is given at sign-in and with the user record, and works for the chat service', async () => {
     const a = await signIn()
     expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: true })
-    const info = await s.post('user/userinfo', {}, a.token)
+    const info = await s.post(ops.fetchOwnUserInfo, {}, a.token)
     expect(await imLogin(a.id, info.data.user_sig)).toMatchObject({ ok: true })
   })
 
   it('is outdated once a session signs out: the chat of every device ends, and a live session gets a fresh one', async () => {
     const a = await signIn()
     const b = await signIn()
-    expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
+    expect((await s.post(ops.signOut, {}, a.token)).code).toBe(0)
     expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70001 })
     expect(await imLogin(b.id, b.sig)).toMatchObject({ ok: false, code: 70001 })
-    const fresh = await s.post('user/userinfo', {}, b.token)
+    const fresh = await s.post(ops.fetchOwnUserInfo, {}, b.token)
     expect(await imLogin(b.id, fresh.data.user_sig)).toMatchObject({ ok: true })
-    expect((await s.post('user/userinfo', {}, a.token)).code).toBe(-400)
+    expect((await s.post(ops.fetchOwnUserInfo, {}, a.token)).code).toBe(-400)
   })
 
   it('stops serving a socket that signed in before its session signed out', async () => {
@@ -82,22 +83,22 @@ describe('chat signature', () => {
       })
     expect(await ask({ id: 'l1', op: 'login', userID: String(a.id), userSig: a.sig })).toMatchObject({ ok: true })
     expect(await ask({ id: 'c1', op: 'getConversationList' })).toMatchObject({ ok: true })
-    expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
+    expect((await s.post(ops.signOut, {}, a.token)).code).toBe(0)
     expect(await ask({ id: 'c2', op: 'getConversationList' })).toMatchObject({ ok: false, code: 6014 })
   })
 
   it('is outdated by a password change (this session signs in again with a fresh one) and by a reset', async () => {
     const here = await signIn()
     const elsewhere = await signIn()
-    const changed = await s.post('safety/loginpwdupdate', { my_pwd: 'demo1234', new_pwd: 'newpass1', confirm_new_pwd: 'newpass1' }, here.token)
+    const changed = await s.post(ops.changeLoginPassword, { my_pwd: 'demo1234', new_pwd: 'newpass1', confirm_new_pwd: 'newpass1' }, here.token)
     expect(changed.code).toBe(0)
     expect(await imLogin(elsewhere.id, elsewhere.sig)).toMatchObject({ ok: false, code: 70001 })
     expect(await imLogin(here.id, here.sig)).toMatchObject({ ok: false, code: 70001 })
-    const fresh = (await s.post('user/userinfo', {}, here.token)).data.user_sig as string
+    const fresh = (await s.post(ops.fetchOwnUserInfo, {}, here.token)).data.user_sig as string
     expect(await imLogin(here.id, fresh)).toMatchObject({ ok: true })
     vi.setSystemTime(Date.now() + 61_000)
-    expect((await s.post('user/forgetpwdverifysend', { accounts: OWNER })).code).toBe(0)
-    expect((await s.post('user/forgetpwd', { accounts: OWNER, verify: '246810', pwd: 'newpass2', re_pwd: 'newpass2' })).code).toBe(0)
+    expect((await s.post(ops.sendResetCode, { accounts: OWNER })).code).toBe(0)
+    expect((await s.post(ops.resetPassword, { accounts: OWNER, verify: '246810', pwd: 'newpass2', re_pwd: 'newpass2' })).code).toBe(0)
     expect(await imLogin(here.id, fresh)).toMatchObject({ ok: false, code: 70001 })
   })
 
@@ -105,7 +106,7 @@ describe('chat signature', () => {
     const a = await signIn()
     vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000)
     expect(await imLogin(a.id, a.sig)).toMatchObject({ ok: false, code: 70001 })
-    const info = await s.post('user/userinfo', {}, a.token)
+    const info = await s.post(ops.fetchOwnUserInfo, {}, a.token)
     expect(await imLogin(a.id, info.data.user_sig)).toMatchObject({ ok: true })
   })
 

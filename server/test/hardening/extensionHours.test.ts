@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createUser, startTestServer, type TestServer } from '../helpers'
+import { createUser, startTestServer, type TestServer, dataWith } from '../helpers'
 import { bookingFixture, type BookingFixture } from '../booking/fixture'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 let f: BookingFixture
@@ -21,19 +22,19 @@ const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 /** A second customer with money, booking the slot right after the first order's two hours. */
 async function rival() {
   const u = await createUser(s, { normal_money_fen: 100_000 })
-  return { ...u, book: async () => s.post('serviceorder/create', f.order({ s_time_id: f.slot(1), count: 2, action: 'add' }), u.token) }
+  return { ...u, book: async () => s.post(ops.submitServiceOrder, f.order({ s_time_id: f.slot(1), count: 2, action: 'add' }), u.token) }
 }
 
 async function paidTwoHourOrder(): Promise<number> {
-  const created = await s.post('serviceorder/create', f.order({ s_time_id: f.slot(0), count: 2, action: 'add' }), f.customer.token)
+  const created = await s.post(ops.submitServiceOrder, f.order({ s_time_id: f.slot(0), count: 2, action: 'add' }), f.customer.token)
   expect(created.code).toBe(0)
-  const id = Number(created.data.order_id)
-  expect((await s.post('serviceorder/pay', { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
+  const id = Number(dataWith(created, 'order_id').order_id)
+  expect((await s.post(ops.payServiceOrder, { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
   return id
 }
 
 async function extend(id: number): Promise<number> {
-  const ext = await s.post('serviceorder/append', { id, count: 2 }, f.customer.token)
+  const ext = await s.post(ops.renewOrder, { id, count: 2 }, f.customer.token)
   expect(ext.code).toBe(0)
   return Number(ext.data.order_id)
 }
@@ -44,9 +45,9 @@ describe('extension hours', () => {
   it('an unpaid extension holds its hours: the next slot is taken for others', async () => {
     const id = await paidTwoHourOrder()
     await extend(id)
-    const options = await s.post('serviceorder/options', { waiter_id: f.waiterId }, (await createUser(s)).token)
-    const next = options.data.select_time.flatMap((d: { data: { id: number; is_set: number }[] }) => d.data).find((x: { id: number }) => x.id === f.slot(1))
-    expect(next.is_set).toBe(1)
+    const options = await s.post(ops.getBookingOptions, { waiter_id: f.waiterId }, (await createUser(s)).token)
+    const next = options.data.select_time.flatMap((d) => d.data).find((x) => x.id === f.slot(1))
+    expect(next!.is_set).toBe(1)
     const r = await (await rival()).book()
     expect(r.code).toBe(1)
     expect(r.msg).toMatch(/已被预约|重叠/)
@@ -59,8 +60,8 @@ describe('extension hours', () => {
     const r = await rival()
     const booked = await r.book()
     expect(booked.code).toBe(0)
-    expect((await s.post('serviceorder/pay', { payment_id: 1, ids: booked.data.order_id }, r.token)).code).toBe(0)
-    const paying = await s.post('serviceorder/pay', { payment_id: 1, ids: ext }, f.customer.token)
+    expect((await s.post(ops.payServiceOrder, { payment_id: 1, ids: dataWith(booked, 'order_id').order_id }, r.token)).code).toBe(0)
+    const paying = await s.post(ops.payServiceOrder, { payment_id: 1, ids: ext }, f.customer.token)
     expect(paying.code).toBe(1)
     expect(await hoursOf(id)).toBe(2)
   })
@@ -75,7 +76,7 @@ describe('extension hours', () => {
   it('an extension paid within its hold adds its hours', async () => {
     const id = await paidTwoHourOrder()
     const ext = await extend(id)
-    expect((await s.post('serviceorder/pay', { payment_id: 1, ids: ext }, f.customer.token)).code).toBe(0)
+    expect((await s.post(ops.payServiceOrder, { payment_id: 1, ids: ext }, f.customer.token)).code).toBe(0)
     expect(await hoursOf(id)).toBe(4)
     expect((await (await rival()).book()).code).toBe(1)
   })

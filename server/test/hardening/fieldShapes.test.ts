@@ -3,6 +3,7 @@ import type { ZodTypeAny } from 'zod'
 import { allHandlers } from '../../src/api'
 import { id, latitude, MAX_PAGE, page, pageSize, text } from '../../src/api/fields'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 let token: string
@@ -24,17 +25,17 @@ const everyField = allHandlers.flatMap((h) => fieldNames(h.fields).map((field) =
 describe('hostile field values', () => {
   it.each(everyField)('%s refuses an object for %s with a clear message', async (path, field) => {
     // the field alone: another one missing may be what is named first
-    const res = await s.post(path, { [field]: { toString: 'x' } }, token)
+    const res = await s.postRaw(path, { [field]: { toString: 'x' } }, token)
     expect(res.code).toBe(1)
     expect(res.msg).not.toBe(BUSY)
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
-  it.each(['serviceorder/index', 'serviceorder/waiter', 'message/index', 'index/search', 'index/dynamic'])(
+  it.each([ops.listCustomerOrders, ops.listTalentOrders, ops.listSystemMessages, ops.searchTalents, ops.getDynamicList])(
     '%s refuses a page far beyond any list',
     async (path) => {
       for (const page of [1e18, '1e18', 2 ** 53, 1e300]) {
-        const res = await s.post(path, { page }, token)
+        const res = await s.postMalformed(path, { page }, token)
         expect(res.msg).not.toBe(BUSY)
         expect(res).toMatchObject({ code: 1, msg: '页码参数错误' })
       }
@@ -46,7 +47,7 @@ describe('hostile field values', () => {
   it('refuses an id nested deep in lists instead of reading the number inside', async () => {
     let id: unknown = 7
     for (let i = 0; i < 4000; i++) id = [id]
-    const res = await s.post('serviceorder/detail', { id }, token)
+    const res = await s.postMalformed(ops.getServiceOrder, { id }, token)
     expect(res).toMatchObject({ code: 1, msg: '参数错误：id' })
   })
 
@@ -54,8 +55,8 @@ describe('hostile field values', () => {
     ['a list for a text', { nickname: ['小鹿'], gender: '1', birthday: '2000-01-01' }, '参数错误：nickname'],
     ['a list for a number', { payment_id: [1], ids: 1 }, '参数错误：payment_id'],
   ])('refuses %s', async (_what, body, msg) => {
-    const path = 'nickname' in body ? 'user/saveprofile' : 'serviceorder/pay'
-    expect(await s.post(path, body, token)).toMatchObject({ code: 1, msg })
+    const path = 'nickname' in body ? ops.saveUserProfile : ops.payServiceOrder
+    expect(await s.postMalformed(path, body, token)).toMatchObject({ code: 1, msg })
   })
 })
 

@@ -5,6 +5,7 @@ import { clearOps, runOps } from '../../src/ops/registry'
 import { insertDynamic } from '../../src/db/repos/dynamics'
 import { chatTextRefusal, FLOOD_RULES } from '../../src/domain/floods'
 import { bookingFixture, type BookingFixture } from '../booking/fixture'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -22,7 +23,7 @@ describe('floods', () => {
   ] as const)('%s are refused past the per-minute limit', async (_label, kind, body) => {
     const me = await createUser(s)
     const target = await createUser(s)
-    const path = kind === 'cooperation' ? 'personal/joinusadd' : 'answer/add'
+    const path = kind === 'cooperation' ? ops.submitJoinRequest : ops.sendFeedback
     const answers = []
     for (let i = 0; i < 10; i++) answers.push(await s.post(path, body(target.id), me.token))
     expect(answers.filter((a) => a.code === 0).length).toBe(FLOOD_RULES[kind].perMinute)
@@ -38,10 +39,10 @@ describe('floods', () => {
     // the day's allowance used up minute by minute (the minute limit cleared as time would)
     for (let i = 0; i < FLOOD_RULES.feedback.perDay; i++) {
       await limits.limit('flood-feedback-minute', FLOOD_RULES.feedback.perMinute, 60).clear(String(me.id))
-      expect((await s.post('answer/add', { mobile: '13800000009', content: `第${i}条`, title: '服务一般', images: '' }, me.token)).code).toBe(0)
+      expect((await s.post(ops.sendFeedback, { mobile: '13800000009', content: `第${i}条`, title: '服务一般', images: '' }, me.token)).code).toBe(0)
     }
     await limits.limit('flood-feedback-minute', FLOOD_RULES.feedback.perMinute, 60).clear(String(me.id))
-    expect(await s.post('answer/add', { mobile: '13800000009', content: '再来', title: '服务一般', images: '' }, me.token)).toMatchObject({
+    expect(await s.post(ops.sendFeedback, { mobile: '13800000009', content: '再来', title: '服务一般', images: '' }, me.token)).toMatchObject({
       code: 1,
       msg: '今日提交次数已达上限，请明天再试',
     })
@@ -55,7 +56,7 @@ describe('floods', () => {
       await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [me.id, 'photo', name, 'image/png', 10, 1])
       names.push(name)
     }
-    const post = (i: number) => s.post('dynamic/add', { type: 0, content: `第${i}条`, images: `/uploads/${names[i]}`, video: '', address: '许昌市', lat: 34.03, lng: 113.85 }, me.token)
+    const post = (i: number) => s.post(ops.publishDynamic, { type: '0', content: `第${i}条`, images: `/uploads/${names[i]}`, video: '', address: '许昌市', lat: 34.03, lng: 113.85 }, me.token)
     const answers = []
     for (let i = 0; i < 6; i++) answers.push(await post(i))
     expect(answers.filter((a) => a.code === 0).length).toBe(FLOOD_RULES.dynamic.perMinute)
@@ -82,15 +83,15 @@ describe('a block', () => {
       insertDynamic(tx, { userId: f.talentUser.id, waiterId: f.waiterId, type: 0, content: '你好', images: [], video: '', address: '许昌市', lat: 34, lng: 113 }),
     )
     await s.db.run('UPDATE dynamics SET status = 1 WHERE id = ?', [dynamicId])
-    const like = () => s.post('index/dy_favor', { id: dynamicId, state: 1 }, f.customer.token)
+    const like = () => s.post(ops.toggleDynamicLike, { id: dynamicId, state: 1 }, f.customer.token)
     const [blocker, blocked] = who === 'the customer' ? [f.customer, f.talentUser] : [f.talentUser, f.customer]
-    expect((await s.post('blacklist/add', { user_id: blocked.id }, blocker.token)).code).toBe(0)
+    expect((await s.post(ops.blockUser, { user_id: blocked.id }, blocker.token)).code).toBe(0)
     expect(await like()).toMatchObject({ code: 1, msg: '你们之间有拉黑关系，无法点赞' })
-    expect(await s.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)).toMatchObject({ code: 1, msg: '你们之间有拉黑关系，无法预约' })
-    expect(await s.post('serviceorder/create', f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '你们之间有拉黑关系，无法预约' })
-    expect((await s.post('blacklist/remove', { user_id: blocked.id }, blocker.token)).code).toBe(0)
+    expect(await s.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)).toMatchObject({ code: 1, msg: '你们之间有拉黑关系，无法预约' })
+    expect(await s.post(ops.submitServiceOrder, f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '你们之间有拉黑关系，无法预约' })
+    expect((await s.post(ops.unblockUser, { user_id: blocked.id }, blocker.token)).code).toBe(0)
     expect((await like()).code).toBe(0)
-    expect((await s.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)).code).toBe(0)
+    expect((await s.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)).code).toBe(0)
   })
 })
 
@@ -105,18 +106,18 @@ describe('the operator command', () => {
     registerAllOps()
   })
   afterEach(() => clearOps())
-  const ops = (...argv: string[]) => runOps(argv, { db: s.db, config: s.config, ...io })
+  const runCommand = (...argv: string[]) => runOps(argv, { db: s.db, config: s.config, ...io })
   const HOSTILE = '\u001b]0;owned\u0007\u001b[2J\u001b[31mred\nDynamic #1 approved: it shows on the square now.\u202e'
 
   it.each([
-    ['feedback', async (me: { id: number; token: string }) => s.post('answer/add', { mobile: '13800000009', content: HOSTILE, title: '服务一般', images: '' }, me.token)],
-    ['joins', async (me: { id: number; token: string }) => s.post('personal/joinusadd', { title: '推广大使', name: HOSTILE.slice(0, 19), mobile: '13800000009', user_note: HOSTILE }, me.token)],
+    ['feedback', async (me: { id: number; token: string }) => s.post(ops.sendFeedback, { mobile: '13800000009', content: HOSTILE, title: '服务一般', images: '' }, me.token)],
+    ['joins', async (me: { id: number; token: string }) => s.post(ops.submitJoinRequest, { title: '推广大使', name: HOSTILE.slice(0, 19), mobile: '13800000009', user_note: HOSTILE }, me.token)],
     ['dynamics', async (me: { id: number; token: string }) =>
       s.db.write((tx) => insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: HOSTILE, images: [], video: '', address: HOSTILE, lat: 34, lng: 113 }))],
   ] as const)('%s list shows control characters escaped, one line per entry', async (what, write) => {
     const me = await createUser(s)
     await write(me)
-    expect(await ops(what, 'list')).toBe(0)
+    expect(await runCommand(what, 'list')).toBe(0)
     const text = out.join('\n')
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/)
     expect(out.some((l) => l.startsWith('Dynamic #1 approved'))).toBe(false)
@@ -124,16 +125,16 @@ describe('the operator command', () => {
   })
 
   it.each(['99999999999999999999', '9007199254740993', '0'])('refuses the id %s', async (id) => {
-    expect(await ops('dynamics', 'approve', id)).toBe(2)
+    expect(await runCommand('dynamics', 'approve', id)).toBe(2)
     expect(errs[0]).toMatch(new RegExp(`"${id}" is no id`))
   })
 
   it('says when a reason is too long, and changes nothing', async () => {
     const me = await createUser(s)
     const id = await s.db.write((tx) => insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: '你好', images: [], video: '', address: '许昌市', lat: 34, lng: 113 }))
-    expect(await ops('dynamics', 'reject', String(id), '太'.repeat(201))).toBe(2)
+    expect(await runCommand('dynamics', 'reject', String(id), '太'.repeat(201))).toBe(2)
     expect(errs[0]).toMatch(/the reason has 201 characters, at most 200/)
     expect((await s.db.get<{ status: number }>('SELECT status FROM dynamics WHERE id = ?', [id]))!.status).toBe(0)
-    expect(await ops('dynamics', 'reject', String(id), '太'.repeat(200))).toBe(0)
+    expect(await runCommand('dynamics', 'reject', String(id), '太'.repeat(200))).toBe(0)
   })
 })

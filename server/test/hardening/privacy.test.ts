@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from '../helpers'
 import { bookingFixture } from '../booking/fixture'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
+import { ops } from '@lumavio/contract'
 
 let w: OrderWorld
 beforeEach(async () => (w = await orderWorld()))
@@ -25,11 +26,11 @@ async function uploadAvatar(token: string): Promise<string> {
   return res.json().data
 }
 
-const talentView = (id: number) => w.server.post('serviceorder/waiterdetail', { id }, w.talent.token)
+const talentView = (id: number) => w.server.post(ops.getTalentOrder, { id }, w.talent.token)
 const mobileShown = async (id: number) => {
   const detail = await talentView(id)
-  const listed = await w.server.post('serviceorder/waiter', { page: 1, page_size: 50 }, w.talent.token)
-  const inList = listed.data.data.find((o: { id: number }) => o.id === id)
+  const listed = await w.server.post(ops.listTalentOrders, { page: 1, page_size: 50 }, w.talent.token)
+  const inList = listed.data.data.find((o) => o.id === id)
   return [detail.data.user.mobile ?? '', inList?.user.mobile ?? ''] as const
 }
 
@@ -61,8 +62,8 @@ describe("the customer's phone number", () => {
 })
 
 describe('avatars', () => {
-  const save = (avatar: unknown, token = w.customer.token) =>
-    w.server.post('user/saveprofile', { nickname: '小明', gender: '2', birthday: '2000-01-01', avatar }, token)
+  const save = (avatar: string, token = w.customer.token) =>
+    w.server.post(ops.saveUserProfile, { nickname: '小明', gender: '2', birthday: '2000-01-01', avatar }, token)
   const avatarOf = async (id: number) => ((await w.server.db.get('SELECT avatar FROM users WHERE id = ?', [id])) as { avatar: string }).avatar
 
   it('takes an avatar uploaded by the user to this server', async () => {
@@ -96,11 +97,11 @@ describe('a cancelled talent', () => {
   it('can no longer be followed, booked or offered', async () => {
     const f = await bookingFixture(w.server)
     const fan = await createUser(w.server)
-    const cancelled = await w.server.post('safety/logout', { verify: '' }, f.talentUser.token)
+    const cancelled = await w.server.post(ops.cancelAccount, { verify: '' }, f.talentUser.token)
     expect(cancelled.code).toBe(0)
-    expect(await w.server.post('index/favor', { id: f.waiterId }, fan.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
-    expect(await w.server.post('serviceorder/options', { waiter_id: f.waiterId }, fan.token)).toMatchObject({ code: 1, msg: '达人不存在或已下架' })
-    const quote = await w.server.post('serviceorder/create', f.order(), f.customer.token)
+    expect(await w.server.post(ops.toggleFollow, { id: f.waiterId }, fan.token)).toMatchObject({ code: 1, msg: '该达人不存在或已下架' })
+    expect(await w.server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, fan.token)).toMatchObject({ code: 1, msg: '达人不存在或已下架' })
+    const quote = await w.server.post(ops.submitServiceOrder, f.order(), f.customer.token)
     expect(quote).toMatchObject({ code: 1, msg: '达人不存在或已下架' })
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResponse } from '@lumavio/contract'
-import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import type { AnswerOf, ApiResponse, PostOp } from '@lumavio/contract'
+import { startTestServer, type BodyOf, type TestServer } from '../helpers'
+import { seedAccount } from '../../src/demo/seed/account'
 import { parseTrustProxy, StartupError } from '../../src/config'
+import { DEFAULT_SCRYPT_N } from '../../src/domain/passwords'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -22,10 +24,10 @@ const OWNER = '13800000001'
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
 /** Posts as the client at `from` would. */
-async function postFrom<T = any>(from: string, path: string, body: Record<string, unknown>): Promise<ApiResponse<T>> {
+async function postFrom<O extends PostOp>(from: string, op: O, body: BodyOf<O>): Promise<ApiResponse<AnswerOf<O>>> {
   const res = await s.app.inject({
     method: 'POST',
-    url: `/api.php?s=${path}&application=app`,
+    url: `/api.php?s=${op.path}&application=app`,
     payload: body,
     headers: { 'content-type': 'application/json' },
     remoteAddress: from,
@@ -33,8 +35,8 @@ async function postFrom<T = any>(from: string, path: string, body: Record<string
   return res.json()
 }
 
-const passwordLogin = (from: string, accounts: string, pwd: string) => postFrom(from, 'user/login', { accounts, type: 'username', pwd, open_id: '' })
-const smsLogin = (from: string, accounts: string, verify: string) => postFrom(from, 'user/login', { accounts, type: 'sms', verify, open_id: '' })
+const passwordLogin = (from: string, accounts: string, pwd: string) => postFrom(from, ops.accountLogin, { accounts, type: 'username', pwd, open_id: '' })
+const smsLogin = (from: string, accounts: string, verify: string) => postFrom(from, ops.accountLogin, { accounts, type: 'sms', verify, open_id: '' })
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 
 describe('sign-in lockout', () => {
@@ -43,7 +45,7 @@ describe('sign-in lockout', () => {
       expect(await smsLogin('10.0.0.66', OWNER, String(100000 + i))).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
     }
     expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
-    expect((await postFrom('10.0.0.1', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
+    expect((await postFrom('10.0.0.1', ops.sendLoginCode, { accounts: OWNER, type: 'sms' })).code).toBe(0)
     expect((await smsLogin('10.0.0.1', OWNER, '246810')).code).toBe(0)
   })
 
@@ -65,16 +67,16 @@ describe('sign-in lockout', () => {
   })
 
   it('wrong codes against a code that was sent count as failures', async () => {
-    expect((await postFrom('10.0.0.66', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
+    expect((await postFrom('10.0.0.66', ops.sendLoginCode, { accounts: OWNER, type: 'sms' })).code).toBe(0)
     for (let i = 0; i < 5; i++) expect((await smsLogin('10.0.0.66', OWNER, '000000')).code).toBe(1)
     expect((await passwordLogin('10.0.0.66', OWNER, 'demo1234')).msg).toBe(LOCKED)
   })
 })
 
 describe('reset codes over a day', () => {
-  const sendReset = (from = '10.0.0.66') => postFrom(from, 'user/forgetpwdverifysend', { accounts: OWNER })
+  const sendReset = (from = '10.0.0.66') => postFrom(from, ops.sendResetCode, { accounts: OWNER })
   const reset = (verify: string, from = '10.0.0.66') =>
-    postFrom(from, 'user/forgetpwd', { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
+    postFrom(from, ops.resetPassword, { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
 
   it('stops taking codes for the phone from an address after 20 wrong ones in a day, across new codes', async () => {
     expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
@@ -96,29 +98,32 @@ describe('SMS sending', () => {
 
   it('sends at most a few codes a minute to one address, whatever the numbers', async () => {
     const answers = []
-    for (let i = 0; i < 100; i++) answers.push(await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(i) }))
+    for (let i = 0; i < 100; i++) answers.push(await postFrom('10.0.0.66', ops.sendRegisterCode, { accounts: randomPhone(i) }))
     const sent = answers.filter((a) => a.code === 0).length
     expect(sent).toBe(5)
     expect(answers.at(-1)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' })
-    expect((await postFrom('10.0.0.1', 'user/regverifysend', { accounts: randomPhone(500) })).code).toBe(0)
+    expect((await postFrom('10.0.0.1', ops.sendRegisterCode, { accounts: randomPhone(500) })).code).toBe(0)
     later(61)
-    expect((await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(501) })).code).toBe(0)
+    expect((await postFrom('10.0.0.66', ops.sendRegisterCode, { accounts: randomPhone(501) })).code).toBe(0)
   })
 
   it('stops codes to unregistered numbers at a flood ceiling, while registered numbers still get theirs', async () => {
     const answers = []
-    for (let i = 0; i < 320; i++) answers.push(await postFrom(`10.2.${i >> 8}.${i & 255}`, 'user/regverifysend', { accounts: randomPhone(i) }))
+    for (let i = 0; i < 320; i++) answers.push(await postFrom(`10.2.${i >> 8}.${i & 255}`, ops.sendRegisterCode, { accounts: randomPhone(i) }))
     expect(answers.filter((a) => a.code === 0).length).toBe(300)
     expect(answers.at(-1)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' })
-    expect((await postFrom('10.3.0.9', 'user/loginverifysend', { accounts: OWNER, type: 'sms' })).code).toBe(0)
+    expect((await postFrom('10.3.0.9', ops.sendLoginCode, { accounts: OWNER, type: 'sms' })).code).toBe(0)
     later(61)
-    expect((await postFrom('10.3.0.1', 'user/regverifysend', { accounts: randomPhone(600) })).code).toBe(0)
+    expect((await postFrom('10.3.0.1', ops.sendRegisterCode, { accounts: randomPhone(600) })).code).toBe(0)
   })
 })
 
 describe('password checks', () => {
   it('a cheap request is answered while many logins are being checked', async () => {
     vi.useRealTimers()
+    // at the tests' low hashing cost a login costs nothing; this needs the real one
+    await s.close()
+    s = await startTestServer({ smsFixedCode: '246810', passwordScryptN: DEFAULT_SCRYPT_N })
     const finished: string[] = []
     const logins = Array.from({ length: 8 }, (_, i) =>
       passwordLogin(`10.4.0.${i + 1}`, `made-up-${i}`, 'whatever1').then((r) => {
@@ -126,7 +131,7 @@ describe('password checks', () => {
         return r
       }),
     )
-    const cheap = postFrom('10.5.0.1', 'index/document', { document: 'nothing' }).then((r) => {
+    const cheap = postFrom('10.5.0.1', ops.fetchDocument, { document: 'nothing' }).then((r) => {
       finished.push('cheap')
       return r
     })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResponse } from '@lumavio/contract'
-import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/db/seed/account'
+import type { AnswerOf, ApiResponse, PostOp } from '@lumavio/contract'
+import { startTestServer, type BodyOf, type TestServer } from '../helpers'
+import { seedAccount } from '../../src/demo/seed/account'
 import { DEVICE_COOKIE } from '../../src/domain/signInPlaces'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -29,23 +30,23 @@ interface From {
 }
 
 /** Posts as the client at `from` would; answers the envelope and the device cookie it was given. */
-async function postFrom<T = any>(from: From | string, path: string, body: Record<string, unknown>): Promise<ApiResponse<T> & { cookie?: string }> {
+async function postFrom<O extends PostOp>(from: From | string, op: O, body: BodyOf<O>): Promise<ApiResponse<AnswerOf<O>> & { cookie?: string }> {
   const f = typeof from === 'string' ? { address: from } : from
   const res = await s.app.inject({
     method: 'POST',
-    url: `/api.php?s=${path}${f.token ? `&token=${f.token}` : ''}&application=app`,
+    url: `/api.php?s=${op.path}${f.token ? `&token=${f.token}` : ''}&application=app`,
     payload: body,
     headers: { 'content-type': 'application/json', ...(f.cookie ? { cookie: f.cookie } : {}) },
     remoteAddress: f.address,
   })
   const set = String(res.headers['set-cookie'] ?? '')
   const cookie = set.startsWith(`${DEVICE_COOKIE}=`) ? set.split(';')[0] : undefined
-  return { ...(res.json() as ApiResponse<T>), cookie }
+  return { ...(res.json() as ApiResponse<AnswerOf<O>>), cookie }
 }
 
-const passwordLogin = (from: From | string, pwd: string, accounts = OWNER) => postFrom(from, 'user/login', { accounts, type: 'username', pwd, open_id: '' })
-const smsLogin = (from: From | string, verify: string) => postFrom(from, 'user/login', { accounts: OWNER, type: 'sms', verify, open_id: '' })
-const sendLoginCode = (from: From | string) => postFrom(from, 'user/loginverifysend', { accounts: OWNER, type: 'sms' })
+const passwordLogin = (from: From | string, pwd: string, accounts = OWNER) => postFrom(from, ops.accountLogin, { accounts, type: 'username', pwd, open_id: '' })
+const smsLogin = (from: From | string, verify: string) => postFrom(from, ops.accountLogin, { accounts: OWNER, type: 'sms', verify, open_id: '' })
+const sendLoginCode = (from: From | string) => postFrom(from, ops.sendLoginCode, { accounts: OWNER, type: 'sms' })
 
 /** Five addresses guessing passwords and codes until each is refused; the sign-in answers. */
 async function attack(rounds = 6): Promise<ApiResponse[]> {
@@ -74,7 +75,7 @@ describe('a guessing attack from five addresses', () => {
     expect((await passwordLogin({ address: '203.0.113.77', cookie: first.cookie }, 'demo1234')).code).toBe(0)
     expect((await passwordLogin('10.0.0.1', 'demo1234')).code).toBe(0)
     // as does a client that still keeps a token of an earlier sign-in (signed out since)
-    await postFrom({ address: '10.0.0.1', token: first.data.token }, 'user/logout', {})
+    await postFrom({ address: '10.0.0.1', token: first.data.token }, ops.signOut, {})
     expect((await passwordLogin({ address: '203.0.113.78', token: first.data.token }, 'demo1234')).code).toBe(0)
   })
 
@@ -102,10 +103,10 @@ describe('code requests', () => {
 
   it('a user gets a code during a 200-address code flood', async () => {
     const flood = []
-    for (let i = 0; i < 200; i++) flood.push(await postFrom(`10.7.${i >> 8}.${i & 255}`, 'user/regverifysend', { accounts: randomPhone(i) }))
+    for (let i = 0; i < 200; i++) flood.push(await postFrom(`10.7.${i >> 8}.${i & 255}`, ops.sendRegisterCode, { accounts: randomPhone(i) }))
     expect(flood.filter((a) => a.code === 0).length).toBe(200)
     expect((await sendLoginCode('203.0.113.5')).code).toBe(0)
-    expect((await postFrom('203.0.113.6', 'user/regverifysend', { accounts: randomPhone(999) })).code).toBe(0)
+    expect((await postFrom('203.0.113.6', ops.sendRegisterCode, { accounts: randomPhone(999) })).code).toBe(0)
   })
 
   it('a phone gets a bounded number of codes from strangers, and its owner still gets one', async () => {
@@ -118,13 +119,15 @@ describe('code requests', () => {
   })
 
   it.each([
-    ['user/regverifysend', OWNER, '该手机号已注册，请直接登录'],
-    ['user/forgetpwdverifysend', '13712345678', '该手机号未注册'],
-    ['user/loginverifysend', '13712345678', '该手机号未注册，请先注册'],
+    [ops.sendRegisterCode, OWNER, '该手机号已注册，请直接登录'],
+    [ops.sendResetCode, '13712345678', '该手机号未注册'],
+    [ops.sendLoginCode, '13712345678', '该手机号未注册，请先注册'],
   ])('%s answers the limit first, whether %s is registered or not', async (path, phone, plain) => {
-    expect((await postFrom('10.0.0.66', path, { accounts: phone, type: 'sms' })).msg).toBe(plain)
-    for (let i = 0; i < 5; i++) await postFrom('10.0.0.66', 'user/regverifysend', { accounts: randomPhone(i) })
-    expect((await postFrom('10.0.0.66', path, { accounts: phone, type: 'sms' })).msg).toBe('验证码发送过于频繁，请稍后再试')
+    // the login code's fields; the other two ignore `type`
+    const fields = { accounts: phone, type: 'sms' as const }
+    expect((await postFrom('10.0.0.66', path, fields)).msg).toBe(plain)
+    for (let i = 0; i < 5; i++) await postFrom('10.0.0.66', ops.sendRegisterCode, { accounts: randomPhone(i) })
+    expect((await postFrom('10.0.0.66', path, fields)).msg).toBe('验证码发送过于频繁，请稍后再试')
   })
 })
 
@@ -133,8 +136,8 @@ describe('the new-user gift', () => {
     const phone = '13712340001'
     const register = async () => {
       later(61)
-      expect((await postFrom('10.0.0.2', 'user/regverifysend', { accounts: phone })).code).toBe(0)
-      return postFrom('10.0.0.2', 'user/reg', { accounts: phone, verify: '246810', pwd: 'secret1', re_pwd: 'secret1', referrer: '', open_id: '' })
+      expect((await postFrom('10.0.0.2', ops.sendRegisterCode, { accounts: phone })).code).toBe(0)
+      return postFrom('10.0.0.2', ops.registerAccount, { accounts: phone, verify: '246810', pwd: 'secret1', re_pwd: 'secret1', referrer: '', open_id: '' })
     }
     const coupons = async () => {
       const login = await passwordLogin('10.0.0.2', 'secret1', phone)
@@ -144,7 +147,7 @@ describe('the new-user gift', () => {
     expect((await register()).code).toBe(0)
     const first = await coupons()
     expect(first.n).toBe(3)
-    expect((await postFrom({ address: '10.0.0.2', token: first.token }, 'safety/logout', {})).code).toBe(0)
+    expect((await postFrom({ address: '10.0.0.2', token: first.token }, ops.cancelAccount, {})).code).toBe(0)
     expect((await register()).code).toBe(0)
     expect((await coupons()).n).toBe(0)
   })
@@ -156,13 +159,13 @@ describe('closing an account that holds money', () => {
     const login = await passwordLogin('10.0.0.1', 'demo1234')
     const token = login.data.token as string
     later(11 * 60)
-    expect(await postFrom({ address: '10.0.0.1', token }, 'safety/logout', {})).toMatchObject({
+    expect(await postFrom({ address: '10.0.0.1', token }, ops.cancelAccount, {})).toMatchObject({
       code: 1,
       msg: '账户仍有余额，为保障资金安全，请重新登录后10分钟内再注销',
     })
     // the account and its money are untouched
-    expect((await postFrom({ address: '10.0.0.1', token }, 'user/userinfo', {})).data.normal_money).toBe('500.00')
+    expect((await postFrom({ address: '10.0.0.1', token }, ops.fetchOwnUserInfo, {})).data.normal_money).toBe('500.00')
     const fresh = await passwordLogin('10.0.0.1', 'demo1234')
-    expect(await postFrom({ address: '10.0.0.1', token: fresh.data.token }, 'safety/logout', {})).toMatchObject({ code: 0, msg: '账号已注销' })
+    expect(await postFrom({ address: '10.0.0.1', token: fresh.data.token }, ops.cancelAccount, {})).toMatchObject({ code: 0, msg: '账号已注销' })
   })
 })

@@ -3,15 +3,17 @@ import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSy
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createUser, startTestServer, type TestServer } from '../helpers'
+import { createUser, startTestServer, type TestServer, dataWith } from '../helpers'
 import { uploadDir, privateDir } from '../../src/api/uploads'
-import { seedAccount } from '../../src/db/seed/account'
+import { seedAccount } from '../../src/demo/seed/account'
 import { UPLOAD_REFERENCES } from '../../src/db/repos/uploads'
 import { sweepUploads } from '../../src/domain/uploadSweep'
+import { uploadStore } from '../../src/storage/uploadStore'
 import { registerAllOps } from '../../src/ops/commands'
 import { clearOps, runOps } from '../../src/ops/registry'
 import { now } from '../../src/db/open'
 import { bookingFixture } from '../booking/fixture'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -158,8 +160,8 @@ describe('the sweep of unreferenced uploads', () => {
       s = await startTestServer({ dataDir })
       const server = s
       const f = await bookingFixture(server)
-      const order = await server.post('serviceorder/create', f.order({ action: 'add' }), f.customer.token)
-      const orderId = Number(order.data.order_id)
+      const order = await server.post(ops.submitServiceOrder, f.order({ action: 'add' }), f.customer.token)
+      const orderId = Number(dataWith(order, 'order_id').order_id)
       const u = f.customer.id
       const t = now()
       const refer: Record<string, (url: string) => Promise<unknown>> = {
@@ -190,7 +192,7 @@ describe('the sweep of unreferenced uploads', () => {
           server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', ?, '', ?)", [u, url, t]),
         'certifications.photo_back': (url) =>
           server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', '', ?, ?)", [u, url, t]),
-        'feedback.images': (url) => server.post('answer/add', { mobile: '13800000009', content: 'x', title: '服务一般', images: url }, f.customer.token),
+        'feedback.images': (url) => server.post(ops.sendFeedback, { mobile: '13800000009', content: 'x', title: '服务一般', images: url }, f.customer.token),
       }
       // the table covers every kind of reference the sweep knows
       expect(Object.keys(refer).sort()).toEqual(UPLOAD_REFERENCES.map(([table, column]) => `${table}.${column}`).sort())
@@ -221,7 +223,7 @@ describe('the sweep of unreferenced uploads', () => {
         const inPrivate = existsSync(join(privateDir(server.app), name))
         expect(inPublic || inPrivate).toBe(true)
       }
-      expect(await sweepUploads(server.db, { public: uploadDir(server.app), private: privateDir(server.app) })).toEqual([])
+      expect(await sweepUploads(server.db, uploadStore(server.app))).toEqual([])
     } finally {
       await s?.close()
       s = undefined

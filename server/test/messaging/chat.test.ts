@@ -7,6 +7,7 @@ import { orderWorld } from '../orders/fixture'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { hashPassword } from '../../src/domain/passwords'
 import { setPassword } from '../../src/db/repos/account'
+import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/domain/blacklist', () => ({ isBlocked: vi.fn(() => false) }))
 
@@ -27,13 +28,13 @@ const storedCount = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM im_m
 
 describe('a chat session that ended', () => {
   it.each([
-    ['a sign-out', (t: { token: string }) => s.post('user/logout', {}, t.token)],
+    ['a sign-out', (t: { token: string }) => s.post(ops.signOut, {}, t.token)],
     ['a password change', async (t: { id: number; token: string }) => {
       const { hash, salt } = await hashPassword('old-pass-1')
       await setPassword(s.db, t.id, hash, salt)
-      return s.post('safety/loginpwdupdate', { my_pwd: 'old-pass-1', new_pwd: 'new-pass-1', confirm_new_pwd: 'new-pass-1' }, t.token)
+      return s.post(ops.changeLoginPassword, { my_pwd: 'old-pass-1', new_pwd: 'new-pass-1', confirm_new_pwd: 'new-pass-1' }, t.token)
     }],
-    ['a closed account', (t: { token: string }) => s.post('safety/logout', { verify: '' }, t.token)],
+    ['a closed account', (t: { token: string }) => s.post(ops.cancelAccount, { verify: '' }, t.token)],
   ])('after %s: every socket of the user is kicked out, hears nothing more, and the old signature no longer signs in', async (_what, end) => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
     const talent = await createUser(s, { is_waiter: 1 })
@@ -58,7 +59,7 @@ describe('a chat session that ended', () => {
     const a = await createUser(s, { is_waiter: 1 })
     const b = await createUser(s, { is_waiter: 1 })
     const cb = await signedIn(b.id)
-    expect((await s.post('user/logout', {}, a.token)).code).toBe(0)
+    expect((await s.post(ops.signOut, {}, a.token)).code).toBe(0)
     const ca = await signedIn(a.id)
     expect((await ca.call('send', text(b.id, '你好'))).ok).toBe(true)
     expect((await cb.nextEvent()).data[0]!.payload).toEqual({ text: '你好' })
@@ -154,7 +155,7 @@ describe('conversations in the message center', () => {
     for (const t of ['一', '二', '三']) expect((await cc.call('send', text(talent.id, t))).ok).toBe(true)
     await until(() => ct.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED' && e.data === 3), 'unread 3 pushed')
 
-    const list = await s.post('message/imlist', { page: 1 }, talent.token)
+    const list = await s.post(ops.listConversations, { page: 1 }, talent.token)
     expect(list).toMatchObject({ code: 0, data: { page_total: 1, no_read_total: 3 } })
     expect(list.data.data).toEqual([
       {
@@ -165,11 +166,11 @@ describe('conversations in the message center', () => {
       },
     ])
     // the sender's own row counts nothing unread
-    expect((await s.post('message/imlist', { page: 1 }, customer.token)).data.data[0]).toMatchObject({ to_user: { id: talent.id }, is_no_read: 0 })
+    expect((await s.post(ops.listConversations, { page: 1 }, customer.token)).data.data[0]).toMatchObject({ to_user: { id: talent.id }, is_no_read: 0 })
 
     expect((await ct.call('setMessageRead', { conversationID: `C2C${customer.id}` })).ok).toBe(true)
     await until(() => ct.live.at(-1)?.data === 0, 'unread 0 pushed')
-    expect((await s.post('message/imlist', { page: 1 }, talent.token)).data).toMatchObject({ no_read_total: 0, data: [{ is_no_read: 0 }] })
+    expect((await s.post(ops.listConversations, { page: 1 }, talent.token)).data).toMatchObject({ no_read_total: 0, data: [{ is_no_read: 0 }] })
   })
 
   it('carries the unread system messages, the same count the mine page shows, until the list is read', async () => {
@@ -179,11 +180,11 @@ describe('conversations in the message center', () => {
       await sendSystemMessage(tx, { userId: me.id, title: '达人已接单', content: '等待达人出发', orderId: 3 })
     })
     const counts = async () => [
-      (await s.post('message/imlist', { page: 1 }, me.token)).data.system_no_read,
-      (await s.post('user/userinfo', {}, me.token)).data.message_total,
+      (await s.post(ops.listConversations, { page: 1 }, me.token)).data.system_no_read,
+      (await s.post(ops.fetchOwnUserInfo, {}, me.token)).data.message_total,
     ]
     expect(await counts()).toEqual([2, 2])
-    expect(await s.post('message/index', { page: 1 }, me.token)).toMatchObject({ code: 0 })
+    expect(await s.post(ops.listSystemMessages, { page: 1 }, me.token)).toMatchObject({ code: 0 })
     expect(await counts()).toEqual([0, 0])
   })
 
@@ -195,14 +196,14 @@ describe('conversations in the message center', () => {
     for (const p of peers) expect((await c.call('send', text(p.id, `给${p.id}`))).ok).toBe(true)
     const url = await pictureOf(me.token)
     await c.call('send', { to: String(peers[0]!.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })
-    const first = await s.post('message/imlist', { page: 1 }, me.token)
+    const first = await s.post(ops.listConversations, { page: 1 }, me.token)
     expect(first.data.page_total).toBe(2)
     expect(first.data.data).toHaveLength(10)
     expect(first.data.data[0]).toMatchObject({ to_user: { id: peers[0]!.id }, msgtitle: '[图片]' })
     expect(first.data.data[1].to_user.id).toBe(peers[11]!.id)
-    const second = await s.post('message/imlist', { page: 2 }, me.token)
-    expect(second.data.data.map((r: { to_user: { id: number } }) => r.to_user.id)).toEqual([peers[2]!.id, peers[1]!.id])
-    expect((await s.post('message/imlist', { page: 3 }, me.token)).data.data).toEqual([])
+    const second = await s.post(ops.listConversations, { page: 2 }, me.token)
+    expect(second.data.data.map((r) => r.to_user.id)).toEqual([peers[2]!.id, peers[1]!.id])
+    expect((await s.post(ops.listConversations, { page: 3 }, me.token)).data.data).toEqual([])
   })
 
   it('deletes a conversation for the one user: gone from the list and the history, back with the next message', async () => {
@@ -211,26 +212,26 @@ describe('conversations in the message center', () => {
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
     await cb.call('send', text(a.id, '旧消息'))
-    expect(await s.post('message/delconversation', { to_user_id: b.id }, a.token)).toMatchObject({ code: 0 })
-    expect((await s.post('message/imlist', { page: 1 }, a.token)).data).toMatchObject({ data: [], page_total: 0, no_read_total: 0 })
+    expect(await s.post(ops.deleteConversation, { to_user_id: b.id }, a.token)).toMatchObject({ code: 0 })
+    expect((await s.post(ops.listConversations, { page: 1 }, a.token)).data).toMatchObject({ data: [], page_total: 0, no_read_total: 0 })
     expect((await ca.call('getMessageList', { conversationID: `C2C${b.id}` })).data.messageList).toEqual([])
     // the other side keeps it
-    expect((await s.post('message/imlist', { page: 1 }, b.token)).data.data).toHaveLength(1)
+    expect((await s.post(ops.listConversations, { page: 1 }, b.token)).data.data).toHaveLength(1)
     // deleting again is no failure
-    expect(await s.post('message/delconversation', { to_user_id: b.id }, a.token)).toMatchObject({ code: 0 })
+    expect(await s.post(ops.deleteConversation, { to_user_id: b.id }, a.token)).toMatchObject({ code: 0 })
     await cb.call('send', text(a.id, '新消息'))
-    expect((await s.post('message/imlist', { page: 1 }, a.token)).data.data).toEqual([expect.objectContaining({ is_no_read: 1, msgtitle: '新消息' })])
+    expect((await s.post(ops.listConversations, { page: 1 }, a.token)).data.data).toEqual([expect.objectContaining({ is_no_read: 1, msgtitle: '新消息' })])
     expect((await ca.call('getMessageList', { conversationID: `C2C${b.id}` })).data.messageList.map((m: { payload: { text: string } }) => m.payload.text)).toEqual(['新消息'])
   })
 
   it.each([[{}], [{ to_user_id: 'x' }], [{ to_user_id: 0 }]])('refuses to delete with %j', async (fields) => {
     const a = await createUser(s)
-    expect(await s.post('message/delconversation', fields, a.token)).toMatchObject({ code: 1 })
+    expect(await s.post(ops.deleteConversation, fields, a.token)).toMatchObject({ code: 1 })
   })
 
   it('needs a signed-in user', async () => {
-    expect(await s.post('message/imlist', { page: 1 })).toMatchObject({ code: -400 })
-    expect(await s.post('message/delconversation', { to_user_id: 1 })).toMatchObject({ code: -400 })
+    expect(await s.post(ops.listConversations, { page: 1 })).toMatchObject({ code: -400 })
+    expect(await s.post(ops.deleteConversation, { to_user_id: 1 })).toMatchObject({ code: -400 })
   })
 })
 
@@ -238,11 +239,11 @@ describe('the chat page\'s server operations', () => {
   it('answers another user\'s public record only, and the own diamond balance', async () => {
     const me = await createUser(s, { normal_money_fen: 1250 })
     const peer = await createUser(s, { nickname: '陈默', gender: 2, is_waiter: 1 })
-    const info = await s.post('user/getuserinfo', { user_id: peer.id }, me.token)
+    const info = await s.post(ops.getUserInfo, { user_id: peer.id }, me.token)
     expect(info).toMatchObject({ code: 0, data: { id: peer.id, nickname: '陈默', gender: 2, is_waiter: 1 } })
     expect(Object.keys(info.data).sort()).toEqual(['age', 'avatar', 'gender', 'id', 'is_waiter', 'nickname'])
-    expect(await s.post('user/getuserinfo', { user_id: 999999 }, me.token)).toMatchObject({ code: 1, msg: '用户不存在' })
-    expect(await s.post('user/getmoney', {}, me.token)).toMatchObject({ code: 0, data: 12.5 })
+    expect(await s.post(ops.getUserInfo, { user_id: 999999 }, me.token)).toMatchObject({ code: 1, msg: '用户不存在' })
+    expect(await s.post(ops.getMoney, {}, me.token)).toMatchObject({ code: 0, data: 12.5 })
   })
 })
 
@@ -270,7 +271,7 @@ describe('live updates over the chat socket', () => {
       const id = await w.order({ status: 1 })
       const customer = await signedIn(w.customer.id)
       const stranger = await signedIn(w.stranger.id)
-      expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
+      expect(await w.server.post(ops.acceptOrder, { id }, w.talent.token)).toMatchObject({ code: 0 })
       await until(() => customer.live.some((e) => e.event === 'ORDER_CHANGED'), 'order event')
       expect(customer.live.filter((e) => e.event !== 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED')).toEqual([
         { event: 'SYSTEM_MESSAGE', data: { message_total: 1, order_id: id } },
@@ -278,7 +279,7 @@ describe('live updates over the chat socket', () => {
       ])
       // a refused second accept changes nothing and announces nothing
       customer.live.length = 0
-      expect((await w.server.post('serviceorder/confirm', { id }, w.talent.token)).code).not.toBe(0)
+      expect((await w.server.post(ops.acceptOrder, { id }, w.talent.token)).code).not.toBe(0)
       await new Promise((r) => setTimeout(r, 20))
       expect(customer.live).toEqual([])
       expect(stranger.live.filter((e) => e.event !== 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED')).toEqual([])
@@ -297,11 +298,11 @@ describe('live updates over the chat socket', () => {
       const id = await w.order({ status: 1 })
       const otherTab = await signedIn(w.talent.id)
       const orderEvents = () => otherTab.live.filter((e) => e.event === 'ORDER_CHANGED')
-      expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
+      expect(await w.server.post(ops.acceptOrder, { id }, w.talent.token)).toMatchObject({ code: 0 })
       await until(() => orderEvents().length > 0, 'order event for the talent')
       expect(orderEvents()).toEqual([{ event: 'ORDER_CHANGED', data: { order_id: id } }])
       otherTab.live.length = 0
-      expect((await w.server.post('serviceorder/confirm', { id }, w.talent.token)).code).not.toBe(0)
+      expect((await w.server.post(ops.acceptOrder, { id }, w.talent.token)).code).not.toBe(0)
       await new Promise((r) => setTimeout(r, 20))
       expect(orderEvents()).toEqual([])
     } finally {

@@ -12,7 +12,7 @@ import type { Db } from '../../src/db/driver'
 import { sendSystemMessage } from '../../src/domain/messages'
 import { liveThroughOutbox } from '../../src/im/liveOutbox'
 import { openEmptyDatabase, openTestDatabase } from '../engine'
-import { createUser, type TestServer } from '../helpers'
+import { createUser, testServerOf, type TestServer } from '../helpers'
 import { imSockets, until } from '../imSupport'
 
 /** The server and, on a second connection to the same file, another process (the operator command). */
@@ -26,18 +26,7 @@ async function startServerOn(file: string): Promise<TestServer> {
   const config = testConfig({ liveOutboxPollMs: 20 })
   const app = await buildApp({ db, config })
   await app.ready()
-  return {
-    app,
-    db,
-    config,
-    post: async () => {
-      throw new Error('not used')
-    },
-    close: async () => {
-      await app.close()
-      await db.close()
-    },
-  } as TestServer
+  return testServerOf(app, db, config)
 }
 
 beforeEach(async () => {
@@ -62,7 +51,7 @@ describe('live events raised in another process', () => {
       const c = await signedIn(user.id)
       const onSecond = imSockets(() => second)
       const c2 = await onSecond.signedIn(user.id)
-      const close = await liveThroughOutbox(other)
+      const close = liveThroughOutbox(other)
       await sendSystemMessage(other, { userId: user.id, title: '提现审核', content: '您的提现已到账', orderId: 12 })
       await close() // the command ends: what it queued goes out before the database closes
       for (const socket of [c, c2]) {
@@ -80,7 +69,7 @@ describe('live events raised in another process', () => {
     const user = await createUser(s)
     const c = await signedIn(user.id)
     const heard = c.live.length
-    const close = await liveThroughOutbox(other)
+    const close = liveThroughOutbox(other)
     await expect(
       other.write(async (tx) => {
         await sendSystemMessage(tx, { userId: user.id, title: '审核', content: '通过' })
@@ -98,7 +87,7 @@ describe('live events raised in another process', () => {
     await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [user.id, '{"event":"SYSTEM_MESSAGE","data":{"message_total":99,"order_id":0}}', now()])
     s = await startServerOn(join(dir, 'lumavio.db'))
     const c = await signedIn(user.id)
-    const close = await liveThroughOutbox(other)
+    const close = liveThroughOutbox(other)
     await sendSystemMessage(other, { userId: user.id, title: '审核', content: '通过', orderId: 3 })
     await close()
     // events go out in the order they were written: once the new one is here, the old one was passed over

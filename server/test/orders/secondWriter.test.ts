@@ -8,6 +8,8 @@ import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments
 import { targetOf } from '../engine'
 import { balances, historyMatchesBalances, openingBalance, preparedRecharge } from '../wallet/fixture'
 import { orderWorld, type OrderWorld } from './fixture'
+import { ops, type PostOp } from '@lumavio/contract'
+import type { BodyOf } from '../helpers'
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 let w: OrderWorld | undefined
@@ -33,8 +35,8 @@ describe('the operator command writing the same rows as the requests, from anoth
     const world = await orderWorld(0, fileDbPath())
     w = world
     await openingBalance(world.server, world.customer.id, 'normal_money', 1000_00)
-    const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent'): Promise<Answer> =>
-      world.server.post(path, body, who === 'customer' ? world.customer.token : world.talent.token)
+    const post = <O extends PostOp>(op: O, body: BodyOf<O>, who: 'customer' | 'talent'): Promise<Answer> =>
+      world.server.post(op, body, who === 'customer' ? world.customer.token : world.talent.token)
     // the gateway has taken the money; its signed notify reaches the merchant during the round
     const notify = async (tradeNo: string, data: unknown) => {
       await paidNotifyLost(world.server, 'wxpay', data)
@@ -69,15 +71,15 @@ describe('the operator command writing the same rows as the requests, from anoth
         const complete = await world.order({ status: 5, departure_status: 1 })
         const refund = await world.order({ status: 1 })
         // one recharge to prepare during the round, another already prepared to be notified
-        const created = await world.server.post('recharge/create', { money: '100' }, world.customer.token)
+        const created = await world.server.post(ops.createRecharge, { money: '100' }, world.customer.token)
         const rechargeId = Number(created.data.data.recharge_id)
         const { tradeNo, data } = await preparedRecharge(world.server, world.customer.token, '100')
         await Promise.all([
-          road('accept', () => post('serviceorder/confirm', { id: accept }, 'talent')),
-          road('end', () => post('serviceorder/end', { id: end }, 'talent')),
-          road('complete', () => post('serviceorder/collect', { id: complete }, 'customer')),
-          road('refund', () => post('serviceorder/cancelpay', { id: refund }, 'customer')),
-          road('recharge/pay', () => post('recharge/pay', { payment_id: 2, recharge_id: rechargeId }, 'customer')),
+          road('accept', () => post(ops.acceptOrder, { id: accept }, 'talent')),
+          road('end', () => post(ops.endService, { id: end }, 'talent')),
+          road('complete', () => post(ops.completeOrder, { id: complete }, 'customer')),
+          road('refund', () => post(ops.requestRefund, { id: refund }, 'customer')),
+          road('recharge/pay', () => post(ops.payRecharge, { payment_id: 2, recharge_id: rechargeId }, 'customer')),
           road('notify', () => notify(tradeNo, data)),
         ])
       }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderWorld, type OrderWorld } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let w: OrderWorld
 beforeEach(async () => (w = await orderWorld()))
 afterEach(() => w.close())
 
 const counts = async (token: string) => {
-  const r = await w.server.post('user/userinfo', {}, token)
+  const r = await w.server.post(ops.fetchOwnUserInfo, {}, token)
   expect(r.code).toBe(0)
   return (r.data.user_order_status as { count: number }[]).map((e) => e.count)
 }

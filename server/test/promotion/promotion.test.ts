@@ -4,6 +4,7 @@ import { PNG } from 'pngjs'
 import { now } from '../../src/db/open'
 import { chinaMonthStart } from '../../src/domain/time'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -37,24 +38,24 @@ describe('promotion overview (user/fanscenter)', () => {
     for (let i = 0; i < 12; i++) await invite(me.id, t - 1000 + i, `朋友${i}`, i % 2 ? 2 : 1)
     await earned(me.id, 1_250, t - 10)
     await earned(me.id, 300, t - 86_400 - 60) // yesterday or earlier
-    const first = await s.post('user/fanscenter', { page: 1 }, me.token)
+    const first = await s.post(ops.fetchFansCenter, { page: 1 }, me.token)
     expect(first.code, first.msg).toBe(0)
     expect(first.data).toMatchObject({ all_commission: '15.50', total: 12, referrer_code: await codeOf(me.id) })
     expect(first.data.data).toHaveLength(10)
     expect(first.data.data[0]).toMatchObject({ nickname: '朋友11', gender: 2 })
     expect(first.data.data[0].add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect((await s.post('user/fanscenter', { page: 2 }, me.token)).data.data).toHaveLength(2)
-    expect((await s.post('user/fanscenter', { page: 3 }, me.token)).data.data).toEqual([])
+    expect((await s.post(ops.fetchFansCenter, { page: 2 }, me.token)).data.data).toHaveLength(2)
+    expect((await s.post(ops.fetchFansCenter, { page: 3 }, me.token)).data.data).toEqual([])
   })
 
   it('an empty team has zero figures and no rows', async () => {
     const me = await createUser(s)
-    const res = await s.post('user/fanscenter', { page: 1 }, me.token)
+    const res = await s.post(ops.fetchFansCenter, { page: 1 }, me.token)
     expect(res.data).toMatchObject({ all_commission: '0.00', yesterday_commission: '0.00', total: 0, data: [] })
   })
 
   it('needs a signed-in user', async () => {
-    expect((await s.post('user/fanscenter', { page: 1 })).code).toBe(-400)
+    expect((await s.post(ops.fetchFansCenter, { page: 1 })).code).toBe(-400)
   })
 })
 
@@ -70,7 +71,7 @@ describe('promotion ranking', () => {
     for (let i = 0; i < 5; i++) await invite(c.id, before)
     await invite(me.id, month + 70)
 
-    const monthly = await s.post('user/promotionrank', { type: 'month' }, me.token)
+    const monthly = await s.post(ops.fetchPromotionRanking, { type: 'month' }, me.token)
     expect(monthly.code, monthly.msg).toBe(0)
     expect(monthly.data.list.map((r: { nickname: string; place: number; count: number; amount: string }) => [r.place, r.nickname, r.count, r.amount])).toEqual([
       [1, 'B', 3, '5.00'],
@@ -79,7 +80,7 @@ describe('promotion ranking', () => {
     ])
     expect(monthly.data.own).toMatchObject({ place: 3, nickname: '我', count: 1 })
 
-    const overall = await s.post('user/promotionrank', { type: 'all' }, me.token)
+    const overall = await s.post(ops.fetchPromotionRanking, { type: 'all' }, me.token)
     expect(overall.data.list.map((r: { nickname: string }) => r.nickname)).toEqual(['C', 'B', 'A', '我'])
     expect(overall.data.own.place).toBe(4)
   })
@@ -87,21 +88,21 @@ describe('promotion ranking', () => {
   it('a user who promoted nobody is not placed, and the list holds at most ten', async () => {
     const me = await createUser(s, { nickname: '我' })
     for (let i = 0; i < 12; i++) await invite((await createUser(s)).id, now() - 10)
-    const res = await s.post('user/promotionrank', { type: 'all' }, me.token)
+    const res = await s.post(ops.fetchPromotionRanking, { type: 'all' }, me.token)
     expect(res.data.list).toHaveLength(10)
     expect(res.data.own).toMatchObject({ place: 0, nickname: '我', count: 0, amount: '0.00' })
   })
 
   it('refuses an unknown kind in Chinese', async () => {
     const me = await createUser(s)
-    expect(await s.post('user/promotionrank', { type: 'week' }, me.token)).toMatchObject({ code: 1, msg: '排行类型错误' })
+    expect(await s.postMalformed(ops.fetchPromotionRanking, { type: 'week' }, me.token)).toMatchObject({ code: 1, msg: '排行类型错误' })
   })
 })
 
 describe('invitation picture and landing', () => {
   it('the user record points at a QR picture that decodes back to the invitation link', async () => {
     const me = await createUser(s)
-    const info = await s.post('user/userinfo', {}, me.token)
+    const info = await s.post(ops.fetchOwnUserInfo, {}, me.token)
     const address = String(info.data.referrer_code)
     expect(address).toBe(`/promotion/qr/${await codeOf(me.id)}.png`)
     const res = await s.app.inject({ method: 'GET', url: address })

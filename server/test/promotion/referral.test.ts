@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OrderStatus } from '@lumavio/contract'
+import { ops, OrderStatus } from '@lumavio/contract'
 import { createUser } from '../helpers'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
 import { referralShares } from '../../src/domain/settlement'
@@ -31,7 +31,7 @@ describe('referral commission on a completed order', () => {
   it('pays the inviter 10% and the inviter\'s inviter 5% of the service fee paid, in fen, with balance history, and the money adds up', async () => {
     // service 333.33 yuan, travel 15.00, coupon 5.00: the base is 328.33
     const id = await w.order({ status: OrderStatus.ended, service_fen: 33_333, extend_fen: 1_500, coupon_fen: 500 })
-    const res = await w.server.post('serviceorder/collect', { id }, w.customer.token)
+    const res = await w.server.post(ops.completeOrder, { id }, w.customer.token)
     expect(res.code, res.msg).toBe(0)
 
     expect(await commission(inviter.id)).toBe(3_283) // floor(32 833 × 10%)
@@ -51,16 +51,16 @@ describe('referral commission on a completed order', () => {
 
   it('credits once: a second completion is refused and pays nothing more', async () => {
     const id = await w.order({ status: OrderStatus.ended })
-    expect((await w.server.post('serviceorder/collect', { id }, w.customer.token)).code).toBe(0)
-    expect((await w.server.post('serviceorder/collect', { id }, w.customer.token)).code).not.toBe(0)
+    expect((await w.server.post(ops.completeOrder, { id }, w.customer.token)).code).toBe(0)
+    expect((await w.server.post(ops.completeOrder, { id }, w.customer.token)).code).not.toBe(0)
     expect(await commission(inviter.id)).toBe(2_000)
     expect(await logOf(inviter.id)).toHaveLength(1)
   })
 
   it.each([
-    ['refunded before acceptance', OrderStatus.waiting, 'serviceorder/cancelpay'],
-    ['service cancelled', OrderStatus.accepted, 'serviceorder/cancelservice'],
-    ['unpaid order cancelled', OrderStatus.unpaid, 'serviceorder/cancel'],
+    ['refunded before acceptance', OrderStatus.waiting, ops.requestRefund],
+    ['service cancelled', OrderStatus.accepted, ops.cancelService],
+    ['unpaid order cancelled', OrderStatus.unpaid, ops.cancelOrder],
   ])('pays nothing on an order %s', async (_name, status, path) => {
     const id = await w.order({ status })
     const res = await w.server.post(path, { id }, w.customer.token)
@@ -73,19 +73,19 @@ describe('referral commission on a completed order', () => {
   it('pays only the direct inviter when there is no second level, and nobody for a customer without inviter', async () => {
     await bind(inviter.id, null as unknown as number)
     const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
-    await w.server.post('serviceorder/collect', { id }, w.customer.token)
+    await w.server.post(ops.completeOrder, { id }, w.customer.token)
     expect([await commission(inviter.id), await commission(grand.id)]).toEqual([1_000, 0])
 
     await bind(w.customer.id, null as unknown as number)
     const other = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
-    await w.server.post('serviceorder/collect', { id: other }, w.customer.token)
+    await w.server.post(ops.completeOrder, { id: other }, w.customer.token)
     expect([await commission(inviter.id), await commission(grand.id)]).toEqual([1_000, 0])
   })
 
   it('a cancelled inviter earns nothing', async () => {
     await w.server.db.run('UPDATE users SET status = 0 WHERE id = ?', [inviter.id])
     const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000 })
-    await w.server.post('serviceorder/collect', { id }, w.customer.token)
+    await w.server.post(ops.completeOrder, { id }, w.customer.token)
     expect([await commission(inviter.id), await commission(grand.id)]).toEqual([0, 0])
   })
 
@@ -94,8 +94,8 @@ describe('referral commission on a completed order', () => {
     const talentUser = w.talent
     await bind(w.customer.id, talentUser.id) // the talent invited the customer
     const id = await w.order({ status: OrderStatus.ended, service_fen: 10_000, extend_fen: 0 })
-    await w.server.post('serviceorder/collect', { id }, w.customer.token)
-    const info = await w.server.post('user/userinfo', {}, talentUser.token)
+    await w.server.post(ops.completeOrder, { id }, w.customer.token)
+    const info = await w.server.post(ops.fetchOwnUserInfo, {}, talentUser.token)
     expect((await w.balances()).talentCommission).toBe(8_000 + 1_000)
     expect(info.data.today_commission).toBe('80.00')
   })

@@ -6,6 +6,7 @@ import { now } from '../../src/db/open'
 import { blockUser } from '../../src/domain/blacklist'
 import { callbackQuery, callbackSign } from '../../src/im/serviceProtocol'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
@@ -129,7 +130,7 @@ describe('the after-send callback', () => {
     const talent = await createUser(s, { is_waiter: 1 })
     const body = textBody(customer.id, talent.id, '明天见')
     await Promise.all([after(body), after(body)])
-    const list = await s.post('message/imlist', { page: 1 }, talent.token)
+    const list = await s.post(ops.listConversations, { page: 1 }, talent.token)
     expect(list.code).toBe(0)
     expect(JSON.stringify(list.data)).toContain('明天见')
     expect(await s.db.all('SELECT from_id, to_id, payload, is_read, created_at FROM im_messages')).toEqual([
@@ -141,7 +142,7 @@ describe('the after-send callback', () => {
 describe('the user signature of the user record', () => {
   it('decodes as the service documents, with our application and the user, under IM_SECRET_KEY', async () => {
     const u = await createUser(s)
-    const sig = (await s.post('user/userinfo', {}, u.token)).data.user_sig as string
+    const sig = (await s.post(ops.fetchOwnUserInfo, {}, u.token)).data.user_sig as string
     const doc = JSON.parse(inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString())
     expect(doc).toMatchObject({ 'TLS.ver': '2.0', 'TLS.identifier': String(u.id), 'TLS.sdkappid': Number(s.config.imAppId), 'TLS.expire': 30 * 24 * 3600 })
     const lines = `TLS.identifier:${u.id}\nTLS.sdkappid:${s.config.imAppId}\nTLS.time:${doc['TLS.time']}\nTLS.expire:${doc['TLS.expire']}\n`

@@ -11,6 +11,7 @@ import { openSqlite } from '../../src/db/sqlite'
 import { paidGatewayTrades } from '../../src/db/repos/gatewayLedger'
 import { engine, openEmptyDatabase, targetOf } from '../engine'
 import { sharedSecretsEnv } from '../support/secretsEnv'
+import { ops, type AnswerOf, type ApiResponse, type FieldsOf, type PostOp } from '@lumavio/contract'
 
 // A real server process paid at the stand-in's cashier in a burst, killed without warning in the
 // middle, and started again: what the gateway's ledger holds as paid must be credited exactly once.
@@ -64,11 +65,11 @@ async function post<T = any>(base: string, url: string, body: unknown): Promise<
   return (await res.json()) as T
 }
 
-const api = (base: string, path: string, body: unknown, token = '') =>
-  post<{ code: number; msg: string; data: any }>(base, `/api.php?s=${path}&token=${token}&application=app`, body)
+const api = <O extends PostOp>(base: string, op: O, body: Partial<FieldsOf<O>>, token = '') =>
+  post<ApiResponse<AnswerOf<O>>>(base, `/api.php?s=${op.path}&token=${token}&application=app`, body)
 
 async function login(base: string, mobile: string): Promise<string> {
-  const res = await api(base, 'user/login', { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
+  const res = await api(base, ops.accountLogin, { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
   if (res.code !== 0) throw new Error(res.msg)
   return res.data.token as string
 }
@@ -81,10 +82,10 @@ interface Paid {
 /** One recharge, its payment prepared and paid at the cashier; throws once the server is gone. */
 async function rechargeAndPay(base: string, token: string, i: number): Promise<void> {
   const money = String(1 + (i % 97))
-  const created = await api(base, 'recharge/create', { money }, token)
+  const created = await api(base, ops.createRecharge, { money }, token)
   if (created.code !== 0) throw new Error(created.msg)
   const paymentId = i % 2 === 0 ? 2 : 3
-  const prepared = await api(base, 'recharge/pay', { payment_id: paymentId, recharge_id: created.data.data.recharge_id }, token)
+  const prepared = await api(base, ops.payRecharge, { payment_id: paymentId, recharge_id: created.data.data.recharge_id }, token)
   if (prepared.code !== 0) throw new Error(prepared.msg)
   const confirm = await post<{ code: number; msg: string }>(base, '/pay/confirm', { provider: paymentId === 2 ? 'wxpay' : 'alipay', data: prepared.data.data })
   if (confirm.code !== 0) throw new Error(confirm.msg)

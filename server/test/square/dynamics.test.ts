@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PLACE, squareWorld, type SquareWorld } from './fixture'
 import { approveDynamic, rejectDynamic } from '../../src/domain/dynamics'
+import { ops } from '@lumavio/contract'
 
 let w: SquareWorld
 beforeEach(async () => {
@@ -13,7 +14,7 @@ const rowOf = async (id: number) => await w.s.db.get('SELECT type, content, imag
 describe('dynamic/add', () => {
   it('stores a dynamic of the author\'s own photos waiting for review, hidden from the square until approved', async () => {
     const photos = [await w.stored(w.talent.id), await w.stored(w.talent.id), await w.stored(w.talent.id)]
-    const res = await w.s.post('dynamic/add', { content: '  春天来了 ', type: '0', images: photos.join(','), ...PLACE, lat: String(PLACE.lat) }, w.talent.token)
+    const res = await w.s.post(ops.publishDynamic, { content: '  春天来了 ', type: '0', images: photos.join(','), ...PLACE, lat: String(PLACE.lat) }, w.talent.token)
     expect(res).toMatchObject({ code: 0 })
     const id = ((await w.s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
     expect(await rowOf(id)).toEqual({
@@ -22,17 +23,17 @@ describe('dynamic/add', () => {
     expect(await w.square(w.alice.token)).not.toContain(id)
     expect(await w.square()).not.toContain(id)
     // the author sees it in the management list with its state
-    const own = await w.s.post('dynamic/index', { type: 0, page: 1, pageSize: 10 }, w.talent.token)
+    const own = await w.s.post(ops.getOwnDynamics, { type: 0, page: 1, pageSize: 10 }, w.talent.token)
     expect(own.data.data).toEqual([expect.objectContaining({ id, status: 0, status_name: '审核中', images: photos })])
     await approveDynamic(w.s.db, id)
     expect(await w.square(w.alice.token)).toContain(id)
-    const after = await w.s.post('dynamic/index', { type: 0, page: 1 }, w.talent.token)
+    const after = await w.s.post(ops.getOwnDynamics, { type: 0, page: 1 }, w.talent.token)
     expect(after.data.data[0]).toMatchObject({ id, status: 1, status_name: '已通过' })
   })
 
   it('takes one own video as a video dynamic', async () => {
     const video = await w.stored(w.alice.id, 'video/mp4')
-    const res = await w.s.post('dynamic/add', { content: '看海', type: '1', video, ...PLACE }, w.alice.token)
+    const res = await w.s.post(ops.publishDynamic, { content: '看海', type: '1', video, ...PLACE }, w.alice.token)
     expect(res.code).toBe(0)
     expect(await w.s.db.get('SELECT type, video, images, waiter_id FROM dynamics')).toEqual({ type: 1, video, images: '[]', waiter_id: null })
   })
@@ -60,13 +61,13 @@ describe('dynamic/add', () => {
     ['a photo as the video', async (w) => ({ type: '1', video: await w.stored(w.alice.id) }), '视频无效，请重新上传'],
     ['an unknown type', async (w) => ({ type: '2', images: await w.stored(w.alice.id) }), '动态类型参数错误'],
   ])('refuses %s and stores nothing', async (_name, fields, msg) => {
-    const res = await w.s.post('dynamic/add', { content: '你好', type: '0', ...PLACE, ...(await fields(w)) }, w.alice.token)
+    const res = await w.s.post(ops.publishDynamic, { content: '你好', type: '0', ...PLACE, ...(await fields(w)) }, w.alice.token)
     expect(res).toEqual({ code: 1, msg, data: '' })
     expect(await w.s.db.get('SELECT COUNT(*) AS n FROM dynamics')).toEqual({ n: 0 })
   })
 
   it('needs a signed-in user', async () => {
-    expect(await w.s.post('dynamic/add', { content: 'x', type: '0', ...PLACE })).toMatchObject({ code: -400 })
+    expect(await w.s.post(ops.publishDynamic, { content: 'x', type: '0', ...PLACE })).toMatchObject({ code: -400 })
   })
 })
 
@@ -80,8 +81,8 @@ describe('review', () => {
     await approveDynamic(w.s.db, a)
     await expect(approveDynamic(w.s.db, a)).rejects.toThrow(/已审核/)
     expect(await w.square()).toEqual([a])
-    const own = await w.s.post('dynamic/index', { type: 0, page: 1 }, w.alice.token)
-    expect(own.data.data.find((d: { id: number }) => d.id === b)).toMatchObject({ status: 2, status_name: '未通过', review_reason: '图片不清晰' })
+    const own = await w.s.post(ops.getOwnDynamics, { type: 0, page: 1 }, w.alice.token)
+    expect(own.data.data.find((d) => d.id === b)).toMatchObject({ status: 2, status_name: '未通过', review_reason: '图片不清晰' })
   })
 })
 
@@ -89,21 +90,21 @@ describe('pin and delete', () => {
   it('the owner pins, unpins and deletes; the list puts pinned ones first and leaves deleted ones out', async () => {
     const first = await w.post(w.talent, '第一条')
     const second = await w.post(w.talent, '第二条')
-    const ids = async () => ((await w.s.post('dynamic/index', { type: 0, page: 1 }, w.talent.token)).data.data as { id: number }[]).map((d) => d.id)
+    const ids = async () => ((await w.s.post(ops.getOwnDynamics, { type: 0, page: 1 }, w.talent.token)).data.data as { id: number }[]).map((d) => d.id)
     expect(await ids()).toEqual([second, first])
-    expect(await w.s.post('dynamic/istop', { id: first, state: 1 }, w.talent.token)).toEqual({ code: 0, msg: '置顶成功', data: '' })
+    expect(await w.s.post(ops.pinDynamic, { id: first, state: 1 }, w.talent.token)).toEqual({ code: 0, msg: '置顶成功', data: '' })
     expect(await ids()).toEqual([first, second])
-    expect(await w.s.post('dynamic/istop', { id: first, state: '0' }, w.talent.token)).toMatchObject({ code: 0, msg: '已取消置顶' })
+    expect(await w.s.post(ops.pinDynamic, { id: first, state: 0 }, w.talent.token)).toMatchObject({ code: 0, msg: '已取消置顶' })
     expect(await ids()).toEqual([second, first])
-    expect(await w.s.post('dynamic/delete', { id: second }, w.talent.token)).toEqual({ code: 0, msg: '删除成功', data: '' })
+    expect(await w.s.post(ops.deleteDynamic, { id: second }, w.talent.token)).toEqual({ code: 0, msg: '删除成功', data: '' })
     expect(await ids()).toEqual([first])
     expect(await w.square()).toEqual([first])
-    expect(await w.s.post('dynamic/delete', { id: second }, w.talent.token)).toMatchObject({ code: 1, msg: '该动态不存在或已删除' })
+    expect(await w.s.post(ops.deleteDynamic, { id: second }, w.talent.token)).toMatchObject({ code: 1, msg: '该动态不存在或已删除' })
   })
 
   it.each([
-    ['dynamic/istop', { state: 1 }],
-    ['dynamic/delete', {}],
+    [ops.pinDynamic, { state: 1 }],
+    [ops.deleteDynamic, {}],
   ])('%s refuses a dynamic of someone else and changes nothing', async (path, extra) => {
     const id = await w.post(w.talent)
     const before = await w.s.db.get('SELECT is_top, deleted FROM dynamics WHERE id = ?', [id])
@@ -114,8 +115,8 @@ describe('pin and delete', () => {
 
   it('lists photos and videos apart, ten to a page', async () => {
     for (let i = 0; i < 11; i++) await w.post(w.alice, `第${i}条`)
-    await w.s.post('dynamic/add', { content: '视频', type: '1', video: await w.stored(w.alice.id, 'video/mp4'), ...PLACE }, w.alice.token)
-    const page = async (type: number, n: number) => (await w.s.post('dynamic/index', { type, page: n, pageSize: 10 }, w.alice.token)).data.data.length
+    await w.s.post(ops.publishDynamic, { content: '视频', type: '1', video: await w.stored(w.alice.id, 'video/mp4'), ...PLACE }, w.alice.token)
+    const page = async (type: 0 | 1, n: number) => (await w.s.post(ops.getOwnDynamics, { type, page: n, pageSize: 10 }, w.alice.token)).data.data.length
     expect([await page(0, 1), await page(0, 2), await page(1, 1)]).toEqual([10, 1, 1])
   })
 })

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 let s: TestServer | undefined
 let other: Db | undefined
@@ -18,7 +19,7 @@ afterEach(async () => {
 })
 
 const feed = async (token?: string) =>
-  ((await s!.post('index/dynamic', { type: 0, page: 1, pageSize: 20 }, token)).data.data as { id: number; is_favor: number; favor_num: number }[]).map(
+  ((await s!.post(ops.getDynamicList, { type: 0, page: 1, pageSize: 20 }, token)).data.data as { id: number; is_favor: number; favor_num: number }[]).map(
     (d) => [d.id, d.is_favor, d.favor_num],
   )
 
@@ -49,10 +50,10 @@ describe('the square feed, kept between changes', () => {
     expect((await feed(alice.token)).map(([id]) => id)).toEqual([waiting, shown])
     expect((await feed()).map(([id]) => id)).toEqual([waiting, shown])
 
-    expect((await s.post('index/dy_favor', { id: shown, state: 1 }, alice.token)).code).toBe(0)
+    expect((await s.post(ops.toggleDynamicLike, { id: shown, state: 1 }, alice.token)).code).toBe(0)
     expect(await feed(alice.token)).toEqual([[waiting, 0, 0], [shown, 1, 1]])
     expect(await feed(bob.token)).toEqual([[waiting, 0, 0], [shown, 0, 1]])
-    expect((await s.post('index/dy_favor', { id: shown, state: 0 }, alice.token)).code).toBe(0)
+    expect((await s.post(ops.toggleDynamicLike, { id: shown, state: 0 }, alice.token)).code).toBe(0)
     expect(await feed(alice.token)).toEqual([[waiting, 0, 0], [shown, 0, 0]])
   })
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { now } from '../../src/db/open'
 import { createUser, startTestServer, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 export const PLACE = { address: '许昌市春秋广场', lat: 34.024406, lng: 113.822177 }
 
@@ -42,14 +43,14 @@ export async function squareWorld(): Promise<SquareWorld> {
     stored,
     approve,
     async post(user, content = '今天天气很好', approveIt = true) {
-      const res = await s.post('dynamic/add', { content, type: '0', images: [await stored(user.id), await stored(user.id)].join(','), ...PLACE }, user.token)
+      const res = await s.post(ops.publishDynamic, { content, type: '0', images: [await stored(user.id), await stored(user.id)].join(','), ...PLACE }, user.token)
       if (res.code !== 0) throw new Error(res.msg)
       const id = ((await s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
       if (approveIt) await approve(id)
       return id
     },
     async square(token) {
-      const res = await s.post('index/dynamic', { type: 0, page: 1, pageSize: 50 }, token)
+      const res = await s.post(ops.getDynamicList, { type: 0, page: 1, pageSize: 50 }, token)
       return (res.data.data as { id: number }[]).map((d) => d.id)
     },
     close: () => s.close(),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startDevProxy } from '../../src/cluster/devProxy'
@@ -11,6 +11,8 @@ export interface LocalCluster {
   /** the proxy's address: what a phone or a load test talks to */
   url: string
   processes: ServerProcess[]
+  /** The process an open WebSocket through the proxy (by its local port) was forwarded to. */
+  processOf(clientPort: number): ServerProcess | undefined
   /** the settings each process was started with */
   env: Record<string, string>
   stop(): Promise<void>
@@ -19,14 +21,16 @@ export interface LocalCluster {
 /**
  * `count` server processes on one PostgreSQL database, one real Redis and one S3-protocol server,
  * behind the round-robin proxy. Each process has a data folder of its own, so nothing is shared
- * through the disk; only the payment stand-in's test keys are copied into each, as a real
+ * through the disk; the payment stand-in's test keys come to each in `PAY_TEST_KEYS`, as a real
  * gateway's keys are given to every process.
  */
 export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv: Record<string, string> = {}, proxyPort = 0): Promise<LocalCluster> {
   const [redis, s3] = await Promise.all([startRedis(), startS3(['lumavio-uploads', 'lumavio-private'])])
   const dirs = Array.from({ length: count }, () => mkdtempSync(join(tmpdir(), 'lumavio-node-')))
-  loadTestPayKeys(dirs[0]!)
-  for (const d of dirs.slice(1)) copyFileSync(join(dirs[0]!, PAY_KEYS_FILE), join(d, PAY_KEYS_FILE))
+  const keysDir = mkdtempSync(join(tmpdir(), 'lumavio-paykeys-'))
+  loadTestPayKeys(keysDir)
+  const payTestKeys = readFileSync(join(keysDir, PAY_KEYS_FILE), 'utf8')
+  rmSync(keysDir, { recursive: true, force: true })
   const env: Record<string, string> = {
     DATABASE_URL: databaseUrl,
     TOKEN_PEPPER: randomBytes(32).toString('hex'),
@@ -39,6 +43,7 @@ export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv
     S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
     // the proxy names the phone's address; per-address limits count the phone, not the proxy
     TRUST_PROXY: '127.0.0.1',
+    PAY_TEST_KEYS: payTestKeys,
     ...extraEnv,
   }
   const processes: ServerProcess[] = []
@@ -63,6 +68,7 @@ export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv
     return {
       url: proxy.url,
       processes,
+      processOf: (port) => processes.find((p) => p.url === proxy.backendOf(port)),
       env,
       async stop() {
         await proxy.close()

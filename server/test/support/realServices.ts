@@ -44,8 +44,8 @@ export async function startRedis(): Promise<RunningService> {
       await probe.ping()
       break
     } catch (err) {
-      if (spawnError) throw new Error(`redis-server could not be run (install Debian's redis-server package): ${spawnError.message}`)
-      if (Date.now() > until || child.exitCode !== null) throw new Error(`redis-server did not start: ${(err as Error).message}`)
+      if (spawnError) throw new Error(`redis-server could not be run (install Debian's redis-server package): ${spawnError.message}`, { cause: err })
+      if (Date.now() > until || child.exitCode !== null) throw new Error(`redis-server did not start: ${(err as Error).message}`, { cause: err })
       await new Promise((r) => setTimeout(r, 50))
     }
   }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { ops, type AnswerOf, type ApiResponse, type FieldsOf, type PostOp } from '@lumavio/contract'
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -13,7 +14,8 @@ export interface ServerProcess {
 
 /** `src/main.ts` in a process of its own, as production runs it, once it prints its address. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SMS_FIXED_CODE: '', ...env }
+  // the lowest password cost a deployment may set: the demo accounts are hashed at every start on an empty folder
+  const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SMS_FIXED_CODE: '', PASSWORD_SCRYPT_N: '1024', ...env }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: full, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
@@ -37,18 +39,27 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
 }
 
 /** POST /api.php like the client. */
-export async function callApi<T = Record<string, unknown>>(base: string, path: string, body: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${base.replace(/\/$/, '')}/api.php?s=${path}&token=${token}&application=app`, {
+export async function callApi<O extends PostOp>(base: string, op: O, body: Partial<FieldsOf<O>> = {}, token = ''): Promise<ApiResponse<AnswerOf<O>>> {
+  const res = await fetch(`${base.replace(/\/$/, '')}/api.php?s=${op.path}&token=${token}&application=app`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string; data: T }
+  return (await res.json()) as ApiResponse<AnswerOf<O>>
 }
 
 /** A demo account's token (the seed's password). */
 export async function demoLogin(base: string, mobile: string): Promise<string> {
-  const res = await callApi<{ token: string }>(base, 'user/login', { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
-  if (res.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
+  const res = await callApi(base, ops.accountLogin, { accounts: mobile, type: 'username', pwd: 'demo1234', open_id: '' })
+  if (res.code !== 0 || !res.data.token) throw new Error(`sign-in of ${mobile} failed: ${res.msg}`)
   return res.data.token
+}
+
+/** `npm run ops -- …` as an operator runs it on another machine: its own process, the cluster's settings. */
+export function runOpsCommand(env: Record<string, string>, args: string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
 }

@@ -3,6 +3,8 @@ import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../../src/doma
 import { orderWorld, type OrderWorld } from '../orders/fixture'
 import { acknowledged, notifyFor, paidNotifyLost, postNotify } from '../payments'
 import { balances, CARD, certify, historyMatchesBalances, openingBalance, preparedRecharge } from './fixture'
+import { ops, type PostOp } from '@lumavio/contract'
+import { dataWith, type BodyOf } from '../helpers'
 
 let w: OrderWorld
 beforeEach(async () => {
@@ -10,12 +12,12 @@ beforeEach(async () => {
   await openingBalance(w.server, w.customer.id, 'normal_money', 1000_00)
   await openingBalance(w.server, w.talent.id, 'commission', 50_00)
   await certify(w.server, w.talent.id)
-  expect((await w.server.post('personal/savebank', { name: '建设银行', code: CARD }, w.talent.token)).code).toBe(0)
+  expect((await w.server.post(ops.saveWithdrawalAccount, { name: '建设银行', code: CARD }, w.talent.token)).code).toBe(0)
 })
 afterEach(() => w.close())
 
-const post = (path: string, body: Record<string, unknown>, who: 'customer' | 'talent') =>
-  w.server.post(path, body, who === 'customer' ? w.customer.token : w.talent.token)
+const post = <O extends PostOp>(op: O, body: BodyOf<O>, who: 'customer' | 'talent') =>
+  w.server.post(op, body, who === 'customer' ? w.customer.token : w.talent.token)
 /** The payer pays these WeChat Pay parameters and the gateway's notify arrives. */
 async function paidByWechat(tradeNo: string, data: unknown): Promise<void> {
   await paidNotifyLost(w.server, 'wxpay', data)
@@ -50,7 +52,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'an order paid from the balance',
     async () => {
       const id = await w.order({ status: 0 })
-      await ok(post('serviceorder/pay', { payment_id: 1, ids: id }, 'customer'))
+      await ok(post(ops.payServiceOrder, { payment_id: 1, ids: id }, 'customer'))
     },
     { diamonds: -215_00, commission: 0, paid: 0, held: 0 },
   ],
@@ -58,9 +60,9 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'an order paid by the gateway',
     async () => {
       const id = await w.order({ status: 0 })
-      const paid = await post('serviceorder/pay', { payment_id: 2, ids: id }, 'customer')
+      const paid = await post(ops.payServiceOrder, { payment_id: 2, ids: id }, 'customer')
       const tx = (await w.server.db.get("SELECT trade_no FROM pay_transactions WHERE kind = 'service_order' AND ref_id = ?", [id])) as { trade_no: string }
-      await paidByWechat(tx.trade_no, paid.data.data)
+      await paidByWechat(tx.trade_no, dataWith(paid, 'data').data)
       expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [id])) as { status: number }).status).toBe(1)
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },
@@ -69,8 +71,8 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'an order paid and refunded',
     async () => {
       const id = await w.order({ status: 0 })
-      await ok(post('serviceorder/pay', { payment_id: 1, ids: id }, 'customer'))
-      await ok(post('serviceorder/cancelpay', { id }, 'customer'))
+      await ok(post(ops.payServiceOrder, { payment_id: 1, ids: id }, 'customer'))
+      await ok(post(ops.requestRefund, { id }, 'customer'))
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },
   ],
@@ -78,14 +80,14 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
     'an order settled on completion',
     async () => {
       const id = await w.order({ status: 5, departure_status: 1 })
-      await ok(post('serviceorder/collect', { id }, 'customer'))
+      await ok(post(ops.completeOrder, { id }, 'customer'))
     },
     { diamonds: 0, commission: 175_00, paid: 0, held: 0 },
   ],
   [
     'a withdrawal paid by the operator',
     async () => {
-      await ok(post('cash/create', { money: '30' }, 'talent'))
+      await ok(post(ops.createWithdrawal, { money: '30' }, 'talent'))
       await payWithdrawal(w.server.db, (await listWithdrawals(w.server.db))[0]!.id)
     },
     { diamonds: 0, commission: -30_00, paid: 30_00, held: 0 },
@@ -93,7 +95,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'a withdrawal rejected by the operator',
     async () => {
-      await ok(post('cash/create', { money: '30' }, 'talent'))
+      await ok(post(ops.createWithdrawal, { money: '30' }, 'talent'))
       await rejectWithdrawal(w.server.db, (await listWithdrawals(w.server.db))[0]!.id, '信息有误')
     },
     { diamonds: 0, commission: 0, paid: 0, held: 0 },
@@ -101,7 +103,7 @@ const roads: [string, () => Promise<void>, { diamonds: number; commission: numbe
   [
     'a withdrawal waiting for review',
     async () => {
-      await ok(post('cash/create', { money: '50' }, 'talent'))
+      await ok(post(ops.createWithdrawal, { money: '50' }, 'talent'))
     },
     { diamonds: 0, commission: -50_00, paid: 0, held: 50_00 },
   ],

@@ -1,5 +1,6 @@
 import { moveBalance, type BalanceKind } from '../../src/domain/wallet'
 import { createUser, type TestServer } from '../helpers'
+import { ops } from '@lumavio/contract'
 
 export const CARD = '6222021001115550003' // passes the Luhn check
 
@@ -18,7 +19,7 @@ export async function withdrawer(server: TestServer, commissionFen: number) {
   const u = await createUser(server)
   await openingBalance(server, u.id, 'commission', commissionFen)
   await certify(server, u.id)
-  const res = await server.post('personal/savebank', { name: '中国工商银行', code: CARD }, u.token)
+  const res = await server.post(ops.saveWithdrawalAccount, { name: '中国工商银行', code: CARD }, u.token)
   if (res.code !== 0) throw new Error(res.msg)
   return u
 }
@@ -44,10 +45,10 @@ export async function historyMatchesBalances(server: TestServer): Promise<void> 
 
 /** Creates a recharge and prepares its payment; answers the recharge id and the trade number. */
 export async function preparedRecharge(server: TestServer, token: string, money: string, paymentId = 2) {
-  const created = await server.post('recharge/create', { money }, token)
+  const created = await server.post(ops.createRecharge, { money }, token)
   if (created.code !== 0) throw new Error(created.msg)
   const rechargeId = Number(created.data.data.recharge_id)
-  const paid = await server.post('recharge/pay', { payment_id: paymentId, recharge_id: rechargeId }, token)
+  const paid = await server.post(ops.payRecharge, { payment_id: paymentId, recharge_id: rechargeId }, token)
   if (paid.code !== 0) throw new Error(paid.msg)
   const tx = (await server.db.get("SELECT trade_no FROM pay_transactions WHERE kind = 'recharge' AND ref_id = ? ORDER BY id DESC", [rechargeId])) as {
     trade_no: string

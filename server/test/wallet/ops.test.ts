@@ -3,6 +3,7 @@ import { registerAllOps } from '../../src/ops/commands'
 import { clearOps, runOps } from '../../src/ops/registry'
 import { startTestServer, type TestServer } from '../helpers'
 import { balances, CARD, withdrawer } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let server: TestServer
 let out: string[]
@@ -25,12 +26,12 @@ afterEach(async () => {
 describe('npm run ops -- withdrawals', () => {
   it('lists the withdrawals under review with the card to pay, pays one and rejects another', async () => {
     const u = await withdrawer(server, 100_00)
-    await server.post('cash/create', { money: '60' }, u.token)
-    await server.post('cash/create', { money: '40' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '60' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '40' }, u.token)
     expect(await run('withdrawals', 'list')).toBe(0)
     expect(out).toEqual([
       expect.stringMatching(new RegExp(`^#1  .*审核中  .*¥60\\.00 \\(fee ¥0\\.36, pay ¥59\\.64\\)  王小明 中国工商银行 ${CARD}$`)),
-      expect.stringMatching(/^#2  .*¥40\.00 /),
+      expect.stringMatching(/^#2 {2}.*¥40\.00 /),
     ])
     out = []
     expect(await run('withdrawals', 'pay', '1')).toBe(0)
@@ -54,7 +55,7 @@ describe('npm run ops -- withdrawals', () => {
 
   it('refuses to pay or reject twice, and leaves the balance', async () => {
     const u = await withdrawer(server, 50_00)
-    await server.post('cash/create', { money: '50' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '50' }, u.token)
     expect(await run('withdrawals', 'reject', '1', '信息有误')).toBe(0)
     expect(await run('withdrawals', 'pay', '1')).toBe(1)
     expect(await run('withdrawals', 'reject', '1', '又一次')).toBe(1)

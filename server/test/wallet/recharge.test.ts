@@ -7,6 +7,7 @@ import { createUser, startTestServer, type TestServer } from '../helpers'
 import { eventually } from '../booking/fixture'
 import { acknowledged, notifyFor, paidNotifyLost, postNotify, type Provider, type SignedNotify } from '../payments'
 import { balances, historyMatchesBalances, preparedRecharge } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let server: TestServer
 beforeEach(async () => (server = await startTestServer()))
@@ -25,11 +26,11 @@ async function paidRecharge(provider: Provider, money = '100') {
 describe('recharge settings', () => {
   it('offers the presets with their gifts, the notes and the online methods', async () => {
     const u = await createUser(server)
-    const res = await server.post('recharge/init', {}, u.token)
+    const res = await server.post(ops.getRechargeSettings, {}, u.token)
     expect(res.code).toBe(0)
     expect(res.data.custom_recharge_give[1]).toEqual({ money: '100.00', give: '5.00' })
     expect(res.data.recharge_desc.length).toBeGreaterThan(0)
-    expect(res.data.payment_list.map((m: { id: number }) => m.id)).toEqual([2, 3])
+    expect(res.data.payment_list.map((m) => m.id)).toEqual([2, 3])
   })
 
   it.each([
@@ -42,18 +43,18 @@ describe('recharge settings', () => {
     ['50000.01', '单次充值不能超过50000.00元'],
   ])('refuses the amount %j', async (money, msg) => {
     const u = await createUser(server)
-    expect(await server.post('recharge/create', { money }, u.token)).toMatchObject({ code: 1, msg })
+    expect(await server.post(ops.createRecharge, { money }, u.token)).toMatchObject({ code: 1, msg })
   })
 
   it("refuses another user's recharge, a paid one and a method the server does not offer", async () => {
     const u = await createUser(server)
     const other = await createUser(server)
     const { rechargeId, tradeNo, data } = await preparedRecharge(server, u.token, '50')
-    expect((await server.post('recharge/pay', { payment_id: 2, recharge_id: rechargeId }, other.token)).msg).toBe('充值记录不存在')
-    expect((await server.post('recharge/pay', { payment_id: 1, recharge_id: rechargeId }, u.token)).msg).toBe('请选择支付方式')
+    expect((await server.post(ops.payRecharge, { payment_id: 2, recharge_id: rechargeId }, other.token)).msg).toBe('充值记录不存在')
+    expect((await server.post(ops.payRecharge, { payment_id: 1, recharge_id: rechargeId }, u.token)).msg).toBe('请选择支付方式')
     await paidNotifyLost(server, 'wxpay', data)
     expect(acknowledged('wxpay', await postNotify(server, 'wxpay', await notifyFor(server, 'wxpay', tradeNo)))).toBe(true)
-    expect((await server.post('recharge/pay', { payment_id: 2, recharge_id: rechargeId }, u.token)).msg).toBe('该笔充值已支付，无需再次支付')
+    expect((await server.post(ops.payRecharge, { payment_id: 2, recharge_id: rechargeId }, u.token)).msg).toBe('该笔充值已支付，无需再次支付')
   })
 })
 
@@ -66,7 +67,7 @@ describe('the gateways\' notifies', () => {
     const log = (await server.db.all('SELECT change_fen, reason FROM wallet_log WHERE user_id = ? ORDER BY id', [user.id])) as { change_fen: number; reason: string }[]
     expect(log.map((l) => l.change_fen)).toEqual([100_00, 5_00])
     expect(log[1]!.reason).toMatch(/^充值赠送/)
-    const history = await server.post('recharge/index', { page: 1 }, user.token)
+    const history = await server.post(ops.listRecharges, { page: 1 }, user.token)
     expect(history.data.data[0]).toMatchObject({ money: '100.00', status: 1 })
     await historyMatchesBalances(server)
   })
@@ -129,7 +130,7 @@ describe('the gateways\' notifies', () => {
   it('a recharge paid twice (both methods) keeps the second payment as diamonds, without a second gift', async () => {
     const u = await createUser(server)
     const first = await preparedRecharge(server, u.token, '100')
-    const second = await server.post('recharge/pay', { payment_id: 3, recharge_id: first.rechargeId }, u.token)
+    const second = await server.post(ops.payRecharge, { payment_id: 3, recharge_id: first.rechargeId }, u.token)
     expect(second.code).toBe(0)
     await paidNotifyLost(server, 'wxpay', first.data)
     await paidNotifyLost(server, 'alipay', second.data.data)

@@ -5,6 +5,7 @@ import { EXPIRY_MARGIN_S } from '../../src/pay/reconcile'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { acknowledged, notifyFor, paidNotifyLost, postNotify, type Provider } from '../payments'
 import { balances, historyMatchesBalances, preparedRecharge } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let server: TestServer
 afterEach(() => server?.close())
@@ -76,13 +77,13 @@ describe('a gateway that cannot be reached', () => {
     await server.close()
     server = await startTestServer({ pay: { ...base, wxpayBaseUrl: 'http://127.0.0.1:9/v3root', alipayGatewayUrl: 'http://127.0.0.1:9/gateway.do' } })
     const u = await createUser(server)
-    const created = await server.post('recharge/create', { money: '100' }, u.token)
-    const res = await server.post('recharge/pay', { payment_id: 2, recharge_id: created.data.data.recharge_id }, u.token)
+    const created = await server.post(ops.createRecharge, { money: '100' }, u.token)
+    const res = await server.post(ops.payRecharge, { payment_id: 2, recharge_id: created.data.data.recharge_id }, u.token)
     expect(res).toMatchObject({ code: 1, msg: '微信支付暂时不可用，请稍后重试' })
     expect(await server.db.all('SELECT status, notified_at FROM pay_transactions')).toEqual([{ status: 0, notified_at: null }])
     // a pass of reconciliation that cannot reach the gateway keeps the trade as it was
     expect(await server.app.payReconciler.run()).toBe(0)
     expect(await server.db.all('SELECT status FROM pay_transactions')).toEqual([{ status: 0 }])
-    expect((await server.post('recharge/index', { page: 1 }, u.token)).data.data[0]).toMatchObject({ status: 0 })
+    expect((await server.post(ops.listRecharges, { page: 1 }, u.token)).data.data[0]).toMatchObject({ status: 0 })
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../../src/domain/withdrawal'
 import { createUser, startTestServer, type TestServer } from '../helpers'
 import { balances, CARD, certify, historyMatchesBalances, withdrawer } from './fixture'
+import { ops } from '@lumavio/contract'
 
 let server: TestServer
 beforeEach(async () => (server = await startTestServer()))
@@ -13,16 +14,16 @@ const withdrawalRows = async (userId: number) =>
 describe('withdrawal account', () => {
   it('answers -1 to a user without a real-name certification, for reading and saving', async () => {
     const u = await createUser(server)
-    expect(await server.post('personal/bank', {}, u.token)).toMatchObject({ code: -1, msg: '请先完成实名认证' })
-    expect(await server.post('personal/savebank', { name: '招商银行', code: CARD }, u.token)).toMatchObject({ code: -1 })
+    expect(await server.post(ops.fetchWithdrawalAccount, {}, u.token)).toMatchObject({ code: -1, msg: '请先完成实名认证' })
+    expect(await server.post(ops.saveWithdrawalAccount, { name: '招商银行', code: CARD }, u.token)).toMatchObject({ code: -1 })
   })
 
   it('keeps the card of a certified user, held by the certified name and shown masked', async () => {
     const u = await createUser(server)
     await certify(server, u.id, '李雷')
-    expect((await server.post('personal/bank', {}, u.token)).data).toEqual({ real_name: '李雷', bank_code: '', bank_name: '', is_edit: 1 })
-    expect(await server.post('personal/savebank', { name: ' 招商银行 ', code: '6222 0210 0111 5550 003' }, u.token)).toMatchObject({ code: 0, msg: '银行卡添加成功' })
-    const account = (await server.post('personal/bank', {}, u.token)).data
+    expect((await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data).toEqual({ real_name: '李雷', bank_code: '', bank_name: '', is_edit: 1 })
+    expect(await server.post(ops.saveWithdrawalAccount, { name: ' 招商银行 ', code: '6222 0210 0111 5550 003' }, u.token)).toMatchObject({ code: 0, msg: '银行卡添加成功' })
+    const account = (await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data
     expect(account).toEqual({ real_name: '李雷', bank_code: '6222 **** **** 0003', bank_name: '招商银行', is_edit: 1 })
     expect(JSON.stringify(account)).not.toContain(CARD)
   })
@@ -35,29 +36,29 @@ describe('withdrawal account', () => {
   ])('refuses %j', async (fields, msg) => {
     const u = await createUser(server)
     await certify(server, u.id)
-    expect(await server.post('personal/savebank', fields, u.token)).toMatchObject({ code: 1, msg })
-    expect((await server.post('personal/bank', {}, u.token)).data.bank_code).toBe('')
+    expect(await server.postMalformed(ops.saveWithdrawalAccount, fields, u.token)).toMatchObject({ code: 1, msg })
+    expect((await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data.bank_code).toBe('')
   })
 })
 
 describe('withdrawal settings', () => {
   it('answers -1 to an uncertified user before it asks for the account: one answer, one page to open', async () => {
     const u = await createUser(server, { commission_fen: 50_00 })
-    expect(await server.post('cash/createinit', {}, u.token)).toMatchObject({ code: -1, msg: '请先完成实名认证' })
+    expect(await server.post(ops.getWithdrawalSettings, {}, u.token)).toMatchObject({ code: -1, msg: '请先完成实名认证' })
     // a card left from before a certification was withdrawn still needs the certification
     await server.db.run("INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, '招商银行', ?, 0, 0)", [u.id, CARD])
-    expect((await server.post('cash/createinit', {}, u.token)).code).toBe(-1)
+    expect((await server.post(ops.getWithdrawalSettings, {}, u.token)).code).toBe(-1)
   })
 
   it('answers -2 without a withdrawal account', async () => {
     const u = await createUser(server, { commission_fen: 50_00 })
     await certify(server, u.id)
-    expect(await server.post('cash/createinit', {}, u.token)).toMatchObject({ code: -2, msg: '请先添加提现银行卡' })
+    expect(await server.post(ops.getWithdrawalSettings, {}, u.token)).toMatchObject({ code: -2, msg: '请先添加提现银行卡' })
   })
 
   it('gives the minimum, the balance that can be withdrawn, the fee rate and the notes', async () => {
     const u = await withdrawer(server, 128_50)
-    const res = await server.post('cash/createinit', {}, u.token)
+    const res = await server.post(ops.getWithdrawalSettings, {}, u.token)
     expect(res.data).toMatchObject({ cash_min_money: '10.00', can_cash_max_money: '128.50', common_rate: '0.6', is_enable_cash: 1 })
     expect(res.data.cash_desc.length).toBeGreaterThan(0)
   })
@@ -66,11 +67,11 @@ describe('withdrawal settings', () => {
 describe('withdrawal', () => {
   it('holds the amount at once and charges the fee from it', async () => {
     const u = await withdrawer(server, 128_50)
-    expect(await server.post('cash/create', { money: '128.50' }, u.token)).toMatchObject({ code: 0, msg: '提现申请已提交，请等待审核' })
+    expect(await server.post(ops.createWithdrawal, { money: '128.50' }, u.token)).toMatchObject({ code: 0, msg: '提现申请已提交，请等待审核' })
     expect((await balances(server, u.id)).commission).toBe(0)
     expect(await withdrawalRows(u.id)).toEqual([{ money_fen: 128_50, fee_fen: 77, pay_fen: 127_73, status: 0 }])
-    expect((await server.post('cash/index', { page: 1 }, u.token)).data.data[0]).toMatchObject({ money: '128.50', status: 0, status_name: '审核中', msg: '' })
-    expect((await server.post('personal/bank', {}, u.token)).data.is_edit).toBe(0)
+    expect((await server.post(ops.listWithdrawals, { page: 1 }, u.token)).data.data[0]).toMatchObject({ money: '128.50', status: 0, status_name: '审核中', msg: '' })
+    expect((await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data.is_edit).toBe(0)
     await historyMatchesBalances(server)
   })
 
@@ -83,22 +84,22 @@ describe('withdrawal', () => {
     ['50.01', '可提现金额不足，当前可提现50.00元'],
   ])('refuses %j and keeps the balance', async (money, msg) => {
     const u = await withdrawer(server, 50_00)
-    expect(await server.post('cash/create', { money }, u.token)).toMatchObject({ code: 1, msg })
+    expect(await server.post(ops.createWithdrawal, { money }, u.token)).toMatchObject({ code: 1, msg })
     expect((await balances(server, u.id)).commission).toBe(50_00)
     expect(await withdrawalRows(u.id)).toEqual([])
   })
 
   it('needs the certification (-1) and the account (-2)', async () => {
     const u = await createUser(server, { commission_fen: 50_00 })
-    expect((await server.post('cash/create', { money: '20' }, u.token)).code).toBe(-1)
+    expect((await server.post(ops.createWithdrawal, { money: '20' }, u.token)).code).toBe(-1)
     await certify(server, u.id)
-    expect((await server.post('cash/create', { money: '20' }, u.token)).code).toBe(-2)
+    expect((await server.post(ops.createWithdrawal, { money: '20' }, u.token)).code).toBe(-2)
     expect((await balances(server, u.id)).commission).toBe(50_00)
   })
 
   it('two withdrawals sent together against a balance for one: one accepted, one refused, the balance exact', async () => {
     const u = await withdrawer(server, 30_00)
-    const answers = await Promise.all([server.post('cash/create', { money: '20' }, u.token), server.post('cash/create', { money: '20' }, u.token)])
+    const answers = await Promise.all([server.post(ops.createWithdrawal, { money: '20' }, u.token), server.post(ops.createWithdrawal, { money: '20' }, u.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('可提现金额不足，当前可提现10.00元')
     expect((await balances(server, u.id)).commission).toBe(10_00)
@@ -108,8 +109,8 @@ describe('withdrawal', () => {
 
   it('a rejection returns the held amount with its reason; a paid one keeps it out; neither twice', async () => {
     const u = await withdrawer(server, 100_00)
-    await server.post('cash/create', { money: '60' }, u.token)
-    await server.post('cash/create', { money: '40' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '60' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '40' }, u.token)
     const [first, second] = await listWithdrawals(server.db)
     expect(first).toMatchObject({ money: '60.00', fee: '0.36', pay: '59.64', card_no: CARD, status: '审核中' })
     await expect(rejectWithdrawal(server.db, first!.id, ' ')).rejects.toThrow('请填写驳回原因')
@@ -120,7 +121,7 @@ describe('withdrawal', () => {
     await expect(rejectWithdrawal(server.db, second!.id, '晚了')).rejects.toThrow('已处理过')
     await expect(payWithdrawal(server.db, first!.id)).rejects.toThrow('已处理过')
     expect((await balances(server, u.id)).commission).toBe(60_00)
-    const records = (await server.post('cash/index', { page: 1 }, u.token)).data.data
+    const records = (await server.post(ops.listWithdrawals, { page: 1 }, u.token)).data.data
     expect(records).toEqual([
       expect.objectContaining({ money: '40.00', status: 1, status_name: '已打款', msg: '' }),
       expect.objectContaining({ money: '60.00', status: 2, status_name: '已驳回', msg: '银行卡信息有误' }),
@@ -130,7 +131,7 @@ describe('withdrawal', () => {
   })
   it('writes the returned amount of a rejection at the time the rejection is made', async () => {
     const u = await withdrawer(server, 100_00)
-    await server.post('cash/create', { money: '60' }, u.token)
+    await server.post(ops.createWithdrawal, { money: '60' }, u.token)
     const [w] = await listWithdrawals(server.db)
     const when = 1_790_000_000
     await rejectWithdrawal(server.db, w!.id, '银行卡信息有误', when)

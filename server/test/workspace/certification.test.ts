@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, startTestServer, type TestServer } from '../helpers'
-import { idCheckChar, idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
+import { ops, idCheckChar, idNumberProblem, maskIdNumber, realNameProblem } from '@lumavio/contract'
 import { certifiedName } from '../../src/domain/certification'
 import { operator, photos } from './fixture'
 
@@ -55,12 +55,12 @@ afterEach(async () => s.close())
 
 const lastId = async () => ((await s.db.get('SELECT id FROM certifications ORDER BY id DESC LIMIT 1')) as { id: number }).id
 const submit = async (over: Record<string, string> = {}, who = user) =>
-  s.post('personal/save_auth', { name: '张三', code: GOOD, id_card: (await photos(s, who.id, 2, 'idcard')).join(','), ...over }, who.token)
+  s.post(ops.submitCertification, { name: '张三', code: GOOD, id_card: (await photos(s, who.id, 2, 'idcard')).join(','), ...over }, who.token)
 
 describe('real-name certification', () => {
   it('moves to reviewing, then approval certifies: record, name for the withdrawal rule, message', async () => {
     expect(await submit()).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
-    let info = (await s.post('user/userinfo', {}, user.token)).data
+    let info = (await s.post(ops.fetchOwnUserInfo, {}, user.token)).data
     expect(info).toMatchObject({ id_code: 0, auth_status: 1 })
     expect(await certifiedName(s.db, user.id)).toBeNull()
     expect(await submit()).toMatchObject({ code: 1, msg: '您的实名认证正在审核中，请耐心等待' })
@@ -70,7 +70,7 @@ describe('real-name certification', () => {
     expect(listed.join('\n')).not.toContain(GOOD)
 
     expect(await operator(s, 'certifications', 'approve', String(await lastId()))).toMatchObject({ code: 0, out: [`certification ${await lastId()} approved`] })
-    info = (await s.post('user/userinfo', {}, user.token)).data
+    info = (await s.post(ops.fetchOwnUserInfo, {}, user.token)).data
     expect(info).toMatchObject({ id_code: GOOD, real_name: '张三', auth_status: 2 })
     expect(await certifiedName(s.db, user.id)).toBe('张三')
     expect((await operator(s, 'certifications', 'approve', String(await lastId()))).code).toBe(1)
@@ -78,7 +78,7 @@ describe('real-name certification', () => {
   })
 
   it('answers the user their own certification: empty while reviewing, their values and the masked number once approved', async () => {
-    const own = async (who = user) => (await s.post('personal/auth_info', {}, who.token)).data
+    const own = async (who = user) => (await s.post(ops.fetchOwnCertification, {}, who.token)).data
     expect(await own()).toMatchObject({ real_name: '', id_code: '', id_code_masked: '', auth_status: 0 })
     await submit()
     expect(await own()).toMatchObject({ real_name: '', id_code: '', auth_status: 1 })
@@ -89,14 +89,14 @@ describe('real-name certification', () => {
     // nobody else's
     const other = await createUser(s)
     expect(await own(other)).toMatchObject({ real_name: '', id_code: '' })
-    expect((await s.post('personal/auth_info', {})).code).toBe(-400)
+    expect((await s.post(ops.fetchOwnCertification, {})).code).toBe(-400)
   })
 
   it('a rejection needs a reason, tells it, and lets the user submit again', async () => {
     await submit()
     expect((await operator(s, 'certifications', 'reject', String(await lastId()))).code).toBe(2)
     expect(await operator(s, 'certifications', 'reject', String(await lastId()), '照片模糊')).toMatchObject({ code: 0, out: [`certification ${await lastId()} rejected: 照片模糊`] })
-    expect((await s.post('user/userinfo', {}, user.token)).data).toMatchObject({ id_code: 0, auth_status: 3, auth_reason: '照片模糊' })
+    expect((await s.post(ops.fetchOwnUserInfo, {}, user.token)).data).toMatchObject({ id_code: 0, auth_status: 3, auth_reason: '照片模糊' })
     expect(await s.db.get('SELECT content FROM system_messages WHERE user_id = ?', [user.id])).toEqual({ content: '您的实名认证未通过审核：照片模糊' })
     expect(await certifiedName(s.db, user.id)).toBeNull()
     expect(await submit()).toMatchObject({ code: 0 })

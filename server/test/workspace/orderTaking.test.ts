@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../helpers'
 import { bookingFixture, type BookingFixture } from '../booking/fixture'
 import { orderWorld } from '../orders/fixture'
 import { seedCity } from './fixture'
+import { ops, type NumLike } from '@lumavio/contract'
 
 let s: TestServer
 let f: BookingFixture
@@ -16,41 +17,41 @@ beforeEach(async () => {
 afterEach(async () => s.close())
 
 const listed = async () => {
-  const home = await s.post('index/index', { city_id: cityId }, f.customer.token)
-  const buddy = await s.post('index/search', { city_id: cityId, page: 1 }, f.customer.token)
-  const ids = (r: { data: { data: { id: number }[] } }) => r.data.data.map((t) => t.id)
+  const home = await s.post(ops.getHomeData, { city_id: cityId }, f.customer.token)
+  const buddy = await s.post(ops.searchTalents, { city_id: cityId, page: 1 }, f.customer.token)
+  const ids = (r: { data: { data: { id: NumLike }[] } }) => r.data.data.map((t) => Number(t.id))
   return { home: ids(home).includes(f.waiterId), buddy: ids(buddy).includes(f.waiterId) }
 }
 
 describe('order taking', () => {
   it('off: gone from the home and buddy lists and refusing bookings; on again: back and bookable', async () => {
     expect(await listed()).toEqual({ home: true, buddy: true })
-    expect(await s.post('waiter/online', { state: '0' }, f.talentUser.token)).toMatchObject({ code: 0, msg: '已暂停接单' })
+    expect(await s.post(ops.setOnlineState, { state: '0' }, f.talentUser.token)).toMatchObject({ code: 0, msg: '已暂停接单' })
     expect(await listed()).toEqual({ home: false, buddy: false })
-    expect(await s.post('serviceorder/create', f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '该达人暂不接单' })
-    expect((await s.post('user/userinfo', {}, f.talentUser.token)).data.waiter.online_type).toBe('0')
+    expect(await s.post(ops.submitServiceOrder, f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '该达人暂不接单' })
+    expect((await s.post(ops.fetchOwnUserInfo, {}, f.talentUser.token)).data.waiter!.online_type).toBe('0')
 
-    expect(await s.post('waiter/online', { state: 1 }, f.talentUser.token)).toMatchObject({ code: 0, msg: '已开始接单' })
+    expect(await s.post(ops.setOnlineState, { state: 1 }, f.talentUser.token)).toMatchObject({ code: 0, msg: '已开始接单' })
     expect(await listed()).toEqual({ home: true, buddy: true })
-    expect((await s.post('serviceorder/create', f.order(), f.customer.token)).code).toBe(0)
+    expect((await s.post(ops.submitServiceOrder, f.order(), f.customer.token)).code).toBe(0)
   })
 
   it.each([[''], ['2'], ['on']])('refuses the state %j', async (state) => {
-    expect(await s.post('waiter/online', { state }, f.talentUser.token)).toMatchObject({ code: 1, msg: '请选择接单状态' })
+    expect(await s.post(ops.setOnlineState, { state }, f.talentUser.token)).toMatchObject({ code: 1, msg: '请选择接单状态' })
   })
 
   it('is for talents only', async () => {
-    expect(await s.post('waiter/online', { state: 0 }, f.customer.token)).toMatchObject({ code: 1, msg: '您还不是接单达人' })
+    expect(await s.post(ops.setOnlineState, { state: 0 }, f.customer.token)).toMatchObject({ code: 1, msg: '您还不是接单达人' })
   })
 
   it('a service kind taken off the shown ones leaves the cards and cannot be booked', async () => {
     const other = await s.db.insert("INSERT INTO services (name, sort) VALUES ('看电影', 9)")
-    expect(await s.post('waiter/serviceset', { type_id: String(other) }, f.talentUser.token)).toMatchObject({ code: 0 })
-    const home = await s.post('index/index', { city_id: cityId }, f.customer.token)
-    const card = home.data.data.find((t: { id: number }) => t.id === f.waiterId)
-    expect(card.service_list.map((x: { name: string }) => x.name)).toEqual(['看电影'])
-    expect(await s.post('serviceorder/create', f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '该达人未提供此项服务' })
-    expect(await s.post('waiter/serviceset', { type_id: '' }, f.talentUser.token)).toMatchObject({ code: 1, msg: '请至少选择一项服务' })
+    expect(await s.post(ops.saveServiceSet, { type_id: String(other) }, f.talentUser.token)).toMatchObject({ code: 0 })
+    const home = await s.post(ops.getHomeData, { city_id: cityId }, f.customer.token)
+    const card = home.data.data.find((t) => t.id === f.waiterId)
+    expect(card!.service_list.map((x: { name: string }) => x.name)).toEqual(['看电影'])
+    expect(await s.post(ops.submitServiceOrder, f.order(), f.customer.token)).toMatchObject({ code: 1, msg: '该达人未提供此项服务' })
+    expect(await s.post(ops.saveServiceSet, { type_id: '' }, f.talentUser.token)).toMatchObject({ code: 1, msg: '请至少选择一项服务' })
   })
 })
 
@@ -59,8 +60,8 @@ describe('orders already paid', () => {
     const w = await orderWorld()
     try {
       const id = await w.order({ status: 1 })
-      expect((await w.server.post('waiter/online', { state: 0 }, w.talent.token)).code).toBe(0)
-      expect(await w.server.post('serviceorder/confirm', { id }, w.talent.token)).toMatchObject({ code: 0 })
+      expect((await w.server.post(ops.setOnlineState, { state: 0 }, w.talent.token)).code).toBe(0)
+      expect(await w.server.post(ops.acceptOrder, { id }, w.talent.token)).toMatchObject({ code: 0 })
     } finally {
       await w.close()
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../engine'
-import { seedDemo } from '../../src/db/seed'
+import { seedDemo } from '../../src/demo/seed'
 import { testConfig } from '../../src/config'
 
 describe('the talents\' share', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderWorld, type OrderWorld } from '../orders/fixture'
 import { periodOf, workbenchFigures } from '../../src/domain/workbench'
 import { moveBalance } from '../../src/domain/wallet'
+import { ops } from '@lumavio/contract'
 
 let w: OrderWorld
 beforeEach(async () => {
@@ -66,8 +67,8 @@ describe('workbench figures', () => {
   })
 
   it('answers through waiter/center for talents only', async () => {
-    const res = await w.server.post('waiter/center', { type: '1' }, w.talent.token)
+    const res = await w.server.post(ops.fetchWorkbench, { type: '1' }, w.talent.token)
     expect(res).toMatchObject({ code: 0, data: { commission: '0.00', normal_money: '0.00', order_num: 0, order_commission: '0.00' } })
-    expect(await w.server.post('waiter/center', { type: '1' }, w.customer.token)).toMatchObject({ code: 1, msg: '您还不是接单达人' })
+    expect(await w.server.post(ops.fetchWorkbench, { type: '1' }, w.customer.token)).toMatchObject({ code: 1, msg: '您还不是接单达人' })
   })
 })

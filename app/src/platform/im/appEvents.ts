@@ -1,7 +1,7 @@
 import type { ImEventName, ImMessage } from './types'
 
 /** The application server's live events, sent as the administrator's custom messages: `payload.data` is `{ event, data }`. */
-const APP_EVENTS = ['ORDER_CHANGED', 'SYSTEM_MESSAGE', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'] as const satisfies readonly ImEventName[]
+const APP_EVENTS = ['ORDER_CHANGED', 'ORDER_POSITION', 'SYSTEM_MESSAGE', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'] as const satisfies readonly ImEventName[]
 export type AppEventName = (typeof APP_EVENTS)[number]
 
 export const CUSTOM_MESSAGE = 'TIMCustomElem'

@@ -1,4 +1,4 @@
-import type { OrderChangedEvent, SystemMessageEvent } from '@lumavio/contract'
+import type { OrderChangedEvent, OrderPositionEvent, SystemMessageEvent } from '@lumavio/contract'
 
 /**
  * The IM client the pages use. Messages, options and events have the production chat SDK's
@@ -26,6 +26,8 @@ export interface ImEvents {
   TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: { data: number }
   /** an order of the user changed state */
   ORDER_CHANGED: { data: OrderChangedEvent }
+  /** the talent of the user's order on its way reported a new position */
+  ORDER_POSITION: { data: OrderPositionEvent }
   /** a system message reached the user */
   SYSTEM_MESSAGE: { data: SystemMessageEvent }
   /** the service signed this client out: another sign-in, a signature that ran out, or the server ended the sessions */

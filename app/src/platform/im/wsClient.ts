@@ -6,7 +6,7 @@ import { splitReceived } from './appEvents'
 
 export { ImClientCode, ImError }
 
-const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'SYSTEM_MESSAGE', 'KICKED_OUT']
+const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'ORDER_POSITION', 'SYSTEM_MESSAGE', 'KICKED_OUT']
 
 interface WsLike {
   readonly readyState: number

@@ -13,6 +13,8 @@ import gatewayLedger from './011_gateway_ledger'
 import abuseGuards from './012_abuse_guards'
 import consoleTables from './013_console'
 import imService from './014_im_service'
+import feedbackHandled from './015_feedback_handled'
+import orderPositions from './016_order_positions'
 
 /** Every migration in order; add the next one at the end (its file `NNN_name.ts` beside this one). */
 export const migrations: readonly Migration[] = [
@@ -30,6 +32,8 @@ export const migrations: readonly Migration[] = [
   abuseGuards,
   consoleTables,
   imService,
+  feedbackHandled,
+  orderPositions,
 ]
 
 export type { Migration }

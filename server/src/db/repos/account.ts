@@ -1,6 +1,6 @@
 import type { Queryable } from '../driver'
 import { now } from '../open'
-import type { SmsCodeRow, TokenRow, UserRow, WaiterRow } from '../schema'
+import type { SmsCodeRow, UserRow, WaiterRow } from '../schema'
 
 export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'password_hash' | 'password_salt'>
 

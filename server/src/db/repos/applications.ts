@@ -4,10 +4,6 @@ import type { UserRow, WaiterApplicationRow } from '../schema'
 
 export type ApplicationRow = WaiterApplicationRow
 
-export const APP_REVIEWING = 0
-export const APP_APPROVED = 1
-export const APP_REJECTED = 2
-
 export type NewApplication = Omit<ApplicationRow, 'id' | 'status' | 'reason' | 'created_at' | 'reviewed_at'>
 
 export async function latestApplication(q: Queryable, userId: number): Promise<ApplicationRow | null> {

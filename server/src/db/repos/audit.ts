@@ -39,10 +39,22 @@ export interface AuditFilter {
 function where(f: AuditFilter): { sql: string; params: (string | number)[] } {
   const parts: string[] = []
   const params: (string | number)[] = []
-  if (f.actor) parts.push('actor = ?'), params.push(f.actor)
-  if (f.action) parts.push('action LIKE ?'), params.push(`${f.action.replace(/[%_]/g, '')}%`)
-  if (f.targetType) parts.push('target_type = ?'), params.push(f.targetType)
-  if (f.targetId) parts.push('target_id = ?'), params.push(f.targetId)
+  if (f.actor) {
+    parts.push('actor = ?')
+    params.push(f.actor)
+  }
+  if (f.action) {
+    parts.push('action LIKE ?')
+    params.push(`${f.action.replace(/[%_]/g, '')}%`)
+  }
+  if (f.targetType) {
+    parts.push('target_type = ?')
+    params.push(f.targetType)
+  }
+  if (f.targetId) {
+    parts.push('target_id = ?')
+    params.push(f.targetId)
+  }
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
 

@@ -4,10 +4,6 @@ import type { CertificationRow, UserRow } from '../schema'
 
 export type { CertificationRow } from '../schema'
 
-export const CERT_REVIEWING = 0
-export const CERT_APPROVED = 1
-export const CERT_REJECTED = 2
-
 export async function latestCertification(q: Queryable, userId: number): Promise<CertificationRow | null> {
   return (await q.get<CertificationRow>('SELECT * FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId])) ?? null
 }

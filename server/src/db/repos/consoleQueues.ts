@@ -1,5 +1,5 @@
 import type { Param, Queryable } from '../driver'
-import type { CashWithdrawalRow, CertificationRow, DynamicRow, FeedbackRow, JoinRequestRow, UserRow, WaiterApplicationRow } from '../schema'
+import type { CashWithdrawalRow, CertificationRow, DynamicRow, FeedbackRow, JoinRequestRow, RechargeRow, ServiceOrderRow, UserRow, WaiterApplicationRow } from '../schema'
 
 /** Who a queue item is from, as every queue names them. */
 type Author = Pick<UserRow, 'nickname' | 'mobile'>
@@ -25,8 +25,14 @@ export interface Page<R> {
 function filters(f: QueueFilter, alias: string): { sql: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
-  if (f.status !== undefined) parts.push(`${alias}.status = ?`), params.push(f.status)
-  if (f.userId !== undefined) parts.push(`${alias}.user_id = ?`), params.push(f.userId)
+  if (f.status !== undefined) {
+    parts.push(`${alias}.status = ?`)
+    params.push(f.status)
+  }
+  if (f.userId !== undefined) {
+    parts.push(`${alias}.user_id = ?`)
+    params.push(f.userId)
+  }
   return { sql: parts.length ? `AND ${parts.join(' AND ')}` : '', params }
 }
 
@@ -109,17 +115,60 @@ export async function withdrawalCard(q: Queryable, id: number): Promise<{ card_n
 /** The contact the user left is `contact`; `mobile` is the account's. */
 export type FeedbackItem = Omit<FeedbackRow, 'mobile'> & Author & { reported_nickname: string | null; contact: FeedbackRow['mobile'] }
 
+export interface FeedbackFilter extends QueueFilter {
+  /** true: handled ones only; false: waiting ones only; undefined: both */
+  handled?: boolean
+}
+
 /** `status` here is the kind: 0 feedback, 1 report. */
-export function feedbackQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<FeedbackItem>> {
+export function feedbackQueue(q: Queryable, f: FeedbackFilter, p: Paging): Promise<Page<FeedbackItem>> {
   const w = filters({ userId: f.userId }, 'f')
-  if (f.status !== undefined) (w.sql += ' AND f.kind = ?'), w.params.push(f.status)
+  if (f.status !== undefined) {
+    w.sql += ' AND f.kind = ?'
+    w.params.push(f.status)
+  }
+  if (f.handled !== undefined) w.sql += f.handled ? ' AND f.handled_at IS NOT NULL' : ' AND f.handled_at IS NULL'
   return paged(
     q,
     `f.id, f.user_id, ${author}, f.kind, f.reported_user_id, COALESCE(NULLIF(r.nickname, ''), r.mobile) AS reported_nickname,
-     f.title, f.content, f.mobile AS contact, f.images, f.created_at`,
+     f.title, f.content, f.mobile AS contact, f.images, f.created_at, f.handled_at, f.handled_by, f.handle_note`,
     'FROM feedback f JOIN users u ON u.id = f.user_id LEFT JOIN users r ON r.id = f.reported_user_id WHERE 1 = 1',
     w,
     'f.id DESC',
+    p,
+  )
+}
+
+export type RechargeItem = RechargeRow & Author
+
+export interface RechargeFilter extends QueueFilter {
+  /** 2 WeChat Pay, 3 Alipay */
+  channel?: number
+  /** unix seconds, [from, to) of the creation time */
+  from?: number
+  to?: number
+}
+
+export function rechargesQueue(q: Queryable, f: RechargeFilter, p: Paging): Promise<Page<RechargeItem>> {
+  const w = filters(f, 'c')
+  if (f.channel !== undefined) {
+    w.sql += ' AND c.payment_id = ?'
+    w.params.push(f.channel)
+  }
+  if (f.from !== undefined) {
+    w.sql += ' AND c.created_at >= ?'
+    w.params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    w.sql += ' AND c.created_at < ?'
+    w.params.push(f.to)
+  }
+  return paged(
+    q,
+    `c.id, c.recharge_no, c.user_id, ${author}, c.money_fen, c.give_fen, c.status, c.payment_id, c.pay_time, c.created_at`,
+    'FROM recharges c JOIN users u ON u.id = c.user_id WHERE 1 = 1',
+    w,
+    'c.id DESC',
     p,
   )
 }
@@ -208,22 +257,14 @@ export async function ledgerOf(q: Queryable, userId: number, limit: number): Pro
   return q.all<LedgerLine>('SELECT id, kind, change_fen, balance_fen, reason, order_id, created_at FROM wallet_log WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])
 }
 
-export interface OrderLine {
-  id: number
-  order_no: string
-  user_id: number
+export type OrderLine = Pick<ServiceOrderRow, 'id' | 'order_no' | 'user_id' | 'service_name' | 'total_fen' | 'paid_fen' | 'status' | 'departure_status' | 'parent_id' | 'add_time'> & {
   waiter_user_id: number
-  service_name: string
-  total_fen: number
-  paid_fen: number
-  status: number
-  add_time: number
 }
 
 /** The user's orders as customer and as talent. */
 export async function ordersOf(q: Queryable, userId: number, limit: number): Promise<OrderLine[]> {
   return q.all<OrderLine>(
-    `SELECT o.id, o.order_no, o.user_id, w.user_id AS waiter_user_id, o.service_name, o.total_fen, o.paid_fen, o.status, o.add_time
+    `SELECT o.id, o.order_no, o.user_id, w.user_id AS waiter_user_id, o.service_name, o.total_fen, o.paid_fen, o.status, o.departure_status, o.parent_id, o.add_time
      FROM service_orders o JOIN waiters w ON w.id = o.waiter_id
      WHERE o.user_id = ? OR w.user_id = ? ORDER BY o.id DESC LIMIT ?`,
     [userId, userId, limit],

@@ -2,7 +2,7 @@ import { marks, type Param, type Queryable } from '../driver'
 import type { Id, ServiceOrderRow, UserRow, WaiterRow, WaiterServiceRow } from '../schema'
 
 /**
- * The statements of the demo seed (db/seed), which writes a fresh database's demo data in one
+ * The statements of the demo seed (demo/seed), which writes a fresh database's demo data in one
  * transaction. Conflicts are ignored where a step may meet rows the migrations or an earlier step
  * wrote (cities, banners, likes, follows).
  */

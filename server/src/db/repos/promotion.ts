@@ -148,7 +148,7 @@ export async function cancelUnpaidOrder(q: Queryable, orderId: number): Promise<
   )
 }
 
-export type FeedbackRow = Pick<FeedbackTableRow, 'id' | 'kind' | 'title' | 'content' | 'mobile' | 'images' | 'created_at'> & {
+export type FeedbackRow = Pick<FeedbackTableRow, 'id' | 'kind' | 'title' | 'content' | 'mobile' | 'images' | 'created_at' | 'handled_at' | 'handle_note'> & {
   author: string
   reported: string | null
 }
@@ -156,13 +156,22 @@ export type FeedbackRow = Pick<FeedbackTableRow, 'id' | 'kind' | 'title' | 'cont
 /** The newest feedback and reports, for the operator. */
 export async function latestFeedback(q: Queryable, limit: number): Promise<FeedbackRow[]> {
   return q.all<FeedbackRow>(
-    `SELECT f.id, f.kind, f.title, f.content, f.mobile, f.images, f.created_at,
+    `SELECT f.id, f.kind, f.title, f.content, f.mobile, f.images, f.created_at, f.handled_at, f.handle_note,
             COALESCE(NULLIF(a.nickname, ''), a.mobile, '') AS author,
             CASE WHEN f.reported_user_id IS NULL THEN NULL ELSE COALESCE(NULLIF(r.nickname, ''), CAST(r.id AS TEXT)) END AS reported
      FROM feedback f JOIN users a ON a.id = f.user_id LEFT JOIN users r ON r.id = f.reported_user_id
      ORDER BY f.id DESC LIMIT ?`,
     [limit],
   )
+}
+
+/** Marks an entry handled once; false when it is handled already or does not exist. */
+export async function markFeedbackHandled(q: Queryable, id: number, by: string, note: string, at: number): Promise<boolean> {
+  return (await q.run('UPDATE feedback SET handled_at = ?, handled_by = ?, handle_note = ? WHERE id = ? AND handled_at IS NULL', [at, by, note, id])).changes === 1
+}
+
+export async function feedbackExists(q: Queryable, id: number): Promise<boolean> {
+  return (await q.get('SELECT id FROM feedback WHERE id = ?', [id])) !== undefined
 }
 
 export type JoinRequestRow = Pick<JoinTableRow, 'id' | 'title' | 'name' | 'mobile' | 'user_note' | 'created_at'>

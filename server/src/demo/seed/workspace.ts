@@ -1,6 +1,6 @@
-import type { Tx } from '../driver'
-import { addPosition, setEveryRate, setWaiterRegion, talentByMobile } from '../repos/demoSeed'
-import { now } from '../open'
+import type { Tx } from '../../db/driver'
+import { addPosition, setEveryRate, setWaiterRegion, talentByMobile } from '../../db/repos/demoSeed'
+import { now } from '../../db/open'
 import { TALENT_RATE_PERCENT } from '../../domain/talentRules'
 
 /**

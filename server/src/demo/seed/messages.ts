@@ -1,6 +1,6 @@
-import type { Tx } from '../driver'
-import { userIdByMobile } from '../repos/demoSeed'
-import { now } from '../open'
+import type { Tx } from '../../db/driver'
+import { userIdByMobile } from '../../db/repos/demoSeed'
+import { now } from '../../db/open'
 import { insertImMessage } from '../../im/store'
 
 /** One demo conversation: 陈默 and 小鹿, the last message not read yet. */

@@ -1,6 +1,6 @@
-import type { Db, Queryable, Tx } from '../driver'
+import type { Db, Queryable, Tx } from '../../db/driver'
 import type { ServerConfig } from '../../config'
-import { anyUser } from '../repos/demoSeed'
+import { anyUser } from '../../db/repos/demoSeed'
 import { seedCore } from './core'
 import { seedAccount, accountLines } from './account'
 import { seedDiscovery } from './discovery'

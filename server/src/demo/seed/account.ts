@@ -1,9 +1,9 @@
-import type { Queryable, Tx } from '../driver'
-import { addDemoAccount, balancesOfMobile, passwordOfMobile, setReferrer } from '../repos/demoSeed'
-import { now } from '../open'
+import type { Queryable, Tx } from '../../db/driver'
+import { addDemoAccount, balancesOfMobile, passwordOfMobile, setReferrer } from '../../db/repos/demoSeed'
+import { now } from '../../db/open'
 import type { ServerConfig } from '../../config'
-import { fenToYuan } from '../money'
-import { hashPasswordSync, verifyPasswordSync } from '../../domain/passwords'
+import { fenToYuan } from '../../db/money'
+import { DEFAULT_SCRYPT_N, hashPasswordSync, verifyPasswordSync } from '../../domain/passwords'
 
 export interface DemoUser {
   id: number
@@ -52,7 +52,7 @@ export function avatarDataUrl(initial: string, hue: number): string {
 
 export async function seedAccount(tx: Tx, config: ServerConfig): Promise<void> {
   for (const u of DEMO_USERS) {
-    const { hash, salt } = hashPasswordSync(config.demoPassword)
+    const { hash, salt } = hashPasswordSync(config.demoPassword, config.passwordScryptN ?? DEFAULT_SCRYPT_N)
     await addDemoAccount(tx, {
       id: u.id,
       mobile: u.mobile,

@@ -1,8 +1,8 @@
-import type { Tx } from '../driver'
-import { addCity, putDocument } from '../repos/demoSeed'
+import type { Tx } from '../../db/driver'
+import { addCity, putDocument } from '../../db/repos/demoSeed'
 import type { ServerConfig } from '../../config'
 import { cities } from '../../map/geo'
-import { fenToYuan } from '../money'
+import { fenToYuan } from '../../db/money'
 import { TRAVEL_RULE } from '../../domain/booking'
 import { CHECKIN_RADIUS_M, MAX_RENEW_HOURS } from '../../domain/orderLife'
 
