@@ -4,10 +4,13 @@ const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS || 20)
 /** A phone signed in as the account, on the chat with `peerId`, once the chat is ready to send. */
 async function chatPhone(browser, url, account, peerId) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript(([t, u]) => {
-    localStorage.setItem('lumavio:token', JSON.stringify(t))
-    localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-  }, [account.token, account.userInfo])
+  await ctx.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('lumavio:token', JSON.stringify(t))
+      localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
+    },
+    [account.token, account.userInfo],
+  )
   const page = await ctx.newPage()
   await page.goto(`${url}#/pages/msg/yhTim?id=${peerId}`)
   await page.waitForSelector('[data-test="send"]', { timeout: 60_000 })

@@ -50,7 +50,10 @@ async function freshDatabase(serverUrl, name) {
 
 function load(url, body, connections, seconds) {
   return new Promise((resolve, reject) =>
-    autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections, duration: seconds }, (err, r) => (err ? reject(err) : resolve(r))),
+    autocannon(
+      { url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections, duration: seconds },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    ),
   )
 }
 
@@ -87,7 +90,9 @@ export async function clusterBench(sizes, runs) {
           for (let i = 0; i < runs; i++) rounds.push(await round(bases, op, 3))
           const row = { processes: size, op: op.name, rps: median(rounds.map((r) => r.rps)), p99: median(rounds.map((r) => r.p99)) }
           rows.push(row)
-          console.log(`   ${String(size).padStart(2)} process${size > 1 ? 'es' : '  '}  ${op.name.padEnd(20)} ${String(Math.round(row.rps)).padStart(6)} requests/s   p99 ${row.p99} ms`)
+          console.log(
+            `   ${String(size).padStart(2)} process${size > 1 ? 'es' : '  '}  ${op.name.padEnd(20)} ${String(Math.round(row.rps)).padStart(6)} requests/s   p99 ${row.p99} ms`,
+          )
         }
       } finally {
         await cluster.stop()

@@ -11,7 +11,11 @@ import { NETWORK } from './phone.mjs'
 export async function floorBytes(dist, serverUrl, entry) {
   const html = gzipSync(readFileSync(join(dist, 'index.html'))).length
   const post = async (s, body) => {
-    const res = await fetch(`${serverUrl}api.php?s=${s}&token=&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(`${serverUrl}api.php?s=${s}&token=&application=app`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     return (await res.arrayBuffer()).byteLength
   }
   const home = await post('index/index', { city_id: '', lat: '', lng: '', service_id: '' })

@@ -8,14 +8,22 @@ const SQUARE_CARD = '[data-test="dynamic-card"]'
 
 export async function phone(browser, { token, userInfo } = {}) {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    permissions: ['geolocation'], geolocation: { latitude: 34.0257, longitude: 113.8161 },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 34.0257, longitude: 113.8161 },
   })
   if (token) {
-    await ctx.addInitScript(([t, u]) => {
-      localStorage.setItem('lumavio:token', JSON.stringify(t))
-      if (u) localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-    }, [token, userInfo])
+    await ctx.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('lumavio:token', JSON.stringify(t))
+        if (u) localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
+      },
+      [token, userInfo],
+    )
   }
   // the moment the first talent card is in the page, on the page's own clock
   await ctx.addInitScript((sel) => {
@@ -66,7 +74,9 @@ export async function visit(page, loads, url) {
   page.off('request', onRequest)
   const t = await page.evaluate(() => ({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, cards: window.__cardsAt }))
   const before = requests.filter((r) => r.at <= cardsSeenAt && !r.url.startsWith('data:'))
-  const api = before.filter((r) => r.url.includes('/api.php') || r.url.includes('/v3/')).map((r) => new URL(r.url).searchParams.get('s') || new URL(r.url).pathname)
+  const api = before
+    .filter((r) => r.url.includes('/api.php') || r.url.includes('/v3/'))
+    .map((r) => new URL(r.url).searchParams.get('s') || new URL(r.url).pathname)
   return { fcp: t.fcp, cards: t.cards, requests: before.length, api, bytesAtCards, bodyBytesAtCards, fontAtCards }
 }
 
@@ -136,7 +146,9 @@ export async function squareHeap(browser, url, session, count = 200) {
       return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN }
     }
     const loaded = () =>
-      page.evaluate(() => Number(document.querySelector('.virtual-rows')?.getAttribute('data-rows') ?? document.querySelectorAll('[data-test="dynamic-card"]').length))
+      page.evaluate(() =>
+        Number(document.querySelector('.virtual-rows')?.getAttribute('data-rows') ?? document.querySelectorAll('[data-test="dynamic-card"]').length),
+      )
     await page.waitForTimeout(300)
     const start = { ...(await sample()), cards: await loaded() }
     // the feed's own count of loaded dynamics, as it may keep only the cards near the screen mounted

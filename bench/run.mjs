@@ -58,7 +58,9 @@ function entryBytes() {
 }
 
 function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.mjs', import.meta.url)), dist], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.mjs', import.meta.url)), dist], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
     lines.once('line', (l) => resolve({ ...JSON.parse(l), stop: () => child.kill('SIGTERM') }))
@@ -83,7 +85,10 @@ if (!SERVER_ONLY) {
   }
 }
 
-const CLUSTER = (process.env.BENCH_CLUSTER || '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const CLUSTER = (process.env.BENCH_CLUSTER || '')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0)
 if (CLUSTER.length) {
   const { clusterBench } = await import('./cluster.mjs')
   console.log(`== server cluster on PostgreSQL, Redis and S3, ${CONNECTIONS} connections split over the processes; median of ${RUNS} rounds`)
@@ -112,38 +117,148 @@ try {
       const floorIn = await floorBytes(dist, server.url, entryBytes())
       const m = (runs, f) => median(runs.map(f))
       console.log(`== phone: 390x844, 4x CPU slow-down, ${NETWORK.latency} ms latency, 1.6 Mbit/s down; median of ${RUNS}`)
-      line('fcp', 'first contentful paint (signed out, first visit)', m(out, (r) => r.first.fcp), ms(m(out, (r) => r.first.fcp)))
-      line('cardsOutFirst', 'home cards, signed out, first visit', m(out, (r) => r.first.cards), ms(m(out, (r) => r.first.cards)))
-      line('cardsOutRepeat', 'home cards, signed out, repeat visit', m(out, (r) => r.repeat.cards), ms(m(out, (r) => r.repeat.cards)))
-      line('fcpIn', 'first contentful paint (signed in, first visit)', m(inn, (r) => r.first.fcp), ms(m(inn, (r) => r.first.fcp)))
-      line('cardsInFirst', 'home cards, signed in, first visit', m(inn, (r) => r.first.cards), ms(m(inn, (r) => r.first.cards)))
-      line('cardsInRepeat', 'home cards, signed in, repeat visit', m(inn, (r) => r.repeat.cards), ms(m(inn, (r) => r.repeat.cards)))
-      line('requestsIn', 'requests before the cards (signed in, first visit)', m(inn, (r) => r.first.requests), String(m(inn, (r) => r.first.requests)))
-      line('apiIn', 'API calls before the cards (signed in, first visit)', m(inn, (r) => r.first.api.length), String(m(inn, (r) => r.first.api.length)))
+      line(
+        'fcp',
+        'first contentful paint (signed out, first visit)',
+        m(out, (r) => r.first.fcp),
+        ms(m(out, (r) => r.first.fcp)),
+      )
+      line(
+        'cardsOutFirst',
+        'home cards, signed out, first visit',
+        m(out, (r) => r.first.cards),
+        ms(m(out, (r) => r.first.cards)),
+      )
+      line(
+        'cardsOutRepeat',
+        'home cards, signed out, repeat visit',
+        m(out, (r) => r.repeat.cards),
+        ms(m(out, (r) => r.repeat.cards)),
+      )
+      line(
+        'fcpIn',
+        'first contentful paint (signed in, first visit)',
+        m(inn, (r) => r.first.fcp),
+        ms(m(inn, (r) => r.first.fcp)),
+      )
+      line(
+        'cardsInFirst',
+        'home cards, signed in, first visit',
+        m(inn, (r) => r.first.cards),
+        ms(m(inn, (r) => r.first.cards)),
+      )
+      line(
+        'cardsInRepeat',
+        'home cards, signed in, repeat visit',
+        m(inn, (r) => r.repeat.cards),
+        ms(m(inn, (r) => r.repeat.cards)),
+      )
+      line(
+        'requestsIn',
+        'requests before the cards (signed in, first visit)',
+        m(inn, (r) => r.first.requests),
+        String(m(inn, (r) => r.first.requests)),
+      )
+      line(
+        'apiIn',
+        'API calls before the cards (signed in, first visit)',
+        m(inn, (r) => r.first.api.length),
+        String(m(inn, (r) => r.first.api.length)),
+      )
       console.log(`      (one run: ${inn[0].first.api.join(' → ')})`)
-      line('bytesIn', 'JS+CSS loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.bytesAtCards), kb(m(inn, (r) => r.first.bytesAtCards)))
-      line('bodyBytesIn', 'JS+CSS files before the cards (signed in, gzipped bodies, no headers)', m(inn, (r) => r.first.bodyBytesAtCards), kb(m(inn, (r) => r.first.bodyBytesAtCards)))
-      line('fontIn', 'icon font loaded before the cards (signed in, transfer)', m(inn, (r) => r.first.fontAtCards), kb(m(inn, (r) => r.first.fontAtCards)))
-      line('bytesFontIn', 'JS+CSS+font loaded before the cards (signed in)', m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards), kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)))
+      line(
+        'bytesIn',
+        'JS+CSS loaded before the cards (signed in, transfer)',
+        m(inn, (r) => r.first.bytesAtCards),
+        kb(m(inn, (r) => r.first.bytesAtCards)),
+      )
+      line(
+        'bodyBytesIn',
+        'JS+CSS files before the cards (signed in, gzipped bodies, no headers)',
+        m(inn, (r) => r.first.bodyBytesAtCards),
+        kb(m(inn, (r) => r.first.bodyBytesAtCards)),
+      )
+      line(
+        'fontIn',
+        'icon font loaded before the cards (signed in, transfer)',
+        m(inn, (r) => r.first.fontAtCards),
+        kb(m(inn, (r) => r.first.fontAtCards)),
+      )
+      line(
+        'bytesFontIn',
+        'JS+CSS+font loaded before the cards (signed in)',
+        m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards),
+        kb(m(inn, (r) => r.first.bytesAtCards + r.first.fontAtCards)),
+      )
       const network = networkFloorMs(floorIn.total)
       const floor = network + RENDER_MS
-      line('floorBytes', 'floor: HTML + named JS/CSS (gzipped) + the two answers', floorIn.total, `${kb(floorIn.total)} (${kb(floorIn.html)} + ${kb(floorIn.files)} + ${kb(floorIn.answers)})`)
+      line(
+        'floorBytes',
+        'floor: HTML + named JS/CSS (gzipped) + the two answers',
+        floorIn.total,
+        `${kb(floorIn.total)} (${kb(floorIn.html)} + ${kb(floorIn.files)} + ${kb(floorIn.answers)})`,
+      )
       line('floorNetwork', 'floor: 2 round trips + those bytes at 1.6 Mbit/s', network, ms(network))
       line('floor', `floor: that + one render (${RENDER_MS} ms)`, floor, ms(floor))
       line('cardsOutOfFloor', 'home cards signed out / floor', m(out, (r) => r.first.cards) / floor, `${(m(out, (r) => r.first.cards) / floor).toFixed(2)}x`)
       line('cardsInOfFloor', 'home cards signed in / floor', m(inn, (r) => r.first.cards) / floor, `${(m(inn, (r) => r.first.cards) / floor).toFixed(2)}x`)
-      line('tap', 'tap on a card 2 s after the cards → profile drawn', m(inn, (r) => r.tap), ms(m(inn, (r) => r.tap)))
-      line('tapSettled', 'tap on a card once the network has settled', m(taps, (r) => r.settled), ms(m(taps, (r) => r.settled)))
-      line('tapWarm', 'warm second tap on the same card (after back)', m(taps, (r) => r.warm), ms(m(taps, (r) => r.warm)))
-      line('back', 'back → home cards shown', m(inn, (r) => r.back), ms(m(inn, (r) => r.back)))
+      line(
+        'tap',
+        'tap on a card 2 s after the cards → profile drawn',
+        m(inn, (r) => r.tap),
+        ms(m(inn, (r) => r.tap)),
+      )
+      line(
+        'tapSettled',
+        'tap on a card once the network has settled',
+        m(taps, (r) => r.settled),
+        ms(m(taps, (r) => r.settled)),
+      )
+      line(
+        'tapWarm',
+        'warm second tap on the same card (after back)',
+        m(taps, (r) => r.warm),
+        ms(m(taps, (r) => r.warm)),
+      )
+      line(
+        'back',
+        'back → home cards shown',
+        m(inn, (r) => r.back),
+        ms(m(inn, (r) => r.back)),
+      )
       console.log('== square feed, no slow-down; heap after a garbage collection')
-      line('squareCards', 'cards loaded', m(heap, (r) => r.cards), String(m(heap, (r) => r.cards)))
-      line('squareHeap', 'JS heap used', m(heap, (r) => r.heap), kb(m(heap, (r) => r.heap)))
-      line('squarePerCard', 'JS heap per card added', m(heap, (r) => r.perCard), kb(m(heap, (r) => r.perCard)))
-      line('squareNodes', 'DOM nodes', m(heap, (r) => r.nodes), String(m(heap, (r) => r.nodes)))
+      line(
+        'squareCards',
+        'cards loaded',
+        m(heap, (r) => r.cards),
+        String(m(heap, (r) => r.cards)),
+      )
+      line(
+        'squareHeap',
+        'JS heap used',
+        m(heap, (r) => r.heap),
+        kb(m(heap, (r) => r.heap)),
+      )
+      line(
+        'squarePerCard',
+        'JS heap per card added',
+        m(heap, (r) => r.perCard),
+        kb(m(heap, (r) => r.perCard)),
+      )
+      line(
+        'squareNodes',
+        'DOM nodes',
+        m(heap, (r) => r.nodes),
+        String(m(heap, (r) => r.nodes)),
+      )
       const chat = await chatLatency(browser, server)
       console.log(`== chat, two browsers on loopback, no throttling, median of ${chat.length}`)
-      line('chat', "a customer's text from the tap on 发送 to drawn on the talent's screen", median(chat), `${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`)
+      line(
+        'chat',
+        "a customer's text from the tap on 发送 to drawn on the talent's screen",
+        median(chat),
+        `${median(chat)} ms (min ${Math.min(...chat)}, max ${Math.max(...chat)})`,
+      )
     } finally {
       await browser.close()
     }

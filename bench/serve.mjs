@@ -62,7 +62,11 @@ const app = await buildApp({ db, config })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${app.server.address().port}/`
 const post = async (s, body, tok = '') => {
-  const res = await fetch(`${url}api.php?s=${s}&token=${tok}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${url}api.php?s=${s}&token=${tok}&application=app`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return res.json()
 }
 /** A signed-in account as a login would leave it: id, token and the stored user record. */

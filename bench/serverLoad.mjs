@@ -7,7 +7,11 @@ export function operations({ url, token, talent, cityId }) {
   const api = (s, tok = '') => `${url}api.php?s=${s}&token=${tok}&application=app`
   return [
     { name: 'index/index', url: api('index/index', token), body: { city_id: cityId, lat: 34.0257, lng: 113.8161, service_id: '' } },
-    { name: 'index/search', url: api('index/search', token), body: { city_id: cityId, lat: 34.0257, lng: 113.8161, gender: '', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10 } },
+    {
+      name: 'index/search',
+      url: api('index/search', token),
+      body: { city_id: cityId, lat: 34.0257, lng: 113.8161, gender: '', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10 },
+    },
     { name: 'serviceorder/index', url: api('serviceorder/index', token), body: { page: 1, page_size: 10 } },
     { name: 'serviceorder/waiter', url: api('serviceorder/waiter', talent.token), body: { page: 1, page_size: 10 } },
     { name: 'index/dynamic', url: api('index/dynamic', token), body: { type: 0, page: 1, pageSize: 10 } },
@@ -18,7 +22,14 @@ export function operations({ url, token, talent, cityId }) {
 function run(op, seconds) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url: op.url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(op.body), connections: CONNECTIONS, duration: seconds },
+      {
+        url: op.url,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(op.body),
+        connections: CONNECTIONS,
+        duration: seconds,
+      },
       (err, result) => (err ? reject(err) : resolve(result)),
     )
   })

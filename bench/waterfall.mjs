@@ -15,7 +15,9 @@ const signedIn = process.argv.includes('--signed-in')
 const traceAt = process.argv.indexOf('--trace')
 const traceFile = traceAt > 0 ? process.argv[traceAt + 1] : ''
 
-const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.mjs', import.meta.url)), dist], { stdio: ['ignore', 'pipe', 'inherit'] })
+const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.mjs', import.meta.url)), dist], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
 const server = await new Promise((resolve) => createInterface({ input: child.stdout }).once('line', (l) => resolve(JSON.parse(l))))
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
 try {
@@ -34,7 +36,10 @@ try {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
   const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
   const profiling = process.argv.includes('--profile')
   if (profiling) {
     await cdp.send('Profiler.enable')
@@ -43,7 +48,12 @@ try {
   }
   await page.goto(server.url, { waitUntil: 'commit' })
   await page.waitForSelector(CARD, { timeout: 60_000 })
-  const t = await page.evaluate(() => ({ cards: window.__cardsAt, origin: performance.timeOrigin, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, nav: performance.getEntriesByType('navigation')[0]?.toJSON() }))
+  const t = await page.evaluate(() => ({
+    cards: window.__cardsAt,
+    origin: performance.timeOrigin,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    nav: performance.getEntriesByType('navigation')[0]?.toJSON(),
+  }))
   const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null
   await page.waitForTimeout(300)
   await cdp.send('Tracing.end')
@@ -58,7 +68,9 @@ try {
   for (const r of all.sort((a, b) => a.sent - b.sent)) {
     if ((r.sent - zero) * 1000 > t.cards + 50) continue
     const u = new URL(r.url)
-    console.log(`${at(r.sent)} ${at(r.head)} ${at(r.done)} ${String(r.bytes ?? '-').padStart(7)} ${(r.enc || '').padEnd(4)} ${u.pathname.slice(0, 60)}${u.searchParams.get('s') ? `?s=${u.searchParams.get('s')}` : ''}`)
+    console.log(
+      `${at(r.sent)} ${at(r.head)} ${at(r.done)} ${String(r.bytes ?? '-').padStart(7)} ${(r.enc || '').padEnd(4)} ${u.pathname.slice(0, 60)}${u.searchParams.get('s') ? `?s=${u.searchParams.get('s')}` : ''}`,
+    )
   }
   // main-thread tasks over 20 ms, on the trace's clock (microseconds) set against navigationStart
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame)
@@ -68,20 +80,34 @@ try {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === main && e.dur >= 20000 && (e.ts - t0) / 1000 < t.cards + 20)
   for (const task of tasks) {
     const inside = events.filter((e) => e.tid === main && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur && e.dur > 5000 && e.name !== 'RunTask')
-    const what = inside.map((e) => `${e.name}${e.args?.data?.url ? `(${e.args.data.url.split('/').pop()})` : e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''} ${Math.round(e.dur / 1000)}`).slice(0, 6).join(', ')
+    const what = inside
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.url ? `(${e.args.data.url.split('/').pop()})` : e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''} ${Math.round(e.dur / 1000)}`,
+      )
+      .slice(0, 6)
+      .join(', ')
     console.log(`${String(Math.round((task.ts - t0) / 1000)).padStart(5)} ${String(Math.round(task.dur / 1000)).padStart(4)}  ${what}`)
   }
   if (process.argv.includes('--tree')) {
     // what the longest task before the cards is made of: every event of 2 ms or more, nested
     const long = tasks.sort((a, b) => b.dur - a.dur)[0]
-    const inside = events.filter((e) => e.tid === main && e.ph === 'X' && e.ts >= long.ts && e.ts < long.ts + long.dur && e.dur >= 2000).sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+    const inside = events
+      .filter((e) => e.tid === main && e.ph === 'X' && e.ts >= long.ts && e.ts < long.ts + long.dur && e.dur >= 2000)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
     const open = []
     for (const e of inside) {
       while (open.length && open[open.length - 1] <= e.ts) open.pop()
       const d = e.args?.data ?? {}
       const stack = e.args?.beginData?.stackTrace ?? d.stackTrace
-      if (stack?.length) d.functionName = `from ${stack.slice(0, 4).map((f) => `${f.functionName || '?'}@${f.lineNumber}:${f.columnNumber}`).join(' < ')}`
-      console.log(`${String(Math.round((e.ts - t0) / 1000)).padStart(5)} ${String(((e.dur) / 1000).toFixed(1)).padStart(6)} ${'  '.repeat(open.length)}${e.name} ${d.functionName ?? ''} ${d.url ? d.url.split('/').pop() + ':' + d.lineNumber + ':' + d.columnNumber : ''}`)
+      if (stack?.length)
+        d.functionName = `from ${stack
+          .slice(0, 4)
+          .map((f) => `${f.functionName || '?'}@${f.lineNumber}:${f.columnNumber}`)
+          .join(' < ')}`
+      console.log(
+        `${String(Math.round((e.ts - t0) / 1000)).padStart(5)} ${String((e.dur / 1000).toFixed(1)).padStart(6)} ${'  '.repeat(open.length)}${e.name} ${d.functionName ?? ''} ${d.url ? d.url.split('/').pop() + ':' + d.lineNumber + ':' + d.columnNumber : ''}`,
+      )
       open.push(e.ts + e.dur)
     }
   }

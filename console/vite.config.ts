@@ -6,5 +6,13 @@ export default defineConfig({
   base: '/console/',
   plugins: [vue()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/console/api': 'http://127.0.0.1:8080', '/console/files': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/console/api': 'http://127.0.0.1:8080',
+      '/console/files': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/demo': 'http://127.0.0.1:8080',
+      '/v3': 'http://127.0.0.1:8080',
+    },
+  },
 })

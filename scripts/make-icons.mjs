@@ -12,7 +12,8 @@ const grad = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="#d48cf0"/><stop offset="1" stop-color="#a04fd0"/></linearGradient></defs>`
 
 const line = (d) => `<g fill="none" stroke="${GREY}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${d}</g>`
-const solid = (fill, details) => `${grad}<g fill="url(#g)">${fill}</g><g fill="none" stroke="#fff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${details}</g>`
+const solid = (fill, details) =>
+  `${grad}<g fill="url(#g)">${fill}</g><g fill="none" stroke="#fff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${details}</g>`
 
 const house = 'M3.5 10.2 12 3.4l8.5 6.8V19a1.6 1.6 0 0 1-1.6 1.6H5.1A1.6 1.6 0 0 1 3.5 19z'
 const people = {
@@ -27,13 +28,19 @@ const icons = {
   'img/home.png': line(`<path d="${house}"/><path d="M9.4 20.6v-5.2a1.2 1.2 0 0 1 1.2-1.2h2.8a1.2 1.2 0 0 1 1.2 1.2v5.2"/>`),
   'img/home_act.png': solid(`<path d="${house}"/>`, '<path d="M9.6 16.4h4.8"/>'),
   'img/dz.png': line(`${people.a}<path d="${people.aBody}"/>${people.b}<path d="${people.bBody}"/>`),
-  'img/dz_act.png': solid(`${people.b}<path d="M14.2 13.9c.8-.2 1.6-.3 2.4-.3 2.8 0 5 2 5 5a1 1 0 0 1-1 1h-4.4z" opacity=".65"/>${people.a}<path d="${people.aBody}"/>`, ''),
+  'img/dz_act.png': solid(
+    `${people.b}<path d="M14.2 13.9c.8-.2 1.6-.3 2.4-.3 2.8 0 5 2 5 5a1 1 0 0 1-1 1h-4.4z" opacity=".65"/>${people.a}<path d="${people.aBody}"/>`,
+    '',
+  ),
   'img/gc.png': line('<circle cx="12" cy="12" r="8.6"/><path d="m15.6 8.4-2 5.2-5.2 2 2-5.2z"/>'),
   'img/gc_act.png': solid('<circle cx="12" cy="12" r="9.2"/>', '<path d="m15.6 8.4-2 5.2-5.2 2 2-5.2z" fill="#fff"/>'),
   'img/msg.png': line(`<path d="${bubble}"/><path d="M8.4 10.1h.01M12 10.1h.01M15.6 10.1h.01" stroke-width="2.4"/>`),
   'img/msg_act.png': solid(`<path d="${bubble}"/>`, '<path d="M8.4 10.1h.01M12 10.1h.01M15.6 10.1h.01" stroke-width="2.4"/>'),
   'img/my.png': line('<circle cx="12" cy="8.2" r="4.2"/><path d="M4.2 20c.6-3.9 3.9-6.5 7.8-6.5s7.2 2.6 7.8 6.5"/>'),
-  'img/my_act.png': solid('<circle cx="12" cy="8.2" r="4.4"/><path d="M3.9 19.6c.5-4.1 4-6.9 8.1-6.9s7.6 2.8 8.1 6.9a1 1 0 0 1-1 1.1H4.9a1 1 0 0 1-1-1.1z"/>', ''),
+  'img/my_act.png': solid(
+    '<circle cx="12" cy="8.2" r="4.4"/><path d="M3.9 19.6c.5-4.1 4-6.9 8.1-6.9s7.6 2.8 8.1 6.9a1 1 0 0 1-1 1.1H4.9a1 1 0 0 1-1-1.1z"/>',
+    '',
+  ),
   'img/select_act.png': solid('<circle cx="12" cy="12" r="10"/>', '<path d="m7.4 12.3 3.1 3.1 6.1-6.4" stroke-width="2"/>'),
   'login/Ellipse.png': '<circle cx="12" cy="12" r="9.6" fill="#fff" stroke="#c5c5d3" stroke-width="1.5"/>',
   'img/logo.png': `<defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e29af0"/><stop offset=".55" stop-color="#b264ce"/><stop offset="1" stop-color="#7d47c9"/></linearGradient></defs>
@@ -45,7 +52,14 @@ const icons = {
 
 // the page icon and the installed app's icons are the logo at the sizes they are shown
 for (const n of [32, 192, 512]) icons[`img/icon-${n}.png`] = icons['img/logo.png']
-const sizes = { 'img/logo.png': 256, 'img/select_act.png': 48, 'login/Ellipse.png': 48, 'img/icon-32.png': 32, 'img/icon-192.png': 192, 'img/icon-512.png': 512 }
+const sizes = {
+  'img/logo.png': 256,
+  'img/select_act.png': 48,
+  'login/Ellipse.png': 48,
+  'img/icon-32.png': 32,
+  'img/icon-192.png': 192,
+  'img/icon-512.png': 512,
+}
 
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })

@@ -82,7 +82,9 @@ export function iconFontAsFile(options: { sourceDir?: string } = {}): Plugin {
       const ownDir = options.sourceDir ?? join(root, 'src')
       let subset: IconSubset
       try {
-        subset = await subsetIconFont(Buffer.from(inline[1]!, 'base64'), iconTable(css), [...codeUnder(ownDir), ...codeUnder(join(vantDir, 'es'))], (file) => file.startsWith(ownDir + sep))
+        subset = await subsetIconFont(Buffer.from(inline[1]!, 'base64'), iconTable(css), [...codeUnder(ownDir), ...codeUnder(join(vantDir, 'es'))], (file) =>
+          file.startsWith(ownDir + sep),
+        )
       } catch (err) {
         this.error((err as Error).message)
       }
@@ -93,10 +95,14 @@ export function iconFontAsFile(options: { sourceDir?: string } = {}): Plugin {
     },
     transform(code, id) {
       if (!id.split('?')[0]!.endsWith('.css') || !INLINE_FONT.test(code)) return null
-      const url = relative(dirname(id.split('?')[0]!), fontFile).split(sep).join('/')
+      const url = relative(dirname(id.split('?')[0]!), fontFile)
+        .split(sep)
+        .join('/')
       return code
         .replace(INLINE_FONT, `url("${url}") format("woff2")`)
-        .replace(ICON_FACE, (face) => (/font-display/.test(face) ? face.replace(/font-display:\s*[a-z]+/, 'font-display:block') : face.replace('{', '{font-display:block;')))
+        .replace(ICON_FACE, (face) =>
+          /font-display/.test(face) ? face.replace(/font-display:\s*[a-z]+/, 'font-display:block') : face.replace('{', '{font-display:block;'),
+        )
     },
   }
 }

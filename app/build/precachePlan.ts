@@ -3,7 +3,15 @@ import type { Plugin } from 'vite'
 /** One precache entry as Workbox hands it to a manifest transform. */
 type Entry = { url: string; revision: string | null; size: number }
 
-type Chunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; moduleIds: string[]; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }
+type Chunk = {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  moduleIds: string[]
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
+}
 
 /**
  * What the service worker downloads when it installs: index.html, the entry with everything it
@@ -12,7 +20,10 @@ type Chunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; m
  * runtime caching in appShell.ts), so the chat SDK, which the default chat mode never loads, is
  * never fetched for the cache.
  */
-export function precachePlan(opts: { pages: string[]; publicFiles: RegExp }): { plugin: Plugin; transform: (entries: Entry[]) => Promise<{ manifest: Entry[]; warnings: string[] }> } {
+export function precachePlan(opts: { pages: string[]; publicFiles: RegExp }): {
+  plugin: Plugin
+  transform: (entries: Entry[]) => Promise<{ manifest: Entry[]; warnings: string[] }>
+} {
   const keep = new Set<string>()
   const plugin: Plugin = {
     name: 'lumavio:precache-plan',

@@ -48,6 +48,13 @@ export const liveEvents = {
   chatUnread: 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED',
 } as const
 
-export interface OrderChangedEvent { order_id: number }
-export interface OrderPositionEvent { order_id: number }
-export interface SystemMessageEvent { message_total: number; order_id: number }
+export interface OrderChangedEvent {
+  order_id: number
+}
+export interface OrderPositionEvent {
+  order_id: number
+}
+export interface SystemMessageEvent {
+  message_total: number
+  order_id: number
+}

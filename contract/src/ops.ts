@@ -49,9 +49,7 @@ type UploadName = { [K in OpName]: Ops[K] extends { kind: 'upload' } ? K : never
 export type UploadPath = Ops[UploadName]['path']
 
 /** Upload paths with the name of their multipart file part. */
-export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.values(uploadOps).map((o) => [o.path, o.part]),
-)
+export const uploadPaths: Readonly<Record<string, string>> = Object.fromEntries(Object.values(uploadOps).map((o) => [o.path, o.part]))
 
 /** The pay paths whose address carries `application_client_type`. */
 export const payPaths: readonly string[] = [ops.payServiceOrder.path, ops.payRecharge.path]

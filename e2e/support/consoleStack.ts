@@ -67,11 +67,25 @@ export async function startConsoleStack(): Promise<ConsoleStack> {
       return ctx.newPage()
     },
     async phone(userId, hash) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        serviceWorkers: 'block',
+      })
       contexts.push(ctx)
       const page = await ctx.newPage()
       const token = await stack.token(userId)
-      const info = (await (await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { data: object }
+      const info = (await (
+        await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).json()) as { data: object }
       await page.addInitScript(
         ([t, u]) => {
           if (!sessionStorage.getItem('e2e-signed-in')) {
@@ -103,7 +117,14 @@ export async function startConsoleStack(): Promise<ConsoleStack> {
         const name = `${randomBytes(16).toString('hex')}.png`
         const bytes = pngPicture(userId * 100 + seq, 240)
         writeFileSync(join(kind === 'idcard' ? privateDir(app) : uploadDir(app), name), bytes)
-        await db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [userId, kind, name, 'image/png', bytes.length, Math.floor(Date.now() / 1000)])
+        await db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          userId,
+          kind,
+          name,
+          'image/png',
+          bytes.length,
+          Math.floor(Date.now() / 1000),
+        ])
         urls.push(`${kind === 'idcard' ? '/private/' : '/uploads/'}${name}`)
       }
       return urls

@@ -49,28 +49,36 @@ const fillLogin = async (page: Page): Promise<void> => {
 const FAILURE_WORDS = /网络|超时|服务器|失败|重试|不给力/
 
 /** Does `act` again and waits until the server's own answer shows (a toast that is no failure, a countdown, a sheet). */
-const answered = (act: (page: Page) => Promise<void>, shows = '') => async (page: Page): Promise<boolean> => {
-  // the user taps again, and once more if nothing came of it (a busy machine may swallow a tap)
-  for (let attempt = 0; attempt < 2; attempt++) {
-    await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
-    await act(page).catch(() => undefined)
-    const deadline = Date.now() + 8000
-    while (Date.now() < deadline) {
-      const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
-      if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
-      if (shows && (await page.locator(`${shows}:visible`).count()) > 0) return true
-      await page.waitForTimeout(200)
+const answered =
+  (act: (page: Page) => Promise<void>, shows = '') =>
+  async (page: Page): Promise<boolean> => {
+    // the user taps again, and once more if nothing came of it (a busy machine may swallow a tap)
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
+      await act(page).catch(() => undefined)
+      const deadline = Date.now() + 8000
+      while (Date.now() < deadline) {
+        const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+        if (toasts.some((t) => !FAILURE_WORDS.test(t) && t !== '加载中...')) return true
+        if (shows && (await page.locator(`${shows}:visible`).count()) > 0) return true
+        await page.waitForTimeout(200)
+      }
     }
+    return false
   }
-  return false
-}
 
 /** A phone number no account has, one per run, so that the server's limits on codes never meet. */
 let freshPhone = 0
-const sendCode = (phoneInput = true) => async (page: Page): Promise<void> => {
-  if (phoneInput) await top(page).locator('input[type="tel"]').first().fill(`1370000${String(1000 + (freshPhone++ % 9000)).padStart(4, '0')}`)
-  await top(page).locator('.code-btn').click()
-}
+const sendCode =
+  (phoneInput = true) =>
+  async (page: Page): Promise<void> => {
+    if (phoneInput)
+      await top(page)
+        .locator('input[type="tel"]')
+        .first()
+        .fill(`1370000${String(1000 + (freshPhone++ % 9000)).padStart(4, '0')}`)
+    await top(page).locator('.code-btn').click()
+  }
 
 const TARGETS: Target[] = [
   { name: 'home', hash: () => '/pages/index/index', as: 'customer', loaded: '[data-test="talent-card"]' },
@@ -144,7 +152,14 @@ const TARGETS: Target[] = [
     recovered: answered(async (page) => top(page).locator('[data-test="talent-card"] .book').first().click({ timeout: 5000 }), '.meeting-sheet'),
   },
   { name: 'sms login', hash: () => '/pages/login/loginSms', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
-  { name: 'registration', hash: () => '/pages/login/register', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode(), '.code-btn.counting') },
+  {
+    name: 'registration',
+    hash: () => '/pages/login/register',
+    as: 'guest',
+    loaded: '.code-btn',
+    act: sendCode(),
+    recovered: answered(sendCode(), '.code-btn.counting'),
+  },
   { name: 'password reset', hash: () => '/pages/login/setPassword', as: 'guest', loaded: '.code-btn', act: sendCode(), recovered: answered(sendCode()) },
   {
     name: 'password change',
@@ -190,7 +205,8 @@ const TARGETS: Target[] = [
 ]
 
 /** English words a user must never read: transport errors, developer words. */
-const ENGLISH = /\b(?:failed|fetch|error|undefined|null|NaN|TypeError|SyntaxError|JSON|timeout|abort(?:ed)?|network|requestPayment|cancel|fail|Unexpected|token)\b/i
+const ENGLISH =
+  /\b(?:failed|fetch|error|undefined|null|NaN|TypeError|SyntaxError|JSON|timeout|abort(?:ed)?|network|requestPayment|cancel|fail|Unexpected|token)\b/i
 
 function fulfil(fault: Fault, route: Route): Promise<void> | void {
   switch (fault) {
@@ -313,14 +329,20 @@ async function oneRun(stack: Stack, page: Page, target: Target, fault: Fault, id
     ok = await target.recovered(page).catch(() => false)
   } else {
     const loaded = top(page).locator(target.loaded).first()
-    ok = await loaded.waitFor({ timeout: 2500 }).then(() => true, () => false)
+    ok = await loaded.waitFor({ timeout: 2500 }).then(
+      () => true,
+      () => false,
+    )
     for (const retry of ['[data-test="load-retry"]', '.van-list__error-text']) {
       if (ok) break
       const control = top(page).locator(retry).first()
       if (await control.isVisible().catch(() => false)) {
         await closePopups()
         await control.click()
-        ok = await loaded.waitFor({ timeout: 6000 }).then(() => true, () => false)
+        ok = await loaded.waitFor({ timeout: 6000 }).then(
+          () => true,
+          () => false,
+        )
       }
     }
   }
@@ -353,11 +375,21 @@ export function sweepUnder(fault: Fault, part: [index: number, of: number] = [0,
       const ids: Ids = {
         talent: (await q<{ id: number }>("SELECT w.id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")).id,
         talentUser: (await q<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'")).id,
-        unpaid: (await q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1")).id,
-        waiting: (await q<{ id: number }>("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1")).id,
-        commented: (await q<{ order_id: number }>(
-          "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
-        )).order_id,
+        unpaid: (
+          await q<{ id: number }>(
+            "SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1",
+          )
+        ).id,
+        waiting: (
+          await q<{ id: number }>(
+            "SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1",
+          )
+        ).id,
+        commented: (
+          await q<{ order_id: number }>(
+            "SELECT c.order_id FROM order_comments c JOIN service_orders o ON o.id = c.order_id JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY c.id LIMIT 1",
+          )
+        ).order_id,
       }
 
       // one phone per kind of user, several runs at a time over one browser and one server

@@ -84,7 +84,11 @@ export async function openPhone(contexts: BrowserContext[], opts: PhoneOptions =
 
 /** Opens the app at `base` + `hash` on `page`, signed in with `token` (token and userInfo stored, as a sign-in leaves them). */
 export async function openSignedIn(page: Page, base: string, token: string, hash = ''): Promise<void> {
-  const res = await fetch(`${base}api.php?s=user/userinfo&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const res = await fetch(`${base}api.php?s=user/userinfo&token=${token}&application=app`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   const info = (await res.json()) as { code: number; msg: string; data: object }
   if (info.code !== 0) throw new Error(`userinfo: ${info.msg}`)
   await page.addInitScript(
@@ -127,7 +131,10 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     url,
     db,
     config,
-    processEnv: { DATA_DIR: dataDir, ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db), TOKEN_PEPPER: config.secrets.tokenPepper, IM_SECRET: config.secrets.imKey } : {}) },
+    processEnv: {
+      DATA_DIR: dataDir,
+      ...(db.dialect === 'postgres' ? { DATABASE_URL: targetOf(db), TOKEN_PEPPER: config.secrets.tokenPepper, IM_SECRET: config.secrets.imKey } : {}),
+    },
     async phone(opts = {}) {
       return openPhone(contexts, opts)
     },

@@ -7,7 +7,12 @@ describe.skipIf(!hasBrowser())('an account from registration to SMS login', () =
 
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 })
   const field = (page: Page, placeholder: string) => top(page).locator(`input[placeholder="${placeholder}"]`)
-  const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumavio:')).sort())
+  const storedKeys = (page: Page) =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('lumavio:'))
+        .sort(),
+    )
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
 
   it('registers with a code, logs in, completes the profile, signs out from settings and logs in by SMS code', async () => {

@@ -6,14 +6,28 @@ import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harne
 describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
-  const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible().catch(() => false)
+  const shown = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .isVisible()
+      .catch(() => false)
 
   async function profileOverHome(page: Page): Promise<void> {
     await stack.signIn(page, '13800000001')
     await top(page).locator('[data-test="talent-card"]').first().waitFor()
     const close = page.locator('[data-test="popup-close"]')
-    await close.first().waitFor({ timeout: 3000 }).catch(() => undefined)
-    while (await close.first().isVisible().catch(() => false)) await close.first().click()
+    await close
+      .first()
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined)
+    while (
+      await close
+        .first()
+        .isVisible()
+        .catch(() => false)
+    )
+      await close.first().click()
     await top(page).locator('[data-test="talent-card"] .avatar, [data-test="talent-card"]').first().click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/info')
     await top(page).locator('[data-test="hero"]').waitFor()
@@ -60,7 +74,13 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     const home = top(page)
     await poll(() => home.getByText('立即见面').count()).toBeGreaterThan(0)
     const close = page.locator('[data-test="popup-close"]')
-    while (await close.first().isVisible().catch(() => false)) await close.first().click()
+    while (
+      await close
+        .first()
+        .isVisible()
+        .catch(() => false)
+    )
+      await close.first().click()
     await home.getByText('立即见面').first().click()
     const sheet = page.locator('.meeting-sheet')
     await poll(() => sheet.isVisible()).toBe(true)
@@ -83,7 +103,9 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('a confirmation dialog: back answers it as 取消 and the order stays as it was', async () => {
     const page = await stack.phone()
-    const order = (await stack.db.get("SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1")) as { id: number; status: number }
+    const order = (await stack.db.get(
+      "SELECT o.id, o.status FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 1 ORDER BY o.id LIMIT 1",
+    )) as { id: number; status: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/orderDetail?type=0&id=${id}`), order.id)
@@ -99,7 +121,9 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('the payment cashier: back cancels it on the payment page; leaving the page leaves no cashier anywhere', async () => {
     const page = await stack.phone()
-    const unpaid = (await stack.db.get("SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1")) as { id: number }
+    const unpaid = (await stack.db.get(
+      "SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' AND o.status = 0 ORDER BY o.id LIMIT 1",
+    )) as { id: number }
     await stack.signIn(page, '13800000001', '#/pages/my/myOrder')
     await top(page).locator('.order-card').first().waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/my/Payment?id=${id}`), unpaid.id)
@@ -127,7 +151,8 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
 
   it('the recharge: back closes the method sheet, then cancels the cashier; the page stays and no diamonds move', async () => {
     const page = await stack.phone()
-    const diamonds = async () => ((await stack.db.get("SELECT normal_money_fen FROM users WHERE mobile = '13800000001'")) as { normal_money_fen: number }).normal_money_fen
+    const diamonds = async () =>
+      ((await stack.db.get("SELECT normal_money_fen FROM users WHERE mobile = '13800000001'")) as { normal_money_fen: number }).normal_money_fen
     const before = await diamonds()
     await stack.signIn(page, '13800000001', '#/pages/my/wallet')
     await top(page).locator('.wl-diamond .wl-action').click()

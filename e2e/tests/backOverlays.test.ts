@@ -9,8 +9,17 @@ describe.skipIf(!hasBrowser())('the back button over stacked overlays', () => {
 
   async function closePopups(page: Page): Promise<void> {
     const close = page.locator('[data-test="popup-close"]')
-    await close.first().waitFor({ timeout: 3000 }).catch(() => undefined)
-    while (await close.first().isVisible().catch(() => false)) await close.first().click()
+    await close
+      .first()
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined)
+    while (
+      await close
+        .first()
+        .isVisible()
+        .catch(() => false)
+    )
+      await close.first().click()
   }
 
   it('下单须知 over the booking sheet: back closes the notice, the sheet keeps its choices; the next back the sheet; the profile stays', async () => {

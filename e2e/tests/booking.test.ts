@@ -61,7 +61,9 @@ describe.skipIf(!hasBrowser())('booking a talent from the home page and paying',
     await page.locator('.ms-notice-ok').click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/Payment')
 
-    const order = (await stack.db.get("SELECT o.* FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY o.id DESC LIMIT 1")) as Record<string, number | string>
+    const order = (await stack.db.get(
+      "SELECT o.* FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000001' ORDER BY o.id DESC LIMIT 1",
+    )) as Record<string, number | string>
     expect(order).toMatchObject({ status: 0, hours: 3, slot_id: slotId, address: place })
     expect((order.extend_total_fen as number) / 100).toBe(Number(fee))
     expect((order.total_fen as number) / 100).toBe(Number(total))

@@ -54,8 +54,14 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     await poll(() => top(cp).locator('.chat-image').getAttribute('src')).toMatch(/^\/uploads\//)
     // the picture is free
     expect(await diamondsFen(CUSTOMER)).toBe(start - 600)
-    const history = await stack.db.all("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息' AND id > ?", [customerId, lastLogId])
-    expect(history).toEqual([{ change_fen: -300, reason: '聊天消息' }, { change_fen: -300, reason: '聊天消息' }])
+    const history = await stack.db.all("SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND reason = '聊天消息' AND id > ?", [
+      customerId,
+      lastLogId,
+    ])
+    expect(history).toEqual([
+      { change_fen: -300, reason: '聊天消息' },
+      { change_fen: -300, reason: '聊天消息' },
+    ])
 
     // the talent's open message center shows the conversation with its unread count, and the tab its badge
     const row = top(tp).locator('[data-test="conversation"]', { hasText: '小鹿' })
@@ -80,15 +86,32 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
     await poll(() => top(tp).locator('[data-badge="chat"]').count()).toBe(0)
   })
 
-  it('the talent accepts an order on one phone and the customer\'s open order list shows it at once', async () => {
+  it("the talent accepts an order on one phone and the customer's open order list shows it at once", async () => {
     const db = stack.db
-    const talent = (await db.get("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?", [TALENT])) as { id: number; lat: number; lng: number }
+    const talent = (await db.get('SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?', [TALENT])) as {
+      id: number
+      lat: number
+      lng: number
+    }
     const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
+      talent.id,
+      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+    ])) as { id: number }
     const token = await stack.tokenFor(CUSTOMER)
     const created = await stack.post(
       'serviceorder/create',
-      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },
+      {
+        service_id: service.service_id,
+        address: '许昌市魏都区春秋广场东门',
+        distance: 1600,
+        extend_time: 420,
+        s_time_id: slot.id,
+        count: 2,
+        lat: talent.lat + 0.007,
+        lng: talent.lng + 0.007,
+        action: 'add',
+      },
       token,
     )
     expect(created.code, created.msg).toBe(0)

@@ -82,15 +82,22 @@ describe.skipIf(!hasBrowser() || engine !== 'postgres')('two phones on different
   })
 
   it('the talent’s accept on one process shows at once in the customer’s open order list on another', async () => {
-    const talent = (await db.get<{ id: number; lat: number; lng: number }>('SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?', [TALENT]))!
+    const talent = (await db.get<{ id: number; lat: number; lng: number }>(
+      'SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
+      [TALENT],
+    ))!
     const service = (await db.get<{ service_id: number }>('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id]))!
-    const slot = (await db.get<{ id: number }>('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ]))!
+    const slot = (await db.get<{ id: number }>(
+      'SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1',
+      [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)],
+    ))!
     const token = await tokenFor(CUSTOMER)
     const post = async (path: string, body: Record<string, unknown>) => {
-      const res = await fetch(`${cluster.url}api.php?s=${path}&token=${token}&application=app`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      const res = await fetch(`${cluster.url}api.php?s=${path}&token=${token}&application=app`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
       return (await res.json()) as { code: number; msg: string; data: { order_id?: number } }
     }
     const created = await post('serviceorder/create', {

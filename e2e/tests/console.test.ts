@@ -44,9 +44,22 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     const services = await stack.db.all<{ id: number }>('SELECT id FROM services ORDER BY id LIMIT 2')
     const photo = (await stack.pictures(userId, 6)).join(',')
     const id = await submitApplication(stack.db, userId, {
-      name: nickname, mobile: '13700001234', gender: '1', province: '410000', city: '411000', county: '411002', birthday: '1998-06-01',
-      simple_desc: '喜欢旅行和摄影，性格开朗，期待与你见面聊天', height: '165', weight: '48', wechat: 'xia_88', tags_id: '1,3',
-      type_id: services.map((s) => s.id).join(','), photo, lat: 34.03, lng: 113.83,
+      name: nickname,
+      mobile: '13700001234',
+      gender: '1',
+      province: '410000',
+      city: '411000',
+      county: '411002',
+      birthday: '1998-06-01',
+      simple_desc: '喜欢旅行和摄影，性格开朗，期待与你见面聊天',
+      height: '165',
+      weight: '48',
+      wechat: 'xia_88',
+      tags_id: '1,3',
+      type_id: services.map((s) => s.id).join(','),
+      photo,
+      lat: 34.03,
+      lng: 113.83,
     } as never)
     return { userId, id }
   }
@@ -92,7 +105,11 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await top(phone).locator('.tabbar-item', { hasText: '首页' }).click()
     await poll(() => hashPath(phone.url())).toBe('/pages/index/index')
     // the home page greets with its popups first
-    await phone.locator('[data-test="popup"]').first().waitFor({ timeout: 3000 }).catch(() => undefined)
+    await phone
+      .locator('[data-test="popup"]')
+      .first()
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined)
     while (await phone.locator('[data-test="popup-close"]').count()) await phone.locator('[data-test="popup-close"]').first().click()
     await top(phone).locator('.tabbar-item', { hasText: '我的' }).click()
     await poll(() => top(phone).innerText()).toContain('工作台')
@@ -115,7 +132,10 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
 
     const phone = await stack.phone(userId, '#/pages/certification/index')
     await poll(() => top(phone).innerText()).toContain('身份证照片模糊，请重新拍摄')
-    const trail = await stack.db.all<{ actor: string; action: string }>('SELECT actor, action FROM audit_log WHERE target_type = ? AND target_id = ? ORDER BY id', ['certification', id])
+    const trail = await stack.db.all<{ actor: string; action: string }>(
+      'SELECT actor, action FROM audit_log WHERE target_type = ? AND target_id = ? ORDER BY id',
+      ['certification', id],
+    )
     expect(trail.map((t) => t.action)).toEqual(['certification.view_photo', 'certification.view_photo', 'certification.view_number', 'certification.reject'])
   })
 
@@ -143,7 +163,10 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
   it('finance pays a withdrawal and the user’s open wallet shows it', async () => {
     const userId = await newUser('小钱')
     await stack.db.run("UPDATE users SET real_name = '钱小多', id_code = '110101199003071234' WHERE id = ?", [userId])
-    await stack.db.run("INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, '中国工商银行', '6222021001115550003', 1, 1)", [userId])
+    await stack.db.run(
+      "INSERT INTO bank_accounts (user_id, bank_name, card_no, created_at, updated_at) VALUES (?, '中国工商银行', '6222021001115550003', 1, 1)",
+      [userId],
+    )
     await stack.db.write((tx) => moveBalance(tx, { userId, kind: 'commission', changeFen: 50_000, reason: '期初余额' }))
     const { id } = await createWithdrawal(stack.db, userId, '120')
 
@@ -220,17 +243,27 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await poll(() => top(detail).locator('.od-status').innerText(), 15_000).toBe('已退款')
     await detail.goto(`${stack.url}#/pages/my/wallet`)
     await poll(() => top(detail).locator('.wl-money').nth(1).innerText()).toBe(yuan(100_000))
-    const trail = await stack.db.all<{ actor: string; action: string; reason: string }>("SELECT actor, action, reason FROM audit_log WHERE target_type = 'order' AND target_id = ?", [orderId])
+    const trail = await stack.db.all<{ actor: string; action: string; reason: string }>(
+      "SELECT actor, action, reason FROM audit_log WHERE target_type = 'order' AND target_id = ?",
+      [orderId],
+    )
     expect(trail).toEqual([{ actor: 'fang', action: 'order.refund', reason: '达人临时有事无法赴约，协商全额退款' }])
   })
 
   it('finance reads the recharges by state and channel, with the user’s ledger beside them', async () => {
     const userId = await newUser('小充')
     const at = Math.floor(Date.now() / 1000)
-    for (const [i, [fen, status, channel]] of ([[10_000, 1, 2], [5_000, 0, 3], [50_000, 1, 3]] as const).entries()) {
-      await stack.db.run('INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        `RE2E${at}${i}`, userId, fen, fen >= 50_000 ? 5_000 : 0, status, channel, status ? at - 3000 + i * 600 + 30 : null, at - 3000 + i * 600,
-      ])
+    for (const [i, [fen, status, channel]] of (
+      [
+        [10_000, 1, 2],
+        [5_000, 0, 3],
+        [50_000, 1, 3],
+      ] as const
+    ).entries()) {
+      await stack.db.run(
+        'INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [`RE2E${at}${i}`, userId, fen, fen >= 50_000 ? 5_000 : 0, status, channel, status ? at - 3000 + i * 600 + 30 : null, at - 3000 + i * 600],
+      )
     }
     await stack.db.write((tx) => moveBalance(tx, { userId, kind: 'normal_money', changeFen: 70_000, reason: '充值到账' }))
     const desk = await stack.desk()
@@ -250,7 +283,10 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
 
   it('a reviewer marks a report handled with a note; it leaves the waiting list', async () => {
     const author = await newUser('小报')
-    const id = await stack.db.insert("INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '诈骗', '对方要求私下转账', '13700000003', '', ?)", [author, Math.floor(Date.now() / 1000)])
+    const id = await stack.db.insert(
+      "INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '诈骗', '对方要求私下转账', '13700000003', '', ?)",
+      [author, Math.floor(Date.now() / 1000)],
+    )
     const desk = await stack.desk()
     await stack.signInConsole(desk, 'rita')
     await section(desk, '反馈与举报')
@@ -304,18 +340,37 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
   it('shows the other queues, the user page and the trail', async () => {
     const author = await newUser('小动')
     const imgs = await stack.pictures(author, 3)
-    await stack.db.run("INSERT INTO dynamics (user_id, content, images, address, lat, lng, status, created_at) VALUES (?, '周末去爬山，天气真好！', ?, '许昌市 魏都区', 34.03, 113.83, 0, ?)", [author, JSON.stringify(imgs), Math.floor(Date.now() / 1000)])
-    await stack.db.run("INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '骚扰', '对方多次发送不当消息', '13700000001', ?, ?)", [author, imgs[0]!, Math.floor(Date.now() / 1000)])
-    await stack.db.run("INSERT INTO join_requests (user_id, title, name, mobile, user_note, created_at) VALUES (?, '城市合伙人', '张先生', '13700000002', '想在许昌开展业务', ?)", [author, Math.floor(Date.now() / 1000)])
+    await stack.db.run(
+      "INSERT INTO dynamics (user_id, content, images, address, lat, lng, status, created_at) VALUES (?, '周末去爬山，天气真好！', ?, '许昌市 魏都区', 34.03, 113.83, 0, ?)",
+      [author, JSON.stringify(imgs), Math.floor(Date.now() / 1000)],
+    )
+    await stack.db.run(
+      "INSERT INTO feedback (user_id, kind, reported_user_id, title, content, mobile, images, created_at) VALUES (?, 1, 3, '骚扰', '对方多次发送不当消息', '13700000001', ?, ?)",
+      [author, imgs[0]!, Math.floor(Date.now() / 1000)],
+    )
+    await stack.db.run(
+      "INSERT INTO join_requests (user_id, title, name, mobile, user_note, created_at) VALUES (?, '城市合伙人', '张先生', '13700000002', '想在许昌开展业务', ?)",
+      [author, Math.floor(Date.now() / 1000)],
+    )
 
     for (const [i, text] of ['你好，在吗？', '发张照片看看', '请你自重'].entries()) {
       const [from, to] = i === 2 ? [author, 3] : [3, author]
-      await stack.db.run("INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, created_at) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)", [`e2e-${i}-${Date.now()}`, from, to, JSON.stringify({ text }), Math.floor(Date.now() / 1000) - 300 + i * 60])
+      await stack.db.run("INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, created_at) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)", [
+        `e2e-${i}-${Date.now()}`,
+        from,
+        to,
+        JSON.stringify({ text }),
+        Math.floor(Date.now() / 1000) - 300 + i * 60,
+      ])
     }
 
     const desk = await stack.desk()
     await stack.signInConsole(desk, 'rita')
-    for (const [label, file] of [['动态审核', 'dynamics'], ['反馈与举报', 'feedback'], ['合作申请', 'joins']] as const) {
+    for (const [label, file] of [
+      ['动态审核', 'dynamics'],
+      ['反馈与举报', 'feedback'],
+      ['合作申请', 'joins'],
+    ] as const) {
       await section(desk, label)
       await desk.locator('.queue-items > *').first().waitFor()
       await desk.waitForLoadState('networkidle')

@@ -12,10 +12,19 @@ describe.skipIf(!hasBrowser())('the frame in a phone browser', () => {
     await expect.poll(() => bar.isVisible()).toBe(true)
     // the home page's popups come with its data, once per launch
     await page.locator('[data-test="talent-card"]').first().waitFor()
-    await page.locator('[data-test="popup-close"]').waitFor({ timeout: 5000 }).catch(() => undefined)
+    await page
+      .locator('[data-test="popup-close"]')
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined)
     const close = page.locator('[data-test="popup-close"]')
     while (await close.isVisible().catch(() => false)) await close.click()
-    for (const [i, path] of [[1, '/pages/dz/index'], [2, '/pages/gc/gc'], [3, '/pages/msg/index'], [4, '/pages/my/index'], [0, '/pages/index/index']] as const) {
+    for (const [i, path] of [
+      [1, '/pages/dz/index'],
+      [2, '/pages/gc/gc'],
+      [3, '/pages/msg/index'],
+      [4, '/pages/my/index'],
+      [0, '/pages/index/index'],
+    ] as const) {
       await page.locator(`.frame-page[aria-hidden="false"] nav.tabbar [data-tab="${i}"]`).click()
       await expect.poll(() => hashPath(page.url())).toBe(path)
       await expect

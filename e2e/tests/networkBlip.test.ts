@@ -99,7 +99,17 @@ describe.skipIf(!hasBrowser())('a network drop right after the first page', () =
     const token = await stack.tokenFor('13800000001')
     const created = await stack.post(
       'serviceorder/create',
-      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },
+      {
+        service_id: service.service_id,
+        address: '许昌市魏都区春秋广场东门',
+        distance: 1600,
+        extend_time: 420,
+        s_time_id: slot.id,
+        count: 2,
+        lat: talent.lat + 0.007,
+        lng: talent.lng + 0.007,
+        action: 'add',
+      },
       token,
     )
     expect(created.code, created.msg).toBe(0)

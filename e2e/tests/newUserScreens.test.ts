@@ -31,12 +31,12 @@ describe.skipIf(!hasBrowser())('what a new user meets: review states, a first po
       [user, status, reason, now()],
     )
     await stack.db.run(
-        `INSERT INTO waiter_applications (user_id, name, mobile, gender, birthday, province, city, county, address_info, simple_desc, height, weight,
+      `INSERT INTO waiter_applications (user_id, name, mobile, gender, birthday, province, city, county, address_info, simple_desc, height, weight,
            wechat, tag_ids, service_ids, photo, lat, lng, status, reason, created_at)
          VALUES (?, '小王', '13800000002', 2, '1998-01-01', '410000', '411000', '411002', '河南省 许昌市 魏都区', '十六个字以上的个性签名写在这里啊啊', 175, 65,
            'wx_xiaowang', '[]', '[]', '[]', 34.03, 113.83, ?, ?, ?)`,
-        [user, status, applyReason, now()],
-      )
+      [user, status, applyReason, now()],
+    )
   }
 
   it('under review: 审核中 on the mine page, the certification pages and the application, none offering a second submission', async () => {
@@ -86,7 +86,7 @@ describe.skipIf(!hasBrowser())('what a new user meets: review states, a first po
     await shot(page, 'position-without-history')
   })
 
-  it('the customer\'s number is masked on a waiting order and dialable once accepted', async () => {
+  it("the customer's number is masked on a waiting order and dialable once accepted", async () => {
     const page = await stack.phone()
     await stack.signIn(page, TALENT, '#/pages/my/takeOrders')
     await poll(() => top(page).locator('[data-test="mobile"]').count()).toBeGreaterThan(0)
@@ -95,13 +95,15 @@ describe.skipIf(!hasBrowser())('what a new user meets: review states, a first po
     expect(await waiting.locator('[data-test="dial"]').count()).toBe(0)
     await waiting.scrollIntoViewIfNeeded()
     await shot(page, 'masked-number')
-    const accepted = top(page).locator('.order-card', { has: page.locator('[data-test="dial"]') }).first()
+    const accepted = top(page)
+      .locator('.order-card', { has: page.locator('[data-test="dial"]') })
+      .first()
     await poll(() => accepted.locator('[data-test="mobile"]').innerText()).toMatch(/^\d{11}$/)
     await accepted.scrollIntoViewIfNeeded()
     await shot(page, 'full-number-after-accepting')
   })
 
-  it('blocking: 黑名单 in settings, 拉黑 in the chat\'s and the square card\'s menus, undone on the blacklist', async () => {
+  it("blocking: 黑名单 in settings, 拉黑 in the chat's and the square card's menus, undone on the blacklist", async () => {
     const talentId = await userId(TALENT)
     const page = await stack.phone()
     await stack.signIn(page, CUSTOMER, '#/pages/my/set')
@@ -132,6 +134,8 @@ describe.skipIf(!hasBrowser())('what a new user meets: review states, a first po
     await row.locator('[data-test="unblock"]').click()
     await page.locator('.van-dialog__confirm:visible').click()
     await poll(() => row.count()).toBe(0)
-    expect(await stack.db.get('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ? AND blocked_user_id = ?', [await userId(CUSTOMER), talentId])).toEqual({ n: 0 })
+    expect(await stack.db.get('SELECT COUNT(*) AS n FROM blacklist WHERE user_id = ? AND blocked_user_id = ?', [await userId(CUSTOMER), talentId])).toEqual({
+      n: 0,
+    })
   })
 })

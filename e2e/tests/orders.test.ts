@@ -22,9 +22,14 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
 
   it('books and pays, the talent accepts, departs, checks in with three photos, ends; the customer completes and evaluates', async () => {
     const db = stack.db
-    const talent = (await db.get("SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
+    const talent = (await db.get(
+      "SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
+    )) as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
     const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
+      talent.id,
+      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+    ])) as { id: number }
     // a meeting point about 1.1 km north-east of the talent
     const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
     const before = { customer: await money('13800000001'), talent: await money('13900000001') }
@@ -33,7 +38,17 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     const customerToken = await stack.tokenFor('13800000001')
     const created = await stack.post(
       'serviceorder/create',
-      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: meet.lat, lng: meet.lng, action: 'add' },
+      {
+        service_id: service.service_id,
+        address: '许昌市魏都区春秋广场东门',
+        distance: 1600,
+        extend_time: 420,
+        s_time_id: slot.id,
+        count: 2,
+        lat: meet.lat,
+        lng: meet.lng,
+        action: 'add',
+      },
       customerToken,
     )
     expect(created.code, created.msg).toBe(0)
@@ -130,7 +145,12 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     expect(log.s).toBe(share + travel - order.total_fen)
 
     // the customer was told at each step, about this order
-    const titles = ((await db.all('SELECT title FROM system_messages WHERE order_id = ? AND user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id', [orderId, '13800000001'])) as { title: string }[]).map((r) => r.title)
+    const titles = (
+      (await db.all('SELECT title FROM system_messages WHERE order_id = ? AND user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id', [
+        orderId,
+        '13800000001',
+      ])) as { title: string }[]
+    ).map((r) => r.title)
     expect(titles).toEqual(['订单支付成功', '达人已接单', '达人已出发', '达人已到达，服务开始', '服务已结束', '订单已完成'])
   })
 })

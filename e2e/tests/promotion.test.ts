@@ -10,11 +10,19 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
 
   it('A shares, B registers with the code filled in and completes an order, A sees the commission and the place', async () => {
     const db = stack.db
-    const inviter = (await db.get("SELECT id, number_code, nickname FROM users WHERE mobile = '13800000001'")) as { id: number; number_code: string; nickname: string }
+    const inviter = (await db.get("SELECT id, number_code, nickname FROM users WHERE mobile = '13800000001'")) as {
+      id: number
+      number_code: string
+      nickname: string
+    }
     const before = ((await db.get('SELECT commission_fen AS c FROM users WHERE id = ?', [inviter.id])) as { c: number }).c
     // what A has earned from referrals so far, in all and since the China month began
     const earned = async (since: number) =>
-      ((await db.get('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ?', [inviter.id, since])) as { n: number }).n
+      (
+        (await db.get('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ?', [inviter.id, since])) as {
+          n: number
+        }
+      ).n
     const china = new Date(Date.now() + 8 * 3600_000)
     const monthStart = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) / 1000 - 8 * 3600
     const earnedBefore = { all: await earned(0), month: await earned(monthStart) }
@@ -24,7 +32,11 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin })
     await a.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
     await stack.signIn(a, '13800000001', '#/pages/promotion/inviteCode')
-    await poll(() => top(a).locator('img[data-test="qr"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await poll(() =>
+      top(a)
+        .locator('img[data-test="qr"]')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0)
     await top(a).getByText('点击一键分享').click()
     await toastShown(a, '邀请链接已复制')
     const link = await a.evaluate(() => navigator.clipboard.readText())
@@ -53,12 +65,27 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     const login = await stack.post('user/login', { accounts: mobile, pwd: 'secret12' })
     expect(login.code, login.msg).toBe(0)
     const token = String(login.data.token)
-    const talent = (await db.get("SELECT w.id, w.lat, w.lng, u.id AS user_id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as { id: number; lat: number; lng: number; user_id: number }
+    const talent = (await db.get(
+      "SELECT w.id, w.lat, w.lng, u.id AS user_id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
+    )) as { id: number; lat: number; lng: number; user_id: number }
     const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)])) as { id: number }
+    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
+      talent.id,
+      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+    ])) as { id: number }
     const created = await stack.post(
       'serviceorder/create',
-      { service_id: service.service_id, address: '许昌市魏都区春秋广场东门', distance: 1600, extend_time: 420, s_time_id: slot.id, count: 2, lat: talent.lat + 0.007, lng: talent.lng + 0.007, action: 'add' },
+      {
+        service_id: service.service_id,
+        address: '许昌市魏都区春秋广场东门',
+        distance: 1600,
+        extend_time: 420,
+        s_time_id: slot.id,
+        count: 2,
+        lat: talent.lat + 0.007,
+        lng: talent.lng + 0.007,
+        action: 'add',
+      },
       token,
     )
     expect(created.code, created.msg).toBe(0)
@@ -68,7 +95,7 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     await db.run('UPDATE service_orders SET status = 5, departure_status = 1, service_start_time = ?, end_time = ? WHERE id = ?', [
       Math.floor(Date.now() / 1000) - 7200,
       Math.floor(Date.now() / 1000),
-      orderId
+      orderId,
     ])
     const done = await stack.post('serviceorder/collect', { id: orderId }, token)
     expect(done.code, done.msg).toBe(0)

@@ -70,7 +70,11 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await toastShown(tp, '审核')
     await poll(() => hashPath(tp.url())).toBe('/pages/gc/gc')
 
-    const row = (await stack.db.get('SELECT id, status, images FROM dynamics WHERE user_id = ? ORDER BY id DESC LIMIT 1', [talentId])) as { id: number; status: number; images: string }
+    const row = (await stack.db.get('SELECT id, status, images FROM dynamics WHERE user_id = ? ORDER BY id DESC LIMIT 1', [talentId])) as {
+      id: number
+      status: number
+      images: string
+    }
     expect(row.status).toBe(0)
     const images = JSON.parse(row.images) as string[]
     expect(images).toHaveLength(3)
@@ -82,9 +86,15 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     expect(await top(tp).getByText(text).count()).toBe(0)
 
     // the operator approves it on the same data folder
-    const listed = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'list'], { cwd: serverDir, env: { ...process.env, ...stack.processEnv } })
+    const listed = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'list'], {
+      cwd: serverDir,
+      env: { ...process.env, ...stack.processEnv },
+    })
     expect(listed.stdout).toContain(`#${row.id}`)
-    const approved = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'approve', String(row.id)], { cwd: serverDir, env: { ...process.env, ...stack.processEnv } })
+    const approved = await run('node', ['--import', 'tsx', 'src/ops/main.ts', 'dynamics', 'approve', String(row.id)], {
+      cwd: serverDir,
+      env: { ...process.env, ...stack.processEnv },
+    })
     expect(approved.stdout).toContain(String(row.id))
 
     // a customer sees it on the second square page and blocks its author there
@@ -112,7 +122,7 @@ describe.skipIf(!hasBrowser())('the square: post with three photos, review, bloc
     await cp.screenshot({ path: shot('blacklist') })
   })
 
-  it('the management list and the follow and fans lists show what the server and the mine page\'s figures say', async () => {
+  it("the management list and the follow and fans lists show what the server and the mine page's figures say", async () => {
     const talentToken = await stack.tokenFor('13900000001')
     const tp = await stack.phone()
     await stack.signIn(tp, '13900000001', '#/pages/my/dynamicManagement')

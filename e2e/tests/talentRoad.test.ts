@@ -85,7 +85,11 @@ describe.skipIf(!hasBrowser())('from a new user to a talent taking orders', () =
     await poll(() => hashPath(page.url())).toBe('/pages/my/index')
 
     const user = (await stack.db.get('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number }
-    const app = (await stack.db.get('SELECT id, status, photo FROM waiter_applications WHERE user_id = ?', [user.id])) as { id: number; status: number; photo: string }
+    const app = (await stack.db.get('SELECT id, status, photo FROM waiter_applications WHERE user_id = ?', [user.id])) as {
+      id: number
+      status: number
+      photo: string
+    }
     expect(app.status).toBe(0)
     expect(JSON.parse(app.photo)).toHaveLength(6)
 
@@ -130,13 +134,19 @@ describe.skipIf(!hasBrowser())('from a new user to a talent taking orders', () =
     // a new position from the workbench's location page
     await page.goBack()
     await poll(() => hashPath(page.url())).toBe('/pages/my/workbench')
-    await stack.db.run("INSERT INTO waiter_positions (waiter_id, lat, lng, address, created_at) SELECT id, lat, lng, '申请时的位置', ? FROM waiters WHERE user_id = ?", [Math.floor(Date.now() / 1000) - 60, user.id])
+    await stack.db.run(
+      "INSERT INTO waiter_positions (waiter_id, lat, lng, address, created_at) SELECT id, lat, lng, '申请时的位置', ? FROM waiters WHERE user_id = ?",
+      [Math.floor(Date.now() / 1000) - 60, user.id],
+    )
     await top(page).getByText('位置更新').click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/siteUpdata')
     await poll(() => top(page).innerText()).toContain('申请时的位置')
     await top(page).locator('.site-update').click()
     await toastShown(page, '位置更新成功')
-    const moved = (await stack.db.get('SELECT w.address, c.name AS city FROM waiters w JOIN cities c ON c.id = w.city_id WHERE w.user_id = ?', [user.id])) as { address: string; city: string }
+    const moved = (await stack.db.get('SELECT w.address, c.name AS city FROM waiters w JOIN cities c ON c.id = w.city_id WHERE w.user_id = ?', [user.id])) as {
+      address: string
+      city: string
+    }
     expect(moved.city).toBe('许昌市')
     expect(moved.address).toContain('许昌市')
     await poll(() => top(page).locator('[data-line="current"]').innerText()).toBe(moved.address)

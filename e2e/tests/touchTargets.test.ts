@@ -63,13 +63,13 @@ describe.skipIf(!hasBrowser())('small controls take taps over 44x44', () => {
     expect(new URL(login.url()).hash).toContain('/pages/login/login')
   })
 
-  it('the chat\'s tools and 发送', async () => {
+  it("the chat's tools and 发送", async () => {
     const page = await stack.phone()
     await stack.signIn(page, CUSTOMER, `#/pages/msg/yhTim?id=${await userId(TALENT)}`)
     for (const sel of ['[data-test="emoji"]', '[data-test="image"]', '[data-test="send"]']) expect(await missedPoints(page, sel), sel).toEqual([])
   })
 
-  it('a photo\'s delete ×', async () => {
+  it("a photo's delete ×", async () => {
     const page = await stack.phone()
     await stack.signIn(page, CUSTOMER, '#/pages/my/apply')
     const chooser = page.waitForEvent('filechooser')

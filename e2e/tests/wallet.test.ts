@@ -14,11 +14,12 @@ const shots = process.env.SCREENSHOTS ? fileURLToPath(new URL('../../docs/screen
 describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and withdrawal', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-  const user = async () => (await stack.db.get('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?', [CUSTOMER])) as {
-    id: number
-    commission_fen: number
-    normal_money_fen: number
-  }
+  const user = async () =>
+    (await stack.db.get('SELECT id, commission_fen, normal_money_fen FROM users WHERE mobile = ?', [CUSTOMER])) as {
+      id: number
+      commission_fen: number
+      normal_money_fen: number
+    }
   const toastShown = (page: Page, text: string) => poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0)
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -130,7 +131,8 @@ describe.skipIf(!hasBrowser())('wallet: recharge, bill, withdrawal account and w
   it('lists the coupons by state, the same coupons the booking sheet offers, and leads to booking', async () => {
     const page = await stack.phone()
     const uid = (await user()).id
-    const count = async (where: string) => ((await stack.db.get(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`, [uid, Math.floor(Date.now() / 1000)])) as { n: number }).n
+    const count = async (where: string) =>
+      ((await stack.db.get(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND ${where}`, [uid, Math.floor(Date.now() / 1000)])) as { n: number }).n
     await stack.signIn(page, CUSTOMER, '#/pages/my/coupon')
     const list = top(page)
     await poll(async () => await list.locator('.cp-coupon').count()).toBe(await count('status = 0 AND end_time >= ?'))

@@ -155,7 +155,10 @@ export function parseTrustProxy(text: string | undefined): string[] | number | u
   const t = (text ?? '').trim()
   if (!t) return undefined
   if (/^\d{1,2}$/.test(t)) return Number(t)
-  const list = t.split(',').map((x) => x.trim()).filter(Boolean)
+  const list = t
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
   const valid = (entry: string): boolean => {
     const [addr, bits, ...rest] = entry.split('/')
     const kind = isIP(addr ?? '')
@@ -166,7 +169,9 @@ export function parseTrustProxy(text: string | undefined): string[] | number | u
   const bad = list.find((x) => !valid(x))
   // "true" would let any client write its own address and step around the per-address limits
   if (bad !== undefined || list.length === 0)
-    throw new StartupError(`TRUST_PROXY must list the proxies' addresses or CIDR ranges (10.0.0.1,10.1.0.0/16) or give a hop count, not "${t}": set TRUST_PROXY`)
+    throw new StartupError(
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges (10.0.0.1,10.1.0.0/16) or give a hop count, not "${t}": set TRUST_PROXY`,
+    )
   return list
 }
 
@@ -175,7 +180,9 @@ export function parseDatabaseUrl(text: string | undefined): string | undefined {
   const t = (text ?? '').trim()
   if (!t) return undefined
   if (!/^postgres(ql)?:\/\/[^/]/i.test(t)) {
-    throw new StartupError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for the SQLite file in DATA_DIR: set DATABASE_URL')
+    throw new StartupError(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for the SQLite file in DATA_DIR: set DATABASE_URL',
+    )
   }
   return t
 }
@@ -283,7 +290,9 @@ function parseScryptN(text: string | undefined): number {
   if (!t) return DEFAULT_SCRYPT_N
   const n = Number(t)
   if (!/^\d+$/.test(t) || !isScryptN(n) || n < SETTABLE_SCRYPT_N_MIN) {
-    throw new StartupError(`PASSWORD_SCRYPT_N must be a power of two from ${SETTABLE_SCRYPT_N_MIN} to ${SCRYPT_N_MAX} (default ${DEFAULT_SCRYPT_N}), not "${t}": set PASSWORD_SCRYPT_N`)
+    throw new StartupError(
+      `PASSWORD_SCRYPT_N must be a power of two from ${SETTABLE_SCRYPT_N_MIN} to ${SCRYPT_N_MAX} (default ${DEFAULT_SCRYPT_N}), not "${t}": set PASSWORD_SCRYPT_N`,
+    )
   }
   return n
 }
@@ -299,7 +308,8 @@ function s3From(env: NodeJS.ProcessEnv): S3Settings | undefined {
 function parseRedisUrl(text: string | undefined): string | undefined {
   const t = (text ?? '').trim()
   if (!t) return undefined
-  if (!/^rediss?:\/\/[^/]/i.test(t)) throw new StartupError(`REDIS_URL must be a Redis address (redis://host:6379), not "${t.replace(/:[^@/]*@/, ':***@')}": set REDIS_URL`)
+  if (!/^rediss?:\/\/[^/]/i.test(t))
+    throw new StartupError(`REDIS_URL must be a Redis address (redis://host:6379), not "${t.replace(/:[^@/]*@/, ':***@')}": set REDIS_URL`)
   return t
 }
 
@@ -316,10 +326,13 @@ const MIN_SECRET_CHARS = 32
 export function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
   const names = Object.keys(SECRET_SETTINGS) as (keyof typeof SECRET_SETTINGS)[]
   const short = names.filter((n) => env[n] && env[n]!.length < MIN_SECRET_CHARS)
-  if (short.length) throw new StartupError(`${short.join(' and ')} must be at least ${MIN_SECRET_CHARS} random characters (openssl rand -hex 32): set ${short.join(', ')}`)
+  if (short.length)
+    throw new StartupError(`${short.join(' and ')} must be at least ${MIN_SECRET_CHARS} random characters (openssl rand -hex 32): set ${short.join(', ')}`)
   const missing = names.filter((n) => !env[n])
   if (missing.length && (env.DATABASE_URL ?? '').trim()) {
-    throw new StartupError(`with DATABASE_URL every process needs the same secrets, and ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set: set ${missing.join(', ')} (openssl rand -hex 32 each)`)
+    throw new StartupError(
+      `with DATABASE_URL every process needs the same secrets, and ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set: set ${missing.join(', ')} (openssl rand -hex 32 each)`,
+    )
   }
   const secrets: Secrets = missing.length ? loadSecrets(dataDir) : { tokenPepper: '', imKey: '' }
   for (const n of names) if (env[n]) secrets[SECRET_SETTINGS[n]] = env[n]!
@@ -329,7 +342,8 @@ export function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
 function parsePublicUrl(text: string | undefined): string | undefined {
   const t = (text ?? '').trim().replace(/\/+$/, '')
   if (!t) return undefined
-  if (!/^https?:\/\/[^/?#]+$/i.test(t)) throw new StartupError(`PUBLIC_URL must be a scheme and host such as https://pay.example.com, not "${t}": set PUBLIC_URL`)
+  if (!/^https?:\/\/[^/?#]+$/i.test(t))
+    throw new StartupError(`PUBLIC_URL must be a scheme and host such as https://pay.example.com, not "${t}": set PUBLIC_URL`)
   return t
 }
 
@@ -346,7 +360,8 @@ function paySettings(env: NodeJS.ProcessEnv, dataDir: string): PaySettings {
   try {
     keys = payKeysFrom(env, () => testPayKeysFor(env, dataDir))
   } catch (err) {
-    if ((err as Error).message.startsWith(PAY_TEST_KEYS_SETTING)) throw new StartupError(`${(err as Error).message}: set ${PAY_TEST_KEYS_SETTING} to the content of a ${PAY_KEYS_FILE}, @ and its path, or unset it`)
+    if ((err as Error).message.startsWith(PAY_TEST_KEYS_SETTING))
+      throw new StartupError(`${(err as Error).message}: set ${PAY_TEST_KEYS_SETTING} to the content of a ${PAY_KEYS_FILE}, @ and its path, or unset it`)
     throw new StartupError(`${(err as Error).message}: set them, or none of a gateway's settings for the stand-in`)
   }
   return {

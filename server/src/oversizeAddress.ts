@@ -28,8 +28,10 @@ export function clientErrorHandler(clientDir: () => string) {
   return (err: Error & { code?: string }, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return
     if (socket.writable) {
-      if (err.code === 'HPE_HEADER_OVERFLOW') socket.write(rawAnswer('431 Request Header Fields Too Large', 'text/html; charset=utf-8', oversizePage(clientDir())))
-      else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawAnswer('408 Request Timeout', 'application/json; charset=utf-8', JSON.stringify({ code: 1, msg: '请求超时', data: '' })))
+      if (err.code === 'HPE_HEADER_OVERFLOW')
+        socket.write(rawAnswer('431 Request Header Fields Too Large', 'text/html; charset=utf-8', oversizePage(clientDir())))
+      else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+        socket.write(rawAnswer('408 Request Timeout', 'application/json; charset=utf-8', JSON.stringify({ code: 1, msg: '请求超时', data: '' })))
       else socket.write(rawAnswer('400 Bad Request', 'application/json; charset=utf-8', JSON.stringify({ code: 1, msg: '请求格式错误', data: '' })))
     }
     socket.destroy(err)

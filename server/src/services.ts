@@ -27,7 +27,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await registerClient(app)
 }
 
-
 async function registerClient(app: FastifyInstance): Promise<void> {
   const dir = app.config.clientDir
   const hasClient = Boolean(dir && existsSync(join(dir, 'index.html')))

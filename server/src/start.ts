@@ -16,7 +16,9 @@ export async function openDataDir(config: ServerConfig): Promise<Db> {
       return await openDatabase(config.databaseUrl)
     } catch (err) {
       const why = (err as Error).message.split('\n')[0]
-      throw new StartupError(`the database ${safeDatabaseUrl(config.databaseUrl)} cannot be opened (${why}): start PostgreSQL, check DATABASE_URL, or unset it for the SQLite file in DATA_DIR`)
+      throw new StartupError(
+        `the database ${safeDatabaseUrl(config.databaseUrl)} cannot be opened (${why}): start PostgreSQL, check DATABASE_URL, or unset it for the SQLite file in DATA_DIR`,
+      )
     }
   }
   const file = join(config.dataDir, DB_FILE)
@@ -34,9 +36,11 @@ export async function listen(app: FastifyInstance, config: ServerConfig): Promis
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
-    if (code === 'EADDRINUSE') throw new StartupError(`port ${config.port} is already in use: stop the other server or set PORT to a free port (e.g. PORT=${config.port + 1})`)
+    if (code === 'EADDRINUSE')
+      throw new StartupError(`port ${config.port} is already in use: stop the other server or set PORT to a free port (e.g. PORT=${config.port + 1})`)
     if (code === 'EACCES') throw new StartupError(`port ${config.port} needs more rights than this user has: set PORT to 1024 or above`)
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new StartupError(`HOST ${config.host} is not an address of this machine: set HOST (e.g. 127.0.0.1 or 0.0.0.0)`)
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+      throw new StartupError(`HOST ${config.host} is not an address of this machine: set HOST (e.g. 127.0.0.1 or 0.0.0.0)`)
     throw err
   }
   const address = app.server.address()

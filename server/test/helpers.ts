@@ -29,10 +29,9 @@ export async function columnsOf(q: Queryable, table: string): Promise<string[]> 
   const rows =
     q.dialect === 'sqlite'
       ? await q.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])
-      : await q.all<{ name: string }>(
-          'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
-          [table],
-        )
+      : await q.all<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?', [
+          table,
+        ])
   return rows.map((r) => r.name)
 }
 
@@ -105,7 +104,11 @@ export async function createUser(
   fields: Partial<{ mobile: string; nickname: string; gender: number; is_waiter: number; normal_money_fen: number; commission_fen: number }> = {},
 ): Promise<{ id: number; token: string }> {
   seq += 1
-  const mobile = fields.mobile ?? `137${String(Date.now() % 1e8).padStart(8, '0').slice(-4)}${String(seq).padStart(4, '0')}`
+  const mobile =
+    fields.mobile ??
+    `137${String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(-4)}${String(seq).padStart(4, '0')}`
   const id = await server.db.insert(
     `INSERT INTO users (mobile, nickname, gender, number_code, is_waiter, normal_money_fen, commission_fen, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -30,7 +30,12 @@ export interface SignedNotify {
 }
 
 /** The notify the gateway sends for a trade of its ledger, signed with the stand-in's keys. */
-export async function notifyFor(server: TestServer, provider: Provider, tradeNo: string, change: (t: ledger.GatewayTradeRow) => ledger.GatewayTradeRow = (t) => t): Promise<SignedNotify> {
+export async function notifyFor(
+  server: TestServer,
+  provider: Provider,
+  tradeNo: string,
+  change: (t: ledger.GatewayTradeRow) => ledger.GatewayTradeRow = (t) => t,
+): Promise<SignedNotify> {
   const row = await ledger.gatewayTrade(server.db, provider, tradeNo)
   if (!row) throw new Error(`no ${provider} trade ${tradeNo} in the ledger`)
   const keys = server.config.pay.keys

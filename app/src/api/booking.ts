@@ -1,5 +1,14 @@
 // Server operations of this domain, named by role.
-import { ops, type ApiResponse, type BookingOptions, type BookingQuote, type CreatedOrder, type NumLike, type PayAnswer, type ServiceOrderFields } from '@lumavio/contract'
+import {
+  ops,
+  type ApiResponse,
+  type BookingOptions,
+  type BookingQuote,
+  type CreatedOrder,
+  type NumLike,
+  type PayAnswer,
+  type ServiceOrderFields,
+} from '@lumavio/contract'
 import { callOp } from './call'
 
 /** `waiter_id` names the talent; `service_id` alone (a service kind) would not. */

@@ -1,5 +1,14 @@
 // Server operations of this domain, named by role.
-import { ops, type ApiResponse, type DynamicPage, type HomeData, type NumLike, type Talent, type TalentSearchData, type TalentSearchFields } from '@lumavio/contract'
+import {
+  ops,
+  type ApiResponse,
+  type DynamicPage,
+  type HomeData,
+  type NumLike,
+  type Talent,
+  type TalentSearchData,
+  type TalentSearchFields,
+} from '@lumavio/contract'
 import { callOp } from './call'
 
 /** A value sent as the empty text while it is not known. */

@@ -1,5 +1,16 @@
 // Server operations of the square and the social graph, named by role.
-import { ops, type ApiResponse, type BlockedUser, type DynamicPage, type FanRow, type FollowedTalent, type NumLike, type OwnDynamicPage, type PublishDynamicFields, type SocialPage } from '@lumavio/contract'
+import {
+  ops,
+  type ApiResponse,
+  type BlockedUser,
+  type DynamicPage,
+  type FanRow,
+  type FollowedTalent,
+  type NumLike,
+  type OwnDynamicPage,
+  type PublishDynamicFields,
+  type SocialPage,
+} from '@lumavio/contract'
 import { callOp } from './call'
 
 /** Publishes a dynamic; it waits for review before the square shows it. */

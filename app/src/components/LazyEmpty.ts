@@ -1,6 +1,4 @@
 import { defineAsyncComponent } from 'vue'
 
 /** Vant's empty-state picture, fetched only when a list first comes back empty. */
-export const LazyEmpty = defineAsyncComponent(() =>
-  Promise.all([import('vant/es/empty'), import('vant/es/empty/style')]).then(([m]) => m.Empty),
-)
+export const LazyEmpty = defineAsyncComponent(() => Promise.all([import('vant/es/empty'), import('vant/es/empty/style')]).then(([m]) => m.Empty))

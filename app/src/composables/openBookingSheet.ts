@@ -23,11 +23,7 @@ export interface OpenSheetOptions {
  * Fills the booking sheet for a talent and shows it. Only talents taking orders
  * (`online_type` 1) open it. Resolves true when the sheet was filled from the server's options.
  */
-export async function openBookingSheet(
-  sheet: MeetingSheetFields | null | undefined,
-  talent: BookableTalent,
-  opts: OpenSheetOptions,
-): Promise<boolean> {
+export async function openBookingSheet(sheet: MeetingSheetFields | null | undefined, talent: BookableTalent, opts: OpenSheetOptions): Promise<boolean> {
   if (!sheet || Number(talent.online_type) !== 1) return false
   opts.setTalent(talent)
   sheet.serviceList = talent.service_list ?? []

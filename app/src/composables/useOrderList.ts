@@ -40,8 +40,7 @@ export function useOrderList(opts: OrderListOptions): OrderListPage {
     filter.value = q.type === undefined || q.type === '' ? undefined : q.type
   })
 
-  const loadNotice = () =>
-    loadDocument(opts.noticeKey, (value) => (notice.value = value), '加载失败')
+  const loadNotice = () => loadDocument(opts.noticeKey, (value) => (notice.value = value), '加载失败')
 
   // the first show also does the opening load
   onShow(() => {

@@ -26,9 +26,7 @@ export function useSocialList<T>(request: (page: number) => Promise<ApiResponse<
 } {
   const refresh = usePullDownRefresh()
   const list = usePagedList<T>({ request, end: 'total', onSettled: () => refresh.stop() })
-  const status = computed<LoadStatus>(() =>
-    list.loading.value ? 'loading' : list.error.value ? 'error' : list.finished.value ? 'nomore' : 'loadmore',
-  )
+  const status = computed<LoadStatus>(() => (list.loading.value ? 'loading' : list.error.value ? 'error' : list.finished.value ? 'nomore' : 'loadmore'))
   onPullDownRefresh(() => void list.reload({ keep: true }))
   onReachBottom(() => void list.next())
   useOnline(() => {

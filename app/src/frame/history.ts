@@ -35,8 +35,7 @@ export function browserHistory(win: Window = window): HistoryAdapter {
     position: () => positionIn(h.state),
     address: () => win.location.hash.slice(1),
     push: (url, pos) => h.pushState({ [STATE_KEY]: pos }, '', `#${url}`),
-    replace: (url, pos, floor = false) =>
-      h.replaceState({ ...(h.state as object | null), [STATE_KEY]: pos, [FLOOR_KEY]: floor }, '', `#${url}`),
+    replace: (url, pos, floor = false) => h.replaceState({ ...(h.state as object | null), [STATE_KEY]: pos, [FLOOR_KEY]: floor }, '', `#${url}`),
     onFloor: () => (h.state as Record<string, unknown> | null)?.[FLOOR_KEY] === true,
     go: (delta) => h.go(delta),
     listen(fn) {
@@ -77,10 +76,7 @@ export interface HistoryKeeping {
  * Keeps `adapter` (none: no browser history at all) in step with the stack; a move the user
  * made goes to `userMoved` with the position and address the browser landed on.
  */
-export function keepHistory(
-  adapter: HistoryAdapter | null,
-  userMoved: (pos: number | null, address: string) => void,
-): HistoryKeeping {
+export function keepHistory(adapter: HistoryAdapter | null, userMoved: (pos: number | null, address: string) => void): HistoryKeeping {
   /** Our own move under way: where it lands (null: wherever) and what to do once it has. */
   let ownMove: { lands: number | null; done: () => void } | null = null
   const unlisten = adapter?.listen(() => {

@@ -109,9 +109,11 @@ export function resetOverlays(): void {
 export function useOverlay(shown: Ref<boolean> | (() => boolean), close?: () => void): void {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined
   const read = typeof shown === 'function' ? shown : () => shown.value
-  const doClose = close ?? (() => {
-    if (typeof shown !== 'function') shown.value = false
-  })
+  const doClose =
+    close ??
+    (() => {
+      if (typeof shown !== 'function') shown.value = false
+    })
   let handle: OverlayHandle | null = null
   const release = (): void => {
     handle?.release()

@@ -29,7 +29,10 @@ export interface FrameState {
 
 /** A page's code could not be fetched (network gone); the next attempt fetches it again. */
 export class PageLoadError extends Error {
-  constructor(readonly path: string, readonly cause: unknown) {
+  constructor(
+    readonly path: string,
+    readonly cause: unknown,
+  ) {
     super(`页面加载失败：/${path}`)
     this.name = 'PageLoadError'
   }

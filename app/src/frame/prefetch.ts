@@ -128,7 +128,12 @@ let round = 0
  * content); the others follow one at a time, each once the network is quiet. Nothing is fetched
  * while a page the user asked for is loading, and showing another page drops what is still queued.
  */
-export function prefetchPagesAfter(path: string, load: (path: string) => Promise<unknown>, exists: (path: string) => boolean, waits: Partial<PrefetchWaits> = {}): void {
+export function prefetchPagesAfter(
+  path: string,
+  load: (path: string) => Promise<unknown>,
+  exists: (path: string) => boolean,
+  waits: Partial<PrefetchWaits> = {},
+): void {
   if (typeof window === 'undefined') return
   const w = { ...defaults, ...waits }
   const mine = ++round

@@ -6,9 +6,7 @@ import { lazyPiece, PIECE_LOAD_FAILED_TEXT } from '../utils/lazyPiece'
 // Dialogs and the image viewer are not needed to draw the first page: they load on first use
 // (and in the background once the app is idle), which keeps them out of the entry chunk.
 const loadDialog = lazyPiece(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
-const loadPreview = lazyPiece(() =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m),
-)
+const loadPreview = lazyPiece(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
 
 /** The dialogs' code, or null after saying that it could not be fetched (the next tap tries again). */
 async function dialogKit(): Promise<Awaited<ReturnType<typeof loadDialog>> | null> {
@@ -77,16 +75,18 @@ export async function confirm(content: string, title = '提示', opts: { confirm
   if (!d) return false
   // back closes the dialog as a "取消" would
   return withBackClose(
-    d.showConfirmDialog({
-      title,
-      message: content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#b264ce',
-    }).then(
-      () => true,
-      () => false,
-    ),
+    d
+      .showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#b264ce',
+      })
+      .then(
+        () => true,
+        () => false,
+      ),
     () => d.closeDialog(),
     false,
   )
@@ -123,12 +123,15 @@ export function previewImages(urls: string[], start = 0): void {
   record({ kind: 'preview', text: urls[start] ?? '' })
   const handle = registerOverlay(() => instance?.close())
   let instance: { close(): void } | null = null
-  void loadPreview().then(({ showImagePreview }) => {
-    instance = preview = showImagePreview({ images: urls, startPosition: start, onClose: () => handle.release() })
-  }, () => {
-    handle.release()
-    toast(PIECE_LOAD_FAILED_TEXT)
-  })
+  void loadPreview().then(
+    ({ showImagePreview }) => {
+      instance = preview = showImagePreview({ images: urls, startPosition: start, onClose: () => handle.release() })
+    },
+    () => {
+      handle.release()
+      toast(PIECE_LOAD_FAILED_TEXT)
+    },
+  )
 }
 
 /**

@@ -11,12 +11,7 @@ export interface ShellPaymentError {
 
 /** The payment call the native shell puts on `window.lumavioShell`. */
 export interface ShellBridge {
-  requestPayment(options: {
-    provider: PayProvider
-    orderInfo: PayOrderInfo
-    success(result?: unknown): void
-    fail(error?: ShellPaymentError): void
-  }): void
+  requestPayment(options: { provider: PayProvider; orderInfo: PayOrderInfo; success(result?: unknown): void; fail(error?: ShellPaymentError): void }): void
 }
 
 declare global {

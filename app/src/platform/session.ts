@@ -44,7 +44,10 @@ export function signOutLocally(): Promise<void> {
     } catch (err) {
       console.warn('IM sign-out failed', err)
     }
-    await within(Promise.resolve().then(() => signOut()), SIGN_OUT_WAIT_MS)
+    await within(
+      Promise.resolve().then(() => signOut()),
+      SIGN_OUT_WAIT_MS,
+    )
     storeClear()
     setChatUnread(0)
     stopSharing()

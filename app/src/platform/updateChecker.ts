@@ -14,8 +14,12 @@ export interface UpdateManifest {
 
 /** -1, 0 or 1 as a is older, equal or newer than b ("1.10.0" > "1.9.2"). */
 export function compareVersions(a: string, b: string): number {
-  const pa = String(a).split(/[.-]/).map((x) => parseInt(x, 10) || 0)
-  const pb = String(b).split(/[.-]/).map((x) => parseInt(x, 10) || 0)
+  const pa = String(a)
+    .split(/[.-]/)
+    .map((x) => parseInt(x, 10) || 0)
+  const pb = String(b)
+    .split(/[.-]/)
+    .map((x) => parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d) return d > 0 ? 1 : -1

@@ -149,7 +149,9 @@ export async function searchPlaces(opts: { keywords?: string; location?: GeoPoin
   if (Number(answer?.status) !== 1) throw new Error(answer?.info && answer.info !== 'OK' ? `地点搜索失败：${answer.info}` : '地点搜索失败')
   const places: Place[] = []
   for (const poi of answer.pois ?? []) {
-    const [lng, lat] = String(poi.location ?? '').split(',').map(Number)
+    const [lng, lat] = String(poi.location ?? '')
+      .split(',')
+      .map(Number)
     if (!poi.name || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
     places.push({ name: poi.name, address: typeof poi.address === 'string' ? poi.address : '', latitude: lat!, longitude: lng! })
   }

@@ -5,10 +5,7 @@ export const STALE_AFTER_S = 120
 /** Within this distance of the meeting point the talent is about to arrive (the check-in radius). */
 export const ARRIVING_WITHIN_M = 500
 
-export type ArrivalView =
-  | { kind: 'waiting' }
-  | { kind: 'stale' }
-  | { kind: 'live'; arriving: boolean; distance: string; updated: string }
+export type ArrivalView = { kind: 'waiting' } | { kind: 'stale' } | { kind: 'live'; arriving: boolean; distance: string; updated: string }
 
 /** "350米" below a kilometre, "1.2公里" beyond. */
 export function distanceLabel(metres: number): string {

@@ -129,7 +129,10 @@ function exchangeWithProgress(url: string, form: FormData, timeoutMs: number, on
     }
     xhr.onload = () => {
       const headers: Record<string, string> = {}
-      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
         const at = line.indexOf(':')
         if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
       }
@@ -236,9 +239,10 @@ export async function apiUpload<T = unknown>(
   const form = new FormData()
   const name = blob instanceof File && blob.name ? blob.name : 'upload' + extensionOf(blob.type)
   form.append(partName, blob, name)
-  const res = opts.onProgress && typeof XMLHttpRequest !== 'undefined'
-    ? await exchangeWithProgress(uploadUrl(path), form, UPLOAD_TIMEOUT_MS, opts.onProgress)
-    : await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+  const res =
+    opts.onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await exchangeWithProgress(uploadUrl(path), form, UPLOAD_TIMEOUT_MS, opts.onProgress)
+      : await exchange(uploadUrl(path), { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
   const body = parseEnvelope<T>(res.text)
   if (!body) {
     const message = res.status === 200 ? FAILURE_TEXTS.uploadBadAnswer : FAILURE_TEXTS.uploadStatus(res.status)

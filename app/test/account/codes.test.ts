@@ -108,7 +108,12 @@ describe('registration', () => {
     await ui.tapSel('.ysxy')
     await ui.tap('注册')
     expect(server.callsTo(ops.registerAccount)[0]!.data).toEqual({
-      accounts: '13700000001', verify: '123456', pwd: 'secret1', re_pwd: 'secret1', referrer: '10000002', open_id: '',
+      accounts: '13700000001',
+      verify: '123456',
+      pwd: 'secret1',
+      re_pwd: 'secret1',
+      referrer: '10000002',
+      open_id: '',
     })
   })
 

@@ -38,7 +38,9 @@ describe('profile completion', () => {
     expect(years[0]).toBe('1941年')
     expect(years[years.length - 1]).toBe('2007年')
     const pick = async (col: number, text: string) => {
-      const item = [...document.querySelectorAll('.van-picker-column')[col]!.querySelectorAll('.van-picker-column__item')].find((el) => el.textContent?.trim() === text)
+      const item = [...document.querySelectorAll('.van-picker-column')[col]!.querySelectorAll('.van-picker-column__item')].find(
+        (el) => el.textContent?.trim() === text,
+      )
       ;(item as HTMLElement).click()
       await settle()
     }

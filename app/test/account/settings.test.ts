@@ -12,7 +12,18 @@ beforeEach(() => {
   im.logout.mockReset().mockResolvedValue(undefined)
 })
 
-const KEYS = { token: 'tok-7', userInfo: user(), city: '许昌市', messageNum: 3, jumpType: 'waiter', jumpId: '7', referrer: '10000001', openId: 'wx', toastShow: true, browser: 0 }
+const KEYS = {
+  token: 'tok-7',
+  userInfo: user(),
+  city: '许昌市',
+  messageNum: 3,
+  jumpType: 'waiter',
+  jumpId: '7',
+  referrer: '10000001',
+  openId: 'wx',
+  toastShow: true,
+  browser: 0,
+}
 
 function signedIn(): void {
   for (const [k, v] of Object.entries(KEYS)) storeSet(k, v)

@@ -155,8 +155,9 @@ describe('booking sheet: quotes that overtake each other', () => {
   it('a quote that answers after the sheet was closed leaves the cleared sheet alone', async () => {
     const rig = await sheetRig()
     const held: Array<() => void> = []
-    rig.server.on(ops.submitServiceOrder, () =>
-      new Promise((resolve) => held.push(() => resolve({ code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [] } }))),
+    rig.server.on(
+      ops.submitServiceOrder,
+      () => new Promise((resolve) => held.push(() => resolve({ code: 0, msg: 'ok', data: { extend_price: '10.00', total_price: '310.00', coupon_list: [] } }))),
     )
     await rig.open()
     await rig.chooseAll()
@@ -256,7 +257,16 @@ describe('booking sheet: 去支付 and the notice box', () => {
     await rig.ui.tapSel('.ms-notice-ok')
     const order = rig.quotes().find((q) => q.action === 'add')
     expect(order).toEqual({
-      service_id: 3, address: '春秋广场', distance: '2500', extend_time: '600', s_time_id: 11, count: 3, lat: 34.028, lng: 113.826, mobile: '13800000001', action: 'add',
+      service_id: 3,
+      address: '春秋广场',
+      distance: '2500',
+      extend_time: '600',
+      s_time_id: 11,
+      count: 3,
+      lat: 34.028,
+      lng: 113.826,
+      mobile: '13800000001',
+      action: 'add',
     })
   })
 
@@ -335,7 +345,13 @@ describe('booking sheet: closing and opening', () => {
     await rig.open()
     await rig.chooseAll()
     await rig.ui.tapSel('.ms-close')
-    rig.server.ok(ops.getBookingOptions, { lat: 34.02, lng: 113.82, select_time: [], min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
+    rig.server.ok(ops.getBookingOptions, {
+      lat: 34.02,
+      lng: 113.82,
+      select_time: [],
+      min_hour: 2,
+      extend_title: { price: '10.00', limit: 3, extend_price: '2.00' },
+    })
     await rig.open()
     await rig.ui.tapSel('[data-row="time"]')
     expect(document.querySelectorAll('.ms-date')).toHaveLength(0)

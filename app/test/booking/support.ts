@@ -59,7 +59,15 @@ export const talent = (over: Partial<BookableTalent> = {}): BookableTalent => ({
   ...over,
 })
 
-export const ROUTE = { status: '1', route: { paths: [{ distance: '2500', duration: '600' }, { distance: '9999', duration: '1' }] } }
+export const ROUTE = {
+  status: '1',
+  route: {
+    paths: [
+      { distance: '2500', duration: '600' },
+      { distance: '9999', duration: '1' },
+    ],
+  },
+}
 export const PLACES = {
   status: '1',
   pois: [

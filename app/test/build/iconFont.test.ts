@@ -59,7 +59,7 @@ describe('icon names where an icon is expected', () => {
   const src = (text: string): SourceFile => ({ file: 'src/pages/x.vue', text })
   it.each([
     ['<van-icon name="no-such" />', ['no-such']],
-    ['<van-icon :name="on ? \'like\' : \'lyke-o\'" />', ['lyke-o']],
+    ["<van-icon :name=\"on ? 'like' : 'lyke-o'\" />", ['lyke-o']],
     ['<van-cell title="a" icon="setings-o" is-link />', ['setings-o']],
     ['<van-field left-icon="pin" />', ['pin']],
     ["const rows = [{ title: 'a', icon: 'coupn-o' }]", ['coupn-o']],
@@ -91,23 +91,36 @@ describe('the build', () => {
     })
 
   type Out = { type: string; fileName: string; source?: string | Uint8Array }
-  const files = (result: Awaited<ReturnType<typeof build>>) => (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? (r.output as Out[]) : []))
+  const files = (result: Awaited<ReturnType<typeof build>>) =>
+    (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? (r.output as Out[]) : []))
 
   it('puts the cut font in a file of its own, named in the CSS, with the icons the code draws', async () => {
     const out = files(await buildFixture('drawn'))
     const font = out.find((f) => f.fileName.endsWith('.woff2'))!
-    const css = out.filter((f) => f.fileName.endsWith('.css')).map((f) => String(f.source)).join('\n')
+    const css = out
+      .filter((f) => f.fileName.endsWith('.css'))
+      .map((f) => String(f.source))
+      .join('\n')
     expect(css).not.toContain('data:font')
     expect(css).toMatch(new RegExp(`url\\("?[./]*assets/${font.fileName.split('/').pop()!.replace('.', '\\.')}"?\\)`))
     expect(css).toMatch(/font-family:\s*"?vant-icon"?[^}]*font-display:\s*block|font-display:\s*block[^}]*font-family:\s*"?vant-icon/)
     const glyphs = await glyphsOf(font.source as Uint8Array)
-    for (const name of ['fire', 'like', 'like-o', 'location-o', 'shield-o', 'gift-o', 'arrow', 'arrow-down']) expect(glyphs.has(codepoint(name)), name).toBe(true)
+    for (const name of ['fire', 'like', 'like-o', 'location-o', 'shield-o', 'gift-o', 'arrow', 'arrow-down'])
+      expect(glyphs.has(codepoint(name)), name).toBe(true)
     expect(glyphs.has(codepoint('cart-o'))).toBe(false)
   })
 
   it('gives the CSS a new name when the set of icons changes', async () => {
     const cssName = async (sourceDir: string) => {
-      const out = files(await build({ root: here('./fixtures/drawn'), configFile: false, logLevel: 'silent', plugins: [vue(), iconFontAsFile({ sourceDir })], build: { write: false } }))
+      const out = files(
+        await build({
+          root: here('./fixtures/drawn'),
+          configFile: false,
+          logLevel: 'silent',
+          plugins: [vue(), iconFontAsFile({ sourceDir })],
+          build: { write: false },
+        }),
+      )
       return out.filter((f) => f.fileName.endsWith('.css')).map((f) => f.fileName)
     }
     expect(await cssName(here('./fixtures/drawn'))).not.toEqual(await cssName(here('./fixtures/moreIcons')))

@@ -4,8 +4,7 @@ import { useLocked } from '../../src/composables/useLocked'
 /** A request the test answers by hand. */
 function requests() {
   const open: { arg: string; settle: (ok: boolean) => void }[] = []
-  const send = (arg: string) =>
-    new Promise<void>((resolve, reject) => open.push({ arg, settle: (ok) => (ok ? resolve() : reject(new Error('失败'))) }))
+  const send = (arg: string) => new Promise<void>((resolve, reject) => open.push({ arg, settle: (ok) => (ok ? resolve() : reject(new Error('失败'))) }))
   return { open, send }
 }
 

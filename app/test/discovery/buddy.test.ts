@@ -24,7 +24,9 @@ const cards = () => document.querySelectorAll('[data-test="talent-card"]').lengt
 async function pick(filterIndex: number, option: string) {
   ;(document.querySelectorAll('.van-dropdown-menu__item')[filterIndex] as HTMLElement).click()
   await flush(300)
-  const cell = [...document.querySelectorAll('.van-dropdown-item .van-cell')].find((c) => c.textContent?.trim() === option && (c as HTMLElement).offsetParent !== undefined)
+  const cell = [...document.querySelectorAll('.van-dropdown-item .van-cell')].find(
+    (c) => c.textContent?.trim() === option && (c as HTMLElement).offsetParent !== undefined,
+  )
   if (!cell) throw new Error(`no option ${option}`)
   ;(cell as HTMLElement).click()
   await flush(300)

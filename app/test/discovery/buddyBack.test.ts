@@ -29,8 +29,7 @@ async function phoneBack(): Promise<void> {
   await settleAll()
 }
 
-const dropdownShown = () =>
-  [...document.querySelectorAll('.van-dropdown-item__content')].some((el) => (el as HTMLElement).style.display !== 'none')
+const dropdownShown = () => [...document.querySelectorAll('.van-dropdown-item__content')].some((el) => (el as HTMLElement).style.display !== 'none')
 
 it.each([0, 2])('with filter dropdown %i open on the buddy tab, back closes it and the tab and its address stay', async (index) => {
   stubLocation('denied')

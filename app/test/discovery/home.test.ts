@@ -100,7 +100,9 @@ describe('home page city', () => {
     // hold the geocoding answer back until the default city has loaded
     const realFetch = globalThis.fetch
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/v3/geocode/regeo') ? new Promise<Response>((r) => (answerRegeo = () => void realFetch(input, init).then(r))) : realFetch(input, init)) as typeof fetch
+      String(input).includes('/v3/geocode/regeo')
+        ? new Promise<Response>((r) => (answerRegeo = () => void realFetch(input, init).then(r)))
+        : realFetch(input, init)) as typeof fetch
     const ui = await open('/pages/index/index')
     expect(lookups()).toEqual([])
     expect(homeCalls()).toEqual([{ city_id: '', lat: '', lng: '', service_id: '' }])
@@ -310,7 +312,10 @@ describe('home page categories, banners and cards', () => {
 
   it('a talent tapping 聊天 stays; a customer opens the chat with the user id; the card opens the profile', async () => {
     storeSet('userInfo', { id: 3, is_waiter: 1 })
-    server.ok(ops.getHomeData, home({ data: [talent({ id: 9, user_id: 209, nickname: '苏晴' })] })).ok(ops.getTalentDetail, talent({ id: 9 })).ok(ops.getDynamicList, dynamicPage([]))
+    server
+      .ok(ops.getHomeData, home({ data: [talent({ id: 9, user_id: 209, nickname: '苏晴' })] }))
+      .ok(ops.getTalentDetail, talent({ id: 9 }))
+      .ok(ops.getDynamicList, dynamicPage([]))
     const ui = await open('/pages/index/index')
     await ui.tap('聊天')
     expect(ui.toasts()).toContain('暂不支持达人之间聊天')

@@ -46,7 +46,15 @@ describe.each(HOSTILE)('a picture address %j from the server', (bad) => {
   })
 
   it('is drawn nowhere on the square (dynamic pictures and avatars)', async () => {
-    server.on(ops.getDynamicList, { code: 0, msg: '', data: { data: [dynamic({ images: [bad, '/x.svg'], user: { avatar: bad, nickname: '作者', gender: 1, age: 23 } }), ...rows(2, () => dynamic())], page_total: 1, total: 3 } })
+    server.on(ops.getDynamicList, {
+      code: 0,
+      msg: '',
+      data: {
+        data: [dynamic({ images: [bad, '/x.svg'], user: { avatar: bad, nickname: '作者', gender: 1, age: 23 } }), ...rows(2, () => dynamic())],
+        page_total: 1,
+        total: 3,
+      },
+    })
     await open('/pages/gc/index')
     await flush(300)
     expect(drawn()).toContain('/x.svg')

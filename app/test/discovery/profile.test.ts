@@ -23,7 +23,15 @@ const detail = (over = {}) =>
     comments_data: [{ id: 1, user: { user_name_view: '甜**圈' }, add_time_time: '2026-12-01 12:00', rating: 4, content: '很准时' }],
     ...over,
   })
-const page = (n: number) => ({ code: 0, msg: '', data: dynamicPage(rows(n, () => dynamic()), 5, 45) })
+const page = (n: number) => ({
+  code: 0,
+  msg: '',
+  data: dynamicPage(
+    rows(n, () => dynamic()),
+    5,
+    45,
+  ),
+})
 
 beforeEach(() => {
   fakeClock()
@@ -41,9 +49,28 @@ const dynCards = () => document.querySelectorAll('[data-test="dynamic-card"]').l
 
 describe('talent profile', () => {
   it('opened from a card, draws the card at once; a failed detail then shows as failed, not as the card', async () => {
-    server.ok(ops.getHomeData, { service_list: [], data: [talent({ id: 41, user_id: 241, nickname: '江屿' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.ok(ops.getHomeData, {
+      service_list: [],
+      data: [talent({ id: 41, user_id: 241, nickname: '江屿' })],
+      banner_list: [],
+      notice: '',
+      popup_list: [],
+      message_total: 0,
+    })
     let answer: (ok: boolean) => void = () => undefined
-    server.on(ops.getTalentDetail, () => new Promise((r) => (answer = (ok) => r(ok ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) } : { code: 1, msg: '达人不存在', data: '' }))))
+    server.on(
+      ops.getTalentDetail,
+      () =>
+        new Promise(
+          (r) =>
+            (answer = (ok) =>
+              r(
+                ok
+                  ? { code: 0, msg: '', data: detail({ id: 41, user_id: 241, nickname: '江屿', simple_desc: '你好呀' }) }
+                  : { code: 1, msg: '达人不存在', data: '' },
+              )),
+        ),
+    )
     const ui = await open('/pages/index/index')
     await ui.tapSel('[data-test="talent-card"]')
     await flush(1)
@@ -53,7 +80,14 @@ describe('talent profile', () => {
     await flush()
     expect(document.querySelector('.profile')?.textContent).toContain('你好呀')
     // a card never answered for: its failure is shown with the retry, the card's fields are not
-    server.ok(ops.getHomeData, { service_list: [], data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })], banner_list: [], notice: '', popup_list: [], message_total: 0 })
+    server.ok(ops.getHomeData, {
+      service_list: [],
+      data: [talent({ id: 42, user_id: 242, nickname: '鹿鸣' })],
+      banner_list: [],
+      notice: '',
+      popup_list: [],
+      message_total: 0,
+    })
     server.fail(ops.getTalentDetail, '达人不存在')
     await back()
     await flush()
@@ -91,7 +125,8 @@ describe('talent profile', () => {
   it('shows the talent and loads the detail with the default city after a refused location', async () => {
     const ui = await open('/pages/my/info?id=7')
     expect(server.callsTo(ops.getTalentDetail)[0]!.data).toEqual({ id: '7', lat: '', lng: '' })
-    for (const t of ['苏晴', '24岁', 'ID30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来']) expect(ui.text()).toContain(t)
+    for (const t of ['苏晴', '24岁', 'ID30000007', '165cm·48kg', '5喜欢', '许昌市', '基本资料', '温柔', '可以和TA一起', '陪逛街', '个性签名', '慢慢来'])
+      expect(ui.text()).toContain(t)
     expect(ui.text()).toContain('立即见面')
   })
 
@@ -109,7 +144,9 @@ describe('talent profile', () => {
     let answer: () => void = () => undefined
     vi.stubGlobal('navigator', {
       ...navigator,
-      geolocation: { getCurrentPosition: (ok: PositionCallback) => (answer = () => ok({ coords: { latitude: 34.75, longitude: 113.66 } } as GeolocationPosition)) },
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) => (answer = () => ok({ coords: { latitude: 34.75, longitude: 113.66 } } as GeolocationPosition)),
+      },
     })
     server.onMap('/v3/geocode/regeo', () => regeo('郑州市'))
     await open('/pages/my/info?id=7')
@@ -201,7 +238,7 @@ describe('talent profile', () => {
     expect(document.querySelector('[data-test="profile-edit"]')).not.toBeNull()
   })
 
-  it('the own profile loads again when shown again (back from an editor), another talent\'s does not', async () => {
+  it("the own profile loads again when shown again (back from an editor), another talent's does not", async () => {
     storeSet('userInfo', { id: 207, is_waiter: 1 })
     const ui = await open('/pages/my/info?id=7')
     await flush()
@@ -253,9 +290,10 @@ describe('talent profile', () => {
     touch('touchend')
     clock.mockRestore()
     await flush(300)
-    if (!saved) vi.spyOn(document.body, 'appendChild').mockImplementationOnce(() => {
-      throw new Error('no album')
-    })
+    if (!saved)
+      vi.spyOn(document.body, 'appendChild').mockImplementationOnce(() => {
+        throw new Error('no album')
+      })
     await ui.tap('保存图片')
     await flush()
     expect(ui.toasts()).toContain(text)

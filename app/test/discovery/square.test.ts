@@ -65,10 +65,10 @@ describe('square feed', () => {
   })
 
   it('shows 昵称 for an empty name, the badge by gender, no photo row without photos and no player', async () => {
-    server.on(ops.getDynamicList, page([
-      dynamic({ user: { avatar: '', nickname: '', gender: 2, age: 30 }, images: [] }),
-      dynamic({ type: 1, images: [], video: '/v.mp4' }),
-    ]))
+    server.on(
+      ops.getDynamicList,
+      page([dynamic({ user: { avatar: '', nickname: '', gender: 2, age: 30 }, images: [] }), dynamic({ type: 1, images: [], video: '/v.mp4' })]),
+    )
     const ui = await open('/pages/gc/gc')
     expect(ui.text()).toContain('昵称')
     const badges = [...document.querySelectorAll('.gender-badge')].map((b) => b.getAttribute('data-gender'))
@@ -79,7 +79,10 @@ describe('square feed', () => {
 
   it('the author block opens the profile; a tap on the add button opens the posting form', async () => {
     const ui = await open('/pages/gc/gc')
-    server.ok(ops.getTalentDetail, talent({ id: 7, user_id: 207 })).ok(ops.getDynamicList, dynamicPage([])).ok(ops.fetchDocument, { name: '下单须知', value: '' })
+    server
+      .ok(ops.getTalentDetail, talent({ id: 7, user_id: 207 }))
+      .ok(ops.getDynamicList, dynamicPage([]))
+      .ok(ops.fetchDocument, { name: '下单须知', value: '' })
     await ui.tapSel('[data-test="dynamic-author"]', 0)
     expect(ui.topPath()).toBe('pages/my/info')
     expect(ui.frame.stack.at(-1)!.query).toEqual({ id: '7' })
@@ -119,7 +122,7 @@ describe('square feed', () => {
     expect(cards()).toBe(10)
   })
 
-  it('a card\'s menu blocks its author after a confirmation and reloads; one\'s own cards have none', async () => {
+  it("a card's menu blocks its author after a confirmation and reloads; one's own cards have none", async () => {
     storeSet('userInfo', { id: 5 })
     server.on(ops.getDynamicList, page([dynamic({ user_id: 42 }), dynamic({ user_id: 5 })]), page([dynamic({ user_id: 5 })]))
     server.ok(ops.blockUser, '', '已拉黑')
@@ -136,7 +139,7 @@ describe('square feed', () => {
     expect(cards()).toBe(1)
   })
 
-  it('a card\'s 举报 opens the report page', async () => {
+  it("a card's 举报 opens the report page", async () => {
     server.on(ops.getDynamicList, page([dynamic({ user_id: 42 })]))
     const ui = await open('/pages/gc/gc')
     await ui.tapSel('[data-test="dynamic-menu"]')

@@ -19,7 +19,11 @@ const TALENT_DETAIL = '/pages/my/orderDetail?type=1&id=1'
 /** The list and the details answer one order with these buttons. */
 const withFlags = (flags: OperateData) => (server: ServerDouble) => {
   const o = order({ id: 1, status: 2, departure_status: 1, flags })
-  server.on(ops.listCustomerOrders, page([o], 1)).on(ops.listTalentOrders, page([o], 1)).ok(ops.getServiceOrder, o).ok(ops.getTalentOrder, o)
+  server
+    .on(ops.listCustomerOrders, page([o], 1))
+    .on(ops.listTalentOrders, page([o], 1))
+    .ok(ops.getServiceOrder, o)
+    .ok(ops.getTalentOrder, o)
 }
 const tapping = (selector: string) => (ui: Ui) => ui.tapSel(selector)
 /** Taps an order's button and confirms the question. */
@@ -56,7 +60,15 @@ const rows: FailureRow[] = [
   { name: 'customer orders tab', url: CUSTOMER, op: ops.listCustomerOrders, trigger: tapping('.st-tab:nth-child(2)'), shows: '小雅' },
   { name: 'customer 取消订单', url: CUSTOMER, op: ops.cancelOrder, setup: withFlags({ is_cancel: 1 }), trigger: confirming('is_cancel'), shows: '已处理' },
   { name: 'customer 续单 limit', url: CUSTOMER, op: ops.getRenewalLimit, setup: withFlags({ is_append: 1 }), trigger: renewal },
-  { name: 'customer 续单 order', url: CUSTOMER, op: ops.renewOrder, setup: withFlags({ is_append: 1 }), prepare: renewal, trigger: pickHours, shows: '在线支付' },
+  {
+    name: 'customer 续单 order',
+    url: CUSTOMER,
+    op: ops.renewOrder,
+    setup: withFlags({ is_append: 1 }),
+    prepare: renewal,
+    trigger: pickHours,
+    shows: '在线支付',
+  },
   { name: 'taken orders on show', url: TALENT, op: ops.listTalentOrders, retry: pullDown, shows: '小明' },
   { name: 'taken orders notice on show', url: TALENT, op: ops.fetchDocument, retry: showAgain },
   { name: 'taken orders pull-down', url: TALENT, op: ops.listTalentOrders, trigger: pullDown, shows: '小明' },
@@ -86,15 +98,37 @@ const rows: FailureRow[] = [
     },
     shows: '已处理',
   },
-  { name: 'taken orders arrival photo', url: TALENT, op: ops.uploadWaiterPhoto, upload: true, setup: withFlags({ is_service: 1 }), prepare: openCheckIn, trigger: (ui) => takePhotos(ui, 1) },
+  {
+    name: 'taken orders arrival photo',
+    url: TALENT,
+    op: ops.uploadWaiterPhoto,
+    upload: true,
+    setup: withFlags({ is_service: 1 }),
+    prepare: openCheckIn,
+    trigger: (ui) => takePhotos(ui, 1),
+  },
   { name: 'taken orders 结束服务', url: TALENT, op: ops.endService, setup: withFlags({ is_collect: 1 }), trigger: confirming('is_collect'), shows: '已处理' },
   { name: 'taken orders 删除订单', url: TALENT, op: ops.deleteOrder, setup: withFlags({ is_delete: 1 }), trigger: confirming('is_delete'), shows: '已处理' },
   { name: 'order detail on load', url: DETAIL, op: ops.getServiceOrder, retry: pullDown, shows: '小雅' },
   { name: 'talent order detail on load', url: TALENT_DETAIL, op: ops.getTalentOrder, retry: pullDown, shows: '小明' },
   { name: 'order detail notice on load', url: DETAIL, op: ops.fetchDocument, retry: null },
   { name: 'order detail pull-down', url: DETAIL, op: ops.getServiceOrder, trigger: pullDown, shows: '小雅' },
-  { name: 'order detail 申请退款', url: DETAIL, op: ops.requestRefund, setup: withFlags({ is_cancel_pay: 1 }), trigger: confirming('is_cancel_pay'), shows: '已处理' },
-  { name: 'talent order detail 接单', url: TALENT_DETAIL, op: ops.acceptOrder, setup: withFlags({ is_confirm: 1 }), trigger: confirming('is_confirm'), shows: '已处理' },
+  {
+    name: 'order detail 申请退款',
+    url: DETAIL,
+    op: ops.requestRefund,
+    setup: withFlags({ is_cancel_pay: 1 }),
+    trigger: confirming('is_cancel_pay'),
+    shows: '已处理',
+  },
+  {
+    name: 'talent order detail 接单',
+    url: TALENT_DETAIL,
+    op: ops.acceptOrder,
+    setup: withFlags({ is_confirm: 1 }),
+    trigger: confirming('is_confirm'),
+    shows: '已处理',
+  },
   {
     name: 'talent order detail check-in',
     url: TALENT_DETAIL,
@@ -159,7 +193,8 @@ beforeEach(() => {
     .on(ops.listSystemMessages, messages(10))
     .on(ops.uploadWaiterPhoto, () => ({ code: 0, msg: '', data: { url: `/uploads/p${++photoNo}.jpg` } }))
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '春秋广场', addressComponent: { city: '许昌市' } } })
-  for (const p of [ops.cancelOrder, ops.requestRefund, ops.acceptOrder, ops.setArrivalTime, ops.endService, ops.deleteOrder, ops.startService]) server.ok(p, '', '已处理')
+  for (const p of [ops.cancelOrder, ops.requestRefund, ops.acceptOrder, ops.setArrivalTime, ops.endService, ops.deleteOrder, ops.startService])
+    server.ok(p, '', '已处理')
   setMediaPicker(async () => [new File([new Uint8Array([1])], 'shot.jpg', { type: 'image/jpeg' })])
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:local/shot', revokeObjectURL: () => undefined }))
 })

@@ -71,8 +71,7 @@ export interface FailureRow {
 }
 
 /** The rows with the failure kinds taken in turn, so every kind goes through every area. */
-export const withKinds = (rows: FailureRow[]): [string, FailureRow, How][] =>
-  rows.map((r, i) => [`${r.name} (${r.op.path})`, r, HOWS[i % HOWS.length]!])
+export const withKinds = (rows: FailureRow[]): [string, FailureRow, How][] => rows.map((r, i) => [`${r.name} (${r.op.path})`, r, HOWS[i % HOWS.length]!])
 
 function nothingLeftUp(): void {
   expect(isLoadingShown()).toBe(false)

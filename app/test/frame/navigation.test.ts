@@ -52,14 +52,20 @@ describe('navigation verbs', () => {
     },
     {
       name: 'relaunch closes every page, tab pages too',
-      before: [['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill']],
+      before: [
+        ['push', '/pages/my/info?id=7'],
+        ['push', '/pages/my/bill'],
+      ],
       act: ['relaunch', '/pages/login/login'],
       events: ['load:login/login {}', 'show:login/login', 'unload:my/bill', 'unload:my/info', 'unload:index/index'],
       stack: ['pages/login/login'],
     },
     {
       name: 'switchTab closes the pushed pages',
-      before: [['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill']],
+      before: [
+        ['push', '/pages/my/info?id=7'],
+        ['push', '/pages/my/bill'],
+      ],
       act: ['switchTab', '/pages/msg/index'],
       events: ['load:msg/index {}', 'show:msg/index', 'unload:my/bill', 'unload:my/info'],
       stack: ['pages/msg/index'],
@@ -87,7 +93,11 @@ describe('navigation verbs', () => {
     },
     {
       name: 'back(2) closes two pages, the top one first',
-      before: [['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill'], ['push', '/pages/my/wallet']],
+      before: [
+        ['push', '/pages/my/info?id=7'],
+        ['push', '/pages/my/bill'],
+        ['push', '/pages/my/wallet'],
+      ],
       act: ['back', 2],
       events: ['show:my/info', 'unload:my/wallet', 'unload:my/bill'],
       stack: ['pages/index/index', 'pages/my/info'],
@@ -117,7 +127,10 @@ describe('navigation verbs', () => {
 
   it('keeps the state of a page below the top', async () => {
     await plus(2)
-    await run([['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill']])
+    await run([
+      ['push', '/pages/my/info?id=7'],
+      ['push', '/pages/my/bill'],
+    ])
     expect(topCount()).toBe('0')
     await run([['back', 2]])
     expect(topCount()).toBe('2')
@@ -204,7 +217,10 @@ describe('the address follows the stack', () => {
   })
 
   it('the browser back button closes the top page', async () => {
-    await run([['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill']])
+    await run([
+      ['push', '/pages/my/info?id=7'],
+      ['push', '/pages/my/bill'],
+    ])
     heard.length = 0
     const p = popped()
     history.back()
@@ -216,10 +232,17 @@ describe('the address follows the stack', () => {
   })
 
   it('switchTab and relaunch after pushes leave one entry for the only page', async () => {
-    await run([['push', '/pages/my/info?id=7'], ['push', '/pages/my/bill'], ['switchTab', '/pages/msg/index']])
+    await run([
+      ['push', '/pages/my/info?id=7'],
+      ['push', '/pages/my/bill'],
+      ['switchTab', '/pages/msg/index'],
+    ])
     expect(location.hash).toBe('#/pages/msg/index')
     expect((history.state as { lumavio: number }).lumavio).toBe(0)
-    await run([['push', '/pages/my/info?id=8'], ['relaunch', '/pages/login/login']])
+    await run([
+      ['push', '/pages/my/info?id=8'],
+      ['relaunch', '/pages/login/login'],
+    ])
     expect(location.hash).toBe('#/pages/login/login')
     expect((history.state as { lumavio: number }).lumavio).toBe(0)
   })

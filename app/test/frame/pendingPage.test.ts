@@ -32,7 +32,10 @@ describe('the frame of a page whose code is on its way', () => {
   })
 
   it('draws no skeleton for a page whose code is here (built into the entry), even while its import settles', async () => {
-    const load = showWhileLoading(() => new Promise((r) => setTimeout(() => r(Page), 0)), (path) => path === 'pages/index/index')
+    const load = showWhileLoading(
+      () => new Promise((r) => setTimeout(() => r(Page), 0)),
+      (path) => path === 'pages/index/index',
+    )
     const ui = mount(PendingPage)
     const opening = load('pages/index/index')
     await nextTick()

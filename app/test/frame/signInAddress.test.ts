@@ -29,32 +29,35 @@ async function historySettles(): Promise<void> {
   }
 }
 
-it.each(['at once', 'as the typed address is heard', 'after the page opened'])('an address typed 0 ms after sign-in opened the home tab lands; the IM answer coming %s does not undo it', async (when) => {
-  let imSignedIn: (v: unknown) => void = () => undefined
-  im.login.mockReturnValue(new Promise((r) => (imSignedIn = r)))
-  server.ok(ops.accountLogin, userInfo())
-  await push('/pages/login/login')
-  await settle()
-  await ui.type('input[placeholder="请输入手机号/用户名"]', '13800000001')
-  await ui.type('input[placeholder="请输入登录密码"]', 'demo1234')
-  await ui.tapSel('.ysxy')
-  const homeShown = new Promise<void>((resolve) => {
-    const seen = () => (stackPaths().join() === 'pages/index/index' ? resolve() : setTimeout(seen, 0))
-    seen()
-  })
-  ;(document.querySelector('.auth-submit') as HTMLElement).click()
-  await homeShown
-  if (when === 'as the typed address is heard') window.addEventListener('popstate', () => imSignedIn({ data: { repeatLogin: false } }), { once: true })
-  location.hash = '#/pages/my/info?id=7'
-  if (when === 'at once') imSignedIn({ data: { repeatLogin: false } })
-  await historySettles()
-  imSignedIn({ data: { repeatLogin: false } })
-  await historySettles()
-  expect(stackPaths()).toEqual(['pages/index/index', 'pages/my/info'])
-  expect(location.hash).toBe('#/pages/my/info?id=7')
-  // the new page has its own entry: back returns to home
-  history.back()
-  await historySettles()
-  expect(stackPaths()).toEqual(['pages/index/index'])
-  expect(location.hash).toBe('#/pages/index/index')
-})
+it.each(['at once', 'as the typed address is heard', 'after the page opened'])(
+  'an address typed 0 ms after sign-in opened the home tab lands; the IM answer coming %s does not undo it',
+  async (when) => {
+    let imSignedIn: (v: unknown) => void = () => undefined
+    im.login.mockReturnValue(new Promise((r) => (imSignedIn = r)))
+    server.ok(ops.accountLogin, userInfo())
+    await push('/pages/login/login')
+    await settle()
+    await ui.type('input[placeholder="请输入手机号/用户名"]', '13800000001')
+    await ui.type('input[placeholder="请输入登录密码"]', 'demo1234')
+    await ui.tapSel('.ysxy')
+    const homeShown = new Promise<void>((resolve) => {
+      const seen = () => (stackPaths().join() === 'pages/index/index' ? resolve() : setTimeout(seen, 0))
+      seen()
+    })
+    ;(document.querySelector('.auth-submit') as HTMLElement).click()
+    await homeShown
+    if (when === 'as the typed address is heard') window.addEventListener('popstate', () => imSignedIn({ data: { repeatLogin: false } }), { once: true })
+    location.hash = '#/pages/my/info?id=7'
+    if (when === 'at once') imSignedIn({ data: { repeatLogin: false } })
+    await historySettles()
+    imSignedIn({ data: { repeatLogin: false } })
+    await historySettles()
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/my/info'])
+    expect(location.hash).toBe('#/pages/my/info?id=7')
+    // the new page has its own entry: back returns to home
+    history.back()
+    await historySettles()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+  },
+)

@@ -187,6 +187,12 @@ describe('custom tab bar', () => {
     expect(marked()).toBe('广场')
     expect(badge()).toBeNull()
     const labels = [...bar()!.querySelectorAll('.tabbar-label')] as HTMLElement[]
-    expect(labels.map((l) => l.style.color)).toEqual(['rgb(133, 133, 133)', 'rgb(133, 133, 133)', 'rgb(54, 52, 53)', 'rgb(133, 133, 133)', 'rgb(133, 133, 133)'])
+    expect(labels.map((l) => l.style.color)).toEqual([
+      'rgb(133, 133, 133)',
+      'rgb(133, 133, 133)',
+      'rgb(54, 52, 53)',
+      'rgb(133, 133, 133)',
+      'rgb(133, 133, 133)',
+    ])
   })
 })

@@ -13,7 +13,13 @@ import { ops } from '@lumavio/contract'
 import { userInfo } from '../support/answers'
 
 type Handler = (ev: { data: unknown }) => void
-const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(), off: vi.fn(), handlers: new Map<string, Set<(ev: { data: unknown }) => void>>() }))
+const imMock = vi.hoisted(() => ({
+  login: vi.fn(),
+  logout: vi.fn(),
+  on: vi.fn(),
+  off: vi.fn(),
+  handlers: new Map<string, Set<(ev: { data: unknown }) => void>>(),
+}))
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('../frame/probePage')
@@ -81,17 +87,18 @@ describe('the chat signing this phone out', () => {
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 
-  it.each([
-    ['the server refuses the user record', { code: 1, msg: '账号不可用', data: '' as const }],
-  ])('when %s, tells the user and signs out', async (_what, answer) => {
-    server.on(ops.fetchOwnUserInfo, answer)
-    kick('REST_API_Kick')
-    await settle()
-    await settle()
-    expect(toasts()).toContain('登录已过期，请重新登录')
-    expect(stackPaths()).toEqual(['pages/login/login'])
-    expect(localStorage.getItem('token')).toBeNull()
-  })
+  it.each([['the server refuses the user record', { code: 1, msg: '账号不可用', data: '' as const }]])(
+    'when %s, tells the user and signs out',
+    async (_what, answer) => {
+      server.on(ops.fetchOwnUserInfo, answer)
+      kick('REST_API_Kick')
+      await settle()
+      await settle()
+      expect(toasts()).toContain('登录已过期，请重新登录')
+      expect(stackPaths()).toEqual(['pages/login/login'])
+      expect(localStorage.getItem('token')).toBeNull()
+    },
+  )
 
   it('when the sign-in of this phone has ended too, the login page shows (the not-signed-in rule)', async () => {
     server.on(ops.fetchOwnUserInfo, { code: -400, msg: '请先登录', data: '' })

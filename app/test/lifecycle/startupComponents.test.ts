@@ -31,7 +31,10 @@ describe('update checker', () => {
     ['1.0.0', false],
     ['0.9.9', false],
   ])('offers version %s over 1.0.0: %s', async (version, offered) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ version, url: 'https://example.test/app.apk', note: '修复若干问题' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ version, url: 'https://example.test/app.apk', note: '修复若干问题' }))),
+    )
     startUpdateChecker({ url: '/update.json', currentVersion: '1.0.0', open: () => undefined })
     await flush()
     const asked = uiLog.filter((r) => r.kind === 'confirm').map((r) => r.text)

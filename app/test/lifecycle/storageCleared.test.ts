@@ -32,7 +32,10 @@ it.each([
   await settleAll()
   localStorage.clear()
   // the server no longer knows the session either
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: -400, msg: '请先登录', data: '' }), { headers: { 'content-type': 'application/json' } })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify({ code: -400, msg: '请先登录', data: '' }), { headers: { 'content-type': 'application/json' } })),
+  )
   for (const url of PAGES) {
     openIt(url)
     await settleAll()

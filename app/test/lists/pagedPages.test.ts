@@ -44,13 +44,23 @@ const CASES: ListCase[] = [
     name: 'square',
     url: '/pages/gc/gc',
     op: ops.getDynamicList,
-    page: (labels) => dynamicPage(labels.map((label) => dynamic({ content: label })), 9, 90),
+    page: (labels) =>
+      dynamicPage(
+        labels.map((label) => dynamic({ content: label })),
+        9,
+        90,
+      ),
   }),
   listCase({
     name: "talent profile's dynamics",
     url: '/pages/my/info?id=7',
     op: ops.getDynamicList,
-    page: (labels) => dynamicPage(labels.map((label) => dynamic({ content: label })), 9, 90),
+    page: (labels) =>
+      dynamicPage(
+        labels.map((label) => dynamic({ content: label })),
+        9,
+        90,
+      ),
     prepare: (ui) => ui.tap('动态'),
   }),
   listCase({ name: 'customer order list', url: '/pages/my/myOrder', op: ops.listCustomerOrders, page: ordersPage }),

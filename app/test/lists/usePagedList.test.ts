@@ -33,7 +33,13 @@ afterEach(() => {
 describe('usePagedList end rules', () => {
   it.each<[string, EndRule, ApiResponse[], number[], number]>([
     ['total: more while the list is shorter than data.total', 'total', [ok({ data: rows(10), total: 15 }), ok({ data: rows(5, 11), total: 15 })], [1, 2], 15],
-    ['page_total: more while the page is below data.page_total', 'page_total', [ok({ data: rows(10), page_total: 2 }), ok({ data: rows(10, 11), page_total: 2 })], [1, 2], 20],
+    [
+      'page_total: more while the page is below data.page_total',
+      'page_total',
+      [ok({ data: rows(10), page_total: 2 }), ok({ data: rows(10, 11), page_total: 2 })],
+      [1, 2],
+      20,
+    ],
     ['short: a page of fewer than 10 ends it', 'short', [ok({ data: rows(10) }), ok({ data: rows(9, 11) })], [1, 2], 19],
     ['empty: only an empty page ends it', 'empty', [ok({ data: rows(3) }), ok({ data: rows(2, 4) }), ok({ data: [] })], [1, 2, 3], 5],
   ])('%s', async (_name, end, answers, pages, count) => {
@@ -115,9 +121,13 @@ describe('PagedList', () => {
         made.list = listOver('short', answers)
         void made.list.list.reload()
         return () =>
-          h(PagedList<number>, { list: made.list.list, emptyText: '暂无数据', ...props }, {
-            default: ({ items }: { items: number[] }) => items.map((n) => h('p', { class: 'row' }, String(n))),
-          })
+          h(
+            PagedList<number>,
+            { list: made.list.list, emptyText: '暂无数据', ...props },
+            {
+              default: ({ items }: { items: number[] }) => items.map((n) => h('p', { class: 'row' }, String(n))),
+            },
+          )
       },
     })
     const wrapper = mount(Host, { attachTo: document.body })
@@ -168,4 +178,3 @@ describe('PagedList', () => {
     wrapper.unmount()
   })
 })
-

@@ -37,7 +37,14 @@ const chatBadge = () => document.querySelector('[data-badge="chat"]')?.textConte
 
 describe('message center', () => {
   it('shows each row: avatar with its unread dot, name, gender badge with the age, summary and time', async () => {
-    server.on(ops.listConversations, answer([row(1, { is_no_read: 5 }), row(2, { to_user: { id: 2, avatar: '', nickname: '阿杰', gender: 2, age: 30 } }), row(3, { to_user: { id: 3, avatar: '', nickname: '未知', gender: 0, age: 19 } })]))
+    server.on(
+      ops.listConversations,
+      answer([
+        row(1, { is_no_read: 5 }),
+        row(2, { to_user: { id: 2, avatar: '', nickname: '阿杰', gender: 2, age: 30 } }),
+        row(3, { to_user: { id: 3, avatar: '', nickname: '未知', gender: 0, age: 19 } }),
+      ]),
+    )
     const ui = await open('/pages/msg/index')
     expect(server.callsTo(ops.listConversations)[0]!.data).toEqual({ page: 1 })
     expect(ui.text()).toContain('聊天列表')
@@ -127,7 +134,7 @@ describe('message center', () => {
     expect(chatBadge()).toBe('99+')
   })
 
-  it('sums the rows\' counts when the server gives no total', async () => {
+  it("sums the rows' counts when the server gives no total", async () => {
     server.on(ops.listConversations, answer([row(1, { is_no_read: 2 }), row(2, { is_no_read: 3 })]))
     await open('/pages/msg/index')
     expect(chatBadge()).toBe('5')

@@ -37,11 +37,12 @@ async function openChat() {
   return ui
 }
 
-const bubbles = () => [...document.querySelectorAll('[data-test="message"]')].map((r) => ({
-  side: r.classList.contains('out') ? 'out' : 'in',
-  text: r.querySelector('.chat-bubble')?.textContent ?? '',
-  time: r.querySelector('[data-test="time"]')?.textContent ?? '',
-}))
+const bubbles = () =>
+  [...document.querySelectorAll('[data-test="message"]')].map((r) => ({
+    side: r.classList.contains('out') ? 'out' : 'in',
+    text: r.querySelector('.chat-bubble')?.textContent ?? '',
+    time: r.querySelector('[data-test="time"]')?.textContent ?? '',
+  }))
 const inputEl = () => document.querySelector<HTMLInputElement>('[data-test="input"]')!
 
 describe('time labels', () => {
@@ -86,7 +87,7 @@ describe('the chat page', () => {
     expect(imgs).toEqual([drawn, DEFAULT_AVATAR])
   })
 
-  it('shows the peer\'s name, marks the conversation read and shows a picture and an unsupported kind', async () => {
+  it("shows the peer's name, marks the conversation read and shows a picture and an unsupported kind", async () => {
     im.history = [
       message({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }] } }),
       message({ type: 'TIMSoundElem', payload: {} }),

@@ -72,7 +72,15 @@ class FakeIm {
   }
   createImageMessage(args: { to: string; payload: { file: Blob } }): ImMessage {
     this.calls.push({ op: 'createImageMessage', args })
-    return message({ ID: '', conversationID: `C2C${args.to}`, to: args.to, from: '5', flow: 'out', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'blob:local' }] } })
+    return message({
+      ID: '',
+      conversationID: `C2C${args.to}`,
+      to: args.to,
+      from: '5',
+      flow: 'out',
+      type: 'TIMImageElem',
+      payload: { imageInfoArray: [{ url: 'blob:local' }] },
+    })
   }
   async sendMessage(m: ImMessage) {
     this.calls.push({ op: 'sendMessage', args: m })

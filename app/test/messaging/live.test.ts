@@ -30,7 +30,7 @@ async function pushed(name: 'ORDER_CHANGED' | 'SYSTEM_MESSAGE', data: unknown) {
 }
 
 describe('live updates', () => {
-  it('the open order list shows an order\'s new state without a reload, and stops listening once covered', async () => {
+  it("the open order list shows an order's new state without a reload, and stops listening once covered", async () => {
     let status = 1
     server.on(ops.listCustomerOrders, () => page([order({ id: 41, status, status_name: status === 1 ? '待接单' : '待出发' })], 1))
     const ui = await open('/pages/my/myOrder')

@@ -27,7 +27,20 @@ const prefill = {
   simple_desc: '',
 }
 /** The prefill of a user the server knows nothing of yet. */
-const emptyPrefill: ApplicationPrefill = { nickname: '', mobile: '', gender: '', birthday: '', height: '', weight: '', province: '', city: '', county: '', address_info: '', wechat: '', simple_desc: '' }
+const emptyPrefill: ApplicationPrefill = {
+  nickname: '',
+  mobile: '',
+  gender: '',
+  birthday: '',
+  height: '',
+  weight: '',
+  province: '',
+  city: '',
+  county: '',
+  address_info: '',
+  wechat: '',
+  simple_desc: '',
+}
 const SIGNATURE_16 = '一二三四五六七八九十一二三四五六'
 
 beforeEach(() => {
@@ -39,8 +52,15 @@ beforeEach(() => {
 async function openApply(data: ApplicationPrefill = prefill, below?: string) {
   server.ok(ops.loadApplicationForm, {
     data,
-    type_list: [{ id: 1, name: '逛街' }, { id: 2, name: '看电影' }],
-    tags_list: [{ id: 5, name: '温柔' }, { id: 6, name: '爱笑' }, { id: 7, name: '吃货' }],
+    type_list: [
+      { id: 1, name: '逛街' },
+      { id: 2, name: '看电影' },
+    ],
+    tags_list: [
+      { id: 5, name: '温柔' },
+      { id: 6, name: '爱笑' },
+      { id: 7, name: '吃货' },
+    ],
     banner: [{ id: 1, images_url: '/b1.svg' }],
   })
   const ui = await open(below ?? '/pages/my/apply')
@@ -111,7 +131,24 @@ describe('talent application', () => {
     server.ok(ops.submitApplication, '', '提交成功，请等待审核')
     await ui.tap('确定')
     const sent = server.callsTo(ops.submitApplication)[0]!.data
-    expect(Object.keys(sent)).toEqual(['name', 'mobile', 'gender', 'province', 'city', 'county', 'birthday', 'simple_desc', 'height', 'weight', 'wechat', 'tags_id', 'type_id', 'photo', 'lat', 'lng'])
+    expect(Object.keys(sent)).toEqual([
+      'name',
+      'mobile',
+      'gender',
+      'province',
+      'city',
+      'county',
+      'birthday',
+      'simple_desc',
+      'height',
+      'weight',
+      'wechat',
+      'tags_id',
+      'type_id',
+      'photo',
+      'lat',
+      'lng',
+    ])
     expect(sent).toMatchObject({ name: '阿夏', gender: '1', tags_id: '7,5', type_id: '2', lat: 34.03, lng: 113.83 })
     expect(String(sent.photo).split(',')).toHaveLength(6)
     expect(ui.toasts().at(-1)).toBe('提交成功，请等待审核')

@@ -61,7 +61,7 @@ describe('certification status', () => {
 })
 
 describe('certification form', () => {
-  it('starts empty for an uncertified user, prefilled (in full: the owner\'s own form) for a certified one', async () => {
+  it("starts empty for an uncertified user, prefilled (in full: the owner's own form) for a certified one", async () => {
     await openForm(customerRecord({ mobile_security: '138****0001' }))
     expect([field('name').value, field('code').value]).toEqual(['', ''])
     expect(document.body.textContent).toContain('请填写与注册账号138****0001一致的实名信息')
@@ -113,7 +113,7 @@ describe('certification form', () => {
     expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
-  it('a refusal (a bad number, say) shows the server\'s msg and keeps the form', async () => {
+  it("a refusal (a bad number, say) shows the server's msg and keeps the form", async () => {
     const ui = await openForm(customerRecord())
     await ui.type('[data-field="name"]', '张三')
     await ui.type('[data-field="code"]', GOOD.slice(0, 17))

@@ -19,7 +19,8 @@ describe('mine page', () => {
   it('draws the customer variant from is_waiter 0', async () => {
     const ui = await openMine(customerRecord())
     const t = ui.text()
-    for (const shown of ['关注', '去申请', '待付款', '待出发', '待服务', '进行中', '实名认证', 'ID: 10000001', '普通用户', '128.50', '500.00']) expect(t).toContain(shown)
+    for (const shown of ['关注', '去申请', '待付款', '待出发', '待服务', '进行中', '实名认证', 'ID: 10000001', '普通用户', '128.50', '500.00'])
+      expect(t).toContain(shown)
     for (const absent of ['粉丝', '工作台', '我的动态', '状态', '已完成', '待接单']) expect(t).not.toContain(absent)
     // the unpaid shortcut carries the count of element 0; the others carry none
     expect([...document.querySelectorAll('.mine-shortcut .mine-badge')].map((b) => b.textContent)).toEqual(['2'])
@@ -30,7 +31,8 @@ describe('mine page', () => {
   it('draws the talent variant from is_waiter 1 (also given as text)', async () => {
     const ui = await openMine(talentRecord({ is_waiter: '1' }))
     const t = ui.text()
-    for (const shown of ['粉丝', '12', '工作台', '本月接单收益:360.00', '状态', '接单中', '待接单', '已完成', '我的动态', '金牌达人']) expect(t).toContain(shown)
+    for (const shown of ['粉丝', '12', '工作台', '本月接单收益:360.00', '状态', '接单中', '待接单', '已完成', '我的动态', '金牌达人'])
+      expect(t).toContain(shown)
     for (const absent of ['关注', '去申请', '待付款', '进行中']) expect(t).not.toContain(absent)
     expect([...document.querySelectorAll('.mine-shortcut .mine-badge')].map((b) => b.textContent)).toEqual(['4', '2', '1'])
   })
@@ -81,7 +83,7 @@ describe('mine page', () => {
     expect(ui.topPath()).toBe('pages/msg/msgList')
   })
 
-  it('the talent\'s level badge opens the commission card, which says 60 %; a tap on the mask closes it', async () => {
+  it("the talent's level badge opens the commission card, which says 60 %; a tap on the mask closes it", async () => {
     const ui = await openMine(talentRecord())
     await ui.tap('金牌达人')
     const card = document.querySelector('.mine-popup')!

@@ -41,7 +41,20 @@ function held(answer: BareAnswer) {
 
 const ownTalent = ownTalentInfo({ service_list: [{ type_id: 1, name: '逛街', price: '99.00', is_show: 1 }] })
 const applyForm: ApplicationForm = {
-  data: { nickname: '阿夏', mobile: '', gender: 1, birthday: '', height: '', weight: '', province: '', city: '', county: '', address_info: '', wechat: '', simple_desc: '' },
+  data: {
+    nickname: '阿夏',
+    mobile: '',
+    gender: 1,
+    birthday: '',
+    height: '',
+    weight: '',
+    province: '',
+    city: '',
+    county: '',
+    address_info: '',
+    wechat: '',
+    simple_desc: '',
+  },
   type_list: [],
   tags_list: [],
   banner: [],
@@ -49,7 +62,11 @@ const applyForm: ApplicationForm = {
 const workbench = { commission: '120.00', normal_money: '30.00', order_num: 4, order_commission: '66.60' }
 const bankAccount = { real_name: '王小明', bank_code: '6222 **** **** 0003', bank_name: '中国工商银行', is_edit: 1 }
 const cashRules = { cash_min_money: '10.00', can_cash_max_money: '128.50', common_rate: '0.6', is_enable_cash: 1, cash_desc: ['提现审核后到账'] }
-const rechargeRules = { custom_recharge_give: [{ money: '50.00', give: '0.00' }], recharge_desc: ['1元=1钻石'], payment_list: [{ id: 2, name: '微信', logo: '/w.svg' }] }
+const rechargeRules = {
+  custom_recharge_give: [{ money: '50.00', give: '0.00' }],
+  recharge_desc: ['1元=1钻石'],
+  payment_list: [{ id: 2, name: '微信', logo: '/w.svg' }],
+}
 
 // page, the operation of its opening data, its answer, a text only the loaded page shows
 const load = <O extends AnyOp>(page: string, url: string, op: O, answer: AnswerOf<O>, loaded: string) => [page, url, op, answer, loaded] as const
@@ -243,7 +260,9 @@ describe('the position history when its page fails', () => {
   it('says so with a retry, and loads again when the network comes back', async () => {
     signIn(talentRecord())
     storeSet('userInfo', talentRecord({ address: '旧址' }))
-    server.ok(ops.listPositions, positionPage([{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }])).breakPath(ops.listPositions, 'network')
+    server
+      .ok(ops.listPositions, positionPage([{ address: '河南省许昌市魏都区七一路', add_time_time: '2026-03-10 09:00' }]))
+      .breakPath(ops.listPositions, 'network')
     const ui = await openOn('/pages/my/siteUpdata')
     expect(ui.toasts()).toContain('网络连接失败，请检查网络后重试')
     expect(document.querySelector('[data-test="site-retry"]')?.textContent).toBe('加载失败，点击重试')
@@ -275,9 +294,7 @@ describe('picture addresses from the server', () => {
     expect(document.querySelector('img.mine-avatar')?.getAttribute('src')).toBe(DEFAULT_AVATAR)
   })
 
-  it.each([
-    ['workbench', '/pages/my/workbench', '.bench-avatar'],
-  ])('%s: an avatar that is no picture address is not drawn', async (_name, url, avatar) => {
+  it.each([['workbench', '/pages/my/workbench', '.bench-avatar']])('%s: an avatar that is no picture address is not drawn', async (_name, url, avatar) => {
     const record = talentRecord({ avatar: 'javascript:alert(1)' })
     signIn(record)
     scriptAll()
@@ -290,14 +307,20 @@ describe('picture addresses from the server', () => {
   it('a banner of the application whose address is no picture is left out', async () => {
     signIn(customerRecord())
     scriptAll()
-    server.ok(ops.loadApplicationForm, { ...applyForm, banner: [{ id: 1, images_url: 'javascript:alert(1)' }, { id: 2, images_url: '/b2.svg' }] })
+    server.ok(ops.loadApplicationForm, {
+      ...applyForm,
+      banner: [
+        { id: 1, images_url: 'javascript:alert(1)' },
+        { id: 2, images_url: '/b2.svg' },
+      ],
+    })
     await openOn('/pages/my/apply')
     expect([...document.querySelectorAll('.apply-banner-img')].map((i) => i.getAttribute('src'))).toEqual(['/b2.svg'])
   })
 })
 
 describe('the mine page’s customer service button', () => {
-  it('opens the stand-in server\'s customer-service page when no link is configured', async () => {
+  it("opens the stand-in server's customer-service page when no link is configured", async () => {
     const { setCustomerServiceOpener } = await import('../../src/platform/customerService')
     const opened: string[] = []
     setCustomerServiceOpener(async ({ url }) => void opened.push(url))

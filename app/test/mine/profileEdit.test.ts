@@ -78,7 +78,11 @@ describe('extended talent editor', () => {
       online_type: 1,
       simple_desc: '短签名',
       photo: Array.from({ length: 9 }, (_, i) => `/uploads/${String(i).padStart(32, 'b')}.jpg`),
-      tags_list: [{ id: 1, name: '温柔' }, { id: 2, name: '爱笑' }, { id: 3, name: '吃货' }],
+      tags_list: [
+        { id: 1, name: '温柔' },
+        { id: 2, name: '爱笑' },
+        { id: 3, name: '吃货' },
+      ],
       tags: [2],
       user: { nickname: '林夏', avatar: '', gender: 1, birthday: '1998-01-01', height: 165, weight: 48 },
       address: '',

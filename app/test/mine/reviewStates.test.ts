@@ -90,7 +90,20 @@ describe('the entries say where a submission stands', () => {
 
 describe('the talent application', () => {
   const form = (over: Record<string, unknown>) => ({
-    data: { nickname: '阿夏', mobile: '13700001234', gender: 1, birthday: '1998-06-01', height: '165', weight: '48', province: '', city: '', county: '', address_info: '', wechat: '', simple_desc: '' },
+    data: {
+      nickname: '阿夏',
+      mobile: '13700001234',
+      gender: 1,
+      birthday: '1998-06-01',
+      height: '165',
+      weight: '48',
+      province: '',
+      city: '',
+      county: '',
+      address_info: '',
+      wechat: '',
+      simple_desc: '',
+    },
     type_list: [{ id: 1, name: '逛街' }],
     tags_list: [{ id: 5, name: '温柔' }],
     banner: [],

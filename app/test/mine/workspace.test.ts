@@ -81,7 +81,11 @@ describe('service settings', () => {
     expect(ui.topPath()).toBe(BASE_PAGE.slice(1))
   })
 
-  it.each([[1, true], [0, false], [2, false]])('online_type %s shows the switch %s', async (online, on) => {
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+  ])('online_type %s shows the switch %s', async (online, on) => {
     server.ok(ops.fetchOwnTalentInfo, own(online))
     await openOn('/pages/my/service')
     expect(document.querySelector('.van-switch')!.classList.contains('van-switch--on')).toBe(on)
@@ -193,7 +197,11 @@ describe('position update', () => {
   })
 
   it('reloads the history from page 1 on every show and appends later pages', async () => {
-    server.on(ops.listPositions, (d) => ({ code: 0, msg: '', data: positionPage(d.page === 1 ? history : [{ address: `第${d.page}页`, add_time_time: '' }], Number(d.page)) }))
+    server.on(ops.listPositions, (d) => ({
+      code: 0,
+      msg: '',
+      data: positionPage(d.page === 1 ? history : [{ address: `第${d.page}页`, add_time_time: '' }], Number(d.page)),
+    }))
     const ui = await openOn('/pages/my/siteUpdata')
     const list = document.querySelector('.site-list') as HTMLElement
     Object.defineProperty(list, 'scrollHeight', { value: 100, configurable: true })

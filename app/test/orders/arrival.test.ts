@@ -59,7 +59,7 @@ describe("the customer's arrival panel", () => {
     expect(Boolean(mapSrc())).toBe(answer.position !== null && answer.position.age < 120)
   })
 
-  it('draws both points on the map service\'s static map, with the map key', async () => {
+  it("draws both points on the map service's static map, with the map key", async () => {
     server.ok(ops.getServiceOrder, onTheWay()).ok(ops.getOrderArrival, arrival(5, 1234))
     await open('/pages/my/orderDetail?type=0&id=41')
     const url = new URL(mapSrc(), 'http://localhost')
@@ -85,7 +85,9 @@ describe("the customer's arrival panel", () => {
 
   it('re-reads when the talent moves, for its own order only, and the map follows', async () => {
     const closer = { lat: 34.0262, lng: 113.8207 }
-    server.ok(ops.getServiceOrder, onTheWay()).on(ops.getOrderArrival, { code: 0, msg: '', data: arrival(5, 1234) }, { code: 0, msg: '', data: arrival(0, 300, closer) })
+    server
+      .ok(ops.getServiceOrder, onTheWay())
+      .on(ops.getOrderArrival, { code: 0, msg: '', data: arrival(5, 1234) }, { code: 0, msg: '', data: arrival(0, 300, closer) })
     await open('/pages/my/orderDetail?type=0&id=41')
     const before = mapSrc()
     await pushed('ORDER_POSITION', { order_id: 42 })
@@ -137,7 +139,11 @@ describe("the talent's phone sharing its position", () => {
   })
 
   it('stops when the order leaves the way (a cancellation pushed by the server) and says so', async () => {
-    server.on(ops.getTalentOrder, { code: 0, msg: '', data: onTheWay() }, { code: 0, msg: '', data: onTheWay({ status: 7, departure_status: 1, status_name: '已取消' }) })
+    server.on(
+      ops.getTalentOrder,
+      { code: 0, msg: '', data: onTheWay() },
+      { code: 0, msg: '', data: onTheWay({ status: 7, departure_status: 1, status_name: '已取消' }) },
+    )
     server.ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(reports()).toHaveLength(1)

@@ -14,7 +14,14 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const row = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `消息${id}`, detail: `详情${id}`, add_time_time: '2026-12-23 10:00', order_id: 0, ...over })
+const row = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  title: `消息${id}`,
+  detail: `详情${id}`,
+  add_time_time: '2026-12-23 10:00',
+  order_id: 0,
+  ...over,
+})
 
 describe('message list', () => {
   it('shows the rows; a row with an order opens its detail, rows without one do nothing', async () => {
@@ -43,7 +50,11 @@ describe('message list', () => {
   })
 
   it('10 rows leave no more unset; 3 rows set it; reach-bottom asks the next page anyway', async () => {
-    server.on(ops.listSystemMessages, (d) => ({ code: 0, msg: '', data: { data: Number(d.page) === 1 ? Array.from({ length: 10 }, (_, i) => row(i + 1)) : [row(11), row(12), row(13)] } }))
+    server.on(ops.listSystemMessages, (d) => ({
+      code: 0,
+      msg: '',
+      data: { data: Number(d.page) === 1 ? Array.from({ length: 10 }, (_, i) => row(i + 1)) : [row(11), row(12), row(13)] },
+    }))
     const ui = await open('/pages/msg/msgList')
     expect(ui.text()).not.toContain('暂无更多了')
     await reachBottom()

@@ -71,7 +71,17 @@ describe('customer order list', () => {
     server.on(ops.listCustomerOrders, page([o], 1))
     const ui = await open('/pages/my/myOrder')
     const text = ui.text()
-    for (const part of ['订单编号：NO-1', '下单时间：\u00a02026-12-24 14:00:00', '待接单', '小雅', '24岁', '逛街', '￥215.00', '共2小时', '许昌市魏都区春秋广场']) {
+    for (const part of [
+      '订单编号：NO-1',
+      '下单时间：\u00a02026-12-24 14:00:00',
+      '待接单',
+      '小雅',
+      '24岁',
+      '逛街',
+      '￥215.00',
+      '共2小时',
+      '许昌市魏都区春秋广场',
+    ]) {
       expect(text).toContain(part)
     }
     await ui.tap('许昌市魏都区春秋广场')
@@ -169,7 +179,10 @@ describe('customer order list', () => {
   })
 
   it('a refused extension keeps the picker open for another choice', async () => {
-    server.on(ops.listCustomerOrders, page([order({ flags: { is_append: 1 } })], 1)).ok(ops.getRenewalLimit, { max_hour: 5 }).fail(ops.renewOrder, '达人之后已有预约')
+    server
+      .on(ops.listCustomerOrders, page([order({ flags: { is_append: 1 } })], 1))
+      .ok(ops.getRenewalLimit, { max_hour: 5 })
+      .fail(ops.renewOrder, '达人之后已有预约')
     const ui = await open('/pages/my/myOrder')
     await ui.tap('续单')
     await opened()

@@ -43,5 +43,4 @@ export async function showAgain(): Promise<void> {
 }
 
 /** The labels of the buttons of a card or the detail, in order. */
-export const buttonLabels = (root: ParentNode = document): string[] =>
-  [...root.querySelectorAll('[data-flag]')].map((b) => b.textContent?.trim() ?? '')
+export const buttonLabels = (root: ParentNode = document): string[] => [...root.querySelectorAll('[data-flag]')].map((b) => b.textContent?.trim() ?? '')

@@ -38,7 +38,12 @@ describe("talent's taken orders", () => {
   })
 
   it('with total 12 keeps the footer at more after the first page and reaches no more with the second', async () => {
-    server.on(ops.listTalentOrders, (d) => page(Array.from({ length: Number(d.page) === 1 ? 10 : 2 }, () => order()), 12))
+    server.on(ops.listTalentOrders, (d) =>
+      page(
+        Array.from({ length: Number(d.page) === 1 ? 10 : 2 }, () => order()),
+        12,
+      ),
+    )
     const ui = await open('/pages/my/takeOrders')
     expect(ui.text()).not.toContain('没有更多了')
     await reachBottom()
@@ -63,7 +68,17 @@ describe("talent's taken orders", () => {
     server.on(ops.listTalentOrders, page([o], 1))
     const ui = await open('/pages/my/takeOrders')
     const text = ui.text()
-    for (const part of ['小明', '27岁', '联系TA', '下单时长：2小时', '下单项目：逛街', '联系方式：138****0001', '支付路费：15.00元', '服务费：200.00元', '总计: 215.00元']) {
+    for (const part of [
+      '小明',
+      '27岁',
+      '联系TA',
+      '下单时长：2小时',
+      '下单项目：逛街',
+      '联系方式：138****0001',
+      '支付路费：15.00元',
+      '服务费：200.00元',
+      '总计: 215.00元',
+    ]) {
       expect(text).toContain(part)
     }
     expect(buttonLabels()).toEqual(['接单', '删除订单'])
@@ -78,7 +93,7 @@ describe("talent's taken orders", () => {
     ['on the way', 2, '13800000001', true],
     ['in service', 3, '13800000001', true],
     ['ended', 5, '13800000001', true],
-  ])('shows the customer\'s number %s as %s, with a dial button once accepted', async (_what, status, shown, canDial) => {
+  ])("shows the customer's number %s as %s, with a dial button once accepted", async (_what, status, shown, canDial) => {
     const dialed: string[] = []
     setDialer((n) => dialed.push(n))
     server.on(ops.listTalentOrders, page([order({ status })], 1))

@@ -33,7 +33,10 @@ describe('reverse geocoding', () => {
   })
 
   it('fails only when no answer arrives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(reverseGeocode(1, 2)).rejects.toThrow(/^地图服务连接失败/)
   })
 
@@ -49,7 +52,12 @@ describe('driving route', () => {
   it('asks with origin, destination, key and strategy 0, and yields the first route', async () => {
     const server = scriptServer().onMap('/v3/direction/driving', {
       status: '1',
-      route: { paths: [{ distance: '5230', duration: '780' }, { distance: '6100', duration: '700' }] },
+      route: {
+        paths: [
+          { distance: '5230', duration: '780' },
+          { distance: '6100', duration: '700' },
+        ],
+      },
     })
     await expect(drivingRoute(from, to)).resolves.toEqual({ distance: '5230', duration: '780' })
     expect(server.calls[0]!.data).toEqual({ origin: '113.82,34.02', destination: '113.85,34.05', key: config.mapKey, strategy: '0' })
@@ -68,7 +76,13 @@ describe('driving route', () => {
 })
 
 describe('place search', () => {
-  const pois = { status: '1', pois: [{ name: '春秋广场', address: '魏都区', location: '113.826,34.031' }, { name: '坏点', address: [], location: '' }] }
+  const pois = {
+    status: '1',
+    pois: [
+      { name: '春秋广场', address: '魏都区', location: '113.826,34.031' },
+      { name: '坏点', address: [], location: '' },
+    ],
+  }
 
   it('searches by keyword in a city', async () => {
     const server = scriptServer().onMap('/v3/place/text', pois)

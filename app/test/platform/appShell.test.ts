@@ -4,7 +4,13 @@ import { applyWaitingVersion, keepAppShell, type ShellWorkers } from '../../src/
 /** A registration whose events the test fires by hand. */
 function fakeWorkers(opts: { controller: boolean; waiting?: boolean }) {
   const listeners: Record<string, () => void> = {}
-  const installing = { state: 'installing', listeners: {} as Record<string, () => void>, addEventListener(n: string, f: () => void) { this.listeners[n] = f } }
+  const installing = {
+    state: 'installing',
+    listeners: {} as Record<string, () => void>,
+    addEventListener(n: string, f: () => void) {
+      this.listeners[n] = f
+    },
+  }
   const waiting = opts.waiting ? { postMessage: vi.fn() } : null
   const reg = {
     waiting,

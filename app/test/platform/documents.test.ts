@@ -13,9 +13,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 function mountConsent(type?: 'default' | 'cancel') {
   const value = ref(false)
-  const Harness = defineComponent(() => () =>
-    h(Ysxy, { modelValue: value.value, type, 'onUpdate:modelValue': (v: boolean) => (value.value = v) }),
-  )
+  const Harness = defineComponent(() => () => h(Ysxy, { modelValue: value.value, type, 'onUpdate:modelValue': (v: boolean) => (value.value = v) }))
   const w = mount(Harness, { attachTo: document.body })
   const byText = (t: string) => w.findAll('span').find((s) => s.text() === t)!
   return { w, value, byText }
@@ -64,7 +62,10 @@ describe('the consent component', () => {
 
 describe('the agreement page', () => {
   it('renders the document as formatted text with its name as title', async () => {
-    scriptServer().ok(ops.fetchDocument, { name: '隐私协议', value: '<p>第一条 <b>重要</b></p><img src="/uploads/a.png" onerror="alert(1)"><script>alert(2)</script>' })
+    scriptServer().ok(ops.fetchDocument, {
+      name: '隐私协议',
+      value: '<p>第一条 <b>重要</b></p><img src="/uploads/a.png" onerror="alert(1)"><script>alert(2)</script>',
+    })
     const ui = await openPage('/pages/my/agreement?type=userprivacy')
     const body = document.querySelector('.agreement-body')!
     expect(body.querySelector('b')!.textContent).toBe('重要')
@@ -126,7 +127,10 @@ describe('sanitizeHtml', () => {
       '<div style="color: #f00; font-size: 18px; text-align: center">盖住</div>',
     ],
     ['<p style="position:absolute;top:0;left:0;width:100vw;height:100vh">层</p>', '<p>层</p>'],
-    ['<span style="background-color:#ff0;background:url(https://x.example/a.png);transform:scale(9)">黄</span>', '<span style="background-color: #ff0">黄</span>'],
+    [
+      '<span style="background-color:#ff0;background:url(https://x.example/a.png);transform:scale(9)">黄</span>',
+      '<span style="background-color: #ff0">黄</span>',
+    ],
     ['<iframe src="https://a.example"></iframe>z', 'z'],
   ])('%s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out)

@@ -45,13 +45,17 @@ describe('the IM client', () => {
   })
 
   it('fails a wrong signature with the service code', async () => {
-    const err = await client().login({ userID: '7', userSig: 'nope' }).catch((e: unknown) => e)
+    const err = await client()
+      .login({ userID: '7', userSig: 'nope' })
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ImError)
     expect((err as ImError).code).toBe(70003)
   })
 
   it('refuses requests before sign-in with a Chinese text', async () => {
-    const err = await client().getMessageList({ conversationID: 'C2C8' }).catch((e: unknown) => e)
+    const err = await client()
+      .getMessageList({ conversationID: 'C2C8' })
+      .catch((e: unknown) => e)
     expect((err as ImError).code).toBe(ImClientCode.notLoggedIn)
     expect((err as ImError).message).toBe('尚未登录即时通讯服务')
   })

@@ -1,7 +1,17 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { AddressInfo } from 'node:net'
 
-interface Msg { ID: string; conversationID: string; from: string; to: string; flow: 'in' | 'out'; time: number; type: string; payload: unknown; isRead: boolean }
+interface Msg {
+  ID: string
+  conversationID: string
+  from: string
+  to: string
+  flow: 'in' | 'out'
+  time: number
+  type: string
+  payload: unknown
+  isRead: boolean
+}
 
 /**
  * A small IM service speaking the wire protocol of our `/im` endpoint, for client tests:
@@ -52,7 +62,15 @@ export async function startFakeIm() {
         if (f.type === 'TIMTextElem' && me === 'poor') return refuse(20006, '当前余额不足')
         const again = f.clientMsgID ? stored.find((x) => x.from === me && x.clientMsgID === f.clientMsgID) : undefined
         if (again) return answer({ message: view(again, me) })
-        const m = { ID: `m${++seq}`, from: me, to: String(f.to), type: String(f.type), payload: f.payload, time: 1_700_000_000 + seq, clientMsgID: f.clientMsgID as string | undefined }
+        const m = {
+          ID: `m${++seq}`,
+          from: me,
+          to: String(f.to),
+          type: String(f.type),
+          payload: f.payload,
+          time: 1_700_000_000 + seq,
+          clientMsgID: f.clientMsgID as string | undefined,
+        }
         stored.push(m)
         for (const [s, user] of sockets) {
           if (user === m.to || (user === me && s !== ws)) s.send(JSON.stringify({ event: 'MESSAGE_RECEIVED', data: [view(m, user)] }))

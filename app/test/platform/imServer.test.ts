@@ -62,7 +62,9 @@ describe('the IM client on our IM service', () => {
 
   it('a wrong signature is refused with 70003', async () => {
     const u = await createUser(server)
-    const err = await client().login({ userID: String(u.id), userSig: 'x'.repeat(64) }).catch((e: unknown) => e)
+    const err = await client()
+      .login({ userID: String(u.id), userSig: 'x'.repeat(64) })
+      .catch((e: unknown) => e)
     expect((err as ImError).code).toBe(70003)
   })
 
@@ -70,7 +72,9 @@ describe('the IM client on our IM service', () => {
     const u = await createUser(server)
     const sig = await imSigOf(server, u)
     await expect(client(server.config.imAppId).login({ userID: String(u.id), userSig: sig })).resolves.toEqual({ data: { repeatLogin: false } })
-    const err = await client('1400099999').login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
+    const err = await client('1400099999')
+      .login({ userID: String(u.id), userSig: sig })
+      .catch((e: unknown) => e)
     expect((err as ImError).code).toBe(6018)
   })
 
@@ -120,7 +124,9 @@ describe('the IM client on our IM service', () => {
     expect((await server.post(ops.signOut, {}, u.token)).code).toBe(0)
     for (let i = 0; i < 100 && !kicked.length; i++) await new Promise((r) => setTimeout(r, 10))
     expect(kicked).toEqual([{ type: 'REST_API_Kick' }])
-    const err = await client().login({ userID: String(u.id), userSig: sig }).catch((e: unknown) => e)
+    const err = await client()
+      .login({ userID: String(u.id), userSig: sig })
+      .catch((e: unknown) => e)
     expect((err as ImError).code).toBe(70001)
   })
 })

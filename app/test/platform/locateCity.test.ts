@@ -10,7 +10,10 @@ function phoneAt(answer: { latitude: number; longitude: number } | 'denied'): vo
     ...navigator,
     geolocation: {
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
-        setTimeout(() => (answer === 'denied' ? fail({ code: 1, message: 'denied' } as GeolocationPositionError) : ok({ coords: answer } as GeolocationPosition)), 0),
+        setTimeout(
+          () => (answer === 'denied' ? fail({ code: 1, message: 'denied' } as GeolocationPositionError) : ok({ coords: answer } as GeolocationPosition)),
+          0,
+        ),
     },
   })
 }
@@ -78,7 +81,11 @@ describe('locateCity', () => {
 
   it.each([
     ['a refusal rejects with its msg', (s: ReturnType<typeof scriptServer>) => s.fail(ops.lookupCityId, '城市未开通'), '城市未开通'],
-    ['a lost request rejects with the failure text', (s: ReturnType<typeof scriptServer>) => s.breakPath(ops.lookupCityId, 'network'), '网络连接失败，请检查网络后重试'],
+    [
+      'a lost request rejects with the failure text',
+      (s: ReturnType<typeof scriptServer>) => s.breakPath(ops.lookupCityId, 'network'),
+      '网络连接失败，请检查网络后重试',
+    ],
   ])('a failed city lookup: %s, after the place was handed on', async (_n, breakIt, text) => {
     const server = scriptServer().onMap('/v3/geocode/regeo', regeo)
     breakIt(server)

@@ -63,7 +63,10 @@ describe('picking', () => {
 
 describe('saving a picture', () => {
   it('downloads a fetched copy under the picture name', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('x', { headers: { 'content-type': 'image/png' } })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('x', { headers: { 'content-type': 'image/png' } })),
+    )
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:copy', revokeObjectURL: () => undefined }))
     const clicked: { href: string; download: string }[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
@@ -74,7 +77,10 @@ describe('saving a picture', () => {
   })
 
   it('falls back to the address itself when it cannot be fetched', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('cors'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('cors'))),
+    )
     const clicked: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.getAttribute('href')!)
@@ -98,7 +104,10 @@ describe('saving a picture', () => {
   )
 
   it.each(['/uploads/a.jpg', 'https://cdn.example/a.jpg', 'data:image/png;base64,iVBORw0KGgo='])('saves %s', async (address) => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const hrefs: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       hrefs.push(this.getAttribute('href') ?? '')

@@ -50,7 +50,11 @@ describe('the payment web page', () => {
   })
 
   it.each([
-    ['a server error', () => new Response('{"error":"Internal Server Error"}', { status: 500, headers: { 'content-type': 'application/json' } }), '支付页面加载失败（500），请稍后重试'],
+    [
+      'a server error',
+      () => new Response('{"error":"Internal Server Error"}', { status: 500, headers: { 'content-type': 'application/json' } }),
+      '支付页面加载失败（500），请稍后重试',
+    ],
     ['raw data', () => new Response('{"code":1}', { status: 200, headers: { 'content-type': 'application/json' } }), '支付页面加载失败，请稍后重试'],
   ])('shows the app’s failure text for %s, and the page after a retry', async (_name, failure, text) => {
     let failing = true

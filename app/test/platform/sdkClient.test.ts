@@ -8,11 +8,16 @@ function fakeSdk() {
   const handlers = new Map<string, Set<(ev: { data: unknown }) => void>>()
   const calls: { op: string; args: unknown }[] = []
   let loginAnswer: () => Promise<{ data: { repeatLogin?: boolean } }> = async () => ({ data: { repeatLogin: false } })
-  let sendAnswer: (m: SdkMessage) => Promise<{ data: { message: SdkMessage } }> = async (m) => ({ data: { message: { ...m, flow: 'out', time: 1_700_000_000 } } })
+  let sendAnswer: (m: SdkMessage) => Promise<{ data: { message: SdkMessage } }> = async (m) => ({
+    data: { message: { ...m, flow: 'out', time: 1_700_000_000 } },
+  })
   const chat: ChatSdk = {
     login: (args) => (calls.push({ op: 'login', args }), loginAnswer()),
     logout: async () => void calls.push({ op: 'logout', args: {} }),
-    getMessageList: async (args) => (calls.push({ op: 'getMessageList', args }), { data: { messageList: [msg('TIMTextElem', { text: '历史' })], nextReqMessageID: 'x', isCompleted: false } }),
+    getMessageList: async (args) => (
+      calls.push({ op: 'getMessageList', args }),
+      { data: { messageList: [msg('TIMTextElem', { text: '历史' })], nextReqMessageID: 'x', isCompleted: false } }
+    ),
     setMessageRead: async (args) => void calls.push({ op: 'setMessageRead', args }),
     createTextMessage: (args) => (calls.push({ op: 'createTextMessage', args }), msg('TIMTextElem', args.payload)),
     createImageMessage: (args) => (calls.push({ op: 'createImageMessage', args }), msg('TIMImageElem', { imageInfoArray: [] })),
@@ -113,7 +118,7 @@ describe('the chat client on the SDK', () => {
     expect(sdk.ops('createImageMessage')).toEqual([{ to: '8', conversationType: 'C2C', payload: { file }, onProgress: progress }])
   })
 
-  it('answers the sent message, and passes the service\'s refusal code on as an ImError', async () => {
+  it("answers the sent message, and passes the service's refusal code on as an ImError", async () => {
     const c = await ready()
     const m = c.createTextMessage({ to: '8', payload: { text: '在吗' } })
     expect((await c.sendMessage(m)).data.message).toMatchObject({ flow: 'out', time: 1_700_000_000, payload: { text: '在吗' } })
@@ -123,7 +128,7 @@ describe('the chat client on the SDK', () => {
     expect(err).toMatchObject({ code: 20006, message: 'refused by app' })
   })
 
-  it('hands on received messages and the unread count under the SDK\'s names, and the server\'s custom messages as app events', async () => {
+  it("hands on received messages and the unread count under the SDK's names, and the server's custom messages as app events", async () => {
     const c = await ready()
     const got: Record<string, unknown[]> = { MESSAGE_RECEIVED: [], TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: [], ORDER_CHANGED: [], SYSTEM_MESSAGE: [] }
     c.on('MESSAGE_RECEIVED', (ev) => got.MESSAGE_RECEIVED!.push(ev.data.map((m) => m.ID)))

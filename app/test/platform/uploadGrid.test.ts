@@ -37,12 +37,13 @@ afterEach(() => {
 function mountGrid(props: Record<string, unknown> = {}, initial: string[] = []) {
   const urls = ref<string[]>(initial)
   const emitted: string[][] = []
-  const Harness = defineComponent(() => () =>
-    h(UploadGrid, {
-      ...props,
-      modelValue: urls.value,
-      'onUpdate:modelValue': (v: string[]) => (emitted.push(v), (urls.value = v)),
-    }),
+  const Harness = defineComponent(
+    () => () =>
+      h(UploadGrid, {
+        ...props,
+        modelValue: urls.value,
+        'onUpdate:modelValue': (v: string[]) => (emitted.push(v), (urls.value = v)),
+      }),
   )
   const w = mount(Harness, { attachTo: document.body })
   const states = () => w.findAll('.ug-item[data-state]').map((e) => e.attributes('data-state'))
@@ -86,11 +87,7 @@ describe('the upload grid', () => {
     ['a refused upload', 'ok.jpg', '图片格式不支持', 1],
   ])('%s says so, takes the indicator down and can be retried', async (_n, name, text, sentBefore) => {
     if (name === 'bad.jpg') zip.fail.add(name)
-    const server = scriptServer().on(
-      ops.uploadWaiterPhoto,
-      { code: 1, msg: '图片格式不支持', data: '' },
-      { code: 0, msg: '', data: { url: '/uploads/r.jpg' } },
-    )
+    const server = scriptServer().on(ops.uploadWaiterPhoto, { code: 1, msg: '图片格式不支持', data: '' }, { code: 0, msg: '', data: { url: '/uploads/r.jpg' } })
     if (name === 'bad.jpg') server.ok(ops.uploadWaiterPhoto, { url: '/uploads/r.jpg' })
     picked = [pic(name)]
     const { w, emitted, states } = mountGrid()
@@ -150,7 +147,7 @@ describe('the upload grid', () => {
     w.unmount()
   })
 
-  it('shows each tile\'s progress, counts every tile and tells when it is busy; without blocking no loading overlay', async () => {
+  it("shows each tile's progress, counts every tile and tells when it is busy; without blocking no loading overlay", async () => {
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
     scriptServer().on(ops.uploadWaiterPhoto, async () => (await held, { code: 0, msg: '', data: { url: '/uploads/p.jpg' } }))

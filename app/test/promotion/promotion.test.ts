@@ -72,16 +72,19 @@ describe('promotion ranking', () => {
   it('shows the monthly board with the own place, and the overall board on its tab', async () => {
     signedIn()
     server.on(ops.fetchPromotionRanking, (data) =>
-      data.type === 'month'
-        ? { code: 0, msg: '', data: board(['甲', '乙', '丙', '丁'], 3) }
-        : { code: 0, msg: '', data: board(['总一', '总二'], 0) },
+      data.type === 'month' ? { code: 0, msg: '', data: board(['甲', '乙', '丙', '丁'], 3) } : { code: 0, msg: '', data: board(['总一', '总二'], 0) },
     )
     const ui = await open('/pages/promotion/ranking')
     expect(server.callsTo(ops.fetchPromotionRanking).map((c) => c.data.type)).toEqual(['month'])
     const rows = () => [...document.querySelectorAll('[data-test="rank-row"]')]
     expect(rows().map((r) => r.querySelector('.nick')!.textContent)).toEqual(['甲', '乙', '丙', '丁'])
     // crowns for the first three places, the number from the fourth
-    expect(rows().map((r) => r.querySelector('.crown')?.getAttribute('data-place') ?? r.querySelector('.c-place')!.textContent!.trim())).toEqual(['1', '2', '3', '4'])
+    expect(rows().map((r) => r.querySelector('.crown')?.getAttribute('data-place') ?? r.querySelector('.c-place')!.textContent!.trim())).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ])
     expect(rows()[0]!.textContent).toContain('11人')
     expect(rows()[0]!.textContent).toContain('99.00')
     const own = () => document.querySelector('[data-test="own"]')!.textContent
@@ -104,7 +107,8 @@ describe('invite by code', () => {
       if (outcome === 'fail') throw new Error('cancelled')
     })
   }
-  const popupOpen = () => !!document.querySelector('[data-test="share-popup"]') && (document.querySelector('[data-test="share-popup"]') as HTMLElement).style.display !== 'none'
+  const popupOpen = () =>
+    !!document.querySelector('[data-test="share-popup"]') && (document.querySelector('[data-test="share-popup"]') as HTMLElement).style.display !== 'none'
 
   it.each([
     ['88', 'referrer=88'],

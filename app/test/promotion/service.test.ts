@@ -89,7 +89,7 @@ describe('cooperation', () => {
     expect(server.callsTo(ops.submitJoinRequest)).toHaveLength(0)
   })
 
-  it('a refused request keeps the form open with the server\'s text', async () => {
+  it("a refused request keeps the form open with the server's text", async () => {
     signedIn()
     cooperationServer()
     server.fail(ops.submitJoinRequest, '请输入正确的手机号')
@@ -131,7 +131,7 @@ describe('cooperation', () => {
 })
 
 describe('feedback and report', () => {
-  it('checks the telephone first, then the description; the telephone\'s form is not checked', async () => {
+  it("checks the telephone first, then the description; the telephone's form is not checked", async () => {
     signedIn()
     server.ok(ops.sendFeedback, '', '提交成功，感谢您的反馈')
     const ui = await open('/pages/my/feedback')
@@ -158,7 +158,7 @@ describe('feedback and report', () => {
     expect(ui.text()).toContain('问题照片 (0/3）')
   })
 
-  it('a report from a chat names the chat\'s peer, with the chosen type and the photo uploaded', async () => {
+  it("a report from a chat names the chat's peer, with the chosen type and the photo uploaded", async () => {
     signedIn()
     server.ok(ops.sendFeedback, '', '举报已提交，我们会尽快核实处理')
     server.ok(ops.uploadAnswerPhoto, { url: '/uploads/abc.jpg' })

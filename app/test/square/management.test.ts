@@ -5,7 +5,8 @@ import { answer, dynamic, fakeClock, flush, open, reachBottom, rows, showAgain }
 import { ops } from '@lumavio/contract'
 
 let server: ServerDouble
-const own = (over: Partial<OwnDynamicRecord> = {}): OwnDynamicRecord => ({ ...dynamic(), status: 1, status_name: '已通过', review_reason: '', ...over }) as OwnDynamicRecord
+const own = (over: Partial<OwnDynamicRecord> = {}): OwnDynamicRecord =>
+  ({ ...dynamic(), status: 1, status_name: '已通过', review_reason: '', ...over }) as OwnDynamicRecord
 const listPage = (list: OwnDynamicRecord[]) => ({ code: 0, msg: '', data: { data: list, total: list.length, page_total: 1, page: 1 } })
 const items = () => [...document.querySelectorAll('[data-test="own-dynamic"]')]
 const ids = () => items().map((e) => Number(e.getAttribute('data-id')))
@@ -54,7 +55,14 @@ describe('dynamic management', () => {
   ])('"%s" asks "确定置顶该动态吗？", sends state %s and rebuilds the list from page 1 in the server\'s order', async (label, over, state) => {
     const a = own(over)
     const b = own()
-    server.on(ops.getOwnDynamics, listPage([a, b]), listPage([{ ...b, is_top: 1 }, { ...a, is_top: state }]))
+    server.on(
+      ops.getOwnDynamics,
+      listPage([a, b]),
+      listPage([
+        { ...b, is_top: 1 },
+        { ...a, is_top: state },
+      ]),
+    )
     server.ok(ops.pinDynamic, '', state ? '置顶成功' : '已取消置顶')
     const ui = await open('/pages/my/dynamicManagement')
     await ui.tapSel('[data-test="pin"]', 0)
@@ -102,7 +110,10 @@ describe('dynamic management', () => {
   })
 
   it('shows the review state of a dynamic not yet shown on the square', async () => {
-    server.on(ops.getOwnDynamics, listPage([own({ status: 0, status_name: '审核中' }), own({ status: 2, status_name: '未通过', review_reason: '图片不清晰' }), own()]))
+    server.on(
+      ops.getOwnDynamics,
+      listPage([own({ status: 0, status_name: '审核中' }), own({ status: 2, status_name: '未通过', review_reason: '图片不清晰' }), own()]),
+    )
     await open('/pages/my/dynamicManagement')
     expect([...document.querySelectorAll('[data-test="review-state"]')].map((e) => e.textContent?.trim())).toEqual(['审核中', '未通过：图片不清晰'])
   })

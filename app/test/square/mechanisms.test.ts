@@ -14,7 +14,13 @@ import { ops } from '@lumavio/contract'
 let server: ServerDouble
 const NETWORK = '网络连接失败，请检查网络后重试'
 const own = (over: Partial<OwnDynamicRecord> = {}): OwnDynamicRecord =>
-  ({ ...dynamic({ images: ['/p/1.png', 'javascript:alert(1)', '/p/2.png'] }), status: 1, status_name: '已通过', review_reason: '', ...over }) as OwnDynamicRecord
+  ({
+    ...dynamic({ images: ['/p/1.png', 'javascript:alert(1)', '/p/2.png'] }),
+    status: 1,
+    status_name: '已通过',
+    review_reason: '',
+    ...over,
+  }) as OwnDynamicRecord
 const socialPage = <T>(data: T[]) => ({ code: 0, msg: '', data: { data, total: data.length } })
 const level = (title: string) => ({ title, content: [`${title}权益`], price: '699' })
 
@@ -25,11 +31,35 @@ beforeEach(() => {
   server = scriptServer()
     .on(ops.getDynamicList, { code: 0, msg: '', data: { data: rows(2, () => dynamic({ images: ['/p/1.png', '/p/2.png'] })), page_total: 1, total: 2 } })
     .on(ops.getOwnDynamics, { code: 0, msg: '', data: { data: [own()], total: 1, page_total: 1, page: 1 } })
-    .on(ops.fetchPromotionRanking, { code: 0, msg: '', data: { list: [{ place: 1, user_id: 21, avatar: '', nickname: '榜一', count: 3, amount: '9.00' }], own: { place: 0, user_id: 9, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' } } })
+    .on(ops.fetchPromotionRanking, {
+      code: 0,
+      msg: '',
+      data: {
+        list: [{ place: 1, user_id: 21, avatar: '', nickname: '榜一', count: 3, amount: '9.00' }],
+        own: { place: 0, user_id: 9, avatar: '', nickname: '小鹿', count: 0, amount: '0.00' },
+      },
+    })
     .ok(ops.fetchJoinUs, { banner: ['/b1.png'], joinus: [level('推广大使')], rate: ['直推10%'] })
     .ok(ops.fetchDocument, { name: '', value: '<p>文档</p>' })
-    .on(ops.getBlacklist, socialPage([{ id: 1, user_id: 31, add_time: '2026-12-01', user: { id: 31, nickname: '被拉黑的人', gender: 1, age: 20, avatar: '/a.png' } }]))
-    .on(ops.getFollowedTalents, socialPage([{ id: 1, waiter_id: 41, images: '/t.png', name: '关注的达人', online_type: 1, online_type_name: '接单中', user: { id: 51, gender: 1, age: 24, height: 165, weight: 48, address_info: '许昌市魏都区' }, service_list: [] }]))
+    .on(
+      ops.getBlacklist,
+      socialPage([{ id: 1, user_id: 31, add_time: '2026-12-01', user: { id: 31, nickname: '被拉黑的人', gender: 1, age: 20, avatar: '/a.png' } }]),
+    )
+    .on(
+      ops.getFollowedTalents,
+      socialPage([
+        {
+          id: 1,
+          waiter_id: 41,
+          images: '/t.png',
+          name: '关注的达人',
+          online_type: 1,
+          online_type_name: '接单中',
+          user: { id: 51, gender: 1, age: 24, height: 165, weight: 48, address_info: '许昌市魏都区' },
+          service_list: [],
+        },
+      ]),
+    )
     .on(ops.getFans, socialPage([{ id: 1, user: { id: 61, nickname: '一位粉丝', avatar: '/f.png', gender: 1, age: 22, birthday: '2003-05-01' } }]))
 })
 

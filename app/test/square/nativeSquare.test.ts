@@ -14,7 +14,13 @@ const cards = () => document.querySelectorAll('[data-test="dynamic-card"]')
 beforeEach(() => {
   fakeClock()
   delete sharedHooks.jumpToGc
-  server = scriptServer().on(ops.getDynamicList, page(rows(10, () => dynamic()), 3))
+  server = scriptServer().on(
+    ops.getDynamicList,
+    page(
+      rows(10, () => dynamic()),
+      3,
+    ),
+  )
 })
 
 describe('second square page', () => {
@@ -56,7 +62,14 @@ describe('second square page', () => {
     [0, [1]],
   ])('with page_total %s stops at the last page', async (total, expected) => {
     if (total === undefined) server.onMalformed(ops.getDynamicList, { code: 0, msg: '', data: { data: rows(10, () => dynamic()) } })
-    else server.on(ops.getDynamicList, page(rows(10, () => dynamic()), total))
+    else
+      server.on(
+        ops.getDynamicList,
+        page(
+          rows(10, () => dynamic()),
+          total,
+        ),
+      )
     await open('/pages/gc/index')
     for (let i = 0; i < 4; i++) await reachBottom()
     expect(pages()).toEqual(expected)

@@ -33,7 +33,8 @@ afterEach(() => setMediaPicker(null))
 
 type Ui = Awaited<ReturnType<typeof open>>
 
-const tiles = (section: 'photo' | 'video') => [...document.querySelectorAll(`[data-test="${section}-section"] .ug-item[data-state]`)].map((e) => e.getAttribute('data-state'))
+const tiles = (section: 'photo' | 'video') =>
+  [...document.querySelectorAll(`[data-test="${section}-section"] .ug-item[data-state]`)].map((e) => e.getAttribute('data-state'))
 const counter = () => document.querySelector('[data-test="photo-counter"]')?.textContent
 const sent = () => server.callsTo(ops.publishDynamic).map((c) => c.data)
 
@@ -67,7 +68,14 @@ describe('posting a dynamic', () => {
     server.ok(ops.publishDynamic, '', '发布成功，审核通过后展示在广场')
     await ui.tap('确认发布')
     expect(sent()).toEqual([
-      { content: '今天去看了花展', type: '0', images: '/uploads/f1.jpg,/uploads/f2.jpg,/uploads/f3.jpg', address: '许昌市春秋广场', lng: 113.822177, lat: 34.024406 },
+      {
+        content: '今天去看了花展',
+        type: '0',
+        images: '/uploads/f1.jpg,/uploads/f2.jpg,/uploads/f3.jpg',
+        address: '许昌市春秋广场',
+        lng: 113.822177,
+        lat: 34.024406,
+      },
     ])
     expect(ui.toasts()).toContain('发布成功，审核通过后展示在广场')
     expect(ui.text()).toContain('发布后系统审核通过会展示在广场')

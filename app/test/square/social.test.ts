@@ -10,7 +10,12 @@ let seq = 0
 const talentRow = (): FollowedTalent => {
   seq += 1
   return {
-    id: seq, waiter_id: 100 + seq, images: '/t.svg', name: `达人${seq}`, online_type: 1, online_type_name: '接单中',
+    id: seq,
+    waiter_id: 100 + seq,
+    images: '/t.svg',
+    name: `达人${seq}`,
+    online_type: 1,
+    online_type_name: '接单中',
     user: { id: 500 + seq, gender: 1, age: 24, height: 165, weight: 48, address_info: '许昌市魏都区' },
     service_list: [{ id: 1, service_id: 1, name: '逛街' }],
   }
@@ -70,7 +75,9 @@ describe('follow list', () => {
 
   it('unfollow asks, removes exactly that row and reloads page 1', async () => {
     const list = [talentRow(), talentRow(), talentRow()]
-    server = scriptServer().on(ops.getFollowedTalents, pageOf(list, 3), pageOf([list[0]!, list[2]!], 2)).ok(ops.toggleFollow, { is_favor: 0, collect: 1 }, '已取消关注')
+    server = scriptServer()
+      .on(ops.getFollowedTalents, pageOf(list, 3), pageOf([list[0]!, list[2]!], 2))
+      .ok(ops.toggleFollow, { is_favor: 0, collect: 1 }, '已取消关注')
     const ui = await open('/pages/my/follow')
     await ui.tapSel('[data-test="unfollow"]', 1)
     expect(ui.ui.filter((r) => r.kind === 'confirm').map((r) => [r.title, r.text])).toEqual([['提示', '确定要取消关注吗？']])
@@ -78,7 +85,10 @@ describe('follow list', () => {
     await flush()
     expect(server.callsTo(ops.toggleFollow).map((c) => c.data)).toEqual([{ id: list[1]!.waiter_id }])
     expect(ui.toasts()).toContain('取消关注成功')
-    expect([...document.querySelectorAll('[data-test="follow-row"]')].map((e) => Number(e.getAttribute('data-waiter')))).toEqual([list[0]!.waiter_id, list[2]!.waiter_id])
+    expect([...document.querySelectorAll('[data-test="follow-row"]')].map((e) => Number(e.getAttribute('data-waiter')))).toEqual([
+      list[0]!.waiter_id,
+      list[2]!.waiter_id,
+    ])
     expect(server.callsTo(ops.getFollowedTalents).map((c) => c.data.page)).toEqual([1, 1])
     expect(stackPaths()).toEqual(['pages/my/follow'])
   })
@@ -122,10 +132,17 @@ describe('fans list', () => {
 })
 
 describe('blacklist', () => {
-  const blocked = (id: number): BlockedUser => ({ id, user_id: 900 + id, user: { id: 900 + id, avatar: '', nickname: `被拉黑${id}`, gender: 1, age: 20 }, add_time: '2026-12-20 10:00' })
+  const blocked = (id: number): BlockedUser => ({
+    id,
+    user_id: 900 + id,
+    user: { id: 900 + id, avatar: '', nickname: `被拉黑${id}`, gender: 1, age: 20 },
+    add_time: '2026-12-20 10:00',
+  })
 
   it('lists the blocked users; "移除黑名单" asks, removes that one and reloads', async () => {
-    server = scriptServer().on(ops.getBlacklist, pageOf([blocked(1), blocked(2)], 2), pageOf([blocked(2)], 1)).ok(ops.unblockUser, '', '已移除黑名单')
+    server = scriptServer()
+      .on(ops.getBlacklist, pageOf([blocked(1), blocked(2)], 2), pageOf([blocked(2)], 1))
+      .ok(ops.unblockUser, '', '已移除黑名单')
     const ui = await open('/pages/my/blacklist')
     expect(ui.text()).toContain('被拉黑1')
     await ui.tapSel('[data-test="unblock"]', 0)

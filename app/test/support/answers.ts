@@ -86,6 +86,5 @@ export function serviceOrder(over: Partial<ServiceOrder> & { flags?: OperateData
   }
 }
 
-
 /** An order waiting for its payment, as the payment page reads it. */
 export const unpaidOrder = (over: Partial<ServiceOrder> = {}): ServiceOrder => serviceOrder({ status: 0, status_name: '待支付', pay_time: '', ...over })

@@ -83,18 +83,14 @@ export function visibleRoot(): Element {
 export function findByText(text: string): Element | null {
   const roots = [visibleRoot(), document.body]
   const candidates = (root: Element) =>
-    [...root.querySelectorAll('*')].filter(
-      (el) => !el.closest('[aria-hidden="true"]') && !(el as HTMLElement).closest('[style*="display: none"]'),
-    )
+    [...root.querySelectorAll('*')].filter((el) => !el.closest('[aria-hidden="true"]') && !(el as HTMLElement).closest('[style*="display: none"]'))
   // an exact label anywhere (a dialog's "确定") wins over a longer text that merely contains it
   for (const root of roots) {
     const exact = candidates(root).filter((el) => el.textContent?.trim() === text)
     if (exact.length) return exact[exact.length - 1]!
   }
   for (const root of roots) {
-    const partial = candidates(root).filter(
-      (el) => el.textContent?.includes(text) && ![...el.children].some((c) => c.textContent?.includes(text)),
-    )
+    const partial = candidates(root).filter((el) => el.textContent?.includes(text) && ![...el.children].some((c) => c.textContent?.includes(text)))
     if (partial.length) return partial[0]!
   }
   return null

@@ -19,7 +19,10 @@ afterEach(() => {
 const KINDS = ['log', 'info', 'warn', 'error', 'debug'] as const
 const original = Object.fromEntries(KINDS.map((k) => [k, console[k].bind(console)])) as Record<(typeof KINDS)[number], (...a: unknown[]) => void>
 let held: [(typeof KINDS)[number], unknown[]][] = []
-const holding = (k: (typeof KINDS)[number]) => (...args: unknown[]) => void held.push([k, args])
+const holding =
+  (k: (typeof KINDS)[number]) =>
+  (...args: unknown[]) =>
+    void held.push([k, args])
 
 beforeEach((ctx) => {
   held = []

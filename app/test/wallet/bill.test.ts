@@ -3,7 +3,13 @@ import { flush, reachBottom } from '../support/mountFrame'
 import { fakeClock, openOver } from './support'
 import { ops, type BillEntry } from '@lumavio/contract'
 
-const entry = (id: number, type: number | string = 1) => ({ id, msg: `第${id}笔`, add_time: '2026-12-23 10:00:00', operation_type: type, operation_money: `${id}.00` })
+const entry = (id: number, type: number | string = 1) => ({
+  id,
+  msg: `第${id}笔`,
+  add_time: '2026-12-23 10:00:00',
+  operation_type: type,
+  operation_money: `${id}.00`,
+})
 const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => entry(from + i))
 
 /** The list's footer: more to come, on its way, or the end. */
@@ -11,8 +17,7 @@ const more = () => {
   const text = document.querySelector('.bill-list')?.textContent ?? ''
   return text.includes('没有更多了') ? 'nomore' : text.includes('正在加载...') ? 'loading' : text.includes('上拉加载更多') ? 'loadmore' : ''
 }
-const open = (...pages: BillEntry[][]) =>
-  openOver('/pages/my/bill', (s) => s.on(ops.listBill, ...pages.map((data) => ({ code: 0, msg: '', data: { data } }))))
+const open = (...pages: BillEntry[][]) => openOver('/pages/my/bill', (s) => s.on(ops.listBill, ...pages.map((data) => ({ code: 0, msg: '', data: { data } }))))
 
 beforeEach(fakeClock)
 

@@ -5,7 +5,16 @@ import type { ServerDouble } from '../support/serverDouble'
 import { ops } from '@lumavio/contract'
 import { homeData } from '../support/answers'
 
-const coupon = (id: number, status = 0) => ({ id, price: '20.00', limit: '100.00', type_name: `见面券${id}`, price_name: '立减20元', source: '新人礼包', end_time: '2027-01-31', status })
+const coupon = (id: number, status = 0) => ({
+  id,
+  price: '20.00',
+  limit: '100.00',
+  type_name: `见面券${id}`,
+  price_name: '立减20元',
+  source: '新人礼包',
+  end_time: '2027-01-31',
+  status,
+})
 
 /** The server's coupons of each state, served ten a page. */
 function couponsServer(byState: Record<number, number>) {

@@ -103,7 +103,13 @@ describe('recharge page', () => {
 
   it.each([
     ['WeChat Pay cancelled', 2, { data: wx }, { errMsg: 'requestPayment:fail cancel' }, '支付取消'],
-    ['Alipay cancelled by the user (62001)', '3', { data: 'app_id=1&sign=S' }, { errMsg: 'requestPayment:fail [paymentAlipay:62001]user cancel' }, '支付已手动取消'],
+    [
+      'Alipay cancelled by the user (62001)',
+      '3',
+      { data: 'app_id=1&sign=S' },
+      { errMsg: 'requestPayment:fail [paymentAlipay:62001]user cancel' },
+      '支付已手动取消',
+    ],
     ['Alipay failing otherwise', '3', { data: 'app_id=1&sign=S' }, { errMsg: 'requestPayment:fail [paymentAlipay:4000]订单支付失败' }, '订单支付失败'],
   ])('%s: toast, the sheet closed, the page stays', async (_name, method, answer, failure, text) => {
     const { ui } = await open((s) => {

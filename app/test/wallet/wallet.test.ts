@@ -6,7 +6,9 @@ import { ops } from '@lumavio/contract'
 
 function standard(s: ServerDouble): void {
   s.ok(ops.fetchWalletSummary, { commission: '128.50', normal_money: '500.00' })
-  s.ok(ops.listWithdrawals, { data: [record(20, { status: 2, status_name: '已驳回', msg: '银行卡信息有误' }), record(30, { status: 1, status_name: '已打款' })] })
+  s.ok(ops.listWithdrawals, {
+    data: [record(20, { status: 2, status_name: '已驳回', msg: '银行卡信息有误' }), record(30, { status: 1, status_name: '已打款' })],
+  })
   s.ok(ops.listRecharges, { data: [record(100, { status: 1, status_name: '已到账' })] })
 }
 

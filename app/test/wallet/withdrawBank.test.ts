@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, openOver, wait } from './support'
 import { ops } from '@lumavio/contract'
 
-const account = (over: Record<string, unknown> = {}) => ({ real_name: '王小明', bank_code: '6222 **** **** 0003', bank_name: '中国工商银行', is_edit: 1, ...over })
+const account = (over: Record<string, unknown> = {}) => ({
+  real_name: '王小明',
+  bank_code: '6222 **** **** 0003',
+  bank_name: '中国工商银行',
+  is_edit: 1,
+  ...over,
+})
 
 beforeEach(fakeClock)
 
@@ -44,7 +50,9 @@ describe('withdrawal account page', () => {
 
   it('an accepted card closes the sheet, toasts msg and shows the account read again', async () => {
     const { ui, server } = await openOver('/pages/my/withdrawBank', (s) =>
-      s.on(ops.fetchWithdrawalAccount, { code: 0, msg: '', data: account({ bank_code: '' }) }, { code: 0, msg: '', data: account({ is_edit: 0 }) }).ok(ops.saveWithdrawalAccount, '', '银行卡添加成功'),
+      s
+        .on(ops.fetchWithdrawalAccount, { code: 0, msg: '', data: account({ bank_code: '' }) }, { code: 0, msg: '', data: account({ is_edit: 0 }) })
+        .ok(ops.saveWithdrawalAccount, '', '银行卡添加成功'),
     )
     await ui.tap('添加银行卡')
     expect((document.querySelector('[data-field="code"]') as HTMLInputElement).placeholder).toBe('请输入银行卡号')
@@ -58,7 +66,9 @@ describe('withdrawal account page', () => {
   })
 
   it('a refused card toasts msg and keeps the sheet with the inputs', async () => {
-    const { ui } = await openOver('/pages/my/withdrawBank', (s) => s.ok(ops.fetchWithdrawalAccount, account({ bank_code: '' })).fail(ops.saveWithdrawalAccount, '银行卡号有误，请核对后重新输入'))
+    const { ui } = await openOver('/pages/my/withdrawBank', (s) =>
+      s.ok(ops.fetchWithdrawalAccount, account({ bank_code: '' })).fail(ops.saveWithdrawalAccount, '银行卡号有误，请核对后重新输入'),
+    )
     await ui.tap('添加银行卡')
     await ui.type('[data-field="code"]', '1234')
     await ui.type('[data-field="name"]', '招商银行')
@@ -68,11 +78,16 @@ describe('withdrawal account page', () => {
   })
 
   it('with a card already there, 添加 asks before replacing it; 取消 sends nothing, 确定 sends the card', async () => {
-    const { ui, server } = await openOver('/pages/my/withdrawBank', (s) => s.ok(ops.fetchWithdrawalAccount, account()).ok(ops.saveWithdrawalAccount, '', '银行卡添加成功'))
+    const { ui, server } = await openOver('/pages/my/withdrawBank', (s) =>
+      s.ok(ops.fetchWithdrawalAccount, account()).ok(ops.saveWithdrawalAccount, '', '银行卡添加成功'),
+    )
     await ui.tap('添加银行卡')
     await ui.type('[data-field="code"]', '6222021001115550003')
     await ui.type('[data-field="name"]', '招商银行')
-    for (const [button, sent] of [['取消', 0], ['确定', 1]] as const) {
+    for (const [button, sent] of [
+      ['取消', 0],
+      ['确定', 1],
+    ] as const) {
       await ui.tap('添加')
       await wait(300)
       expect(ui.ui.filter((r) => r.kind === 'confirm').at(-1)?.text).toBe('添加后将替换当前的银行卡（6222 **** **** 0003），确定替换吗？')

@@ -27,7 +27,16 @@ describe('withdrawal page', () => {
   it('shows the rules, the account and the notes', async () => {
     const { ui, server } = await open()
     expect(server.callsTo(ops.fetchWithdrawalAccount)).toHaveLength(1)
-    for (const text of ['提现金额', '最低提现金额不小于10.00元', '当前可提现金额 128.50元', '提现手续费0.6%', '王小明(6222 **** **** 0003) ', '提现说明', '每笔收取0.6%手续费', '确认提现']) {
+    for (const text of [
+      '提现金额',
+      '最低提现金额不小于10.00元',
+      '当前可提现金额 128.50元',
+      '提现手续费0.6%',
+      '王小明(6222 **** **** 0003) ',
+      '提现说明',
+      '每笔收取0.6%手续费',
+      '确认提现',
+    ]) {
       expect(ui.text()).toContain(text)
     }
     expect(visibleRoot().querySelector('.van-nav-bar__title')?.textContent).toBe('提现')
@@ -122,7 +131,11 @@ describe('withdrawal page', () => {
   it('reloads the settings and the account each time it is shown again', async () => {
     const { ui, server } = await open((s) => {
       s.on(ops.fetchWithdrawalAccount, { code: 0, msg: '', data: { ...account, bank_code: '' } }, { code: 0, msg: '', data: account })
-      s.on(ops.getWithdrawalSettings, { code: 0, msg: '', data: settings({ can_cash_max_money: '1.00' }) }, { code: 0, msg: '', data: settings({ can_cash_max_money: '2.00' }) })
+      s.on(
+        ops.getWithdrawalSettings,
+        { code: 0, msg: '', data: settings({ can_cash_max_money: '1.00' }) },
+        { code: 0, msg: '', data: settings({ can_cash_max_money: '2.00' }) },
+      )
     })
     const { push, back } = await import('../../src/frame/navigation')
     await push('/pages/my/withdrawBank')

@@ -1,11 +1,4 @@
-import type {
-  ChangePasswordFields,
-  LoginFields,
-  PayPasswordFields,
-  ProfileFields,
-  RegisterFields,
-  ResetPasswordFields,
-} from '../account'
+import type { ChangePasswordFields, LoginFields, PayPasswordFields, ProfileFields, RegisterFields, ResetPasswordFields } from '../account'
 import type { UserInfo } from '../user'
 import { open, signedIn, type NoData, type NoFields } from '../op'
 

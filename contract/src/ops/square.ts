@@ -35,7 +35,6 @@ export interface PinDynamicFields {
   state: 0 | 1
 }
 
-
 export const squareOps = {
   /** waits for review before the square shows it */
   publishDynamic: signedIn<PublishDynamicFields, NoData>('dynamic/add'),

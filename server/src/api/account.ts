@@ -198,15 +198,19 @@ export const accountHandlers = [
   }),
 
   // each code request answers the address's limit before it says anything about the number
-  defineHandler(ops.sendLoginCode, z.object({ accounts: text(32, { tooLong: '手机号过长' }), type: text(16, { tooLong: '类型过长' }) }), async ({ db, app, config, fields, req }) => {
-    requireMobile(fields.accounts)
-    await takeCodeRequest(app.limits, req.ip)
-    const user = await repo.activeByMobile(db, fields.accounts)
-    if (!user) throw new ApiError('该手机号未注册，请先注册')
-    const knownClient = await isKnownClient(db, user.id, signInClientOf(req), config.secrets.tokenPepper)
-    await sendCode(db, app.limits, config, fields.accounts, 'login', req.ip, { registered: true, knownClient })
-    return ok('', '验证码已发送')
-  }),
+  defineHandler(
+    ops.sendLoginCode,
+    z.object({ accounts: text(32, { tooLong: '手机号过长' }), type: text(16, { tooLong: '类型过长' }) }),
+    async ({ db, app, config, fields, req }) => {
+      requireMobile(fields.accounts)
+      await takeCodeRequest(app.limits, req.ip)
+      const user = await repo.activeByMobile(db, fields.accounts)
+      if (!user) throw new ApiError('该手机号未注册，请先注册')
+      const knownClient = await isKnownClient(db, user.id, signInClientOf(req), config.secrets.tokenPepper)
+      await sendCode(db, app.limits, config, fields.accounts, 'login', req.ip, { registered: true, knownClient })
+      return ok('', '验证码已发送')
+    },
+  ),
 
   defineHandler(ops.sendRegisterCode, z.object({ accounts: text(32, { tooLong: '手机号过长' }) }), async ({ db, app, config, fields, req }) => {
     requireMobile(fields.accounts)
@@ -246,7 +250,14 @@ export const accountHandlers = [
       registered = await db.write(async (tx) => {
         // a registration of the same number that got in meanwhile
         if (await repo.activeByMobile(tx, fields.accounts)) return false
-        const userId = await repo.insertAccount(tx, { mobile: fields.accounts, hash, salt, openId: fields.open_id, numberCode: await newNumberCode(tx), referrerId })
+        const userId = await repo.insertAccount(tx, {
+          mobile: fields.accounts,
+          hash,
+          salt,
+          openId: fields.open_id,
+          numberCode: await newNumberCode(tx),
+          referrerId,
+        })
         await grantNewUserCoupons(tx, userId, fields.accounts)
         return true
       })
@@ -281,57 +292,70 @@ export const accountHandlers = [
     return ok(await buildUserInfo(db, config, user.id, { tokenHash: user.tokenHash }), '获取成功')
   }),
 
-  defineHandler(ops.saveUserProfile, z.object({
-    nickname: text(64, { tooLong: '昵称过长' }),
-    gender: text(4, { tooLong: '性别过长' }),
-    birthday: text(16, { tooLong: '生日过长' }),
-    avatar: text(4000, { tooLong: '头像地址过长' }),
-  }), async ({ db, fields, user }) => {
-    if (!fields.nickname) throw new ApiError('请输入昵称')
-    if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
-    if (fields.gender !== '1' && fields.gender !== '2') throw new ApiError('请选择性别')
-    if (!fields.birthday) throw new ApiError('请选择生日')
-    if (!isDate(fields.birthday) || fields.birthday < BIRTHDAY_MIN || fields.birthday > BIRTHDAY_MAX) {
-      throw new ApiError('生日不在可选范围内')
-    }
-    if (fields.avatar && !(await isAcceptableAvatar(db, user.id, fields.avatar))) throw new ApiError('头像地址无效')
-    await repo.saveProfile(db, user.id, { nickname: fields.nickname, gender: Number(fields.gender), birthday: fields.birthday, avatar: fields.avatar || null })
-    return ok('', '保存成功')
-  }),
+  defineHandler(
+    ops.saveUserProfile,
+    z.object({
+      nickname: text(64, { tooLong: '昵称过长' }),
+      gender: text(4, { tooLong: '性别过长' }),
+      birthday: text(16, { tooLong: '生日过长' }),
+      avatar: text(4000, { tooLong: '头像地址过长' }),
+    }),
+    async ({ db, fields, user }) => {
+      if (!fields.nickname) throw new ApiError('请输入昵称')
+      if ([...fields.nickname].length > NICKNAME_MAX) throw new ApiError(`昵称最多${NICKNAME_MAX}个字`)
+      if (fields.gender !== '1' && fields.gender !== '2') throw new ApiError('请选择性别')
+      if (!fields.birthday) throw new ApiError('请选择生日')
+      if (!isDate(fields.birthday) || fields.birthday < BIRTHDAY_MIN || fields.birthday > BIRTHDAY_MAX) {
+        throw new ApiError('生日不在可选范围内')
+      }
+      if (fields.avatar && !(await isAcceptableAvatar(db, user.id, fields.avatar))) throw new ApiError('头像地址无效')
+      await repo.saveProfile(db, user.id, {
+        nickname: fields.nickname,
+        gender: Number(fields.gender),
+        birthday: fields.birthday,
+        avatar: fields.avatar || null,
+      })
+      return ok('', '保存成功')
+    },
+  ),
 
-  defineHandler(ops.changeLoginPassword, z.object({
-    my_pwd: text(64, { raw: true, tooLong: '当前密码过长' }),
-    new_pwd: text(64, { raw: true, tooLong: '新密码过长' }),
-    confirm_new_pwd: text(64, { raw: true, tooLong: '确认新密码过长' }),
-  }), async ({ db, app, fields, user, req }) => {
-    if (!fields.my_pwd) throw new ApiError('请输入当前密码')
-    if (!fields.new_pwd) throw new ApiError('请输入新密码')
-    if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
-    checkNewPassword(fields.new_pwd)
-    const keys = [`pwd:${user.id}`]
-    const client = signInClientOf(req)
-    // only the signed-in user gets here: no stranger's lock to sidestep
-    await refuseWhileLocked(app.limits, keys, client, true)
-    await takePasswordCheck(app.limits, req.ip)
-    const row = await repo.accountById(db, user.id)
-    if (!row || !(await verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt }))) {
-      await recordFailure(app.limits, keys, client)
-      throw new ApiError('当前密码错误')
-    }
-    if (fields.my_pwd === fields.new_pwd) throw new ApiError('新密码不能与当前密码相同')
-    await clearFailures(app.limits, keys, client)
-    const { hash, salt } = await hashPassword(fields.new_pwd)
-    await db.write(async (tx) => {
-      // another change that finished meanwhile wins; this one, checked against the old password, does not
-      if ((await repo.accountById(tx, user.id))?.password_hash !== row.password_hash) throw new ApiError('密码已被修改，请重新操作')
-      await repo.setPassword(tx, user.id, hash, salt)
-      // other devices signed in with the old password are signed out; this one stays
-      await repo.revokeOtherTokens(tx, user.id, user.tokenHash)
-    })
-    // the chat sessions end on every device; this one signs in again with a fresh signature
-    await app.chat.endSessions(user.id)
-    return ok('', '密码修改成功')
-  }),
+  defineHandler(
+    ops.changeLoginPassword,
+    z.object({
+      my_pwd: text(64, { raw: true, tooLong: '当前密码过长' }),
+      new_pwd: text(64, { raw: true, tooLong: '新密码过长' }),
+      confirm_new_pwd: text(64, { raw: true, tooLong: '确认新密码过长' }),
+    }),
+    async ({ db, app, fields, user, req }) => {
+      if (!fields.my_pwd) throw new ApiError('请输入当前密码')
+      if (!fields.new_pwd) throw new ApiError('请输入新密码')
+      if (fields.new_pwd !== fields.confirm_new_pwd) throw new ApiError('两次输入的新密码不一致')
+      checkNewPassword(fields.new_pwd)
+      const keys = [`pwd:${user.id}`]
+      const client = signInClientOf(req)
+      // only the signed-in user gets here: no stranger's lock to sidestep
+      await refuseWhileLocked(app.limits, keys, client, true)
+      await takePasswordCheck(app.limits, req.ip)
+      const row = await repo.accountById(db, user.id)
+      if (!row || !(await verifyPassword(fields.my_pwd, { hash: row.password_hash, salt: row.password_salt }))) {
+        await recordFailure(app.limits, keys, client)
+        throw new ApiError('当前密码错误')
+      }
+      if (fields.my_pwd === fields.new_pwd) throw new ApiError('新密码不能与当前密码相同')
+      await clearFailures(app.limits, keys, client)
+      const { hash, salt } = await hashPassword(fields.new_pwd)
+      await db.write(async (tx) => {
+        // another change that finished meanwhile wins; this one, checked against the old password, does not
+        if ((await repo.accountById(tx, user.id))?.password_hash !== row.password_hash) throw new ApiError('密码已被修改，请重新操作')
+        await repo.setPassword(tx, user.id, hash, salt)
+        // other devices signed in with the old password are signed out; this one stays
+        await repo.revokeOtherTokens(tx, user.id, user.tokenHash)
+      })
+      // the chat sessions end on every device; this one signs in again with a fresh signature
+      await app.chat.endSessions(user.id)
+      return ok('', '密码修改成功')
+    },
+  ),
 
   defineHandler(ops.signOut, empty, async ({ db, app, viewer }) => {
     if (!viewer) return ok('', '已退出登录')
@@ -346,15 +370,19 @@ export const accountHandlers = [
     return ok('', '验证码已发送')
   }),
 
-  defineHandler(ops.savePayPassword, z.object({ pay_pwd: text(16, { raw: true, tooLong: '支付密码过长' }), verify: text(8, { tooLong: '验证码过长' }) }), async ({ db, config, fields, user, req }) => {
-    if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
-    if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
-    if (!fields.verify) throw new ApiError('请输入验证码')
-    await useCode(db, config, await ownMobile(db, user.id), 'paypwd', fields.verify, req.ip)
-    const { hash, salt } = await hashPassword(fields.pay_pwd)
-    await repo.setPayPassword(db, user.id, hash, salt)
-    return ok('', '支付密码设置成功')
-  }),
+  defineHandler(
+    ops.savePayPassword,
+    z.object({ pay_pwd: text(16, { raw: true, tooLong: '支付密码过长' }), verify: text(8, { tooLong: '验证码过长' }) }),
+    async ({ db, config, fields, user, req }) => {
+      if (!fields.pay_pwd) throw new ApiError('请输入支付密码')
+      if (!/^\d{6}$/.test(fields.pay_pwd)) throw new ApiError('支付密码须为6位数字')
+      if (!fields.verify) throw new ApiError('请输入验证码')
+      await useCode(db, config, await ownMobile(db, user.id), 'paypwd', fields.verify, req.ip)
+      const { hash, salt } = await hashPassword(fields.pay_pwd)
+      await repo.setPayPassword(db, user.id, hash, salt)
+      return ok('', '支付密码设置成功')
+    },
+  ),
 
   defineHandler(ops.sendCancelCode, empty, async ({ db, app, config, user, req }) => {
     await takeCodeRequest(app.limits, req.ip)
@@ -362,14 +390,15 @@ export const accountHandlers = [
     return ok('', '验证码已发送')
   }),
 
-    // the about page cancels after its own confirmation, without a code; the cancel page adds one
+  // the about page cancels after its own confirmation, without a code; the cancel page adds one
   defineHandler(ops.cancelAccount, z.object({ verify: text(8, { tooLong: '验证码过长' }) }), async ({ db, app, config, fields, user, req }) => {
     if (fields.verify) await useCode(db, config, await ownMobile(db, user.id), 'logout', fields.verify, req.ip)
     await db.write(async (tx) => {
       // a token alone (a stolen one, say) may not write off money: that takes a code or a fresh sign-in
       if (!fields.verify && (await hasMoneyLeft(tx, user.id))) {
         const signedInAt = (await tokenIssue(tx, user.tokenHash))?.created_at ?? 0
-        if (now() - signedInAt > CANCEL_SIGN_IN_MAX_AGE_S) throw new ApiError(`账户仍有余额，为保障资金安全，请重新登录后${CANCEL_SIGN_IN_MAX_AGE_S / 60}分钟内再注销`)
+        if (now() - signedInAt > CANCEL_SIGN_IN_MAX_AGE_S)
+          throw new ApiError(`账户仍有余额，为保障资金安全，请重新登录后${CANCEL_SIGN_IN_MAX_AGE_S / 60}分钟内再注销`)
       }
       await closeAccountMoney(tx, user.id)
       // the phone number and user name are freed so that the person may register again

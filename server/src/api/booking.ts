@@ -9,7 +9,9 @@ const orderFields = z.object({
   service_id: requiredNumber('请先选择一项服务', isId),
   address: text(200, { tooLong: '见面地址不能超过200个字' }).refine((v) => v !== '', '请选择见面地址'),
   distance: requiredNumber('路线距离有误，请重新选择见面地址', (n) => n >= 0),
-  extend_time: requiredNumber('路线时长有误', (n) => n >= 0 && n <= 7 * 86400).optional().default(0),
+  extend_time: requiredNumber('路线时长有误', (n) => n >= 0 && n <= 7 * 86400)
+    .optional()
+    .default(0),
   s_time_id: requiredNumber('请选择见面时间', isId),
   count: requiredNumber('请输入下单时间').refine((n) => Number.isInteger(n), '服务时长须为整数小时'),
   lat: requiredNumber('请选择见面地址').refine((n) => n >= -90 && n <= 90, '见面地点坐标有误'),
@@ -33,7 +35,9 @@ export const bookingHandlers = [
     return ok(await quote(db, user.id, req), '获取成功')
   }),
   defineHandler(ops.payServiceOrder, payFields, async ({ db, app, req, fields, user }) => {
-    const result = await payServiceOrder(db, app.payGateway, app.domainHooks.orderPaid, user.id, fields.payment_id, fields.ids, (err) => req.log.warn({ err }, 'payment prepare failed'))
+    const result = await payServiceOrder(db, app.payGateway, app.domainHooks.orderPaid, user.id, fields.payment_id, fields.ids, (err) =>
+      req.log.warn({ err }, 'payment prepare failed'),
+    )
     if (result.kind === 'balance') return ok('' as const, '支付成功')
     return ok({ data: result.prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),

@@ -116,7 +116,12 @@ function dynamicPageJson(rows: DynamicJson[], total: number, size: number, page:
 
 // ---------------------------------------------------------------- handlers
 
-const homeFields = z.object({ city_id: listFilter('城市', isId), lat: listFilter('纬度', isLat), lng: listFilter('经度', isLng), service_id: listFilter('服务', isId) })
+const homeFields = z.object({
+  city_id: listFilter('城市', isId),
+  lat: listFilter('纬度', isLat),
+  lng: listFilter('经度', isLng),
+  service_id: listFilter('服务', isId),
+})
 
 const searchFields = z.object({
   city_id: listFilter('城市', isId),
@@ -153,8 +158,23 @@ function quickNumber(v: unknown, check: (n: number) => boolean): number | undefi
   return Number.isFinite(n) && check(n) ? n : NOT_SURE
 }
 
-const QUICK_GENDERS = new Map<unknown, 1 | 2 | undefined>([[undefined, undefined], ['', undefined], [-1, undefined], ['-1', undefined], [1, 1], ['1', 1], [2, 2], ['2', 2]])
-const QUICK_SORTS = new Map<unknown, '' | 'online' | 'is_new'>([[undefined, ''], ['', ''], ['-1', ''], ['online', 'online'], ['is_new', 'is_new']])
+const QUICK_GENDERS = new Map<unknown, 1 | 2 | undefined>([
+  [undefined, undefined],
+  ['', undefined],
+  [-1, undefined],
+  ['-1', undefined],
+  [1, 1],
+  ['1', 1],
+  [2, 2],
+  ['2', 2],
+])
+const QUICK_SORTS = new Map<unknown, '' | 'online' | 'is_new'>([
+  [undefined, ''],
+  ['', ''],
+  ['-1', ''],
+  ['online', 'online'],
+  ['is_new', 'is_new'],
+])
 
 type Quick<T> = { [K in keyof T]: T[K] | typeof NOT_SURE }
 const sure = <T>(fields: Quick<T>): T | undefined => (Object.values(fields).includes(NOT_SURE) ? undefined : (fields as T))
@@ -206,76 +226,93 @@ const likeFields = z.object({
 })
 
 export const discoveryHandlers = [
-  defineHandler(ops.getHomeData, homeFields, async ({ db, fields, viewer, reads: read }) => {
-    const talents = await talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), { page: 1, size: 50 })
-    const unread = viewer ? await read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
-    const data = recordJson<HomeData>({
-      service_list: await categoriesJson(read, db),
-      data: talents.json,
-      banner_list: await read.get('banners json', async () => JSON.stringify(await repo.banners(db))),
-      notice: await read.get('notice json', async () => JSON.stringify(await repo.latestNotice(db))),
-      popup_list: await read.get('popups json', async () => JSON.stringify(await repo.popups(db))),
-      message_total: JSON.stringify(unread),
-    })
-    return WrittenAnswer.ok<HomeData>(data, '获取成功')
-  }, quickHome),
+  defineHandler(
+    ops.getHomeData,
+    homeFields,
+    async ({ db, fields, viewer, reads: read }) => {
+      const talents = await talentPage(read, db, { cityId: fields.city_id, serviceId: fields.service_id }, position(fields.lat, fields.lng), {
+        page: 1,
+        size: 50,
+      })
+      const unread = viewer ? await read.personal(`unread messages ${viewer.id}`, () => unreadMessageCount(db, viewer.id)) : 0
+      const data = recordJson<HomeData>({
+        service_list: await categoriesJson(read, db),
+        data: talents.json,
+        banner_list: await read.get('banners json', async () => JSON.stringify(await repo.banners(db))),
+        notice: await read.get('notice json', async () => JSON.stringify(await repo.latestNotice(db))),
+        popup_list: await read.get('popups json', async () => JSON.stringify(await repo.popups(db))),
+        message_total: JSON.stringify(unread),
+      })
+      return WrittenAnswer.ok<HomeData>(data, '获取成功')
+    },
+    quickHome,
+  ),
 
-  defineHandler(ops.searchTalents, searchFields, async ({ db, fields, reads: read }) => {
-    const size = fields.pageSize ?? fields.page_size ?? 10
-    const found = await talentPage(
-      read,
-      db,
-      {
-        cityId: fields.city_id,
-        serviceId: fields.service_id,
-        gender: fields.gender,
-        minAge: fields.min_age,
-        maxAge: fields.max_age,
-        onlineOnly: fields.sort === 'online',
-        newest: fields.sort === 'is_new',
-        keyword: fields.wd || undefined,
-      },
-      position(fields.lat, fields.lng),
-      { page: fields.page, size },
-    )
-    const data = recordJson<TalentSearchData>({
-      service_list: await categoriesJson(read, db),
-      data: found.json,
-      total: JSON.stringify(found.total),
-      page_total: JSON.stringify(Math.ceil(found.total / size)),
-    })
-    return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
-  }, quickSearch),
+  defineHandler(
+    ops.searchTalents,
+    searchFields,
+    async ({ db, fields, reads: read }) => {
+      const size = fields.pageSize ?? fields.page_size ?? 10
+      const found = await talentPage(
+        read,
+        db,
+        {
+          cityId: fields.city_id,
+          serviceId: fields.service_id,
+          gender: fields.gender,
+          minAge: fields.min_age,
+          maxAge: fields.max_age,
+          onlineOnly: fields.sort === 'online',
+          newest: fields.sort === 'is_new',
+          keyword: fields.wd || undefined,
+        },
+        position(fields.lat, fields.lng),
+        { page: fields.page, size },
+      )
+      const data = recordJson<TalentSearchData>({
+        service_list: await categoriesJson(read, db),
+        data: found.json,
+        total: JSON.stringify(found.total),
+        page_total: JSON.stringify(Math.ceil(found.total / size)),
+      })
+      return WrittenAnswer.ok<TalentSearchData>(data, '获取成功')
+    },
+    quickSearch,
+  ),
 
-  defineHandler(ops.getTalentDetail, z.object({ id: idField('达人'), lat: listFilter('纬度', isLat), lng: listFilter('经度', isLng) }), async ({ db, fields, viewer }) => {
-    const row = await talentRow(db, fields.id, viewer?.id)
-    const base = card(row, await servicesOf(db, [row.id]), position(fields.lat, fields.lng))
-    const isFavor = viewer && (await repo.follows(db, viewer.id, row.id)) ? 1 : 0
-    const fans = (await followCounts(db, row.user_id)).fans
-    const comments = await repo.talentComments(db, row.id)
-    const photo = jsonList(row.photo)
-    return ok(
-      {
-        ...base,
-        weight: row.weight,
-        images_big: row.images_big || row.images,
-        photo: photo.length ? photo : row.images ? [row.images] : [],
-        number_code: row.number_code,
-        tags_name: jsonList(row.tags),
-        simple_desc: row.simple_desc,
-        is_favor: isFavor,
-        collect: fans,
-        comments_data: comments.map((c) => ({
-          id: c.id,
-          user: { user_name_view: maskName(c.nickname), avatar: c.avatar },
-          add_time_time: formatChinaTime(c.created_at, false),
-          rating: c.rating,
-          content: c.content,
-        })),
-      },
-      '获取成功',
-    )
-  }),
+  defineHandler(
+    ops.getTalentDetail,
+    z.object({ id: idField('达人'), lat: listFilter('纬度', isLat), lng: listFilter('经度', isLng) }),
+    async ({ db, fields, viewer }) => {
+      const row = await talentRow(db, fields.id, viewer?.id)
+      const base = card(row, await servicesOf(db, [row.id]), position(fields.lat, fields.lng))
+      const isFavor = viewer && (await repo.follows(db, viewer.id, row.id)) ? 1 : 0
+      const fans = (await followCounts(db, row.user_id)).fans
+      const comments = await repo.talentComments(db, row.id)
+      const photo = jsonList(row.photo)
+      return ok(
+        {
+          ...base,
+          weight: row.weight,
+          images_big: row.images_big || row.images,
+          photo: photo.length ? photo : row.images ? [row.images] : [],
+          number_code: row.number_code,
+          tags_name: jsonList(row.tags),
+          simple_desc: row.simple_desc,
+          is_favor: isFavor,
+          collect: fans,
+          comments_data: comments.map((c) => ({
+            id: c.id,
+            user: { user_name_view: maskName(c.nickname), avatar: c.avatar },
+            add_time_time: formatChinaTime(c.created_at, false),
+            rating: c.rating,
+            content: c.content,
+          })),
+        },
+        '获取成功',
+      )
+    },
+  ),
 
   defineHandler(ops.toggleFollow, z.object({ id: idField('达人') }), async ({ db, fields, user }) => {
     const w = await repo.waiterForFollow(db, fields.id)
@@ -291,20 +328,25 @@ export const discoveryHandlers = [
     return ok({ is_favor: result.is_favor, collect: (await followCounts(db, w.user_id)).fans }, result.msg)
   }),
 
-  defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer, reads }) => {
-    const size = fields.pageSize ?? fields.page_size ?? 10
-    const viewerId = viewer?.id ?? 0
-    const t = now()
-    // a page is read and written once per change of the data and per China day (ages): the viewer's
-    // own likes and blocks are in it, so it is kept per viewer; the times are written per request
-    const key = `dynamics ${chinaDayNumber(t)} ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
-    const read = async () => {
-      const { rows, total } = await repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
-      return { rows: rows.map((r) => dynamicJson(r, t)), total }
-    }
-    const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
-    return WrittenAnswer.ok<DynamicPage>(dynamicPageJson(rows, total, size, fields.page, t), '获取成功')
-  }, quickDynamics),
+  defineHandler(
+    ops.getDynamicList,
+    dynamicListFields,
+    async ({ db, fields, viewer, reads }) => {
+      const size = fields.pageSize ?? fields.page_size ?? 10
+      const viewerId = viewer?.id ?? 0
+      const t = now()
+      // a page is read and written once per change of the data and per China day (ages): the viewer's
+      // own likes and blocks are in it, so it is kept per viewer; the times are written per request
+      const key = `dynamics ${chinaDayNumber(t)} ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
+      const read = async () => {
+        const { rows, total } = await repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
+        return { rows: rows.map((r) => dynamicJson(r, t)), total }
+      }
+      const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
+      return WrittenAnswer.ok<DynamicPage>(dynamicPageJson(rows, total, size, fields.page, t), '获取成功')
+    },
+    quickDynamics,
+  ),
 
   defineHandler(ops.toggleDynamicLike, likeFields, async ({ db, fields, user }) => {
     const author = await repo.shownDynamicAuthor(db, fields.id)

@@ -86,7 +86,9 @@ export const ordersHandlers = [
     const row = await ownOrder(db, user.id, fields.id, 'customer')
     return ok({ ...(await orderView(db, row, 'customer')), payment_list: paymentList() })
   }),
-  defineHandler(ops.getTalentOrder, idOnly, async ({ db, user, fields }) => ok(await orderView(db, await ownOrder(db, user.id, fields.id, 'talent'), 'talent'))),
+  defineHandler(ops.getTalentOrder, idOnly, async ({ db, user, fields }) =>
+    ok(await orderView(db, await ownOrder(db, user.id, fields.id, 'talent'), 'talent')),
+  ),
   orderOp(ops.cancelOrder, cancelOrder),
   orderOp(ops.completeOrder, completeOrder),
   orderOp(ops.requestRefund, requestRefund),

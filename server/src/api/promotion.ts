@@ -37,7 +37,13 @@ export const promotionHandlers: Handler[] = [
       if (!joinTitles().includes(fields.title)) throw new ApiError('请选择代理级别')
       if (!MOBILE.test(fields.mobile.replace(/[\s-]/g, ''))) throw new ApiError('请输入正确的手机号')
       await takeFlood(app, 'cooperation', user.id)
-      await repo.addJoinRequest(db, { userId: user.id, title: fields.title, name: fields.name, mobile: fields.mobile.replace(/[\s-]/g, ''), note: fields.user_note })
+      await repo.addJoinRequest(db, {
+        userId: user.id,
+        title: fields.title,
+        name: fields.name,
+        mobile: fields.mobile.replace(/[\s-]/g, ''),
+        note: fields.user_note,
+      })
       return ok('', '提交成功，我们会尽快与您联系')
     },
   ),
@@ -49,7 +55,12 @@ export const promotionHandlers: Handler[] = [
     const report = fields.report_user_id !== undefined || (REPORT_TYPES as readonly string[]).includes(fields.title)
     const types: readonly string[] = report ? REPORT_TYPES : FEEDBACK_TYPES
     if (!types.includes(fields.title)) throw new ApiError('请选择类型')
-    const images = fields.images ? fields.images.split(',').map((s) => s.trim()).filter(Boolean) : []
+    const images = fields.images
+      ? fields.images
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : []
     if (images.length > MAX_FEEDBACK_PHOTOS) throw new ApiError('最多上传3张照片')
     for (const url of images) if (!(await isOwnPicture(db, url, user.id))) throw new ApiError('照片无效，请重新上传')
     let reported: number | null = null

@@ -72,7 +72,10 @@ function writeCard(c: Talent): WrittenCard {
  */
 export async function cardList(q: Queryable, filter: TalentFilter): Promise<CardList> {
   const rows = await repo.talentsMatching(q, filter)
-  const services = await servicesOf(q, rows.map((r) => r.id))
+  const services = await servicesOf(
+    q,
+    rows.map((r) => r.id),
+  )
   return { rows, written: new Map(rows.map((r) => [r, writeCard(card(r, services, {}))])) }
 }
 

@@ -85,7 +85,8 @@ export function isUploadPath(path: string): path is UploadPath {
 export function sniffType(head: Buffer): { mime: string; ext: string; media: 'picture' | 'video' } | null {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', media: 'picture' }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png', media: 'picture' }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png', media: 'picture' }
   if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { mime: 'image/gif', ext: 'gif', media: 'picture' }
   if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp', media: 'picture' }
   if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
@@ -184,7 +185,10 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, re
   const taken: [typeof userSlots, string][] = []
   const release = () => Promise.all(taken.map(([l, k]) => l.release(k)))
   try {
-    for (const [l, k] of [[userSlots, userKey], [addressSlots, req.ip]] as const) {
+    for (const [l, k] of [
+      [userSlots, userKey],
+      [addressSlots, req.ip],
+    ] as const) {
       if (!(await l.take(k))) {
         await l.release(k)
         return refuseBeforeReading(req, reply, limits, '同时上传的文件过多，请等当前上传完成后再试')
@@ -204,7 +208,13 @@ export async function handleUpload(app: FastifyInstance, req: FastifyRequest, re
 
 const CUT_OFF = Symbol('cut off')
 
-async function receive(app: FastifyInstance, req: FastifyRequest, rule: UploadRule & { part: string }, user: AuthUser, limits: UploadLimits): Promise<ApiResponse | typeof CUT_OFF> {
+async function receive(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  rule: UploadRule & { part: string },
+  user: AuthUser,
+  limits: UploadLimits,
+): Promise<ApiResponse | typeof CUT_OFF> {
   const started = Date.now()
   const socket = req.raw.socket
   const bytesAtStart = socket?.bytesRead ?? 0
@@ -215,12 +225,15 @@ async function receive(app: FastifyInstance, req: FastifyRequest, rule: UploadRu
   cut.catch(() => {})
   // the deadline and the minimum rate hold from the first byte, before the file part too
   const deadline = setTimeout(() => cutOff(new Error('upload deadline passed')), limits.deadlineMs)
-  const rateCheck = setInterval(() => {
-    const elapsed = Date.now() - started
-    if (elapsed < limits.rateGraceMs) return
-    const bytes = (socket?.bytesRead ?? 0) - bytesAtStart
-    if (bytes / (elapsed / 1000) < limits.minBytesPerSecond) cutOff(new Error('upload below the minimum rate'))
-  }, Math.min(1000, limits.rateGraceMs || 1000))
+  const rateCheck = setInterval(
+    () => {
+      const elapsed = Date.now() - started
+      if (elapsed < limits.rateGraceMs) return
+      const bytes = (socket?.bytesRead ?? 0) - bytesAtStart
+      if (bytes / (elapsed / 1000) < limits.minBytesPerSecond) cutOff(new Error('upload below the minimum rate'))
+    },
+    Math.min(1000, limits.rateGraceMs || 1000),
+  )
   try {
     return await receiveFile(app, req, rule, user, limits, cut)
   } finally {
@@ -253,7 +266,11 @@ async function receiveFile(
   const dir = rule.private ? privateDir(app) : uploadDir(app)
   const partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
   const drop = () => {
-    try { unlinkSync(partial) } catch { /* already gone */ }
+    try {
+      unlinkSync(partial)
+    } catch {
+      /* already gone */
+    }
   }
   // A form cut off inside the file part, or one the form parser let go of, never ends its file
   // stream: a file part that stops getting data is cut off, soon once the whole request is in.
@@ -267,7 +284,10 @@ async function receiveFile(
   const arm = () => {
     clearTimeout(timer)
     const ended = req.raw.readableEnded
-    timer = setTimeout(() => stalled(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')), ended ? limits.unfinishedFormMs : limits.stalledFileMs)
+    timer = setTimeout(
+      () => stalled(new Error(ended ? 'upload form ended inside the file' : 'upload file part stalled')),
+      ended ? limits.unfinishedFormMs : limits.stalledFileMs,
+    )
   }
   const watch = arm
   arm()

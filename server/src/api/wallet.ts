@@ -7,7 +7,6 @@ import { createRecharge, payRecharge, rechargeHistory, rechargeSettings } from '
 import { createWithdrawal, withdrawalHistory, withdrawalSettings } from '../domain/withdrawal'
 import { saveWithdrawalAccount, withdrawalAccount } from '../domain/bankAccount'
 
-
 const pageFields = z.object({ page: page() })
 const billFields = z.object({
   page: page(),
@@ -26,7 +25,9 @@ const bankFields = z.object({ name: typedText('开户行'), code: typedText('银
 
 export const walletHandlers = [
   defineHandler(ops.fetchWalletSummary, empty, async ({ db, user }) => ok(await walletSummary(db, user.id), '获取成功')),
-  defineHandler(ops.listBill, billFields, async ({ db, user, fields }) => ok(await billPage(db, user.id, fields.money_type, fields.page, fields.pageSize), '获取成功')),
+  defineHandler(ops.listBill, billFields, async ({ db, user, fields }) =>
+    ok(await billPage(db, user.id, fields.money_type, fields.page, fields.pageSize), '获取成功'),
+  ),
   defineHandler(ops.listWithdrawals, pageFields, async ({ db, user, fields }) => ok(await withdrawalHistory(db, user.id, fields.page), '获取成功')),
   defineHandler(ops.listRecharges, pageFields, async ({ db, user, fields }) => ok(await rechargeHistory(db, user.id, fields.page), '获取成功')),
   defineHandler(ops.getWithdrawalSettings, empty, async ({ db, user }) => ok(await withdrawalSettings(db, user.id), '获取成功')),
@@ -37,7 +38,9 @@ export const walletHandlers = [
   defineHandler(ops.getRechargeSettings, empty, () => ok(rechargeSettings(), '获取成功')),
   defineHandler(ops.createRecharge, moneyFields, async ({ db, user, fields }) => ok(await createRecharge(db, user.id, fields.money), '下单成功')),
   defineHandler(ops.payRecharge, rechargePayFields, async ({ db, app, req, user, fields }) => {
-    const prepared = await payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id, (err) => req.log.warn({ err }, 'payment prepare failed'))
+    const prepared = await payRecharge(db, app.payGateway, user.id, fields.payment_id, fields.recharge_id, (err) =>
+      req.log.warn({ err }, 'payment prepare failed'),
+    )
     return ok({ data: prepared.data, payment_id: fields.payment_id }, '获取支付参数成功')
   }),
   defineHandler(ops.fetchWithdrawalAccount, empty, async ({ db, user }) => ok(await withdrawalAccount(db, user.id), '获取成功')),

@@ -75,10 +75,8 @@ export const workspaceHandlers = [
     },
   ),
 
-  defineHandler(
-    ops.listPositions,
-    z.object({ page: page() }),
-    async ({ db, user, fields }) => ok({ data: await positionHistory(db, user.id, fields.page), page: fields.page }, '获取成功'),
+  defineHandler(ops.listPositions, z.object({ page: page() }), async ({ db, user, fields }) =>
+    ok({ data: await positionHistory(db, user.id, fields.page), page: fields.page }, '获取成功'),
   ),
 
   defineHandler(

@@ -28,13 +28,29 @@ export async function registerHealth(app: FastifyInstance): Promise<void> {
   let redis: Redis | undefined
   if (app.config.redisUrl) {
     // a connection of its own that gives up at once, so a Redis that is away shows as a failure
-    redis = new Redis(app.config.redisUrl, { connectionName: 'lumavio-health', lazyConnect: true, maxRetriesPerRequest: 0, enableOfflineQueue: false, retryStrategy: () => 1000 })
+    redis = new Redis(app.config.redisUrl, {
+      connectionName: 'lumavio-health',
+      lazyConnect: true,
+      maxRetriesPerRequest: 0,
+      enableOfflineQueue: false,
+      retryStrategy: () => 1000,
+    })
     redis.on('error', () => undefined)
     app.addHook('onClose', async () => redis!.disconnect())
   }
   const checks: [string, () => Promise<unknown>][] = [
     ['database', () => app.db.get('SELECT 1 AS ok')],
-    ...(redis ? [['redis', async () => { if (redis.status === 'wait') await redis.connect(); return redis.ping() }] as [string, () => Promise<unknown>]] : []),
+    ...(redis
+      ? [
+          [
+            'redis',
+            async () => {
+              if (redis.status === 'wait') await redis.connect()
+              return redis.ping()
+            },
+          ] as [string, () => Promise<unknown>],
+        ]
+      : []),
     ['storage', () => uploadStore(app).ping()],
   ]
   app.get('/healthz', async (req, reply) => {

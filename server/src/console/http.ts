@@ -33,13 +33,7 @@ export const ANY: Roles = 'any'
  * Registers one console operation: the session is checked, then the role, on every call; a
  * phone user's token (in the query or anywhere) is no session here.
  */
-export function consoleRoute(
-  app: FastifyInstance,
-  method: 'GET' | 'POST',
-  url: string,
-  roles: Roles,
-  handle: (c: ConsoleCall) => Promise<unknown>,
-): void {
+export function consoleRoute(app: FastifyInstance, method: 'GET' | 'POST', url: string, roles: Roles, handle: (c: ConsoleCall) => Promise<unknown>): void {
   app.route({
     method,
     url,

@@ -21,7 +21,15 @@ export interface Actor {
 
 /** One line of the audit trail, in the transaction of what it records. */
 export function audit(tx: Db | Tx, actor: Actor, action: string, target: { type: string; id: number }, reason = ''): Promise<number> {
-  return addAudit(tx, { operatorId: actor.operatorId, actor: actor.name, action, targetType: target.type, targetId: target.id, reason: reason.slice(0, 500), at: now() })
+  return addAudit(tx, {
+    operatorId: actor.operatorId,
+    actor: actor.name,
+    action,
+    targetType: target.type,
+    targetId: target.id,
+    reason: reason.slice(0, 500),
+    at: now(),
+  })
 }
 
 /**
@@ -46,8 +54,10 @@ export const OPERATOR_PASSWORD_MAX = 64
  */
 export function checkOperatorPassword(name: string, password: string): void {
   const n = [...password].length
-  if (n < OPERATOR_PASSWORD_MIN) throw new OperatorRefusal(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`, `密码至少${OPERATOR_PASSWORD_MIN}位`)
-  if (n > OPERATOR_PASSWORD_MAX) throw new OperatorRefusal(`the password takes at most ${OPERATOR_PASSWORD_MAX} characters`, `密码不能超过${OPERATOR_PASSWORD_MAX}位`)
+  if (n < OPERATOR_PASSWORD_MIN)
+    throw new OperatorRefusal(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`, `密码至少${OPERATOR_PASSWORD_MIN}位`)
+  if (n > OPERATOR_PASSWORD_MAX)
+    throw new OperatorRefusal(`the password takes at most ${OPERATOR_PASSWORD_MAX} characters`, `密码不能超过${OPERATOR_PASSWORD_MAX}位`)
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) throw new OperatorRefusal('the password needs letters and digits', '密码须同时包含字母和数字')
   if (/\s/.test(password)) throw new OperatorRefusal('the password takes no spaces', '密码不能包含空格')
   if (password.toLowerCase().includes(name.toLowerCase())) throw new OperatorRefusal('the password must not contain the name', '密码不能包含账号')
@@ -55,7 +65,10 @@ export function checkOperatorPassword(name: string, password: string): void {
 
 export async function addOperator(db: Db, name: string, role: string, password: string, by: Actor): Promise<number> {
   if (!OPERATOR_NAME.test(name))
-    throw new OperatorRefusal('the name takes 2–32 small letters, digits, "_", "." or "-", starting with a letter', '账号为2–32位小写字母、数字或 _ . -，以字母开头')
+    throw new OperatorRefusal(
+      'the name takes 2–32 small letters, digits, "_", "." or "-", starting with a letter',
+      '账号为2–32位小写字母、数字或 _ . -，以字母开头',
+    )
   if (!isRole(role)) throw new OperatorRefusal(`"${role}" is no role (${OPERATOR_ROLES.join(', ')})`, '请选择角色')
   checkOperatorPassword(name, password)
   const { hash, salt } = await hashPassword(password)

@@ -29,7 +29,14 @@ import { signIn, signOut, sessionOperator, idleSeconds, CONSOLE_HEADER } from '.
 const actorOf = (c: ConsoleCall): Actor => ({ operatorId: c.op.id, name: c.op.name })
 
 /** A decision and its audit line in one transaction: refused as a whole when another operator took it first. */
-function decide<T>(app: FastifyInstance, c: ConsoleCall, action: string, target: { type: string; id: number }, reason: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+function decide<T>(
+  app: FastifyInstance,
+  c: ConsoleCall,
+  action: string,
+  target: { type: string; id: number },
+  reason: string,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
   return app.db.write(async (tx) => {
     const r = await fn(tx)
     await audit(tx, actorOf(c), action, target, reason)
@@ -42,7 +49,12 @@ const list = (text: string): string[] => {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
   } catch {
-    return text ? text.split(',').map((s) => s.trim()).filter(Boolean) : []
+    return text
+      ? text
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : []
   }
 }
 
@@ -94,7 +106,12 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     return { code: 0, data: null }
   })
 
-  consoleRoute(app, 'GET', '/console/api/me', ANY, async (c) => ({ name: c.op.name, role: c.op.role, role_name: ROLE_NAMES[c.op.role], idle_seconds: idleSeconds() }))
+  consoleRoute(app, 'GET', '/console/api/me', ANY, async (c) => ({
+    name: c.op.name,
+    role: c.op.role,
+    role_name: ROLE_NAMES[c.op.role],
+    idle_seconds: idleSeconds(),
+  }))
 
   // ---------------------------------------------------------------- dynamics
   consoleRoute(app, 'GET', '/console/api/dynamics', REVIEWER, async (c) => {
@@ -197,7 +214,9 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const found = await uploadStore(app).get('private', name)
     if (!found) throw new ConsoleRefusal(404, '文件不存在')
     try {
-      await db.write((tx) => audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'))
+      await db.write((tx) =>
+        audit(tx, actorOf(c), 'certification.view_photo', { type: 'certification', id }, side === 'front' ? '身份证人像面' : '身份证国徽面'),
+      )
     } catch (err) {
       found.body.destroy()
       throw err
@@ -264,7 +283,12 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const { rows, total } = await q.rechargesQueue(db, filter, paging(c))
     return {
       total,
-      items: rows.map(({ money_fen, give_fen, ...r }) => ({ ...r, money: fenToYuan(money_fen), give: fenToYuan(give_fen), channel_name: CHANNEL_NAMES[r.payment_id ?? 0] ?? '未选择' })),
+      items: rows.map(({ money_fen, give_fen, ...r }) => ({
+        ...r,
+        money: fenToYuan(money_fen),
+        give: fenToYuan(give_fen),
+        channel_name: CHANNEL_NAMES[r.payment_id ?? 0] ?? '未选择',
+      })),
     }
   })
   consoleRoute(app, 'POST', '/console/api/orders/:id/refund', FINANCE, async (c) => {
@@ -283,7 +307,11 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
     const items = []
     for (const f of rows) {
       const chat = f.reported_user_id ? await q.chatBetween(db, f.user_id, f.reported_user_id, 20) : []
-      items.push({ ...f, images: list(f.images), chat: chat.map((m) => ({ id: m.id, from_id: m.from_id, text: chatText(m.type, m.payload), created_at: m.created_at })) })
+      items.push({
+        ...f,
+        images: list(f.images),
+        chat: chat.map((m) => ({ id: m.id, from_id: m.from_id, text: chatText(m.type, m.payload), created_at: m.created_at })),
+      })
     }
     return { total, items }
   })

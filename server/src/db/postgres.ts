@@ -262,18 +262,16 @@ export class PostgresDb implements Db {
 
   /** the change counter exists (made on first use, by any process) */
   private ensureVersion(): Promise<void> {
-    this.versionReady ??= this.pool
-      .query(`CREATE SEQUENCE IF NOT EXISTS ${VERSION_SEQUENCE}`)
-      .then(
-        () => undefined,
-        async (err: unknown) => {
-          // two processes creating it at once: one wins, the other sees it exist
-          if ((err as { code?: string }).code !== '23505' && (err as { code?: string }).code !== '42P07') {
-            this.versionReady = undefined
-            throw err
-          }
-        },
-      )
+    this.versionReady ??= this.pool.query(`CREATE SEQUENCE IF NOT EXISTS ${VERSION_SEQUENCE}`).then(
+      () => undefined,
+      async (err: unknown) => {
+        // two processes creating it at once: one wins, the other sees it exist
+        if ((err as { code?: string }).code !== '23505' && (err as { code?: string }).code !== '42P07') {
+          this.versionReady = undefined
+          throw err
+        }
+      },
+    )
     return this.versionReady
   }
 
@@ -409,8 +407,7 @@ export class PostgresDb implements Db {
   async dataVersion(): Promise<string> {
     this.refuseInside()
     await this.ensureVersion()
-    const row = (await this.pool.query<{ last_value: number; is_called: boolean }>(`SELECT last_value, is_called FROM ${VERSION_SEQUENCE}`))
-      .rows[0]
+    const row = (await this.pool.query<{ last_value: number; is_called: boolean }>(`SELECT last_value, is_called FROM ${VERSION_SEQUENCE}`)).rows[0]
     return row ? `${row.is_called ? row.last_value : 0}` : '0'
   }
 

@@ -142,8 +142,7 @@ export class SqliteDb implements Db {
   dataVersion(): Promise<string> {
     // data_version moves on another connection's commit, total_changes on this one's writes
     return this.outside(
-      () =>
-        `${this.statement('PRAGMA data_version').pluck().get() as number}:${this.statement('SELECT total_changes()').pluck().get() as number}`,
+      () => `${this.statement('PRAGMA data_version').pluck().get() as number}:${this.statement('SELECT total_changes()').pluck().get() as number}`,
     )
   }
 

@@ -55,14 +55,19 @@ function person(r: () => number, female: boolean, cx: number, base: number, scal
   const fringe = female
     ? `<path d="M${X(-108)} ${Y(0)} Q${X(-90)} ${Y(-120)} ${X(10)} ${Y(-118)} Q${X(110)} ${Y(-110)} ${X(108)} ${Y(10)} Q${X(40)} ${Y(-40)} ${X(-20)} ${Y(-30)} Q${X(-70)} ${Y(-20)} ${X(-108)} ${Y(0)} Z" fill="${hair}"/>`
     : `<path d="M${X(-104)} ${Y(10)} Q${X(-110)} ${Y(-110)} ${X(0)} ${Y(-116)} Q${X(110)} ${Y(-110)} ${X(104)} ${Y(10)} Q${X(80)} ${Y(-40)} ${X(0)} ${Y(-46)} Q${X(-80)} ${Y(-40)} ${X(-104)} ${Y(10)} Z" fill="${hair}"/>`
-  const smile = r() > 0.5
-    ? `<path d="M${X(-22)} ${Y(58)} Q${X(0)} ${Y(78)} ${X(22)} ${Y(58)}" stroke="#c0605a" stroke-width="${s(5)}" fill="none" stroke-linecap="round"/>`
-    : `<path d="M${X(-18)} ${Y(60)} Q${X(0)} ${Y(70)} ${X(18)} ${Y(60)}" stroke="#c0605a" stroke-width="${s(5)}" fill="none" stroke-linecap="round"/>`
+  const smile =
+    r() > 0.5
+      ? `<path d="M${X(-22)} ${Y(58)} Q${X(0)} ${Y(78)} ${X(22)} ${Y(58)}" stroke="#c0605a" stroke-width="${s(5)}" fill="none" stroke-linecap="round"/>`
+      : `<path d="M${X(-18)} ${Y(60)} Q${X(0)} ${Y(70)} ${X(18)} ${Y(60)}" stroke="#c0605a" stroke-width="${s(5)}" fill="none" stroke-linecap="round"/>`
   const eyeY = Y(10)
-  const glasses = !female && r() > 0.7
-    ? `<g stroke="#333" stroke-width="${s(4)}" fill="none"><circle cx="${X(-36)}" cy="${eyeY}" r="${s(20)}"/><circle cx="${X(36)}" cy="${eyeY}" r="${s(20)}"/><path d="M${X(-16)} ${eyeY} L${X(16)} ${eyeY}"/></g>`
-    : ''
-  const earring = female && r() > 0.5 ? `<circle cx="${X(-96)}" cy="${Y(50)}" r="${s(7)}" fill="#ffd45c"/><circle cx="${X(96)}" cy="${Y(50)}" r="${s(7)}" fill="#ffd45c"/>` : ''
+  const glasses =
+    !female && r() > 0.7
+      ? `<g stroke="#333" stroke-width="${s(4)}" fill="none"><circle cx="${X(-36)}" cy="${eyeY}" r="${s(20)}"/><circle cx="${X(36)}" cy="${eyeY}" r="${s(20)}"/><path d="M${X(-16)} ${eyeY} L${X(16)} ${eyeY}"/></g>`
+      : ''
+  const earring =
+    female && r() > 0.5
+      ? `<circle cx="${X(-96)}" cy="${Y(50)}" r="${s(7)}" fill="#ffd45c"/><circle cx="${X(96)}" cy="${Y(50)}" r="${s(7)}" fill="#ffd45c"/>`
+      : ''
   return `
   ${longHair}
   <path d="M${X(-190)} ${(base + 10).toFixed(1)} Q${X(-180)} ${Y(210)} ${X(-40)} ${Y(190)} L${X(40)} ${Y(190)} Q${X(180)} ${Y(210)} ${X(190)} ${(base + 10).toFixed(1)} Z" fill="${cloth}"/>
@@ -174,11 +179,17 @@ export function sceneSvg(seed: number, width = 800, height = 800): string {
     }
     default: {
       body = `<rect width="${W}" height="${H}" fill="#1f2547"/><circle cx="${W * 0.78}" cy="${H * 0.22}" r="${H * 0.08}" fill="#fff6cc"/>`
-      for (let i = 0; i < 40; i++) body += `<circle cx="${(r() * W).toFixed(0)}" cy="${(r() * H * 0.6).toFixed(0)}" r="${(1 + r() * 2.5).toFixed(1)}" fill="#fff" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`
+      for (let i = 0; i < 40; i++)
+        body += `<circle cx="${(r() * W).toFixed(0)}" cy="${(r() * H * 0.6).toFixed(0)}" r="${(1 + r() * 2.5).toFixed(1)}" fill="#fff" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`
       body += `<path d="M0 ${H * 0.8} Q${W * 0.4} ${H * 0.66} ${W} ${H * 0.82} V${H} H0Z" fill="#151a33"/>`
     }
   }
-  const [s1, s2] = pick(r, [['#8ec5ff', '#e0f0ff'], ['#ffb199', '#ffe5d0'], ['#c3b1ff', '#ffe0f0'], ['#9ee6d7', '#eafff8']] as const)
+  const [s1, s2] = pick(r, [
+    ['#8ec5ff', '#e0f0ff'],
+    ['#ffb199', '#ffe5d0'],
+    ['#c3b1ff', '#ffe0f0'],
+    ['#9ee6d7', '#eafff8'],
+  ] as const)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${s1}"/><stop offset="1" stop-color="${s2}"/></linearGradient></defs>
   ${body}
@@ -236,7 +247,8 @@ const GLYPHS: Record<string, string> = {
   run: '<circle cx="56" cy="28" r="6" fill="COLOR"/><path d="M36 46 l12 -8 10 6 -6 14 10 10 M52 58 l-10 12 M48 38 l-8 -2" stroke="COLOR" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
   mic: '<rect x="42" y="24" width="16" height="30" rx="8" fill="none" stroke="COLOR" stroke-width="5"/><path d="M34 48 a16 16 0 0 0 32 0 M50 64 v10 M42 74 h16" stroke="COLOR" stroke-width="5" fill="none" stroke-linecap="round"/>',
   tea: '<path d="M30 40 h34 v14 a17 17 0 0 1 -34 0 z" fill="none" stroke="COLOR" stroke-width="5"/><path d="M64 44 h6 a6 6 0 0 1 0 12 h-6" fill="none" stroke="COLOR" stroke-width="4"/><path d="M40 30 q-3 -6 0 -10 M52 30 q-3 -6 0 -10" stroke="COLOR" stroke-width="3" fill="none"/>',
-  camera: '<rect x="24" y="36" width="52" height="34" rx="6" fill="none" stroke="COLOR" stroke-width="5"/><circle cx="50" cy="53" r="9" fill="none" stroke="COLOR" stroke-width="5"/><path d="M40 36 l4 -8 h12 l4 8" fill="none" stroke="COLOR" stroke-width="4"/>',
+  camera:
+    '<rect x="24" y="36" width="52" height="34" rx="6" fill="none" stroke="COLOR" stroke-width="5"/><circle cx="50" cy="53" r="9" fill="none" stroke="COLOR" stroke-width="5"/><path d="M40 36 l4 -8 h12 l4 8" fill="none" stroke="COLOR" stroke-width="4"/>',
 }
 
 export function iconSvg(glyph: string, focus: boolean): string {

@@ -72,10 +72,7 @@ export async function registerDemoAssets(app: FastifyInstance): Promise<void> {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(file)
     const svg = m ? draw(kind, m[1]!) : null
     if (!svg) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在')
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .type('image/svg+xml; charset=utf-8')
-      .send(svg)
+    return reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml; charset=utf-8').send(svg)
   })
 
   app.get<{ Params: { file: string } }>('/demo/video/:file', async (req, reply) => {
@@ -91,7 +88,10 @@ export async function registerDemoAssets(app: FastifyInstance): Promise<void> {
       const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
       const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
       if (start > end || start >= size) return reply.status(416).header('content-range', `bytes */${size}`).send()
-      reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1)
+      reply
+        .status(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1)
       return reply.send(createReadStream(path, { start, end }))
     }
     reply.header('content-length', size)

@@ -115,7 +115,11 @@ export async function bookingOptions(q: Db | Tx, waiter: WaiterRow, at = now()):
       d = { title: { date: `${Number(m)}月${Number(dd)}日`, weekday_name: WEEKDAYS[weekday]! }, data: [] }
       days.set(r.day, d)
     }
-    d.data.push({ id: r.id, title: `${hhmm(r.start_minute)}-${hhmm(r.end_minute)}`, is_set: r.booked_order_id === null && !overlaps(busy, slotStart(r), slotEnd(r)) ? 0 : 1 })
+    d.data.push({
+      id: r.id,
+      title: `${hhmm(r.start_minute)}-${hhmm(r.end_minute)}`,
+      is_set: r.booked_order_id === null && !overlaps(busy, slotStart(r), slotEnd(r)) ? 0 : 1,
+    })
   }
   return {
     lat: waiter.lat ?? '',
@@ -314,11 +318,7 @@ export async function orderKeepsItsTime(q: Queryable, orderId: number, at = now(
 }
 
 /** No other booking reaches into the order's hours (the order itself aside). */
-export async function hoursStillFree(
-  q: Queryable,
-  o: { id: number; waiter_id: number; start_at: number | null; hours: number },
-  at = now(),
-): Promise<boolean> {
+export async function hoursStillFree(q: Queryable, o: { id: number; waiter_id: number; start_at: number | null; hours: number }, at = now()): Promise<boolean> {
   if (o.start_at === null) return true
   const end = o.start_at + o.hours * 3600
   return !overlaps(await busyIntervals(q, o.waiter_id, o.start_at, end, at, o.id), o.start_at, end)

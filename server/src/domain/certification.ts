@@ -54,7 +54,10 @@ export async function submitCertification(db: Db | Tx, userId: number, fields: {
   if (!fields.code.trim()) throw new ApiError('请输入身份证号')
   const codeProblem = idNumberProblem(fields.code)
   if (codeProblem) throw new ApiError(codeProblem)
-  const photos = fields.id_card.split(',').map((p) => p.trim()).filter(Boolean)
+  const photos = fields.id_card
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (photos.length !== 2) throw new ApiError('请上传身份证照片')
   for (const p of photos) if (!(await isOwnPrivatePicture(db, p, userId))) throw new ApiError('身份证照片无效，请重新上传')
   const realName = fields.name.trim()

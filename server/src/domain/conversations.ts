@@ -39,8 +39,7 @@ export function publicUser(u: PublicUserRow): PublicUser {
 
 /** One page of the viewer's conversations for the message center, latest first. */
 export async function conversationPage(q: Queryable, viewer: number, page: number, reads?: Reads): Promise<ConversationPage> {
-  const load = () =>
-    Promise.all([conversationListPage(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE), unreadMessageCount(q, viewer)])
+  const load = () => Promise.all([conversationListPage(q, viewer, CONVERSATION_PAGE_SIZE, (page - 1) * CONVERSATION_PAGE_SIZE), unreadMessageCount(q, viewer)])
   // read once per change of the data; the times and ages are written per request
   const [list, systemUnread] = reads ? await reads.personal(`conversations ${viewer} ${page}`, load) : await load()
   const at = now()

@@ -2,7 +2,11 @@ import type { ApiResponse } from '@lumavio/contract'
 
 /** A refusal the user should read; thrown anywhere in a handler, a domain rule or a repository. */
 export class ApiError extends Error {
-  constructor(message: string, readonly code = 1, readonly data: unknown = '') {
+  constructor(
+    message: string,
+    readonly code = 1,
+    readonly data: unknown = '',
+  ) {
     super(message)
   }
 }

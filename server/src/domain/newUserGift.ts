@@ -24,7 +24,15 @@ export async function grantNewUserCoupons(tx: Tx, userId: number, mobile: string
   if (!(await claimNewUserGift(tx, mobile, userId, at))) return false
   const lastDay = chinaDayStart(chinaDay(at)) + NEW_USER_COUPON_DAYS * 86400 - 1
   for (const c of NEW_USER_COUPONS) {
-    await insertCoupon(tx, { user_id: userId, type_name: c.type_name, price_fen: c.price_fen, limit_fen: c.limit_fen, source: NEW_USER_COUPON_SOURCE, end_time: lastDay, created_at: at })
+    await insertCoupon(tx, {
+      user_id: userId,
+      type_name: c.type_name,
+      price_fen: c.price_fen,
+      limit_fen: c.limit_fen,
+      source: NEW_USER_COUPON_SOURCE,
+      end_time: lastDay,
+      created_at: at,
+    })
   }
   return true
 }

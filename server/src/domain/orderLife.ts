@@ -223,11 +223,7 @@ export async function setArrivalTime(db: Db | Tx, userId: number, orderId: numbe
   })
 }
 
-export async function startService(
-  db: Db | Tx,
-  userId: number,
-  f: { id: number; photo: string; lat: number; lng: number; address: string },
-): Promise<string> {
+export async function startService(db: Db | Tx, userId: number, f: { id: number; photo: string; lat: number; lng: number; address: string }): Promise<string> {
   const photos = f.photo
     .split(',')
     .map((p) => p.trim())
@@ -245,7 +241,14 @@ export async function startService(
     await transition(
       tx,
       row,
-      { status: OrderStatus.inService, checkin_photo: photos.join(','), checkin_lat: f.lat, checkin_lng: f.lng, checkin_address: f.address, service_start_time: now() },
+      {
+        status: OrderStatus.inService,
+        checkin_photo: photos.join(','),
+        checkin_lat: f.lat,
+        checkin_lng: f.lng,
+        checkin_address: f.address,
+        service_start_time: now(),
+      },
       '请先出发后再开始服务',
     )
     await sendSystemMessage(tx, { userId: row.user_id, title: '达人已到达，服务开始', content: '服务中', orderId: row.id })
@@ -271,9 +274,21 @@ export async function deleteOrder(db: Db | Tx, userId: number, orderId: number):
 export async function saveComment(db: Db | Tx, userId: number, f: { id: number; rating: number; content: string }): Promise<string> {
   return act(db, userId, f.id, 'comment', async (tx, row) => {
     if (f.rating < 1) throw new ApiError('请选择评价星级')
-    const added = await repo.insertComment(tx, { order_id: row.id, user_id: row.user_id, waiter_id: row.waiter_id, rating: f.rating, content: f.content, created_at: now() })
+    const added = await repo.insertComment(tx, {
+      order_id: row.id,
+      user_id: row.user_id,
+      waiter_id: row.waiter_id,
+      rating: f.rating,
+      content: f.content,
+      created_at: now(),
+    })
     if (!added) throw new ApiError('该订单已评价')
-    await sendSystemMessage(tx, { userId: row.waiter_user_id, title: '收到新的评价', content: `${await nicknameOf(tx, row.user_id)}给了${f.rating}星`, orderId: row.id })
+    await sendSystemMessage(tx, {
+      userId: row.waiter_user_id,
+      title: '收到新的评价',
+      content: `${await nicknameOf(tx, row.user_id)}给了${f.rating}星`,
+      orderId: row.id,
+    })
     return '评价成功'
   })
 }

@@ -165,12 +165,7 @@ interface BuiltPage {
  * changes (or the China day turns: ages); the same page object is handed to every request until
  * then, so it is never changed.
  */
-export async function listOrders(
-  db: Db | Tx,
-  as: Party,
-  userId: number,
-  opts: { status?: number; page: number; pageSize: number },
-): Promise<OrderPage> {
+export async function listOrders(db: Db | Tx, as: Party, userId: number, opts: { status?: number; page: number; pageSize: number }): Promise<OrderPage> {
   const at = now()
   const key = `orders ${as} ${userId} ${opts.status ?? ''} ${opts.page} ${opts.pageSize} ${chinaDay(at)}`
   const built = await cachedRead(db, key, () => buildOrderList(db, as, userId, opts, at))

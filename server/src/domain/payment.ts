@@ -31,7 +31,14 @@ export async function markOrderPaid(tx: Tx, orderPaid: readonly PaidListener[], 
   if (!(await orderKeepsItsTime(tx, orderId))) return false
   if (!(await markPaid(tx, orderId, paymentId, paidFen, now()))) return false
   const o = (await payableOrder(tx, orderId))!
-  await emitOrderPaid(tx, orderPaid, { id: o.id, user_id: o.user_id, waiter_id: o.waiter_id, parent_id: o.parent_id, total_fen: o.total_fen, payment_id: paymentId })
+  await emitOrderPaid(tx, orderPaid, {
+    id: o.id,
+    user_id: o.user_id,
+    waiter_id: o.waiter_id,
+    parent_id: o.parent_id,
+    total_fen: o.total_fen,
+    payment_id: paymentId,
+  })
   return true
 }
 
@@ -41,7 +48,15 @@ export type PayResult = { kind: 'balance' } | { kind: 'gateway'; prepared: Prepa
  * `serviceorder/pay`: pays from the balance at once, or records a WeChat Pay / Alipay payment and,
  * once that is committed, asks the gateway to prepare it.
  */
-export async function payServiceOrder(db: Db, gateway: PaymentGateway, orderPaid: readonly PaidListener[], userId: number, paymentId: number, orderId: number, log?: (err: unknown) => void): Promise<PayResult> {
+export async function payServiceOrder(
+  db: Db,
+  gateway: PaymentGateway,
+  orderPaid: readonly PaidListener[],
+  userId: number,
+  paymentId: number,
+  orderId: number,
+  log?: (err: unknown) => void,
+): Promise<PayResult> {
   // past its hold the order is cancelled (and stays so), whoever asks to pay it
   const owner = (await payableOrder(db, orderId))?.user_id
   if (owner === userId && (await cancelExpiredUnpaidOrder(db, orderId))) throw new ApiError('订单支付已超时，请重新下单')
@@ -78,10 +93,18 @@ export async function payServiceOrder(db: Db, gateway: PaymentGateway, orderPaid
 
 // A notified payment whose order is no longer unpaid (paid another way, or closed meanwhile)
 // goes back to the payer's balance, so an order is never charged twice.
-export const applyGatewayOrderPayment = (orderPaid: readonly PaidListener[]): PaidHandler => async (tx, payment) => {
-  const paymentId = payment.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
-  if (await markOrderPaid(tx, orderPaid, payment.ref_id, paymentId, payment.amount_fen)) return
-  if (payment.amount_fen > 0) {
-    await moveBalance(tx, { userId: payment.user_id, kind: 'normal_money', changeFen: payment.amount_fen, reason: '重复支付退回余额', orderId: payment.ref_id })
+export const applyGatewayOrderPayment =
+  (orderPaid: readonly PaidListener[]): PaidHandler =>
+  async (tx, payment) => {
+    const paymentId = payment.provider === 'wxpay' ? PayMethod.wechat : PayMethod.alipay
+    if (await markOrderPaid(tx, orderPaid, payment.ref_id, paymentId, payment.amount_fen)) return
+    if (payment.amount_fen > 0) {
+      await moveBalance(tx, {
+        userId: payment.user_id,
+        kind: 'normal_money',
+        changeFen: payment.amount_fen,
+        reason: '重复支付退回余额',
+        orderId: payment.ref_id,
+      })
+    }
   }
-}

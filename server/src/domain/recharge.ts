@@ -41,7 +41,14 @@ export async function createRecharge(q: Queryable, userId: number, money: unknow
 }
 
 /** `recharge/pay`: records the WeChat Pay / Alipay payment of an unpaid recharge of the user's, then has the gateway prepare it. */
-export async function payRecharge(db: Db, gateway: PaymentGateway, userId: number, paymentId: number, rechargeId: number, log?: (err: unknown) => void): Promise<Prepared> {
+export async function payRecharge(
+  db: Db,
+  gateway: PaymentGateway,
+  userId: number,
+  paymentId: number,
+  rechargeId: number,
+  log?: (err: unknown) => void,
+): Promise<Prepared> {
   const request = await db.write(async (tx) => {
     const r = await rechargeById(tx, rechargeId)
     if (!r || r.user_id !== userId) throw new ApiError('充值记录不存在')

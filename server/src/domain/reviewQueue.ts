@@ -75,7 +75,13 @@ export function approve<Item extends ReviewItem, T = void>(db: Db | Tx, queue: R
 }
 
 /** The reason is checked before anything is read, so a bad one is refused whatever the item's state. */
-export async function reject<Item extends ReviewItem, T = void>(db: Db | Tx, queue: ReviewQueue<Item>, id: number, reason: string, d: Decision<Item, T>): Promise<T> {
+export async function reject<Item extends ReviewItem, T = void>(
+  db: Db | Tx,
+  queue: ReviewQueue<Item>,
+  id: number,
+  reason: string,
+  d: Decision<Item, T>,
+): Promise<T> {
   const rule = queue.rejectionReason
   let why = reason.trim()
   if ('required' in rule && !why) throw new ApiError('请填写驳回原因')

@@ -12,10 +12,7 @@ const share = (fen: number, percent: number): number => Math.floor((fen * Math.m
  * The talent's shares of the service fee and of the travel fee; the platform keeps the rest.
  * Coupons are borne by the platform, so the talent's share is taken from the undiscounted fees.
  */
-export function splitOrder(
-  fees: { service_fen: number; extend_fen: number },
-  rates: { rate_percent: number; extend_rate_percent: number },
-): Split {
+export function splitOrder(fees: { service_fen: number; extend_fen: number }, rates: { rate_percent: number; extend_rate_percent: number }): Split {
   const waiter = share(fees.service_fen, rates.rate_percent)
   const extend = share(fees.extend_fen, rates.extend_rate_percent)
   return {
@@ -72,10 +69,7 @@ export function referralBase(order: Pick<SettledOrder, 'service_total_fen' | 'co
  * talent's credit), so a heavily discounted order can pay less than the rate says, never more
  * than came in: the inviter's share is cut last.
  */
-export function referralShares(
-  order: SettledOrder,
-  inviters: { userId: number; rate: number; level: 1 | 2 }[],
-): ReferralShare[] {
+export function referralShares(order: SettledOrder, inviters: { userId: number; rate: number; level: 1 | 2 }[]): ReferralShare[] {
   const base = referralBase(order)
   let room = Math.max(0, order.paid_fen - order.talent_fen)
   const shares: ReferralShare[] = []

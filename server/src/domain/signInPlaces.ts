@@ -28,7 +28,11 @@ const DEVICE_VALUE = /^[0-9a-f]{32}$/
 
 export function signInClientOf(req: FastifyRequest): SignInClient {
   const cookie = String(req.headers.cookie ?? '')
-  const found = cookie.split(';').map((c) => c.trim().split('=')).find(([k]) => k === DEVICE_COOKIE)?.[1] ?? ''
+  const found =
+    cookie
+      .split(';')
+      .map((c) => c.trim().split('='))
+      .find(([k]) => k === DEVICE_COOKIE)?.[1] ?? ''
   const token = String((req.query as Record<string, unknown> | undefined)?.token ?? '')
   return { address: req.ip, device: DEVICE_VALUE.test(found) ? found : null, token }
 }

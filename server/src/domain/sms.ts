@@ -80,7 +80,15 @@ export interface SendOptions {
  * asked for it. Refused within the resend interval; the address's allowance is taken beforehand
  * (takeCodeRequest).
  */
-export async function sendCode(db: Db | Tx, limits: LimitStore, config: ServerConfig, mobile: string, purpose: SmsPurpose, source: string, opts: SendOptions): Promise<void> {
+export async function sendCode(
+  db: Db | Tx,
+  limits: LimitStore,
+  config: ServerConfig,
+  mobile: string,
+  purpose: SmsPurpose,
+  source: string,
+  opts: SendOptions,
+): Promise<void> {
   requireMobile(mobile)
   const t = now()
   const last = await latest(db, mobile, purpose, source)

@@ -9,7 +9,10 @@ const ONLINE_NAMES: Record<number, string> = { 1: '接单中', 0: '休息中', 2
 /** The talents the user follows, newest follow first; `total` is the figure the mine page shows. */
 export async function followingList(q: Queryable, userId: number, page: number) {
   const rows = await followingPage(q, userId, page, SOCIAL_PAGE_SIZE)
-  const services = await serviceNamesOf(q, rows.map((r) => r.waiter_id))
+  const services = await serviceNamesOf(
+    q,
+    rows.map((r) => r.waiter_id),
+  )
   return {
     data: rows.map((r) => ({
       id: r.id,

@@ -40,7 +40,6 @@ export async function ownTalentInfo(q: Queryable, userId: number) {
   }
 }
 
-
 export async function saveBase(q: Queryable, userId: number, f: TalentBaseFields): Promise<void> {
   const t = await requireTalent(q, userId)
   if (!f.province || !f.city || !f.county) throw new ApiError('请选择所在地区')

@@ -22,7 +22,14 @@ export function idList(text: string): number[] {
 }
 
 export async function photoList(q: Queryable, text: string, userId: number, kept: readonly string[] = []): Promise<string[]> {
-  const list = [...new Set(text.split(',').map((t) => t.trim()).filter(Boolean))]
+  const list = [
+    ...new Set(
+      text
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (list.length > PHOTO_MAX) throw new ApiError(`照片墙最多${PHOTO_MAX}张`)
   // a picture already on the own wall (a seeded one, say) may stay; a new one must be the user's upload
   for (const url of list) if (!kept.includes(url) && !(await isOwnPicture(q, url, userId))) throw new ApiError('照片无效，请重新上传')

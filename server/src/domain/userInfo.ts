@@ -30,7 +30,6 @@ export function maskMobile(mobile: string | null): string {
 
 const monthStart = (): number => chinaMonthStart(now())
 
-
 /** The session a user record is given to: its token's hash, and the token itself at sign-in. */
 export interface Session {
   tokenHash: string

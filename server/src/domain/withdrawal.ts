@@ -4,7 +4,16 @@ import { ApiError } from './errors'
 import type { Db, Queryable, Tx } from '../db/driver'
 import { now } from '../db/open'
 import { fenToYuan, yuanToFen } from '../db/money'
-import { balancesOf, bankAccountOf, closeWithdrawal, insertWithdrawal, withdrawalById, withdrawalPage, withdrawalsByStatus, type WithdrawalRow } from '../db/repos/wallet'
+import {
+  balancesOf,
+  bankAccountOf,
+  closeWithdrawal,
+  insertWithdrawal,
+  withdrawalById,
+  withdrawalPage,
+  withdrawalsByStatus,
+  type WithdrawalRow,
+} from '../db/repos/wallet'
 import { certifiedName } from './certification'
 import { approve, reject, stateName, UNDER_REVIEW, type ReviewQueue } from './reviewQueue'
 import { formatChinaTime } from './time'

@@ -114,10 +114,23 @@ export const KickReason = {
 export type KickReasonValue = (typeof KickReason)[keyof typeof KickReason]
 
 /** A custom message the administrator sends (the application server's live events). */
-export interface ImCustomPayload { data: string; description: string; extension: string }
-export interface ImTextPayload { text: string }
-export interface ImImageInfo { url: string; width?: number; height?: number; type?: number }
-export interface ImImagePayload { imageInfoArray: ImImageInfo[] }
+export interface ImCustomPayload {
+  data: string
+  description: string
+  extension: string
+}
+export interface ImTextPayload {
+  text: string
+}
+export interface ImImageInfo {
+  url: string
+  width?: number
+  height?: number
+  type?: number
+}
+export interface ImImagePayload {
+  imageInfoArray: ImImageInfo[]
+}
 
 export interface ImWireMessage {
   ID: string
@@ -148,8 +161,7 @@ export type ImRequest =
   | { id: string | number; op: 'ping' }
 
 export type ImAnswer =
-  | { id: string | number | null; ok: true; data: unknown }
-  | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
+  { id: string | number | null; ok: true; data: unknown } | { id: string | number | null; ok: false; code: ImErrorCodeValue; message: string }
 
 export type ImEvent = { event: 'MESSAGE_RECEIVED'; data: ImWireMessage[] } | { event: string; data: unknown }
 

@@ -49,6 +49,9 @@ export async function sendMessage(db: Db, callbacks: ServiceCallbacks, sender: n
   const isNew = await recordImMessage(db, { from: sender, to: target.id, key, ...message, time })
   const stored = await messageByKey(db, sender, key)
   if (!stored) throw new Error(`the message ${key} of ${sender} just stored cannot be read`)
-  if (isNew) await callbacks.afterSend({ ...body, SendMsgResult: 0, ErrorInfo: '', UnreadMsgNum: 0 }, clientIp).catch((err: unknown) => console.error('chat after-send callback failed', err))
+  if (isNew)
+    await callbacks
+      .afterSend({ ...body, SendMsgResult: 0, ErrorInfo: '', UnreadMsgNum: 0 }, clientIp)
+      .catch((err: unknown) => console.error('chat after-send callback failed', err))
   return { ...stored, repeated: !isNew }
 }

@@ -72,5 +72,5 @@ export function messageKeyOf(sender: number, f: Frame): MessageKey {
   if (id === undefined || id === null || id === '') return { seq: randomInt(1, 2 ** 31 - 1), random: randomInt(0, 2 ** 32 - 1) }
   if (typeof id !== 'string' || !CLIENT_MSG_ID.test(id)) throw new ImFailure(ImErrorCode.invalidParams, '消息标识不正确')
   const h = createHash('sha256').update(`${sender}:${id}`).digest()
-  return { seq: (h.readUInt32BE(0) & 0x7fffffff) || 1, random: h.readUInt32BE(4) }
+  return { seq: h.readUInt32BE(0) & 0x7fffffff || 1, random: h.readUInt32BE(4) }
 }

@@ -129,7 +129,10 @@ export class ChatRestClient {
 
   private adminSig(nowS: number): string {
     if (!this.sig || this.sig.until - 600 < nowS) {
-      this.sig = { value: genUserSig(this.o.secretKey, { identifier: this.o.admin, sdkAppId: this.o.sdkAppId, time: nowS, expire: SIG_TTL_S }), until: nowS + SIG_TTL_S }
+      this.sig = {
+        value: genUserSig(this.o.secretKey, { identifier: this.o.admin, sdkAppId: this.o.sdkAppId, time: nowS, expire: SIG_TTL_S }),
+        until: nowS + SIG_TTL_S,
+      }
     }
     return this.sig.value
   }

@@ -48,7 +48,15 @@ export async function insertImMessage(
   m: { from: number; to: number; type: ImMessageType; payload: ImTextPayload | ImImagePayload; time?: number; isRead?: boolean },
 ): Promise<StoredMessage> {
   const msgId = `${m.from}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`
-  const id = await repo.insertMessage(q, { msgId, from: m.from, to: m.to, type: m.type, payload: JSON.stringify(m.payload), isRead: m.isRead ?? false, at: m.time ?? now() })
+  const id = await repo.insertMessage(q, {
+    msgId,
+    from: m.from,
+    to: m.to,
+    type: m.type,
+    payload: JSON.stringify(m.payload),
+    isRead: m.isRead ?? false,
+    at: m.time ?? now(),
+  })
   const row = await repo.messageById(q, id)
   if (!row) throw new Error(`the message ${id} just stored cannot be read`)
   return seenByBoth(row)
@@ -103,7 +111,10 @@ export async function messagePage(q: Queryable, viewer: number, peer: number, be
   }
   const rows = await repo.messagesBefore(q, viewer, peer, beforeRow, IM_PAGE_SIZE + 1)
   const isCompleted = rows.length <= IM_PAGE_SIZE
-  const list = rows.slice(0, IM_PAGE_SIZE).reverse().map((r) => view(r, viewer))
+  const list = rows
+    .slice(0, IM_PAGE_SIZE)
+    .reverse()
+    .map((r) => view(r, viewer))
   return { messageList: list, nextReqMessageID: isCompleted ? '' : (list[0]?.ID ?? ''), isCompleted }
 }
 
@@ -133,7 +144,10 @@ export function conversationCount(q: Queryable, viewer: number): Promise<number>
 /** A page of the viewer's conversations, latest first: peer, last message and unread count. */
 export async function listConversations(q: Queryable, viewer: number, limit = 100, offset = 0): Promise<ImConversation[]> {
   const rows = await repo.conversationsPage(q, viewer, limit, offset)
-  const last = await repo.messagesByIds(q, rows.map((r) => r.last_id))
+  const last = await repo.messagesByIds(
+    q,
+    rows.map((r) => r.last_id),
+  )
   return rows.flatMap((r) => {
     const message = last.get(r.last_id)
     return message ? [{ conversationID: conversationIdOf(r.peer), peer: String(r.peer), lastMessage: view(message, viewer), unreadCount: r.unread }] : []
@@ -154,7 +168,11 @@ export interface ConversationListPage {
 export async function conversationListPage(q: Queryable, viewer: number, limit: number, offset: number): Promise<ConversationListPage> {
   const all = await repo.allConversations(q, viewer)
   const page = all.slice(offset, offset + limit)
-  const found = await repo.messagesWithPeers(q, viewer, page.map((c) => c.last_id))
+  const found = await repo.messagesWithPeers(
+    q,
+    viewer,
+    page.map((c) => c.last_id),
+  )
   const rows = page.flatMap((c) => {
     const m = found.get(c.last_id)
     return m ? [{ peer: c.peer, unreadCount: c.unread, lastMessage: view(m.message, viewer), user: m.peer }] : []

@@ -21,8 +21,7 @@ const escape = (b64: string): string => b64.replace(/\+/g, '*').replace(/\//g, '
 const unescape = (text: string): string => text.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '=')
 
 function mac(key: string, f: UserSigFields): string {
-  const content =
-    `TLS.identifier:${f.identifier}\n` + `TLS.sdkappid:${f.sdkAppId}\n` + `TLS.time:${f.time}\n` + `TLS.expire:${f.expire}\n`
+  const content = `TLS.identifier:${f.identifier}\n` + `TLS.sdkappid:${f.sdkAppId}\n` + `TLS.time:${f.time}\n` + `TLS.expire:${f.expire}\n`
   return createHmac('sha256', key).update(content).digest('base64')
 }
 
@@ -39,18 +38,12 @@ export function genUserSig(secretKey: string, f: UserSigFields): string {
   return escape(deflateSync(Buffer.from(JSON.stringify(doc))).toString('base64'))
 }
 
-export type UserSigCheck =
-  | { ok: true; fields: UserSigFields }
-  | { ok: false; why: 'malformed' | 'forged' | 'expired' | 'other user' | 'other application' }
+export type UserSigCheck = { ok: true; fields: UserSigFields } | { ok: false; why: 'malformed' | 'forged' | 'expired' | 'other user' | 'other application' }
 
 const MAX_SIG_CHARS = 2048
 
 /** Reads a user signature the way the service does: decode, inflate, parse, recompute the HMAC. */
-export function checkUserSig(
-  secretKey: string,
-  sig: unknown,
-  expect: { sdkAppId: number; identifier: string; at: number },
-): UserSigCheck {
+export function checkUserSig(secretKey: string, sig: unknown, expect: { sdkAppId: number; identifier: string; at: number }): UserSigCheck {
   if (typeof sig !== 'string' || !sig || sig.length > MAX_SIG_CHARS || !/^[A-Za-z0-9*_-]+$/.test(sig)) return { ok: false, why: 'malformed' }
   let doc: Record<string, unknown>
   try {

@@ -74,8 +74,8 @@ function generatedPlaces(city: City): Place[] {
   return generatedKinds.map((k, i) => {
     const h = hash32(`${city.name}:${k.suffix}`)
     // within about 1.5 km of the centre
-    const dLat = (((h & 0xffff) / 0xffff) - 0.5) * 0.027
-    const dLng = ((((h >>> 16) & 0xffff) / 0xffff) - 0.5) * 0.032
+    const dLat = ((h & 0xffff) / 0xffff - 0.5) * 0.027
+    const dLng = (((h >>> 16) & 0xffff) / 0xffff - 0.5) * 0.032
     const name = `${short}${k.suffix}`
     const district = city.district
     return {

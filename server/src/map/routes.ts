@@ -125,7 +125,11 @@ function poiOf(p: Place, from?: LatLng) {
   }
 }
 
-const terms = (keywords: string) => keywords.split(/[\s|]+/).map((t) => t.trim()).filter(Boolean)
+const terms = (keywords: string) =>
+  keywords
+    .split(/[\s|]+/)
+    .map((t) => t.trim())
+    .filter(Boolean)
 const matches = (p: Place, ts: string[]) => ts.every((t) => `${p.name}${p.address}${p.type}${p.adname}`.includes(t))
 
 function paging(q: Query): { offset: number; page: number } | null {
@@ -244,7 +248,14 @@ export async function registerMap(app: FastifyInstance): Promise<void> {
     const zoomText = text(q, 'zoom')
     const zoom = zoomText === undefined || zoomText === '' ? undefined : Number(zoomText)
     const scaleText = text(q, 'scale') ?? '1'
-    if (!groups || !size || center === null || (center && Math.abs(center.lat) > 85) || (zoom !== undefined && !(Number.isInteger(zoom) && zoom >= 1 && zoom <= 17)) || !['1', '2'].includes(scaleText)) {
+    if (
+      !groups ||
+      !size ||
+      center === null ||
+      (center && Math.abs(center.lat) > 85) ||
+      (zoom !== undefined && !(Number.isInteger(zoom) && zoom >= 1 && zoom <= 17)) ||
+      !['1', '2'].includes(scaleText)
+    ) {
       return send(reply, INVALID_PARAMS)
     }
     const points = groups.flatMap((g) => g.points)

@@ -113,7 +113,10 @@ const rgbOf = (c: number): Rgb => [(c >> 16) & 255, (c >> 8) & 255, c & 255]
 
 class Canvas {
   readonly png: PNG
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.png = new PNG({ width, height })
   }
   set(x: number, y: number, [r, g, b]: Rgb, alpha = 1): void {

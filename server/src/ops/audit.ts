@@ -24,7 +24,9 @@ const list: OpsCommand = {
     const { rows, total } = await auditPage(db, filter, page, 50)
     if (!rows.length) return print(total ? `No entries on page ${page}.` : 'The audit trail is empty.')
     for (const r of rows) {
-      print(`#${r.id}  ${formatChinaTime(r.created_at, false)}  ${printable(r.actor)}  ${r.action}  ${r.target_type} ${r.target_id}${r.reason ? `  "${printable(r.reason)}"` : ''}`)
+      print(
+        `#${r.id}  ${formatChinaTime(r.created_at, false)}  ${printable(r.actor)}  ${r.action}  ${r.target_type} ${r.target_id}${r.reason ? `  "${printable(r.reason)}"` : ''}`,
+      )
     }
     print(`${rows.length} of ${total} entries (page ${page}).`)
   },

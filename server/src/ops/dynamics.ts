@@ -25,7 +25,17 @@ const list: OpsCommand = {
     for (const d of rows) {
       const media = d.type === 1 ? `video ${d.video}` : `${listOf(d.images).length} photo(s)`
       const text = d.content.length > 40 ? `${d.content.slice(0, 40)}…` : d.content
-      print([`#${d.id}`, REVIEW_STATE_NAMES[d.status] ?? d.status, `${d.nickname || d.mobile || `user ${d.user_id}`}`, media, d.address, formatChinaTime(d.created_at, false), JSON.stringify(text)].join('  '))
+      print(
+        [
+          `#${d.id}`,
+          REVIEW_STATE_NAMES[d.status] ?? d.status,
+          `${d.nickname || d.mobile || `user ${d.user_id}`}`,
+          media,
+          d.address,
+          formatChinaTime(d.created_at, false),
+          JSON.stringify(text),
+        ].join('  '),
+      )
       if (d.review_reason) print(`    reason: ${d.review_reason}`)
     }
     print(`${rows.length} ${word} dynamic(s).`)

@@ -64,7 +64,8 @@ export const operatorsOps: Record<string, OpsCommand> = {
     async run({ db, print }) {
       const rows = await listOperators(db)
       if (!rows.length) return print('No operators yet: add one with "operators add <name> admin".')
-      for (const o of rows) print(`#${o.id}  ${o.name}  ${o.role} (${ROLE_NAMES[o.role]})  ${o.disabled ? 'disabled' : 'active'}  ${formatChinaTime(o.created_at, false)}`)
+      for (const o of rows)
+        print(`#${o.id}  ${o.name}  ${o.role} (${ROLE_NAMES[o.role]})  ${o.disabled ? 'disabled' : 'active'}  ${formatChinaTime(o.created_at, false)}`)
     },
   },
 }

@@ -34,7 +34,7 @@ const list: OpsCommand = {
 
 /** `orders refund <id> <reason>`: the whole amount paid back to the customer's balance. */
 const refund: OpsCommand = {
-  help: '<id> <reason>  refund a paid order not settled yet: all paid goes back to the customer\'s balance',
+  help: "<id> <reason>  refund a paid order not settled yet: all paid goes back to the customer's balance",
   async run({ db, print }, args) {
     const id = needId(args, 'order id')
     needReason(args)

@@ -29,7 +29,8 @@ const listJoins: OpsCommand = {
   async run({ db, print }) {
     const rows = await repo.latestJoinRequests(db, LIST_SIZE)
     if (!rows.length) return print('No franchise requests.')
-    for (const j of rows) print(`#${j.id}  ${formatChinaTime(j.created_at, false)}  [${j.title}]  ${j.name} ${j.mobile}${j.user_note ? `: ${j.user_note}` : ''}`)
+    for (const j of rows)
+      print(`#${j.id}  ${formatChinaTime(j.created_at, false)}  [${j.title}]  ${j.name} ${j.mobile}${j.user_note ? `: ${j.user_note}` : ''}`)
     print(`${rows.length} request(s) shown, newest first.`)
   },
 }

@@ -13,7 +13,11 @@ export const applicationsOps: Record<string, OpsCommand> = {
       const rows = await listApplications(db, showAll(args.words))
       if (!rows.length) return print('No talent applications waiting for review.')
       for (const a of rows) {
-        print([`#${a.id}`, a.status, `user ${a.user_id}`, a.name, a.mobile, a.region, `${a.photos} photos`, formatChinaTime(a.created_at, false), a.reason].filter(Boolean).join('  '))
+        print(
+          [`#${a.id}`, a.status, `user ${a.user_id}`, a.name, a.mobile, a.region, `${a.photos} photos`, formatChinaTime(a.created_at, false), a.reason]
+            .filter(Boolean)
+            .join('  '),
+        )
       }
       print(`${rows.length} application(s).`)
     },
@@ -44,7 +48,11 @@ export const certificationsOps: Record<string, OpsCommand> = {
       const rows = await listCertifications(db, showAll(args.words))
       if (!rows.length) return print('No real-name certifications waiting for review.')
       for (const c of rows) {
-        print([`#${c.id}`, c.status, `user ${c.user_id}`, c.mobile, c.real_name, c.id_number, formatChinaTime(c.created_at, false), c.reason].filter(Boolean).join('  '))
+        print(
+          [`#${c.id}`, c.status, `user ${c.user_id}`, c.mobile, c.real_name, c.id_number, formatChinaTime(c.created_at, false), c.reason]
+            .filter(Boolean)
+            .join('  '),
+        )
       }
       print(`${rows.length} certification(s).`)
     },

@@ -81,13 +81,15 @@ export class AlipayClient {
       refund_amount: yuanText(r.refundFen),
       refund_reason: r.reason.slice(0, 256),
     })
-    if (res.code !== '10000') throw new GatewayError(`Alipay refused the refund: ${res.sub_code ?? res.code} ${res.sub_msg ?? res.msg}`, undefined, res.sub_code ?? res.code)
+    if (res.code !== '10000')
+      throw new GatewayError(`Alipay refused the refund: ${res.sub_code ?? res.code} ${res.sub_msg ?? res.msg}`, undefined, res.sub_code ?? res.code)
     return { status: 'SUCCESS' }
   }
 
   async close(tradeNo: string): Promise<void> {
     const res = await this.call<{ code: string; msg: string; sub_code?: string }>('alipay.trade.close', { out_trade_no: tradeNo })
-    if (res.code !== '10000' && res.sub_code !== 'ACQ.TRADE_NOT_EXIST') throw new GatewayError(`Alipay refused to close: ${res.sub_code ?? res.code}`, undefined, res.sub_code)
+    if (res.code !== '10000' && res.sub_code !== 'ACQ.TRADE_NOT_EXIST')
+      throw new GatewayError(`Alipay refused to close: ${res.sub_code ?? res.code}`, undefined, res.sub_code)
   }
 
   /** An asynchronous notify's fields (a form): its facts when Alipay signed it for this app, else null. */

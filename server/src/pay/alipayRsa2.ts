@@ -81,8 +81,7 @@ export const readOrderString = (orderString: string): Fields => Object.fromEntri
 export const verifyCall = (fields: Fields, key: KeyObject): boolean => fields.sign_type === 'RSA2' && rsa2Verify(key, signContent(fields), fields.sign)
 
 /** The fields of a gateway call (`alipay.trade.query`, `alipay.trade.refund`), posted as a form. */
-export const gatewayCall = (app: AppKeys, method: string, bizContent: object, atMs = Date.now()): Fields =>
-  signedCall(app, method, {}, bizContent, atMs)
+export const gatewayCall = (app: AppKeys, method: string, bizContent: object, atMs = Date.now()): Fields => signedCall(app, method, {}, bizContent, atMs)
 
 /** The node of an answer that holds the result: `alipay.trade.query` → `alipay_trade_query_response`. */
 export const responseKey = (method: string): string => `${method.replace(/\./g, '_')}_response`

@@ -186,7 +186,16 @@ export async function recordPayment(
 ): Promise<PaymentRequest> {
   const at = now()
   const tradeNo = `${p.provider === 'wxpay' ? 'wx' : 'ali'}${at}${randomBytes(6).toString('hex')}`
-  await addTrade(tx, { trade_no: tradeNo, provider: p.provider, kind: p.kind, ref_id: p.refId, user_id: p.userId, amount_fen: p.amountFen, subject: p.subject, created_at: at })
+  await addTrade(tx, {
+    trade_no: tradeNo,
+    provider: p.provider,
+    kind: p.kind,
+    ref_id: p.refId,
+    user_id: p.userId,
+    amount_fen: p.amountFen,
+    subject: p.subject,
+    created_at: at,
+  })
   return { provider: p.provider, tradeNo, amountFen: p.amountFen, subject: p.subject, expiresAt: at + TRADE_TTL_S }
 }
 

@@ -15,8 +15,5 @@ export const payIcons: Record<string, string> = {
       '<circle cx="22.5" cy="25.5" r="2" fill="#1aad19"/><circle cx="31.5" cy="25.5" r="2" fill="#1aad19"/>' +
       '<circle cx="35" cy="34.5" r="1.7" fill="#1aad19"/><circle cx="43" cy="34.5" r="1.7" fill="#1aad19"/>',
   ),
-  alipay: wrap(
-    '#1677ff',
-    '<text x="32" y="44" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff" text-anchor="middle">支</text>',
-  ),
+  alipay: wrap('#1677ff', '<text x="32" y="44" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff" text-anchor="middle">支</text>'),
 }

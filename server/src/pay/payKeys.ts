@@ -113,7 +113,10 @@ export function testPayKeysFor(env: Record<string, string | undefined>, dataDir:
     stored = JSON.parse(given.startsWith('@') ? readFileSync(given.slice(1), 'utf8') : given) as StoredKeys
     return fromStored(stored)
   } catch (err) {
-    const what = (err as NodeJS.ErrnoException).code === 'ENOENT' ? `the file ${given.slice(1)} does not exist` : `it is not the JSON of a ${PAY_KEYS_FILE} this server wrote`
+    const what =
+      (err as NodeJS.ErrnoException).code === 'ENOENT'
+        ? `the file ${given.slice(1)} does not exist`
+        : `it is not the JSON of a ${PAY_KEYS_FILE} this server wrote`
     throw new Error(`${PAY_TEST_KEYS_SETTING} cannot be read (${what})`)
   }
 }
@@ -125,7 +128,9 @@ export function loadTestPayKeys(dataDir: string): PayKeys {
     try {
       return fromStored(JSON.parse(readFileSync(file, 'utf8')) as StoredKeys)
     } catch {
-      throw new Error(`${file} is not a key file this server wrote: move it away (new keys void the stand-in's unpaid trades) or set DATA_DIR to another folder`)
+      throw new Error(
+        `${file} is not a key file this server wrote: move it away (new keys void the stand-in's unpaid trades) or set DATA_DIR to another folder`,
+      )
     }
   }
   const stored = newStoredKeys()
@@ -171,7 +176,15 @@ export function privateKeyOf(text: string): KeyObject {
 type Env = Record<string, string | undefined>
 
 /** The settings of the real gateways; every one named when some but not all are given. */
-export const WXPAY_SETTINGS = ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_MCH_SERIAL', 'WXPAY_MCH_PRIVATE_KEY', 'WXPAY_APIV3_KEY', 'WXPAY_PLATFORM_SERIAL', 'WXPAY_PLATFORM_PUBLIC_KEY'] as const
+export const WXPAY_SETTINGS = [
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
+  'WXPAY_MCH_SERIAL',
+  'WXPAY_MCH_PRIVATE_KEY',
+  'WXPAY_APIV3_KEY',
+  'WXPAY_PLATFORM_SERIAL',
+  'WXPAY_PLATFORM_PUBLIC_KEY',
+] as const
 export const ALIPAY_SETTINGS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const
 
 function given(env: Env, names: readonly string[]): boolean | string[] {

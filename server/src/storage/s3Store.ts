@@ -55,7 +55,12 @@ export class S3Store implements ObjectStore {
       if (!res.Body) return null
       return { body: res.Body as Readable, size: res.ContentLength ?? 0, mime: res.ContentType ?? 'application/octet-stream' }
     } catch (err) {
-      if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey' || (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null
+      if (
+        err instanceof NoSuchKey ||
+        (err as { name?: string }).name === 'NoSuchKey' ||
+        (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
+      )
+        return null
       throw err
     }
   }

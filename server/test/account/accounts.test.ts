@@ -29,7 +29,9 @@ describe('registration keeps the new-user popup’s promise', () => {
   it('a new account holds three unused coupons, the largest 30 yuan off, valid for 30 days', async () => {
     expect((await registerNew('13700000011')).code).toBe(0)
     const user = (await s.db.get("SELECT id FROM users WHERE mobile = '13700000011'")) as { id: number }
-    const coupons = (await s.db.all('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen, id', [user.id])) as {
+    const coupons = (await s.db.all('SELECT price_fen, limit_fen, source, status, end_time FROM coupons WHERE user_id = ? ORDER BY price_fen, id', [
+      user.id,
+    ])) as {
       price_fen: number
       limit_fen: number
       source: string
@@ -158,7 +160,10 @@ describe('the user record', () => {
     const fan = await createUser(s)
     const waiterId = ((await s.db.get('SELECT id FROM waiters WHERE user_id = ?', [talent.id])) as { id: number }).id
     await s.db.run('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (?, ?, 0)', [fan.id, waiterId])
-    await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 0), (?, 't', 'c', 1, 0)", [fan.id, fan.id])
+    await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 0), (?, 't', 'c', 1, 0)", [
+      fan.id,
+      fan.id,
+    ])
     await s.db.run('INSERT INTO services (id, name) VALUES (1, ?)', ['逛街'])
     const order = (...params: (string | number)[]) =>
       s.db.run(
@@ -216,7 +221,10 @@ describe('profile', () => {
 describe('password change', () => {
   it('checks the current password', async () => {
     const t = (await login('13800000001', 'demo1234')).data.token
-    expect(await s.post(ops.changeLoginPassword, { my_pwd: 'nope123', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, t)).toMatchObject({ code: 1, msg: '当前密码错误' })
+    expect(await s.post(ops.changeLoginPassword, { my_pwd: 'nope123', new_pwd: 'fresh123', confirm_new_pwd: 'fresh123' }, t)).toMatchObject({
+      code: 1,
+      msg: '当前密码错误',
+    })
     expect(await s.post(ops.changeLoginPassword, { my_pwd: '', new_pwd: '', confirm_new_pwd: '' }, t)).toMatchObject({ code: 1, msg: '请输入当前密码' })
     expect(await s.post(ops.changeLoginPassword, { my_pwd: 'demo1234', new_pwd: 'fresh123', confirm_new_pwd: 'fresh124' }, t)).toMatchObject({ code: 1 })
     expect((await login('13800000001', 'fresh123')).code).toBe(1)

@@ -68,7 +68,7 @@ describe('SMS codes', () => {
 
   it('holds a resend back per purpose: the same phone may ask for another purpose at once', async () => {
     await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000006', '66666666', 0, ?, ?)", [
-      ...Object.values(hashPassword('secret1'))
+      ...Object.values(hashPassword('secret1')),
     ])
     expect((await s.post(ops.sendLoginCode, { accounts: '13700000006', type: 'sms' })).code).toBe(0)
     expect((await s.post(ops.sendLoginCode, { accounts: '13700000006', type: 'sms' })).code).toBe(1)
@@ -132,7 +132,7 @@ describe('SMS codes', () => {
 
   it('of one purpose does not serve another', async () => {
     await s.db.run("INSERT INTO users (mobile, number_code, created_at, password_hash, password_salt) VALUES ('13700000005', '55555555', 0, ?, ?)", [
-      ...Object.values(hashPassword('secret1'))
+      ...Object.values(hashPassword('secret1')),
     ])
     await s.post(ops.sendResetCode, { accounts: '13700000005' })
     const code = lastCode()

@@ -58,7 +58,9 @@ describe('password hashes', () => {
     const server = await startTestServer({ passwordScryptN: 128, smsFixedCode: '246810' })
     try {
       await server.post(ops.sendRegisterCode, { accounts: '13700000009' })
-      expect(await server.post(ops.registerAccount, { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).toMatchObject({ code: 0 })
+      expect(await server.post(ops.registerAccount, { accounts: '13700000009', verify: '246810', pwd: 'secret1', re_pwd: 'secret1' })).toMatchObject({
+        code: 0,
+      })
       const row = (await server.db.get("SELECT password_hash FROM users WHERE mobile = '13700000009'")) as { password_hash: string }
       expect(row.password_hash).toMatch(/^scrypt\$128\$8\$1\$/)
       // a hash the server wrote before it kept the cost signs in beside it

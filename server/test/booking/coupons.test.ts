@@ -13,7 +13,7 @@ afterEach(() => server.close())
 
 // 3 h at 100.00 plus 10.00 travel fee: 310.00 before any coupon
 describe('coupons in a quote', () => {
-  it('offers only the customer\'s unused, valid coupons whose minimum the order reaches', async () => {
+  it("offers only the customer's unused, valid coupons whose minimum the order reaches", async () => {
     const ok1 = await f.addCoupon({ priceFen: 2000, limitFen: 31000 })
     const ok2 = await f.addCoupon({ priceFen: 500, limitFen: 0 })
     await f.addCoupon({ priceFen: 5000, limitFen: 31001 })
@@ -43,7 +43,7 @@ describe('coupons in a quote', () => {
     expect(await server.db.get('SELECT COUNT(*) AS n FROM service_orders')).toEqual({ n: 0 })
   })
 
-  it('refuses another customer\'s coupon', async () => {
+  it("refuses another customer's coupon", async () => {
     const stranger = await bookingFixture(server)
     const id = await f.addCoupon({ userId: stranger.customer.id, priceFen: 2000, limitFen: 0 })
     expect((await server.post(ops.submitServiceOrder, f.order({ coupon_id: id }), f.customer.token)).msg).toBe('优惠券不存在')

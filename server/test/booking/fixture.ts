@@ -25,7 +25,12 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
   const t = now()
   const serviceId = await db.insert('INSERT INTO services (name, sort) VALUES (?, 0)', [`陪逛街${n}`])
   const talentUser = await createUser(server, { nickname: '达人', is_waiter: 1 })
-  const waiterId = await db.insert('INSERT INTO waiters (user_id, online_type, lat, lng, min_hour, status, created_at) VALUES (?, 1, ?, ?, 2, 1, ?)', [talentUser.id, TALENT_AT.lat, TALENT_AT.lng, t])
+  const waiterId = await db.insert('INSERT INTO waiters (user_id, online_type, lat, lng, min_hour, status, created_at) VALUES (?, 1, ?, ?, 2, 1, ?)', [
+    talentUser.id,
+    TALENT_AT.lat,
+    TALENT_AT.lng,
+    t,
+  ])
   await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, 10000)', [waiterId, serviceId])
   const customer = await createUser(server, { normal_money_fen: opts.balanceFen ?? 100_000 })
   const options = await server.post(ops.getBookingOptions, { waiter_id: waiterId }, customer.token)
@@ -50,10 +55,16 @@ export async function bookingFixture(server: TestServer, opts: { balanceFen?: nu
       ...over,
     }),
     addCoupon: (c) =>
-      db.insert(
-        'INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [c.userId ?? customer.id, '测试券', c.priceFen, c.limitFen, '测试', t + (c.endInDays ?? 7) * 86400, c.status ?? 0, t],
-      ),
+      db.insert('INSERT INTO coupons (user_id, type_name, price_fen, limit_fen, source, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        c.userId ?? customer.id,
+        '测试券',
+        c.priceFen,
+        c.limitFen,
+        '测试',
+        t + (c.endInDays ?? 7) * 86400,
+        c.status ?? 0,
+        t,
+      ]),
   }
 }
 

@@ -24,7 +24,8 @@ async function orderFor(fx: BookingFixture, over: Record<string, unknown> = {}):
 }
 
 const balanceOf = async (id: number) => ((await server.db.get('SELECT normal_money_fen AS b FROM users WHERE id = ?', [id])) as { b: number }).b
-const orderRow = async (id: number) => (await server.db.get('SELECT status, paid_fen, payment_id, pay_time FROM service_orders WHERE id = ?', [id])) as Record<string, number>
+const orderRow = async (id: number) =>
+  (await server.db.get('SELECT status, paid_fen, payment_id, pay_time FROM service_orders WHERE id = ?', [id])) as Record<string, number>
 
 /** What the cashier does when the payer taps 确认支付. */
 async function payAtCashier(provider: string, data: unknown) {
@@ -74,7 +75,7 @@ describe('balance payment', () => {
     expect(await orderRow(id)).toMatchObject({ status: 1, paid_fen: 0, payment_id: 1 })
   })
 
-  it('refuses someone else\'s order and an unknown method', async () => {
+  it("refuses someone else's order and an unknown method", async () => {
     f = await bookingFixture(server)
     const id = await orderFor(f)
     const other = await bookingFixture(server)
@@ -141,7 +142,7 @@ describe('WeChat Pay and Alipay through the gateway', () => {
     expect((await server.post(ops.payServiceOrder, { payment_id: 1, ids: id }, f.customer.token)).code).toBe(0)
     expect(await balanceOf(f.customer.id)).toBe(19_000)
     expect(await payAtCashier('wxpay', dataWith(wx, 'data').data)).toMatchObject({ code: 0 })
-    await eventually(async () => await balanceOf(f.customer.id) === 50_000)
+    await eventually(async () => (await balanceOf(f.customer.id)) === 50_000)
     expect(await orderRow(id)).toMatchObject({ status: 1, payment_id: 1 })
     expect((await server.post(ops.payServiceOrder, { payment_id: 2, ids: id }, f.customer.token)).code).toBe(1)
     expect(paidEvents).toHaveLength(1)

@@ -20,7 +20,12 @@ describe('options', () => {
     expect(res.code).toBe(0)
     expect(res.data.select_time).toHaveLength(7)
     expect(res.data.select_time[1].data.map((s: { title: string }) => s.title)).toEqual([
-      '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00', '18:00-20:00', '20:00-22:00',
+      '10:00-12:00',
+      '12:00-14:00',
+      '14:00-16:00',
+      '16:00-18:00',
+      '18:00-20:00',
+      '20:00-22:00',
     ])
     expect(res.data).toMatchObject({ lat: TALENT_AT.lat, lng: TALENT_AT.lng, min_hour: 2, extend_title: { price: '10.00', limit: 3, extend_price: '2.00' } })
   })
@@ -96,7 +101,15 @@ describe('order', () => {
     expect(res.code).toBe(0)
     expect(dataWith(res, 'order_no').order_no).toMatch(/^\d{20}$/)
     const row = (await server.db.get('SELECT * FROM service_orders WHERE id = ?', [dataWith(res, 'order_id').order_id])) as Record<string, unknown>
-    expect(row).toMatchObject({ status: 0, hours: 3, service_total_fen: 30000, extend_total_fen: 1400, total_fen: 31400, user_id: f.customer.id, mobile: '13700000000' })
+    expect(row).toMatchObject({
+      status: 0,
+      hours: 3,
+      service_total_fen: 30000,
+      extend_total_fen: 1400,
+      total_fen: 31400,
+      user_id: f.customer.id,
+      mobile: '13700000000',
+    })
     const slot = (await server.db.get('SELECT booked_order_id FROM waiter_slots WHERE id = ?', [f.slot(0)])) as { booked_order_id: number }
     expect(slot.booked_order_id).toBe(dataWith(res, 'order_id').order_id)
   })
@@ -146,7 +159,10 @@ describe('booked hours', () => {
   async function day(i: number, token = f.customer.token) {
     const res = await server.post(ops.getBookingOptions, { waiter_id: f.waiterId }, token)
     const d = (res.data.select_time as Day[])[i]!
-    return { id: (title: string) => d.data.find((s) => s.title.startsWith(title))!.id, taken: d.data.filter((s) => s.is_set === 1).map((s) => s.title.slice(0, 5)) }
+    return {
+      id: (title: string) => d.data.find((s) => s.title.startsWith(title))!.id,
+      taken: d.data.filter((s) => s.is_set === 1).map((s) => s.title.slice(0, 5)),
+    }
   }
   const book = async (slot: number, count: number, token = f.customer.token) =>
     server.post(ops.submitServiceOrder, f.order({ action: 'add', s_time_id: slot, count }), token)

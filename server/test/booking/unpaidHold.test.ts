@@ -24,7 +24,8 @@ async function unpaidOrder(over: Record<string, unknown> = {}): Promise<number> 
 /** Moves the order's creation `s` seconds into the past, as if the customer had waited that long. */
 const age = async (id: number, s: number) => await server.db.run('UPDATE service_orders SET add_time = add_time - ? WHERE id = ?', [s, id])
 const row = async (id: number) => (await server.db.get('SELECT status FROM service_orders WHERE id = ?', [id])) as { status: number }
-const slotHolder = async (slotId: number) => ((await server.db.get('SELECT booked_order_id AS o FROM waiter_slots WHERE id = ?', [slotId])) as { o: number | null }).o
+const slotHolder = async (slotId: number) =>
+  ((await server.db.get('SELECT booked_order_id AS o FROM waiter_slots WHERE id = ?', [slotId])) as { o: number | null }).o
 const couponStatus = async (id: number) => ((await server.db.get('SELECT status FROM coupons WHERE id = ?', [id])) as { status: number }).status
 
 describe('unpaid orders past their hold', () => {
@@ -109,9 +110,7 @@ describe('the coupon on the order', () => {
     const id = await unpaidOrder({ coupon_id: coupon })
     await server.post(ops.payServiceOrder, { payment_id: 1, ids: id }, f.customer.token)
     const res =
-      side === 'customer'
-        ? await server.post(ops.getServiceOrder, { id }, f.customer.token)
-        : await server.post(ops.getTalentOrder, { id }, f.talentUser.token)
+      side === 'customer' ? await server.post(ops.getServiceOrder, { id }, f.customer.token) : await server.post(ops.getTalentOrder, { id }, f.talentUser.token)
     const o = res.data
     expect(o.coupon_price).toBe('20.00')
     const fen = (y: string | undefined) => Math.round(Number(y) * 100)

@@ -63,7 +63,7 @@ describe('chat across processes through Redis', () => {
     expect(await a.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [customer.id])).toEqual({ f: 600 })
   })
 
-  it('a sign-out through one process kicks the user\'s sockets on the other', async () => {
+  it("a sign-out through one process kicks the user's sockets on the other", async () => {
     const user = await createUser(a, { is_waiter: 1 })
     const c = await onA.signedIn(user.id)
     expect((await b.post(ops.signOut, {}, user.token)).code).toBe(0)
@@ -71,7 +71,7 @@ describe('chat across processes through Redis', () => {
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: 6014 })
   })
 
-  it('the operator command\'s live events reach every process through Redis, as custom messages', async () => {
+  it("the operator command's live events reach every process through Redis, as custom messages", async () => {
     const user = await createUser(a)
     const c1 = await onA.signedIn(user.id)
     const c2 = await onB.signedIn(user.id)

@@ -76,7 +76,12 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
     const answers: string[] = []
     for (let i = 0; i < 43; i++) {
       const p = cluster.processes[i % cluster.processes.length]!
-      const res = await callApi(p.url, ops.accountLogin, { accounts: `1370009${String(i).padStart(4, '0')}`, type: 'username', pwd: 'wrong-password', open_id: '' })
+      const res = await callApi(p.url, ops.accountLogin, {
+        accounts: `1370009${String(i).padStart(4, '0')}`,
+        type: 'username',
+        pwd: 'wrong-password',
+        open_id: '',
+      })
       answers.push(res.msg)
     }
     // the two sign-ins before these took two of the minute's 20; per process it would be 20 each
@@ -122,7 +127,8 @@ describe.skipIf(engine !== 'postgres')('three server processes behind one proxy 
     expect(await closed).toBe(1012)
     // as the app's client does: a socket refused while the process goes away is tried again after 0.5 s
     let again: Awaited<ReturnType<typeof signIn>> | undefined
-    for (let i = 0; i < 10 && !again; i++) again = await signIn(`${cluster.url.replace('http', 'ws')}im`).catch(() => new Promise<undefined>((r) => setTimeout(r, 500)))
+    for (let i = 0; i < 10 && !again; i++)
+      again = await signIn(`${cluster.url.replace('http', 'ws')}im`).catch(() => new Promise<undefined>((r) => setTimeout(r, 500)))
     if (!again) throw new Error('no process took the socket again')
     expect(again.answer.ok).toBe(true)
     again.ws.close()

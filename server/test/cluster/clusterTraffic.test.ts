@@ -86,7 +86,10 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     expect((await customer.sendText(f.talentUser.id, '在吗', 'c-hello')).ok).toBe(true)
     await talent.waitFor(() => talent.received.some((m) => textOf(m) === '在吗'), 'the text on the talent’s process')
-    await talent.waitFor(() => talent.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED' && e.data === 1), 'the unread count on the talent’s process')
+    await talent.waitFor(
+      () => talent.live.some((e) => e.event === 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED' && e.data === 1),
+      'the unread count on the talent’s process',
+    )
     expect(await balanceOf(f.customer.id)).toBe(100_000 - CHAT_TEXT_PRICE_FEN)
     const list = await callApi(cluster.url, ops.listConversations, { page: 1 }, f.talentUser.token)
     expect(list.data.no_read_total).toBe(1)
@@ -101,7 +104,10 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     // the talent accepts a paid order through the proxy: the customer's open lists hear of it live
     const orderId = await bookAndPay(f, 0)
     expect((await callApi(cluster.url, ops.acceptOrder, { id: orderId }, f.talentUser.token)).code).toBe(0)
-    await customer.waitFor(() => customer.live.some((e) => e.event === 'ORDER_CHANGED' && Number(e.data.order_id) === orderId), 'the accept on the customer’s process')
+    await customer.waitFor(
+      () => customer.live.some((e) => e.event === 'ORDER_CHANGED' && Number(e.data.order_id) === orderId),
+      'the accept on the customer’s process',
+    )
 
     // the operator pays the talent's withdrawal with the command on another machine
     await db.run("UPDATE users SET real_name = '王小明', id_code = '411002200003120021' WHERE id = ?", [f.talentUser.id])
@@ -209,15 +215,27 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     // every text was taken: each exactly once in the service, in what the talent was pushed, in the history
     expect(refused).toEqual([])
     expect(accepted.customer.length).toBeGreaterThanOrEqual(15)
-    const stored = await db.all<{ from_id: number; payload: string; client_id: string | null }>('SELECT from_id, payload, client_id FROM im_messages WHERE from_id IN (?, ?)', [f.customer.id, f.talentUser.id])
-    const storedTexts = (userId: number) => stored.filter((r) => Number(r.from_id) === userId).map((r) => (JSON.parse(r.payload) as { text: string }).text).sort()
+    const stored = await db.all<{ from_id: number; payload: string; client_id: string | null }>(
+      'SELECT from_id, payload, client_id FROM im_messages WHERE from_id IN (?, ?)',
+      [f.customer.id, f.talentUser.id],
+    )
+    const storedTexts = (userId: number) =>
+      stored
+        .filter((r) => Number(r.from_id) === userId)
+        .map((r) => (JSON.parse(r.payload) as { text: string }).text)
+        .sort()
     // the two greetings of the fixture's users are none: they are new
     expect(storedTexts(f.customer.id)).toEqual([...accepted.customer].sort())
     expect(storedTexts(f.talentUser.id)).toEqual([...accepted.talent].sort())
     expect(stored.every((r) => r.client_id !== null)).toBe(true)
     // the talent never went away: every customer text reached that socket, once
     await talent.waitFor(() => talent.received.filter((m) => m.flow === 'in').length >= accepted.customer.length, 'every customer text pushed to the talent')
-    expect(talent.received.filter((m) => m.flow === 'in').map(textOf).sort()).toEqual([...accepted.customer].sort())
+    expect(
+      talent.received
+        .filter((m) => m.flow === 'in')
+        .map(textOf)
+        .sort(),
+    ).toEqual([...accepted.customer].sort())
     // the customer was away a moment: what was pushed has no double, and the history holds everything once
     const pushed = customer.received.filter((m) => m.flow === 'in').map(textOf)
     expect(new Set(pushed).size).toBe(pushed.length)
@@ -234,7 +252,10 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
 
     // every order answered as created exists once; a creation whose answer was lost at most once
     expect(refusedOrders).toEqual([])
-    const orders = await db.all<{ id: number; paid_fen: number; pay_time: number | null }>('SELECT id, paid_fen, pay_time FROM service_orders WHERE user_id = ?', [f.customer.id])
+    const orders = await db.all<{ id: number; paid_fen: number; pay_time: number | null }>(
+      'SELECT id, paid_fen, pay_time FROM service_orders WHERE user_id = ?',
+      [f.customer.id],
+    )
     for (const id of created) expect(orders.filter((o) => Number(o.id) === id)).toHaveLength(1)
     expect(orders.length).toBeGreaterThanOrEqual(created.length)
     expect(orders.length).toBeLessThanOrEqual(created.length + unanswered.filter((u) => u.startsWith('serviceorder/create')).length)
@@ -245,7 +266,10 @@ describe.skipIf(engine !== 'postgres')('two users on different processes of a cl
     const paidFen = paid.reduce((n, o) => n + Number(o.paid_fen), 0)
     const balance = await balanceOf(f.customer.id)
     expect(balance).toBe(START_FEN - CHAT_TEXT_PRICE_FEN * accepted.customer.length - paidFen)
-    const log = await db.all<{ change_fen: number; reason: string }>('SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND id > ?', [f.customer.id, logBefore])
+    const log = await db.all<{ change_fen: number; reason: string }>('SELECT change_fen, reason FROM wallet_log WHERE user_id = ? AND id > ?', [
+      f.customer.id,
+      logBefore,
+    ])
     expect(log.filter((r) => r.reason === CHAT_CHARGE_REASON)).toHaveLength(accepted.customer.length)
     expect(log.reduce((n, r) => n + Number(r.change_fen), 0)).toBe(balance - START_FEN)
     expect(await balanceOf(f.talentUser.id)).toBe(0)

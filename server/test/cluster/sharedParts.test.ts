@@ -97,9 +97,7 @@ describe('uploads in storage', () => {
     [
       'an S3-protocol server',
       async () =>
-        new S3Store(
-          s3SettingsFrom({ S3_ENDPOINT: s3.url, S3_BUCKET: 'pics', S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey })!,
-        ),
+        new S3Store(s3SettingsFrom({ S3_ENDPOINT: s3.url, S3_BUCKET: 'pics', S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey })!),
     ],
   ]
 
@@ -120,6 +118,9 @@ describe('uploads in storage', () => {
   it('names what is missing from the S3 settings', () => {
     expect(s3SettingsFrom({})).toBeNull()
     expect(() => s3SettingsFrom({ S3_BUCKET: 'b' })).toThrow(/S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are not/)
-    expect(s3SettingsFrom({ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' })).toMatchObject({ privateBucket: 'b-private', forcePathStyle: false })
+    expect(s3SettingsFrom({ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' })).toMatchObject({
+      privateBucket: 'b-private',
+      forcePathStyle: false,
+    })
   })
 })

@@ -35,7 +35,13 @@ let s3: Awaited<ReturnType<typeof startS3>>
 let redis: RunningService
 const dirs: string[] = []
 const servers: TestServer[] = []
-const s3Env = () => ({ S3_ENDPOINT: s3.url, S3_BUCKET: 'pics', S3_PRIVATE_BUCKET: 'idcards', S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey })
+const s3Env = () => ({
+  S3_ENDPOINT: s3.url,
+  S3_BUCKET: 'pics',
+  S3_PRIVATE_BUCKET: 'idcards',
+  S3_ACCESS_KEY_ID: s3.accessKeyId,
+  S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+})
 
 beforeAll(async () => {
   ;[s3, redis] = await Promise.all([startS3(['pics', 'idcards']), startRedis()])
@@ -96,7 +102,11 @@ describe('uploads in an S3-protocol store shared by processes', () => {
   it('a file the type check refuses never reaches the store', async () => {
     const [a, b] = await twoServers()
     const user = await createUser(a)
-    const res = await a.app.inject({ method: 'POST', url: `/api.php?s=${ops.uploadWaiterPhoto.path}&token=${user.token}&application=app`, ...multipart(ops.uploadWaiterPhoto.part, Buffer.from('<html></html>')) })
+    const res = await a.app.inject({
+      method: 'POST',
+      url: `/api.php?s=${ops.uploadWaiterPhoto.path}&token=${user.token}&application=app`,
+      ...multipart(ops.uploadWaiterPhoto.part, Buffer.from('<html></html>')),
+    })
     expect((res.json() as { code: number }).code).toBe(1)
     const count = (await b.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n
     expect(Number(count)).toBe(0)
@@ -175,7 +185,10 @@ describe('GET /healthz', () => {
   }
 
   it('answers 200 when the database, Redis and the store answer', async () => {
-    expect(await health({ redisUrl: redis.url, s3: s3SettingsFrom(s3Env())! })).toEqual({ status: 200, body: { status: 'ok', database: 'ok', redis: 'ok', storage: 'ok' } })
+    expect(await health({ redisUrl: redis.url, s3: s3SettingsFrom(s3Env())! })).toEqual({
+      status: 200,
+      body: { status: 'ok', database: 'ok', redis: 'ok', storage: 'ok' },
+    })
     expect(await health({})).toEqual({ status: 200, body: { status: 'ok', database: 'ok', storage: 'ok' } })
   })
 

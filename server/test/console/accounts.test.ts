@@ -15,7 +15,8 @@ beforeEach(async () => {
 afterEach(async () => s.close())
 
 const GOOD = 'Night-shift-42'
-const create = (body: Record<string, unknown>) => call(s, adam, 'POST', '/console/api/operators', { name: 'nina', role: 'finance', password: GOOD, confirm: GOOD, ...body })
+const create = (body: Record<string, unknown>) =>
+  call(s, adam, 'POST', '/console/api/operators', { name: 'nina', role: 'finance', password: GOOD, confirm: GOOD, ...body })
 
 describe('operators created in the console', () => {
   it('are hashed as the command hashes them, recorded under the admin, and sign in with their role', async () => {
@@ -25,7 +26,14 @@ describe('operators created in the console', () => {
     expect(row!.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{128}$/)
     expect(await verifyPassword(GOOD, { hash: row!.password_hash, salt: row!.password_salt })).toBe(true)
     const adamId = (await s.db.get<{ id: number }>("SELECT id FROM operators WHERE name = 'adam'"))!.id
-    expect((await auditRows(s)).at(-1)).toEqual({ operator_id: adamId, actor: 'adam', action: 'operator.add', target_type: 'operator', target_id: r.body.data.id, reason: 'finance' })
+    expect((await auditRows(s)).at(-1)).toEqual({
+      operator_id: adamId,
+      actor: 'adam',
+      action: 'operator.add',
+      target_type: 'operator',
+      target_id: r.body.data.id,
+      reason: 'finance',
+    })
     const nina = await signIn(s, 'nina', GOOD)
     expect((await call(s, nina, 'GET', '/console/api/recharges')).status).toBe(200)
     expect((await call(s, nina, 'GET', '/console/api/operators')).status).toBe(403)

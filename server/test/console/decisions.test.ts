@@ -45,13 +45,17 @@ async function certification() {
   return { user: u, id: row!.id }
 }
 
-const messagesOf = (userId: number) => s.db.all<{ title: string; content: string }>('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id', [userId])
+const messagesOf = (userId: number) =>
+  s.db.all<{ title: string; content: string }>('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id', [userId])
 
 describe('decisions raced by two operators', () => {
   it('an application approved by two reviewers at once is applied once; the second is told it was taken', async () => {
     const { user, id } = await application()
     const [a, b] = [await signIn(s, 'rita'), await signIn(s, 'rose')]
-    const answers = await Promise.all([call(s, a, 'POST', `/console/api/applications/${id}/approve`), call(s, b, 'POST', `/console/api/applications/${id}/approve`)])
+    const answers = await Promise.all([
+      call(s, a, 'POST', `/console/api/applications/${id}/approve`),
+      call(s, b, 'POST', `/console/api/applications/${id}/approve`),
+    ])
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
     expect(answers.find((r) => r.status === 409)!.body.msg).toBe(`达人申请 ${id} 已审核过`)
     expect((await s.db.all('SELECT id FROM waiters WHERE user_id = ?', [user.id])).length).toBe(1)
@@ -94,7 +98,10 @@ describe('the audit trail', () => {
     const cert = await certification()
     const u = await withdrawer(s, 20_000)
     const w = await createWithdrawal(s.db, u.id, '100')
-    const dyn = await s.db.insert("INSERT INTO dynamics (user_id, content, images, address, status, created_at) VALUES (?, '今天天气好', '[]', '许昌', 0, ?)", [u.id, now()])
+    const dyn = await s.db.insert("INSERT INTO dynamics (user_id, content, images, address, status, created_at) VALUES (?, '今天天气好', '[]', '许昌', 0, ?)", [
+      u.id,
+      now(),
+    ])
     const [rita, fang] = [await signIn(s, 'rita'), await signIn(s, 'fang')]
 
     expect((await call(s, rita, 'POST', `/console/api/applications/${app1.id}/reject`, { reason: '照片不足' })).status).toBe(200)
@@ -204,7 +211,12 @@ describe('operator accounts', () => {
     expect((await call(s, nina, 'GET', '/console/api/withdrawals')).status).toBe(200)
     expect((await operator(s, 'operators', 'disable', 'nina', 'left')).code).toBe(0)
     expect((await call(s, nina, 'GET', '/console/api/withdrawals')).status).toBe(401)
-    const login = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { name: 'nina', password: 'another-pass-2' }, headers: { 'x-lumavio-console': '1' } })
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { name: 'nina', password: 'another-pass-2' },
+      headers: { 'x-lumavio-console': '1' },
+    })
     expect(login.json()).toEqual({ code: 401, msg: '该账号已停用' })
     const trail = (await auditRows(s)).filter((r) => r.target_type === 'operator').slice(-2)
     expect(trail.map((r) => [r.actor.startsWith('ops:'), r.action])).toEqual([
@@ -215,7 +227,9 @@ describe('operator accounts', () => {
 
   it('sign-in is held off after repeated wrong passwords, as users are', async () => {
     const tryOnce = (password: string) =>
-      s.app.inject({ method: 'POST', url: '/console/api/login', payload: { name: 'rita', password }, headers: { 'x-lumavio-console': '1' } }).then((r) => r.json().msg)
+      s.app
+        .inject({ method: 'POST', url: '/console/api/login', payload: { name: 'rita', password }, headers: { 'x-lumavio-console': '1' } })
+        .then((r) => r.json().msg)
     for (let i = 0; i < 5; i++) expect(await tryOnce('wrong-password')).toBe('账号或密码错误')
     expect(await tryOnce('console-pass-1')).toBe('登录失败次数过多，请15分钟后再试')
     expect(await tryOnce.call(null, 'x')).toBe('登录失败次数过多，请15分钟后再试')

@@ -19,15 +19,10 @@ describe('recharges for finance', () => {
     const b = await createUser(s, { nickname: '小付' })
     const at = (day: string) => chinaDayStart(day) + 3600
     const add = (userId: number, fen: number, status: number, paymentId: number | null, day: string) =>
-      s.db.insert('INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)', [
-        `R${userId}${fen}${day}`,
-        userId,
-        fen,
-        status,
-        paymentId,
-        status ? at(day) + 60 : null,
-        at(day),
-      ])
+      s.db.insert(
+        'INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)',
+        [`R${userId}${fen}${day}`, userId, fen, status, paymentId, status ? at(day) + 60 : null, at(day)],
+      )
     const ids = {
       aWechatPaid: await add(a.id, 10_000, 1, 2, '2026-12-01'),
       aAlipayOpen: await add(a.id, 5_000, 0, 3, '2026-12-15'),
@@ -60,7 +55,16 @@ describe('recharges for finance', () => {
     const r = await call(s, fang, 'GET', `/console/api/recharges?user_id=${a.id}&size=1&page=2`)
     expect(r.body.data.total).toBe(2)
     expect(r.body.data.items).toEqual([
-      expect.objectContaining({ id: ids.aWechatPaid, user_id: a.id, nickname: '小充', money: '100.00', give: '0.00', channel_name: '微信支付', status: 1, created_at: chinaDayStart('2026-12-01') + 3600 }),
+      expect.objectContaining({
+        id: ids.aWechatPaid,
+        user_id: a.id,
+        nickname: '小充',
+        money: '100.00',
+        give: '0.00',
+        channel_name: '微信支付',
+        status: 1,
+        created_at: chinaDayStart('2026-12-01') + 3600,
+      }),
     ])
     const open = await call(s, fang, 'GET', `/console/api/recharges?status=0&channel=`)
     expect(open.body.data.items.map((i: { channel_name: string }) => i.channel_name)).toEqual(['未选择', '支付宝'])
@@ -80,10 +84,18 @@ describe('recharges for finance', () => {
 describe('feedback marked handled', () => {
   async function feedback(kind = 0) {
     const u = await createUser(s)
-    return s.db.insert("INSERT INTO feedback (user_id, kind, title, content, mobile, created_at) VALUES (?, ?, '闪退', '打开钱包就闪退', '13800000001', 1)", [u.id, kind])
+    return s.db.insert("INSERT INTO feedback (user_id, kind, title, content, mobile, created_at) VALUES (?, ?, '闪退', '打开钱包就闪退', '13800000001', 1)", [
+      u.id,
+      kind,
+    ])
   }
   const listed = async (cookie: string, handled: string) =>
-    (await call(s, cookie, 'GET', `/console/api/feedback?handled=${handled}`)).body.data.items as { id: number; handled_at: number | null; handled_by: string; handle_note: string }[]
+    (await call(s, cookie, 'GET', `/console/api/feedback?handled=${handled}`)).body.data.items as {
+      id: number
+      handled_at: number | null
+      handled_by: string
+      handle_note: string
+    }[]
 
   it('keeps the note and who, is in the trail, and the filter tells handled from waiting ones', async () => {
     const [one, two] = [await feedback(), await feedback(1)]
@@ -103,7 +115,10 @@ describe('feedback marked handled', () => {
   it('needs a note; once handled, a second operator is told so and the first note stays', async () => {
     const id = await feedback()
     const [rita, rose] = [await signIn(s, 'rita'), await signIn(s, 'rose')]
-    expect(await call(s, rita, 'POST', `/console/api/feedback/${id}/handle`, { note: '  ' })).toEqual({ status: 400, body: { code: 400, msg: '请填写处理说明' } })
+    expect(await call(s, rita, 'POST', `/console/api/feedback/${id}/handle`, { note: '  ' })).toEqual({
+      status: 400,
+      body: { code: 400, msg: '请填写处理说明' },
+    })
     const answers = await Promise.all([
       call(s, rita, 'POST', `/console/api/feedback/${id}/handle`, { note: '已回电' }),
       call(s, rose, 'POST', `/console/api/feedback/${id}/handle`, { note: '已短信回复' }),

@@ -17,8 +17,12 @@ afterEach(async () => w.close())
 
 const refund = (cookie: string, id: number, reason = '用户投诉，协商退款') => call(w.server, cookie, 'POST', `/console/api/orders/${id}/refund`, { reason })
 const orderOf = (id: number) => w.server.db.get<{ status: number }>('SELECT status FROM service_orders WHERE id = ?', [id])
-const messagesOf = (userId: number) => w.server.db.all<{ title: string; content: string }>('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id', [userId])
-const ledgerOf = (userId: number) => w.server.db.all<{ kind: string; change_fen: number; reason: string }>('SELECT kind, change_fen, reason FROM wallet_log WHERE user_id = ? ORDER BY id', [userId])
+const messagesOf = (userId: number) =>
+  w.server.db.all<{ title: string; content: string }>('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id', [userId])
+const ledgerOf = (userId: number) =>
+  w.server.db.all<{ kind: string; change_fen: number; reason: string }>('SELECT kind, change_fen, reason FROM wallet_log WHERE user_id = ? ORDER BY id', [
+    userId,
+  ])
 
 describe('a refund by finance', () => {
   // every paid state before the money is settled: all of it back to the balance, the talent earns nothing
@@ -48,7 +52,10 @@ describe('a refund by finance', () => {
     const byFinance = await w.order({ status: OrderStatus.waiting })
     expect((await w.server.post(ops.requestRefund, { id: own }, w.customer.token)).code).toBe(0)
     expect((await refund(fang, byFinance)).status).toBe(200)
-    const numbers = await w.server.db.all<{ id: number; order_no: string }>('SELECT id, order_no FROM service_orders WHERE id IN (?, ?) ORDER BY id', [own, byFinance])
+    const numbers = await w.server.db.all<{ id: number; order_no: string }>('SELECT id, order_no FROM service_orders WHERE id IN (?, ?) ORDER BY id', [
+      own,
+      byFinance,
+    ])
     const lines = (await ledgerOf(w.customer.id)).map((l) => ({ ...l, reason: l.reason.replace(numbers[0]!.order_no, 'N').replace(numbers[1]!.order_no, 'N') }))
     expect(lines).toEqual([
       { kind: 'normal_money', change_fen: 21_500, reason: '订单退款 N' },

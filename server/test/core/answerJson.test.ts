@@ -33,12 +33,11 @@ describe('answers written beforehand', () => {
 })
 
 describe('records written from their fields', () => {
-  it.each([
-    [{ service_list: [{ id: 1, name: '陪逛街' }], data: [], notice: 'a"b', message_total: 0 }],
-    [{ 'key "quoted"': null, n: 1.25, t: true }],
-    [{}],
-  ])('read as JSON.stringify writes the record: %j', (record) => {
-    const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, JSON.stringify(v)]))
-    expect(recordJson<Record<string, unknown>>(fields)).toBe(JSON.stringify(record))
-  })
+  it.each([[{ service_list: [{ id: 1, name: '陪逛街' }], data: [], notice: 'a"b', message_total: 0 }], [{ 'key "quoted"': null, n: 1.25, t: true }], [{}]])(
+    'read as JSON.stringify writes the record: %j',
+    (record) => {
+      const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, JSON.stringify(v)]))
+      expect(recordJson<Record<string, unknown>>(fields)).toBe(JSON.stringify(record))
+    },
+  )
 })

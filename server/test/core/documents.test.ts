@@ -84,9 +84,7 @@ describe('city id', () => {
     }
   })
 
-  it.each([
-    [{ name: '纽约' }, '该城市暂未开通服务'],
-  ])('refuses %j', async (body, msg) => {
+  it.each([[{ name: '纽约' }, '该城市暂未开通服务']])('refuses %j', async (body, msg) => {
     expect(await s.post(ops.lookupCityId, body)).toEqual({ code: 1, msg, data: '' })
   })
 })

@@ -18,7 +18,9 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 /** An upload whose second half is held back until `finish` is called. */
 function slowUpload(base: string, token: string) {
   const boundary = '----drain'
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${ops.uploadWaiterPhoto.part}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${ops.uploadWaiterPhoto.part}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   const body = Buffer.concat([head, PNG, tail])
   const half = Math.floor(body.length / 2)

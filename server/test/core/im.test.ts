@@ -77,7 +77,7 @@ describe('a refused frame', () => {
 })
 
 describe('IM messages', () => {
-  it('delivers a text to every socket of the receiver and to the sender\'s other sockets', async () => {
+  it("delivers a text to every socket of the receiver and to the sender's other sockets", async () => {
     const a = await createUser(s, { ...funded, is_waiter: 0 })
     const b = await createUser(s, { is_waiter: 1 })
     const ca = await signedIn(a.id)
@@ -88,8 +88,13 @@ describe('IM messages', () => {
     expect(res.ok).toBe(true)
     const sent = res.data.message as ImWireMessage
     expect(sent).toMatchObject({
-      conversationID: `C2C${b.id}`, from: String(a.id), to: String(b.id), flow: 'out', type: 'TIMTextElem',
-      payload: { text: '你好，明天下午有空吗？' }, isRead: true,
+      conversationID: `C2C${b.id}`,
+      from: String(a.id),
+      to: String(b.id),
+      flow: 'out',
+      type: 'TIMTextElem',
+      payload: { text: '你好，明天下午有空吗？' },
+      isRead: true,
     })
     expect(Math.abs(sent.time - Date.now() / 1000)).toBeLessThan(5)
     for (const c of [cb, cb2]) {
@@ -109,14 +114,20 @@ describe('IM messages', () => {
     const cb = await signedIn(b.id)
     const url = await pictureOf(a.id, a.token)
     const res = await ca.call('send', { to: String(b.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url, width: 640, height: 480, type: 0 }] } })
-    expect(res).toMatchObject({ ok: true, data: { message: { type: 'TIMImageElem', payload: { imageInfoArray: [{ url, width: 640, height: 480, type: 0 }] } } } })
+    expect(res).toMatchObject({
+      ok: true,
+      data: { message: { type: 'TIMImageElem', payload: { imageInfoArray: [{ url, width: 640, height: 480, type: 0 }] } } },
+    })
     expect((await cb.nextEvent()).data[0]!.payload).toEqual({ imageInfoArray: [{ url, width: 640, height: 480, type: 0 }] })
     // an absolute address on this server is kept in the relative form
     const abs = await ca.call('send', { to: String(b.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: `http://lumavio.test${url}` }] } })
     expect(abs.ok ? abs.data.message.payload.imageInfoArray[0].url : abs).toBe(url)
     const othersPicture = await pictureOf(b.id, b.token)
     for (const bad of ['https://evil.example/x.png', `https://evil.example${url}`, '/uploads/../secrets.json', othersPicture, '']) {
-      expect(await ca.call('send', { to: String(b.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: bad }] } })).toMatchObject({ ok: false, code: 6017 })
+      expect(await ca.call('send', { to: String(b.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: bad }] } })).toMatchObject({
+        ok: false,
+        code: 6017,
+      })
     }
     expect(await ca.call('send', { to: String(b.id), type: 'TIMImageElem', payload: { imageInfoArray: [] } })).toMatchObject({ ok: false, code: 6017 })
   })
@@ -154,7 +165,13 @@ describe('IM messages', () => {
     const victim = await createUser(s, funded)
     const ca = await signedIn(a.id)
     const cb = await signedIn(b.id)
-    const res = await ca.call('send', { to: String(b.id), from: String(victim.id), userID: String(victim.id), type: 'TIMTextElem', payload: { text: '我是谁' } })
+    const res = await ca.call('send', {
+      to: String(b.id),
+      from: String(victim.id),
+      userID: String(victim.id),
+      type: 'TIMTextElem',
+      payload: { text: '我是谁' },
+    })
     expect(res.data.message.from).toBe(String(a.id))
     const ev = await cb.nextEvent()
     expect(ev.data[0]).toMatchObject({ from: String(a.id), conversationID: `C2C${a.id}` })
@@ -172,9 +189,7 @@ describe('IM messages', () => {
       expect((await from.call('send', { to: String(to), type: 'TIMTextElem', payload: { text: `m${i}` } })).ok).toBe(true)
     }
     const first = await ca.call('getMessageList', { conversationID: `C2C${b.id}` })
-    expect(first.data.messageList.map((m: ImWireMessage) => (m.payload as { text: string }).text)).toEqual(
-      Array.from({ length: 15 }, (_, i) => `m${i + 6}`),
-    )
+    expect(first.data.messageList.map((m: ImWireMessage) => (m.payload as { text: string }).text)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 6}`))
     expect(first.data.isCompleted).toBe(false)
     expect(first.data.messageList[0].flow).toBe('in') // m6 came from b
     expect(first.data.messageList[1].flow).toBe('out')
@@ -183,7 +198,12 @@ describe('IM messages', () => {
     expect(second.data).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
 
     expect(await listConversations(s.db, a.id)).toEqual([
-      expect.objectContaining({ conversationID: `C2C${b.id}`, peer: String(b.id), unreadCount: 10, lastMessage: expect.objectContaining({ payload: { text: 'm20' }, flow: 'in' }) }),
+      expect.objectContaining({
+        conversationID: `C2C${b.id}`,
+        peer: String(b.id),
+        unreadCount: 10,
+        lastMessage: expect.objectContaining({ payload: { text: 'm20' }, flow: 'in' }),
+      }),
     ])
     expect(await ca.call('setMessageRead', { conversationID: `C2C${b.id}` })).toMatchObject({ ok: true })
     expect((await listConversations(s.db, a.id))[0]!.unreadCount).toBe(0)
@@ -208,7 +228,7 @@ describe('IM messages', () => {
     expect(await ca.call('getMessageList', { conversationID: 'C2Cabc' })).toMatchObject({ ok: false, code: 6017 })
   })
 
-  it('asks the charge rule for a customer\'s text and passes on its refusal', async () => {
+  it("asks the charge rule for a customer's text and passes on its refusal", async () => {
     const seen: { fromId: number; toId: number; text: string }[] = []
     let allow = false
     await s.close()
@@ -224,7 +244,9 @@ describe('IM messages', () => {
     const cc = await signedIn(customer.id)
     const ct = await signedIn(talent.id)
     expect(await cc.call('send', { to: String(talent.id), type: 'TIMTextElem', payload: { text: '在吗' } })).toMatchObject({
-      ok: false, code: 20006, message: '当前余额不足，请充值',
+      ok: false,
+      code: 20006,
+      message: '当前余额不足，请充值',
     })
     // refused: nothing stored, and what the rule changed is rolled back with it
     expect(await s.db.get('SELECT COUNT(*) AS n FROM im_messages')).toEqual({ n: 0 })

@@ -25,10 +25,12 @@ const SPECIFIER = /^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*i
 function imports(): { file: string; target: string }[] {
   return files(SRC).flatMap((path) => {
     const file = relative(SRC, path).replace(/\.ts$/, '')
-    return [...readFileSync(path, 'utf8').matchAll(SPECIFIER)].map(([, a, b, c]) => a ?? b ?? c).map((named) => ({
-      file,
-      target: named!.startsWith('.') ? relative(SRC, resolve(dirname(path), named!)).replace(/\.ts$/, '') : named!,
-    }))
+    return [...readFileSync(path, 'utf8').matchAll(SPECIFIER)]
+      .map(([, a, b, c]) => a ?? b ?? c)
+      .map((named) => ({
+        file,
+        target: named!.startsWith('.') ? relative(SRC, resolve(dirname(path), named!)).replace(/\.ts$/, '') : named!,
+      }))
   })
 }
 
@@ -42,7 +44,11 @@ const rules: [string, (file: string) => boolean, (target: string) => boolean][] 
   ['db/repos/ imports nothing from domain/', under('db/repos'), under('domain')],
   // a repository knows the database, the row types and the contract's records only
   ['db/repos/ imports only db/, the contract and Node', under('db/repos'), (t) => !under('db')(t) && t !== '@lumavio/contract' && !t.startsWith('node:')],
-  ['db/ imports nothing above it (api, pay, im, demo, …)', under('db'), (t) => !t.startsWith('node:') && !under('db')(t) && !['@lumavio/contract', 'better-sqlite3', 'pg', 'config'].includes(t)],
+  [
+    'db/ imports nothing above it (api, pay, im, demo, …)',
+    under('db'),
+    (t) => !t.startsWith('node:') && !under('db')(t) && !['@lumavio/contract', 'better-sqlite3', 'pg', 'config'].includes(t),
+  ],
   ['the gateway does not import its stand-in', isGateway, isStandIn],
   ['the stand-in does not import the gateway', isStandIn, isGateway],
 ]

@@ -120,7 +120,12 @@ describe('place search', () => {
     const d = res.pois.map((p: { distance: string }) => Number(p.distance))
     expect(d).toEqual([...d].sort((x, y) => x - y))
     expect(res.pois[0]).toEqual(
-      expect.objectContaining({ id: expect.any(String), address: expect.any(String), cityname: '许昌市', location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/) }),
+      expect.objectContaining({
+        id: expect.any(String),
+        address: expect.any(String),
+        cityname: '许昌市',
+        location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
+      }),
     )
   })
 

@@ -54,7 +54,13 @@ describe('npm run ops -- orders list', () => {
 describe('the ops registry', () => {
   let db: Db
   const config = testConfig()
-  const ctx = { get db() { return db }, config, ...io }
+  const ctx = {
+    get db() {
+      return db
+    },
+    config,
+    ...io,
+  }
   const did: string[] = []
   beforeEach(async () => {
     db = await openTestDatabase()

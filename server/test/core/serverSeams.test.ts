@@ -28,8 +28,12 @@ async function loggedApp(options: Partial<Parameters<typeof buildApp>[0]> = {}) 
   const config = testConfig()
   const app = await buildApp({ db, config, logger: { level: 'info', stream }, ...options })
   await app.ready()
-  closers.push(async () => await db.close(), () => app.close())
-  const post = (url: string, payload: unknown = {}) => app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } })
+  closers.push(
+    async () => await db.close(),
+    () => app.close(),
+  )
+  const post = (url: string, payload: unknown = {}) =>
+    app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } })
   return { app, db, config, lines, post }
 }
 
@@ -84,7 +88,8 @@ describe('payment gateway', () => {
       close: async () => undefined,
       refund: async () => undefined,
       readWechatNotify: () => null,
-      readAlipayNotify: (body) => (typeof body === 'string' && body.startsWith('ok:') ? { provider: 'alipay', tradeNo: body.slice(3), state: 'paid', amountFen: 500 } : null),
+      readAlipayNotify: (body) =>
+        typeof body === 'string' && body.startsWith('ok:') ? { provider: 'alipay', tradeNo: body.slice(3), state: 'paid', amountFen: 500 } : null,
     }
     const applied: number[] = []
     const handlers: PaidHandlers = { test: async (_tx, payment) => void applied.push(payment.ref_id) }

@@ -78,7 +78,11 @@ function childPids(pid: number): number[] {
     .filter((n) => /^\d+$/.test(n))
     .filter((n) => {
       try {
-        return readFileSync(`/proc/${n}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1] === String(pid)
+        return (
+          readFileSync(`/proc/${n}/stat`, 'utf8')
+            .replace(/^.*\) /, '')
+            .split(' ')[1] === String(pid)
+        )
       } catch {
         return false
       }
@@ -209,32 +213,55 @@ describe('a setting that keeps the server from starting', () => {
       },
       /database .*lumavio\.db cannot be opened .*set DATA_DIR/,
     ],
-    ['half of the WeChat Pay settings', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '1900000109' } }), /missing payment settings: WXPAY_MCH_SERIAL, .*WXPAY_PLATFORM_PUBLIC_KEY: set them/],
-    ['payment test keys that are no key file', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '{"wxpay":{}}' } }), /PAY_TEST_KEYS cannot be read .*set PAY_TEST_KEYS/],
-    ['payment test keys in a file that is not there', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '@/nonexistent/pay-test-keys.json' } }), /PAY_TEST_KEYS cannot be read \(the file \/nonexistent\/pay-test-keys\.json does not exist\).*set PAY_TEST_KEYS/],
-    ['a PUBLIC_URL with a path', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PUBLIC_URL: 'https://pay.example.com/app' } }), /PUBLIC_URL must be a scheme and host .*set PUBLIC_URL/],
-    ['a gateway address that is no address', async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), ALIPAY_GATEWAY_URL: 'openapi.alipay.com' } }), /ALIPAY_GATEWAY_URL must be an http\(s\) address.*set ALIPAY_GATEWAY_URL/],
+    [
+      'half of the WeChat Pay settings',
+      async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '1900000109' } }),
+      /missing payment settings: WXPAY_MCH_SERIAL, .*WXPAY_PLATFORM_PUBLIC_KEY: set them/,
+    ],
+    [
+      'payment test keys that are no key file',
+      async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '{"wxpay":{}}' } }),
+      /PAY_TEST_KEYS cannot be read .*set PAY_TEST_KEYS/,
+    ],
+    [
+      'payment test keys in a file that is not there',
+      async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PAY_TEST_KEYS: '@/nonexistent/pay-test-keys.json' } }),
+      /PAY_TEST_KEYS cannot be read \(the file \/nonexistent\/pay-test-keys\.json does not exist\).*set PAY_TEST_KEYS/,
+    ],
+    [
+      'a PUBLIC_URL with a path',
+      async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), PUBLIC_URL: 'https://pay.example.com/app' } }),
+      /PUBLIC_URL must be a scheme and host .*set PUBLIC_URL/,
+    ],
+    [
+      'a gateway address that is no address',
+      async () => ({ env: { PORT: '0', DATA_DIR: tempDir(), ALIPAY_GATEWAY_URL: 'openapi.alipay.com' } }),
+      /ALIPAY_GATEWAY_URL must be an http\(s\) address.*set ALIPAY_GATEWAY_URL/,
+    ],
   ]
 
   // a file that is no database is a fault of the SQLite file only
   const onThisEngine = cases.filter(([name]) => engine === 'sqlite' || name !== 'a database file that is no database')
 
-  it.each(onThisEngine)('%s gives one line naming the setting, no stack, exit 1', async (_name, make, message) => {
-    const { env, done } = await make()
-    try {
-      const run = startServer({ ...env, ...(await databaseEnv()) })
-      expect(await run.exited).toBe(1)
-      const lines = run.err().trim().split('\n')
-      expect(lines).toHaveLength(1)
-      expect(lines[0]).toMatch(/^Lumavio cannot start: /)
-      expect(lines[0]).toMatch(message)
-      expect(run.out()).not.toContain('Lumavio is running')
-    } finally {
-      done?.()
-    }
-  }, 30_000)
+  it.each(onThisEngine)(
+    '%s gives one line naming the setting, no stack, exit 1',
+    async (_name, make, message) => {
+      const { env, done } = await make()
+      try {
+        const run = startServer({ ...env, ...(await databaseEnv()) })
+        expect(await run.exited).toBe(1)
+        const lines = run.err().trim().split('\n')
+        expect(lines).toHaveLength(1)
+        expect(lines[0]).toMatch(/^Lumavio cannot start: /)
+        expect(lines[0]).toMatch(message)
+        expect(run.out()).not.toContain('Lumavio is running')
+      } finally {
+        done?.()
+      }
+    },
+    30_000,
+  )
 })
-
 
 describe('the Node version check before npm start', () => {
   const script = fileURLToPath(new URL('../../../scripts/check-node.mjs', import.meta.url))

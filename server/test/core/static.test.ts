@@ -40,12 +40,15 @@ describe('the built client', () => {
     },
   )
 
-  it.each(['/foo/bar/assets/index-abc123.js', '/pages/my/assets/index-abc123.js'])('serves the build’s file asked for under a deeper folder: %s', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('console.log(1)')
-    expect(res.headers['content-type']).toMatch(/javascript/)
-  })
+  it.each(['/foo/bar/assets/index-abc123.js', '/pages/my/assets/index-abc123.js'])(
+    'serves the build’s file asked for under a deeper folder: %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe('console.log(1)')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+    },
+  )
 
   it.each(['/', '/index.html', '/login'])('%s opens the entry page, never cached', async (url) => {
     const res = await get(url)

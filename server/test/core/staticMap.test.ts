@@ -34,7 +34,10 @@ describe('static map', () => {
     // the talent lies north-west of the meeting point, and so on the picture
     expect(a.x).toBeLessThan(b.x)
     expect(a.y).toBeLessThan(b.y)
-    for (const [p, colour] of [[a, [0x3c, 0x7b, 0xff]], [b, [0xff, 0x4d, 0x6a]]] as const) {
+    for (const [p, colour] of [
+      [a, [0x3c, 0x7b, 0xff]],
+      [b, [0xff, 0x4d, 0x6a]],
+    ] as const) {
       expect(p.x).toBeGreaterThan(0)
       expect(p.x).toBeLessThan(350)
       // the pin's head stands above its point
@@ -57,7 +60,7 @@ describe('static map', () => {
     ['a point off the earth', { markers: 'mid,0xFF0000,A:200,34' }, undefined, 'INVALID_PARAMS'],
     ['a size beyond 1024', { markers: markers(TALENT, MEETING), size: '2000*200' }, undefined, 'INVALID_PARAMS'],
     ['a bad colour', { markers: 'mid,red,A:113.8,34.0' }, undefined, 'INVALID_PARAMS'],
-  ])('answers %s in the service\'s JSON', async (_what, q, key, info) => {
+  ])("answers %s in the service's JSON", async (_what, q, key, info) => {
     const res = await get(q as Record<string, string>, key === undefined ? s.config.mapKey : key)
     expect(res.json()).toMatchObject({ status: '0', info })
   })

@@ -145,7 +145,12 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['cut off inside the file', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n\x89PNG\r\n', '上传中断，请重试'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n\x89PNG\r\n',
+      '上传中断，请重试',
+    ],
     ['without a boundary', 'multipart/form-data', 'x', '上传内容格式不正确'],
   ])('refuses a form %s and keeps nothing', async (_what, type, payload, msg) => {
     const u = await createUser(s)

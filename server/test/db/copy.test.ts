@@ -80,12 +80,16 @@ describe.skipIf(engine !== 'postgres')('copying a SQLite database to PostgreSQL'
     const to = await openTestDatabase()
     open.push(to)
     const report = await copyDatabase(from, to)
-    await expectSameRows(from, to, report.tables.map((t) => t.name))
+    await expectSameRows(
+      from,
+      to,
+      report.tables.map((t) => t.name),
+    )
     expect(report.tables.find((t) => t.name === 'users')?.rows).toBe(3)
     // identities go on after the largest copied id, as SQLite's would
     expect(await to.insert("INSERT INTO users (mobile, number_code, created_at) VALUES ('13800000013', 'N13', 1)")).toBe(13)
     expect(await to.insert("INSERT INTO live_outbox (user_id, event, created_at) VALUES (5, '{}', 1)")).toBe(3)
-    expect(await to.insert("INSERT INTO follows (user_id, waiter_id, created_at) VALUES (9, 2, 1)")).toBe(3)
+    expect(await to.insert('INSERT INTO follows (user_id, waiter_id, created_at) VALUES (9, 2, 1)')).toBe(3)
     expect(await to.insert("INSERT INTO cities (name, lat, lng) VALUES ('郑州市', 34.7, 113.6)")).toBe(4)
   })
 
@@ -99,7 +103,11 @@ describe.skipIf(engine !== 'postgres')('copying a SQLite database to PostgreSQL'
     open.push(to)
     const report = await copyDatabase(from, to)
     expect(report.tables.find((t) => t.name === 'service_orders')!.rows).toBeGreaterThan(0)
-    await expectSameRows(from, to, report.tables.map((t) => t.name))
+    await expectSameRows(
+      from,
+      to,
+      report.tables.map((t) => t.name),
+    )
   })
 
   it('refuses a PostgreSQL database that already has users, and changes nothing there', async () => {

@@ -101,7 +101,11 @@ describe(`the ${engine} engine`, () => {
       [9007199254740, 1],
       [3, 2],
     ] as const) {
-      await db.run('INSERT INTO users (mobile, number_code, normal_money_fen, created_at) VALUES (?, ?, ?, 1)', [`1380000${fen % 10000}${n}`, `N${fen}${n}`, fen])
+      await db.run('INSERT INTO users (mobile, number_code, normal_money_fen, created_at) VALUES (?, ?, ?, 1)', [
+        `1380000${fen % 10000}${n}`,
+        `N${fen}${n}`,
+        fen,
+      ])
     }
     const total = await db.get<{ s: number; c: number; m: number }>('SELECT SUM(normal_money_fen) AS s, COUNT(*) AS c, MAX(normal_money_fen) AS m FROM users')
     // 64-bit sums, counts and maxima come back as numbers, not strings

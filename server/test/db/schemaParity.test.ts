@@ -62,15 +62,21 @@ describe.skipIf(engine !== 'postgres')('the schema on both engines', () => {
     open.push(lite)
     const pg = await openTestDatabase()
     open.push(pg)
-    const liteIndexes = (await lite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name)
+    const liteIndexes = (await lite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).map(
+      (r) => r.name,
+    )
     const pgIndexes = (
-      await pg.all<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'")
+      await pg.all<{ name: string }>(
+        "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'",
+      )
     ).map((r) => r.name)
     expect(pgIndexes.sort()).toEqual(liteIndexes.sort())
     // a unique column or pair on SQLite is an automatic index, on PostgreSQL a constraint; an
     // integer key of one column is SQLite's rowid, with no index of its own
     const liteUnique = await lite.all<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name LIKE 'sqlite_autoindex_%'")
-    const pgUnique = await pg.all<{ n: number }>("SELECT COUNT(*) AS n FROM pg_constraint c JOIN pg_namespace s ON s.oid = c.connamespace WHERE s.nspname = current_schema() AND c.contype IN ('u', 'p') AND c.conrelid <> 'schema_version'::regclass AND array_length(c.conkey, 1) >= 1 AND NOT (c.contype = 'p' AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.conrelid AND a.attnum = c.conkey[1] AND a.atttypid = 'int8'::regtype AND array_length(c.conkey, 1) = 1))")
+    const pgUnique = await pg.all<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM pg_constraint c JOIN pg_namespace s ON s.oid = c.connamespace WHERE s.nspname = current_schema() AND c.contype IN ('u', 'p') AND c.conrelid <> 'schema_version'::regclass AND array_length(c.conkey, 1) >= 1 AND NOT (c.contype = 'p' AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.conrelid AND a.attnum = c.conkey[1] AND a.atttypid = 'int8'::regtype AND array_length(c.conkey, 1) = 1))",
+    )
     expect(pgUnique).toEqual(liteUnique)
     // every CHECK of SQLite's schema text is there
     const liteChecks = (await lite.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table'"))

@@ -36,7 +36,17 @@ function startServer(env: NodeJS.ProcessEnv): Promise<Started> {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = out.match(/Lumavio is running: (\S+)/)
-      if (m) resolve({ url: m[1]!, get out() { return out }, get err() { return err }, exit })
+      if (m)
+        resolve({
+          url: m[1]!,
+          get out() {
+            return out
+          },
+          get err() {
+            return err
+          },
+          exit,
+        })
     })
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()))
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before serving:\n${out}\n${err}`)))

@@ -14,11 +14,24 @@ async function world() {
   await db.run("INSERT INTO service_icons (service_id, icon_focus) VALUES (1, '/i/1-focus.svg')")
   const y = new Date().getFullYear()
   const talents: { id: number; userId: number; token: string }[] = []
-  const add = async (nickname: string, gender: number, age: number, city: number, online: number, lat: number, lng: number, services: number[], daysAgo: number) => {
+  const add = async (
+    nickname: string,
+    gender: number,
+    age: number,
+    city: number,
+    online: number,
+    lat: number,
+    lng: number,
+    services: number[],
+    daysAgo: number,
+  ) => {
     const u = await createUser(s, { nickname, gender, is_waiter: 1 })
     await db.run('UPDATE users SET birthday = ? WHERE id = ?', [`${y - age}-01-01`, u.id])
-    const w = await db.insert(`INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
-           VALUES (?, ?, ?, ?, ?, 165, 50, '/p.svg', '["/a.svg","/b.svg"]', '["温柔","爱笑"]', '慢慢来', ?, ?)`, [u.id, city, online, lat, lng, services[0], now() - daysAgo * 86400])
+    const w = await db.insert(
+      `INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
+           VALUES (?, ?, ?, ?, ?, 165, 50, '/p.svg', '["/a.svg","/b.svg"]', '["温柔","爱笑"]', '慢慢来', ?, ?)`,
+      [u.id, city, online, lat, lng, services[0], now() - daysAgo * 86400],
+    )
     for (const sid of services) await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, ?, ?)', [w, sid, 9900 + sid])
     talents.push({ id: w, userId: u.id, token: u.token })
     return w
@@ -42,7 +55,10 @@ describe('home data', () => {
     await s.db.run("INSERT INTO notices (content, created_at) VALUES ('旧公告', 1), ('新公告', 2)")
     await s.db.run("INSERT INTO popups (images_url) VALUES ('/pop.svg')")
     const viewer = await createUser(s)
-    await s.db.run("INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 1), (?, 't', 'c', 0, 1), (?, 't', 'c', 1, 1)", [viewer.id, viewer.id, viewer.id])
+    await s.db.run(
+      "INSERT INTO system_messages (user_id, title, content, is_read, created_at) VALUES (?, 't', 'c', 0, 1), (?, 't', 'c', 0, 1), (?, 't', 'c', 1, 1)",
+      [viewer.id, viewer.id, viewer.id],
+    )
     const res = await s.post(ops.getHomeData, { city_id: 1, lat: 34.024406, lng: 113.822177, service_id: '' }, viewer.token)
     expect(res.code).toBe(0)
     const d = res.data
@@ -120,7 +136,10 @@ describe('buddy search', () => {
     await s.db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.024406, 113.822177)")
     for (const nickname of ['Momo', 'a_b', 'axb']) {
       const u = await createUser(s, { nickname, is_waiter: 1 })
-      await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, tags, simple_desc, created_at) VALUES (?, 1, 1, '[]', 'Likes Jazz', ?)", [u.id, now()])
+      await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, tags, simple_desc, created_at) VALUES (?, 1, 1, '[]', 'Likes Jazz', ?)", [
+        u.id,
+        now(),
+      ])
     }
     const search = async (wd: string) => names(await s.post(ops.searchTalents, { ...base, wd }))
     expect(await search('mOMO')).toEqual(['Momo'])
@@ -141,7 +160,7 @@ describe('buddy search', () => {
     await world()
     for (let i = 0; i < 12; i++) {
       const u = await createUser(s, { nickname: `达人${i}` })
-      await s.db.run("INSERT INTO waiters (user_id, city_id, online_type, created_at) VALUES (?, 1, 1, ?)", [u.id, now()])
+      await s.db.run('INSERT INTO waiters (user_id, city_id, online_type, created_at) VALUES (?, 1, 1, ?)', [u.id, now()])
     }
     const p1 = await s.post(ops.searchTalents, { ...base, page: 1 })
     const p2 = await s.post(ops.searchTalents, { ...base, page: 2 })
@@ -172,9 +191,17 @@ describe('talent detail and follows', () => {
   it('answers the detail with photos, tags, comments and the follow state of the viewer', async () => {
     const [t] = await world()
     const fan = await createUser(s, { nickname: '甜甜圈' })
-    const orderId = await s.db.insert(`INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
-       VALUES ('H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`, [fan.id, t!.id])
-    await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, 5, '很准时', ?)", [orderId, fan.id, t!.id, now()])
+    const orderId = await s.db.insert(
+      `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
+       VALUES ('H1', ?, ?, 1, '陪逛街', 9900, 2, 19800, 19800, '春秋广场', 34, 113, 4, 1)`,
+      [fan.id, t!.id],
+    )
+    await s.db.run("INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, 5, '很准时', ?)", [
+      orderId,
+      fan.id,
+      t!.id,
+      now(),
+    ])
     const res = await s.post(ops.getTalentDetail, { id: t!.id, lat: 34.024406, lng: 113.822177 }, fan.token)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
@@ -191,7 +218,13 @@ describe('talent detail and follows', () => {
       order_num: 1,
     })
     expect(res.data.comments_data).toEqual([
-      { id: expect.any(Number), user: { user_name_view: '甜**圈', avatar: '' }, add_time_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), rating: 5, content: '很准时' },
+      {
+        id: expect.any(Number),
+        user: { user_name_view: '甜**圈', avatar: '' },
+        add_time_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        rating: 5,
+        content: '很准时',
+      },
     ])
   })
 
@@ -238,7 +271,13 @@ describe('dynamics and likes', () => {
     const ids: number[] = []
     for (let i = 0; i < n; i++) {
       ids.push(
-        await s.db.insert("INSERT INTO dynamics (user_id, waiter_id, type, content, images, status, created_at) VALUES (?, ?, 0, ?, '[\"/x.svg\"]', ?, ?)", [userId, waiterId, `动态${i}`, status, now() - i * 60]),
+        await s.db.insert('INSERT INTO dynamics (user_id, waiter_id, type, content, images, status, created_at) VALUES (?, ?, 0, ?, \'["/x.svg"]\', ?, ?)', [
+          userId,
+          waiterId,
+          `动态${i}`,
+          status,
+          now() - i * 60,
+        ]),
       )
     }
     return ids
@@ -255,7 +294,16 @@ describe('dynamics and likes', () => {
     expect(p1.data).toMatchObject({ total: 23, page_total: 3 })
     expect([p1.data.data.length, p3.data.data.length, p4.data.data.length]).toEqual([10, 3, 0])
     const first = p1.data.data[0]
-    expect(first).toMatchObject({ waiter_id: expect.any(Number), type: 0, images: ['/x.svg'], video: '', is_favor: 0, favor_num: 0, is_top: 0, add_time: '刚刚' })
+    expect(first).toMatchObject({
+      waiter_id: expect.any(Number),
+      type: 0,
+      images: ['/x.svg'],
+      video: '',
+      is_favor: 0,
+      favor_num: 0,
+      is_top: 0,
+      add_time: '刚刚',
+    })
     expect(first.user).toMatchObject({ nickname: expect.any(String), gender: expect.any(Number) })
     // the native square sends no page size: 10 apply
     expect((await s.post(ops.getDynamicList, { type: 0, page: 1 })).data.data).toHaveLength(10)
@@ -303,17 +351,23 @@ describe('dynamics and likes', () => {
 })
 
 describe('demo pictures', () => {
-  it.each(['/demo/img/portrait/3-1-0.svg', '/demo/img/banner/6.svg', '/demo/img/icon/bag-focus.svg', '/demo/img/scene/4.svg'])('draws %s the same every time', async (url) => {
-    const a = await s.app.inject({ method: 'GET', url })
-    const b = await s.app.inject({ method: 'GET', url })
-    expect(a.statusCode).toBe(200)
-    expect(a.headers['content-type']).toContain('image/svg+xml')
-    expect(a.body).toBe(b.body)
-  })
+  it.each(['/demo/img/portrait/3-1-0.svg', '/demo/img/banner/6.svg', '/demo/img/icon/bag-focus.svg', '/demo/img/scene/4.svg'])(
+    'draws %s the same every time',
+    async (url) => {
+      const a = await s.app.inject({ method: 'GET', url })
+      const b = await s.app.inject({ method: 'GET', url })
+      expect(a.statusCode).toBe(200)
+      expect(a.headers['content-type']).toContain('image/svg+xml')
+      expect(a.body).toBe(b.body)
+    },
+  )
 
-  it.each(['/demo/img/portrait/../../x.svg', '/demo/img/nope/1.svg', '/demo/img/icon/unknown.svg', '/demo/video/..%2Fsecrets.mp4'])('answers 404 for %s', async (url) => {
-    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-  })
+  it.each(['/demo/img/portrait/../../x.svg', '/demo/img/nope/1.svg', '/demo/img/icon/unknown.svg', '/demo/video/..%2Fsecrets.mp4'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
 
   it('serves the demo video with ranges', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/demo/video/square-demo.mp4', headers: { range: 'bytes=0-99' } })

@@ -24,8 +24,7 @@ async function fileDb(): Promise<{ file: string; db: Db }> {
 }
 
 /** The banner count through the read cache, read on `q`. */
-const bannerCount = (q: Queryable) =>
-  cachedRead(q, 'banners', async () => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM banners'))!.n)
+const bannerCount = (q: Queryable) => cachedRead(q, 'banners', async () => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM banners'))!.n)
 
 const nicknames = (res: { data: { data: { nickname: string }[] } }) => res.data.data.map((t) => t.nickname).sort()
 
@@ -36,7 +35,10 @@ describe('answers kept until the data changes', () => {
     await db.run("INSERT INTO cities (id, name, lat, lng) VALUES (1, '许昌市', 34.02, 113.82)")
     for (const name of ['苏晴', '江屿']) {
       const u = await createUser(s, { nickname: name, is_waiter: 1 })
-      await db.run("INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, created_at) VALUES (?, 1, 1, 34.03, 113.83, 165, 50, '/p.svg', '[]', '[]', '', 1)", [u.id])
+      await db.run(
+        "INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, created_at) VALUES (?, 1, 1, 34.03, 113.83, 165, 50, '/p.svg', '[]', '[]', '', 1)",
+        [u.id],
+      )
     }
     const ask = () => s!.post(ops.getHomeData, { city_id: 1, lat: 34.02, lng: 113.82, service_id: '' })
     expect(nicknames(await ask())).toEqual(['江屿', '苏晴'])

@@ -17,7 +17,11 @@ describe('demo data', () => {
       { online_type: 1, name: '许昌市' },
       { online_type: 1, name: '许昌市' },
     ])
-    expect(await n("SELECT COUNT(*) AS n FROM waiters w WHERE NOT EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = w.default_service_id)")).toBe(0)
+    expect(
+      await n(
+        'SELECT COUNT(*) AS n FROM waiters w WHERE NOT EXISTS (SELECT 1 FROM waiter_services ws WHERE ws.waiter_id = w.id AND ws.service_id = w.default_service_id)',
+      ),
+    ).toBe(0)
     expect(await n("SELECT COUNT(*) AS n FROM waiters WHERE images = ''")).toBe(0)
     const photos = await db.all<{ photo: string }>('SELECT photo FROM waiters')
     expect(photos.filter((w) => (JSON.parse(w.photo) as unknown[]).length < 3)).toEqual([])

@@ -41,8 +41,11 @@ async function world(server: TestServer) {
   const add = async (nickname: string, lat: number, lng: number, birthday = '1998-03-15') => {
     const u = await createUser(server, { nickname, is_waiter: 1 })
     await db.run('UPDATE users SET birthday = ? WHERE id = ?', [birthday, u.id])
-    const id = await db.insert(`INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
-           VALUES (?, 1, 1, ?, ?, 165, 50, '/p.svg', '[]', '[]', '', 1, 1)`, [u.id, lat, lng])
+    const id = await db.insert(
+      `INSERT INTO waiters (user_id, city_id, online_type, lat, lng, height, weight, images, photo, tags, simple_desc, default_service_id, created_at)
+           VALUES (?, 1, 1, ?, ?, 165, 50, '/p.svg', '[]', '[]', '', 1, 1)`,
+      [u.id, lat, lng],
+    )
     await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (?, 1, 9900)', [id])
     return { id, userId: u.id }
   }
@@ -53,7 +56,10 @@ type ListOp = typeof ops.getHomeData | typeof ops.searchTalents
 
 const LISTS = [
   [ops.getHomeData, (pos: object) => ({ city_id: 1, service_id: '', ...pos })],
-  [ops.searchTalents, (pos: object) => ({ city_id: 1, gender: '-1', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10, ...pos })],
+  [
+    ops.searchTalents,
+    (pos: object) => ({ city_id: 1, gender: '-1', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10, ...pos }),
+  ],
 ] as const
 
 async function cards(server: TestServer, op: ListOp, body: BodyOf<typeof ops.searchTalents>, token?: string): Promise<Talent[]> {

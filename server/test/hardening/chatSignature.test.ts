@@ -43,8 +43,14 @@ async function signIn(pwd = 'demo1234') {
 }
 
 /** The signature's document, as the service reads it (base64 with `* - _`, zlib, JSON). */
-const decode = (sig: string) => JSON.parse(inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString()) as Record<string, unknown>
-const encode = (doc: Record<string, unknown>) => deflateSync(Buffer.from(JSON.stringify(doc))).toString('base64').replace(/\+/g, '*').replace(/\//g, '-').replace(/=/g, '_')
+const decode = (sig: string) =>
+  JSON.parse(inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString()) as Record<string, unknown>
+const encode = (doc: Record<string, unknown>) =>
+  deflateSync(Buffer.from(JSON.stringify(doc)))
+    .toString('base64')
+    .replace(/\+/g, '*')
+    .replace(/\//g, '-')
+    .replace(/=/g, '_')
 
 describe('chat signature', () => {
   it('is given at sign-in and with the user record, and works for the chat service', async () => {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ZodTypeAny } from 'zod'
 import { allHandlers } from '../../src/api'
-import {
-  fixCoordinate,
-  id,
-  isId,
-  listFilter,
-  oneOf,
-  optionalInt,
-  optionalNumber,
-  requiredNumber,
-  text,
-  typedText,
-  zeroOne,
-} from '../../src/api/fields'
+import { fixCoordinate, id, isId, listFilter, oneOf, optionalInt, optionalNumber, requiredNumber, text, typedText, zeroOne } from '../../src/api/fields'
 
 /** What a field answers: its value, or the refusal's text ('Invalid input' is one that names the field). */
 function read(schema: ZodTypeAny, input: unknown): { value: unknown } | { refusal: string } {
@@ -34,7 +22,12 @@ describe('the field kit', () => {
     ['a whole number refuses a fraction, naming the field', optionalInt(), 1.5, { refusal: NAMED }],
     ['a required number names the field when it is missing', requiredNumber('请选择支付方式', isId), undefined, { refusal: NAMED }],
     ['a required number refuses the empty text with its refusal', requiredNumber('请选择支付方式', isId), '', { refusal: '请选择支付方式' }],
-    ['a required number says what is missing when told to', requiredNumber('请选择评价星级', undefined, '请选择评价星级'), undefined, { refusal: '请选择评价星级' }],
+    [
+      'a required number says what is missing when told to',
+      requiredNumber('请选择评价星级', undefined, '请选择评价星级'),
+      undefined,
+      { refusal: '请选择评价星级' },
+    ],
     ['an id refuses one past the safe integers', id('订单'), '1e18', { refusal: '订单参数错误' }],
     ['a list filter refuses a value of another type with its own refusal', listFilter('城市', isId), [2], { refusal: '城市参数错误' }],
     ['a list filter refuses true with its own refusal', listFilter('城市', isId), true, { refusal: '城市参数错误' }],

@@ -18,7 +18,11 @@ afterEach(async () => {
 describe('floods', () => {
   it.each([
     ['feedback', 'feedback', (_target: number) => ({ mobile: '13800000009', content: '页面打不开', title: '服务一般', images: '' })],
-    ['reports against one talent', 'report', (target: number) => ({ mobile: '13800000009', content: '骗钱', title: '欺诈骗钱', images: '', report_user_id: target })],
+    [
+      'reports against one talent',
+      'report',
+      (target: number) => ({ mobile: '13800000009', content: '骗钱', title: '欺诈骗钱', images: '', report_user_id: target }),
+    ],
     ['cooperation requests', 'cooperation', (_target: number) => ({ title: '推广大使', name: '张三', mobile: '13800000009', user_note: '' })],
   ] as const)('%s are refused past the per-minute limit', async (_label, kind, body) => {
     const me = await createUser(s)
@@ -53,10 +57,22 @@ describe('floods', () => {
     const names: string[] = []
     for (let i = 0; i < 6; i++) {
       const name = `${String(i).padStart(32, 'a')}.png`
-      await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [me.id, 'photo', name, 'image/png', 10, 1])
+      await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        me.id,
+        'photo',
+        name,
+        'image/png',
+        10,
+        1,
+      ])
       names.push(name)
     }
-    const post = (i: number) => s.post(ops.publishDynamic, { type: '0', content: `第${i}条`, images: `/uploads/${names[i]}`, video: '', address: '许昌市', lat: 34.03, lng: 113.85 }, me.token)
+    const post = (i: number) =>
+      s.post(
+        ops.publishDynamic,
+        { type: '0', content: `第${i}条`, images: `/uploads/${names[i]}`, video: '', address: '许昌市', lat: 34.03, lng: 113.85 },
+        me.token,
+      )
     const answers = []
     for (let i = 0; i < 6; i++) answers.push(await post(i))
     expect(answers.filter((a) => a.code === 0).length).toBe(FLOOD_RULES.dynamic.perMinute)
@@ -80,7 +96,17 @@ describe('a block', () => {
 
   it.each(['the customer', 'the talent'])('when %s blocks, keeps the customer from liking the talent’s dynamic and from booking', async (who) => {
     const dynamicId = await s.db.write((tx) =>
-      insertDynamic(tx, { userId: f.talentUser.id, waiterId: f.waiterId, type: 0, content: '你好', images: [], video: '', address: '许昌市', lat: 34, lng: 113 }),
+      insertDynamic(tx, {
+        userId: f.talentUser.id,
+        waiterId: f.waiterId,
+        type: 0,
+        content: '你好',
+        images: [],
+        video: '',
+        address: '许昌市',
+        lat: 34,
+        lng: 113,
+      }),
     )
     await s.db.run('UPDATE dynamics SET status = 1 WHERE id = ?', [dynamicId])
     const like = () => s.post(ops.toggleDynamicLike, { id: dynamicId, state: 1 }, f.customer.token)
@@ -110,10 +136,23 @@ describe('the operator command', () => {
   const HOSTILE = '\u001b]0;owned\u0007\u001b[2J\u001b[31mred\nDynamic #1 approved: it shows on the square now.\u202e'
 
   it.each([
-    ['feedback', async (me: { id: number; token: string }) => s.post(ops.sendFeedback, { mobile: '13800000009', content: HOSTILE, title: '服务一般', images: '' }, me.token)],
-    ['joins', async (me: { id: number; token: string }) => s.post(ops.submitJoinRequest, { title: '推广大使', name: HOSTILE.slice(0, 19), mobile: '13800000009', user_note: HOSTILE }, me.token)],
-    ['dynamics', async (me: { id: number; token: string }) =>
-      s.db.write((tx) => insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: HOSTILE, images: [], video: '', address: HOSTILE, lat: 34, lng: 113 }))],
+    [
+      'feedback',
+      async (me: { id: number; token: string }) =>
+        s.post(ops.sendFeedback, { mobile: '13800000009', content: HOSTILE, title: '服务一般', images: '' }, me.token),
+    ],
+    [
+      'joins',
+      async (me: { id: number; token: string }) =>
+        s.post(ops.submitJoinRequest, { title: '推广大使', name: HOSTILE.slice(0, 19), mobile: '13800000009', user_note: HOSTILE }, me.token),
+    ],
+    [
+      'dynamics',
+      async (me: { id: number; token: string }) =>
+        s.db.write((tx) =>
+          insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: HOSTILE, images: [], video: '', address: HOSTILE, lat: 34, lng: 113 }),
+        ),
+    ],
   ] as const)('%s list shows control characters escaped, one line per entry', async (what, write) => {
     const me = await createUser(s)
     await write(me)
@@ -131,7 +170,9 @@ describe('the operator command', () => {
 
   it('says when a reason is too long, and changes nothing', async () => {
     const me = await createUser(s)
-    const id = await s.db.write((tx) => insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: '你好', images: [], video: '', address: '许昌市', lat: 34, lng: 113 }))
+    const id = await s.db.write((tx) =>
+      insertDynamic(tx, { userId: me.id, waiterId: null, type: 0, content: '你好', images: [], video: '', address: '许昌市', lat: 34, lng: 113 }),
+    )
     expect(await runCommand('dynamics', 'reject', String(id), '太'.repeat(201))).toBe(2)
     expect(errs[0]).toMatch(/the reason has 201 characters, at most 200/)
     expect((await s.db.get<{ status: number }>('SELECT status FROM dynamics WHERE id = ?', [id]))!.status).toBe(0)

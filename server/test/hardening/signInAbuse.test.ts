@@ -75,8 +75,7 @@ describe('sign-in lockout', () => {
 
 describe('reset codes over a day', () => {
   const sendReset = (from = '10.0.0.66') => postFrom(from, ops.sendResetCode, { accounts: OWNER })
-  const reset = (verify: string, from = '10.0.0.66') =>
-    postFrom(from, ops.resetPassword, { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
+  const reset = (verify: string, from = '10.0.0.66') => postFrom(from, ops.resetPassword, { accounts: OWNER, verify, pwd: 'newpass1', re_pwd: 'newpass1' })
 
   it('stops taking codes for the phone from an address after 20 wrong ones in a day, across new codes', async () => {
     expect((await passwordLogin('10.0.0.1', OWNER, 'demo1234')).code).toBe(0)
@@ -177,7 +176,7 @@ describe('behind a reverse proxy (TRUST_PROXY)', () => {
     expect((await viaProxy('203.0.113.9', 'demo1234', '10.0.0.77')).msg).toBe(LOCKED)
   })
 
-  it('with a hop count, the nearest proxy\'s forwarded client is the one counted', async () => {
+  it("with a hop count, the nearest proxy's forwarded client is the one counted", async () => {
     await s.close()
     s = await startTestServer({ smsFixedCode: '246810', trustProxy: 1 })
     await s.db.write((tx) => seedAccount(tx, s.config))

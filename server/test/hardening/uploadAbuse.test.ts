@@ -132,7 +132,10 @@ describe('the daily upload quota', () => {
   it('refuses the upload past it with a Chinese text, keeps nothing of it, and holds no one else', async () => {
     s = await startTestServer({ uploadLimits: { dailyBytesPerUser: 200 * 1024 } })
     const upload = async (token: string) =>
-      (await s!.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${token}&application=app`, ...form(PNG) })).json() as { code: number; msg: string }
+      (await s!.app.inject({ method: 'POST', url: `/api.php?s=ueditor/waiterphoto&token=${token}&application=app`, ...form(PNG) })).json() as {
+        code: number
+        msg: string
+      }
     const u = await createUser(s)
     for (let i = 0; i < 3; i++) expect((await upload(u.token)).code).toBe(0)
     expect(await upload(u.token)).toMatchObject({ code: 1, msg: '今日上传已达上限，请明天再试' })
@@ -150,7 +153,14 @@ describe('the sweep of unreferenced uploads', () => {
     const name = `${String(seq).padStart(8, '0')}${'ab'.repeat(12)}.png`
     const dir = kind === 'idcard' ? privateDir(server.app) : uploadDir(server.app)
     writeFileSync(join(dir, name), PNG)
-    await server.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [userId, kind, name, 'image/png', PNG.length, createdAt])
+    await server.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      userId,
+      kind,
+      name,
+      'image/png',
+      PNG.length,
+      createdAt,
+    ])
     return { name, url: `${kind === 'idcard' ? '/private/' : '/uploads/'}${name}` }
   }
 
@@ -176,9 +186,15 @@ describe('the sweep of unreferenced uploads', () => {
             [u, JSON.stringify([url]), t],
           ),
         'dynamics.images': (url) =>
-          server.db.run("INSERT INTO dynamics (user_id, type, content, images, video, address, lat, lng, status, is_top, deleted, created_at) VALUES (?, 0, 'x', ?, '', 'x', 34, 113, 0, 0, 0, ?)", [u, JSON.stringify([url]), t]),
+          server.db.run(
+            "INSERT INTO dynamics (user_id, type, content, images, video, address, lat, lng, status, is_top, deleted, created_at) VALUES (?, 0, 'x', ?, '', 'x', 34, 113, 0, 0, 0, ?)",
+            [u, JSON.stringify([url]), t],
+          ),
         'dynamics.video': (url) =>
-          server.db.run("INSERT INTO dynamics (user_id, type, content, images, video, address, lat, lng, status, is_top, deleted, created_at) VALUES (?, 1, 'x', '[]', ?, 'x', 34, 113, 0, 0, 0, ?)", [u, url, t]),
+          server.db.run(
+            "INSERT INTO dynamics (user_id, type, content, images, video, address, lat, lng, status, is_top, deleted, created_at) VALUES (?, 1, 'x', '[]', ?, 'x', 34, 113, 0, 0, 0, ?)",
+            [u, url, t],
+          ),
         'im_messages.payload': (url) =>
           server.db.run("INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, created_at) VALUES (?, ?, ?, 'TIMImageElem', ?, ?)", [
             `m-${url}`,
@@ -189,9 +205,17 @@ describe('the sweep of unreferenced uploads', () => {
           ]),
         'service_orders.checkin_photo': (url) => server.db.run('UPDATE service_orders SET checkin_photo = ? WHERE id = ?', [JSON.stringify([url]), orderId]),
         'certifications.photo_front': (url) =>
-          server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', ?, '', ?)", [u, url, t]),
+          server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', ?, '', ?)", [
+            u,
+            url,
+            t,
+          ]),
         'certifications.photo_back': (url) =>
-          server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', '', ?, ?)", [u, url, t]),
+          server.db.run("INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, created_at) VALUES (?, '张三', 'x', '', ?, ?)", [
+            u,
+            url,
+            t,
+          ]),
         'feedback.images': (url) => server.post(ops.sendFeedback, { mobile: '13800000009', content: 'x', title: '服务一般', images: url }, f.customer.token),
       }
       // the table covers every kind of reference the sweep knows

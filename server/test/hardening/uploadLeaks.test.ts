@@ -44,17 +44,21 @@ async function post(token: string, f: ReturnType<typeof form>): Promise<{ code: 
 }
 
 describe('uploads that break the form limits', () => {
-  it.each([11, 12, 30])('a form with %i fields before the file always gets an answer and leaves nothing behind', async (fields) => {
-    const u = await createUser(s)
-    const dir = uploadDir(s.app)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(u.token, form(fields, PNG))))
-    expect(answers.filter((a) => a === 'hung')).toEqual([])
-    for (const a of answers) expect(a).toMatchObject({ code: 1, msg: '上传内容格式不正确' })
-    expect(readdirSync(dir)).toEqual([])
-    expect(openUploadHandles(dir)).toBe(0)
-    // and the server still takes a sound upload
-    expect(await post(u.token, form(0, PNG))).toMatchObject({ code: 0 })
-  }, 20_000)
+  it.each([11, 12, 30])(
+    'a form with %i fields before the file always gets an answer and leaves nothing behind',
+    async (fields) => {
+      const u = await createUser(s)
+      const dir = uploadDir(s.app)
+      const answers = await Promise.all(Array.from({ length: 20 }, () => post(u.token, form(fields, PNG))))
+      expect(answers.filter((a) => a === 'hung')).toEqual([])
+      for (const a of answers) expect(a).toMatchObject({ code: 1, msg: '上传内容格式不正确' })
+      expect(readdirSync(dir)).toEqual([])
+      expect(openUploadHandles(dir)).toBe(0)
+      // and the server still takes a sound upload
+      expect(await post(u.token, form(0, PNG))).toMatchObject({ code: 0 })
+    },
+    20_000,
+  )
 })
 
 describe('a file part that stops arriving', () => {

@@ -29,11 +29,14 @@ const storedCount = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM im_m
 describe('a chat session that ended', () => {
   it.each([
     ['a sign-out', (t: { token: string }) => s.post(ops.signOut, {}, t.token)],
-    ['a password change', async (t: { id: number; token: string }) => {
-      const { hash, salt } = await hashPassword('old-pass-1')
-      await setPassword(s.db, t.id, hash, salt)
-      return s.post(ops.changeLoginPassword, { my_pwd: 'old-pass-1', new_pwd: 'new-pass-1', confirm_new_pwd: 'new-pass-1' }, t.token)
-    }],
+    [
+      'a password change',
+      async (t: { id: number; token: string }) => {
+        const { hash, salt } = await hashPassword('old-pass-1')
+        await setPassword(s.db, t.id, hash, salt)
+        return s.post(ops.changeLoginPassword, { my_pwd: 'old-pass-1', new_pwd: 'new-pass-1', confirm_new_pwd: 'new-pass-1' }, t.token)
+      },
+    ],
     ['a closed account', (t: { token: string }) => s.post(ops.cancelAccount, { verify: '' }, t.token)],
   ])('after %s: every socket of the user is kicked out, hears nothing more, and the old signature no longer signs in', async (_what, end) => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
@@ -67,7 +70,7 @@ describe('a chat session that ended', () => {
   })
 })
 
-describe('the charge for a customer\'s text', () => {
+describe("the charge for a customer's text", () => {
   it('takes 3 diamonds per text under 20 concurrent sends from four sockets, with a balance for 5', async () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 1500 })
     const talent = await createUser(s, { is_waiter: 1 })
@@ -79,7 +82,9 @@ describe('the charge for a customer\'s text', () => {
     expect(refused.every((a) => a.code === 20006 && a.message === '当前余额不足，请充值')).toBe(true)
     expect(await storedCount()).toBe(5)
     expect(await balanceFen(customer.id)).toBe(0)
-    const history = await s.db.all("SELECT change_fen, balance_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'normal_money' ORDER BY id", [customer.id])
+    const history = await s.db.all("SELECT change_fen, balance_fen, reason FROM wallet_log WHERE user_id = ? AND kind = 'normal_money' ORDER BY id", [
+      customer.id,
+    ])
     expect(history).toEqual([1200, 900, 600, 300, 0].map((b) => ({ change_fen: -300, balance_fen: b, reason: '聊天消息' })))
   })
 
@@ -93,7 +98,7 @@ describe('the charge for a customer\'s text', () => {
     expect(await s.db.get('SELECT COUNT(*) AS n FROM wallet_log')).toEqual({ n: 0 })
   })
 
-  it('charges neither a talent\'s text nor a customer\'s picture', async () => {
+  it("charges neither a talent's text nor a customer's picture", async () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 0 })
     const talent = await createUser(s, { is_waiter: 1, normal_money_fen: 0 })
     const cc = await signedIn(customer.id)
@@ -120,7 +125,10 @@ describe('the blacklist', () => {
     const ct = await signedIn(talent.id)
     expect(await cc.call('send', text(talent.id, '在吗'))).toMatchObject({ ok: false, code: 120007, message })
     const url = await pictureOf(customer.token)
-    expect(await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toMatchObject({ ok: false, code: 120007 })
+    expect(await cc.call('send', { to: String(talent.id), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toMatchObject({
+      ok: false,
+      code: 120007,
+    })
     expect((await ct.call('send', text(customer.id, '你好'))).code).toBe(120007)
     expect(await storedCount()).toBe(0)
     expect(await balanceFen(customer.id)).toBe(1000)
@@ -134,7 +142,14 @@ describe('user signatures', () => {
     ['signed with another key', async (id: number) => await sig(id, 'not-the-server-key')],
     ['of another user', async (id: number) => await sig(id + 1)],
     ['cut short', async (id: number) => (await sig(id)).slice(0, -10)],
-    ['with a character changed', async (id: number) => { const t = await sig(id); const i = t.length >> 1; return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}` }],
+    [
+      'with a character changed',
+      async (id: number) => {
+        const t = await sig(id)
+        const i = t.length >> 1
+        return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}`
+      },
+    ],
     ['in capitals', async (id: number) => (await sig(id)).toUpperCase()],
     ['empty', () => ''],
   ])('refuses a signature %s', async (_what, forge) => {
@@ -221,7 +236,9 @@ describe('conversations in the message center', () => {
     expect(await s.post(ops.deleteConversation, { to_user_id: b.id }, a.token)).toMatchObject({ code: 0 })
     await cb.call('send', text(a.id, '新消息'))
     expect((await s.post(ops.listConversations, { page: 1 }, a.token)).data.data).toEqual([expect.objectContaining({ is_no_read: 1, msgtitle: '新消息' })])
-    expect((await ca.call('getMessageList', { conversationID: `C2C${b.id}` })).data.messageList.map((m: { payload: { text: string } }) => m.payload.text)).toEqual(['新消息'])
+    expect(
+      (await ca.call('getMessageList', { conversationID: `C2C${b.id}` })).data.messageList.map((m: { payload: { text: string } }) => m.payload.text),
+    ).toEqual(['新消息'])
   })
 
   it.each([[{}], [{ to_user_id: 'x' }], [{ to_user_id: 0 }]])('refuses to delete with %j', async (fields) => {
@@ -235,8 +252,8 @@ describe('conversations in the message center', () => {
   })
 })
 
-describe('the chat page\'s server operations', () => {
-  it('answers another user\'s public record only, and the own diamond balance', async () => {
+describe("the chat page's server operations", () => {
+  it("answers another user's public record only, and the own diamond balance", async () => {
     const me = await createUser(s, { normal_money_fen: 1250 })
     const peer = await createUser(s, { nickname: '陈默', gender: 2, is_waiter: 1 })
     const info = await s.post(ops.getUserInfo, { user_id: peer.id }, me.token)
@@ -263,7 +280,7 @@ describe('conversation times', () => {
 })
 
 describe('live updates over the chat socket', () => {
-  it('tells the customer\'s sockets when the talent accepts an order, and only after it is stored', async () => {
+  it("tells the customer's sockets when the talent accepts an order, and only after it is stored", async () => {
     const w = await orderWorld()
     const server = s
     s = w.server
@@ -290,7 +307,7 @@ describe('live updates over the chat socket', () => {
     }
   })
 
-  it('tells the talent\'s other tabs too when the talent accepts, and nobody of a refused accept', async () => {
+  it("tells the talent's other tabs too when the talent accepts, and nobody of a refused accept", async () => {
     const w = await orderWorld()
     const server = s
     s = w.server
@@ -359,7 +376,10 @@ describe('many client instances, where the console allows them', () => {
       const u = await createUser(many, { is_waiter: 1 })
       const first = await onMany.connect()
       const second = await onMany.connect()
-      for (const [c, instanceID] of [[first, 'phone-a'], [second, 'phone-b']] as const) {
+      for (const [c, instanceID] of [
+        [first, 'phone-a'],
+        [second, 'phone-b'],
+      ] as const) {
         expect((await c.call('login', { userID: String(u.id), userSig: await onMany.sig(u.id), instanceID })).ok).toBe(true)
       }
       expect((await first.call('getConversationList')).ok).toBe(true)

@@ -12,7 +12,12 @@ afterEach(async () => {
   await s.close()
 })
 
-const text = (to: number, t: string, clientMsgID?: string) => ({ to: String(to), type: 'TIMTextElem', payload: { text: t }, ...(clientMsgID ? { clientMsgID } : {}) })
+const text = (to: number, t: string, clientMsgID?: string) => ({
+  to: String(to),
+  type: 'TIMTextElem',
+  payload: { text: t },
+  ...(clientMsgID ? { clientMsgID } : {}),
+})
 const balanceFen = async (id: number) => ((await s.db.get('SELECT normal_money_fen AS f FROM users WHERE id = ?', [id])) as { f: number }).f
 const storedCount = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM im_messages')) as { n: number }).n
 
@@ -34,7 +39,7 @@ describe('a text sent again under its client id', () => {
     expect((await from.call('send', text(talent.id, '下一条'))).ok).toBe(true)
     await until(() => peer.events.length >= 2, 'the second delivery')
     expect(peer.events.map((e) => (e.data[0]!.payload as { text: string }).text)).toEqual(['在吗', '下一条'])
-    await until(() => other.events.length >= 2, 'the copies on the sender\'s other socket')
+    await until(() => other.events.length >= 2, "the copies on the sender's other socket")
     expect(other.events.map((e) => (e.data[0]!.payload as { text: string }).text)).toEqual(['在吗', '下一条'])
   })
 
@@ -63,7 +68,11 @@ describe('a text sent again under its client id', () => {
     expect([await balanceFen(poor.id), await balanceFen(rich.id)]).toEqual([0, 300])
   })
 
-  it.each([['a number', 5], ['a text with a space', 'a b'], ['65 characters', 'x'.repeat(65)]])('refuses %s as the id', async (_what, id) => {
+  it.each([
+    ['a number', 5],
+    ['a text with a space', 'a b'],
+    ['65 characters', 'x'.repeat(65)],
+  ])('refuses %s as the id', async (_what, id) => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 3000 })
     const talent = await createUser(s, { is_waiter: 1 })
     const c = await signedIn(customer.id)

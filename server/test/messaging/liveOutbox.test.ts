@@ -44,7 +44,7 @@ afterEach(async () => {
 const outboxRows = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM live_outbox')) as { n: number }).n
 
 describe('live events raised in another process', () => {
-  it('reach the user\'s open chat sockets on every running server, none taking them from another', async () => {
+  it("reach the user's open chat sockets on every running server, none taking them from another", async () => {
     const second = await startServerOn(join(dir, 'lumavio.db'))
     try {
       const user = await createUser(s)
@@ -84,7 +84,11 @@ describe('live events raised in another process', () => {
   it('events left while no server ran are not sent when it starts, and a start removes no row', async () => {
     const user = await createUser(s)
     await s.close()
-    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [user.id, '{"event":"SYSTEM_MESSAGE","data":{"message_total":99,"order_id":0}}', now()])
+    await other.run('INSERT INTO live_outbox (user_id, event, created_at) VALUES (?, ?, ?)', [
+      user.id,
+      '{"event":"SYSTEM_MESSAGE","data":{"message_total":99,"order_id":0}}',
+      now(),
+    ])
     s = await startServerOn(join(dir, 'lumavio.db'))
     const c = await signedIn(user.id)
     const close = liveThroughOutbox(other)

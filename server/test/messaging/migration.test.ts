@@ -9,8 +9,11 @@ describe('the conversation migration', () => {
     const db = await openEmptyDatabase()
     const before = migrations.findIndex((m) => m.name === 'im_conversations')
     await migrate(db, migrations.slice(0, before))
-    for (const id of [1, 2]) await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (?, ?, '用户', ?, 1)", [id, `1380000000${id}`, `N${id}`])
-    await db.run("INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at) VALUES ('m1', 2, 1, 'TIMTextElem', '{\"text\":\"你好\"}', 0, 10)")
+    for (const id of [1, 2])
+      await db.run("INSERT INTO users (id, mobile, nickname, number_code, created_at) VALUES (?, ?, '用户', ?, 1)", [id, `1380000000${id}`, `N${id}`])
+    await db.run(
+      "INSERT INTO im_messages (msg_id, from_id, to_id, type, payload, is_read, created_at) VALUES ('m1', 2, 1, 'TIMTextElem', '{\"text\":\"你好\"}', 0, 10)",
+    )
     expect(await migrate(db)).toEqual(migrations.slice(before).map((m) => m.version))
     expect(await schemaVersion(db)).toBe(migrations.length)
     expect(await listConversations(db, 1)).toEqual([expect.objectContaining({ peer: '2', unreadCount: 1 })])

@@ -120,7 +120,11 @@ describe('reading the position', () => {
 describe('the end of the way', () => {
   const photos = async () => [await w.photo(1), await w.photo(2), await w.photo(3)].join(',')
   it.each([
-    ['the check-in', async (id: number) => w.server.post(ops.startService, { id, photo: await photos(), lat: MEET.lat, lng: MEET.lng + 0.001, address: '春秋广场' }, w.talent.token)],
+    [
+      'the check-in',
+      async (id: number) =>
+        w.server.post(ops.startService, { id, photo: await photos(), lat: MEET.lat, lng: MEET.lng + 0.001, address: '春秋广场' }, w.talent.token),
+    ],
     ['the cancellation', (id: number) => w.server.post(ops.cancelService, { id }, w.customer.token)],
   ])('%s forgets the position, and no later report or read brings it back', async (_what, end) => {
     const id = await onTheWay()

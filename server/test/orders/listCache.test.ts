@@ -28,7 +28,8 @@ async function listBody(world: OrderWorld, path: string, token: string, fields: 
 }
 
 const tokenOf = (world: OrderWorld, side: 'customer' | 'talent') => (side === 'customer' ? world.customer.token : world.talent.token)
-const orders = (body: string) => JSON.parse(body).data.data as { id: number; status: number; status_name: string; pay_remaining?: number; waiter_user: { age: number } }[]
+const orders = (body: string) =>
+  JSON.parse(body).data.data as { id: number; status: number; status_name: string; pay_remaining?: number; waiter_user: { age: number } }[]
 
 /** A write that leaves every row as it was, so that the next list is built from the database again. */
 const touch = async (world: OrderWorld) => {
@@ -74,7 +75,7 @@ describe('the order lists between changes of the data', () => {
     expect(shown.pay_remaining).toBeUndefined()
   })
 
-  it.each(LISTS)("show the %s a new order at once", async (side, path) => {
+  it.each(LISTS)('show the %s a new order at once', async (side, path) => {
     w = await orderWorld()
     await w.order({ status: 1 })
     expect(JSON.parse(await listBody(w, path, tokenOf(w, side))).data.total).toBe(1)
@@ -84,7 +85,7 @@ describe('the order lists between changes of the data', () => {
     expect(body.data.data[0].id).toBe(added)
   })
 
-  it.each(LISTS)("show the %s an order another connection changed, as the operator command does on the same file", async (side, path) => {
+  it.each(LISTS)('show the %s an order another connection changed, as the operator command does on the same file', async (side, path) => {
     const file = fileDbPath()
     w = await orderWorld(100_000, file)
     const id = await w.order({ status: 1 })

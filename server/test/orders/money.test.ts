@@ -18,7 +18,11 @@ const post = <O extends PostOp>(op: O, body: BodyOf<O>, who: 'customer' | 'talen
 
 async function historyIsTrue() {
   // every balance equals the sum of its history, for both sides
-  const rows = (await w.server.db.all("SELECT user_id, kind, SUM(change_fen) AS s FROM wallet_log GROUP BY user_id, kind")) as { user_id: number; kind: string; s: number }[]
+  const rows = (await w.server.db.all('SELECT user_id, kind, SUM(change_fen) AS s FROM wallet_log GROUP BY user_id, kind')) as {
+    user_id: number
+    kind: string
+    s: number
+  }[]
   const b = await w.balances()
   const sum = (uid: number, kind: string) => rows.find((r) => r.user_id === uid && r.kind === kind)?.s ?? 0
   expect(100_000 + sum(w.customer.id, 'normal_money')).toBe(b.customerMoney)
@@ -57,8 +61,14 @@ describe('money with the order', () => {
   it('a refund before acceptance returns everything paid, frees the slot and the coupon', async () => {
     const db = w.server.db
     const id = await w.order({ status: 0, coupon_fen: 500 })
-    const slot = await db.insert("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute, booked_order_id) VALUES (?, '2030-01-01', 600, 720, ?)", [w.talent.waiterId, id])
-    const coupon = await db.insert("INSERT INTO coupons (user_id, type_name, price_fen, end_time, status, order_id, created_at) VALUES (?, '券', 500, 9999999999, 1, ?, 0)", [w.customer.id, id])
+    const slot = await db.insert("INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute, booked_order_id) VALUES (?, '2030-01-01', 600, 720, ?)", [
+      w.talent.waiterId,
+      id,
+    ])
+    const coupon = await db.insert(
+      "INSERT INTO coupons (user_id, type_name, price_fen, end_time, status, order_id, created_at) VALUES (?, '券', 500, 9999999999, 1, ?, 0)",
+      [w.customer.id, id],
+    )
     await payFromBalance(id)
     const r = await post(ops.requestRefund, { id }, 'customer')
     expect(r).toMatchObject({ code: 0, msg: '退款成功，¥210.00已退回您的余额' })
@@ -75,7 +85,7 @@ describe('money with the order', () => {
     ['after the talent set off: the travel fee stays with the talent', 2, 1, 20000, 1500],
   ])('cancelling the service %s', async (_l, status, departure_status, refund, earned) => {
     const id = await w.order({ status, departure_status })
-    await w.server.db.run("UPDATE users SET normal_money_fen = normal_money_fen - 21500 WHERE id = ?", [w.customer.id])
+    await w.server.db.run('UPDATE users SET normal_money_fen = normal_money_fen - 21500 WHERE id = ?', [w.customer.id])
     const before = await w.balances()
     expect((await post(ops.cancelService, { id }, 'customer')).code).toBe(0)
     const after = await w.balances()
@@ -109,19 +119,33 @@ describe('money with the order', () => {
 describe('check-in rules', () => {
   it.each([
     ['two photos', (p: string[]) => p.slice(0, 2).join(','), MEET.lat, MEET.lng, '最低上传三张照片'],
-    ['a photo that is not ours', (p: string[]) => [...p.slice(0, 2), 'http://evil.example/a.jpg'].join(','), MEET.lat, MEET.lng, '到达照片无效，请重新拍摄上传'],
+    [
+      'a photo that is not ours',
+      (p: string[]) => [...p.slice(0, 2), 'http://evil.example/a.jpg'].join(','),
+      MEET.lat,
+      MEET.lng,
+      '到达照片无效，请重新拍摄上传',
+    ],
     ['no position', (p: string[]) => p.join(','), 0, 0, '无法获取位置信息'],
     ['600 m away', (p: string[]) => p.join(','), MEET.lat + 0.0054, MEET.lng, '距离太远，无法接单'],
   ])('refuses %s', async (_l, photos, lat, lng, msg) => {
     const id = await w.order({ status: 2, departure_status: 1 })
-    const r = await post(ops.startService, { id, photo: photos([await w.photo(1), await w.photo(2), await w.photo(3)]), lat, lng, distance: 0, address: '' }, 'talent')
+    const r = await post(
+      ops.startService,
+      { id, photo: photos([await w.photo(1), await w.photo(2), await w.photo(3)]), lat, lng, distance: 0, address: '' },
+      'talent',
+    )
     expect([r.code, r.msg]).toEqual([1, msg])
   })
 
   it('opens one hour before the booked start: earlier it is refused with the time it opens, and nothing changes', async () => {
     const start = Math.floor(new Date('2030-05-06T15:00:00+08:00').getTime() / 1000)
     const checkIn = async (id: number) =>
-      post(ops.startService, { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng, distance: 0, address: '' }, 'talent')
+      post(
+        ops.startService,
+        { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng, distance: 0, address: '' },
+        'talent',
+      )
     const early = await w.order({ status: 2, departure_status: 1, start_at: start })
     expect(await checkIn(early)).toMatchObject({ code: 1, msg: '还未到签到时间，服务开始前1小时可签到（2030-05-06 14:00起）' })
     expect(await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [early])).toEqual({ status: 2 })
@@ -134,7 +158,11 @@ describe('check-in rules', () => {
 
   it('accepts 450 m whatever distance the phone claims', async () => {
     const id = await w.order({ status: 2, departure_status: 1 })
-    const r = await post(ops.startService, { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat + 0.00405, lng: MEET.lng, distance: 9999, address: '' }, 'talent')
+    const r = await post(
+      ops.startService,
+      { id, photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat + 0.00405, lng: MEET.lng, distance: 9999, address: '' },
+      'talent',
+    )
     expect(r.code).toBe(0)
   })
 })
@@ -146,7 +174,11 @@ describe('system messages', () => {
     await post(ops.acceptOrder, { id }, 'talent')
     await post(ops.setArrivalTime, { id, eta: '09:05:00' }, 'talent')
     const info = await w.server.post(ops.listSystemMessages, { page: 1, pageSize: 10 }, w.customer.token)
-    expect(info.data.data.map((m: { title: string; detail: string }) => `${m.title}|${m.detail}`)).toEqual(['达人已出发|预计09:05到达', '达人已接单|等待达人出发', '订单支付成功|等待达人接单'])
+    expect(info.data.data.map((m: { title: string; detail: string }) => `${m.title}|${m.detail}`)).toEqual([
+      '达人已出发|预计09:05到达',
+      '达人已接单|等待达人出发',
+      '订单支付成功|等待达人接单',
+    ])
     expect(info.data.data.every((m) => m.order_id === id && m.order_type === 0)).toBe(true)
     const t = await w.server.post(ops.listSystemMessages, { page: 1, pageSize: 10 }, w.talent.token)
     expect(t.data.data).toEqual([expect.objectContaining({ title: '您有新的订单', order_id: id, order_type: 1 })])
@@ -189,9 +221,12 @@ describe('money conservation on every road an order can take', () => {
     const family = ((await db.all('SELECT id FROM service_orders WHERE id = ? OR parent_id = ?', [id, id])) as { id: number }[]).map((r) => r.id)
     const moves = async (userId: number, sign: '<' | '>') =>
       (
-        (await db.get(`SELECT COALESCE(SUM(change_fen), 0) AS s FROM wallet_log WHERE user_id = ? AND change_fen ${sign} 0 AND order_id IN (${family.join(',')})`, [userId])) as { s: number }
+        (await db.get(
+          `SELECT COALESCE(SUM(change_fen), 0) AS s FROM wallet_log WHERE user_id = ? AND change_fen ${sign} 0 AND order_id IN (${family.join(',')})`,
+          [userId],
+        )) as { s: number }
       ).s
-    const paid = -await moves(w.customer.id, '<')
+    const paid = -(await moves(w.customer.id, '<'))
     const refunds = await moves(w.customer.id, '>')
     const talent = await moves(w.talent.id, '>')
     const order = (await db.get('SELECT total_fen, coupon_fen FROM service_orders WHERE id = ?', [id])) as { total_fen: number; coupon_fen: number }

@@ -46,10 +46,14 @@ describe('the operator command writing the same rows as the requests, from anoth
 
     // the operator command, in a process of its own, corrects the same balances and writes the
     // same order and user rows over and over while the requests run
-    const operator = spawn(process.execPath, ['--import', 'tsx', 'test/orders/operatorLoop.ts', targetOf(world.server.db), String(world.customer.id), String(world.talent.id)], {
-      cwd: serverDir,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    })
+    const operator = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'test/orders/operatorLoop.ts', targetOf(world.server.db), String(world.customer.id), String(world.talent.id)],
+      {
+        cwd: serverDir,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    )
     children.push(operator)
     let out = ''
     operator.stdout!.on('data', (d) => (out += d))
@@ -89,7 +93,7 @@ describe('the operator command writing the same rows as the requests, from anoth
     expect(await exited).toBe(0)
     const adjusted = JSON.parse(out.trim().split('\n').at(-1)!) as { customer: number; talent: number }
 
-    expect(answers.filter(([, a]) => typeof a === 'string' ? a !== 'success' : a.code !== 0)).toEqual([])
+    expect(answers.filter(([, a]) => (typeof a === 'string' ? a !== 'success' : a.code !== 0))).toEqual([])
     expect(answers).toHaveLength(rounds * 6)
     expect(adjusted.customer).toBeGreaterThan(0)
     await historyMatchesBalances(world.server)

@@ -6,7 +6,13 @@ let w: OrderWorld
 beforeAll(async () => (w = await orderWorld(10_000_000)))
 afterAll(() => w.close())
 
-type Op = { name: string; op: PostOp; flag: keyof OperateData; side: 'customer' | 'talent'; extra?: (id: number) => Record<string, unknown> | Promise<Record<string, unknown>> }
+type Op = {
+  name: string
+  op: PostOp
+  flag: keyof OperateData
+  side: 'customer' | 'talent'
+  extra?: (id: number) => Record<string, unknown> | Promise<Record<string, unknown>>
+}
 const customerOps: Op[] = [
   { name: 'cancelOrder', op: ops.cancelOrder, flag: 'is_cancel', side: 'customer' },
   { name: 'pay', op: ops.payServiceOrder, flag: 'is_pay', side: 'customer', extra: (id) => ({ payment_id: 1, ids: id }) },
@@ -24,7 +30,13 @@ const talentOps: Op[] = [
     op: ops.startService,
     flag: 'is_service',
     side: 'talent',
-    extra: async () => ({ photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','), lat: MEET.lat, lng: MEET.lng + 0.001, distance: 90, address: '春秋广场' }),
+    extra: async () => ({
+      photo: [await w.photo(1), await w.photo(2), await w.photo(3)].join(','),
+      lat: MEET.lat,
+      lng: MEET.lng + 0.001,
+      distance: 90,
+      address: '春秋广场',
+    }),
   },
   { name: 'endService', op: ops.endService, flag: 'is_collect', side: 'talent' },
   { name: 'deleteOrder', op: ops.deleteOrder, flag: 'is_delete', side: 'talent' },
@@ -45,7 +57,8 @@ const table: [string, number, number, string[]][] = [
   ['refunded', 8, 0, ['deleteOrder']],
 ]
 
-const snapshot = async (id: number) => await w.server.db.get('SELECT status, departure_status, waiter_deleted, hours, paid_fen FROM service_orders WHERE id = ?', [id])
+const snapshot = async (id: number) =>
+  await w.server.db.get('SELECT status, departure_status, waiter_deleted, hours, paid_fen FROM service_orders WHERE id = ?', [id])
 
 describe.each(table)('in state %s (%i/%i)', (_label, status, departure_status, accepted) => {
   it.each([...customerOps, ...talentOps].map((op) => [op.name, op] as const))('%s: the flag shows exactly when the operation is accepted', async (_n, op) => {
@@ -53,7 +66,7 @@ describe.each(table)('in state %s (%i/%i)', (_label, status, departure_status, a
     const token = op.side === 'customer' ? w.customer.token : w.talent.token
     const view = await w.server.post(op.side === 'customer' ? ops.getServiceOrder : ops.getTalentOrder, { id }, token)
     const before = await snapshot(id)
-    const r = await w.server.post(op.op, { id, ...await op.extra?.(id) }, token)
+    const r = await w.server.post(op.op, { id, ...(await op.extra?.(id)) }, token)
     const ok = accepted.includes(op.name)
     expect([r.code, r.msg]).toEqual(ok ? [0, expect.any(String)] : [1, expect.stringMatching(/./)])
     if (view.code === 0) expect(view.data.operate_data[op.flag]).toBe(ok ? 1 : 0)
@@ -73,7 +86,7 @@ describe('the wrong party', () => {
       const id = await w.order({ status: row[1], departure_status: row[2] })
       const before = await snapshot(id)
       const wrong = op.side === 'customer' ? w.talent.token : w.customer.token
-      const r = await w.server.post(op.op, { id, ...await op.extra?.(id) }, wrong)
+      const r = await w.server.post(op.op, { id, ...(await op.extra?.(id)) }, wrong)
       expect(r.code).toBe(1)
       expect(r.msg).toMatch(op.side === 'customer' ? /只有下单用户|订单不存在/ : /只有达人/)
       expect(await snapshot(id)).toEqual(before)

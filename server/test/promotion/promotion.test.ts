@@ -25,10 +25,19 @@ async function earned(userId: number, fen: number, at: number): Promise<void> {
   const waiter = await createUser(s, { is_waiter: 1 })
   const w = await s.db.insert('INSERT INTO waiters (user_id, created_at) VALUES (?, ?)', [waiter.id, at])
   const svc = await s.db.insert("INSERT INTO services (name) VALUES ('逛街')")
-  const order = await s.db.insert(`INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
-         VALUES (?, ?, ?, ?, '逛街', 100, 2, 200, 200, '', 0, 0, 4, ?)`, [`R${customer.id}`, customer.id, w, svc, at])
-  const log = await s.db.insert("INSERT INTO wallet_log (user_id, kind, change_fen, balance_fen, reason, order_id, created_at) VALUES (?, 'commission', ?, ?, '直推订单佣金', ?, ?)", [userId, fen, fen, order, at])
-  await s.db.run('INSERT INTO referral_commissions (order_id, user_id, from_user_id, level, base_fen, rate_percent, amount_fen, wallet_log_id, created_at) VALUES (?, ?, ?, 1, ?, 10, ?, ?, ?)', [order, userId, customer.id, fen * 10, fen, log, at])
+  const order = await s.db.insert(
+    `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen, total_fen, address, lat, lng, status, add_time)
+         VALUES (?, ?, ?, ?, '逛街', 100, 2, 200, 200, '', 0, 0, 4, ?)`,
+    [`R${customer.id}`, customer.id, w, svc, at],
+  )
+  const log = await s.db.insert(
+    "INSERT INTO wallet_log (user_id, kind, change_fen, balance_fen, reason, order_id, created_at) VALUES (?, 'commission', ?, ?, '直推订单佣金', ?, ?)",
+    [userId, fen, fen, order, at],
+  )
+  await s.db.run(
+    'INSERT INTO referral_commissions (order_id, user_id, from_user_id, level, base_fen, rate_percent, amount_fen, wallet_log_id, created_at) VALUES (?, ?, ?, 1, ?, 10, ?, ?, ?)',
+    [order, userId, customer.id, fen * 10, fen, log, at],
+  )
 }
 
 describe('promotion overview (user/fanscenter)', () => {
@@ -61,7 +70,12 @@ describe('promotion overview (user/fanscenter)', () => {
 
 describe('promotion ranking', () => {
   it('orders by users promoted, then commission, with the own place; monthly counts only this month', async () => {
-    const [a, b, c, me] = [await createUser(s, { nickname: 'A' }), await createUser(s, { nickname: 'B' }), await createUser(s, { nickname: 'C' }), await createUser(s, { nickname: '我' })]
+    const [a, b, c, me] = [
+      await createUser(s, { nickname: 'A' }),
+      await createUser(s, { nickname: 'B' }),
+      await createUser(s, { nickname: 'C' }),
+      await createUser(s, { nickname: '我' }),
+    ]
     const month = chinaMonthStart(now())
     const before = month - 86_400
     // A: 3 this month; B: 3 this month with more commission; C: 5 but all before this month; me: 1 this month

@@ -28,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => w.close())
 
 describe('referral commission on a completed order', () => {
-  it('pays the inviter 10% and the inviter\'s inviter 5% of the service fee paid, in fen, with balance history, and the money adds up', async () => {
+  it("pays the inviter 10% and the inviter's inviter 5% of the service fee paid, in fen, with balance history, and the money adds up", async () => {
     // service 333.33 yuan, travel 15.00, coupon 5.00: the base is 328.33
     const id = await w.order({ status: OrderStatus.ended, service_fen: 33_333, extend_fen: 1_500, coupon_fen: 500 })
     const res = await w.server.post(ops.completeOrder, { id }, w.customer.token)
@@ -89,7 +89,7 @@ describe('referral commission on a completed order', () => {
     expect([await commission(inviter.id), await commission(grand.id)]).toEqual([0, 0])
   })
 
-  it('the referral commission is not counted as the talent\'s order income of the month', async () => {
+  it("the referral commission is not counted as the talent's order income of the month", async () => {
     await bind(w.customer.id, null as unknown as number)
     const talentUser = w.talent
     await bind(w.customer.id, talentUser.id) // the talent invited the customer

@@ -12,7 +12,11 @@ afterEach(() => w.close())
 
 const picture = async (userId: number, n: number) => {
   const name = `${String(n).padStart(32, 'b')}.jpg`
-  await w.server.db.run("INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'answer', ?, 'image/jpeg', 10, ?)", [userId, name, now()])
+  await w.server.db.run("INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, 'answer', ?, 'image/jpeg', 10, ?)", [
+    userId,
+    name,
+    now(),
+  ])
   return `/uploads/${name}`
 }
 
@@ -45,7 +49,11 @@ describe('franchise request (personal/joinusadd)', () => {
 describe('feedback and reports (answer/add)', () => {
   it('stores a feedback with the reporter and its photos', async () => {
     const photos = [await picture(w.customer.id, 1), await picture(w.customer.id, 2)]
-    const res = await w.server.post(ops.sendFeedback, { mobile: '0374-1234567', content: '很好', title: '服务优秀', images: photos.join(',') }, w.customer.token)
+    const res = await w.server.post(
+      ops.sendFeedback,
+      { mobile: '0374-1234567', content: '很好', title: '服务优秀', images: photos.join(',') },
+      w.customer.token,
+    )
     expect(res.code, res.msg).toBe(0)
     expect(await w.server.db.get('SELECT user_id, kind, reported_user_id, title, images FROM feedback')).toEqual({
       user_id: w.customer.id,
@@ -57,7 +65,11 @@ describe('feedback and reports (answer/add)', () => {
   })
 
   it('stores a report with the reported user of the chat', async () => {
-    const res = await w.server.post(ops.sendFeedback, { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id }, w.customer.token)
+    const res = await w.server.post(
+      ops.sendFeedback,
+      { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id },
+      w.customer.token,
+    )
     expect(res.code, res.msg).toBe(0)
     expect(await w.server.db.get('SELECT kind, reported_user_id FROM feedback')).toEqual({ kind: 1, reported_user_id: w.talent.id })
   })
@@ -75,7 +87,7 @@ describe('feedback and reports (answer/add)', () => {
     expect(await w.server.post(ops.sendFeedback, body, w.customer.token)).toMatchObject({ code: 1, msg })
   })
 
-  it('refuses reporting oneself, a fourth photo and another user\'s photo', async () => {
+  it("refuses reporting oneself, a fourth photo and another user's photo", async () => {
     const base = { mobile: '13800000009', content: '内容', title: '欺诈骗钱' }
     expect((await w.server.post(ops.sendFeedback, { ...base, images: '', report_user_id: w.customer.id }, w.customer.token)).msg).toBe('举报对象不存在')
     const four: string[] = []
@@ -104,7 +116,16 @@ describe('account cancellation (safety/logout)', () => {
 
   it('is refused while a withdrawal is under review, and goes through once it was handled', async () => {
     const { insertWithdrawal, closeWithdrawal } = await import('../../src/db/repos/wallet')
-    const id = await insertWithdrawal(w.server.db, { cashNo: 'C1', userId: w.customer.id, moneyFen: 5_000, feeFen: 0, realName: '小明', bankName: '工商银行', cardNo: '6222000000000000', at: now() })
+    const id = await insertWithdrawal(w.server.db, {
+      cashNo: 'C1',
+      userId: w.customer.id,
+      moneyFen: 5_000,
+      feeFen: 0,
+      realName: '小明',
+      bankName: '工商银行',
+      cardNo: '6222000000000000',
+      at: now(),
+    })
     expect(await w.server.post(ops.cancelAccount, {}, w.customer.token)).toMatchObject({ code: 1, msg: '您有提现正在审核中，请处理完成后再注销' })
     await closeWithdrawal(w.server.db, id, 1, '', now())
     expect((await w.server.post(ops.cancelAccount, {}, w.customer.token)).code).toBe(0)
@@ -118,9 +139,14 @@ describe('account cancellation (safety/logout)', () => {
     expect(res.code, res.msg).toBe(0)
     expect(await status(w.customer.id)).toBe(0)
     expect(((await w.server.db.get('SELECT status FROM service_orders WHERE id = ?', [unpaid])) as { status: number }).status).toBe(OrderStatus.cancelled)
-    expect(await w.server.db.get('SELECT commission_fen, normal_money_fen FROM users WHERE id = ?', [w.customer.id])).toEqual({ commission_fen: 0, normal_money_fen: 0 })
+    expect(await w.server.db.get('SELECT commission_fen, normal_money_fen FROM users WHERE id = ?', [w.customer.id])).toEqual({
+      commission_fen: 0,
+      normal_money_fen: 0,
+    })
     expect(
-      await w.server.db.all("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind, id", [w.customer.id]),
+      await w.server.db.all("SELECT kind, change_fen, balance_fen FROM wallet_log WHERE user_id = ? AND reason = '账号注销' ORDER BY kind, id", [
+        w.customer.id,
+      ]),
     ).toEqual([
       { kind: 'commission', change_fen: -1234, balance_fen: 0 },
       { kind: 'normal_money', change_fen: -100_000, balance_fen: 0 },
@@ -144,7 +170,11 @@ describe('npm run ops -- feedback list / joins list', () => {
     registerAllOps()
     const out: string[] = []
     const io = { db: w.server.db, config: w.server.config, print: (l: string) => out.push(l), printError: (l: string) => out.push(l) }
-    await w.server.post(ops.sendFeedback, { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id }, w.customer.token)
+    await w.server.post(
+      ops.sendFeedback,
+      { mobile: '13800000009', content: '骚扰', title: '语言骚扰', images: '', report_user_id: w.talent.id },
+      w.customer.token,
+    )
     await w.server.post(ops.submitJoinRequest, { title: '城市代理', name: '王先生', mobile: '13912345678', user_note: '想做许昌' }, w.customer.token)
     expect(await runOps(['feedback', 'list'], io)).toBe(0)
     expect(out[0]).toMatch(/^#\d+ {2}\S+ \S+ {2}report on 小雅 {2}\[语言骚扰\] {2}小明 13800000009: 骚扰$/)

@@ -20,8 +20,15 @@ const balanceFen = async (id: number) => ((await s.db.get('SELECT normal_money_f
 
 /** A callback as the service makes it: its query (signed with the callback token) and JSON body. */
 async function callback(command: string, body: Record<string, unknown>, query?: string) {
-  const q = query ?? callbackQuery({ sdkAppId: s.config.imAppId, command, token: chatSettings(s.config).callbackToken, clientIp: '10.0.0.8', platform: 'Android', now: now() })
-  const res = await s.app.inject({ method: 'POST', url: `/im/callback?${q}`, payload: JSON.stringify({ CallbackCommand: command, ...body }), headers: { 'content-type': 'application/json' } })
+  const q =
+    query ??
+    callbackQuery({ sdkAppId: s.config.imAppId, command, token: chatSettings(s.config).callbackToken, clientIp: '10.0.0.8', platform: 'Android', now: now() })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/im/callback?${q}`,
+    payload: JSON.stringify({ CallbackCommand: command, ...body }),
+    headers: { 'content-type': 'application/json' },
+  })
   return res.json() as { ActionStatus: string; ErrorCode: number; ErrorInfo: string }
 }
 
@@ -87,36 +94,56 @@ describe('the before-send callback', () => {
     expect(await balanceFen(customer.id)).toBe(300)
   })
 
-  it('refuses a blocked pair with the application\'s own code, and charges nothing', async () => {
+  it("refuses a blocked pair with the application's own code, and charges nothing", async () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 900 })
     const talent = await createUser(s, { is_waiter: 1 })
     await blockUser(s.db, talent.id, customer.id)
-    expect(await before(textBody(customer.id, talent.id, '在吗'))).toEqual({ ActionStatus: 'OK', ErrorCode: 120007, ErrorInfo: '对方已将你加入黑名单，无法发送消息' })
+    expect(await before(textBody(customer.id, talent.id, '在吗'))).toEqual({
+      ActionStatus: 'OK',
+      ErrorCode: 120007,
+      ErrorInfo: '对方已将你加入黑名单，无法发送消息',
+    })
     expect(await before(textBody(talent.id, customer.id, '你好'))).toMatchObject({ ErrorCode: 120007, ErrorInfo: '你已将对方加入黑名单，无法发送消息' })
     expect(await balanceFen(customer.id)).toBe(900)
   })
 
-  it('charges neither a talent\'s text nor a picture', async () => {
+  it("charges neither a talent's text nor a picture", async () => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 0 })
     const talent = await createUser(s, { is_waiter: 1, normal_money_fen: 0 })
     expect((await before(textBody(talent.id, customer.id, '你好'))).ErrorCode).toBe(0)
-    const picture = { ...textBody(customer.id, talent.id, ''), MsgBody: [{ MsgType: 'TIMImageElem', MsgContent: { ImageInfoArray: [{ Type: 1, Width: 10, Height: 10, URL: '/uploads/a.png' }] } }] }
+    const picture = {
+      ...textBody(customer.id, talent.id, ''),
+      MsgBody: [{ MsgType: 'TIMImageElem', MsgContent: { ImageInfoArray: [{ Type: 1, Width: 10, Height: 10, URL: '/uploads/a.png' }] } }],
+    }
     expect((await before(picture)).ErrorCode).toBe(0)
   })
 
   it.each([
-    ['replayed after a minute', (q: URLSearchParams) => {
-      const t = String(now() - 61)
-      q.set('RequestTime', t)
-      q.set('Sign', callbackSign('ignored', t))
-    }, 'stale'],
+    [
+      'replayed after a minute',
+      (q: URLSearchParams) => {
+        const t = String(now() - 61)
+        q.set('RequestTime', t)
+        q.set('Sign', callbackSign('ignored', t))
+      },
+      'stale',
+    ],
     ['unsigned', (q: URLSearchParams) => q.delete('Sign'), 'unsigned'],
     ['signed with another token', (q: URLSearchParams) => q.set('Sign', callbackSign('not-the-token', q.get('RequestTime')!)), 'forged'],
     ['for another application', (q: URLSearchParams) => q.set('SdkAppid', '1400000001'), 'other application'],
   ])('refuses a callback %s and charges nothing', async (_what, spoil, why) => {
     const customer = await createUser(s, { is_waiter: 0, normal_money_fen: 900 })
     const talent = await createUser(s, { is_waiter: 1 })
-    const q = new URLSearchParams(callbackQuery({ sdkAppId: s.config.imAppId, command: 'C2C.CallbackBeforeSendMsg', token: chatSettings(s.config).callbackToken, clientIp: '1.2.3.4', platform: 'Web', now: now() }))
+    const q = new URLSearchParams(
+      callbackQuery({
+        sdkAppId: s.config.imAppId,
+        command: 'C2C.CallbackBeforeSendMsg',
+        token: chatSettings(s.config).callbackToken,
+        clientIp: '1.2.3.4',
+        platform: 'Web',
+        now: now(),
+      }),
+    )
     spoil(q)
     if (why === 'stale') q.set('Sign', callbackSign(chatSettings(s.config).callbackToken, q.get('RequestTime')!))
     expect(await before(textBody(customer.id, talent.id, '在吗'), q.toString())).toEqual({ ActionStatus: 'FAIL', ErrorCode: 1, ErrorInfo: `callback ${why}` })

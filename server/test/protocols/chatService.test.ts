@@ -10,7 +10,9 @@ describe('the chat service callback signature', () => {
   })
 
   const base = { sdkAppId: '1400000000', token: 'cb-token', now: T }
-  const signed = Object.fromEntries(new URLSearchParams(callbackQuery({ ...base, command: 'C2C.CallbackBeforeSendMsg', clientIp: '127.0.0.1', platform: 'Web' })))
+  const signed = Object.fromEntries(
+    new URLSearchParams(callbackQuery({ ...base, command: 'C2C.CallbackBeforeSendMsg', clientIp: '127.0.0.1', platform: 'Web' })),
+  )
 
   it.each([
     ['a fresh signed call', signed, T + 30, 'ok'],

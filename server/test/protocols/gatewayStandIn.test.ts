@@ -35,7 +35,9 @@ async function start(): Promise<void> {
   // the merchant's notify endpoints, as the server has them
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))))
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    )
     scope.post('/merchant/wxpay', async (req, reply) => {
       if (refuseNotifies > 0) {
         refuseNotifies -= 1
@@ -78,15 +80,21 @@ describe('WeChat Pay stand-in on the APIv3 wire', () => {
     expect(await payTrade(db, trade!, clock)).toBe('paid')
     expect(await payTrade(db, trade!, clock)).toBe('already')
     await notifier.kick()
-    expect(wechatNotifies).toEqual([expect.objectContaining({ out_trade_no: 'wx202701020001', trade_state: 'SUCCESS', amount: expect.objectContaining({ total: 22800 }) })])
+    expect(wechatNotifies).toEqual([
+      expect.objectContaining({ out_trade_no: 'wx202701020001', trade_state: 'SUCCESS', amount: expect.objectContaining({ total: 22800 }) }),
+    ])
     await notifier.kick()
     expect(wechatNotifies).toHaveLength(1)
 
     expect(await wechat().query('wx202701020001')).toMatchObject({ trade_state: 'SUCCESS', transaction_id: expect.stringMatching(/^4200/) })
-    expect(await wechat().refund({ tradeNo: 'wx202701020001', refundNo: 'RF1', refundFen: 10000, totalFen: 22800, reason: '取消订单' })).toEqual({ status: 'SUCCESS' })
+    expect(await wechat().refund({ tradeNo: 'wx202701020001', refundNo: 'RF1', refundFen: 10000, totalFen: 22800, reason: '取消订单' })).toEqual({
+      status: 'SUCCESS',
+    })
     // the same refund number again moves no more money
     await wechat().refund({ tradeNo: 'wx202701020001', refundNo: 'RF1', refundFen: 10000, totalFen: 22800, reason: '取消订单' })
-    await expect(wechat().refund({ tradeNo: 'wx202701020001', refundNo: 'RF2', refundFen: 12801, totalFen: 22800, reason: 'x' })).rejects.toMatchObject({ code: 'NOT_ENOUGH' })
+    await expect(wechat().refund({ tradeNo: 'wx202701020001', refundNo: 'RF2', refundFen: 12801, totalFen: 22800, reason: 'x' })).rejects.toMatchObject({
+      code: 'NOT_ENOUGH',
+    })
     expect((await paidGatewayTrades(db))[0]).toMatchObject({ refunded_fen: 10000, state: 'REFUND' })
   })
 

@@ -61,7 +61,12 @@ function startServer(env: Record<string, string>): { child: ChildProcess; ready:
 }
 
 async function post<T = any>(base: string, url: string, body: unknown): Promise<T> {
-  const res = await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) })
+  const res = await fetch(`${base}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(15_000),
+  })
   return (await res.json()) as T
 }
 
@@ -100,86 +105,90 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<vo
 }
 
 describe(`a server killed during a burst of payments (${engine})`, () => {
-  it.each(['SIGKILL', 'SIGTERM'] as const)('%s in the middle: every trade the gateway took is credited exactly once after a restart, none lost', async (signal) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-paycrash-'))
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
-    const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(await freePort()) }
-    let open: () => Db = () => openSqlite(join(dataDir, 'lumavio.db'))
-    if (engine === 'postgres') {
-      const empty = await openEmptyDatabase()
-      cleanups.push(() => empty.close())
-      env.DATABASE_URL = targetOf(empty)
-      Object.assign(env, sharedSecretsEnv)
-      open = () => openPostgres(env.DATABASE_URL!)
-    }
-    const base = `http://127.0.0.1:${env.PORT}`
+  it.each(['SIGKILL', 'SIGTERM'] as const)(
+    '%s in the middle: every trade the gateway took is credited exactly once after a restart, none lost',
+    async (signal) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-paycrash-'))
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+      const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(await freePort()) }
+      let open: () => Db = () => openSqlite(join(dataDir, 'lumavio.db'))
+      if (engine === 'postgres') {
+        const empty = await openEmptyDatabase()
+        cleanups.push(() => empty.close())
+        env.DATABASE_URL = targetOf(empty)
+        Object.assign(env, sharedSecretsEnv)
+        open = () => openPostgres(env.DATABASE_URL!)
+      }
+      const base = `http://127.0.0.1:${env.PORT}`
 
-    const first = startServer(env)
-    await first.ready
-    const tokens = [await login(base, '13800000001'), await login(base, '13800000002')]
+      const first = startServer(env)
+      await first.ready
+      const tokens = [await login(base, '13800000001'), await login(base, '13800000002')]
 
-    const stats: Paid = { confirmed: 0, failedAfterKill: 0 }
-    let killed = false
-    let next = 0
-    const worker = async () => {
-      while (next < BURST) {
-        const i = next++
-        try {
-          await rechargeAndPay(base, tokens[i % tokens.length]!, i)
-          stats.confirmed += 1
-          if (!killed && stats.confirmed >= BURST / 2) {
-            killed = true
-            first.child.kill(signal)
+      const stats: Paid = { confirmed: 0, failedAfterKill: 0 }
+      let killed = false
+      let next = 0
+      const worker = async () => {
+        while (next < BURST) {
+          const i = next++
+          try {
+            await rechargeAndPay(base, tokens[i % tokens.length]!, i)
+            stats.confirmed += 1
+            if (!killed && stats.confirmed >= BURST / 2) {
+              killed = true
+              first.child.kill(signal)
+            }
+          } catch (err) {
+            if (!killed) throw err
+            stats.failedAfterKill += 1
           }
-        } catch (err) {
-          if (!killed) throw err
-          stats.failedAfterKill += 1
         }
       }
-    }
-    await Promise.all(Array.from({ length: PARALLEL }, worker))
-    await first.exited
+      await Promise.all(Array.from({ length: PARALLEL }, worker))
+      await first.exited
 
-    const db = open()
-    cleanups.push(() => db.close())
-    const credited = () => db.all<{ trade_no: string }>('SELECT trade_no FROM pay_transactions WHERE notified_at IS NOT NULL')
-    const paidAtGateway = await paidGatewayTrades(db)
-    const creditedBeforeRestart = (await credited()).length
-    expect(paidAtGateway.length).toBeGreaterThanOrEqual(stats.confirmed)
+      const db = open()
+      cleanups.push(() => db.close())
+      const credited = () => db.all<{ trade_no: string }>('SELECT trade_no FROM pay_transactions WHERE notified_at IS NOT NULL')
+      const paidAtGateway = await paidGatewayTrades(db)
+      const creditedBeforeRestart = (await credited()).length
+      expect(paidAtGateway.length).toBeGreaterThanOrEqual(stats.confirmed)
 
-    const second = startServer(env)
-    await second.ready
-    await eventually(async () => (await credited()).length >= paidAtGateway.length, 60_000)
+      const second = startServer(env)
+      await second.ready
+      await eventually(async () => (await credited()).length >= paidAtGateway.length, 60_000)
 
-    // the gateway's ledger against the merchant's books
-    const paidNos = new Set(paidAtGateway.map((t) => t.out_trade_no))
-    expect(new Set((await credited()).map((r) => r.trade_no))).toEqual(paidNos)
-    const recharges = await db.all<{ recharge_no: string; give_fen: number; trade_no: string; amount_fen: number }>(
-      `SELECT r.recharge_no, r.give_fen, p.trade_no, p.amount_fen FROM recharges r JOIN pay_transactions p ON p.kind = 'recharge' AND p.ref_id = r.id WHERE r.status = 1`,
-    )
-    expect(new Set(recharges.map((r) => r.trade_no))).toEqual(paidNos)
-    const ledgerAmount = new Map(paidAtGateway.map((t) => [t.out_trade_no, t.amount_fen]))
-    for (const r of recharges) expect(r.amount_fen).toBe(ledgerAmount.get(r.trade_no))
-    // each paid recharge credited once: its amount and its gift, one history row each
-    const rows = await db.all<{ reason: string; n: number }>(
-      `SELECT reason, COUNT(*) AS n FROM wallet_log WHERE reason LIKE '钻石充值 %' OR reason LIKE '充值赠送 %' OR reason LIKE '重复支付%' GROUP BY reason`,
-    )
-    const times = new Map(rows.map((r) => [r.reason, Number(r.n)]))
-    for (const r of recharges) {
-      expect(times.get(`钻石充值 ${r.recharge_no}`)).toBe(1)
-      expect(times.get(`充值赠送 ${r.recharge_no}`)).toBe(r.give_fen > 0 ? 1 : undefined)
-    }
-    expect(rows.filter((r) => r.reason.startsWith('重复支付'))).toEqual([])
-    const balances = await db.all<{ id: number; money: number; history: number }>(
-      `SELECT u.id, u.normal_money_fen AS money, (SELECT COALESCE(SUM(change_fen), 0) FROM wallet_log w WHERE w.user_id = u.id AND w.kind = 'normal_money') AS history FROM users u`,
-    )
-    for (const b of balances) expect(Number(b.money)).toBe(Number(b.history))
+      // the gateway's ledger against the merchant's books
+      const paidNos = new Set(paidAtGateway.map((t) => t.out_trade_no))
+      expect(new Set((await credited()).map((r) => r.trade_no))).toEqual(paidNos)
+      const recharges = await db.all<{ recharge_no: string; give_fen: number; trade_no: string; amount_fen: number }>(
+        `SELECT r.recharge_no, r.give_fen, p.trade_no, p.amount_fen FROM recharges r JOIN pay_transactions p ON p.kind = 'recharge' AND p.ref_id = r.id WHERE r.status = 1`,
+      )
+      expect(new Set(recharges.map((r) => r.trade_no))).toEqual(paidNos)
+      const ledgerAmount = new Map(paidAtGateway.map((t) => [t.out_trade_no, t.amount_fen]))
+      for (const r of recharges) expect(r.amount_fen).toBe(ledgerAmount.get(r.trade_no))
+      // each paid recharge credited once: its amount and its gift, one history row each
+      const rows = await db.all<{ reason: string; n: number }>(
+        `SELECT reason, COUNT(*) AS n FROM wallet_log WHERE reason LIKE '钻石充值 %' OR reason LIKE '充值赠送 %' OR reason LIKE '重复支付%' GROUP BY reason`,
+      )
+      const times = new Map(rows.map((r) => [r.reason, Number(r.n)]))
+      for (const r of recharges) {
+        expect(times.get(`钻石充值 ${r.recharge_no}`)).toBe(1)
+        expect(times.get(`充值赠送 ${r.recharge_no}`)).toBe(r.give_fen > 0 ? 1 : undefined)
+      }
+      expect(rows.filter((r) => r.reason.startsWith('重复支付'))).toEqual([])
+      const balances = await db.all<{ id: number; money: number; history: number }>(
+        `SELECT u.id, u.normal_money_fen AS money, (SELECT COALESCE(SUM(change_fen), 0) FROM wallet_log w WHERE w.user_id = u.id AND w.kind = 'normal_money') AS history FROM users u`,
+      )
+      for (const b of balances) expect(Number(b.money)).toBe(Number(b.history))
 
-    console.log(
-      `[pay crash ${engine} ${signal}] ${BURST} recharges started, ${stats.confirmed} confirmed before the kill, ${stats.failedAfterKill} cut off; ` +
-        `the gateway took ${paidAtGateway.length}, ${creditedBeforeRestart} were credited before the kill, ${paidAtGateway.length - creditedBeforeRestart} after the restart; 0 lost, 0 twice`,
-    )
-    second.child.kill('SIGTERM')
-    await second.exited
-  }, 180_000)
+      console.log(
+        `[pay crash ${engine} ${signal}] ${BURST} recharges started, ${stats.confirmed} confirmed before the kill, ${stats.failedAfterKill} cut off; ` +
+          `the gateway took ${paidAtGateway.length}, ${creditedBeforeRestart} were credited before the kill, ${paidAtGateway.length - creditedBeforeRestart} after the restart; 0 lost, 0 twice`,
+      )
+      second.child.kill('SIGTERM')
+      await second.exited
+    },
+    180_000,
+  )
 })

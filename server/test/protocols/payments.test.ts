@@ -36,7 +36,14 @@ describe('WeChat Pay APIv3', () => {
   it('decrypts a notify sealed with the APIv3 key and checks the platform signature', () => {
     const transaction = { appid: 'wx1', mchid: merchant.mchId, out_trade_no: 'R1', trade_state: 'SUCCESS', amount: { total: 100, currency: 'CNY' } }
     const resource = wx.encryptResource(APIV3, JSON.stringify(transaction), 'transaction')
-    const body = JSON.stringify({ id: 'EV-1', create_time: wx.rfc3339China(T * 1000), event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource, summary: '支付成功' })
+    const body = JSON.stringify({
+      id: 'EV-1',
+      create_time: wx.rfc3339China(T * 1000),
+      event_type: 'TRANSACTION.SUCCESS',
+      resource_type: 'encrypt-resource',
+      resource,
+      summary: '支付成功',
+    })
     const platform = { serialNo: 'PLAT1', privateKey: platformPair.privateKey }
     const headers = wx.platformHeaders(platform, body, { timestamp: T, nonce: 'n' })
     const keys = new Map<string, KeyObject>([['PLAT1', platformPair.publicKey]])
@@ -72,24 +79,50 @@ describe('Alipay RSA2', () => {
       Date.UTC(2027, 0, 2, 2, 30, 0),
     )
     const fields = ali.readOrderString(orderString)
-    expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', timestamp: '2027-01-02 10:30:00', notify_url: 'https://pay.example.test/pay/alipay/notify' })
+    expect(fields).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      timestamp: '2027-01-02 10:30:00',
+      notify_url: 'https://pay.example.test/pay/alipay/notify',
+    })
     expect(orderString).not.toContain('+')
-    const sdk = new AlipaySdk({ appId: app.appId, privateKey: pem(appPair.privateKey, 'pkcs8'), alipayPublicKey: pem(appPair.publicKey, 'spki'), keyType: 'PKCS8' })
+    const sdk = new AlipaySdk({
+      appId: app.appId,
+      privateKey: pem(appPair.privateKey, 'pkcs8'),
+      alipayPublicKey: pem(appPair.publicKey, 'spki'),
+      keyType: 'PKCS8',
+    })
     expect(sdk.checkNotifySign(fields)).toBe(true)
     expect(sdk.checkNotifySign({ ...fields, biz_content: fields.biz_content!.replace('12.30', '0.01') })).toBe(false)
     expect(ali.verifyCall(fields, createPublicKey(appPair.privateKey))).toBe(true)
   })
 
   it('refuses a relative notify address', () => {
-    expect(() => ali.appPayOrderString(app, '/pay/notify', { out_trade_no: 'R', total_amount: '1.00', subject: 's', product_code: 'QUICK_MSECURITY_PAY' })).toThrow(/absolute/)
+    expect(() =>
+      ali.appPayOrderString(app, '/pay/notify', { out_trade_no: 'R', total_amount: '1.00', subject: 's', product_code: 'QUICK_MSECURITY_PAY' }),
+    ).toThrow(/absolute/)
   })
 
   it('signs notifies as Alipay does: alipay-sdk verifies them, a changed field fails', () => {
     const notify = ali.signNotify(gatewayPair.privateKey, {
-      notify_time: '2027-01-02 10:31:00', notify_type: 'trade_status_sync', notify_id: 'n1', app_id: app.appId, charset: 'utf-8', version: '1.0',
-      trade_no: '2027010222001', out_trade_no: 'R20270102001', trade_status: 'TRADE_SUCCESS', total_amount: '12.30',
+      notify_time: '2027-01-02 10:31:00',
+      notify_type: 'trade_status_sync',
+      notify_id: 'n1',
+      app_id: app.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: '2027010222001',
+      out_trade_no: 'R20270102001',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '12.30',
     })
-    const sdk = new AlipaySdk({ appId: app.appId, privateKey: pem(appPair.privateKey, 'pkcs8'), alipayPublicKey: pem(gatewayPair.publicKey, 'spki'), keyType: 'PKCS8' })
+    const sdk = new AlipaySdk({
+      appId: app.appId,
+      privateKey: pem(appPair.privateKey, 'pkcs8'),
+      alipayPublicKey: pem(gatewayPair.publicKey, 'spki'),
+      keyType: 'PKCS8',
+    })
     expect(sdk.checkNotifySign(notify)).toBe(true)
     expect(ali.verifyNotify(notify, gatewayPair.publicKey)).toBe(true)
     expect(ali.verifyNotify({ ...notify, total_amount: '1230.00' }, gatewayPair.publicKey)).toBe(false)
@@ -98,7 +131,13 @@ describe('Alipay RSA2', () => {
   })
 
   it('reads a gateway answer only when its result node is signed as written', () => {
-    const raw = ali.signedResponse(gatewayPair.privateKey, 'alipay.trade.query', { code: '10000', msg: 'Success', out_trade_no: 'R1', trade_status: 'TRADE_SUCCESS', total_amount: '12.30' })
+    const raw = ali.signedResponse(gatewayPair.privateKey, 'alipay.trade.query', {
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: 'R1',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '12.30',
+    })
     expect(ali.verifiedResponse<ali.TradeQueryResult>(raw, 'alipay.trade.query', gatewayPair.publicKey)?.trade_status).toBe('TRADE_SUCCESS')
     expect(ali.verifiedResponse(raw.replace('TRADE_SUCCESS', 'TRADE_FINISHED'), 'alipay.trade.query', gatewayPair.publicKey)).toBeNull()
     expect(ali.verifiedResponse(raw, 'alipay.trade.refund', gatewayPair.publicKey)).toBeNull()
@@ -106,7 +145,10 @@ describe('Alipay RSA2', () => {
   })
 
   it.each([
-    [0, '0.00'], [5, '0.05'], [1230, '12.30'], [100000, '1000.00'],
+    [0, '0.00'],
+    [5, '0.05'],
+    [1230, '12.30'],
+    [100000, '1000.00'],
   ])('writes %i fen as %s yuan and back', (fen, text) => {
     expect(ali.yuanText(fen)).toBe(text)
     expect(ali.fenOfYuan(text)).toBe(fen)

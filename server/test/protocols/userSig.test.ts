@@ -35,7 +35,13 @@ describe('the chat service user signature', () => {
     ['another user', good, { identifier: '43', at: T + 10 }, false, 'other user'],
     ['expired', good, { identifier: '42', at: T + 3600 }, false, 'expired'],
     ['another key', genUserSig('other-key', { identifier: '42', sdkAppId: APP, time: T, expire: 3600 }), { identifier: '42', at: T }, false, 'forged'],
-    ['another application', genUserSig(KEY, { identifier: '42', sdkAppId: APP + 1, time: T, expire: 3600 }), { identifier: '42', at: T }, false, 'other application'],
+    [
+      'another application',
+      genUserSig(KEY, { identifier: '42', sdkAppId: APP + 1, time: T, expire: 3600 }),
+      { identifier: '42', at: T },
+      false,
+      'other application',
+    ],
     ['garbage', 'eJyrVspMSc0rUbJSMjQyVqoFAD7oBsY_', { identifier: '42', at: T }, false, 'malformed'],
     ['not base64', 'not a sig!', { identifier: '42', at: T }, false, 'malformed'],
     ['our old form', `42.${T + 100}.${'a'.repeat(32)}.${'b'.repeat(64)}`, { identifier: '42', at: T }, false, 'malformed'],
@@ -50,7 +56,11 @@ describe('the chat service user signature', () => {
     const doc = JSON.parse(inflateSync(Buffer.from(b64, 'base64')).toString())
     doc['TLS.expire'] = 999999999
     const { deflateSync } = require('node:zlib') as typeof import('node:zlib')
-    const edited = deflateSync(Buffer.from(JSON.stringify(doc))).toString('base64').replace(/\+/g, '*').replace(/\//g, '-').replace(/=/g, '_')
+    const edited = deflateSync(Buffer.from(JSON.stringify(doc)))
+      .toString('base64')
+      .replace(/\+/g, '*')
+      .replace(/\//g, '-')
+      .replace(/=/g, '_')
     expect(checkUserSig(KEY, edited, { sdkAppId: APP, identifier: '42', at: T + 4000 })).toEqual({ ok: false, why: 'forged' })
   })
 })

@@ -9,16 +9,29 @@ beforeEach(async () => {
 })
 afterEach(async () => w.close())
 
-const rowOf = async (id: number) => await w.s.db.get('SELECT type, content, images, video, address, lat, lng, status, waiter_id FROM dynamics WHERE id = ?', [id])
+const rowOf = async (id: number) =>
+  await w.s.db.get('SELECT type, content, images, video, address, lat, lng, status, waiter_id FROM dynamics WHERE id = ?', [id])
 
 describe('dynamic/add', () => {
-  it('stores a dynamic of the author\'s own photos waiting for review, hidden from the square until approved', async () => {
+  it("stores a dynamic of the author's own photos waiting for review, hidden from the square until approved", async () => {
     const photos = [await w.stored(w.talent.id), await w.stored(w.talent.id), await w.stored(w.talent.id)]
-    const res = await w.s.post(ops.publishDynamic, { content: '  春天来了 ', type: '0', images: photos.join(','), ...PLACE, lat: String(PLACE.lat) }, w.talent.token)
+    const res = await w.s.post(
+      ops.publishDynamic,
+      { content: '  春天来了 ', type: '0', images: photos.join(','), ...PLACE, lat: String(PLACE.lat) },
+      w.talent.token,
+    )
     expect(res).toMatchObject({ code: 0 })
     const id = ((await w.s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
     expect(await rowOf(id)).toEqual({
-      type: 0, content: '春天来了', images: JSON.stringify(photos), video: '', address: PLACE.address, lat: PLACE.lat, lng: PLACE.lng, status: 0, waiter_id: w.talent.waiterId,
+      type: 0,
+      content: '春天来了',
+      images: JSON.stringify(photos),
+      video: '',
+      address: PLACE.address,
+      lat: PLACE.lat,
+      lng: PLACE.lng,
+      status: 0,
+      waiter_id: w.talent.waiterId,
     })
     expect(await w.square(w.alice.token)).not.toContain(id)
     expect(await w.square()).not.toContain(id)
@@ -43,19 +56,31 @@ describe('dynamic/add', () => {
     ['a text over 500 characters', async (w) => ({ content: '字'.repeat(501), images: await w.stored(w.alice.id) }), '内容不能超过500个字'],
     ['no place', async (w) => ({ images: await w.stored(w.alice.id), address: '', lat: '', lng: '' }), '请选择位置'],
     ['a place without coordinates', async (w) => ({ images: await w.stored(w.alice.id), lat: '' }), '请选择位置'],
-    ['ten photos', async (w) => {
-      const ten: string[] = []
-      for (let i = 0; i < 10; i++) ten.push(await w.stored(w.alice.id))
-      return { images: ten.join(',') }
-    }, '最多上传9张图片'],
+    [
+      'ten photos',
+      async (w) => {
+        const ten: string[] = []
+        for (let i = 0; i < 10; i++) ten.push(await w.stored(w.alice.id))
+        return { images: ten.join(',') }
+      },
+      '最多上传9张图片',
+    ],
     ['no photo', () => ({ images: '' }), '请上传图片'],
     ['photos and a video', async (w) => ({ images: await w.stored(w.alice.id), video: await w.stored(w.alice.id, 'video/mp4') }), '图文动态不能带视频'],
-    ['a video dynamic with a photo', async (w) => ({ type: '1', images: await w.stored(w.alice.id), video: await w.stored(w.alice.id, 'video/mp4') }), '视频动态不能带图片'],
+    [
+      'a video dynamic with a photo',
+      async (w) => ({ type: '1', images: await w.stored(w.alice.id), video: await w.stored(w.alice.id, 'video/mp4') }),
+      '视频动态不能带图片',
+    ],
     ['a video dynamic without video', () => ({ type: '1' }), '请上传视频'],
-    ['two videos', async (w) => ({ type: '1', video: `${await w.stored(w.alice.id, 'video/mp4')},${await w.stored(w.alice.id, 'video/mp4')}` }), '只能上传一个视频'],
+    [
+      'two videos',
+      async (w) => ({ type: '1', video: `${await w.stored(w.alice.id, 'video/mp4')},${await w.stored(w.alice.id, 'video/mp4')}` }),
+      '只能上传一个视频',
+    ],
     ['an address of another site', () => ({ images: 'https://evil.example/a.jpg' }), '图片无效，请重新上传'],
     ['our address with a host in front', async (w) => ({ images: `http://127.0.0.1:8080${await w.stored(w.alice.id)}` }), '图片无效，请重新上传'],
-    ['another user\'s upload', async (w) => ({ images: await w.stored(w.bob.id) }), '图片无效，请重新上传'],
+    ["another user's upload", async (w) => ({ images: await w.stored(w.bob.id) }), '图片无效，请重新上传'],
     ['a file that was never uploaded', () => ({ images: '/uploads/0123456789abcdef0123456789abcdef.jpg' }), '图片无效，请重新上传'],
     ['a video as a photo', async (w) => ({ images: await w.stored(w.alice.id, 'video/mp4') }), '图片无效，请重新上传'],
     ['a photo as the video', async (w) => ({ type: '1', video: await w.stored(w.alice.id) }), '视频无效，请重新上传'],

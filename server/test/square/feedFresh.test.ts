@@ -51,10 +51,19 @@ describe('the square feed, kept between changes', () => {
     expect((await feed()).map(([id]) => id)).toEqual([waiting, shown])
 
     expect((await s.post(ops.toggleDynamicLike, { id: shown, state: 1 }, alice.token)).code).toBe(0)
-    expect(await feed(alice.token)).toEqual([[waiting, 0, 0], [shown, 1, 1]])
-    expect(await feed(bob.token)).toEqual([[waiting, 0, 0], [shown, 0, 1]])
+    expect(await feed(alice.token)).toEqual([
+      [waiting, 0, 0],
+      [shown, 1, 1],
+    ])
+    expect(await feed(bob.token)).toEqual([
+      [waiting, 0, 0],
+      [shown, 0, 1],
+    ])
     expect((await s.post(ops.toggleDynamicLike, { id: shown, state: 0 }, alice.token)).code).toBe(0)
-    expect(await feed(alice.token)).toEqual([[waiting, 0, 0], [shown, 0, 0]])
+    expect(await feed(alice.token)).toEqual([
+      [waiting, 0, 0],
+      [shown, 0, 0],
+    ])
   })
 
   it('writes the times and the ages of a kept page for the moment asked, without a change of the data', async () => {

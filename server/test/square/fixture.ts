@@ -31,10 +31,16 @@ export async function squareWorld(): Promise<SquareWorld> {
   const stored = async (userId: number, mime = 'image/jpeg') => {
     const ext = mime.startsWith('video/') ? 'mp4' : 'jpg'
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 100, ?)', [userId, ext === 'mp4' ? 'video' : 'photo', name, mime, now()])
+    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 100, ?)', [
+      userId,
+      ext === 'mp4' ? 'video' : 'photo',
+      name,
+      mime,
+      now(),
+    ])
     return `/uploads/${name}`
   }
-  const approve = async (id: number) => void await s.db.run('UPDATE dynamics SET status = 1 WHERE id = ?', [id])
+  const approve = async (id: number) => void (await s.db.run('UPDATE dynamics SET status = 1 WHERE id = ?', [id]))
   return {
     s,
     talent: { ...t, waiterId },
@@ -43,7 +49,11 @@ export async function squareWorld(): Promise<SquareWorld> {
     stored,
     approve,
     async post(user, content = '今天天气很好', approveIt = true) {
-      const res = await s.post(ops.publishDynamic, { content, type: '0', images: [await stored(user.id), await stored(user.id)].join(','), ...PLACE }, user.token)
+      const res = await s.post(
+        ops.publishDynamic,
+        { content, type: '0', images: [await stored(user.id), await stored(user.id)].join(','), ...PLACE },
+        user.token,
+      )
       if (res.code !== 0) throw new Error(res.msg)
       const id = ((await s.db.get('SELECT MAX(id) AS id FROM dynamics')) as { id: number }).id
       if (approveIt) await approve(id)

@@ -73,7 +73,9 @@ describe('migration 002', () => {
     await db.run("INSERT INTO dynamics (user_id, content, status, created_at) VALUES (1, '旧动态', 1, 1)")
     expect(await migrate(db, [baseline, squareSocial])).toEqual([2])
     expect(await schemaVersion(db)).toBe(2)
-    expect(await db.all('SELECT content, status, review_reason, reviewed_at FROM dynamics')).toEqual([{ content: '旧动态', status: 1, review_reason: '', reviewed_at: null }])
+    expect(await db.all('SELECT content, status, review_reason, reviewed_at FROM dynamics')).toEqual([
+      { content: '旧动态', status: 1, review_reason: '', reviewed_at: null },
+    ])
     await expect(db.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (1, 1, 1)')).rejects.toThrow(/CHECK|check constraint/)
     await db.close()
   })

@@ -25,8 +25,16 @@ describe('blacklist', () => {
     const profile = await w.s.post(ops.getDynamicList, { user_id: w.talent.id, page: 1 }, w.alice.token)
     expect(profile.data.data).toEqual([])
     // who blocked whom, for the chat's texts; and the block between them either way
-    expect([await isBlocked(w.s.db, w.alice.id, w.talent.id), await isBlocked(w.s.db, w.talent.id, w.alice.id), await isBlocked(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, false, false])
-    expect([await blockedEitherWay(w.s.db, w.alice.id, w.talent.id), await blockedEitherWay(w.s.db, w.talent.id, w.alice.id), await blockedEitherWay(w.s.db, w.alice.id, w.bob.id)]).toEqual([true, true, false])
+    expect([
+      await isBlocked(w.s.db, w.alice.id, w.talent.id),
+      await isBlocked(w.s.db, w.talent.id, w.alice.id),
+      await isBlocked(w.s.db, w.alice.id, w.bob.id),
+    ]).toEqual([true, false, false])
+    expect([
+      await blockedEitherWay(w.s.db, w.alice.id, w.talent.id),
+      await blockedEitherWay(w.s.db, w.talent.id, w.alice.id),
+      await blockedEitherWay(w.s.db, w.alice.id, w.bob.id),
+    ]).toEqual([true, true, false])
   })
 
   it('lists the blocked users of the owner only; only the blocker removes a block', async () => {
@@ -36,7 +44,10 @@ describe('blacklist', () => {
     const list = await w.s.post(ops.getBlacklist, { page: 1 }, w.alice.token)
     expect(list.data.total).toBe(2)
     expect(list.data.data.map((r) => [r.user_id, r.user.nickname])).toEqual(
-      expect.arrayContaining([[w.bob.id, 'Bob'], [w.talent.id, '林夏']]),
+      expect.arrayContaining([
+        [w.bob.id, 'Bob'],
+        [w.talent.id, '林夏'],
+      ]),
     )
     expect((await w.s.post(ops.getBlacklist, { page: 1 }, w.bob.token)).data).toEqual({ data: [], total: 0 })
     // the blocked user cannot lift it
@@ -86,7 +97,10 @@ describe('follows and fans', () => {
       total: 1,
       data: [
         expect.objectContaining({
-          waiter_id: w.talent.waiterId, images: '/t.jpg', name: '林夏', online_type_name: '接单中',
+          waiter_id: w.talent.waiterId,
+          images: '/t.jpg',
+          name: '林夏',
+          online_type_name: '接单中',
           user: expect.objectContaining({ id: w.talent.id, gender: 1, height: 165, weight: 48, address_info: '许昌市魏都区' }),
           service_list: [expect.objectContaining({ name: '逛街' }), expect.objectContaining({ name: '看电影' })],
         }),

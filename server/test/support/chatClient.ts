@@ -66,7 +66,8 @@ export async function openChat(url: string, userId: number, userSig: string): Pr
     received: [],
     live: [],
     signIns: 0,
-    localPort: () => (ws && authed && ws.readyState === WebSocket.OPEN ? (ws as unknown as { _socket?: { localPort?: number } })._socket?.localPort : undefined),
+    localPort: () =>
+      ws && authed && ws.readyState === WebSocket.OPEN ? (ws as unknown as { _socket?: { localPort?: number } })._socket?.localPort : undefined,
     call(op, args = {}) {
       return request({ op, ...args })
     },

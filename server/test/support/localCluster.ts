@@ -64,7 +64,10 @@ export async function startLocalCluster(databaseUrl: string, count = 3, extraEnv
     for (const s of started) if (s.status === 'fulfilled') processes.push(s.value)
     const failed = started.find((s) => s.status === 'rejected')
     if (failed) throw (failed as PromiseRejectedResult).reason
-    const proxy = await startDevProxy(processes.map((p) => p.url), proxyPort)
+    const proxy = await startDevProxy(
+      processes.map((p) => p.url),
+      proxyPort,
+    )
     return {
       url: proxy.url,
       processes,

@@ -32,7 +32,9 @@ async function ok(p: Promise<{ code: number; msg: string }>) {
 
 /** Money that left the platform to a card, and money held for a withdrawal under review. */
 const outflow = async () =>
-  (await w.server.db.get('SELECT COALESCE(SUM(CASE WHEN status = 1 THEN money_fen END), 0) AS paid, COALESCE(SUM(CASE WHEN status = 0 THEN money_fen END), 0) AS held FROM cash_withdrawals')) as {
+  (await w.server.db.get(
+    'SELECT COALESCE(SUM(CASE WHEN status = 1 THEN money_fen END), 0) AS paid, COALESCE(SUM(CASE WHEN status = 0 THEN money_fen END), 0) AS held FROM cash_withdrawals',
+  )) as {
     paid: number
     held: number
   }

@@ -33,7 +33,10 @@ describe('demo balance history', () => {
   it('adds up to every balance, in time order, each movement at its own time', async () => {
     const users = (await db.all('SELECT id, commission_fen, normal_money_fen FROM users')) as { id: number; commission_fen: number; normal_money_fen: number }[]
     for (const u of users) {
-      for (const [kind, balance] of [['commission', u.commission_fen], ['normal_money', u.normal_money_fen]] as const) {
+      for (const [kind, balance] of [
+        ['commission', u.commission_fen],
+        ['normal_money', u.normal_money_fen],
+      ] as const) {
         const rows = (await db.all('SELECT change_fen, balance_fen, created_at FROM wallet_log WHERE user_id = ? AND kind = ? ORDER BY id', [u.id, kind])) as {
           change_fen: number
           balance_fen: number
@@ -66,7 +69,9 @@ describe('demo balance history', () => {
          )`)
     expect(mismatched).toEqual([])
     const charges = (await db.get("SELECT COUNT(*) AS n FROM wallet_log WHERE reason = '聊天消息'")) as { n: number }
-    const texts = (await db.get("SELECT COUNT(*) AS n FROM im_messages m JOIN users u ON u.id = m.from_id WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem'")) as { n: number }
+    const texts = (await db.get(
+      "SELECT COUNT(*) AS n FROM im_messages m JOIN users u ON u.id = m.from_id WHERE u.is_waiter = 0 AND m.type = 'TIMTextElem'",
+    )) as { n: number }
     expect(charges.n).toBe(texts.n)
   })
 
@@ -93,7 +98,9 @@ describe('demo figures', () => {
   it('give the customer the same referral commission on the promotion page, the ranking and the balance', async () => {
     const customer = await idOf(db, '13800000001')
     const balance = (await db.get('SELECT commission_fen FROM users WHERE id = ?', [customer])) as { commission_fen: number }
-    const history = (await db.get("SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log WHERE user_id = ? AND kind = 'commission'", [customer])) as { n: number }
+    const history = (await db.get("SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_log WHERE user_id = ? AND kind = 'commission'", [customer])) as {
+      n: number
+    }
     expect(balance.commission_fen).toBeGreaterThan(0)
     expect(history.n).toBe(balance.commission_fen)
     const shown = fenToYuan(balance.commission_fen)
@@ -106,9 +113,12 @@ describe('demo figures', () => {
   it("recount the talent's settled orders of each workbench period from the balance history", async () => {
     const talent = await idOf(db, '13900000001')
     const at = Math.floor(AT / 1000)
-    const income = (await db.all(`SELECT s.created_at, l.change_fen FROM order_settlements s JOIN service_orders o ON o.id = s.order_id
+    const income = (await db.all(
+      `SELECT s.created_at, l.change_fen FROM order_settlements s JOIN service_orders o ON o.id = s.order_id
          JOIN waiters w ON w.id = o.waiter_id JOIN wallet_log l ON l.order_id = o.id AND l.user_id = w.user_id
-         WHERE w.user_id = ?`, [talent])) as { created_at: number; change_fen: number }[]
+         WHERE w.user_id = ?`,
+      [talent],
+    )) as { created_at: number; change_fen: number }[]
     const periods: string[][] = []
     for (const type of ['0', '1', '2', '3', '4']) {
       const { from, to } = periodOf(type, at)

@@ -8,8 +8,7 @@ import { ops } from '@lumavio/contract'
 let server: TestServer
 let out: string[]
 let errs: string[]
-const run = (...argv: string[]) =>
-  runOps(argv, { db: server.db, config: server.config, print: (l) => out.push(l), printError: (l) => errs.push(l) })
+const run = (...argv: string[]) => runOps(argv, { db: server.db, config: server.config, print: (l) => out.push(l), printError: (l) => errs.push(l) })
 
 beforeEach(async () => {
   out = []

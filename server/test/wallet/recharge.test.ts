@@ -58,13 +58,16 @@ describe('recharge settings', () => {
   })
 })
 
-describe('the gateways\' notifies', () => {
+describe("the gateways' notifies", () => {
   it.each(['wxpay', 'alipay'] as const)('%s: credits the amount and the preset gift once under 10 concurrent deliveries of one notify', async (provider) => {
     const { user, notify } = await paidRecharge(provider)
     const answers = await Promise.all(Array.from({ length: 10 }, () => postNotify(server, provider, notify)))
     expect(answers.map((a) => acknowledged(provider, a))).toEqual(Array(10).fill(true))
     expect((await balances(server, user.id)).money).toBe(105_00)
-    const log = (await server.db.all('SELECT change_fen, reason FROM wallet_log WHERE user_id = ? ORDER BY id', [user.id])) as { change_fen: number; reason: string }[]
+    const log = (await server.db.all('SELECT change_fen, reason FROM wallet_log WHERE user_id = ? ORDER BY id', [user.id])) as {
+      change_fen: number
+      reason: string
+    }[]
     expect(log.map((l) => l.change_fen)).toEqual([100_00, 5_00])
     expect(log[1]!.reason).toMatch(/^充值赠送/)
     const history = await server.post(ops.listRecharges, { page: 1 }, user.token)
@@ -79,16 +82,40 @@ describe('the gateways\' notifies', () => {
     expect(res.json()).toMatchObject({ code: 0 })
     await eventually(async () => (await balances(server, u.id)).money > 0)
     expect((await balances(server, u.id)).money).toBe(50_00)
-    expect(await server.app.inject({ method: 'POST', url: '/pay/confirm', payload: { provider: 'alipay', data } }).then((r) => r.json())).toMatchObject({ code: 1, msg: '该笔订单已支付' })
+    expect(await server.app.inject({ method: 'POST', url: '/pay/confirm', payload: { provider: 'alipay', data } }).then((r) => r.json())).toMatchObject({
+      code: 1,
+      msg: '该笔订单已支付',
+    })
   })
 
   const other = testPayKeys()
   const wxForgeries: [string, (n: SignedNotify) => SignedNotify][] = [
     ['a body changed after signing', (n) => ({ ...n, body: n.body.replace('"summary":"', '"summary":"x') })],
-    ['signed by another platform key', (n) => ({ ...n, headers: { ...n.headers, ...platformHeaders({ serialNo: n.headers['wechatpay-serial']!, privateKey: other.wxpay.platformPrivateKey! }, n.body) } })],
-    ['replayed after five minutes', (n) => ({ ...n, headers: { ...n.headers, ...platformHeaders({ serialNo: n.headers['wechatpay-serial']!, privateKey: server.config.pay.keys.wxpay.platformPrivateKey! }, n.body, { timestamp: Math.floor(Date.now() / 1000) - 600, nonce: 'N' }) } })],
+    [
+      'signed by another platform key',
+      (n) => ({
+        ...n,
+        headers: { ...n.headers, ...platformHeaders({ serialNo: n.headers['wechatpay-serial']!, privateKey: other.wxpay.platformPrivateKey! }, n.body) },
+      }),
+    ],
+    [
+      'replayed after five minutes',
+      (n) => ({
+        ...n,
+        headers: {
+          ...n.headers,
+          ...platformHeaders({ serialNo: n.headers['wechatpay-serial']!, privateKey: server.config.pay.keys.wxpay.platformPrivateKey! }, n.body, {
+            timestamp: Math.floor(Date.now() / 1000) - 600,
+            nonce: 'N',
+          }),
+        },
+      }),
+    ],
     ['no signature headers', (n) => ({ body: n.body, headers: { 'content-type': 'application/json' } })],
-    ['an object where the resource text goes', (n) => ({ ...n, body: JSON.stringify({ ...JSON.parse(n.body), resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: { a: 1 }, nonce: [] } }) })],
+    [
+      'an object where the resource text goes',
+      (n) => ({ ...n, body: JSON.stringify({ ...JSON.parse(n.body), resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: { a: 1 }, nonce: [] } }) }),
+    ],
     ['not JSON at all', (n) => ({ ...n, body: 'resource=1' })],
   ]
   it.each(wxForgeries)('WeChat Pay: refuses a notify with %s, crediting nothing', async (_name, forge) => {
@@ -102,12 +129,18 @@ describe('the gateways\' notifies', () => {
 
   const aliForgeries: [string, (n: SignedNotify) => SignedNotify][] = [
     ['a raised amount', (n) => ({ ...n, body: n.body.replace('total_amount=100.00', 'total_amount=1000.00') })],
-    ['a signature of another key', (n) => {
-      const fields = Object.fromEntries(new URLSearchParams(n.body))
-      return { ...n, body: new URLSearchParams(signNotify(other.alipay.gatewayPrivateKey!, { ...fields, sign: '' })).toString() }
-    }],
+    [
+      'a signature of another key',
+      (n) => {
+        const fields = Object.fromEntries(new URLSearchParams(n.body))
+        return { ...n, body: new URLSearchParams(signNotify(other.alipay.gatewayPrivateKey!, { ...fields, sign: '' })).toString() }
+      },
+    ],
     ['no signature', (n) => ({ ...n, body: n.body.replace(/&sign=[^&]*/, '') })],
-    ['JSON instead of a form', (n) => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(Object.fromEntries(new URLSearchParams(n.body))) })],
+    [
+      'JSON instead of a form',
+      (n) => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(Object.fromEntries(new URLSearchParams(n.body))) }),
+    ],
   ]
   it.each(aliForgeries)('Alipay: refuses a notify with %s, crediting nothing', async (_name, forge) => {
     const { user, tradeNo, notify } = await paidRecharge('alipay')

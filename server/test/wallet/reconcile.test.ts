@@ -11,7 +11,8 @@ let server: TestServer
 afterEach(() => server?.close())
 
 const methodOf = { wxpay: 2, alipay: 3 } as const
-const tradeRow = (tradeNo: string) => server.db.get<{ status: number; notified_at: number | null }>('SELECT status, notified_at FROM pay_transactions WHERE trade_no = ?', [tradeNo])
+const tradeRow = (tradeNo: string) =>
+  server.db.get<{ status: number; notified_at: number | null }>('SELECT status, notified_at FROM pay_transactions WHERE trade_no = ?', [tradeNo])
 
 describe.each(['wxpay', 'alipay'] as const)('reconciliation with %s', (provider: Provider) => {
   it('credits a paid recharge whose notify was lost by asking the gateway, once, and the late notify changes nothing', async () => {
@@ -38,10 +39,13 @@ describe.each(['wxpay', 'alipay'] as const)('reconciliation with %s', (provider:
     const [a, b] = await Promise.all([postNotify(server, provider, n), postNotify(server, provider, n), server.app.payReconciler.run()])
     expect([acknowledged(provider, a), acknowledged(provider, b)]).toEqual([true, true])
     expect((await balances(server, u.id)).money).toBe(105_00)
-    expect(await server.db.all('SELECT change_fen FROM wallet_log WHERE user_id = ? ORDER BY id', [u.id])).toEqual([{ change_fen: 100_00 }, { change_fen: 5_00 }])
+    expect(await server.db.all('SELECT change_fen FROM wallet_log WHERE user_id = ? ORDER BY id', [u.id])).toEqual([
+      { change_fen: 100_00 },
+      { change_fen: 5_00 },
+    ])
   })
 
-  it('refunds through the gateway\'s refund operation, and a refunded trade still counts as paid once', async () => {
+  it("refunds through the gateway's refund operation, and a refunded trade still counts as paid once", async () => {
     server = await startTestServer()
     const u = await createUser(server)
     const { tradeNo, data } = await preparedRecharge(server, u.token, '100', methodOf[provider])
@@ -49,7 +53,9 @@ describe.each(['wxpay', 'alipay'] as const)('reconciliation with %s', (provider:
     const gateway = server.app.payGateway
     await gateway.refund({ provider, tradeNo, refundNo: `RF${tradeNo}`, refundFen: 100_00, totalFen: 100_00, reason: '测试退款' })
     expect(await ledger.gatewayTrade(server.db, provider, tradeNo)).toMatchObject({ refunded_fen: 100_00, state: 'REFUND' })
-    expect(await gateway.query(provider, tradeNo)).toEqual(provider === 'wxpay' ? { provider, tradeNo, state: 'paid', amountFen: 100_00 } : { provider, tradeNo, state: 'closed' })
+    expect(await gateway.query(provider, tradeNo)).toEqual(
+      provider === 'wxpay' ? { provider, tradeNo, state: 'paid', amountFen: 100_00 } : { provider, tradeNo, state: 'closed' },
+    )
     await server.app.payReconciler.run()
     // Alipay reports a trade refunded in full as closed: what it took and gave back is settled there
     expect((await balances(server, u.id)).money).toBe(provider === 'wxpay' ? 105_00 : 0)

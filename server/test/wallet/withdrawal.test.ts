@@ -22,7 +22,10 @@ describe('withdrawal account', () => {
     const u = await createUser(server)
     await certify(server, u.id, '李雷')
     expect((await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data).toEqual({ real_name: '李雷', bank_code: '', bank_name: '', is_edit: 1 })
-    expect(await server.post(ops.saveWithdrawalAccount, { name: ' 招商银行 ', code: '6222 0210 0111 5550 003' }, u.token)).toMatchObject({ code: 0, msg: '银行卡添加成功' })
+    expect(await server.post(ops.saveWithdrawalAccount, { name: ' 招商银行 ', code: '6222 0210 0111 5550 003' }, u.token)).toMatchObject({
+      code: 0,
+      msg: '银行卡添加成功',
+    })
     const account = (await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data
     expect(account).toEqual({ real_name: '李雷', bank_code: '6222 **** **** 0003', bank_name: '招商银行', is_edit: 1 })
     expect(JSON.stringify(account)).not.toContain(CARD)
@@ -70,7 +73,12 @@ describe('withdrawal', () => {
     expect(await server.post(ops.createWithdrawal, { money: '128.50' }, u.token)).toMatchObject({ code: 0, msg: '提现申请已提交，请等待审核' })
     expect((await balances(server, u.id)).commission).toBe(0)
     expect(await withdrawalRows(u.id)).toEqual([{ money_fen: 128_50, fee_fen: 77, pay_fen: 127_73, status: 0 }])
-    expect((await server.post(ops.listWithdrawals, { page: 1 }, u.token)).data.data[0]).toMatchObject({ money: '128.50', status: 0, status_name: '审核中', msg: '' })
+    expect((await server.post(ops.listWithdrawals, { page: 1 }, u.token)).data.data[0]).toMatchObject({
+      money: '128.50',
+      status: 0,
+      status_name: '审核中',
+      msg: '',
+    })
     expect((await server.post(ops.fetchWithdrawalAccount, {}, u.token)).data.is_edit).toBe(0)
     await historyMatchesBalances(server)
   })
@@ -99,7 +107,10 @@ describe('withdrawal', () => {
 
   it('two withdrawals sent together against a balance for one: one accepted, one refused, the balance exact', async () => {
     const u = await withdrawer(server, 30_00)
-    const answers = await Promise.all([server.post(ops.createWithdrawal, { money: '20' }, u.token), server.post(ops.createWithdrawal, { money: '20' }, u.token)])
+    const answers = await Promise.all([
+      server.post(ops.createWithdrawal, { money: '20' }, u.token),
+      server.post(ops.createWithdrawal, { money: '20' }, u.token),
+    ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('可提现金额不足，当前可提现10.00元')
     expect((await balances(server, u.id)).commission).toBe(10_00)

@@ -47,19 +47,28 @@ describe('talent application', () => {
     expect(res).toMatchObject({ code: 1, msg })
   })
 
-  it('refuses five photos, and photos that are not the applicant\'s own uploads', async () => {
+  it("refuses five photos, and photos that are not the applicant's own uploads", async () => {
     const five = (await photos(s, user.id, 5)).join(',')
-    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id, { photo: five }), user.token)).toMatchObject({ code: 1, msg: '照片墙不得低于6张' })
+    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id, { photo: five }), user.token)).toMatchObject({
+      code: 1,
+      msg: '照片墙不得低于6张',
+    })
     const other = await createUser(s)
     const foreign = [...(await photos(s, user.id, 5)), ...(await photos(s, other.id, 1))].join(',')
-    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id, { photo: foreign }), user.token)).toMatchObject({ code: 1, msg: '照片无效，请重新上传' })
+    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id, { photo: foreign }), user.token)).toMatchObject({
+      code: 1,
+      msg: '照片无效，请重新上传',
+    })
     const outside = [...(await photos(s, user.id, 5)), 'https://example.com/a.jpg'].join(',')
     expect(await s.post(ops.submitApplication, await applicationFields(s, user.id, { photo: outside }), user.token)).toMatchObject({ code: 1 })
   })
 
   it('is reviewed: a second one waits, approval makes a talent taking orders at 60 % with the chosen services', async () => {
     expect(await s.post(ops.submitApplication, await applicationFields(s, user.id), user.token)).toMatchObject({ code: 0, msg: '提交成功，请等待审核' })
-    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id), user.token)).toMatchObject({ code: 1, msg: '您的申请正在审核中，请耐心等待' })
+    expect(await s.post(ops.submitApplication, await applicationFields(s, user.id), user.token)).toMatchObject({
+      code: 1,
+      msg: '您的申请正在审核中，请耐心等待',
+    })
     expect((await me()).data.is_waiter).toBe(0)
     const listed = await operator(s, 'applications', 'list')
     expect(listed.out[0]).toMatch(new RegExp(`^#${await lastId()}  审核中  user ${user.id}  小夏  13700001234  河南省 许昌市 魏都区  6 photos`))
@@ -72,9 +81,16 @@ describe('talent application', () => {
     const w = (await s.db.get('SELECT * FROM waiters WHERE user_id = ?', [user.id])) as Record<string, unknown>
     expect(w).toMatchObject({ rate_percent: 60, status: 1, online_type: 1, address_info: '河南省 许昌市 魏都区', city_id: await seedCity(s) })
     const own = (await s.post(ops.fetchOwnTalentInfo, {}, user.token)).data.waiter
-    expect(own.service_list.map((x) => [x.name, x.is_show])).toEqual([['逛街', 1], ['看电影', 1], ['吃饭', 0]])
+    expect(own.service_list.map((x) => [x.name, x.is_show])).toEqual([
+      ['逛街', 1],
+      ['看电影', 1],
+      ['吃饭', 0],
+    ])
     expect(own.photo).toHaveLength(6)
-    expect(await operator(s, 'applications', 'approve', String(await lastId()))).toMatchObject({ code: 1, errs: [`applications approve: 达人申请 ${await lastId()} 已审核过`] })
+    expect(await operator(s, 'applications', 'approve', String(await lastId()))).toMatchObject({
+      code: 1,
+      errs: [`applications approve: 达人申请 ${await lastId()} 已审核过`],
+    })
     expect((await operator(s, 'applications', 'reject', String(await lastId()), '不合适')).code).toBe(1)
     expect(await s.post(ops.submitApplication, await applicationFields(s, user.id), user.token)).toMatchObject({ code: 1, msg: '您已是接单达人' })
     expect((await operator(s, 'applications', 'list')).out).toEqual(['No talent applications waiting for review.'])
@@ -82,7 +98,10 @@ describe('talent application', () => {
 
   it('a rejection tells the reason in a message and lets the user apply again, prefilled', async () => {
     await s.post(ops.submitApplication, await applicationFields(s, user.id), user.token)
-    expect(await operator(s, 'applications', 'reject', String(await lastId()), '照片不清晰')).toMatchObject({ code: 0, out: [`application ${await lastId()} rejected: 照片不清晰`] })
+    expect(await operator(s, 'applications', 'reject', String(await lastId()), '照片不清晰')).toMatchObject({
+      code: 0,
+      out: [`application ${await lastId()} rejected: 照片不清晰`],
+    })
     const msg = await s.db.get('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id DESC', [user.id])
     expect(msg).toEqual({ title: '达人申请未通过', content: '您的达人申请未通过审核：照片不清晰' })
     const form = (await s.post(ops.loadApplicationForm, {}, user.token)).data

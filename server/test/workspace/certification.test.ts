@@ -95,7 +95,10 @@ describe('real-name certification', () => {
   it('a rejection needs a reason, tells it, and lets the user submit again', async () => {
     await submit()
     expect((await operator(s, 'certifications', 'reject', String(await lastId()))).code).toBe(2)
-    expect(await operator(s, 'certifications', 'reject', String(await lastId()), '照片模糊')).toMatchObject({ code: 0, out: [`certification ${await lastId()} rejected: 照片模糊`] })
+    expect(await operator(s, 'certifications', 'reject', String(await lastId()), '照片模糊')).toMatchObject({
+      code: 0,
+      out: [`certification ${await lastId()} rejected: 照片模糊`],
+    })
     expect((await s.post(ops.fetchOwnUserInfo, {}, user.token)).data).toMatchObject({ id_code: 0, auth_status: 3, auth_reason: '照片模糊' })
     expect(await s.db.get('SELECT content FROM system_messages WHERE user_id = ?', [user.id])).toEqual({ content: '您的实名认证未通过审核：照片模糊' })
     expect(await certifiedName(s.db, user.id)).toBeNull()
@@ -111,7 +114,7 @@ describe('real-name certification', () => {
     expect(await submit(over)).toMatchObject({ code: 1, msg })
   })
 
-  it('takes only the user\'s own private ID photos', async () => {
+  it("takes only the user's own private ID photos", async () => {
     const other = await createUser(s)
     const mixed = [(await photos(s, user.id, 1, 'idcard'))[0], (await photos(s, other.id, 1, 'idcard'))[0]].join(',')
     expect(await submit({ id_card: mixed })).toMatchObject({ code: 1, msg: '身份证照片无效，请重新上传' })

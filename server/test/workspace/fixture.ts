@@ -7,7 +7,13 @@ export async function photos(s: TestServer, userId: number, n: number, kind: 'ph
   const urls: string[] = []
   for (let i = 0; i < n; i++) {
     const name = `${randomBytes(16).toString('hex')}.jpg`
-    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 10, ?)', [userId, kind, name, 'image/jpeg', now()])
+    await s.db.run('INSERT INTO uploads (user_id, kind, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, 10, ?)', [
+      userId,
+      kind,
+      name,
+      'image/jpeg',
+      now(),
+    ])
     urls.push(`${kind === 'idcard' ? '/private/' : '/uploads/'}${name}`)
   }
   return urls
@@ -19,7 +25,8 @@ export async function serviceKinds(s: TestServer, names = ['逛街', '看电影'
   return ids
 }
 
-export const cityOf = async (s: TestServer, name: string) => ((await s.db.get('SELECT id FROM cities WHERE name = ?', [name])) as { id: number } | undefined)?.id
+export const cityOf = async (s: TestServer, name: string) =>
+  ((await s.db.get('SELECT id FROM cities WHERE name = ?', [name])) as { id: number } | undefined)?.id
 
 export async function seedCity(s: TestServer, name = '许昌市', lat = 34.024406, lng = 113.822177): Promise<number> {
   await s.db.run('INSERT INTO cities (name, province, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [name, '', lat, lng])
@@ -42,7 +49,10 @@ export async function applicationFields(s: TestServer, userId: number, over: Rec
     weight: '48',
     wechat: 'xiaxia_88',
     tags_id: '1,3',
-    type_id: kinds.slice(0, 2).map((k) => k.id).join(','),
+    type_id: kinds
+      .slice(0, 2)
+      .map((k) => k.id)
+      .join(','),
     photo: (await photos(s, userId, 6)).join(','),
     lat: 34.03,
     lng: 113.83,

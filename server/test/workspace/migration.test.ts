@@ -10,7 +10,7 @@ describe('the talent workspace migration', () => {
     const before = migrations.findIndex((m) => m.name === 'talent_workspace')
     await migrate(db, migrations.slice(0, before))
     await db.run("INSERT INTO users (id, mobile, nickname, number_code, is_waiter, created_at) VALUES (1, '13900000001', '林夏', 'N1', 1, 1)")
-    await db.run("INSERT INTO waiters (id, user_id, online_type, tags, created_at) VALUES (1, 1, 1, '[\"温柔\",\"自创\"]', 1)")
+    await db.run('INSERT INTO waiters (id, user_id, online_type, tags, created_at) VALUES (1, 1, 1, \'["温柔","自创"]\', 1)')
     await db.run("INSERT INTO services (id, name) VALUES (1, '逛街'), (2, '吃饭')")
     await db.run('INSERT INTO waiter_services (waiter_id, service_id, price_fen) VALUES (1, 1, 12000)')
     expect(await db.get('SELECT rate_percent FROM waiters')).toEqual({ rate_percent: 80 })

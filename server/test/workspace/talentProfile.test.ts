@@ -30,7 +30,7 @@ const base = async (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-describe('the talent\'s own record and the extended editor', () => {
+describe("the talent's own record and the extended editor", () => {
   it('saves region, body, signature, photos and tags; the profile shows them at once', async () => {
     const sent = await base()
     expect(await s.post(ops.saveTalentBase, sent, talent.token)).toMatchObject({ code: 0 })
@@ -38,14 +38,23 @@ describe('the talent\'s own record and the extended editor', () => {
     expect(own.data).toEqual({ province: '410000', city: '410100', county: '410102', address_info: '河南省 郑州市 中原区' })
     expect(own.waiter).toMatchObject({ simple_desc: sent.simple_desc, tags: [2, 5], photo: String(sent.photo).split(','), user: { height: 168, weight: 50 } })
     const detail = (await s.post(ops.getTalentDetail, { id: waiterId })).data
-    expect(detail).toMatchObject({ height: 168, weight: 50, simple_desc: sent.simple_desc, photo: String(sent.photo).split(','), tags_name: ['爱笑', '电影迷'] })
+    expect(detail).toMatchObject({
+      height: 168,
+      weight: 50,
+      simple_desc: sent.simple_desc,
+      photo: String(sent.photo).split(','),
+      tags_name: ['爱笑', '电影迷'],
+    })
   })
 
-  it('keeps pictures already on the wall, refuses other people\'s', async () => {
+  it("keeps pictures already on the wall, refuses other people's", async () => {
     const kept = (await s.post(ops.fetchOwnTalentInfo, {}, talent.token)).data.waiter.photo as string[]
     expect(await s.post(ops.saveTalentBase, await base({ photo: kept.slice(0, 3).join(',') }), talent.token)).toMatchObject({ code: 0 })
     const stranger = await createUser(s)
-    expect(await s.post(ops.saveTalentBase, await base({ photo: (await photos(s, stranger.id, 1)).join(',') }), talent.token)).toMatchObject({ code: 1, msg: '照片无效，请重新上传' })
+    expect(await s.post(ops.saveTalentBase, await base({ photo: (await photos(s, stranger.id, 1)).join(',') }), talent.token)).toMatchObject({
+      code: 1,
+      msg: '照片无效，请重新上传',
+    })
   })
 
   it.each([
@@ -61,7 +70,7 @@ describe('the talent\'s own record and the extended editor', () => {
     expect(await s.post(ops.saveTalentBase, await base(over), talent.token)).toMatchObject({ code: 1, msg })
   })
 
-  it('lists every service kind with the talent\'s price and what is shown', async () => {
+  it("lists every service kind with the talent's price and what is shown", async () => {
     expect(await s.post(ops.saveServiceSet, { type_id: '3,1' }, talent.token)).toMatchObject({ code: 0 })
     const list = (await s.post(ops.fetchOwnTalentInfo, {}, talent.token)).data.waiter.service_list
     expect(list).toEqual([
@@ -78,7 +87,7 @@ describe('positions', () => {
     const zz = await seedCity(s, '郑州市')
     const before = await s.post(ops.getHomeData, { city_id: zz, lat: 34.757975, lng: 113.665412 }, customer.token)
     expect(before.data.data.map((t) => t.id)).not.toContain(waiterId)
-    expect(await s.post(ops.savePosition, { lat: 34.7585, lng: 113.6660, address: '河南省郑州市中原区建设路' }, talent.token)).toMatchObject({
+    expect(await s.post(ops.savePosition, { lat: 34.7585, lng: 113.666, address: '河南省郑州市中原区建设路' }, talent.token)).toMatchObject({
       code: 0,
       msg: '位置更新成功',
     })

@@ -37,7 +37,10 @@ function imError(err: unknown): ImError {
   if (err instanceof ImError) return err
   const e = (err ?? {}) as { code?: unknown; message?: unknown }
   const code = Number(e.code)
-  return new ImError(Number.isFinite(code) && code !== 0 ? code : ImClientCode.network, typeof e.message === 'string' && e.message ? e.message : '即时通讯请求失败')
+  return new ImError(
+    Number.isFinite(code) && code !== 0 ? code : ImClientCode.network,
+    typeof e.message === 'string' && e.message ? e.message : '即时通讯请求失败',
+  )
 }
 
 async function call<T>(fn: () => Promise<T>): Promise<T> {
@@ -142,7 +145,9 @@ export class SdkImClient implements ImClient {
     if (opts.nextReqMessageID) args.nextReqMessageID = opts.nextReqMessageID
     const res = await call(() => this.chat.getMessageList(args))
     const d = res?.data ?? {}
-    return { data: { messageList: Array.isArray(d.messageList) ? d.messageList : [], nextReqMessageID: d.nextReqMessageID ?? '', isCompleted: !!d.isCompleted } }
+    return {
+      data: { messageList: Array.isArray(d.messageList) ? d.messageList : [], nextReqMessageID: d.nextReqMessageID ?? '', isCompleted: !!d.isCompleted },
+    }
   }
 
   async setMessageRead(opts: { conversationID: string }): Promise<void> {

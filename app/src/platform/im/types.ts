@@ -4,8 +4,12 @@ import type { OrderChangedEvent, OrderPositionEvent, SystemMessageEvent } from '
  * The IM client the pages use. Messages, options and events have the production chat SDK's
  * shape and names, so either implementation stands behind the one interface.
  */
-export interface ImTextPayload { text: string }
-export interface ImImagePayload { imageInfoArray: { url: string; width?: number; height?: number; type?: number }[] }
+export interface ImTextPayload {
+  text: string
+}
+export interface ImImagePayload {
+  imageInfoArray: { url: string; width?: number; height?: number; type?: number }[]
+}
 
 export interface ImMessage {
   ID: string

@@ -6,7 +6,14 @@ import { splitReceived } from './appEvents'
 
 export { ImClientCode, ImError }
 
-const EVENTS: readonly ImEventName[] = ['MESSAGE_RECEIVED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', 'ORDER_CHANGED', 'ORDER_POSITION', 'SYSTEM_MESSAGE', 'KICKED_OUT']
+const EVENTS: readonly ImEventName[] = [
+  'MESSAGE_RECEIVED',
+  'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED',
+  'ORDER_CHANGED',
+  'ORDER_POSITION',
+  'SYSTEM_MESSAGE',
+  'KICKED_OUT',
+]
 
 interface WsLike {
   readonly readyState: number
@@ -114,7 +121,8 @@ export class WsImClient implements ImClient {
       this.startHeartbeat()
       this.flush()
       // back after a drop: sign in again as the same user, unless a sign-in is already on its way
-      if (this.creds && !this.authed && this.loginInFlight === 0) void this.sendLogin(this.creds).catch((err: unknown) => console.warn('im re-login failed', err))
+      if (this.creds && !this.authed && this.loginInFlight === 0)
+        void this.sendLogin(this.creds).catch((err: unknown) => console.warn('im re-login failed', err))
     }
     ws.onmessage = (ev) => this.onFrame(ev.data)
     ws.onerror = () => undefined

@@ -28,10 +28,9 @@ const reviewColumns: [string, string][] = [
 async function columnsOf(tx: Tx, table: string): Promise<Set<string>> {
   const rows =
     tx.dialect === 'postgres'
-      ? await tx.all<{ name: string }>(
-          'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
-          [table],
-        )
+      ? await tx.all<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?', [
+          table,
+        ])
       : await tx.all<{ name: string }>(`PRAGMA table_info(${table})`)
   return new Set(rows.map((c) => c.name))
 }

@@ -23,7 +23,10 @@ export async function signedInFromSince(q: Queryable, userId: number, kind: Sign
 
 /** Marks the phone number as having had the gift; false when it had it already, under any account. */
 export async function claimNewUserGift(q: Queryable, mobile: string, userId: number, at: number): Promise<boolean> {
-  return (await q.run('INSERT INTO new_user_gifts (mobile, user_id, granted_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO NOTHING', [mobile, userId, at])).changes === 1
+  return (
+    (await q.run('INSERT INTO new_user_gifts (mobile, user_id, granted_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO NOTHING', [mobile, userId, at])).changes ===
+    1
+  )
 }
 
 // ------------------------------------------------------------------ users
@@ -126,7 +129,10 @@ export async function latestCode(q: Queryable, mobile: string, purpose: string, 
 }
 
 /** Stores a new code; the older ones of the same purpose asked for by the same source stop counting. */
-export async function replaceCode(q: Queryable, c: { mobile: string; purpose: string; source: string; codeHash: string; at: number; expiresAt: number }): Promise<void> {
+export async function replaceCode(
+  q: Queryable,
+  c: { mobile: string; purpose: string; source: string; codeHash: string; at: number; expiresAt: number },
+): Promise<void> {
   await q.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND source = ? AND used_at IS NULL', [c.at, c.mobile, c.purpose, c.source])
   await q.run('INSERT INTO sms_codes (mobile, purpose, source, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
     c.mobile,
@@ -140,7 +146,11 @@ export async function replaceCode(q: Queryable, c: { mobile: string; purpose: st
 
 /** Wrong entries from `source` on the phone's codes created after `since`. */
 export async function wrongTriesSince(q: Queryable, mobile: string, source: string, since: number): Promise<number> {
-  return (await q.get<{ n: number }>('SELECT CAST(COALESCE(SUM(tries), 0) AS BIGINT) AS n FROM sms_codes WHERE mobile = ? AND source = ? AND created_at > ?', [mobile, source, since]))!.n
+  return (await q.get<{ n: number }>('SELECT CAST(COALESCE(SUM(tries), 0) AS BIGINT) AS n FROM sms_codes WHERE mobile = ? AND source = ? AND created_at > ?', [
+    mobile,
+    source,
+    since,
+  ]))!.n
 }
 
 export async function countWrongTry(q: Queryable, codeId: number): Promise<void> {
@@ -156,8 +166,22 @@ export async function useUpCode(q: Queryable, codeId: number, at: number): Promi
 
 export type OwnUserRow = Pick<
   UserRow,
-  | 'id' | 'mobile' | 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'is_waiter' | 'type_name'
-  | 'real_name' | 'id_code' | 'commission_fen' | 'normal_money_fen' | 'pay_password_hash' | 'status'
+  | 'id'
+  | 'mobile'
+  | 'username'
+  | 'nickname'
+  | 'avatar'
+  | 'gender'
+  | 'birthday'
+  | 'number_code'
+  | 'is_waiter'
+  | 'type_name'
+  | 'real_name'
+  | 'id_code'
+  | 'commission_fen'
+  | 'normal_money_fen'
+  | 'pay_password_hash'
+  | 'status'
 >
 
 export async function ownUser(q: Queryable, userId: number): Promise<OwnUserRow | undefined> {
@@ -194,12 +218,10 @@ export async function ordersPerStatus(
 
 /** Commission credited from orders since `since`, referral commission left out. */
 export async function orderIncomeSince(q: Queryable, userId: number, since: number): Promise<number> {
-  return (
-    await q.get<{ n: number }>(
-      `SELECT CAST(COALESCE(SUM(change_fen), 0) AS BIGINT) AS n FROM wallet_log
+  return (await q.get<{ n: number }>(
+    `SELECT CAST(COALESCE(SUM(change_fen), 0) AS BIGINT) AS n FROM wallet_log
        WHERE user_id = ? AND kind = 'commission' AND change_fen > 0 AND order_id IS NOT NULL AND created_at >= ?
          AND id NOT IN (SELECT wallet_log_id FROM referral_commissions)`,
-      [userId, since],
-    )
-  )!.n
+    [userId, since],
+  ))!.n
 }

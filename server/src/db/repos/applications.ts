@@ -20,15 +20,35 @@ export async function insertApplication(q: Queryable, a: NewApplication): Promis
        height, weight, wechat, tag_ids, service_ids, photo, lat, lng, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     [
-      a.user_id, a.name, a.mobile, a.gender, a.birthday, a.province, a.city, a.county, a.address_info, a.simple_desc,
-      a.height, a.weight, a.wechat, a.tag_ids, a.service_ids, a.photo, a.lat, a.lng, now(),
+      a.user_id,
+      a.name,
+      a.mobile,
+      a.gender,
+      a.birthday,
+      a.province,
+      a.city,
+      a.county,
+      a.address_info,
+      a.simple_desc,
+      a.height,
+      a.weight,
+      a.wechat,
+      a.tag_ids,
+      a.service_ids,
+      a.photo,
+      a.lat,
+      a.lng,
+      now(),
     ],
   )
 }
 
 /** Moves an application out of review; false when it was no longer under review. */
 export async function closeApplication(q: Queryable, id: number, status: number, reason: string): Promise<boolean> {
-  return (await q.run('UPDATE waiter_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0', [status, reason, now(), id])).changes === 1
+  return (
+    (await q.run('UPDATE waiter_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0', [status, reason, now(), id])).changes ===
+    1
+  )
 }
 
 export async function applicationsByStatus(q: Queryable, status: number | null): Promise<ApplicationRow[]> {

@@ -23,10 +23,15 @@ export interface AuditRow {
 
 /** The trail is only ever added to (the engine refuses changes). */
 export async function addAudit(q: Queryable, e: AuditEntry): Promise<number> {
-  return q.insert(
-    'INSERT INTO audit_log (operator_id, actor, action, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [e.operatorId, e.actor, e.action, e.targetType, e.targetId, e.reason, e.at],
-  )
+  return q.insert('INSERT INTO audit_log (operator_id, actor, action, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    e.operatorId,
+    e.actor,
+    e.action,
+    e.targetType,
+    e.targetId,
+    e.reason,
+    e.at,
+  ])
 }
 
 export interface AuditFilter {

@@ -31,10 +31,12 @@ export async function slotsOfDays(q: Queryable, waiterId: number, firstDay: stri
 
 /** Adds a slot unless the talent has one starting then. */
 export async function addSlot(q: Queryable, waiterId: number, day: string, start: number, end: number): Promise<void> {
-  await q.run(
-    'INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, ?, ?, ?) ON CONFLICT (waiter_id, day, start_minute) DO NOTHING',
-    [waiterId, day, start, end],
-  )
+  await q.run('INSERT INTO waiter_slots (waiter_id, day, start_minute, end_minute) VALUES (?, ?, ?, ?) ON CONFLICT (waiter_id, day, start_minute) DO NOTHING', [
+    waiterId,
+    day,
+    start,
+    end,
+  ])
 }
 
 /** The slots of the days from `firstDay` to `lastDay`, a slot held only by an unpaid order added before `heldSince` reading as free. */
@@ -101,13 +103,15 @@ export async function couponById(q: Queryable, id: number): Promise<CouponRow | 
 /** Uses an unused coupon of the user, valid at `at`, for the order; false when it was not. */
 export async function useCoupon(q: Queryable, couponId: number, userId: number, orderId: number, at: number): Promise<boolean> {
   return (
-    (await q.run('UPDATE coupons SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time >= ?', [
-      orderId,
-      at,
-      couponId,
-      userId,
-      at,
-    ])).changes === 1
+    (
+      await q.run('UPDATE coupons SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time >= ?', [
+        orderId,
+        at,
+        couponId,
+        userId,
+        at,
+      ])
+    ).changes === 1
   )
 }
 
@@ -121,8 +125,27 @@ export async function mobileOf(q: Queryable, userId: number): Promise<string | n
 
 export type NewOrder = Pick<
   ServiceOrderRow,
-  | 'order_no' | 'user_id' | 'waiter_id' | 'service_id' | 'service_name' | 'price_fen' | 'hours' | 'service_total_fen' | 'extend_total_fen'
-  | 'coupon_id' | 'coupon_fen' | 'total_fen' | 'mobile' | 'address' | 'lat' | 'lng' | 'distance_m' | 'extend_time_s' | 'slot_id' | 'start_at' | 'add_time'
+  | 'order_no'
+  | 'user_id'
+  | 'waiter_id'
+  | 'service_id'
+  | 'service_name'
+  | 'price_fen'
+  | 'hours'
+  | 'service_total_fen'
+  | 'extend_total_fen'
+  | 'coupon_id'
+  | 'coupon_fen'
+  | 'total_fen'
+  | 'mobile'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'distance_m'
+  | 'extend_time_s'
+  | 'slot_id'
+  | 'start_at'
+  | 'add_time'
 >
 
 /** Stores an unpaid order; answers its id. */
@@ -133,9 +156,27 @@ export async function insertOrder(q: Queryable, o: NewOrder): Promise<number> {
        distance_m, extend_time_s, slot_id, start_at, status, add_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     [
-      o.order_no, o.user_id, o.waiter_id, o.service_id, o.service_name, o.price_fen, o.hours,
-      o.service_total_fen, o.extend_total_fen, o.coupon_id, o.coupon_fen, o.total_fen, o.mobile, o.address, o.lat, o.lng,
-      o.distance_m, o.extend_time_s, o.slot_id, o.start_at, o.add_time,
+      o.order_no,
+      o.user_id,
+      o.waiter_id,
+      o.service_id,
+      o.service_name,
+      o.price_fen,
+      o.hours,
+      o.service_total_fen,
+      o.extend_total_fen,
+      o.coupon_id,
+      o.coupon_fen,
+      o.total_fen,
+      o.mobile,
+      o.address,
+      o.lat,
+      o.lng,
+      o.distance_m,
+      o.extend_time_s,
+      o.slot_id,
+      o.start_at,
+      o.add_time,
     ],
   )
 }
@@ -143,11 +184,13 @@ export async function insertOrder(q: Queryable, o: NewOrder): Promise<number> {
 /** Books a slot for the order if it is free, or held only by an unpaid order added before `heldSince`; false when it was taken. */
 export async function bookSlot(q: Queryable, slotId: number, orderId: number, heldSince: number): Promise<boolean> {
   return (
-    (await q.run(
-      `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
+    (
+      await q.run(
+        `UPDATE waiter_slots SET booked_order_id = ? WHERE id = ? AND (booked_order_id IS NULL
          OR booked_order_id IN (SELECT id FROM service_orders WHERE status = 0 AND add_time < ?))`,
-      [orderId, slotId, heldSince],
-    )).changes === 1
+        [orderId, slotId, heldSince],
+      )
+    ).changes === 1
   )
 }
 

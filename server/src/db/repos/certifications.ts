@@ -16,15 +16,21 @@ export async function insertCertification(
   q: Queryable,
   c: { userId: number; realName: string; idNumber: string; front: string; back: string },
 ): Promise<number> {
-  return q.insert(
-    'INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    [c.userId, c.realName, c.idNumber, c.front, c.back, now()],
-  )
+  return q.insert('INSERT INTO certifications (user_id, real_name, id_number, photo_front, photo_back, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)', [
+    c.userId,
+    c.realName,
+    c.idNumber,
+    c.front,
+    c.back,
+    now(),
+  ])
 }
 
 /** Moves a request out of review; false when it was no longer under review. */
 export async function closeCertification(q: Queryable, id: number, status: number, reason: string): Promise<boolean> {
-  return (await q.run('UPDATE certifications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0', [status, reason, now(), id])).changes === 1
+  return (
+    (await q.run('UPDATE certifications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0', [status, reason, now(), id])).changes === 1
+  )
 }
 
 export async function setUserRealName(q: Queryable, userId: number, realName: string, idNumber: string): Promise<void> {

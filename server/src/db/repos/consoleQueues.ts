@@ -1,5 +1,15 @@
 import type { Param, Queryable } from '../driver'
-import type { CashWithdrawalRow, CertificationRow, DynamicRow, FeedbackRow, JoinRequestRow, RechargeRow, ServiceOrderRow, UserRow, WaiterApplicationRow } from '../schema'
+import type {
+  CashWithdrawalRow,
+  CertificationRow,
+  DynamicRow,
+  FeedbackRow,
+  JoinRequestRow,
+  RechargeRow,
+  ServiceOrderRow,
+  UserRow,
+  WaiterApplicationRow,
+} from '../schema'
 
 /** Who a queue item is from, as every queue names them. */
 type Author = Pick<UserRow, 'nickname' | 'mobile'>
@@ -44,7 +54,10 @@ async function paged<R>(q: Queryable, select: string, from: string, f: { sql: st
 
 const author = `COALESCE(NULLIF(u.nickname, ''), u.mobile, '') AS nickname, u.mobile`
 
-export type DynamicItem = Pick<DynamicRow, 'id' | 'user_id' | 'type' | 'content' | 'images' | 'video' | 'address' | 'lat' | 'lng' | 'status' | 'review_reason' | 'created_at'> &
+export type DynamicItem = Pick<
+  DynamicRow,
+  'id' | 'user_id' | 'type' | 'content' | 'images' | 'video' | 'address' | 'lat' | 'lng' | 'status' | 'review_reason' | 'created_at'
+> &
   Author
 
 export function dynamicsQueue(q: Queryable, f: QueueFilter, p: Paging): Promise<Page<DynamicItem>> {
@@ -91,7 +104,10 @@ export function certificationsQueue(q: Queryable, f: QueueFilter, p: Paging): Pr
   )
 }
 
-export async function certificationPhotos(q: Queryable, id: number): Promise<{ photo_front: string; photo_back: string; id_number: string; user_id: number } | undefined> {
+export async function certificationPhotos(
+  q: Queryable,
+  id: number,
+): Promise<{ photo_front: string; photo_back: string; id_number: string; user_id: number } | undefined> {
   return q.get('SELECT photo_front, photo_back, id_number, user_id FROM certifications WHERE id = ?', [id])
 }
 
@@ -254,10 +270,16 @@ export interface LedgerLine {
 }
 
 export async function ledgerOf(q: Queryable, userId: number, limit: number): Promise<LedgerLine[]> {
-  return q.all<LedgerLine>('SELECT id, kind, change_fen, balance_fen, reason, order_id, created_at FROM wallet_log WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])
+  return q.all<LedgerLine>(
+    'SELECT id, kind, change_fen, balance_fen, reason, order_id, created_at FROM wallet_log WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    [userId, limit],
+  )
 }
 
-export type OrderLine = Pick<ServiceOrderRow, 'id' | 'order_no' | 'user_id' | 'service_name' | 'total_fen' | 'paid_fen' | 'status' | 'departure_status' | 'parent_id' | 'add_time'> & {
+export type OrderLine = Pick<
+  ServiceOrderRow,
+  'id' | 'order_no' | 'user_id' | 'service_name' | 'total_fen' | 'paid_fen' | 'status' | 'departure_status' | 'parent_id' | 'add_time'
+> & {
   waiter_user_id: number
 }
 

@@ -38,7 +38,21 @@ export async function anyUser(q: Queryable): Promise<boolean> {
 
 export async function addDemoAccount(
   q: Queryable,
-  u: Pick<UserRow, 'id' | 'mobile' | 'username' | 'password_hash' | 'password_salt' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'is_waiter' | 'created_at'>,
+  u: Pick<
+    UserRow,
+    | 'id'
+    | 'mobile'
+    | 'username'
+    | 'password_hash'
+    | 'password_salt'
+    | 'nickname'
+    | 'avatar'
+    | 'gender'
+    | 'birthday'
+    | 'number_code'
+    | 'is_waiter'
+    | 'created_at'
+  >,
 ): Promise<void> {
   await q.run(
     `INSERT INTO users (id, mobile, username, password_hash, password_salt, nickname, avatar, gender, birthday,
@@ -49,7 +63,10 @@ export async function addDemoAccount(
 }
 
 /** A user without a password: the talents and reviewers of the demo, marked as talents until told otherwise. */
-export function addDemoTalentUser(q: Queryable, u: Pick<UserRow, 'mobile' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'created_at'>): Promise<Id> {
+export function addDemoTalentUser(
+  q: Queryable,
+  u: Pick<UserRow, 'mobile' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'number_code' | 'created_at'>,
+): Promise<Id> {
   return q.insert(
     `INSERT INTO users (mobile, nickname, avatar, gender, birthday, number_code, is_waiter, type_name, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, '达人', ?)`,
@@ -108,8 +125,22 @@ export function addDemoWaiter(
   q: Queryable,
   w: Pick<
     WaiterRow,
-    | 'user_id' | 'city_id' | 'online_type' | 'lat' | 'lng' | 'address' | 'height' | 'weight' | 'images' | 'images_big' | 'photo' | 'tags'
-    | 'simple_desc' | 'type_name' | 'default_service_id' | 'created_at'
+    | 'user_id'
+    | 'city_id'
+    | 'online_type'
+    | 'lat'
+    | 'lng'
+    | 'address'
+    | 'height'
+    | 'weight'
+    | 'images'
+    | 'images_big'
+    | 'photo'
+    | 'tags'
+    | 'simple_desc'
+    | 'type_name'
+    | 'default_service_id'
+    | 'created_at'
   >,
 ): Promise<Id> {
   return q.insert(
@@ -117,8 +148,22 @@ export function addDemoWaiter(
                           simple_desc, type_name, default_service_id, min_hour, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
     [
-      w.user_id, w.city_id, w.online_type, w.lat, w.lng, w.address, w.height, w.weight, w.images, w.images_big, w.photo, w.tags,
-      w.simple_desc, w.type_name, w.default_service_id, w.created_at,
+      w.user_id,
+      w.city_id,
+      w.online_type,
+      w.lat,
+      w.lng,
+      w.address,
+      w.height,
+      w.weight,
+      w.images,
+      w.images_big,
+      w.photo,
+      w.tags,
+      w.simple_desc,
+      w.type_name,
+      w.default_service_id,
+      w.created_at,
     ],
   )
 }
@@ -137,7 +182,10 @@ export function waiterSpot(q: Queryable, waiterId: number): Promise<{ lat: numbe
 }
 
 /** The talent of an account, with the rates its orders settle at. */
-export function talentByMobile(q: Queryable, mobile: string): Promise<Pick<WaiterRow, 'id' | 'user_id' | 'rate_percent' | 'extend_rate_percent' | 'lat' | 'lng' | 'address'> | undefined> {
+export function talentByMobile(
+  q: Queryable,
+  mobile: string,
+): Promise<Pick<WaiterRow, 'id' | 'user_id' | 'rate_percent' | 'extend_rate_percent' | 'lat' | 'lng' | 'address'> | undefined> {
   return q.get(
     'SELECT w.id, w.user_id, w.rate_percent, w.extend_rate_percent, w.lat, w.lng, w.address FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
     [mobile],
@@ -205,7 +253,10 @@ export async function addCoupon(
 /** A finished order of the talents' history (2 hours, paid with the balance), for the reviews. */
 export function addHistoryOrder(
   q: Queryable,
-  o: Pick<ServiceOrderRow, 'order_no' | 'user_id' | 'waiter_id' | 'service_id' | 'service_name' | 'price_fen' | 'address' | 'lat' | 'lng' | 'add_time' | 'pay_time' | 'end_time'> & {
+  o: Pick<
+    ServiceOrderRow,
+    'order_no' | 'user_id' | 'waiter_id' | 'service_id' | 'service_name' | 'price_fen' | 'address' | 'lat' | 'lng' | 'add_time' | 'pay_time' | 'end_time'
+  > & {
     totalFen: number
   },
 ): Promise<Id> {
@@ -213,7 +264,23 @@ export function addHistoryOrder(
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
                                  total_fen, paid_fen, payment_id, address, lat, lng, status, add_time, pay_time, end_time)
      VALUES (?, ?, ?, ?, ?, ?, 2, ?, ?, ?, 2, ?, ?, ?, 4, ?, ?, ?)`,
-    [o.order_no, o.user_id, o.waiter_id, o.service_id, o.service_name, o.price_fen, o.totalFen, o.totalFen, o.totalFen, o.address, o.lat, o.lng, o.add_time, o.pay_time, o.end_time],
+    [
+      o.order_no,
+      o.user_id,
+      o.waiter_id,
+      o.service_id,
+      o.service_name,
+      o.price_fen,
+      o.totalFen,
+      o.totalFen,
+      o.totalFen,
+      o.address,
+      o.lat,
+      o.lng,
+      o.add_time,
+      o.pay_time,
+      o.end_time,
+    ],
   )
 }
 
@@ -222,15 +289,57 @@ export function addSampleOrder(
   q: Queryable,
   o: Pick<
     ServiceOrderRow,
-    | 'order_no' | 'user_id' | 'waiter_id' | 'service_id' | 'service_name' | 'price_fen' | 'hours' | 'service_total_fen' | 'extend_total_fen'
-    | 'total_fen' | 'paid_fen' | 'payment_id' | 'mobile' | 'address' | 'lat' | 'lng' | 'start_at' | 'status' | 'departure_status' | 'eta'
-    | 'add_time' | 'pay_time' | 'service_start_time' | 'end_time'
+    | 'order_no'
+    | 'user_id'
+    | 'waiter_id'
+    | 'service_id'
+    | 'service_name'
+    | 'price_fen'
+    | 'hours'
+    | 'service_total_fen'
+    | 'extend_total_fen'
+    | 'total_fen'
+    | 'paid_fen'
+    | 'payment_id'
+    | 'mobile'
+    | 'address'
+    | 'lat'
+    | 'lng'
+    | 'start_at'
+    | 'status'
+    | 'departure_status'
+    | 'eta'
+    | 'add_time'
+    | 'pay_time'
+    | 'service_start_time'
+    | 'end_time'
   >,
 ): Promise<Id> {
   const row: Param[] = [
-    o.order_no, o.user_id, o.waiter_id, o.service_id, o.service_name, o.price_fen, o.hours, o.service_total_fen, o.extend_total_fen, o.total_fen,
-    o.paid_fen, o.payment_id, o.mobile, o.address, o.lat, o.lng, o.start_at, o.status, o.departure_status, o.eta, o.add_time, o.pay_time,
-    o.service_start_time, o.end_time,
+    o.order_no,
+    o.user_id,
+    o.waiter_id,
+    o.service_id,
+    o.service_name,
+    o.price_fen,
+    o.hours,
+    o.service_total_fen,
+    o.extend_total_fen,
+    o.total_fen,
+    o.paid_fen,
+    o.payment_id,
+    o.mobile,
+    o.address,
+    o.lat,
+    o.lng,
+    o.start_at,
+    o.status,
+    o.departure_status,
+    o.eta,
+    o.add_time,
+    o.pay_time,
+    o.service_start_time,
+    o.end_time,
   ]
   return q.insert(
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
@@ -241,7 +350,10 @@ export function addSampleOrder(
   )
 }
 
-export async function addComment(q: Queryable, c: { orderId: number; userId: number; waiterId: number; rating: number; content: string; at: number }): Promise<void> {
+export async function addComment(
+  q: Queryable,
+  c: { orderId: number; userId: number; waiterId: number; rating: number; content: string; at: number },
+): Promise<void> {
   await q.run('INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     c.orderId,
     c.userId,
@@ -288,7 +400,11 @@ export function addDynamic(
 }
 
 export async function addLike(q: Queryable, dynamicId: number, userId: number, at: number): Promise<void> {
-  await q.run('INSERT INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (dynamic_id, user_id) DO NOTHING', [dynamicId, userId, at])
+  await q.run('INSERT INTO dynamic_likes (dynamic_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (dynamic_id, user_id) DO NOTHING', [
+    dynamicId,
+    userId,
+    at,
+  ])
 }
 
 export async function addFollow(q: Queryable, userId: number, waiterId: number, at: number): Promise<void> {

@@ -31,7 +31,13 @@ export interface OwnDynamicRow extends DynamicRow, Pick<DynamicTableRow, 'review
 const OWN_SELECT = dynamicSelect('d.review_reason, ')
 
 /** The user's dynamics of one type that are not deleted, pinned first, then newest first. */
-export async function ownDynamicsPage(q: Queryable, userId: number, type: 0 | 1, page: number, size: number): Promise<{ rows: OwnDynamicRow[]; total: number }> {
+export async function ownDynamicsPage(
+  q: Queryable,
+  userId: number,
+  type: 0 | 1,
+  page: number,
+  size: number,
+): Promise<{ rows: OwnDynamicRow[]; total: number }> {
   const where = 'd.user_id = ? AND d.type = ? AND d.deleted = 0'
   const total = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM dynamics d WHERE ${where}`, [userId, type]))!.n
   const rows = await q.all<OwnDynamicRow>(`${OWN_SELECT} WHERE ${where} ORDER BY d.is_top DESC, d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`, [
@@ -61,8 +67,10 @@ export async function markDeleted(q: Queryable, id: number, ownerId: number): Pr
 
 /** Moves a dynamic out of review; only from "waiting" (0). False when it was not waiting. */
 export async function settleReview(q: Queryable, id: number, status: 1 | 2, reason: string): Promise<boolean> {
-  return (await q.run('UPDATE dynamics SET status = ?, review_reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND deleted = 0', [status, reason, now(), id]))
-    .changes > 0
+  return (
+    (await q.run('UPDATE dynamics SET status = ?, review_reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND deleted = 0', [status, reason, now(), id]))
+      .changes > 0
+  )
 }
 
 export type ReviewRow = Pick<

@@ -83,7 +83,10 @@ export async function refundGatewayTrade(
   amountFen: number,
   at: number,
 ): Promise<'refunded' | 'again' | 'too much' | 'not paid'> {
-  const before = await q.get<{ amount_fen: number }>('SELECT amount_fen FROM gateway_refunds WHERE provider = ? AND out_refund_no = ?', [trade.provider, outRefundNo])
+  const before = await q.get<{ amount_fen: number }>('SELECT amount_fen FROM gateway_refunds WHERE provider = ? AND out_refund_no = ?', [
+    trade.provider,
+    outRefundNo,
+  ])
   if (before) return 'again'
   if (trade.state !== 'SUCCESS' && trade.state !== 'REFUND') return 'not paid'
   const r = await q.run(
@@ -108,11 +111,10 @@ export const dueGatewayNotifies = (q: Queryable, at: number, limit: number): Pro
 
 /** Takes a due notify for one sender (another process may be looking at the same row): true when taken. */
 export async function claimGatewayNotify(q: Queryable, row: GatewayTradeRow, until: number): Promise<boolean> {
-  const r = await q.run('UPDATE gateway_trades SET notify_next_at = ?, notify_attempts = notify_attempts + 1 WHERE id = ? AND notify_state = 1 AND notify_next_at = ?', [
-    until,
-    row.id,
-    row.notify_next_at,
-  ])
+  const r = await q.run(
+    'UPDATE gateway_trades SET notify_next_at = ?, notify_attempts = notify_attempts + 1 WHERE id = ? AND notify_state = 1 AND notify_next_at = ?',
+    [until, row.id, row.notify_next_at],
+  )
   return r.changes === 1
 }
 

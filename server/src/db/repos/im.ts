@@ -168,7 +168,16 @@ export type ChatPeer = Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'gender' | '
 /** The messages by id, each with the public fields of the viewer's peer in it (null: the account is gone). */
 export async function messagesWithPeers(q: Queryable, viewer: number, ids: readonly number[]): Promise<Map<Id, { message: ImMessage; peer: ChatPeer | null }>> {
   if (!ids.length) return new Map()
-  const rows = await q.all<ImMessage & { u_id: Id | null; u_nickname: string; u_avatar: string; u_gender: ChatPeer['gender']; u_birthday: ChatPeer['birthday']; u_is_waiter: ChatPeer['is_waiter'] }>(
+  const rows = await q.all<
+    ImMessage & {
+      u_id: Id | null
+      u_nickname: string
+      u_avatar: string
+      u_gender: ChatPeer['gender']
+      u_birthday: ChatPeer['birthday']
+      u_is_waiter: ChatPeer['is_waiter']
+    }
+  >(
     `SELECT m.id, m.msg_id, m.from_id, m.to_id, m.type, m.payload, m.is_read, m.created_at, m.client_id,
             u.id AS u_id, u.nickname AS u_nickname, u.avatar AS u_avatar, u.gender AS u_gender, u.birthday AS u_birthday, u.is_waiter AS u_is_waiter
      FROM im_messages m
@@ -179,7 +188,10 @@ export async function messagesWithPeers(q: Queryable, viewer: number, ids: reado
   return new Map(
     rows.map(({ u_id, u_nickname, u_avatar, u_gender, u_birthday, u_is_waiter, ...message }) => [
       message.id,
-      { message, peer: u_id === null ? null : { id: u_id, nickname: u_nickname, avatar: u_avatar, gender: u_gender, birthday: u_birthday, is_waiter: u_is_waiter } },
+      {
+        message,
+        peer: u_id === null ? null : { id: u_id, nickname: u_nickname, avatar: u_avatar, gender: u_gender, birthday: u_birthday, is_waiter: u_is_waiter },
+      },
     ]),
   )
 }

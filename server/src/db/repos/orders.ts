@@ -27,10 +27,10 @@ export async function markMessagesRead(q: Queryable, userId: number, ids: number
   await q.run(`UPDATE system_messages SET is_read = 1 WHERE user_id = ? AND id IN (${marks(ids.length)})`, [userId, ...ids])
 }
 
-export type OperatorOrderRow = Pick<
-  ServiceOrderRow,
-  'id' | 'order_no' | 'status' | 'departure_status' | 'total_fen' | 'service_name' | 'add_time'
-> & { customer: string; talent: string }
+export type OperatorOrderRow = Pick<ServiceOrderRow, 'id' | 'order_no' | 'status' | 'departure_status' | 'total_fen' | 'service_name' | 'add_time'> & {
+  customer: string
+  talent: string
+}
 
 /** The newest orders (extensions left out), of one status when given, for the operator's list. */
 export async function operatorOrderList(q: Queryable, status: number | undefined, limit: number): Promise<OperatorOrderRow[]> {
@@ -117,11 +117,13 @@ export async function insertSettlement(
   s: SettlementSplit & Pick<OrderSettlementRow, 'order_id' | 'kind' | 'refund_fen' | 'created_at'>,
 ): Promise<boolean> {
   return (
-    (await q.run(
-      `INSERT INTO order_settlements (order_id, kind, refund_fen, waiter_fen, waiter_rate_fen, waiter_extend_fen, waiter_extend_rate_fen, created_at)
+    (
+      await q.run(
+        `INSERT INTO order_settlements (order_id, kind, refund_fen, waiter_fen, waiter_rate_fen, waiter_extend_fen, waiter_extend_rate_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-      [s.order_id, s.kind, s.refund_fen, s.waiter_fen, s.waiter_rate_fen, s.waiter_extend_fen, s.waiter_extend_rate_fen, s.created_at],
-    )).changes === 1
+        [s.order_id, s.kind, s.refund_fen, s.waiter_fen, s.waiter_rate_fen, s.waiter_extend_fen, s.waiter_extend_rate_fen, s.created_at],
+      )
+    ).changes === 1
   )
 }
 
@@ -131,7 +133,12 @@ export async function oldestUnpaidOfUser(q: Queryable, userId: number): Promise<
 }
 
 /** Slot starts of the talent's other live orders, and the starts of its other live unextended orders. */
-export async function otherBookedSlots(q: Queryable, waiterId: number, orderId: number, live: readonly number[]): Promise<Pick<WaiterSlotRow, 'day' | 'start_minute'>[]> {
+export async function otherBookedSlots(
+  q: Queryable,
+  waiterId: number,
+  orderId: number,
+  live: readonly number[],
+): Promise<Pick<WaiterSlotRow, 'day' | 'start_minute'>[]> {
   return q.all<Pick<WaiterSlotRow, 'day' | 'start_minute'>>(
     `SELECT s.day, s.start_minute FROM waiter_slots s JOIN service_orders o ON o.id = s.booked_order_id
      WHERE s.waiter_id = ? AND o.id <> ? AND o.status IN (${live.join(',')})`,
@@ -160,12 +167,12 @@ export async function moveOrder(
 ): Promise<boolean> {
   const cols = Object.keys(set)
   return (
-    (await q.run(`UPDATE service_orders SET ${cols.map((c) => `${c} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND status = ? AND departure_status = ?`, [
-      ...cols.map((c) => set[c]!),
-      o.id,
-      o.status,
-      o.departure_status,
-    ])).changes === 1
+    (
+      await q.run(
+        `UPDATE service_orders SET ${cols.map((c) => `${c} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND status = ? AND departure_status = ?`,
+        [...cols.map((c) => set[c]!), o.id, o.status, o.departure_status],
+      )
+    ).changes === 1
   )
 }
 
@@ -191,10 +198,12 @@ export async function hideForTalent(q: Queryable, id: number, status: number): P
 /** The customer's evaluation, once per order; false when there is one. */
 export async function insertComment(q: Queryable, c: Omit<OrderCommentRow, 'id'>): Promise<boolean> {
   return (
-    (await q.run(
-      'INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
-      [c.order_id, c.user_id, c.waiter_id, c.rating, c.content, c.created_at],
-    )).changes === 1
+    (
+      await q.run(
+        'INSERT INTO order_comments (order_id, user_id, waiter_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
+        [c.order_id, c.user_id, c.waiter_id, c.rating, c.content, c.created_at],
+      )
+    ).changes === 1
   )
 }
 
@@ -204,8 +213,22 @@ export async function nicknameOf(q: Queryable, userId: number): Promise<string |
 
 export type NewExtension = Pick<
   ServiceOrderRow,
-  'order_no' | 'user_id' | 'waiter_id' | 'service_id' | 'service_name' | 'price_fen' | 'hours' | 'service_total_fen' | 'total_fen'
-  | 'mobile' | 'address' | 'lat' | 'lng' | 'start_at' | 'parent_id' | 'add_time'
+  | 'order_no'
+  | 'user_id'
+  | 'waiter_id'
+  | 'service_id'
+  | 'service_name'
+  | 'price_fen'
+  | 'hours'
+  | 'service_total_fen'
+  | 'total_fen'
+  | 'mobile'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'start_at'
+  | 'parent_id'
+  | 'add_time'
 >
 
 /** Stores an unpaid extension order; answers its id. */
@@ -214,7 +237,24 @@ export async function insertExtension(q: Queryable, e: NewExtension): Promise<nu
     `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,
        service_total_fen, extend_total_fen, coupon_fen, total_fen, mobile, address, lat, lng, start_at, status, parent_id, add_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    [e.order_no, e.user_id, e.waiter_id, e.service_id, e.service_name, e.price_fen, e.hours, e.service_total_fen, e.total_fen, e.mobile, e.address, e.lat, e.lng, e.start_at, e.parent_id, e.add_time],
+    [
+      e.order_no,
+      e.user_id,
+      e.waiter_id,
+      e.service_id,
+      e.service_name,
+      e.price_fen,
+      e.hours,
+      e.service_total_fen,
+      e.total_fen,
+      e.mobile,
+      e.address,
+      e.lat,
+      e.lng,
+      e.start_at,
+      e.parent_id,
+      e.add_time,
+    ],
   )
 }
 
@@ -237,20 +277,27 @@ export async function orderNoTaken(q: Queryable, orderNo: string): Promise<boole
 
 // ---------------------------------------------------------------- payment
 
-export type PayableOrder = Pick<ServiceOrderRow, 'id' | 'user_id' | 'waiter_id' | 'parent_id' | 'status' | 'total_fen' | 'service_name' | 'order_no' | 'slot_id'>
+export type PayableOrder = Pick<
+  ServiceOrderRow,
+  'id' | 'user_id' | 'waiter_id' | 'parent_id' | 'status' | 'total_fen' | 'service_name' | 'order_no' | 'slot_id'
+>
 
 export async function payableOrder(q: Queryable, id: number): Promise<PayableOrder | undefined> {
-  return q.get<PayableOrder>('SELECT id, user_id, waiter_id, parent_id, status, total_fen, service_name, order_no, slot_id FROM service_orders WHERE id = ?', [id])
+  return q.get<PayableOrder>('SELECT id, user_id, waiter_id, parent_id, status, total_fen, service_name, order_no, slot_id FROM service_orders WHERE id = ?', [
+    id,
+  ])
 }
 
 /** Unpaid -> paid for exactly the order's total; false when it was not unpaid or the amount differs. */
 export async function markPaid(q: Queryable, id: number, paymentId: number, paidFen: number, at: number): Promise<boolean> {
   return (
-    (await q.run(
-      `UPDATE service_orders SET status = 1, paid_fen = ?, payment_id = ?, pay_time = ?
+    (
+      await q.run(
+        `UPDATE service_orders SET status = 1, paid_fen = ?, payment_id = ?, pay_time = ?
        WHERE id = ? AND status = 0 AND total_fen = ?`,
-      [paidFen, paymentId, at, id, paidFen],
-    )).changes === 1
+        [paidFen, paymentId, at, id, paidFen],
+      )
+    ).changes === 1
   )
 }
 
@@ -276,7 +323,9 @@ export async function oldestUnpaid(q: Queryable, f: UnpaidFilter): Promise<numbe
 /** The filter's unpaid orders created at or before `before`. */
 export async function unpaidDue(q: Queryable, f: UnpaidFilter, before: number): Promise<number[]> {
   const { cond, args } = unpaidWhere(f)
-  return (await q.all<{ id: number }>(`SELECT id FROM service_orders WHERE status = 0 AND ${cond} AND add_time <= ? ORDER BY id`, [...args, before])).map((r) => r.id)
+  return (await q.all<{ id: number }>(`SELECT id FROM service_orders WHERE status = 0 AND ${cond} AND add_time <= ? ORDER BY id`, [...args, before])).map(
+    (r) => r.id,
+  )
 }
 
 /** The order's version: it moves with every change of the row. */

@@ -26,20 +26,17 @@ export async function addReferralCommission(
 export type ReferralRow = Pick<ReferralCommissionRow, 'order_id' | 'user_id' | 'level' | 'base_fen' | 'rate_percent' | 'amount_fen'>
 
 export async function referralsOfOrder(q: Queryable, orderId: number): Promise<ReferralRow[]> {
-  return q.all<ReferralRow>(
-    'SELECT order_id, user_id, level, base_fen, rate_percent, amount_fen FROM referral_commissions WHERE order_id = ? ORDER BY level',
-    [orderId],
-  )
+  return q.all<ReferralRow>('SELECT order_id, user_id, level, base_fen, rate_percent, amount_fen FROM referral_commissions WHERE order_id = ? ORDER BY level', [
+    orderId,
+  ])
 }
 
 /** Referral commission of a user earned at or after `since` (and before `until`, when given). */
 export async function referralSum(q: Queryable, userId: number, since = 0, until = Number.MAX_SAFE_INTEGER): Promise<number> {
-  return (
-    await q.get<{ n: number }>(
-      'SELECT CAST(COALESCE(SUM(amount_fen), 0) AS BIGINT) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ? AND created_at < ?',
-      [userId, since, until],
-    )
-  )!.n
+  return (await q.get<{ n: number }>(
+    'SELECT CAST(COALESCE(SUM(amount_fen), 0) AS BIGINT) AS n FROM referral_commissions WHERE user_id = ? AND created_at >= ? AND created_at < ?',
+    [userId, since, until],
+  ))!.n
 }
 
 export async function teamSize(q: Queryable, userId: number): Promise<number> {
@@ -128,13 +125,11 @@ export async function addFeedback(
 
 /** Orders of a user, as customer or as talent, paid and not closed yet. */
 export async function openPaidOrders(q: Queryable, userId: number, statuses: readonly number[]): Promise<number> {
-  return (
-    await q.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM service_orders o LEFT JOIN waiters w ON w.id = o.waiter_id
+  return (await q.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM service_orders o LEFT JOIN waiters w ON w.id = o.waiter_id
        WHERE (o.user_id = ? OR w.user_id = ?) AND o.status IN (${marks(statuses.length)})`,
-      [userId, userId, ...statuses],
-    )
-  )!.n
+    [userId, userId, ...statuses],
+  ))!.n
 }
 
 export async function unpaidOrdersOf(q: Queryable, userId: number): Promise<number[]> {
@@ -167,7 +162,9 @@ export async function latestFeedback(q: Queryable, limit: number): Promise<Feedb
 
 /** Marks an entry handled once; false when it is handled already or does not exist. */
 export async function markFeedbackHandled(q: Queryable, id: number, by: string, note: string, at: number): Promise<boolean> {
-  return (await q.run('UPDATE feedback SET handled_at = ?, handled_by = ?, handle_note = ? WHERE id = ? AND handled_at IS NULL', [at, by, note, id])).changes === 1
+  return (
+    (await q.run('UPDATE feedback SET handled_at = ?, handled_by = ?, handle_note = ? WHERE id = ? AND handled_at IS NULL', [at, by, note, id])).changes === 1
+  )
 }
 
 export async function feedbackExists(q: Queryable, id: number): Promise<boolean> {

@@ -83,11 +83,13 @@ export async function blockExists(q: Queryable, a: number, b: number): Promise<b
 /** true when the row was added, false when the user had already blocked the other. */
 export async function insertBlock(q: Queryable, userId: number, blockedUserId: number): Promise<boolean> {
   return (
-    (await q.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, blocked_user_id) DO NOTHING', [
-      userId,
-      blockedUserId,
-      now(),
-    ])).changes > 0
+    (
+      await q.run('INSERT INTO blacklist (user_id, blocked_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, blocked_user_id) DO NOTHING', [
+        userId,
+        blockedUserId,
+        now(),
+      ])
+    ).changes > 0
   )
 }
 

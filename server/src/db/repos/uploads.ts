@@ -58,7 +58,10 @@ const REFERENCED = UPLOAD_REFERENCES.map(([t, c]) => `EXISTS (SELECT 1 FROM ${t}
 /** Whether anything holds the file's address. */
 export async function isUploadReferenced(q: Queryable, fileName: string): Promise<boolean> {
   const like = `%${fileName}%`
-  const row = await q.get<{ r: number }>(`SELECT CASE WHEN ${REFERENCED} THEN 1 ELSE 0 END AS r`, UPLOAD_REFERENCES.map(() => like))
+  const row = await q.get<{ r: number }>(
+    `SELECT CASE WHEN ${REFERENCED} THEN 1 ELSE 0 END AS r`,
+    UPLOAD_REFERENCES.map(() => like),
+  )
   return Number(row?.r) === 1
 }
 

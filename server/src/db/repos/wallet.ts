@@ -13,10 +13,12 @@ export type WalletLogRow = Pick<LogRow, 'id' | 'change_fen' | 'reason' | 'create
 
 /** One page of a balance's history, newest first. */
 export async function walletLogPage(q: Queryable, userId: number, kind: BalanceKind, page: number, size: number): Promise<WalletLogRow[]> {
-  return q.all<WalletLogRow>(
-    'SELECT id, change_fen, reason, created_at FROM wallet_log WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    [userId, kind, size, (page - 1) * size],
-  )
+  return q.all<WalletLogRow>('SELECT id, change_fen, reason, created_at FROM wallet_log WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?', [
+    userId,
+    kind,
+    size,
+    (page - 1) * size,
+  ])
 }
 
 // ---------------------------------------------------------------- balance movements

@@ -5,15 +5,32 @@ import type { ServiceRow, TalentTagRow, UserRow, WaiterPositionRow, WaiterRow, W
 /** What a talent keeps in the own record: the talent row and its user's profile. */
 export type OwnTalentRow = Pick<
   WaiterRow,
-  | 'id' | 'user_id' | 'online_type' | 'city_id' | 'lat' | 'lng' | 'address' | 'height' | 'weight' | 'photo' | 'tags' | 'simple_desc'
-  | 'type_name' | 'province' | 'city' | 'county' | 'address_info' | 'wechat' | 'status'
+  | 'id'
+  | 'user_id'
+  | 'online_type'
+  | 'city_id'
+  | 'lat'
+  | 'lng'
+  | 'address'
+  | 'height'
+  | 'weight'
+  | 'photo'
+  | 'tags'
+  | 'simple_desc'
+  | 'type_name'
+  | 'province'
+  | 'city'
+  | 'county'
+  | 'address_info'
+  | 'wechat'
+  | 'status'
 > &
   Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'birthday'>
 
 export async function ownTalent(q: Queryable, userId: number): Promise<OwnTalentRow | null> {
   return (
     (await q.get<OwnTalentRow>(
-        `SELECT w.id, w.user_id, w.online_type, w.city_id, w.lat, w.lng, w.address, w.height, w.weight, w.photo, w.tags,
+      `SELECT w.id, w.user_id, w.online_type, w.city_id, w.lat, w.lng, w.address, w.height, w.weight, w.photo, w.tags,
                 w.simple_desc, w.type_name, w.province, w.city, w.county, w.address_info, w.wechat, w.status,
                 u.nickname, u.avatar, u.gender, u.birthday
          FROM waiters w JOIN users u ON u.id = w.user_id
@@ -98,21 +115,53 @@ export async function upsertTalent(q: Queryable, t: NewTalent): Promise<number> 
        city = excluded.city, county = excluded.county, address_info = excluded.address_info, wechat = excluded.wechat,
        rate_percent = excluded.rate_percent, status = 1`,
     [
-      t.user_id, t.city_id, t.lat, t.lng, t.address, t.height, t.weight, t.images, t.photo, t.tags, t.simple_desc,
-      t.province, t.city, t.county, t.address_info, t.wechat, t.rate_percent, at,
+      t.user_id,
+      t.city_id,
+      t.lat,
+      t.lng,
+      t.address,
+      t.height,
+      t.weight,
+      t.images,
+      t.photo,
+      t.tags,
+      t.simple_desc,
+      t.province,
+      t.city,
+      t.county,
+      t.address_info,
+      t.wechat,
+      t.rate_percent,
+      at,
     ],
   )
   return (await q.get<Pick<WaiterRow, 'id'>>('SELECT id FROM waiters WHERE user_id = ?', [t.user_id]))!.id
 }
 
 export async function makeUserTalent(q: Queryable, userId: number, profile: { nickname: string; gender: number; birthday: string }): Promise<void> {
-  await q.run('UPDATE users SET is_waiter = 1, nickname = ?, gender = ?, birthday = ? WHERE id = ?', [profile.nickname, profile.gender, profile.birthday, userId])
+  await q.run('UPDATE users SET is_waiter = 1, nickname = ?, gender = ?, birthday = ? WHERE id = ?', [
+    profile.nickname,
+    profile.gender,
+    profile.birthday,
+    userId,
+  ])
 }
 
 export async function saveTalentBase(
   q: Queryable,
   waiterId: number,
-  b: { simple_desc: string; tags: string; photo: string; images: string; province: string; city: string; county: string; address_info: string; height: number; weight: number },
+  b: {
+    simple_desc: string
+    tags: string
+    photo: string
+    images: string
+    province: string
+    city: string
+    county: string
+    address_info: string
+    height: number
+    weight: number
+  },
 ): Promise<void> {
   // a picture left empty keeps the one there is
   await q.run(
@@ -151,24 +200,20 @@ export async function positionPage(q: Queryable, waiterId: number, page: number,
 
 /** Orders of the talent paid within [from, to), except those cancelled or refunded since. */
 export async function paidOrderCount(q: Queryable, waiterId: number, from: number, to: number): Promise<number> {
-  return (
-    await q.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM service_orders
+  return (await q.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM service_orders
          WHERE waiter_id = ? AND parent_id IS NULL AND status IN (1, 6, 2, 3, 5, 4) AND pay_time >= ? AND pay_time < ?`,
-      [waiterId, from, to],
-    )
-  )!.n
+    [waiterId, from, to],
+  ))!.n
 }
 
 /** Commission the user earned from orders within [from, to), read from the balance history. */
 export async function orderCommissionFen(q: Queryable, userId: number, from: number, to: number): Promise<number> {
-  return (
-    await q.get<{ n: number }>(
-      `SELECT CAST(COALESCE(SUM(change_fen), 0) AS BIGINT) AS n FROM wallet_log
+  return (await q.get<{ n: number }>(
+    `SELECT CAST(COALESCE(SUM(change_fen), 0) AS BIGINT) AS n FROM wallet_log
        WHERE user_id = ? AND kind = 'commission' AND order_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
-      [userId, from, to],
-    )
-  )!.n
+    [userId, from, to],
+  ))!.n
 }
 
 export async function balancesFen(q: Queryable, userId: number): Promise<Pick<UserRow, 'commission_fen' | 'normal_money_fen'>> {

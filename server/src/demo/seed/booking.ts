@@ -40,7 +40,15 @@ export async function seedBooking(tx: Tx, config: ServerConfig): Promise<void> {
     const userId = await userIdByMobile(tx, mobile)
     if (!userId) continue
     for (const c of coupons) {
-      await addCoupon(tx, { userId, typeName: c.type_name, priceFen: c.price_fen, limitFen: c.limit_fen, source: c.source, endTime: todayEnd + c.days * 86400, at: at - 86400 })
+      await addCoupon(tx, {
+        userId,
+        typeName: c.type_name,
+        priceFen: c.price_fen,
+        limitFen: c.limit_fen,
+        source: c.source,
+        endTime: todayEnd + c.days * 86400,
+        at: at - 86400,
+      })
     }
     // a demo customer who had the welcome coupons does not get them again by registering anew
     if (coupons.some((c) => c.source === NEW_USER_COUPON_SOURCE)) await claimNewUserGift(tx, mobile, userId, at - 86400)

@@ -176,7 +176,10 @@ export async function seedDiscovery(tx: Tx, config: ServerConfig): Promise<void>
     const tags = [...TAGS].sort(() => r() - 0.5).slice(0, 3 + Math.floor(r() * 2))
     const photos = [0, 1, 2, 3, 4].slice(0, 3 + Math.floor(r() * 3)).map((v) => demoImg.portrait(seed, t.gender, v))
     const addrs = ADDRESSES[t.city] ?? ['市中心']
-    const offered = [...serviceIds].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 3)).sort((a, b) => a - b)
+    const offered = [...serviceIds]
+      .sort(() => r() - 0.5)
+      .slice(0, 2 + Math.floor(r() * 3))
+      .sort((a, b) => a - b)
     const waiterId = await repo.addDemoWaiter(tx, {
       user_id: userId,
       city_id: c.id,

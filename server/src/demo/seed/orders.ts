@@ -126,11 +126,25 @@ export async function seedOrders(tx: Tx, config: ServerConfig): Promise<void> {
       end_time: s.status === 4 || s.status === 5 ? start + s.hours * 3600 : null,
     })
     if (s.comment) {
-      await addComment(tx, { orderId: id, userId: customer, waiterId: talent.id, rating: s.comment[0], content: s.comment[1], at: start + s.hours * 3600 + 1800 })
+      await addComment(tx, {
+        orderId: id,
+        userId: customer,
+        waiterId: talent.id,
+        rating: s.comment[0],
+        content: s.comment[1],
+        at: start + s.hours * 3600 + 1800,
+      })
     }
     for (const [i, [toCustomer, title, detail]] of s.messages.entries()) {
       const at = Math.min(t0 - 60 * (SAMPLES.length - i), created + 300 * (i + 1))
-      await addSystemMessage(tx, { userId: toCustomer ? customer : talent.user_id, title, content: detail.replace('{service}', svc.name), orderId: id, isRead: s.day < -2 ? 1 : 0, at })
+      await addSystemMessage(tx, {
+        userId: toCustomer ? customer : talent.user_id,
+        title,
+        content: detail.replace('{service}', svc.name),
+        orderId: id,
+        isRead: s.day < -2 ? 1 : 0,
+        at,
+      })
     }
   }
   await addSystemMessage(tx, { userId: customer, title: '欢迎来到Lumavio', content: '新人优惠券已到账', orderId: null, isRead: 0, at: t0 - 7 * 86400 })

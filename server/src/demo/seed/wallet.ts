@@ -93,7 +93,13 @@ export async function seedWallet(tx: Tx): Promise<void> {
     moves.push({
       at: t.created_at,
       apply: async () =>
-        void (await moveBalance(tx, { userId: t.from_id, kind: 'normal_money', changeFen: -CHAT_TEXT_PRICE_FEN, reason: CHAT_CHARGE_REASON, at: t.created_at })),
+        void (await moveBalance(tx, {
+          userId: t.from_id,
+          kind: 'normal_money',
+          changeFen: -CHAT_TEXT_PRICE_FEN,
+          reason: CHAT_CHARGE_REASON,
+          at: t.created_at,
+        })),
     })
   }
 

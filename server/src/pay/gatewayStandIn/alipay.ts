@@ -68,7 +68,8 @@ export async function registerAlipayStandIn(app: FastifyInstance, path: string, 
       const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields
       const method = typeof f.method === 'string' ? f.method : ''
       const answer = (result: object) => reply.type('application/json; charset=utf-8').send(signedResponse(key, method || 'error', result))
-      if (f.app_id !== o.keys.appId || !verifyCall(f, o.keys.appPublicKey)) return answer(failure('isv.invalid-signature', '验签出错', '40002', 'Invalid Arguments'))
+      if (f.app_id !== o.keys.appId || !verifyCall(f, o.keys.appPublicKey))
+        return answer(failure('isv.invalid-signature', '验签出错', '40002', 'Invalid Arguments'))
       let biz: Record<string, unknown>
       try {
         biz = JSON.parse(f.biz_content ?? '{}') as Record<string, unknown>

@@ -79,10 +79,12 @@ export async function registerWechatStandIn(app: FastifyInstance, prefix: string
         const b = (req.body ?? {}) as Record<string, unknown>
         const amount = (b.amount ?? {}) as Record<string, unknown>
         if (b.appid !== o.keys.appId || b.mchid !== o.keys.mchId) return fail(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配')
-        if (typeof b.out_trade_no !== 'string' || !/^[0-9A-Za-z_\-*|]{6,32}$/.test(b.out_trade_no)) return fail(reply, 400, 'PARAM_ERROR', 'out_trade_no 格式错误')
+        if (typeof b.out_trade_no !== 'string' || !/^[0-9A-Za-z_\-*|]{6,32}$/.test(b.out_trade_no))
+          return fail(reply, 400, 'PARAM_ERROR', 'out_trade_no 格式错误')
         if (typeof b.description !== 'string' || !b.description) return fail(reply, 400, 'PARAM_ERROR', 'description 不能为空')
         if (typeof b.notify_url !== 'string' || !/^https?:\/\/[^/]/.test(b.notify_url)) return fail(reply, 400, 'PARAM_ERROR', 'notify_url 必须为绝对地址')
-        if (!Number.isSafeInteger(amount.total) || (amount.total as number) <= 0 || (amount.currency ?? 'CNY') !== 'CNY') return fail(reply, 400, 'PARAM_ERROR', 'amount 错误')
+        if (!Number.isSafeInteger(amount.total) || (amount.total as number) <= 0 || (amount.currency ?? 'CNY') !== 'CNY')
+          return fail(reply, 400, 'PARAM_ERROR', 'amount 错误')
         const expiresAt = typeof b.time_expire === 'string' ? Math.floor(Date.parse(b.time_expire) / 1000) : NaN
         const t = await ledger.openGatewayTrade(o.db(), {
           provider: 'wxpay',
