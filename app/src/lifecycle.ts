@@ -68,13 +68,28 @@ export async function launch(query: LaunchQuery): Promise<void> {
 
 /**
  * Each return to the foreground (and right after launch): signs the stored user in to the IM
- * service without waiting; a failed sign-in signs the user out of the whole app.
+ * service without waiting (or once `signInAfter` runs it); a failed sign-in signs the user out of
+ * the whole app.
  */
-export function show(): void {
+export function show(opts: ShowOptions = {}): void {
   storeSet('browser', 0)
   hideSystemTabBar()
   const token = storedToken()
   if (!token) return
+  if (opts.signInAfter) {
+    // a sign-out or another account's sign-in in between has had its own say
+    opts.signInAfter(() => {
+      if (storedToken() === token) signInToIm(token)
+    })
+  } else signInToIm(token)
+}
+
+/** How a show runs: the IM sign-in may wait behind the first page's content. */
+export interface ShowOptions {
+  signInAfter?: (job: () => void) => void
+}
+
+function signInToIm(token: string): void {
   const info = storeGet<Partial<UserInfo>>('userInfo', {}) || {}
   const userID = info.id === undefined || info.id === null ? '' : String(info.id)
   const failed = (err: unknown): void => {

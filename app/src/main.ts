@@ -4,12 +4,13 @@ import './styles/global.css'
 import { preloadUi, toast } from './frame/ui'
 import { serverNotice } from './platform/serverNotice'
 import { createAppFrame, frame, installFrame } from './frame/navigation'
-import { loadPageComponent, pageFileExists, refetchFailedPages } from './frame/pageRegistry'
-import { prefetchPagesAfter } from './frame/prefetch'
+import { keepEntryPage, loadPageComponent, pageFileExists, refetchFailedPages } from './frame/pageRegistry'
+import { afterFirstContent, prefetchPagesAfter } from './frame/prefetch'
 import { browserHistory } from './frame/history'
 import { launch, show, exit, visibilityChanged, type LaunchQuery } from './lifecycle'
 import { keepAddressQuery } from './platform/webAddress'
 import { opensHome, startHomeRequests } from './pages/index/earlyRequests'
+import HomePage from './pages/index/index.vue'
 import { pathToHashAddress } from './frame/pathAddress'
 
 // A page address written as a path opens that page: it moves into the hash, where the frame
@@ -26,6 +27,8 @@ if (location.search) history.replaceState(history.state, '', `${location.pathnam
 // the home page's first requests go out now, not once its code has arrived and mounted
 if (opensHome(location.hash.slice(1))) startHomeRequests()
 
+// the home page is built into the entry's file: it opens without a skeleton drawn and dropped first
+keepEntryPage('pages/index/index', HomePage)
 installFrame(createAppFrame(browserHistory()))
 createApp(App).mount('#app')
 // a tap opens the next page without waiting for its code: it is fetched while the browser is idle
@@ -35,8 +38,9 @@ watch(
 )
 
 // the app's first show comes before its first page loads, as on the phone: the login page may
-// store a token from the address while it loads, before that user's record has arrived
-show()
+// store a token from the address while it loads, before that user's record has arrived. On the
+// home page the chat sign-in (its code, its socket) waits until the cards are on the screen.
+show(opensHome(location.hash.slice(1)) ? { signInAfter: afterFirstContent } : {})
 void launch(launchQuery)
   .catch((err: unknown) => console.error('launch failed', err))
   .then(() => {

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { createFrame, type Frame, type FrameState, type HookName, type PageEntry } from './stack'
 import { browserHistory, type HistoryAdapter } from './history'
-import { loadPageComponent } from './pageRegistry'
+import { loadPageComponent, pageCodeIsHere } from './pageRegistry'
 import { showWhileLoading } from './pendingPage'
 import { toast } from './ui'
 import { setOverlayListener, setOverlayPageSource } from './overlays'
@@ -14,7 +14,7 @@ export const PAGE_LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
 
 /** The frame of the app's pages, on the browser history (none: pages only, no address). */
 export function createAppFrame(history: HistoryAdapter | null = typeof window !== 'undefined' ? browserHistory() : null): Frame {
-  return createFrame({ history, loadPage: showWhileLoading(loadPageComponent), loadFailed: () => toast(PAGE_LOAD_FAILED_TEXT) })
+  return createFrame({ history, loadPage: showWhileLoading(loadPageComponent, pageCodeIsHere), loadFailed: () => toast(PAGE_LOAD_FAILED_TEXT) })
 }
 
 const installed = shallowRef<Frame>(createAppFrame(null))

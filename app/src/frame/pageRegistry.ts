@@ -11,6 +11,10 @@ export function failedChunkUrl(err: unknown): string | null {
 
 export interface PageLoader {
   load(path: string): Promise<Component>
+  /** True when the page's code is here: loading it asks nothing of the network. */
+  has(path: string): boolean
+  /** A page whose code came with the entry: it is taken as loaded. */
+  keep(path: string, component: Component): void
   /** Fetches again, in the background, the pages whose code could not be fetched. */
   refetchFailed(): void
 }
@@ -72,6 +76,8 @@ export function createPageLoader(
 
   return {
     load,
+    has: (path) => loaded.has(`../${path}.vue`),
+    keep: (path, component) => void loaded.set(`../${path}.vue`, component),
     refetchFailed() {
       for (const key of [...failed]) void load(key.slice(3, -4)).catch(() => undefined)
     },
@@ -88,6 +94,16 @@ export function pageFileExists(path: string): boolean {
 
 export function loadPageComponent(path: string): Promise<Component> {
   return pages.load(path)
+}
+
+/** True when the page's code is here (fetched, or shipped with the entry). */
+export function pageCodeIsHere(path: string): boolean {
+  return pages.has(path)
+}
+
+/** Takes a page bundled with the entry as loaded, so that opening it shows no skeleton first. */
+export function keepEntryPage(path: string, component: Component): void {
+  pages.keep(path, component)
 }
 
 /** Once the network is back, the pages that could not be fetched are fetched again. */

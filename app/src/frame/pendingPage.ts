@@ -6,10 +6,15 @@ export const pendingPage = shallowRef<RouteDef | null>(null)
 
 /**
  * Wraps the page loader so that a tap shows the target's frame at once while its code arrives.
- * A page already fetched resolves before anything is drawn, so it shows no skeleton.
+ * A page whose code is here (`isHere`) shows no skeleton.
  */
-export function showWhileLoading(load: (path: string) => Promise<Component>): (path: string) => Promise<Component> {
+export function showWhileLoading(
+  load: (path: string) => Promise<Component>,
+  isHere: (path: string) => boolean = () => false,
+): (path: string) => Promise<Component> {
   return (path) => {
+    // code that is here arrives within a few microtasks: a skeleton would only be drawn and dropped
+    if (isHere(path)) return load(path)
     const route = findRoute(path) ?? null
     pendingPage.value = route
     const done = () => {

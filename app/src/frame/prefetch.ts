@@ -103,6 +103,18 @@ const whenFirstContent: Wait = (job) => {
   whenNetworkQuiet(once)
 }
 
+/**
+ * Runs `job` once the first page's content (or, for a first page that marks none, a quiet network)
+ * has been painted: work the first screen does not need waits behind it.
+ */
+export function afterFirstContent(job: () => void): void {
+  whenFirstContent(() => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(job, 0)
+    // the frame after the one the content is drawn in: setTimeout leaves that frame to paint
+    requestAnimationFrame(() => setTimeout(job, 0))
+  })
+}
+
 const defaults: PrefetchWaits = { idle: whenIdle, quiet: whenNetworkQuiet, firstContent: whenFirstContent }
 
 let firstPageDone = false

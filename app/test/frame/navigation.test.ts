@@ -7,7 +7,7 @@ import { heard } from './probePage'
 
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('./probePage')
-  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true }
+  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true, pageCodeIsHere: () => false }
 })
 
 type Step = [verb: 'push' | 'replace' | 'relaunch' | 'switchTab', url: string] | ['back', number?]

@@ -30,4 +30,23 @@ describe('the frame of a page whose code is on its way', () => {
     await load('pages/my/wallet').catch(() => undefined)
     expect(pendingPage.value).toBeNull()
   })
+
+  it('draws no skeleton for a page whose code is here (built into the entry), even while its import settles', async () => {
+    const load = showWhileLoading(
+      () => new Promise((r) => setTimeout(() => r(Page), 0)),
+      (path) => path === 'pages/index/index',
+    )
+    const ui = mount(PendingPage)
+    const opening = load('pages/index/index')
+    await nextTick()
+    expect(pendingPage.value).toBeNull()
+    expect(ui.find('[data-test="pending-page"]').exists()).toBe(false)
+    await opening
+    // any other page still shows its skeleton at once
+    void load('pages/my/wallet')
+    await nextTick()
+    expect(ui.find('[data-test="pending-page"]').exists()).toBe(true)
+    ui.unmount()
+    pendingPage.value = null
+  })
 })

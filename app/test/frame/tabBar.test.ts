@@ -30,6 +30,7 @@ vi.mock('../../src/frame/pageRegistry', async () => {
   }
   return {
     pageFileExists: () => true,
+    pageCodeIsHere: () => false,
     loadPageComponent: async (path: string) => {
       if (failing.has(path)) throw new Error('chunk failed to load')
       return page()

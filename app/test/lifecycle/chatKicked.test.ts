@@ -23,7 +23,7 @@ const imMock = vi.hoisted(() => ({
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('../frame/probePage')
-  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true }
+  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true, pageCodeIsHere: () => false }
 })
 
 let server: ServerDouble

@@ -14,7 +14,7 @@ const imMock = vi.hoisted(() => ({ login: vi.fn(), logout: vi.fn(), on: vi.fn(),
 vi.mock('../../src/platform/im', () => ({ im: imMock }))
 vi.mock('../../src/frame/pageRegistry', async () => {
   const { ProbePage } = await import('../frame/probePage')
-  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true }
+  return { loadPageComponent: async () => ProbePage, pageFileExists: () => true, pageCodeIsHere: () => false }
 })
 
 let server: ServerDouble
@@ -110,6 +110,24 @@ describe('show', () => {
     show()
     await settle()
     expect(storeGetRaw('browser')).toBe(0)
+    expect(imMock.login).not.toHaveBeenCalled()
+  })
+
+  it('a first show told to wait signs in only when let, and not at all once the account has changed', async () => {
+    signedIn()
+    const jobs: (() => void)[] = []
+    show({ signInAfter: (job) => jobs.push(job) })
+    await settle()
+    expect(imMock.login).not.toHaveBeenCalled()
+    jobs.shift()!()
+    await settle()
+    expect(imMock.login).toHaveBeenCalledWith({ userID: '5', userSig: 'sig-5' })
+
+    imMock.login.mockClear()
+    show({ signInAfter: (job) => jobs.push(job) })
+    storeSet('token', 'tok-6')
+    jobs.shift()!()
+    await settle()
     expect(imMock.login).not.toHaveBeenCalled()
   })
 

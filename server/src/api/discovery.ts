@@ -1,16 +1,16 @@
 import { z } from 'zod'
-import { ops, type HomeData, type TalentSearchData } from '@lumavio/contract'
+import { ops, type DynamicPage, type HomeData, type TalentSearchData } from '@lumavio/contract'
 import type { Queryable } from '../db/driver'
 import { now } from '../db/open'
 import * as repo from '../db/repos/discovery'
-import type { Position, TalentRow } from '../db/repos/discovery'
+import type { DynamicRow, Position, TalentRow } from '../db/repos/discovery'
 import type { Reads } from '../db/repos/statements'
 import { unreadMessageCount } from '../domain/messages'
 import { defineHandler, ok, ApiError } from './handler'
-import { id as idField, isId, isPage, isPageSize, listFilter, oneOf, optionalInt, text, zeroOne } from './fields'
+import { id as idField, isId, isPage, isPageSize, isWhole, listFilter, oneOf, optionalInt, text, zeroOne } from './fields'
 import { followCounts } from '../db/repos/social'
 import { blockedEitherWay } from '../domain/blacklist'
-import { birthdayBounds, chinaDayNumber, formatChinaTime } from '../domain/time'
+import { birthdayBounds, chinaDayNumber, formatChinaTime, friendlyTime } from '../domain/time'
 import { dynamicRecord } from '../domain/dynamicView'
 import { recordJson, WrittenAnswer } from './answerJson'
 import { card, cardList, cardPageJson, servicesOf } from './talentCards'
@@ -78,6 +78,40 @@ async function talentRow(db: Queryable, waiterId: number, viewerId?: number): Pr
 function maskName(name: string): string {
   const chars = [...(name || '用户')]
   return chars.length <= 1 ? `${chars[0]}**` : `${chars[0]}**${chars.length > 2 ? chars[chars.length - 1] : ''}`
+}
+
+/** A dynamic's JSON around its `add_time`, the one field that moves with the clock. */
+interface DynamicJson {
+  before: string
+  after: string
+  createdAt: number
+}
+
+const ADD_TIME_SLOT = '\u0000'
+const ADD_TIME_KEY = `"add_time":${JSON.stringify(ADD_TIME_SLOT)}`
+
+/**
+ * A dynamic written once (ages as of `nowSeconds`'s China day): the bytes of
+ * JSON.stringify(dynamicRecord(r)) up to and after its `add_time`'s value. Inside a JSON text
+ * every quote of a value is escaped, so the key with its placeholder is found only where it stands.
+ */
+function dynamicJson(r: DynamicRow, nowSeconds: number): DynamicJson {
+  const json = JSON.stringify({ ...dynamicRecord(r, nowSeconds), add_time: ADD_TIME_SLOT })
+  const at = json.indexOf(ADD_TIME_KEY)
+  return { before: `${json.slice(0, at)}"add_time":`, after: json.slice(at + ADD_TIME_KEY.length), createdAt: r.created_at }
+}
+
+/** A page of dynamics as JSON, with each `add_time` written for `nowSeconds`. */
+function dynamicPageJson(rows: DynamicJson[], total: number, size: number, page: number, nowSeconds: number): string {
+  let list = ''
+  for (const r of rows) list += `${list ? ',' : ''}${r.before}${JSON.stringify(friendlyTime(r.createdAt, nowSeconds))}${r.after}`
+  // the page number goes back as well, as it always has
+  return recordJson<DynamicPage & { page: number }>({
+    data: `[${list}]`,
+    total: JSON.stringify(total),
+    page_total: JSON.stringify(Math.ceil(total / size)),
+    page: JSON.stringify(page),
+  })
 }
 
 // ---------------------------------------------------------------- handlers
@@ -174,6 +208,17 @@ const dynamicListFields = z.object({
   pageSize: listFilter('每页条数', isPageSize),
   page_size: listFilter('每页条数', isPageSize),
 })
+
+const quickDynamics = (b: Record<string, unknown>): z.output<typeof dynamicListFields> | undefined => {
+  const page = quickNumber(b.page, isPage)
+  return sure({
+    type: quickNumber(b.type, isWhole),
+    user_id: quickNumber(b.user_id, isId),
+    page: page === undefined ? 1 : page,
+    pageSize: quickNumber(b.pageSize, isPageSize),
+    page_size: quickNumber(b.page_size, isPageSize),
+  })
+}
 
 const likeFields = z.object({
   id: idField('动态'),
@@ -283,17 +328,25 @@ export const discoveryHandlers = [
     return ok({ is_favor: result.is_favor, collect: (await followCounts(db, w.user_id)).fans }, result.msg)
   }),
 
-  defineHandler(ops.getDynamicList, dynamicListFields, async ({ db, fields, viewer, reads }) => {
-    const size = fields.pageSize ?? fields.page_size ?? 10
-    const viewerId = viewer?.id ?? 0
-    // a page is read once per change of the data: the viewer's own likes and blocks are in it, so it
-    // is kept per viewer; the times are written per request
-    const key = `dynamics ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
-    const read = () => repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
-    const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
-    const t = now()
-    return ok({ data: rows.map((r) => dynamicRecord(r, t)), total, page_total: Math.ceil(total / size), page: fields.page }, '获取成功')
-  }),
+  defineHandler(
+    ops.getDynamicList,
+    dynamicListFields,
+    async ({ db, fields, viewer, reads }) => {
+      const size = fields.pageSize ?? fields.page_size ?? 10
+      const viewerId = viewer?.id ?? 0
+      const t = now()
+      // a page is read and written once per change of the data and per China day (ages): the viewer's
+      // own likes and blocks are in it, so it is kept per viewer; the times are written per request
+      const key = `dynamics ${chinaDayNumber(t)} ${viewerId} ${fields.user_id ?? ''} ${fields.page} ${size}`
+      const read = async () => {
+        const { rows, total } = await repo.shownDynamics(db, viewerId, fields.user_id, fields.page, size)
+        return { rows: rows.map((r) => dynamicJson(r, t)), total }
+      }
+      const { rows, total } = viewerId ? await reads.personal(key, read) : await reads.get(key, read)
+      return WrittenAnswer.ok<DynamicPage>(dynamicPageJson(rows, total, size, fields.page, t), '获取成功')
+    },
+    quickDynamics,
+  ),
 
   defineHandler(ops.toggleDynamicLike, likeFields, async ({ db, fields, user }) => {
     const author = await repo.shownDynamicAuthor(db, fields.id)

@@ -63,6 +63,7 @@ const LISTS = [
     ['city_id', 'lat', 'lng', 'gender', 'service_id', 'min_age', 'max_age', 'sort', 'wd', 'page', 'pageSize', 'page_size'],
     { city_id: 1, lat: 34.0257, lng: 113.8161, gender: '-1', service_id: '', min_age: '', max_age: '', sort: '', wd: '', page: 1, pageSize: 10 },
   ],
+  ['index/dynamic', ['type', 'user_id', 'page', 'pageSize', 'page_size'], { type: 0, page: 1, pageSize: 10 }],
 ] as const
 
 /** A fixed sequence of numbers in [0, 1), the same on every run. */

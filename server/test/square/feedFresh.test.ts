@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../src/db/driver'
 import { openTestDatabase } from '../engine'
 import { createUser, startTestServer, type TestServer } from '../helpers'
@@ -11,6 +11,7 @@ let s: TestServer | undefined
 let other: Db | undefined
 const dirs: string[] = []
 afterEach(async () => {
+  vi.useRealTimers()
   await other?.close()
   await s?.close()
   other = s = undefined
@@ -63,5 +64,28 @@ describe('the square feed, kept between changes', () => {
       [waiting, 0, 0],
       [shown, 0, 0],
     ])
+  })
+
+  it('writes the times and the ages of a kept page for the moment asked, without a change of the data', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 14 March 2026, 23:30 in China
+    vi.setSystemTime(new Date('2026-03-14T15:30:00Z'))
+    s = await startTestServer()
+    const author = await createUser(s, { nickname: '作者' })
+    await s.db.run("UPDATE users SET birthday = '2000-03-15' WHERE id = ?", [author.id])
+    await s.db.insert("INSERT INTO dynamics (user_id, type, content, images, video, status, created_at) VALUES (?, 0, '春天', '[]', '', 1, ?)", [
+      author.id,
+      Math.floor(Date.now() / 1000) - 30,
+    ])
+    const first = async () => {
+      const d = (await s!.post(ops.getDynamicList, { type: 0, page: 1, pageSize: 20 })).data.data as { add_time: string; user: { age: number } }[]
+      return [d[0]!.add_time, d[0]!.user.age]
+    }
+    expect(await first()).toEqual(['刚刚', 25])
+    vi.setSystemTime(new Date('2026-03-14T15:59:00Z'))
+    expect(await first()).toEqual(['29分钟前', 25])
+    // past midnight in China: the author's birthday
+    vi.setSystemTime(new Date('2026-03-14T16:31:00Z'))
+    expect(await first()).toEqual(['1小时前', 26])
   })
 })
