@@ -185,6 +185,31 @@ describe("the talent's phone sharing its position", () => {
     expect(reports()).toHaveLength(2)
   })
 
+  it.each([
+    ['answered', false],
+    ['left without an answer (-400)', true],
+  ])('ends with the sign-in it ran under, the last report %s: another account shares its own order only', async (_how, abandoned) => {
+    const tokenOf = (url: string) => new URL(url, 'http://localhost').searchParams.get('token')
+    const sent = () => server.callsTo(ops.reportPosition).map((c) => [c.data.id, tokenOf(c.url)])
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=41')
+    expect(sent()).toEqual([['41', 't-1']])
+    // left without an answer: the session ended on the server, and a -400 never settles the call
+    if (abandoned) server.on(ops.reportPosition, { code: -400, msg: '请先登录', data: null })
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent()).toHaveLength(2)
+    storeSet('token', 't-2')
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent()).toHaveLength(2)
+    server.ok(ops.getTalentOrder, onTheWay({ id: 51 })).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=51')
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent().slice(2)).toEqual([
+      ['51', 't-2'],
+      ['51', 't-2'],
+    ])
+  })
+
   it('shares nothing for an order that has not set off', async () => {
     server.ok(ops.getTalentOrder, onTheWay({ status: 2, departure_status: 0 })).ok(ops.reportPosition)
     await open('/pages/my/orderDetail?type=1&id=41')
