@@ -195,7 +195,7 @@ describe("the talent's phone sharing its position", () => {
     await open('/pages/my/orderDetail?type=1&id=41')
     expect(sent()).toEqual([['41', 't-1']])
     // left without an answer: the session ended on the server, and a -400 never settles the call
-    if (abandoned) server.on(ops.reportPosition, { code: -400, msg: '请先登录', data: null })
+    if (abandoned) server.on(ops.reportPosition, { code: -400, msg: '请先登录', data: '' })
     await vi.advanceTimersByTimeAsync(15_000)
     expect(sent()).toHaveLength(2)
     storeSet('token', 't-2')
