@@ -124,6 +124,8 @@ async function reportAll(): Promise<void> {
     locateFailed.value = true
     return
   }
+  // the app went to the background while the phone was locating: foreground only
+  if (!foreground) return
   for (const id of sharedIds()) {
     // signed out or switched while the phone was locating: nothing goes out under another sign-in
     if (storedToken() !== owner) return

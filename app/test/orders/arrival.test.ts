@@ -9,9 +9,10 @@ import { im } from '../messaging/fakeIm'
 import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/im', () => import('../messaging/fakeIm'))
-const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
+type Fix = { latitude: number; longitude: number }
+const where = vi.hoisted(() => ({ pos: null as null | Fix, held: null as null | Promise<Fix> }))
 vi.mock('../../src/platform/location', () => ({
-  locate: () => (where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
+  locate: () => where.held ?? (where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
 }))
 
 const TALENT = { lat: 34.0334, lng: 113.8152 }
@@ -25,6 +26,7 @@ beforeEach(() => {
   im.reset()
   storeSet('token', 't-1')
   where.pos = { latitude: TALENT.lat, longitude: TALENT.lng }
+  where.held = null
   server = scriptServer()
     .ok(ops.fetchDocument, { name: '须知', value: '<p>须知</p>' })
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '许昌市魏都区', addressComponent: { city: '许昌市' } } })
@@ -136,6 +138,19 @@ describe("the talent's phone sharing its position", () => {
     sharingForeground(true)
     await settle()
     expect(reports()).toHaveLength(4)
+  })
+
+  it('sends nothing from the background, not even the fix the phone hands back after the app left the foreground', async () => {
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=41')
+    expect(reports()).toHaveLength(1)
+    let fix: (p: Fix) => void = () => undefined
+    where.held = new Promise<Fix>((r) => (fix = r))
+    await vi.advanceTimersByTimeAsync(15_000)
+    sharingForeground(false)
+    fix({ latitude: TALENT.lat, longitude: TALENT.lng })
+    await settle()
+    expect(reports()).toHaveLength(1)
   })
 
   it('stops when the order leaves the way (a cancellation pushed by the server) and says so', async () => {
