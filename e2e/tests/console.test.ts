@@ -326,6 +326,37 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     expect(await drawer.innerText()).not.toContain('迟到的流水')
   })
 
+  it('a list shows the answer to its last filter, whatever answer comes late', async () => {
+    // the recharges of the tests before: both channels are among them
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    await desk.route(
+      (url) => url.pathname === '/console/api/recharges' && url.searchParams.get('channel') === '2',
+      async (route) => {
+        await gate
+        await route.continue()
+      },
+    )
+    await section(desk, '充值记录')
+    await desk.locator('[data-recharge]').first().waitFor()
+    const channels = async () => [...new Set(await desk.locator('[data-recharge] td:nth-child(6)').allInnerTexts())]
+    const pick = async (label: string) => {
+      await desk.locator('.queue-filters .n-select').nth(1).click()
+      await desk.locator('.n-base-select-option', { hasText: label }).click()
+    }
+    await pick('微信支付')
+    await pick('支付宝')
+    await poll(channels).toEqual(['支付宝'])
+    const late = desk.waitForResponse((res) => new URL(res.url()).searchParams.get('channel') === '2')
+    release()
+    await (await late).finished()
+    // two frames: the late answer has been read and drawn by then
+    await desk.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await channels()).toEqual(['支付宝'])
+  })
+
   it('a reviewer marks a report handled with a note; it leaves the waiting list', async () => {
     const author = await newUser('小报')
     const id = await stack.db.insert(
