@@ -11,18 +11,23 @@ export function usePaged<T>(path: string, initial: Record<string, string>) {
   const loading = ref(false)
   const error = ref('')
 
+  // filters changed while a page was loading: only the answer to the last request is shown
+  let seq = 0
+
   async function load(p = page.value): Promise<void> {
+    const mine = ++seq
     loading.value = true
     error.value = ''
     try {
       const data = await get<{ items: T[]; total: number }>(path, { ...filters, page: p, size: size.value })
+      if (mine !== seq) return
       items.value = data.items
       total.value = data.total
       page.value = p
     } catch (err) {
-      error.value = (err as Error).message
+      if (mine === seq) error.value = (err as Error).message
     } finally {
-      loading.value = false
+      if (mine === seq) loading.value = false
     }
   }
   return { filters, items, total, page, size, loading, error, load }

@@ -281,6 +281,82 @@ describe.skipIf(!hasBrowser())('the operator console', () => {
     await desk.locator('.n-drawer').getByText('充值到账').waitFor()
   })
 
+  it('the ledger drawer shows the user it was last opened for, whatever answer comes late', async () => {
+    const at = Math.floor(Date.now() / 1000)
+    const users: number[] = []
+    for (const [i, [nickname, reason]] of (
+      [
+        ['小迟', '迟到的流水'],
+        ['小快', '眼前的流水'],
+      ] as const
+    ).entries()) {
+      const userId = await newUser(nickname)
+      users.push(userId)
+      await stack.db.run(
+        'INSERT INTO recharges (recharge_no, user_id, money_fen, give_fen, status, payment_id, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [`RLATE${at}${i}`, userId, 1_000, 0, 1, 2, at, at + 60],
+      )
+      await stack.db.write((tx) => moveBalance(tx, { userId, kind: 'normal_money', changeFen: 1_000, reason }))
+    }
+    const [slow, fast] = users as [number, number]
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    await desk.route(`**/console/api/users/${slow}`, async (route) => {
+      await gate
+      await route.continue()
+    })
+    await section(desk, '充值记录')
+    const ledgerOf = (nickname: string) => desk.locator('[data-recharge]', { hasText: nickname }).getByRole('button', { name: '用户流水' })
+    await ledgerOf('小迟').click()
+    await desk.locator('.n-drawer').getByText('加载中').waitFor()
+    await desk.locator('.n-drawer .n-base-close').click()
+    await desk.locator('.n-drawer').waitFor({ state: 'detached' })
+    await ledgerOf('小快').click()
+    const drawer = desk.locator('.n-drawer')
+    await drawer.getByText('眼前的流水').waitFor()
+    const late = desk.waitForResponse((res) => res.url().endsWith(`/console/api/users/${slow}`))
+    release()
+    await (await late).finished()
+    // two frames: the late answer has been read and drawn by then
+    await desk.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await drawer.innerText()).toContain(`用户 ${fast} 的流水`)
+    expect(await drawer.innerText()).toContain('眼前的流水')
+    expect(await drawer.innerText()).not.toContain('迟到的流水')
+  })
+
+  it('a list shows the answer to its last filter, whatever answer comes late', async () => {
+    // the recharges of the tests before: both channels are among them
+    const desk = await stack.desk()
+    await stack.signInConsole(desk, 'fang')
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    await desk.route(
+      (url) => url.pathname === '/console/api/recharges' && url.searchParams.get('channel') === '2',
+      async (route) => {
+        await gate
+        await route.continue()
+      },
+    )
+    await section(desk, '充值记录')
+    await desk.locator('[data-recharge]').first().waitFor()
+    const channels = async () => [...new Set(await desk.locator('[data-recharge] td:nth-child(6)').allInnerTexts())]
+    const pick = async (label: string) => {
+      await desk.locator('.queue-filters .n-select').nth(1).click()
+      await desk.locator('.n-base-select-option', { hasText: label }).click()
+    }
+    await pick('微信支付')
+    await pick('支付宝')
+    await poll(channels).toEqual(['支付宝'])
+    const late = desk.waitForResponse((res) => new URL(res.url()).searchParams.get('channel') === '2')
+    release()
+    await (await late).finished()
+    // two frames: the late answer has been read and drawn by then
+    await desk.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await channels()).toEqual(['支付宝'])
+  })
+
   it('a reviewer marks a report handled with a note; it leaves the waiting list', async () => {
     const author = await newUser('小报')
     const id = await stack.db.insert(

@@ -26,6 +26,10 @@ let timer: ReturnType<typeof setInterval> | null = null
 let foreground = typeof document === 'undefined' || document.visibilityState !== 'hidden'
 let running: Promise<void> | null = null
 let offOrderChanged: (() => void) | null = null
+// the sign-in the sharing runs under: another account (or none) on the phone ends it
+let owner: string | null = null
+// bumped by every stop, so that a report left hanging (a -400 answer never settles) blocks no later one
+let round = 0
 
 /** Departed and not yet checked in: the one state in which the position is shared. */
 export function onTheWay(o: Pick<ServiceOrder, 'status' | 'departure_status'>): boolean {
@@ -39,6 +43,12 @@ export function followOrder(order: Pick<ServiceOrder, 'id' | 'status' | 'departu
   const id = String(order.id ?? '')
   if (!id) return
   if (onTheWay(order)) {
+    const token = storedToken()
+    if (!token) return
+    if (owner !== token) {
+      stopSharing()
+      owner = token
+    }
     if (sharing.get(id) === 'sharing') return
     sharing.set(id, 'sharing')
     schedule()
@@ -51,9 +61,12 @@ function stop(id: string): void {
   schedule()
 }
 
-/** Stops everything, forgetting what was shown (sign-out, tests). */
+/** Stops everything, forgetting what was shown (sign-out, another account signed in, tests). */
 export function stopSharing(): void {
   sharing.clear()
+  owner = null
+  round += 1
+  running = null
   locateFailed.value = false
   foreground = typeof document === 'undefined' || document.visibilityState !== 'hidden'
   schedule()
@@ -87,17 +100,20 @@ function schedule(): void {
 
 /** One report of every shared order; a report still under way is not doubled. */
 function reportNow(): Promise<void> {
+  if (sharedIds().length && storedToken() !== owner) {
+    stopSharing()
+    return Promise.resolve()
+  }
   if (running) return running
-  running = reportAll().finally(() => (running = null))
+  const mine = round
+  running = reportAll().finally(() => {
+    if (round === mine) running = null
+  })
   return running
 }
 
 async function reportAll(): Promise<void> {
   if (!sharedIds().length || !foreground) return
-  if (!storedToken()) {
-    stopSharing()
-    return
-  }
   let pos: { latitude: number; longitude: number }
   try {
     // a fix of the moment: a 30 s old one would show the talent half a minute behind
@@ -108,7 +124,11 @@ async function reportAll(): Promise<void> {
     locateFailed.value = true
     return
   }
+  // the app went to the background while the phone was locating: foreground only
+  if (!foreground) return
   for (const id of sharedIds()) {
+    // signed out or switched while the phone was locating: nothing goes out under another sign-in
+    if (storedToken() !== owner) return
     try {
       const res = await reportPosition(id, pos.latitude, pos.longitude)
       // refused: the order may have left its way, or the point was not taken; the order decides

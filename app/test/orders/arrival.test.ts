@@ -9,9 +9,10 @@ import { im } from '../messaging/fakeIm'
 import { ops } from '@lumavio/contract'
 
 vi.mock('../../src/platform/im', () => import('../messaging/fakeIm'))
-const where = vi.hoisted(() => ({ pos: null as null | { latitude: number; longitude: number } }))
+type Fix = { latitude: number; longitude: number }
+const where = vi.hoisted(() => ({ pos: null as null | Fix, held: null as null | Promise<Fix> }))
 vi.mock('../../src/platform/location', () => ({
-  locate: () => (where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
+  locate: () => where.held ?? (where.pos ? Promise.resolve(where.pos) : Promise.reject(new Error('denied'))),
 }))
 
 const TALENT = { lat: 34.0334, lng: 113.8152 }
@@ -25,6 +26,7 @@ beforeEach(() => {
   im.reset()
   storeSet('token', 't-1')
   where.pos = { latitude: TALENT.lat, longitude: TALENT.lng }
+  where.held = null
   server = scriptServer()
     .ok(ops.fetchDocument, { name: '须知', value: '<p>须知</p>' })
     .onMap('/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '许昌市魏都区', addressComponent: { city: '许昌市' } } })
@@ -138,6 +140,19 @@ describe("the talent's phone sharing its position", () => {
     expect(reports()).toHaveLength(4)
   })
 
+  it('sends nothing from the background, not even the fix the phone hands back after the app left the foreground', async () => {
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=41')
+    expect(reports()).toHaveLength(1)
+    let fix: (p: Fix) => void = () => undefined
+    where.held = new Promise<Fix>((r) => (fix = r))
+    await vi.advanceTimersByTimeAsync(15_000)
+    sharingForeground(false)
+    fix({ latitude: TALENT.lat, longitude: TALENT.lng })
+    await settle()
+    expect(reports()).toHaveLength(1)
+  })
+
   it('stops when the order leaves the way (a cancellation pushed by the server) and says so', async () => {
     server.on(
       ops.getTalentOrder,
@@ -183,6 +198,31 @@ describe("the talent's phone sharing its position", () => {
     ui.unmount()
     await vi.advanceTimersByTimeAsync(15_000)
     expect(reports()).toHaveLength(2)
+  })
+
+  it.each([
+    ['answered', false],
+    ['left without an answer (-400)', true],
+  ])('ends with the sign-in it ran under, the last report %s: another account shares its own order only', async (_how, abandoned) => {
+    const tokenOf = (url: string) => new URL(url, 'http://localhost').searchParams.get('token')
+    const sent = () => server.callsTo(ops.reportPosition).map((c) => [c.data.id, tokenOf(c.url)])
+    server.ok(ops.getTalentOrder, onTheWay()).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=41')
+    expect(sent()).toEqual([['41', 't-1']])
+    // left without an answer: the session ended on the server, and a -400 never settles the call
+    if (abandoned) server.on(ops.reportPosition, { code: -400, msg: '请先登录', data: '' })
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent()).toHaveLength(2)
+    storeSet('token', 't-2')
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent()).toHaveLength(2)
+    server.ok(ops.getTalentOrder, onTheWay({ id: 51 })).ok(ops.reportPosition)
+    await open('/pages/my/orderDetail?type=1&id=51')
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent().slice(2)).toEqual([
+      ['51', 't-2'],
+      ['51', 't-2'],
+    ])
   })
 
   it('shares nothing for an order that has not set off', async () => {

@@ -187,6 +187,19 @@ describe('check-in', () => {
     expect(ui.toasts()).toContain('服务已开始')
   })
 
+  it("measures from the phone's position at the tap, not the one of the page's last show", async () => {
+    const { ui, o } = await openCheckIn(north(900))
+    for (let i = 0; i < 3; i++) await takePhoto(ui)
+    // the talent has come the rest of the way with the page open
+    where.pos = north(100)
+    await tapOk(ui)
+    await opened()
+    expect(server.callsTo(ops.startService)[0]!.data).toMatchObject({ id: o.id, distance: 100, lat: north(100).latitude, lng: MEET.lng })
+    expect(ui.toasts()).toContain('服务已开始')
+    const locating = ui.ui.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading').slice(-2)
+    expect(locating.map((r) => r.kind + (r.text ?? ''))).toEqual(['loading定位中...', 'hideLoading'])
+  })
+
   it('at 501 m says "距离太远，无法接单" and stays open', async () => {
     const { ui } = await openCheckIn(north(501))
     for (let i = 0; i < 3; i++) await takePhoto(ui)

@@ -23,7 +23,7 @@ import {
   setArrivalTime,
   startService,
 } from '../domain/orderLife'
-import { orderArrival, reportPosition } from '../domain/orderArrival'
+import { orderArrival, reportPosition, takeReport } from '../domain/orderArrival'
 
 const listFields = z.object({ page: page(), page_size: pageSize(), status: optionalInt() })
 const idOnly = z.object({ id: id('订单') })
@@ -100,7 +100,10 @@ export const ordersHandlers = [
   defineHandler(ops.renewOrder, renewFields, async ({ db, user, fields }) => ok(await renewOrder(db, user.id, fields.id, fields.count), '续单成功，请支付')),
   defineHandler(ops.setArrivalTime, arrivalFields, async ({ db, user, fields }) => ok('', await setArrivalTime(db, user.id, fields.id, fields.eta))),
   defineHandler(ops.startService, checkInFields, async ({ db, user, fields }) => ok('', await startService(db, user.id, fields))),
-  defineHandler(ops.reportPosition, positionFields, async ({ db, user, fields }) => ok('', await reportPosition(db, user.id, fields))),
+  defineHandler(ops.reportPosition, positionFields, async ({ app, db, user, fields }) => {
+    await takeReport(app.limits, user.id)
+    return ok('', await reportPosition(db, user.id, fields))
+  }),
   defineHandler(ops.getOrderArrival, idOnly, async ({ db, user, fields }) => ok(await orderArrival(db, user.id, fields.id))),
   defineHandler(ops.saveEvaluation, evaluationFields, async ({ db, user, fields }) => ok('', await saveComment(db, user.id, fields))),
   defineHandler(ops.getEvaluation, idOnly, async ({ db, user, fields }) => {

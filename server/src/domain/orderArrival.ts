@@ -6,6 +6,7 @@ import { dropPosition, keepPosition, positionOf } from '../db/repos/orderPositio
 import { distanceMeters, type LatLng } from './geo'
 import { loadOrder, type OrderRow } from './orderView'
 import { publishLive } from '../im/live'
+import type { LimitStore } from '../cluster/limiter'
 
 /**
  * The talent's way to the meeting point: from the departure to the check-in the talent's phone
@@ -15,6 +16,18 @@ import { publishLive } from '../im/live'
 /** A jump farther than this from the last point, within the window below, is no real move. */
 export const IMPLAUSIBLE_JUMP_M = 200_000
 export const JUMP_WINDOW_S = 60
+
+/**
+ * Reports one talent may send a minute: the app sends one per shared order every 15 s and one
+ * more on each return to the foreground; a phone far beyond that floods writes and live events.
+ */
+export const REPORTS_PER_MINUTE = 30
+export const REPORTS_TOO_FAST = '位置上报过于频繁，请稍后再试'
+
+/** Takes one report of the talent's minute in the shared limit store; refused once it is used up. */
+export async function takeReport(limits: LimitStore, userId: number): Promise<void> {
+  if (!(await limits.limit('position-report', REPORTS_PER_MINUTE, 60).take(String(userId)))) throw new ApiError(REPORTS_TOO_FAST)
+}
 
 const onTheWay = (row: Pick<OrderRow, 'status' | 'departure_status'>): boolean =>
   Number(row.status) === OrderStatus.departed && Number(row.departure_status) !== 0

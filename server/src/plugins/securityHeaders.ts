@@ -8,7 +8,7 @@ import { QR_PREFIX } from '../domain/invitation'
  * show them, also from another origin while developing), the demo media, the payment icons, the
  * invitation QR pictures and the map stand-in, whose answers are open to every origin anyway.
  */
-const EMBEDDABLE = ['/uploads/', '/private/', '/demo/', '/pay/icons/', QR_PREFIX, '/v3/geocode/', '/v3/direction/', '/v3/place/']
+const EMBEDDABLE = ['/uploads/', '/private/', '/demo/', '/pay/icons/', QR_PREFIX, '/v3/geocode/', '/v3/direction/', '/v3/place/', '/v3/staticmap']
 
 const isConsole = (path: string) => path === '/console' || path.startsWith('/console/')
 

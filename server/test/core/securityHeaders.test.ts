@@ -92,6 +92,12 @@ describe('security headers', () => {
     expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
+  it("let the phone client and the console show the map stand-in's static picture from another origin", async () => {
+    const res = await get(`/v3/staticmap?markers=mid,0x3C7BFF,A:113.8152,34.0334&size=100*100&key=${s.config.mapKey}`)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
   it('leave byte ranges of an upload as they were', async () => {
     const res = await get(pictureUrl, { range: 'bytes=0-7' })
     expect(res.statusCode).toBe(206)

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MEET, orderWorld, type OrderWorld } from './fixture'
 import { imSockets, until } from '../imSupport'
 import { ops } from '@lumavio/contract'
+import { REPORTS_PER_MINUTE } from '../../src/domain/orderArrival'
+import { operatorRefund } from '../../src/domain/orderLife'
 
 let w: OrderWorld
 beforeAll(async () => (w = await orderWorld(10_000_000)))
@@ -74,6 +76,19 @@ describe('reporting the position', () => {
       vi.useRealTimers()
     }
   })
+  it("refuses a talent past the minute's reports in plain words, keeping the last point taken", async () => {
+    const minute = w.server.app.limits.limit('position-report', REPORTS_PER_MINUTE, 60)
+    await minute.clear(String(w.talent.id))
+    try {
+      const id = await onTheWay()
+      for (let i = 0; i < REPORTS_PER_MINUTE; i++) expect((await report(id, w.talent.token)).code).toBe(0)
+      const closer = { lat: MEET.lat + 0.002, lng: MEET.lng }
+      expect(await report(id, w.talent.token, closer)).toMatchObject({ code: 1, msg: '位置上报过于频繁，请稍后再试' })
+      expect(await kept(id)).toEqual([{ order_id: id, ...NEAR }])
+    } finally {
+      await minute.clear(String(w.talent.id))
+    }
+  })
 })
 
 describe('reading the position', () => {
@@ -126,6 +141,7 @@ describe('the end of the way', () => {
         w.server.post(ops.startService, { id, photo: await photos(), lat: MEET.lat, lng: MEET.lng + 0.001, address: '春秋广场' }, w.talent.token),
     ],
     ['the cancellation', (id: number) => w.server.post(ops.cancelService, { id }, w.customer.token)],
+    ["an operator's refund", async (id: number) => ((await operatorRefund(w.server.db, id)).refund_fen > 0 ? { code: 0 } : { code: 1 })],
   ])('%s forgets the position, and no later report or read brings it back', async (_what, end) => {
     const id = await onTheWay()
     await report(id, w.talent.token)
