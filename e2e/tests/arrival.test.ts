@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
 import { hasBrowser, topPage as top, useStack } from '../support/harness'
+import { placePaidOrder } from '../support/orders'
 
 // screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
 const shotsDir = fileURLToPath(new URL('../../docs/screenshots/arrival/', import.meta.url))
@@ -46,37 +47,8 @@ describe.skipIf(!hasBrowser())('the customer watches the talent arrive', () => {
   it('the talent departs and moves three times; the open order detail follows without a reload and closes at the check-in', async () => {
     if (process.env.SCREENSHOTS) mkdirSync(shotsDir, { recursive: true })
     const db = stack.db
-    const talent = (await db.get("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as {
-      id: number
-      lat: number
-      lng: number
-    }
-    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ])) as { id: number }
-    const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
-
     const customerToken = await stack.tokenFor('13800000001')
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: meet.lat,
-        lng: meet.lng,
-        action: 'add',
-      },
-      customerToken,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, customerToken)).code).toBe(0)
+    const { orderId, meet } = await placePaidOrder(db, (path, body) => stack.post(path, body, customerToken))
     expect((await stack.post('serviceorder/confirm', { id: orderId }, await stack.tokenFor('13900000001'))).code).toBe(0)
 
     // the talent sets off about 3 km from the meeting point
