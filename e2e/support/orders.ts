@@ -3,6 +3,12 @@ import { expect } from 'vitest'
 import type { Db } from '@lumavio/server/src/db/driver'
 import { topPage as top } from './harness'
 
+// a small real picture for the arrival photos (the phone compresses it on a canvas first)
+const ARRIVAL_PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** A customer's call to the server (the customer's token bound in). */
 export type CustomerPost = (path: string, body: Record<string, unknown>) => Promise<{ code: number; msg: string; data: { order_id?: number } }>
 
@@ -58,4 +64,19 @@ export async function acceptFromList(tp: Page, orderId: number, timeout = 10_000
   await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
   await tp.locator('.ta-accept .ta-primary').click()
   await poll(() => tp.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
+}
+
+/** The talent checks in on the open order page with three camera photos; waits for "服务已开始". */
+export async function checkInWithPhotos(tp: Page, timeout = 10_000): Promise<void> {
+  const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout })
+  await top(tp).locator('[data-flag="is_service"]').click()
+  await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
+  for (let i = 0; i < 3; i++) {
+    const chooser = tp.waitForEvent('filechooser')
+    await tp.locator('.ta-checkin .ta-add').first().click()
+    await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: ARRIVAL_PHOTO })
+    await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
+  }
+  await tp.locator('.ta-checkin .ta-ok').click()
+  await poll(() => tp.locator('.van-toast', { hasText: '服务已开始' }).count()).toBeGreaterThan(0)
 }

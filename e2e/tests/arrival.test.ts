@@ -4,16 +4,11 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
 import { hasBrowser, topPage as top, useStack } from '../support/harness'
-import { placePaidOrder } from '../support/orders'
+import { checkInWithPhotos, placePaidOrder } from '../support/orders'
 
 // screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
 const shotsDir = fileURLToPath(new URL('../../docs/screenshots/arrival/', import.meta.url))
 const shot = (file: string) => (process.env.SCREENSHOTS ? `${shotsDir}${file}` : undefined)
-
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 /** What the phone's location service reports (WGS-84) at a GCJ-02 point. */
 const wgs = (p: { lat: number; lng: number }) => {
@@ -119,16 +114,7 @@ describe.skipIf(!hasBrowser())('the customer watches the talent arrive', () => {
     await db.run('UPDATE service_orders SET start_at = ? WHERE id = ?', [Math.floor(Date.now() / 1000) + 1800, orderId])
     await tp.reload()
     await poll(() => top(tp).locator('[data-test="sharing-note"]').innerText()).toBe('正在向顾客共享位置')
-    await top(tp).locator('[data-flag="is_service"]').click()
-    await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      const chooser = tp.waitForEvent('filechooser')
-      await tp.locator('.ta-checkin .ta-add').first().click()
-      await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
-      await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
-    }
-    await tp.locator('.ta-checkin .ta-ok').click()
-    await toastShown(tp, '服务已开始')
+    await checkInWithPhotos(tp)
     await poll(() => top(tp).locator('[data-test="sharing-note"]').innerText()).toBe('已停止向顾客共享位置')
     await poll(() => top(cp).locator('.od-status').innerText()).toBe('服务中')
     expect(await top(cp).locator('[data-test="arrival-panel"]').count()).toBe(0)

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
-import { placePaidOrder } from '../support/orders'
-
-// a small real picture for the arrival photos (the phone compresses it on a canvas first)
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { checkInWithPhotos, placePaidOrder } from '../support/orders'
 
 describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two phones', () => {
   const stack = useStack()
@@ -63,16 +57,7 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     // check-in with three camera photos; it opens an hour before the booked start, so the slot is
     // moved to half an hour from now (the first free slot may be days ahead)
     await db.run('UPDATE service_orders SET start_at = ? WHERE id = ?', [Math.floor(Date.now() / 1000) + 1800, orderId])
-    await top(tp).locator('[data-flag="is_service"]').click()
-    await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      const chooser = tp.waitForEvent('filechooser')
-      await tp.locator('.ta-checkin .ta-add').first().click()
-      await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
-      await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
-    }
-    await tp.locator('.ta-checkin .ta-ok').click()
-    await toastShown(tp, '服务已开始')
+    await checkInWithPhotos(tp, 8000)
     await poll(() => top(tp).locator('.od-status').innerText()).toBe('服务中')
     const checkin = (await db.get('SELECT checkin_photo FROM service_orders WHERE id = ?', [orderId])) as { checkin_photo: string }
     expect(checkin.checkin_photo.split(',')).toHaveLength(3)
