@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
+import { freshDatabase } from './freshDatabase.mjs'
 import { startLocalCluster } from '../server/test/support/localCluster.ts'
 import { callApi, demoLogin } from '../server/test/support/serverProcess.ts'
 
@@ -29,23 +29,6 @@ function postgresServer() {
       rmSync(dir, { recursive: true, force: true })
     },
   }
-}
-
-async function freshDatabase(serverUrl, name) {
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 function load(url, body, connections, seconds) {

@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import pg from 'pg'
+import { freshDatabase } from './freshDatabase.mjs'
 import { buildApp } from '../server/src/app.ts'
 import { testConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/open.ts'
-import { seedDemo } from '../server/src/db/seed/index.ts'
+import { seedDemo } from '../server/src/demo/seed/index.ts'
 import { issueToken } from '../server/src/plugins/tokens.ts'
 
 const clientDir = process.argv[2]
@@ -20,27 +20,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lumavio-bench-'))
 const config = testConfig({ dataDir, clientDir })
 const serverUrl = process.env.DATABASE_URL || ''
 
-/** a new database on the PostgreSQL server of DATABASE_URL, and how to drop it */
-async function benchDatabase() {
-  const name = `lumavio_bench_${process.pid}`
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return { target: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
-const place = serverUrl ? await benchDatabase() : { target: join(dataDir, 'lumavio.db'), drop: async () => {} }
-const db = await openDatabase(place.target)
+const place = serverUrl ? await freshDatabase(serverUrl, `lumavio_bench_${process.pid}`) : { url: join(dataDir, 'lumavio.db'), drop: async () => {} }
+const db = await openDatabase(place.url)
 await seedDemo(db, config)
 
 // the demo feed is short: copies of its shown dynamics, older each round, until the square has FEED

@@ -1,8 +1,20 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { get } from './api'
 
+export interface Paged<T> {
+  filters: Record<string, string>
+  items: { value: T[] }
+  total: Ref<number>
+  page: Ref<number>
+  size: Ref<number>
+  loading: Ref<boolean>
+  error: Ref<string>
+  /** page `p` (the current one by default) with the filters as they stand */
+  load(p?: number): Promise<void>
+}
+
 /** One paged, filtered list: the queues and the trail all load through it. */
-export function usePaged<T>(path: string, initial: Record<string, string>) {
+export function usePaged<T>(path: string, initial: Record<string, string>): Paged<T> {
   const filters = reactive({ ...initial })
   const items = ref<T[]>([]) as { value: T[] }
   const total = ref(0)

@@ -15,6 +15,7 @@ import { privateDir, uploadDir } from '@lumavio/server/src/api/uploads'
 import { addOperator } from '@lumavio/server/src/console/operatorAccounts'
 import type { OperatorRole } from '@lumavio/server/src/db/repos/operators'
 import { chromiumArgs, findChromium } from './browser'
+import { openSignedIn } from './harness'
 import { pngPicture } from './pictures'
 
 export const OPERATOR_PASSWORD = 'console-e2e-1'
@@ -79,24 +80,7 @@ export async function startConsoleStack(): Promise<ConsoleStack> {
       contexts.push(ctx)
       const page = await ctx.newPage()
       const token = await stack.token(userId)
-      const info = (await (
-        await fetch(`${url}api.php?s=user/userinfo&token=${token}&application=app`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: '{}',
-        })
-      ).json()) as { data: object }
-      await page.addInitScript(
-        ([t, u]) => {
-          if (!sessionStorage.getItem('e2e-signed-in')) {
-            localStorage.setItem('lumavio:token', JSON.stringify(t))
-            localStorage.setItem('lumavio:userInfo', JSON.stringify(u))
-            sessionStorage.setItem('e2e-signed-in', '1')
-          }
-        },
-        [token, { ...info.data, token }] as const,
-      )
-      await page.goto(url + hash)
+      await openSignedIn(page, url, token, hash)
       return page
     },
     async addOperator(name, role) {

@@ -164,6 +164,26 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
   return stack
 }
 
+/**
+ * Closes the home page's welcome popups, which come with its data once per launch; `wait` gives
+ * the first one that long to appear.
+ */
+export async function closeHomePopups(page: Page, wait = 0): Promise<void> {
+  const close = page.locator('[data-test="popup-close"]')
+  if (wait)
+    await close
+      .first()
+      .waitFor({ timeout: wait })
+      .catch(() => undefined)
+  while (
+    await close
+      .first()
+      .isVisible()
+      .catch(() => false)
+  )
+    await close.first().click()
+}
+
 /** Closes the shared browser (call in afterAll of a file). */
 export async function closeBrowser(): Promise<void> {
   if (browser) await browser.close().catch(() => undefined)

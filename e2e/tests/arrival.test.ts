@@ -4,15 +4,11 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
 import { hasBrowser, topPage as top, useStack } from '../support/harness'
+import { checkInWithPhotos, placePaidOrder } from '../support/orders'
 
 // screenshots are refreshed on request (SCREENSHOTS=1), so a test run leaves the tree clean
 const shotsDir = fileURLToPath(new URL('../../docs/screenshots/arrival/', import.meta.url))
 const shot = (file: string) => (process.env.SCREENSHOTS ? `${shotsDir}${file}` : undefined)
-
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 /** What the phone's location service reports (WGS-84) at a GCJ-02 point. */
 const wgs = (p: { lat: number; lng: number }) => {
@@ -46,37 +42,8 @@ describe.skipIf(!hasBrowser())('the customer watches the talent arrive', () => {
   it('the talent departs and moves three times; the open order detail follows without a reload and closes at the check-in', async () => {
     if (process.env.SCREENSHOTS) mkdirSync(shotsDir, { recursive: true })
     const db = stack.db
-    const talent = (await db.get("SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'")) as {
-      id: number
-      lat: number
-      lng: number
-    }
-    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ])) as { id: number }
-    const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
-
     const customerToken = await stack.tokenFor('13800000001')
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: meet.lat,
-        lng: meet.lng,
-        action: 'add',
-      },
-      customerToken,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, customerToken)).code).toBe(0)
+    const { orderId, meet } = await placePaidOrder(db, (path, body) => stack.post(path, body, customerToken))
     expect((await stack.post('serviceorder/confirm', { id: orderId }, await stack.tokenFor('13900000001'))).code).toBe(0)
 
     // the talent sets off about 3 km from the meeting point
@@ -147,16 +114,7 @@ describe.skipIf(!hasBrowser())('the customer watches the talent arrive', () => {
     await db.run('UPDATE service_orders SET start_at = ? WHERE id = ?', [Math.floor(Date.now() / 1000) + 1800, orderId])
     await tp.reload()
     await poll(() => top(tp).locator('[data-test="sharing-note"]').innerText()).toBe('正在向顾客共享位置')
-    await top(tp).locator('[data-flag="is_service"]').click()
-    await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      const chooser = tp.waitForEvent('filechooser')
-      await tp.locator('.ta-checkin .ta-add').first().click()
-      await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
-      await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
-    }
-    await tp.locator('.ta-checkin .ta-ok').click()
-    await toastShown(tp, '服务已开始')
+    await checkInWithPhotos(tp)
     await poll(() => top(tp).locator('[data-test="sharing-note"]').innerText()).toBe('已停止向顾客共享位置')
     await poll(() => top(cp).locator('.od-status').innerText()).toBe('服务中')
     expect(await top(cp).locator('[data-test="arrival-panel"]').count()).toBe(0)

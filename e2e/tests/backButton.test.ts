@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+import { closeHomePopups, hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 /** The phone's back button closes what lies over the page first, then the page. */
 describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
@@ -16,18 +16,7 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
   async function profileOverHome(page: Page): Promise<void> {
     await stack.signIn(page, '13800000001')
     await top(page).locator('[data-test="talent-card"]').first().waitFor()
-    const close = page.locator('[data-test="popup-close"]')
-    await close
-      .first()
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined)
-    while (
-      await close
-        .first()
-        .isVisible()
-        .catch(() => false)
-    )
-      await close.first().click()
+    await closeHomePopups(page, 3000)
     await top(page).locator('[data-test="talent-card"] .avatar, [data-test="talent-card"]').first().click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/info')
     await top(page).locator('[data-test="hero"]').waitFor()
@@ -73,14 +62,7 @@ describe.skipIf(!hasBrowser())('the back button with an overlay open', () => {
     await stack.signIn(page, '13800000001', '#/pages/index/index')
     const home = top(page)
     await poll(() => home.getByText('立即见面').count()).toBeGreaterThan(0)
-    const close = page.locator('[data-test="popup-close"]')
-    while (
-      await close
-        .first()
-        .isVisible()
-        .catch(() => false)
-    )
-      await close.first().click()
+    await closeHomePopups(page)
     await home.getByText('立即见面').first().click()
     const sheet = page.locator('.meeting-sheet')
     await poll(() => sheet.isVisible()).toBe(true)

@@ -1,32 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+import { closeHomePopups, hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
 
 /** Back over two overlays at once, and over a filter dropdown of a tab page: the page stays. */
 describe.skipIf(!hasBrowser())('the back button over stacked overlays', () => {
   const stack = useStack()
   const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
 
-  async function closePopups(page: Page): Promise<void> {
-    const close = page.locator('[data-test="popup-close"]')
-    await close
-      .first()
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined)
-    while (
-      await close
-        .first()
-        .isVisible()
-        .catch(() => false)
-    )
-      await close.first().click()
-  }
-
   it('下单须知 over the booking sheet: back closes the notice, the sheet keeps its choices; the next back the sheet; the profile stays', async () => {
     const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
     await stack.signIn(page, '13800000001')
     await top(page).locator('[data-test="talent-card"]').first().waitFor()
-    await closePopups(page)
+    await closeHomePopups(page, 3000)
     await top(page).locator('[data-test="talent-card"]').first().click()
     await poll(() => hashPath(page.url())).toBe('/pages/my/info')
     await top(page).locator('[data-test="booking-bar"] .b-book').click()
@@ -54,7 +38,7 @@ describe.skipIf(!hasBrowser())('the back button over stacked overlays', () => {
     const page = await stack.phone({ geolocation: { latitude: 34.0257, longitude: 113.8161 } })
     await stack.signIn(page, '13800000001')
     await top(page).locator('[data-test="talent-card"]').first().waitFor()
-    await closePopups(page)
+    await closeHomePopups(page, 3000)
     await top(page).getByText('搭子', { exact: true }).click()
     await poll(() => hashPath(page.url())).toBe('/pages/dz/index')
     await top(page).locator('[data-test="talent-card"]').first().waitFor()

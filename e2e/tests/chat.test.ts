@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+import { acceptFromList, placePaidOrder } from '../support/orders'
 
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
@@ -87,36 +88,8 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
   })
 
   it("the talent accepts an order on one phone and the customer's open order list shows it at once", async () => {
-    const db = stack.db
-    const talent = (await db.get('SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?', [TALENT])) as {
-      id: number
-      lat: number
-      lng: number
-    }
-    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ])) as { id: number }
     const token = await stack.tokenFor(CUSTOMER)
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: talent.lat + 0.007,
-        lng: talent.lng + 0.007,
-        action: 'add',
-      },
-      token,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)).code).toBe(0)
+    const { orderId } = await placePaidOrder(stack.db, (path, body) => stack.post(path, body, token), TALENT)
 
     const cp = await stack.phone()
     await stack.signIn(cp, CUSTOMER, '#/pages/my/myOrder')
@@ -125,12 +98,7 @@ describe.skipIf(!hasBrowser())('chat between a customer and a talent on two phon
 
     const tp = await stack.phone()
     await stack.signIn(tp, TALENT, '#/pages/my/takeOrders?type=1')
-    const taken = top(tp).locator(`.order-card[data-order="${orderId}"]`)
-    await poll(() => taken.count()).toBe(1)
-    await taken.locator('[data-flag="is_confirm"]').click()
-    await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
-    await tp.locator('.ta-accept .ta-primary').click()
-    await poll(() => tp.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
+    await acceptFromList(tp, orderId)
 
     const navigations: string[] = []
     cp.on('framenavigated', (f) => navigations.push(f.url()))

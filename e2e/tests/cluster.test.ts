@@ -6,6 +6,7 @@ import { issueToken } from '@lumavio/server/src/plugins/tokens'
 import { engine, openEmptyDatabase, targetOf } from '@lumavio/server/test/engine'
 import { startLocalCluster, type LocalCluster } from '@lumavio/server/test/support/localCluster'
 import { closeBrowser, hasBrowser, hashPath, openPhone, openSignedIn, topPage as top } from '../support/harness'
+import { acceptFromList, placePaidOrder } from '../support/orders'
 
 const CUSTOMER = '13800000001'
 const TALENT = '13900000001'
@@ -82,15 +83,6 @@ describe.skipIf(!hasBrowser() || engine !== 'postgres')('two phones on different
   })
 
   it('the talent’s accept on one process shows at once in the customer’s open order list on another', async () => {
-    const talent = (await db.get<{ id: number; lat: number; lng: number }>(
-      'SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
-      [TALENT],
-    ))!
-    const service = (await db.get<{ service_id: number }>('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id]))!
-    const slot = (await db.get<{ id: number }>(
-      'SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1',
-      [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)],
-    ))!
     const token = await tokenFor(CUSTOMER)
     const post = async (path: string, body: Record<string, unknown>) => {
       const res = await fetch(`${cluster.url}api.php?s=${path}&token=${token}&application=app`, {
@@ -100,32 +92,14 @@ describe.skipIf(!hasBrowser() || engine !== 'postgres')('two phones on different
       })
       return (await res.json()) as { code: number; msg: string; data: { order_id?: number } }
     }
-    const created = await post('serviceorder/create', {
-      service_id: service.service_id,
-      address: '许昌市魏都区春秋广场东门',
-      distance: 1600,
-      extend_time: 420,
-      s_time_id: slot.id,
-      count: 2,
-      lat: Number(talent.lat) + 0.007,
-      lng: Number(talent.lng) + 0.007,
-      action: 'add',
-    })
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    expect((await post('serviceorder/pay', { payment_id: 1, ids: orderId })).code).toBe(0)
+    const { orderId } = await placePaidOrder(db, post, TALENT)
 
     const cp = await phoneOf(CUSTOMER, base.customer(), '#/pages/my/myOrder')
     const card = top(cp).locator(`.order-card[data-order="${orderId}"]`)
     await poll(() => card.innerText()).toContain('待接单')
 
     const tp = await phoneOf(TALENT, base.talent(), '#/pages/my/takeOrders?type=1')
-    const taken = top(tp).locator(`.order-card[data-order="${orderId}"]`)
-    await poll(() => taken.count()).toBe(1)
-    await taken.locator('[data-flag="is_confirm"]').click()
-    await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
-    await tp.locator('.ta-accept .ta-primary').click()
-    await poll(() => tp.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
+    await acceptFromList(tp, orderId, 15_000)
 
     const navigations: string[] = []
     cp.on('framenavigated', (f) => navigations.push(f.url()))

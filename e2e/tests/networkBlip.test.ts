@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+import { placePaidOrder } from '../support/orders'
 
 // what a phone near the centre of Xuchang reports (WGS-84)
 const XUCHANG = { latitude: 34.0255, longitude: 113.8165 }
@@ -74,7 +75,8 @@ describe.skipIf(!hasBrowser())('a network drop right after the first page', () =
 
   it('the talent: the accept dialog opens on the first tap', async () => {
     const tp = await stack.phone({ geolocation: XUCHANG })
-    const orderId = await placePaidOrder()
+    const token = await stack.tokenFor('13800000001')
+    const { orderId } = await placePaidOrder(stack.db, (path, body) => stack.post(path, body, token))
     await stack.signIn(tp, '13900000001', '#/pages/my/takeOrders?type=1')
     const card = top(tp).locator(`.order-card[data-order="${orderId}"]`)
     await poll(() => card.count()).toBe(1)
@@ -84,38 +86,4 @@ describe.skipIf(!hasBrowser())('a network drop right after the first page', () =
     await card.locator('[data-flag="is_confirm"]').click()
     await poll(() => tp.locator('.ta-accept').isVisible()).toBe(true)
   })
-
-  /** A paid order for the first demo talent, as the booking road would create it. */
-  async function placePaidOrder(): Promise<number> {
-    const db = stack.db
-    const talent = (await db.get<{ id: number; lat: number; lng: number }>(
-      "SELECT w.id, w.lat, w.lng FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
-    ))!
-    const service = (await db.get<{ service_id: number }>('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id]))!
-    const slot = (await db.get<{ id: number }>(
-      'SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute, id LIMIT 1',
-      [talent.id, new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)],
-    ))!
-    const token = await stack.tokenFor('13800000001')
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: talent.lat + 0.007,
-        lng: talent.lng + 0.007,
-        action: 'add',
-      },
-      token,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    const paid = await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)
-    expect(paid.code, paid.msg).toBe(0)
-    return orderId
-  }
 })

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
-
-// a small real picture for the arrival photos (the phone compresses it on a canvas first)
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z4AfMBGQZ2D4z4BfAf8/sgYwMhBSQNgJowaMGjBqAABOVwQfHgM5HQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { checkInWithPhotos, placePaidOrder } from '../support/orders'
 
 describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two phones', () => {
   const stack = useStack()
@@ -23,38 +18,13 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
   it('books and pays, the talent accepts, departs, checks in with three photos, ends; the customer completes and evaluates', async () => {
     const db = stack.db
     const talent = (await db.get(
-      "SELECT w.id, w.lat, w.lng, w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
-    )) as { id: number; lat: number; lng: number; rate_percent: number; extend_rate_percent: number }
-    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ])) as { id: number }
-    // a meeting point about 1.1 km north-east of the talent
-    const meet = { lat: talent.lat + 0.007, lng: talent.lng + 0.007 }
+      "SELECT w.rate_percent, w.extend_rate_percent FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
+    )) as { rate_percent: number; extend_rate_percent: number }
     const before = { customer: await money('13800000001'), talent: await money('13900000001') }
 
     // 1. the customer books and pays from the balance (the booking sheet has its own test)
     const customerToken = await stack.tokenFor('13800000001')
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: meet.lat,
-        lng: meet.lng,
-        action: 'add',
-      },
-      customerToken,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    const paid = await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, customerToken)
-    expect(paid.code, paid.msg).toBe(0)
+    const { orderId, meet } = await placePaidOrder(db, (path, body) => stack.post(path, body, customerToken))
     const order = (await db.get('SELECT order_no, total_fen, service_total_fen, extend_total_fen FROM service_orders WHERE id = ?', [orderId])) as {
       order_no: string
       total_fen: number
@@ -87,16 +57,7 @@ describe.skipIf(!hasBrowser())('the road of an order, customer and talent on two
     // check-in with three camera photos; it opens an hour before the booked start, so the slot is
     // moved to half an hour from now (the first free slot may be days ahead)
     await db.run('UPDATE service_orders SET start_at = ? WHERE id = ?', [Math.floor(Date.now() / 1000) + 1800, orderId])
-    await top(tp).locator('[data-flag="is_service"]').click()
-    await poll(() => tp.locator('.ta-checkin-title').isVisible()).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      const chooser = tp.waitForEvent('filechooser')
-      await tp.locator('.ta-checkin .ta-add').first().click()
-      await (await chooser).setFiles({ name: `arrive${i}.png`, mimeType: 'image/png', buffer: PHOTO })
-      await poll(() => tp.locator('.ta-checkin .ta-photo').count()).toBe(i + 1)
-    }
-    await tp.locator('.ta-checkin .ta-ok').click()
-    await toastShown(tp, '服务已开始')
+    await checkInWithPhotos(tp, 8000)
     await poll(() => top(tp).locator('.od-status').innerText()).toBe('服务中')
     const checkin = (await db.get('SELECT checkin_photo FROM service_orders WHERE id = ?', [orderId])) as { checkin_photo: string }
     expect(checkin.checkin_photo.split(',')).toHaveLength(3)

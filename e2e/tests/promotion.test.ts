@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, hashPath, topPage as top, useStack } from '../support/harness'
+import { placePaidOrder } from '../support/orders'
 
 describe.skipIf(!hasBrowser())('an invitation that pays: share, register through the link, an order, the commission', () => {
   const stack = useStack()
@@ -65,32 +66,7 @@ describe.skipIf(!hasBrowser())('an invitation that pays: share, register through
     const login = await stack.post('user/login', { accounts: mobile, pwd: 'secret12' })
     expect(login.code, login.msg).toBe(0)
     const token = String(login.data.token)
-    const talent = (await db.get(
-      "SELECT w.id, w.lat, w.lng, u.id AS user_id FROM waiters w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13900000001'",
-    )) as { id: number; lat: number; lng: number; user_id: number }
-    const service = (await db.get('SELECT service_id FROM waiter_services WHERE waiter_id = ? ORDER BY id LIMIT 1', [talent.id])) as { service_id: number }
-    const slot = (await db.get('SELECT id FROM waiter_slots WHERE waiter_id = ? AND booked_order_id IS NULL AND day > ? ORDER BY day, start_minute LIMIT 1', [
-      talent.id,
-      new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
-    ])) as { id: number }
-    const created = await stack.post(
-      'serviceorder/create',
-      {
-        service_id: service.service_id,
-        address: '许昌市魏都区春秋广场东门',
-        distance: 1600,
-        extend_time: 420,
-        s_time_id: slot.id,
-        count: 2,
-        lat: talent.lat + 0.007,
-        lng: talent.lng + 0.007,
-        action: 'add',
-      },
-      token,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const orderId = Number(created.data.order_id)
-    expect((await stack.post('serviceorder/pay', { payment_id: 1, ids: orderId }, token)).code).toBe(0)
+    const { orderId } = await placePaidOrder(db, (path, body) => stack.post(path, body, token))
     expect((await stack.post('serviceorder/confirm', { id: orderId }, await stack.tokenFor('13900000001'))).code).toBe(0)
     await db.run('UPDATE service_orders SET status = 5, departure_status = 1, service_start_time = ?, end_time = ? WHERE id = ?', [
       Math.floor(Date.now() / 1000) - 7200,

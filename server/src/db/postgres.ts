@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { TxEnd } from './txEnd'
 import { TxGuard } from './txGuard'
 import type { Db, Param, RunResult, Tx } from './driver'
 
@@ -148,10 +149,12 @@ async function catchUpIdentity(client: pg.ClientBase, table: string): Promise<vo
   await client.query(`SELECT setval($1::regclass, GREATEST(MAX(id), (SELECT last_value FROM ${seq}))) FROM ${table}`, [seq])
 }
 
-/** Runs statements on one connection; `changed` notes whether any of them may have written. */
-class Statements {
+/** Runs a transaction's statements on its connection; `changed` notes whether any of them may have written. */
+class Statements extends TxEnd {
   changed = false
-  constructor(protected readonly client: pg.ClientBase) {}
+  constructor(protected readonly client: pg.ClientBase) {
+    super()
+  }
 
   protected async query<R>(text: string, params: readonly Param[]): Promise<pg.QueryResult<pg.QueryResultRow & R>> {
     const result = await this.client.query<pg.QueryResultRow & R>(prepared(text, params))
@@ -179,26 +182,12 @@ type Gate = 'shared' | 'alone' | 'none'
 class PgTx extends Statements implements Tx {
   readonly dialect = 'postgres' as const
   readonly inTransaction = true as const
-  done = false
-  private readonly after: (() => void)[] = []
 
   constructor(
     client: pg.ClientBase,
     readonly db: PostgresDb,
   ) {
     super(client)
-  }
-
-  private live(): void {
-    if (this.done) throw new Error('a statement on a transaction that has ended')
-  }
-
-  afterCommit(fn: () => void): void {
-    this.after.push(fn)
-  }
-
-  committed(): void {
-    for (const fn of this.after) fn()
   }
 
   async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { TxEnd } from './txEnd'
 import { TxGuard } from './txGuard'
 import type { Db, Param, RunResult, Tx } from './driver'
 
@@ -181,24 +182,12 @@ export class SqliteDb implements Db {
   }
 }
 
-class SqliteTx implements Tx {
+class SqliteTx extends TxEnd implements Tx {
   readonly dialect = 'sqlite' as const
   readonly inTransaction = true as const
-  done = false
-  private readonly after: (() => void)[] = []
 
-  constructor(readonly db: SqliteDb) {}
-
-  private live(): void {
-    if (this.done) throw new Error('a statement on a transaction that has ended')
-  }
-
-  afterCommit(fn: () => void): void {
-    this.after.push(fn)
-  }
-
-  committed(): void {
-    for (const fn of this.after) fn()
+  constructor(readonly db: SqliteDb) {
+    super()
   }
 
   async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {

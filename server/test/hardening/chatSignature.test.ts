@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { startTestServer, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/demo/seed/account'
+import type { TestServer } from '../helpers'
+import { startWithHeldClock, stopWithHeldClock } from './heldClock'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { ops } from '@lumavio/contract'
 
 let s: TestServer
 const sockets: WebSocket[] = []
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  s = await startTestServer({ smsFixedCode: '246810' })
-  await s.db.write((tx) => seedAccount(tx, s.config))
+  s = await startWithHeldClock()
 })
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()
-  await s.close()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
+  await stopWithHeldClock(s)
 })
 
 const OWNER = '13800000001'

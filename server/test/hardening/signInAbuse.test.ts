@@ -2,26 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnswerOf, ApiResponse, PostOp } from '@lumavio/contract'
 import { startTestServer, type BodyOf, type TestServer } from '../helpers'
 import { seedAccount } from '../../src/demo/seed/account'
+import { later, startWithHeldClock, stopWithHeldClock } from './heldClock'
 import { parseTrustProxy, StartupError } from '../../src/config'
 import { DEFAULT_SCRYPT_N } from '../../src/domain/passwords'
 import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  s = await startTestServer({ smsFixedCode: '246810' })
-  await s.db.write((tx) => seedAccount(tx, s.config))
+  s = await startWithHeldClock()
 })
-afterEach(async () => {
-  await s.close()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => stopWithHeldClock(s))
 
 const OWNER = '13800000001'
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
 /** Posts as the client at `from` would. */
 async function postFrom<O extends PostOp>(from: string, op: O, body: BodyOf<O>): Promise<ApiResponse<AnswerOf<O>>> {

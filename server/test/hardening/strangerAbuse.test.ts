@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerOf, ApiResponse, PostOp } from '@lumavio/contract'
-import { startTestServer, type BodyOf, type TestServer } from '../helpers'
-import { seedAccount } from '../../src/demo/seed/account'
+import type { BodyOf, TestServer } from '../helpers'
+import { later, startWithHeldClock, stopWithHeldClock } from './heldClock'
 import { DEVICE_COOKIE } from '../../src/domain/signInPlaces'
 import { ops } from '@lumavio/contract'
 
 let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  s = await startTestServer({ smsFixedCode: '246810' })
-  await s.db.write((tx) => seedAccount(tx, s.config))
+  s = await startWithHeldClock()
 })
-afterEach(async () => {
-  await s.close()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => stopWithHeldClock(s))
 
 const OWNER = '13800000001'
 const LOCKED = '登录失败次数过多，请15分钟后再试'
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
 interface From {
   address: string

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, startTestServer, type TestServer } from '../helpers'
-import { applicationFields, operator, photos, seedCity, serviceKinds } from './fixture'
+import { createUser, type TestServer } from '../helpers'
+import { applicationFields, lastApplicationId, operator, photos, seedCity, startWithApplicant } from './fixture'
 import { ops } from '@lumavio/contract'
 
 let s: TestServer
 let user: { id: number; token: string }
 beforeEach(async () => {
-  s = await startTestServer()
-  await serviceKinds(s)
-  await seedCity(s)
-  user = await createUser(s, { nickname: '阿夏' })
+  ;({ s, user } = await startWithApplicant())
 })
 afterEach(async () => s.close())
 
-const lastId = async () => ((await s.db.get('SELECT id FROM waiter_applications ORDER BY id DESC LIMIT 1')) as { id: number }).id
+const lastId = () => lastApplicationId(s)
 const me = () => s.post(ops.fetchOwnUserInfo, {}, user.token)
 
 describe('talent application', () => {

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, startTestServer, type TestServer } from '../helpers'
-import { applicationFields, operator, seedCity, serviceKinds } from './fixture'
+import type { TestServer } from '../helpers'
+import { applicationFields, lastApplicationId, operator, startWithApplicant } from './fixture'
 import { ops } from '@lumavio/contract'
 
 let s: TestServer
 let user: { id: number; token: string }
 beforeEach(async () => {
-  s = await startTestServer()
-  await serviceKinds(s)
-  await seedCity(s)
-  user = await createUser(s, { nickname: '阿夏' })
+  ;({ s, user } = await startWithApplicant())
 })
 afterEach(async () => s.close())
 
-const lastId = async () => ((await s.db.get('SELECT id FROM waiter_applications ORDER BY id DESC LIMIT 1')) as { id: number }).id
+const lastId = () => lastApplicationId(s)
 const state = async () => {
   const d = (await s.post(ops.fetchOwnUserInfo, {}, user.token)).data
   return [d.apply_status, d.apply_reason]

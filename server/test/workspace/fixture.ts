@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { now } from '../../src/db/open'
-import type { TestServer } from '../helpers'
+import { createUser, startTestServer, type TestServer } from '../helpers'
 
 /** Records `n` picture uploads of the user and gives their addresses. */
 export async function photos(s: TestServer, userId: number, n: number, kind: 'photo' | 'idcard' = 'photo'): Promise<string[]> {
@@ -72,3 +72,14 @@ export async function operator(s: TestServer, ...argv: string[]): Promise<{ code
   clearOps()
   return { code, out, errs }
 }
+
+/** A server with the service kinds and a city, and a new user 阿夏 to apply as a talent. */
+export async function startWithApplicant(): Promise<{ s: TestServer; user: { id: number; token: string } }> {
+  const s = await startTestServer()
+  await serviceKinds(s)
+  await seedCity(s)
+  return { s, user: await createUser(s, { nickname: '阿夏' }) }
+}
+
+/** the newest talent application's id */
+export const lastApplicationId = async (s: TestServer) => ((await s.db.get('SELECT id FROM waiter_applications ORDER BY id DESC LIMIT 1')) as { id: number }).id

@@ -1,4 +1,4 @@
-import type { Queryable } from '../driver'
+import { marks, type Param, type Queryable } from '../driver'
 import type { CouponRow, ServiceOrderRow, ServiceRow, UserRow, WaiterRow, WaiterServiceRow, WaiterSlotRow } from '../schema'
 
 /* Slots, the talent of a booking, coupons at booking time, and the unpaid order a booking makes. */
@@ -123,62 +123,46 @@ export async function mobileOf(q: Queryable, userId: number): Promise<string | n
   return (await q.get<Pick<UserRow, 'mobile'>>('SELECT mobile FROM users WHERE id = ?', [userId]))?.mobile ?? null
 }
 
-export type NewOrder = Pick<
-  ServiceOrderRow,
-  | 'order_no'
-  | 'user_id'
-  | 'waiter_id'
-  | 'service_id'
-  | 'service_name'
-  | 'price_fen'
-  | 'hours'
-  | 'service_total_fen'
-  | 'extend_total_fen'
-  | 'coupon_id'
-  | 'coupon_fen'
-  | 'total_fen'
-  | 'mobile'
-  | 'address'
-  | 'lat'
-  | 'lng'
-  | 'distance_m'
-  | 'extend_time_s'
-  | 'slot_id'
-  | 'start_at'
-  | 'add_time'
->
+/**
+ * Stores a service order with the listed columns, each from `row`; answers its id. The column
+ * names are this code's own lists, never outside input.
+ */
+export function insertServiceOrder<K extends keyof ServiceOrderRow>(q: Queryable, columns: readonly K[], row: Pick<ServiceOrderRow, K>): Promise<number> {
+  return q.insert(
+    `INSERT INTO service_orders (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
+    columns.map((c) => row[c] as Param),
+  )
+}
+
+const NEW_ORDER_COLUMNS = [
+  'order_no',
+  'user_id',
+  'waiter_id',
+  'service_id',
+  'service_name',
+  'price_fen',
+  'hours',
+  'service_total_fen',
+  'extend_total_fen',
+  'coupon_id',
+  'coupon_fen',
+  'total_fen',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'distance_m',
+  'extend_time_s',
+  'slot_id',
+  'start_at',
+  'add_time',
+] as const satisfies readonly (keyof ServiceOrderRow)[]
+
+export type NewOrder = Pick<ServiceOrderRow, (typeof NEW_ORDER_COLUMNS)[number]>
 
 /** Stores an unpaid order; answers its id. */
-export async function insertOrder(q: Queryable, o: NewOrder): Promise<number> {
-  return q.insert(
-    `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours,
-       service_total_fen, extend_total_fen, coupon_id, coupon_fen, total_fen, mobile, address, lat, lng,
-       distance_m, extend_time_s, slot_id, start_at, status, add_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    [
-      o.order_no,
-      o.user_id,
-      o.waiter_id,
-      o.service_id,
-      o.service_name,
-      o.price_fen,
-      o.hours,
-      o.service_total_fen,
-      o.extend_total_fen,
-      o.coupon_id,
-      o.coupon_fen,
-      o.total_fen,
-      o.mobile,
-      o.address,
-      o.lat,
-      o.lng,
-      o.distance_m,
-      o.extend_time_s,
-      o.slot_id,
-      o.start_at,
-      o.add_time,
-    ],
-  )
+export function insertOrder(q: Queryable, o: NewOrder): Promise<number> {
+  return insertServiceOrder(q, [...NEW_ORDER_COLUMNS, 'status'], { ...o, status: 0 })
 }
 
 /** Books a slot for the order if it is free, or held only by an unpaid order added before `heldSince`; false when it was taken. */

@@ -1,4 +1,5 @@
-import { marks, type Param, type Queryable } from '../driver'
+import { marks, type Queryable } from '../driver'
+import { insertServiceOrder } from './booking'
 import type { Id, ServiceOrderRow, UserRow, WaiterRow, WaiterServiceRow } from '../schema'
 
 /**
@@ -284,70 +285,36 @@ export function addHistoryOrder(
   )
 }
 
+const SAMPLE_ORDER_COLUMNS = [
+  'order_no',
+  'user_id',
+  'waiter_id',
+  'service_id',
+  'service_name',
+  'price_fen',
+  'hours',
+  'service_total_fen',
+  'extend_total_fen',
+  'total_fen',
+  'paid_fen',
+  'payment_id',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'start_at',
+  'status',
+  'departure_status',
+  'eta',
+  'add_time',
+  'pay_time',
+  'service_start_time',
+  'end_time',
+] as const satisfies readonly (keyof ServiceOrderRow)[]
+
 /** A sample order of the demo customer in one of the states. */
-export function addSampleOrder(
-  q: Queryable,
-  o: Pick<
-    ServiceOrderRow,
-    | 'order_no'
-    | 'user_id'
-    | 'waiter_id'
-    | 'service_id'
-    | 'service_name'
-    | 'price_fen'
-    | 'hours'
-    | 'service_total_fen'
-    | 'extend_total_fen'
-    | 'total_fen'
-    | 'paid_fen'
-    | 'payment_id'
-    | 'mobile'
-    | 'address'
-    | 'lat'
-    | 'lng'
-    | 'start_at'
-    | 'status'
-    | 'departure_status'
-    | 'eta'
-    | 'add_time'
-    | 'pay_time'
-    | 'service_start_time'
-    | 'end_time'
-  >,
-): Promise<Id> {
-  const row: Param[] = [
-    o.order_no,
-    o.user_id,
-    o.waiter_id,
-    o.service_id,
-    o.service_name,
-    o.price_fen,
-    o.hours,
-    o.service_total_fen,
-    o.extend_total_fen,
-    o.total_fen,
-    o.paid_fen,
-    o.payment_id,
-    o.mobile,
-    o.address,
-    o.lat,
-    o.lng,
-    o.start_at,
-    o.status,
-    o.departure_status,
-    o.eta,
-    o.add_time,
-    o.pay_time,
-    o.service_start_time,
-    o.end_time,
-  ]
-  return q.insert(
-    `INSERT INTO service_orders (order_no, user_id, waiter_id, service_id, service_name, price_fen, hours, service_total_fen,
-       extend_total_fen, coupon_fen, total_fen, paid_fen, payment_id, mobile, address, lat, lng, distance_m, start_at, status,
-       departure_status, eta, add_time, pay_time, service_start_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 2600, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    row,
-  )
+export function addSampleOrder(q: Queryable, o: Pick<ServiceOrderRow, (typeof SAMPLE_ORDER_COLUMNS)[number]>): Promise<Id> {
+  return insertServiceOrder(q, [...SAMPLE_ORDER_COLUMNS, 'coupon_fen', 'distance_m'], { ...o, coupon_fen: 0, distance_m: 2600 })
 }
 
 export async function addComment(
