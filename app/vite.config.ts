@@ -10,6 +10,7 @@ import { appShell } from './build/appShell.ts'
 import { chunkBudget } from './build/chunkBudget.ts'
 import { earlyHome } from './build/earlyHome.ts'
 import { firstPageChunk } from './build/firstPageChunk.ts'
+import { compileHints } from './build/compileHints.ts'
 
 const serverTarget = process.env.API_PROXY || 'http://127.0.0.1:8080'
 
@@ -21,6 +22,7 @@ export default defineConfig({
     precompress(),
     preloadFirstPage('src/pages/index/index.vue'),
     firstPageChunk('src/main.ts', 'src/pages/index/index.vue'),
+    compileHints(),
     appShell(),
     chunkBudget(600, [/node_modules[\\/]@tencentcloud[\\/]/]),
     vue(),
