@@ -75,23 +75,36 @@ describe('a file part that stops arriving', () => {
         PNG,
       ])
       const socket = connect(port, '127.0.0.1')
-      let answer = ''
-      socket.on('data', (d) => (answer += d.toString()))
-      socket.write(
-        `POST /api.php?s=ueditor/waiterphoto&token=${u.token}&application=app HTTP/1.1\r\nHost: x\r\n` +
-          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + 100_000}\r\n\r\n`,
-      )
-      socket.write(head)
-      const tick = () => new Promise((r) => setImmediate(r))
-      for (let i = 0; i < 2000 && readdirSync(dir).length === 0; i++) await tick()
-      expect(readdirSync(dir).length).toBe(1)
-      vi.advanceTimersByTime(16_000)
-      for (let i = 0; i < 2000 && !answer.includes('}'); i++) await tick()
-      expect(answer).toContain('上传中断，请重试')
-      for (let i = 0; i < 2000 && (readdirSync(dir).length || openUploadHandles(dir)); i++) await tick()
-      expect(readdirSync(dir)).toEqual([])
-      expect(openUploadHandles(dir)).toBe(0)
-      socket.destroy()
+      try {
+        let answer = ''
+        socket.on('data', (d) => (answer += d.toString()))
+        socket.write(
+          `POST /api.php?s=ueditor/waiterphoto&token=${u.token}&application=app HTTP/1.1\r\nHost: x\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + 100_000}\r\n\r\n`,
+        )
+        socket.write(head)
+        // only the timers are fake: the loops wait on the real clock (the database may be a server)
+        const tick = () => new Promise((r) => setImmediate(r))
+        const until = async (done: () => boolean, step = () => {}) => {
+          for (const end = Date.now() + 10_000; !done() && Date.now() < end;) {
+            step()
+            await tick()
+          }
+        }
+        await until(() => readdirSync(dir).length > 0)
+        expect(readdirSync(dir).length).toBe(1)
+        // the stall deadline may be armed a little after the file appears, so the clock moves on in steps
+        await until(
+          () => answer.includes('}'),
+          () => vi.advanceTimersByTime(1_000),
+        )
+        expect(answer).toContain('上传中断，请重试')
+        await until(() => readdirSync(dir).length === 0 && openUploadHandles(dir) === 0)
+        expect(readdirSync(dir)).toEqual([])
+        expect(openUploadHandles(dir)).toBe(0)
+      } finally {
+        socket.destroy()
+      }
     } finally {
       vi.useRealTimers()
     }
